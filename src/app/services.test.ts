@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { createServices } from './services';
+import { buildFromEnv, mergeBuild, versionText } from './build';
+import { createTestPlatform } from '../platform/memory';
+
+describe('the service registry', () => {
+  it('creates a service on first use, once', () => {
+    const services = createServices(createTestPlatform());
+    expect(services.created).toEqual([]);
+    const bus = services.eventBus;
+    expect(services.eventBus).toBe(bus);
+    expect(services.created).toEqual(['eventBus']);
+  });
+
+  it('gives each app its own services', () => {
+    const a = createServices(createTestPlatform());
+    const b = createServices(createTestPlatform());
+    expect(a.eventBus).not.toBe(b.eventBus);
+  });
+
+  it('builds an app of another edition from overrides', () => {
+    const services = createServices(createTestPlatform(), { app_properties: { VENDOR_NAME: 'Kestrin' } });
+    expect(services.build.app_properties).toEqual({ VENDOR_NAME: 'Kestrin', development_mode: false });
+    expect(services.build.app_version.APP_VERSION_BUILD_NUMBER).toBe(4437);
+  });
+
+  it('dispose stops what the services hold', () => {
+    const services = createServices(createTestPlatform());
+    let calls = 0;
+    services.eventBus.on('refreshGroupList', () => calls++);
+    services.dispose();
+    services.eventBus.broadcast('refreshGroupList');
+    expect(calls).toBe(0);
+  });
+});
+
+describe('the build record', () => {
+  it.each([
+    [0, '4.8.1(b4437)'],
+    [1, '4.8.1(b4437)_D'],
+    [2, '4.8.1(b4437)NB'],
+    [3, '4.8.1(b4437)NB_D'],
+  ])('magic number %i gives the version text %s', (magic, text) => {
+    const build = buildFromEnv(import.meta.env as unknown as Record<string, string>);
+    expect(versionText({ ...build.app_version, APP_MAGIC_NUMBER: magic })).toBe(text);
+  });
+
+  it('reads the key slots from the build settings, never from the source', () => {
+    const build = buildFromEnv(import.meta.env as unknown as Record<string, string>);
+    expect(build.DEFAULT_CRYPT_KEY_0).toHaveLength(16);
+    expect(build.CRYPT_NONCE).toHaveLength(16);
+    expect(() => buildFromEnv({})).toThrow(/VITE_KEY_CRYPT0/);
+  });
+
+  it('leaves an opcode without an agreed value empty', () => {
+    const build = buildFromEnv({ ...(import.meta.env as unknown as Record<string, string>), VITE_OPCODE_RULE_SWITCH_ADD: '' });
+    expect(build.vmp_extra_opcodes.VMP_COMMAND_RULE_SWITCH_ADD).toBeNull();
+    expect(build.vmp_extra_opcodes.VMP_COMMAND_SERIAL_PARAM_SET).toBe(0xe0);
+  });
+
+  it('merges overrides one level deep', () => {
+    const build = buildFromEnv(import.meta.env as unknown as Record<string, string>);
+    expect(mergeBuild(build, { ENV: { dfuServerPort: '8443' } }).ENV.dfuServerProtocol).toBe('https');
+  });
+});

@@ -1,0 +1,74 @@
+// The composition root: createServices builds the registry, each service created once, on first use.
+import { AppScope } from './appScope';
+import { defaultBuild, mergeBuild, type BuildOverrides, type BuildRecord } from './build';
+import type { Disposable, FactoryTable, Services } from './registry';
+import type { Platform } from '../platform/ports';
+import { EventBus } from '../foundation/eventBus';
+import { foundationFactories } from '../foundation/register';
+import { protocolFactories } from '../protocol/register';
+import { dataFactories } from '../data/register';
+import { bleFactories } from '../lib/lib-ble/register';
+import { connectionFactories } from '../connection/register';
+
+export type { Services } from './registry';
+
+export interface Registry extends Services {
+  /** Names of the services created so far, in creation order. */
+  readonly created: readonly string[];
+  dispose(): void;
+}
+
+function isDisposable(value: unknown): value is Disposable {
+  return typeof value === 'object' && value !== null && typeof (value as Disposable).dispose === 'function';
+}
+
+export function createServices(platform: Platform, build?: BuildOverrides | BuildRecord): Registry {
+  const buildRecord = mergeBuild(defaultBuild(), build as BuildOverrides | undefined);
+  const factories: FactoryTable<Omit<Services, 'platform' | 'build'>> = {
+    eventBus: () => new EventBus(),
+    appScope: () => new AppScope(),
+    ...foundationFactories,
+    ...protocolFactories,
+    ...dataFactories,
+    ...bleFactories,
+    ...connectionFactories,
+  };
+  const instances = new Map<string, unknown>([
+    ['platform', platform],
+    ['build', buildRecord],
+  ]);
+  const creating = new Set<string>();
+  const created: string[] = [];
+  const registry = {} as Registry;
+
+  for (const name of Object.keys(factories) as (keyof typeof factories)[]) {
+    Object.defineProperty(registry, name, {
+      enumerable: true,
+      get() {
+        if (instances.has(name)) return instances.get(name);
+        if (creating.has(name)) throw new Error(`service ${name} needs itself while being created`);
+        creating.add(name);
+        try {
+          const instance = factories[name](registry);
+          instances.set(name, instance);
+          created.push(name);
+          return instance;
+        } finally {
+          creating.delete(name);
+        }
+      },
+    });
+  }
+  Object.defineProperty(registry, 'platform', { value: platform, enumerable: true });
+  Object.defineProperty(registry, 'build', { value: buildRecord, enumerable: true });
+  Object.defineProperty(registry, 'created', { get: () => [...created] });
+  Object.defineProperty(registry, 'dispose', {
+    value: () => {
+      for (const name of [...created].reverse()) {
+        const instance = instances.get(name);
+        if (isDisposable(instance)) instance.dispose();
+      }
+    },
+  });
+  return registry;
+}

@@ -1,0 +1,68 @@
+// The application-wide event bus: one typed map of every event name and its payload.
+
+/** Payloads of the events; `unknown` where the sender's record is owned by a later layer. */
+export interface AppEvents {
+  newMESHaddress: string | null;
+  generalRefreshData: { device: unknown; updateType: string } | undefined;
+  'app:languageUpdated': undefined;
+  'app:isPaused': undefined;
+  'app:isResumed': undefined;
+  refreshGroupList: undefined;
+  refreshDeviceList: undefined;
+  refreshModuleList: undefined;
+  refreshAmbianceList: undefined;
+  unregisteredModuleListChanged: undefined;
+  moduleUpdated: unknown;
+  itemStateUpdate: unknown;
+  eventCreatedFromDevice: unknown;
+  eventDeletedFromDevice: unknown;
+  mainMenuAvailableUpdated: undefined;
+  batteryLevel: { address: string; battery_level: number };
+  /** The "Cleared" signal of the key-value store (every key removed). */
+  'store:cleared': undefined;
+}
+
+/** Per-screen refresh and back-key events: refresh<Screen>Page, backButton<Screen>Page. */
+export type ScreenEventName = `refresh${string}Page` | `backButton${string}Page`;
+
+export type EventName = keyof AppEvents | ScreenEventName;
+export type EventPayload<N extends EventName> = N extends keyof AppEvents ? AppEvents[N] : unknown;
+export type EventHandler<N extends EventName> = (payload: EventPayload<N>) => void;
+
+export class EventBus {
+  private readonly handlers = new Map<string, Set<(payload: unknown) => void>>();
+
+  /** Listeners run synchronously, in registration order; one that throws does not stop the others. */
+  broadcast<N extends EventName>(name: N, ...payload: EventPayload<N> extends undefined ? [EventPayload<N>?] : [EventPayload<N>]): void {
+    const set = this.handlers.get(name);
+    if (!set) return;
+    for (const handler of [...set]) {
+      try {
+        handler(payload[0]);
+      } catch (error) {
+        console.error(`event listener of ${name} failed`, error);
+      }
+    }
+  }
+
+  on<N extends EventName>(name: N, handler: EventHandler<N>): () => void {
+    let set = this.handlers.get(name);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(name, set);
+    }
+    const entry = handler as (payload: unknown) => void;
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  listenerCount(name: EventName): number {
+    return this.handlers.get(name)?.size ?? 0;
+  }
+
+  dispose(): void {
+    this.handlers.clear();
+  }
+}

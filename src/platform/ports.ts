@@ -1,0 +1,231 @@
+// The phone's facilities as interfaces. Services and controllers reach the platform only through these;
+// memory/ (tests), web/ (browser) and sim/ (simulated mesh) implement them.
+
+/** Synchronous text storage with the Web Storage shape. */
+export interface TextStorage {
+  getItem(key: string): string | null;
+  /** Throws when the write is refused (quota, storage gone). */
+  setItem(key: string, text: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
+}
+
+/** Protected storage for key material: answers from a cache, persists asynchronously. */
+export interface ProtectedStorage extends TextStorage {
+  /** Resolves when every write so far is persisted; rejects when one failed. */
+  flush(): Promise<void>;
+}
+
+export interface ConsolePort {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+/** Files under the app's directories; paths are relative to the named directory. */
+export type DirectoryName = 'data' | 'log' | 'backup' | 'cache';
+export interface FileSystemPort {
+  readText(dir: DirectoryName, name: string): Promise<string | null>;
+  readBytes(dir: DirectoryName, name: string): Promise<Uint8Array | null>;
+  writeText(dir: DirectoryName, name: string, text: string): Promise<void>;
+  writeBytes(dir: DirectoryName, name: string, bytes: Uint8Array): Promise<void>;
+  appendText(dir: DirectoryName, name: string, text: string): Promise<void>;
+  exists(dir: DirectoryName, name: string): Promise<boolean>;
+  remove(dir: DirectoryName, name: string): Promise<void>;
+  list(dir: DirectoryName): Promise<string[]>;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  text: string;
+  /** Extra options as the notification plug-in takes them (icons, colours, foreground flag). */
+  options?: Record<string, unknown>;
+}
+export interface NotificationsPort {
+  /** Posts the notification, replacing one with the same id. */
+  schedule(notification: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+/** Translation tables: asynchronous language switch, key lookup with parameters. */
+export interface TranslationsPort {
+  use(language: string): Promise<void>;
+  current(): string;
+  /** The translated text of a key (the key itself when missing), parameters inserted as {{name}}. */
+  instant(key: string, params?: Record<string, unknown>): string;
+  translate(key: string, params?: Record<string, unknown>): Promise<string>;
+}
+
+export interface ClockPort {
+  now(): number;
+  /** Minutes to add to local time to get UTC, as Date.getTimezoneOffset gives it, at the given instant. */
+  timezoneOffset(at?: number): number;
+}
+
+export interface AlertPort {
+  alert(message: string, title?: string): void;
+}
+
+export interface DeviceInfoPort {
+  platform: 'Android' | 'iOS' | 'web';
+  osVersion: string;
+  isVirtual: boolean;
+  /** The phone's preferred language tag ("de-AT"), or null when the service is absent. */
+  preferredLanguage(): Promise<string | null>;
+  /** True when the native layer is present (false in a desktop browser). */
+  hasNativeLayer: boolean;
+}
+
+/** Shared preferences read by the home-screen widget; calls are answered strictly in order. */
+export interface WidgetPreferencesPort {
+  setPreference(file: string, key: string, value: string): Promise<void>;
+  getPreference(file: string, key: string): Promise<string | null>;
+  removePreference(file: string, key: string): Promise<void>;
+  clearPreferences(file: string): Promise<void>;
+  /** Protected storage shared with the widget (its copies of the key and nonce). */
+  setSecure(key: string, value: string): Promise<void>;
+  getSecure(key: string): Promise<string | null>;
+  removeSecure(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// BLE central plug-in: Cordova-style calls, success callback first, error callback second.
+// Byte values travel as Base64 text.
+
+export interface BleStatusReport {
+  status: string;
+  address?: string;
+  [field: string]: unknown;
+}
+export interface BleErrorReport {
+  error?: string;
+  message?: string;
+  address?: string;
+  [field: string]: unknown;
+}
+export type BleSuccess<T = BleStatusReport> = (result: T) => void;
+export type BleFailure = (error: BleErrorReport) => void;
+
+/** An advertisement as iOS reports it. */
+export interface IosAdvertisement {
+  serviceUuids?: string[];
+  /** Base64 of the manufacturer data, company identifier first. */
+  manufacturerData?: string;
+  localName?: string;
+  isConnectable?: boolean;
+}
+
+export interface BleScanResult extends BleStatusReport {
+  status: 'scanResult';
+  address: string;
+  name: string | null;
+  rssi: number;
+  /** Base64 of the raw AD structures on Android; a record on iOS. */
+  advertisement: string | IosAdvertisement;
+}
+
+export interface BleScanParams {
+  services: string[];
+  allowDuplicates: boolean;
+  scanMode?: number;
+  matchMode?: number;
+  matchNum?: number;
+  callbackType?: number;
+}
+
+export interface BleLinkParams {
+  address: string;
+  service?: string;
+  characteristic?: string;
+  autoConnect?: string | boolean;
+  clearCache?: boolean;
+  [field: string]: unknown;
+}
+
+export interface BleWriteParams {
+  address: string;
+  service: string;
+  characteristic: string;
+  value: string;
+  type: 'with_response' | 'noResponse';
+}
+
+export interface BleDiscoverResult extends BleStatusReport {
+  status: 'discovered';
+  address: string;
+  services: { uuid: string; characteristics?: { uuid: string }[] }[];
+}
+
+export interface BleCentralPlugin {
+  /** Reports the adapter state now and at every later change ("enabled", "disabled", ...). */
+  initialize(onReport: BleSuccess, onError: BleFailure, params: { request: boolean }): void;
+  enable(success: BleSuccess, error: BleFailure): void;
+  isEnabled(success: BleSuccess<{ isEnabled: boolean }>): void;
+  isScanning(success: BleSuccess<{ isScanning: boolean }>): void;
+  /** "scanStarted", then one "scanResult" per advertisement. */
+  startScan(onReport: BleSuccess<BleStatusReport | BleScanResult>, error: BleFailure, params: BleScanParams): void;
+  stopScan(success: BleSuccess, error: BleFailure): void;
+  hasPermission(success: BleSuccess<{ hasPermission: boolean }>, error: BleFailure): void;
+  requestPermission(success: BleSuccess<{ requestPermission: boolean }>, error: BleFailure): void;
+  isLocationEnabled(success: BleSuccess<{ isLocationEnabled: boolean }>, error: BleFailure): void;
+  requestLocation(success: BleSuccess<{ requestLocation: boolean }>, error: BleFailure): void;
+  /** Fails when the address has never been connected. */
+  isConnected(success: BleSuccess<{ isConnected: boolean; address: string }>, error: BleFailure, params: BleLinkParams): void;
+  /** "connected", and later "disconnected" at any time the link is lost. */
+  connect(onReport: BleSuccess, error: BleFailure, params: BleLinkParams): void;
+  discover(success: BleSuccess<BleDiscoverResult | BleStatusReport>, error: BleFailure, params: BleLinkParams): void;
+  /** "subscribed", then one "subscribedResult" with `value` (Base64) per notification. */
+  subscribe(
+    onReport: BleSuccess,
+    error: BleFailure,
+    params: { address: string; service: string; characteristic: string },
+  ): void;
+  write(success: BleSuccess, error: BleFailure, params: BleWriteParams): void;
+  disconnect(success: BleSuccess, error: BleFailure, params: BleLinkParams): void;
+  close(success: BleSuccess, error: BleFailure, params: BleLinkParams): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Overlays: one popup or loading overlay at a time, buttons bound to named scope handlers.
+
+export interface OverlayButton {
+  /** Translation key of the label. */
+  text: string;
+  /** Name of the handler on the app scope (`pop_close`, `pop_cancelPairing`, ...). */
+  handler: string;
+}
+export interface OverlayRequest {
+  kind: 'popup' | 'loading';
+  /** Template name (popups of the engine, DFU, ...). */
+  template?: string;
+  /** Translation key of the title. */
+  title?: string;
+  /** Translation keys or plain texts of the body lines. */
+  lines?: string[];
+  /** Name of an app-scope value whose live text is shown (e.g. `pairingStepMsg`). */
+  scopeValue?: string;
+  spinner?: boolean;
+  buttons?: OverlayButton[];
+  /** Auto-close after this many milliseconds. */
+  duration?: number;
+}
+export interface OverlayPort {
+  show(request: OverlayRequest): void;
+  hide(): void;
+}
+
+/** Everything a platform provides, one property per port. */
+export interface Platform {
+  keyValueStorage: TextStorage;
+  protectedStorage: ProtectedStorage;
+  console: ConsolePort;
+  fileSystem: FileSystemPort;
+  notifications: NotificationsPort;
+  translations: TranslationsPort;
+  clock: ClockPort;
+  alert: AlertPort;
+  deviceInfo: DeviceInfoPort;
+  widgetPreferences: WidgetPreferencesPort;
+  ble: BleCentralPlugin;
+  overlay: OverlayPort;
+}
