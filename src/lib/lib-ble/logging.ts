@@ -1,0 +1,35 @@
+// What the link layer uses of the logger, and how it shows bytes in a log line (D0.3: never key
+// material; fragments of long frames never show their bytes at all).
+import { redactAdvertisement, redactPayload } from '../../foundation/redaction';
+import type { LogData } from '../../foundation/types';
+
+export interface LinkLog {
+  infoLog(message: string, data?: LogData | null, caller?: string): void;
+  debugLog(message: string, data?: LogData | null, caller?: string): void;
+  warnLog(message: string, data?: LogData | null, caller?: string): void;
+  errorLog(message: string, data?: LogData | null, caller?: string): void;
+}
+
+/** A logger that writes nothing, for a registry without the foundation's logger. */
+export const silentLog: LinkLog = {
+  infoLog: () => undefined,
+  debugLog: () => undefined,
+  warnLog: () => undefined,
+  errorLog: () => undefined,
+};
+
+export function objectData(value: unknown): LogData {
+  return { format: 'object', value };
+}
+
+/** Log data showing a short frame's or payload's bytes, key-bearing payloads redacted. */
+export function bytesData(bytes: readonly number[], answerToOpcode?: number): LogData {
+  const shown = redactPayload([...bytes], answerToOpcode);
+  return typeof shown === 'string' ? { format: 'string', value: shown } : { format: 'hex', value: shown };
+}
+
+/** Log data showing an advertisement's bytes; an EnOcean one is redacted (it may carry the switch key). */
+export function advertisementData(bytes: readonly number[]): LogData {
+  const shown = redactAdvertisement([...bytes]);
+  return typeof shown === 'string' ? { format: 'string', value: shown } : { format: 'hex', value: shown };
+}
