@@ -1,0 +1,114 @@
+// The ambiance store: creates, stores, lists, orders and deletes ambiances, and makes the six built-ins the
+// first time the list is read. Ambiances are read fresh from the store at every use.
+import type { Services } from '../app/registry';
+import { app_localStorage } from '../protocol';
+import { Ambiance, BUILT_IN_AMBIANCES, buildBuiltInAmbiance } from './ambiance';
+import { isJsonObject } from './jsonBlocks';
+
+type AmbianceServices = Pick<Services, 'storageFactory' | 'logFactory' | 'toolsFactory'>;
+
+const ORDER_KEY = app_localStorage.AMBIANCE_LIST_NAME;
+
+export class AmbianceFactory {
+  readonly Ambiance = Ambiance;
+
+  constructor(private readonly services: AmbianceServices) {}
+
+  private readOrder(): string[] | null {
+    const order = this.services.storageFactory.retrieveData(ORDER_KEY);
+    return Array.isArray(order) ? (order as string[]) : null;
+  }
+
+  private uidOf(ambiance: Ambiance | string): string {
+    return typeof ambiance === 'string' ? ambiance : ambiance.getUID();
+  }
+
+  createSystemAmbiance(): void {
+    for (const entry of BUILT_IN_AMBIANCES) {
+      const uid = this.services.toolsFactory.createNewUIDforType('amb');
+      if (uid === null) {
+        this.services.logFactory.errorLog('No ambiance number is free', undefined, 'createSystemAmbiance');
+        return;
+      }
+      this.saveAmbiance(buildBuiltInAmbiance(entry, uid));
+    }
+  }
+
+  /** A new, unsaved ambiance with the lowest free UID; null (and a log line) when no number is free. */
+  getNewAmbiance(name?: string | null): Ambiance | null {
+    const uid = this.services.toolsFactory.createNewUIDforType('amb');
+    if (uid === null) {
+      this.services.logFactory.errorLog('No ambiance number is free', undefined, 'getNewAmbiance');
+      return null;
+    }
+    return new Ambiance(name, uid);
+  }
+
+  /** In display order; a listed UID without a record keeps its place as null (D3.7: walkers skip it). */
+  getOrderedAmbianceList(): (Ambiance | null)[] {
+    let order = this.readOrder();
+    if (order === null) {
+      this.createSystemAmbiance();
+      order = this.readOrder() ?? [];
+    }
+    return order.map((uid) => this.loadAmbiance(uid));
+  }
+
+  getOnOffLevelOrderedAmbianceList(): (Ambiance | null)[] {
+    return this.getOrderedAmbianceList();
+  }
+
+  loadAmbiance(uid: unknown): Ambiance | null {
+    const log = this.services.logFactory;
+    if (!this.services.toolsFactory.isValidUID(uid, 'amb')) {
+      log.warnLog('Invalid ambiance uid : ', { format: 'string', value: uid }, 'loadAmbiance');
+      return null;
+    }
+    const stored: unknown = this.services.storageFactory.retrieveData(uid as string);
+    if (!isJsonObject(stored)) {
+      log.warnLog('No ambiance found with this uid : ', { format: 'string', value: uid }, 'loadAmbiance');
+      return null;
+    }
+    const ambiance = new Ambiance();
+    ambiance.loadBlocks(stored);
+    return ambiance;
+  }
+
+  saveAmbiance(ambiance: Ambiance): void {
+    const uid = ambiance.getUID();
+    this.services.storageFactory.storeData(uid, ambiance.toStored());
+    const order = this.readOrder() ?? [];
+    if (!order.includes(uid)) {
+      order.push(uid);
+      this.services.storageFactory.storeData(ORDER_KEY, order);
+    }
+  }
+
+  deleteAmbiance(ambiance: Ambiance | string): void {
+    const record = typeof ambiance === 'string' ? this.loadAmbiance(ambiance) : ambiance;
+    if (record?.isSystem()) return;
+    const uid = this.uidOf(ambiance);
+    // A missing order list stays missing: storing [] would keep the built-ins from ever being made.
+    const order = this.readOrder();
+    if (order !== null) {
+      const at = order.indexOf(uid);
+      if (at >= 0) order.splice(at, 1);
+      this.services.storageFactory.storeData(ORDER_KEY, order);
+    }
+    this.services.storageFactory.deleteData(uid);
+  }
+
+  moveAmbiance(ambiance: Ambiance | string, from: number, to: number): void {
+    const order = this.readOrder();
+    if (order === null) return;
+    order.splice(from, 1);
+    order.splice(to, 0, this.uidOf(ambiance));
+    this.services.storageFactory.storeData(ORDER_KEY, order);
+  }
+
+  /** A UID without a record answers false. */
+  isSytemAmbiance(ambiance: Ambiance | string): boolean {
+    const record = typeof ambiance === 'string' ? this.loadAmbiance(ambiance) : ambiance;
+    return record?.isSystem() ?? false;
+  }
+}

@@ -1,0 +1,193 @@
+// The device store: creates the devices of a module under their UIDs, loads, stores and deletes device
+// records, hands a module's API version to its devices, and copies one device object's live state into another.
+import type { Services } from '../app/registry';
+import { GLOBAL_APP_STATUS, vmp_device_types_e } from '../protocol';
+import type { DeviceTypeEntry } from '../protocol';
+import { Device } from './device';
+import { isJsonObject } from './jsonBlocks';
+import type { Module } from './module';
+import type { RecordServices } from './recordServices';
+
+type DeviceStoreServices = RecordServices & Pick<Services, 'storageFactory'>;
+
+/** The record class with the registry already bound: `new dataDeviceFactory.Device(name, uid, type)`. */
+export type BoundDeviceClass = new (name?: string | null, uid?: string | null, type?: DeviceTypeEntry | null) => Device;
+
+const TYPE = vmp_device_types_e;
+
+function lastNumber(uid: string): number | null {
+  const piece = uid.slice(uid.lastIndexOf('_') + 1);
+  if (!/^\d+$/.test(piece)) return null;
+  return Number(piece);
+}
+
+export class DataDeviceFactory {
+  readonly Device: BoundDeviceClass;
+
+  constructor(private readonly services: DeviceStoreServices) {
+    const bound = services;
+    this.Device = class extends Device {
+      constructor(name?: string | null, uid?: string | null, type?: DeviceTypeEntry | null) {
+        super(bound, name, uid, type);
+      }
+    };
+  }
+
+  private uidOf(device: Device | string): string {
+    return typeof device === 'string' ? device : device.getUID();
+  }
+
+  /** The owner module's part of a device UID: its UID, or "mod_x" when it has none that is valid. */
+  private ownerPart(owner: Module): string {
+    const uid = owner.getUID();
+    if (this.services.toolsFactory.isValidUID(uid, 'mod')) return uid;
+    this.services.logFactory.warnLog(`Invalid owner module uid : ${String(uid)}`, undefined, 'createNewDeviceWARNING');
+    return 'mod_x';
+  }
+
+  createNewDeviceWARNING(owner: Module, type: DeviceTypeEntry, index: number, name: string | null, api?: number | null): Device | null {
+    const tools = this.services.toolsFactory;
+    const ownerPart = this.ownerPart(owner);
+    const uid = index === -1 ? tools.createNewUIDforType(`dev_${ownerPart}`) : `dev_${ownerPart}_${index}`;
+    if (uid === null) {
+      this.services.logFactory.errorLog(`No device number is free on ${ownerPart}`, undefined, 'createNewDeviceWARNING');
+      return null;
+    }
+    const device = this.loadDevice(uid) ?? new this.Device(name !== null && name !== '' ? name : type.name, uid);
+    device.setType(type);
+    // D3.10: a name the user edited survives the re-creation.
+    if (!device.isDisplayNameEdited()) {
+      const longName = tools.isVantrelApp() || tools.isKestrinApp();
+      device.setDisplayName(owner.getName(), longName);
+    }
+    device.setAPI(api ?? 2);
+    if (type.id === TYPE.DEVICE_TYPE_SWITCH.id) {
+      device.setSwitchProperties(null, ['grp_0']);
+    } else if (type.id === TYPE.DEVICE_TYPE_TEMPERATURE_SENSOR.id) {
+      device.setAnalogSensorControledItem('grp_0');
+      device.setAnalogSensorValue(0);
+      device.setAnalogSensorStatus(1);
+    }
+    device.setIcon(tools.setIcon(owner, device));
+    const number = lastNumber(uid);
+    if (number !== null) device.setIndex(number);
+    this.saveDevice(device);
+    return device;
+  }
+
+  createFakeDevice(owner: Module, type: DeviceTypeEntry, index: number, name: string | null, api?: number): Device | null {
+    const tools = this.services.toolsFactory;
+    const device = this.createNewDeviceWARNING(owner, type, index, name, 1);
+    if (!device) return null;
+    if (!device.isDisplayNameEdited()) device.setDisplayName(owner.getName(), true);
+    const icon = owner.getManufacturerID() > 0
+      ? tools.setIconFromDeviceIDs(owner.getManufacturerID(), owner.getModelID(), type, device.getIndex())
+      : tools.setIconFromDeviceInfo(owner.getVendor(), owner.getModelName(), type, device.getName());
+    device.setIcon(icon);
+    device.setAPI(api);
+    this.saveDevice(device);
+    return device;
+  }
+
+  createEmptyDevice(): Device {
+    return new this.Device();
+  }
+
+  loadDevice(uid: unknown): Device | null {
+    const log = this.services.logFactory;
+    if (!this.services.toolsFactory.isValidUID(uid, 'dev')) {
+      log.errorLog(`dataDeviceFactory.loadDevice() >> invalid device uid : ${String(uid)}`, undefined, 'loadDevice');
+      return null;
+    }
+    const stored: unknown = this.services.storageFactory.retrieveData(uid as string);
+    if (stored === null || stored === undefined) {
+      log.warnLog(`The UID do not correspond to any existing device ${String(uid)}`, undefined, 'loadDevice');
+      return null;
+    }
+    if (!isJsonObject(stored)) {
+      log.errorLog(`The stored value is not a device record : ${String(uid)}`, undefined, 'loadDevice');
+      return null;
+    }
+    const device = new this.Device();
+    device.loadBlocks(stored);
+    return device;
+  }
+
+  /** Answers what the store answers, so that a refused write is not reported as a success. */
+  saveDevice(device: Device): number {
+    return this.services.storageFactory.storeData(device.getUID(), device.toStored());
+  }
+
+  deleteDeviceWARNING(device: Device | string): void {
+    this.services.storageFactory.deleteData(this.uidOf(device));
+  }
+
+  updateDeviceAPIversion(module: Module): void {
+    for (const device of module.getDeviceList()) {
+      device.setAPI(module.getAPI());
+      this.saveDevice(device);
+    }
+  }
+
+  getAPIDeviceList(devices: Device[], api?: number | null): Device[] {
+    return devices.map((device) => {
+      device.isCorrectAPI = api === null || api === undefined || api === 0 || (api > 0 && Number(device.getAPI()) === Number(api));
+      return device;
+    });
+  }
+
+  /** Copies the live state of `source` into `destination` by type; DATA_ERROR when the types differ. */
+  updateDataSrcToDest(source: Device, destination: Device): number | undefined {
+    const typeId = source.getType().id;
+    if (typeId !== destination.getType().id) return GLOBAL_APP_STATUS.DATA_ERROR;
+    destination.setDisplayName(source.getDisplayName());
+    switch (typeId) {
+      case TYPE.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT.id:
+        destination.setOnOff(source.getOnOff());
+        destination.setColor(source.getColor());
+        destination.state.color_properties.is_rgbw_activated = source.isRGBWActivated();
+        break;
+      case TYPE.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT.id:
+        destination.setOnOff(source.getOnOff());
+        destination.setColor(source.getColor());
+        break;
+      case TYPE.DEVICE_TYPE_DIMMABLE_LIGHT.id:
+        destination.setOnOff(source.getOnOff());
+        destination.setWhiteLevelValue(source.getWhiteLevelValue());
+        break;
+      case TYPE.DEVICE_TYPE_TUNABLE_WHITE_LIGHT.id:
+        destination.setOnOff(source.getOnOff());
+        destination.setTunableColdWhiteValue(source.getTunableColdWhiteValue());
+        destination.setTunableWarmWhiteValue(source.getTunableWarmWhiteValue());
+        destination.setTunableIntensityWhiteValue(source.getTunableIntensityWhiteValue());
+        break;
+      case TYPE.DEVICE_TYPE_ANALOG_SENSOR.id:
+      case TYPE.DEVICE_TYPE_TEMPERATURE_SENSOR.id:
+        destination.setAnalogSensorValue(source.getAnalogSensorValue());
+        destination.setAnalogSensorStatus(source.getAnalogSensorStatus());
+        break;
+      case TYPE.DEVICE_TYPE_ULVANE.id:
+        destination.setTemperatureCurrentValue(source.getTemperatureCurrentValue());
+        destination.setThermostatState(source.getThermostatState());
+        break;
+      case TYPE.DEVICE_TYPE_LEVEL_OUTPUT.id:
+        destination.setLevelValue(source.getLevelValue());
+        break;
+      case TYPE.DEVICE_TYPE_MAINS_POWER.id:
+      case TYPE.DEVICE_TYPE_BINARY_OUTPUT.id:
+      case TYPE.DEVICE_TYPE_ONOFF_LIGHT.id:
+        destination.setOnOff(source.getOnOff());
+        break;
+      case TYPE.DEVICE_TYPE_SWITCH.id:
+      case TYPE.DEVICE_TYPE_BINARY_SENSOR.id:
+      case TYPE.DEVICE_TYPE_MOTION_DETECTOR.id:
+        destination.setBinarySensorControledItem(source.getBinarySensorControledItem());
+        destination.setBinarySensorTimer(source.getBinarySensorTimer());
+        destination.setBinarySensorCtrledDeviceParams(source.getBinarySensorCtrledDeviceParams());
+        break;
+      default:
+        this.services.logFactory.errorLog(`Device unsupported yet : ${typeId}`, undefined, 'updateDataSrcToDest');
+    }
+    return undefined;
+  }
+}

@@ -1,0 +1,330 @@
+// The module store: creates, loads, saves and deletes module records, keeps their display order, finds a
+// module by address or by one of its devices, and runs the health monitor. Every lookup reads fresh records.
+import type { Services } from '../app/registry';
+import { isFunctionalityShown } from '../foundation/functionalities';
+import { app_localStorage, vmp_color_mode_constant } from '../protocol';
+import type { Ambiance } from './ambiance';
+import type { Device } from './device';
+import { isJsonObject } from './jsonBlocks';
+import { Module } from './module';
+import { applyHardwareInfo, applyStatus, firmwareFrom, hardwareFrom } from './moduleInfoParsers';
+import { HEALTH_CHECK_PERIOD_MS, healthOf } from './moduleHealth';
+import type { RecordServices } from './recordServices';
+
+type ModuleStoreServices = RecordServices & Pick<Services, 'storageFactory' | 'eventBus' | 'platform' | 'build'>;
+
+export type BoundModuleClass = new (name?: string | null, uid?: unknown) => Module;
+
+/** A scan entry of a module that is not paired. */
+export interface ScanEntry {
+  address?: string;
+  name?: string | null;
+  vmp_module_reg_status?: number;
+  rssi?: number;
+  [key: string]: unknown;
+}
+
+const ORDER_KEY = app_localStorage.MODULE_LIST_NAME;
+const REAL_MODULE_KEY = 'realModuleRegistered';
+
+export class DataModuleFactory {
+  readonly Module: BoundModuleClass;
+  private readonly unregisteredModuleList: ScanEntry[] = [];
+  private realModuleRegistered: boolean;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly stopBatteryListener: () => void;
+
+  constructor(private readonly services: ModuleStoreServices) {
+    const bound = services;
+    this.Module = class extends Module {
+      constructor(name?: string | null, uid?: unknown) {
+        super(bound, name, uid);
+      }
+    };
+    this.realModuleRegistered = services.storageFactory.retrieveData(REAL_MODULE_KEY) === true;
+    this.stopBatteryListener = services.eventBus.on('batteryLevel', (data) => this.onBatteryLevel(data));
+    this.launchHeartbeatMonitoring(HEALTH_CHECK_PERIOD_MS);
+  }
+
+  dispose(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+    this.stopBatteryListener();
+  }
+
+  private get store() {
+    return this.services.storageFactory;
+  }
+  private get log() {
+    return this.services.logFactory;
+  }
+  private uidOf(item: Module | Device | string): string {
+    return typeof item === 'string' ? item : item.getUID();
+  }
+
+  // display order
+  getModuleUIDList(): string[] {
+    const stored = this.store.retrieveData(ORDER_KEY);
+    if (Array.isArray(stored)) return stored as string[];
+    const rebuilt = this.store.getItemMatchingPatternKeyList('mod');
+    this.store.storeData(ORDER_KEY, rebuilt);
+    return rebuilt;
+  }
+
+  getModuleList(): Module[] {
+    const modules: Module[] = [];
+    for (const uid of this.getModuleUIDList()) {
+      const module = this.loadModule(uid);
+      if (module) modules.push(module);
+    }
+    return modules;
+  }
+
+  private addToOrder(uid: string): void {
+    const stored = this.store.retrieveData(ORDER_KEY);
+    const order = Array.isArray(stored) ? (stored as string[]) : [];
+    if (order.includes(uid)) return;
+    order.push(uid);
+    this.store.storeData(ORDER_KEY, order);
+  }
+
+  private removeFromOrder(uid: string): void {
+    const order = this.store.retrieveData(ORDER_KEY);
+    if (!Array.isArray(order)) return;
+    const at = order.indexOf(uid);
+    if (at >= 0) order.splice(at, 1);
+    this.store.storeData(ORDER_KEY, order);
+  }
+
+  moveModule(module: Module | string, from: number, to: number): void {
+    const order = this.store.retrieveData(ORDER_KEY);
+    if (!Array.isArray(order)) return;
+    order.splice(from, 1);
+    order.splice(to, 0, this.uidOf(module));
+    this.store.storeData(ORDER_KEY, order);
+  }
+
+  // creation
+  createNewModule(address?: string, name?: string | null, phyAddress?: number[] | string | null, rssi?: number | null): Module | null {
+    const moduleName = name ? name : 'New Module';
+    let module = this.loadModuleFromAddress(address);
+    if (module) {
+      this.log.warnLog('Module already stored !', { format: 'string', value: `${moduleName} ${address}` }, 'createNewModule');
+    } else {
+      const uid = this.services.toolsFactory.createNewUIDforType('mod');
+      if (uid === null) {
+        this.log.errorLog('No module number is free', undefined, 'createNewModule');
+        return null;
+      }
+      module = new this.Module(moduleName, uid);
+      if (address) module.setBLEaddress(address);
+      if (Array.isArray(phyAddress)) module.setInternalBleAddr(this.services.toolsFactory.toMacHexString(phyAddress));
+      else if (typeof phyAddress === 'string') module.setInternalBleAddr(phyAddress);
+    }
+    module.setRSSI(rssi ? rssi : -100);
+    module.setLastHeartBeat(this.services.platform.clock.now());
+    module.setIcon(this.services.toolsFactory.setIcon(module, null));
+    this.saveModule(module);
+    return module;
+  }
+
+  createEmptyModule(): Module {
+    return new this.Module(null, 0);
+  }
+
+  createInternalAddress(address: string, module: Module | null | undefined): void {
+    if (!module) return;
+    this.store.storeData(module.getBLEaddress(), { u_id: module.getUID(), internal_addr: address });
+    module.setInternalBleAddr(address);
+  }
+
+  // load and save
+  loadModule(uid: unknown): Module | null {
+    if (!this.services.toolsFactory.isValidUID(uid, 'mod')) {
+      this.log.errorLog(`Invalid module uid : ${String(uid)}`, undefined, 'loadModule');
+      return null;
+    }
+    const stored = this.store.retrieveData(uid as string);
+    if (stored === null || stored === undefined) {
+      this.log.errorLog(`No module found with this uid : ${String(uid)}`, undefined, 'loadModule');
+      return null;
+    }
+    return this.loadModuleFromData(stored);
+  }
+
+  loadModuleFromData(data: unknown): Module | null {
+    if (!isJsonObject(data)) {
+      this.log.errorLog('Invalid module data : ', { format: 'object', value: data }, 'loadModuleFromData');
+      return null;
+    }
+    const module = new this.Module();
+    module.loadBlocks(data);
+    return module;
+  }
+
+  saveModule(module: Module): void {
+    this.store.storeData(module.getUID(), module.toStored());
+    this.addToOrder(module.getUID());
+  }
+
+  deleteModuleWARNING(item: Module | string): void {
+    const module = typeof item === 'string' ? this.loadModule(item) : item;
+    this.removeFromOrder(this.uidOf(item));
+    if (!module) return;
+    for (const uid of module.getDeviceUIDList()) this.services.dataDeviceFactory.deleteDeviceWARNING(uid);
+    this.store.deleteData(module.getUID());
+    if (module.getBLEaddress()) this.store.deleteData(module.getBLEaddress());
+  }
+
+  // lookups: the first match in display order wins
+  private findModule(test: (module: Module) => boolean): Module | null {
+    return this.getModuleList().find(test) ?? null;
+  }
+
+  loadModuleFromAddress(address: string | null | undefined): Module | null {
+    if (!address) {
+      this.log.warnLog('Address parameter is null', undefined, 'loadModuleFromAddress');
+      return null;
+    }
+    const isMeshAddress = address.split(':').length === 2;
+    return this.findModule((module) => (isMeshAddress ? module.getVMPaddress() : module.getBLEaddress()) === address);
+  }
+
+  loadModuleFromPhyAddress(address: string): Module | null {
+    return this.findModule((module) => module.getInternalBleAddr() === address);
+  }
+
+  getMACfromVMP(address: string): string | null {
+    return this.findModule((module) => module.getVMPaddress() === address)?.getBLEaddress() ?? null;
+  }
+
+  getDeviceOwner(device: Device | string): Module | null {
+    const uid = this.uidOf(device);
+    return this.findModule((module) => module.getDeviceUIDList().includes(uid));
+  }
+
+  getUIDListUsingAmbiance(ambiance: Ambiance | string): string[] {
+    const uid = typeof ambiance === 'string' ? ambiance : ambiance.getUID();
+    if (!this.services.toolsFactory.isValidUID(uid, 'amb')) return [];
+    const uids: string[] = [];
+    for (const module of this.getModuleList()) {
+      for (const device of module.getDeviceList()) {
+        const onOff = device.getOnOff();
+        const isOn = onOff !== false && onOff !== 0 && onOff !== undefined;
+        if (isOn && device.getAmbUID() === uid && device.getColorMode() === vmp_color_mode_constant.AMBIANCE_MODE) uids.push(device.getUID());
+      }
+    }
+    return uids;
+  }
+
+  // registration updates from scans (dormant in this build)
+  bleUpdateModule(entry: ScanEntry): void {
+    const address = entry.address;
+    if (!address) return;
+    if (this.store.isDataAvailable(address)) {
+      const module = this.loadModuleFromAddress(address);
+      if (!module) return;
+      if (entry.name !== undefined && entry.name !== null) module.setName(entry.name);
+      if (entry.vmp_module_reg_status !== undefined) module.setVmpStatus(entry.vmp_module_reg_status);
+      module.setRSSI(entry.rssi as number);
+      module.setLastHeartBeat(this.services.platform.clock.now());
+      this.saveModule(module);
+    } else if (isFunctionalityShown(this.services.build, 'all_registered_modules')) {
+      this.createNewModule(address, entry.name, null, entry.rssi);
+    }
+  }
+
+  private broadcastUnregisteredList(): void {
+    // The typed event map declares no payload for this event, but its listeners take the list.
+    const broadcast = this.services.eventBus.broadcast.bind(this.services.eventBus) as (name: string, payload: unknown) => void;
+    broadcast('unregisteredModuleListChanged', this.unregisteredModuleList);
+  }
+
+  bleCreateUnregisteredModule(entry: ScanEntry): void {
+    const list = this.unregisteredModuleList;
+    let replaced = false;
+    list.forEach((listed, at) => {
+      if (listed.address === entry.address) {
+        list[at] = entry;
+        replaced = true;
+      }
+    });
+    if (!replaced) list.push(entry);
+    this.broadcastUnregisteredList();
+  }
+
+  bleDeleteUnregisteredModule(address: string): void {
+    const at = this.unregisteredModuleList.findIndex((entry) => entry.address === address);
+    if (at < 0) return;
+    this.unregisteredModuleList.splice(at, 1);
+    this.broadcastUnregisteredList();
+  }
+
+  bleGetUnregisteredModuleList(): ScanEntry[] {
+    return this.unregisteredModuleList;
+  }
+
+  // module information parsers (dormant in this build)
+  private changeModuleAt(address: string, change: (module: Module) => void): void {
+    const module = this.loadModuleFromAddress(address);
+    if (!module) return;
+    change(module);
+    this.saveModule(module);
+  }
+
+  updateSWVersion(address: string, bytes: number[]): void {
+    this.changeModuleAt(address, (module) => module.setFirmwareVersion(firmwareFrom(bytes[2] ?? 0, bytes[3] ?? 0, bytes[4] ?? 0, bytes[5] ?? 0)));
+  }
+
+  updateHWVersion(address: string, bytes: number[]): void {
+    this.changeModuleAt(address, (module) => module.setHardwareVersion(hardwareFrom(bytes[2] ?? 0, bytes[3] ?? 0, bytes[4] ?? 0)));
+  }
+
+  updateModuleType(): void {}
+
+  updateModuleHardwareInfo(address: string, bytes: number[]): void {
+    this.changeModuleAt(address, (module) => applyHardwareInfo(module, bytes));
+  }
+
+  updateStatus(status: { mac_address: string; payload: number[] }): void {
+    this.changeModuleAt(status.mac_address, (module) => {
+      const changes = applyStatus(module, status.payload, (bytes) => this.services.toolsFactory.toMacHexString(bytes));
+      for (const change of changes) this.log.infoLog(`${change.field} : ${change.text}`, undefined, 'updateStatus');
+    });
+  }
+
+  // real-module flag and battery reports
+  setRealModuleRegistered(registered: boolean): void {
+    this.realModuleRegistered = registered;
+    this.store.storeData(REAL_MODULE_KEY, registered);
+  }
+
+  getRealModuleRegistered(): boolean {
+    this.realModuleRegistered = this.store.retrieveData(REAL_MODULE_KEY) === true;
+    return this.realModuleRegistered;
+  }
+
+  private onBatteryLevel(data: { address: string; battery_level: number } | undefined): void {
+    if (!data) return;
+    const module = this.loadModuleFromAddress(data.address);
+    if (!module) return;
+    module.setBatteryLevel(data.battery_level);
+    this.saveModule(module);
+  }
+
+  // health monitor
+  launchHeartbeatMonitoring(periodMs: number): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = setInterval(() => this.checkHeartbeatStatus(), periodMs);
+  }
+
+  checkHeartbeatStatus(): void {
+    for (const module of this.getModuleList()) {
+      const now = this.services.platform.clock.now();
+      const health = healthOf(now, module.getLastHeartBeat());
+      module.setHealthStatus(health.status);
+      if (health.rssi !== undefined) module.setRSSI(health.rssi);
+      this.saveModule(module);
+    }
+  }
+}

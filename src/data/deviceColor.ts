@@ -1,0 +1,196 @@
+// Colour processing of a device: the colour a screen shows for it, and the values a colour command sends
+// (value limited by the power and intensity constraints, split with the white channel of an RGBW strip).
+import { vmp_color_mode_constant, vmp_device_types_e } from '../protocol';
+import type { ColorState, HsvColor, TunableState } from './deviceBlocks';
+import type { Device } from './device';
+import type { RecordServices } from './recordServices';
+
+type ColourServices = Pick<RecordServices, 'toolsFactory' | 'ambianceFactory'>;
+
+export interface ProcessedColor {
+  hsvColor: HsvColor | Record<string, never>;
+  white_value: number;
+}
+
+export interface RgbColor {
+  r: number;
+  g: number;
+  b: number;
+}
+
+export interface RgbaColor extends RgbColor {
+  a: number;
+}
+
+const TYPE = vmp_device_types_e;
+const MODE = vmp_color_mode_constant;
+/** The mark a colour-and-white module of API 3 or later reads as "white or ambiance mode". */
+const WHITE_MODE_MARK = 0x80;
+
+function roundedRgb(services: ColourServices, color: HsvColor): RgbColor {
+  const rgb = services.toolsFactory.HSVtoRGB(color);
+  return { r: Math.round(rgb.r), g: Math.round(rgb.g), b: Math.round(rgb.b) };
+}
+
+/**
+ * The factor that holds red + green + blue at the level of one full channel, from the hue and saturation
+ * at full value; 1 when the constraint is off. Groups use it too.
+ */
+export function intensityCoefficient(services: ColourServices, constraint: unknown, color: HsvColor): number {
+  if (constraint !== true) return 1;
+  const rgb = roundedRgb(services, { h: color.h, s: color.s, v: 100 });
+  return 255 / (rgb.r + rgb.g + rgb.b);
+}
+
+export function processDeviceColor(device: Device, color: HsvColor, services: ColourServices): ProcessedColor {
+  const result: ProcessedColor = { hsvColor: {}, white_value: -1 };
+  const k = intensityCoefficient(services, device.getIntensityConstraint(), color);
+  const power = device.getPowerConstraint();
+  const typeId = device.getType().id;
+  if (typeId === TYPE.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT.id) {
+    if (device.getLinearLightingModeEnabled() === false) {
+      if (device.isRGBWActivated() === true) {
+        result.hsvColor = { h: color.h, s: color.s, v: color.v * (color.s / 100) * power * k };
+        result.white_value = (100 - color.s) * (color.v / 100) * power;
+        const api = device.getAPI();
+        if (device.getColorMode() !== MODE.COLOR_MODE && api !== undefined && api > 2) result.white_value += WHITE_MODE_MARK;
+      } else {
+        result.hsvColor = { h: color.h, s: color.s, v: color.v * power * k };
+        result.white_value = 0;
+      }
+    } else {
+      result.hsvColor = { h: color.h, s: color.s, v: color.v * power * k };
+    }
+  } else if (typeId === TYPE.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT.id) {
+    result.hsvColor = { h: color.h, s: color.s, v: color.v * power * k };
+  }
+  return result;
+}
+
+/**
+ * The tunable-white intensity as a fraction 0 to 1 (D8.2): a stored value above 1 is a percentage
+ * (the record default 100 means full), capped at 1.
+ */
+export function tunableIntensityFraction(intensity: number): number {
+  return intensity > 1 ? Math.min(intensity / 100, 1) : intensity;
+}
+
+interface TunableSource {
+  state: TunableState;
+  max: number;
+  warm: HsvColor;
+  cold: HsvColor;
+}
+
+/** The preview mix of the warm and cold reference colours; shared with groups, which hold the same block. */
+export function tunableMix(source: TunableSource, services: ColourServices): RgbaColor | Record<string, never> {
+  const { state, max } = source;
+  const warm = roundedRgb(services, source.warm);
+  const cold = roundedRgb(services, source.cold);
+  // A full scale of 0 never comes from stored data; it reads as channels off rather than NaN.
+  const coldShare = max > 0 ? state.value_cold / max : 0;
+  const warmShare = max > 0 ? state.value_warm / max : 0;
+  const mixed = (channel: keyof RgbColor): number => Math.round(coldShare * cold[channel] + warmShare * warm[channel]);
+  let pick: (channel: keyof RgbColor) => number;
+  switch (state.tunable_mode) {
+    case MODE.WT_COMPLEMENTARY_MODE: {
+      const intensity = tunableIntensityFraction(state.intensity);
+      pick = (channel) => intensity * mixed(channel);
+      break;
+    }
+    case MODE.WT_INDEPENDANT_MODE:
+      pick = (channel) => mixed(channel) / 2;
+      break;
+    case MODE.COLD_WHITE_MODE:
+      pick = (channel) => Math.round(coldShare * cold[channel]);
+      break;
+    case MODE.WARM_WHITE_MODE:
+      pick = (channel) => Math.round(warmShare * warm[channel]);
+      break;
+    default:
+      return {};
+  }
+  return { r: pick('r'), g: pick('g'), b: pick('b'), a: 1 };
+}
+
+function clampChannel(value: number): number {
+  return Math.min(Math.max(value, 0), 255);
+}
+
+/** Hex text of a mix: channels above 255 count as 255, fractions are rounded, an empty mix is black. */
+export function mixToHex(mix: RgbaColor | Record<string, never>, services: ColourServices): string {
+  if (!('r' in mix)) return '#000000';
+  return services.toolsFactory.RGBtoHEX({ r: Math.round(clampChannel(mix.r)), g: Math.round(clampChannel(mix.g)), b: Math.round(clampChannel(mix.b)) });
+}
+
+export function mixToHsv(mix: RgbaColor | Record<string, never>, services: ColourServices): HsvColor {
+  if (!('r' in mix)) return { h: 0, s: 0, v: 0 };
+  return services.toolsFactory.RGBtoHSV({ r: clampChannel(mix.r), g: clampChannel(mix.g), b: clampChannel(mix.b) });
+}
+
+function deviceTunableSource(device: Device, favorit: unknown): TunableSource {
+  const block = device.state.tunable_white_light_property;
+  return {
+    state: favorit === true ? block.favorit : block.current,
+    max: block.intensity_max_value,
+    warm: block.warm_hsv_default_color,
+    cold: block.cold_hsv_default_color,
+  };
+}
+
+export function tunableWhiteRGBColor(device: Device, favorit: unknown, services: ColourServices): RgbaColor | Record<string, never> {
+  return tunableMix(deviceTunableSource(device, favorit), services);
+}
+
+export function tunableWhiteHEXColor(device: Device, favorit: unknown, services: ColourServices): string {
+  return mixToHex(tunableWhiteRGBColor(device, favorit, services), services);
+}
+
+export function tunableWhiteHSVColor(device: Device, favorit: unknown, services: ColourServices): HsvColor {
+  return mixToHsv(tunableWhiteRGBColor(device, favorit, services), services);
+}
+
+/** The colour shown for one colour state: white, own colour, or the named ambiance's colour. */
+export function shownColorOfState(block: ColorState, services: ColourServices): HsvColor | null {
+  switch (block.color_mode) {
+    case MODE.WHITE_MODE:
+      return block.white.hsv === undefined ? null : { ...block.white.hsv };
+    case MODE.COLOR_MODE:
+      return { ...block.color };
+    case MODE.AMBIANCE_MODE: {
+      const ambiance = block.ambiance === null ? null : services.ambianceFactory.loadAmbiance(block.ambiance);
+      return ambiance ? { ...ambiance.getColor() } : { ...block.color };
+    }
+    default:
+      return null;
+  }
+}
+
+function shownColor(device: Device, favorit: boolean, services: ColourServices): HsvColor | null {
+  const props = device.state.color_properties;
+  const block = favorit ? props.favorit : props.current;
+  const typeId = device.getType().id;
+  if (typeId === TYPE.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT.id || typeId === TYPE.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT.id) {
+    return shownColorOfState(block, services);
+  }
+  if (typeId === TYPE.DEVICE_TYPE_DIMMABLE_LIGHT.id) {
+    const max = props.intensity_max_value;
+    return { h: 0, s: 0, v: max > 0 ? Math.round((block.color.v / max) * 100) : 0 };
+  }
+  if (typeId === TYPE.DEVICE_TYPE_TUNABLE_WHITE_LIGHT.id) return tunableWhiteHSVColor(device, favorit, services);
+  return null;
+}
+
+export function deviceCurColor(device: Device, services: ColourServices): HsvColor | null {
+  return shownColor(device, false, services);
+}
+
+export function deviceFavoritColor(device: Device, services: ColourServices): HsvColor | null {
+  return shownColor(device, true, services);
+}
+
+export function deviceHexColor(device: Device, services: ColourServices): string {
+  const color = deviceCurColor(device, services);
+  if (color === null) return '#FFFFFF';
+  return String(services.toolsFactory.HSVtoHEX(color));
+}
