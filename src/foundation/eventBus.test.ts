@@ -21,7 +21,7 @@ describe('the event bus', () => {
       throw new Error('boom');
     });
     bus.on('refreshPage' as 'refreshModuleListPage', heard);
-    bus.broadcast('refreshPage' as 'refreshModuleListPage');
+    bus.broadcast('refreshPage' as 'refreshModuleListPage', undefined);
     expect(heard).toHaveBeenCalledOnce();
     spy.mockRestore();
   });

@@ -1,0 +1,98 @@
+// D0.2: EnOcean switch and sensor keys are split out of stored values: the plain text keeps an empty
+// list in their place, the values go into one protected entry per stored key, and a read merges them back.
+
+/** Blocks that hold an EnOcean device's key fields. */
+export const ENOCEAN_KEY_BLOCKS: readonly string[] = ['ptm215B_properties', 'emdcb_properties'];
+/** The key fields inside those blocks. */
+export const ENOCEAN_KEY_FIELDS: readonly string[] = ['key_half_1', 'key_half_2', 'key_complete'];
+/** Name of the protected entry that holds the keys of one stored key. */
+export const ENOCEAN_ENTRY_PREFIX = 'enoceanKeys:';
+
+export type ValuePath = (string | number)[];
+export interface EnOceanKeyEntry {
+  /** Where the block sits in the stored value. */
+  path: ValuePath;
+  /** The key fields of the block, as they were given. */
+  fields: Record<string, unknown>;
+}
+
+export function enoceanEntryName(key: string): string {
+  return ENOCEAN_ENTRY_PREFIX + key;
+}
+
+/** An empty list, text or null holds no key and stays as it is. */
+function holdsKey(value: unknown): boolean {
+  if (value === null || value === undefined) return false;
+  if (Array.isArray(value) || typeof value === 'string') return value.length > 0;
+  return true;
+}
+
+/** Walks a value (already a JSON round trip, so a plain tree) and takes the keys out, in place. */
+function takeKeys(node: unknown, path: ValuePath, found: EnOceanKeyEntry[]): void {
+  if (node === null || typeof node !== 'object') return;
+  if (Array.isArray(node)) {
+    node.forEach((child, index) => takeKeys(child, [...path, index], found));
+    return;
+  }
+  const record = node as Record<string, unknown>;
+  for (const [name, child] of Object.entries(record)) {
+    if (ENOCEAN_KEY_BLOCKS.includes(name) && child !== null && typeof child === 'object' && !Array.isArray(child)) {
+      const block = child as Record<string, unknown>;
+      const fields: Record<string, unknown> = {};
+      for (const field of ENOCEAN_KEY_FIELDS) {
+        if (field in block && holdsKey(block[field])) {
+          fields[field] = block[field];
+          block[field] = [];
+        }
+      }
+      if (Object.keys(fields).length > 0) found.push({ path: [...path, name], fields });
+    }
+    takeKeys(child, [...path, name], found);
+  }
+}
+
+/**
+ * Splits the JSON text of a value into its plain text (keys emptied) and the key entries.
+ * The text is parsed afresh, so the caller's value is not changed.
+ */
+export function splitEnOceanKeys(jsonText: string): { plainText: string; entries: EnOceanKeyEntry[] } {
+  if (!jsonText.includes('_properties')) return { plainText: jsonText, entries: [] };
+  const tree: unknown = JSON.parse(jsonText);
+  const entries: EnOceanKeyEntry[] = [];
+  takeKeys(tree, [], entries);
+  return entries.length === 0 ? { plainText: jsonText, entries } : { plainText: JSON.stringify(tree), entries };
+}
+
+/** Puts the key fields back into a decoded value, in place; a block that is no longer there is skipped. */
+export function mergeEnOceanKeys(value: unknown, entries: EnOceanKeyEntry[]): unknown {
+  for (const entry of entries) {
+    let node: unknown = value;
+    for (const step of entry.path) {
+      if (node === null || typeof node !== 'object') {
+        node = null;
+        break;
+      }
+      node = (node as Record<string | number, unknown>)[step];
+    }
+    if (node !== null && typeof node === 'object' && !Array.isArray(node)) {
+      Object.assign(node as Record<string, unknown>, entry.fields);
+    }
+  }
+  return value;
+}
+
+/** Reads a protected entry's text; null when it is not a list of entries. */
+export function parseEnOceanEntries(text: string | null): EnOceanKeyEntry[] | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return null;
+    return parsed.filter(
+      (e): e is EnOceanKeyEntry =>
+        e !== null && typeof e === 'object' && Array.isArray((e as EnOceanKeyEntry).path) &&
+        (e as EnOceanKeyEntry).fields !== null && typeof (e as EnOceanKeyEntry).fields === 'object',
+    );
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,85 @@
+// The texts of a log line: the date, the byte lists and the data text of a `LogData` argument.
+import { redactRecord } from './redaction';
+
+export type LogLevel = 'info' | 'debug' | 'warn' | 'error';
+
+export const CONSOLE_PREFIX: Record<LogLevel, string> = {
+  info: 'ADB_INFO: ',
+  debug: 'ADB_DEBUG: ',
+  warn: 'ADB_WARN: ',
+  error: 'ADB_ERROR: ',
+};
+export const FILE_PREFIX: Record<LogLevel, string> = {
+  info: 'INFO: ',
+  debug: 'DEBUG: ',
+  warn: 'WARN: ',
+  error: 'ERROR: ',
+};
+
+/** "[Sat, 19 Dec 2026 15:32:51 GMT]": the UTC time of the moment, bracketed. */
+export function dateText(at: number): string {
+  return `[${new Date(at).toUTCString()}]`;
+}
+
+/** Upper-case hex without leading zeros, each followed by a colon: 1, 171, 16 give "1:AB:10:". */
+export function byteList(bytes: ArrayLike<number>): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) text += `${Number(bytes[i]).toString(16).toUpperCase()}:`;
+  return text;
+}
+
+function base64Bytes(text: unknown): number[] | null {
+  if (typeof text !== 'string') return null;
+  try {
+    return Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(redactRecord(value)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function isByteSequence(value: unknown): value is ArrayLike<number> {
+  return Array.isArray(value) || ArrayBuffer.isView(value);
+}
+
+/** The data text of a log call's second argument, as its `format` says. */
+export function dataText(data: unknown): string {
+  if (data === undefined || data === null) return '';
+  const record = typeof data === 'object' ? (data as { format?: unknown; value?: unknown }) : {};
+  const format = record.format;
+  if (format === undefined || format === null || format === '') return jsonText(data);
+  switch (format) {
+    case 'encodedString': {
+      const bytes = base64Bytes(record.value);
+      return bytes ? byteList(bytes) : '';
+    }
+    case 'binary':
+      if (typeof record.value === 'number') return `0x${record.value.toString(16).toUpperCase()}`;
+      return isByteSequence(record.value) ? byteList(record.value) : '';
+    case 'hex':
+    case 'string':
+      return String(record.value);
+    case 'object':
+      return jsonText(record.value);
+    default:
+      return '';
+  }
+}
+
+/** The name of the function that called the logging operation, read from the stack; empty when unknown. */
+export function callerFromStack(stack: string | undefined, depth: number): string {
+  const line = stack?.split('\n').filter((l) => /^\s*at\s|@/.test(l))[depth];
+  if (!line) return '';
+  const v8 = /^\s*at\s+(?:async\s+)?(?:new\s+)?([^\s(]+)\s*\(/.exec(line);
+  const firefox = /^([^@]*)@/.exec(line);
+  const name = v8?.[1] ?? firefox?.[1] ?? '';
+  const last = name.split('.').pop() ?? '';
+  return last.startsWith('<') ? '' : last;
+}

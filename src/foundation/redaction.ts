@@ -1,0 +1,104 @@
+// The one redaction helper of D0.3: every place that logs frames, payloads, records, advertisements
+// or the store's dump passes them through here, so no mesh key, nonce or EnOcean key is printed.
+
+/** Commands whose payload carries key material: nonce and key generation, set and read, EnOcean adds. */
+export const SENSITIVE_OPCODES: readonly number[] = [0x13, 0x15, 0x16, 0x17, 0x18, 0x79, 0xd3];
+/** Commands whose answers carry key material (the generated nonce, a generated or read key). */
+export const SENSITIVE_ANSWER_OPCODES: readonly number[] = [0x13, 0x16, 0x17];
+/** Records that carry an EnOcean switch's or sensor's key (commissioning events). */
+export const SENSITIVE_RECORD_OPCODES: readonly number[] = [0x97, 0x99];
+/** Field names whose values are key material wherever they appear in a record. */
+export const SENSITIVE_FIELD_NAMES: readonly string[] = [
+  'key_half_1', 'key_half_2', 'key_complete', 'keyCrypt0', 'keyCrypt1', 'nounceAESCrypt', 'ecb_key', 'ecb_nonce',
+];
+/** The stored names of the key slots; a backup entry `{key, data}` under one of them has its data emptied. */
+export const KEY_SLOT_NAMES: readonly string[] = ['keyCrypt0', 'keyCrypt1', 'nounceAESCrypt'];
+
+const ENOCEAN_COMPANY_LOW = 0xda;
+const ENOCEAN_COMPANY_HIGH = 0x03;
+
+/**
+ * True when a payload ([size][opcode]..., possibly several records back to back) carries key material:
+ * its first opcode is sensitive, it answers a sensitive command, or any of its records is 0x97 or 0x99.
+ */
+export function payloadIsSensitive(payload: ArrayLike<number>, answerToOpcode?: number): boolean {
+  if (answerToOpcode !== undefined && SENSITIVE_ANSWER_OPCODES.includes(answerToOpcode)) return true;
+  if (payload.length >= 2 && SENSITIVE_OPCODES.includes(payload[1]!)) return true;
+  let offset = 0;
+  while (offset + 1 < payload.length) {
+    const size = payload[offset]!;
+    if (SENSITIVE_RECORD_OPCODES.includes(payload[offset + 1]!)) return true;
+    if (!Number.isInteger(size) || size <= 0) break;
+    offset += size + 1;
+  }
+  return false;
+}
+
+/** The payload as is, or a placeholder that says only how long it was. */
+export function redactPayload<T extends ArrayLike<number>>(payload: T, answerToOpcode?: number): T | string {
+  return payloadIsSensitive(payload, answerToOpcode) ? `[redacted ${payload.length} bytes]` : payload;
+}
+
+function emptied(value: unknown): unknown {
+  if (typeof value === 'string') return '';
+  if (value === null || value === undefined) return value;
+  return [];
+}
+
+/** A deep copy of a record (or list of records) with every key field emptied, at any depth. */
+export function redactRecord(value: unknown): unknown {
+  return redactValue(value, new WeakSet());
+}
+
+function redactValue(value: unknown, seen: WeakSet<object>): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (ArrayBuffer.isView(value)) return Array.from(value as unknown as ArrayLike<number>);
+  if (Array.isArray(value)) return value.map((entry) => redactValue(entry, seen));
+  const source = value as Record<string, unknown>;
+  const slotEntry = typeof source.key === 'string' && KEY_SLOT_NAMES.includes(source.key);
+  const copy: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(source)) {
+    if (typeof field === 'function') continue;
+    copy[name] =
+      SENSITIVE_FIELD_NAMES.includes(name) || (slotEntry && (name === 'data' || name === 'value'))
+        ? emptied(field)
+        : redactValue(field, seen);
+  }
+  return copy;
+}
+
+function decodeBase64(text: string): number[] | null {
+  try {
+    return Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+function startsWithEnOceanCompany(bytes: ArrayLike<number>, at: number): boolean {
+  return bytes[at] === ENOCEAN_COMPANY_LOW && bytes[at + 1] === ENOCEAN_COMPANY_HIGH;
+}
+
+/** True when manufacturer data, or raw AD structures holding manufacturer data, come from EnOcean. */
+export function isEnOceanAdvertisement(data: ArrayLike<number> | string): boolean {
+  const bytes = typeof data === 'string' ? decodeBase64(data) : data;
+  if (!bytes) return false;
+  if (startsWithEnOceanCompany(bytes, 0)) return true;
+  let offset = 0;
+  while (offset + 1 < bytes.length) {
+    const length = bytes[offset]!;
+    if (length === 0) break;
+    if (bytes[offset + 1] === 0xff && startsWithEnOceanCompany(bytes, offset + 2)) return true;
+    offset += length + 1;
+  }
+  return false;
+}
+
+/** An advertisement (bytes or Base64) as is, or a placeholder for an EnOcean one (it may carry the switch key). */
+export function redactAdvertisement<T extends ArrayLike<number> | string>(data: T): T | string {
+  if (!isEnOceanAdvertisement(data)) return data;
+  const length = typeof data === 'string' ? (decodeBase64(data)?.length ?? 0) : data.length;
+  return `[EnOcean advertisement, redacted ${length} bytes]`;
+}
