@@ -76,16 +76,25 @@ export interface DeviceInfoPort {
   hasNativeLayer: boolean;
 }
 
-/** Shared preferences read by the home-screen widget; calls are answered strictly in order. */
+/**
+ * Shared preferences read by the home-screen widget, and the protected storage shared with it (its
+ * copies of the key and nonce). Every call, of either kind, is answered strictly in the order made;
+ * a failed call rejects and the next one is still served.
+ */
 export interface WidgetPreferencesPort {
+  /** Opens a named preference file in a mode ("MODE_PRIVATE") before use. */
+  openPreferences(file: string, mode: string): Promise<void>;
   setPreference(file: string, key: string, value: string): Promise<void>;
   getPreference(file: string, key: string): Promise<string | null>;
+  containsPreference(file: string, key: string): Promise<boolean>;
   removePreference(file: string, key: string): Promise<void>;
   clearPreferences(file: string): Promise<void>;
-  /** Protected storage shared with the widget (its copies of the key and nonce). */
   setSecure(key: string, value: string): Promise<void>;
   getSecure(key: string): Promise<string | null>;
+  containsSecure(key: string): Promise<boolean>;
   removeSecure(key: string): Promise<void>;
+  /** Removes every entry of the widget's protected storage. */
+  clearSecure(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -156,32 +165,65 @@ export interface BleDiscoverResult extends BleStatusReport {
   services: { uuid: string; characteristics?: { uuid: string }[] }[];
 }
 
+/** One value notified on a subscribed characteristic. */
+export interface BleSubscribedResult extends BleStatusReport {
+  status: 'subscribedResult';
+  address: string;
+  /** Base64 of the notified bytes. */
+  value: string;
+  service?: string;
+  characteristic?: string;
+}
+
+/** The status texts of the plug-in's reports, as the link layer compares them. */
+export const BLE_STATUS = {
+  enabled: 'enabled',
+  disabled: 'disabled',
+  scanStarted: 'scanStarted',
+  scanResult: 'scanResult',
+  scanStopped: 'scanStopped',
+  connected: 'connected',
+  disconnected: 'disconnected',
+  discovered: 'discovered',
+  subscribed: 'subscribed',
+  subscribedResult: 'subscribedResult',
+  written: 'written',
+  closed: 'closed',
+} as const;
+
 export interface BleCentralPlugin {
   /** Reports the adapter state now and at every later change ("enabled", "disabled", ...). */
   initialize(onReport: BleSuccess, onError: BleFailure, params: { request: boolean }): void;
   enable(success: BleSuccess, error: BleFailure): void;
-  isEnabled(success: BleSuccess<{ isEnabled: boolean }>): void;
-  isScanning(success: BleSuccess<{ isScanning: boolean }>): void;
-  /** "scanStarted", then one "scanResult" per advertisement. */
+  isEnabled(success: BleSuccess<{ isEnabled: boolean }>, error?: BleFailure): void;
+  isScanning(success: BleSuccess<{ isScanning: boolean }>, error?: BleFailure): void;
+  /** "scanStarted", then one "scanResult" per advertisement until stopped. */
   startScan(onReport: BleSuccess<BleStatusReport | BleScanResult>, error: BleFailure, params: BleScanParams): void;
+  /** "scanStopped"; fails with message "Not scanning" when no scan runs. */
   stopScan(success: BleSuccess, error: BleFailure): void;
   hasPermission(success: BleSuccess<{ hasPermission: boolean }>, error: BleFailure): void;
   requestPermission(success: BleSuccess<{ requestPermission: boolean }>, error: BleFailure): void;
   isLocationEnabled(success: BleSuccess<{ isLocationEnabled: boolean }>, error: BleFailure): void;
   requestLocation(success: BleSuccess<{ requestLocation: boolean }>, error: BleFailure): void;
-  /** Fails when the address has never been connected. */
+  /** Fails (error "neverConnected") when the address has never been connected. */
   isConnected(success: BleSuccess<{ isConnected: boolean; address: string }>, error: BleFailure, params: BleLinkParams): void;
-  /** "connected", and later "disconnected" at any time the link is lost. */
+  /** "connected", and later "disconnected" on this same callback at any time the link is lost. */
   connect(onReport: BleSuccess, error: BleFailure, params: BleLinkParams): void;
   discover(success: BleSuccess<BleDiscoverResult | BleStatusReport>, error: BleFailure, params: BleLinkParams): void;
-  /** "subscribed", then one "subscribedResult" with `value` (Base64) per notification. */
+  /**
+   * "subscribed", then one "subscribedResult" with `value` (Base64) per notification; fails with
+   * error "isDisconnected" without a link, with message "Already subscribed" when subscribed.
+   */
   subscribe(
-    onReport: BleSuccess,
+    onReport: BleSuccess<BleStatusReport | BleSubscribedResult>,
     error: BleFailure,
     params: { address: string; service: string; characteristic: string },
   ): void;
+  /** "written"; fails with error "isDisconnected" without a link. */
   write(success: BleSuccess, error: BleFailure, params: BleWriteParams): void;
+  /** "disconnected"; fails with error "isDisconnected" when no link is up. */
   disconnect(success: BleSuccess, error: BleFailure, params: BleLinkParams): void;
+  /** "closed"; fails with error "neverConnected" for an address never connected since its last close. */
   close(success: BleSuccess, error: BleFailure, params: BleLinkParams): void;
 }
 

@@ -1,5 +1,5 @@
 // The in-memory platform for Node tests: deterministic, every port inspectable.
-import type { BleCentralPlugin } from '../ports';
+import type { BleCentralPlugin, Platform } from '../ports';
 import { MemoryBleCentral } from './ble';
 import {
   MemoryAlert, MemoryConsole, MemoryDeviceInfo, MemoryFileSystem, MemoryNotifications, MemoryOverlay,
@@ -7,19 +7,20 @@ import {
 } from './misc';
 import { MemoryProtectedStorage, MemoryTextStorage } from './storage';
 
-export interface TestPlatformOptions {
+export interface TestPlatformOptions<B extends BleCentralPlugin = MemoryBleCentral> {
   os?: 'Android' | 'iOS';
   osVersion?: string;
   translations?: TranslationTables;
-  ble?: BleCentralPlugin;
+  /** Another central (the simulated mesh); the memory central by default. */
+  ble?: B;
 }
 
-export function createTestPlatform(options: TestPlatformOptions = {}) {
+export function createTestPlatform<B extends BleCentralPlugin = MemoryBleCentral>(options: TestPlatformOptions<B> = {}) {
   const deviceInfo = new MemoryDeviceInfo();
   if (options.os) deviceInfo.platform = options.os;
   if (options.osVersion) deviceInfo.osVersion = options.osVersion;
   else if (options.os === 'iOS') deviceInfo.osVersion = '17';
-  return {
+  const platform = {
     keyValueStorage: new MemoryTextStorage(),
     protectedStorage: new MemoryProtectedStorage(),
     console: new MemoryConsole(),
@@ -30,13 +31,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     alert: new MemoryAlert(),
     deviceInfo,
     widgetPreferences: new MemoryWidgetPreferences(),
-    ble: options.ble ?? new MemoryBleCentral(),
+    ble: (options.ble ?? new MemoryBleCentral()) as B,
     overlay: new MemoryOverlay(),
   };
+  return platform satisfies Platform;
 }
 
-export type TestPlatform = ReturnType<typeof createTestPlatform>;
+export type TestPlatform = ReturnType<typeof createTestPlatform<MemoryBleCentral>>;
 
-export { MemoryBleCentral } from './ble';
+export { MemoryBleCentral, type BleAnswerer, type RecordedBleCall } from './ble';
 export * from './misc';
 export * from './storage';

@@ -1,9 +1,12 @@
 // In-memory adapters of the small ports: console, files, notifications, translations, clock, alert,
 // device information, widget preferences and overlays. Each keeps what it received for tests to read.
+import { translateFrom, type TranslationTables } from '../common';
 import type {
-  AlertPort, ClockPort, ConsolePort, DeviceInfoPort, DirectoryName, FileSystemPort, LocalNotification,
+  AlertPort, ConsolePort, DeviceInfoPort, DirectoryName, FileSystemPort, LocalNotification,
   NotificationsPort, OverlayPort, OverlayRequest, TranslationsPort, WidgetPreferencesPort,
 } from '../ports';
+
+export { SystemClock, lookupKey, interpolate, type TranslationTables } from '../common';
 
 export class MemoryConsole implements ConsolePort {
   readonly lines: string[] = [];
@@ -36,9 +39,16 @@ export class MemoryFileSystem implements FileSystemPort {
     this.files.set(this.path(dir, name), bytes.slice());
     return Promise.resolve();
   }
-  async appendText(dir: DirectoryName, name: string, text: string): Promise<void> {
-    const old = (await this.readText(dir, name)) ?? '';
-    await this.writeText(dir, name, old + text);
+  /** Read and write in one step, so that appends started together all land, in call order. */
+  appendText(dir: DirectoryName, name: string, text: string): Promise<void> {
+    const path = this.path(dir, name);
+    const old = this.files.get(path) ?? new Uint8Array(0);
+    const added = new TextEncoder().encode(text);
+    const joined = new Uint8Array(old.length + added.length);
+    joined.set(old);
+    joined.set(added, old.length);
+    this.files.set(path, joined);
+    return Promise.resolve();
   }
   exists(dir: DirectoryName, name: string): Promise<boolean> {
     return Promise.resolve(this.files.has(this.path(dir, name)));
@@ -67,25 +77,6 @@ export class MemoryNotifications implements NotificationsPort {
   }
 }
 
-export type TranslationTables = Record<string, Record<string, unknown>>;
-
-/** Looks a dotted key up in nested tables: "BLE.CONNECTING" reads tables.en.BLE.CONNECTING. */
-export function lookupKey(table: Record<string, unknown> | undefined, key: string): string | null {
-  let node: unknown = table;
-  for (const part of key.split('.')) {
-    if (node === null || typeof node !== 'object') return null;
-    node = (node as Record<string, unknown>)[part];
-  }
-  return typeof node === 'string' ? node : null;
-}
-
-export function interpolate(text: string, params?: Record<string, unknown>): string {
-  if (!params) return text;
-  return text.replace(/\{\{\s*([\w.]+)\s*\}\}/g, (whole, name: string) =>
-    name in params ? String(params[name]) : whole,
-  );
-}
-
 export class MemoryTranslations implements TranslationsPort {
   private language = 'en';
   readonly switches: string[] = [];
@@ -104,21 +95,10 @@ export class MemoryTranslations implements TranslationsPort {
     return this.language;
   }
   instant(key: string, params?: Record<string, unknown>): string {
-    const text = lookupKey(this.tables[this.language], key) ?? lookupKey(this.tables.en, key) ?? key;
-    return interpolate(text, params);
+    return translateFrom(this.tables, this.language, key, params);
   }
   translate(key: string, params?: Record<string, unknown>): Promise<string> {
     return Promise.resolve(this.instant(key, params));
-  }
-}
-
-/** Reads Date.now, so Vitest's fake timers and setSystemTime drive it. */
-export class SystemClock implements ClockPort {
-  now(): number {
-    return Date.now();
-  }
-  timezoneOffset(at?: number): number {
-    return new Date(at ?? Date.now()).getTimezoneOffset();
   }
 }
 
@@ -140,16 +120,22 @@ export class MemoryDeviceInfo implements DeviceInfoPort {
   }
 }
 
+/**
+ * Keeps the widget's files and protected entries in maps. A call whose served name (as `calls`
+ * records it, "containsSecure ecb_key") or whose first word ("openPreferences") is in `failOn` rejects.
+ */
 export class MemoryWidgetPreferences implements WidgetPreferencesPort {
   readonly files = new Map<string, Map<string, string>>();
   readonly secure = new Map<string, string>();
   /** Every call in the order it was served. */
   readonly calls: string[] = [];
+  readonly failOn = new Set<string>();
   private chain: Promise<unknown> = Promise.resolve();
 
   private serve<T>(name: string, work: () => T): Promise<T> {
     const next = this.chain.then(() => {
       this.calls.push(name);
+      if (this.failOn.has(name) || this.failOn.has(name.split(' ')[0]!)) throw new Error(`${name} failed`);
       return work();
     });
     this.chain = next.catch(() => undefined);
@@ -163,11 +149,17 @@ export class MemoryWidgetPreferences implements WidgetPreferencesPort {
     }
     return file;
   }
+  openPreferences(file: string, mode: string): Promise<void> {
+    return this.serve(`openPreferences ${file} ${mode}`, () => void this.file(file));
+  }
   setPreference(file: string, key: string, value: string): Promise<void> {
     return this.serve(`set ${key}`, () => void this.file(file).set(key, value));
   }
   getPreference(file: string, key: string): Promise<string | null> {
     return this.serve(`get ${key}`, () => this.file(file).get(key) ?? null);
+  }
+  containsPreference(file: string, key: string): Promise<boolean> {
+    return this.serve(`contains ${key}`, () => this.file(file).has(key));
   }
   removePreference(file: string, key: string): Promise<void> {
     return this.serve(`remove ${key}`, () => void this.file(file).delete(key));
@@ -181,8 +173,14 @@ export class MemoryWidgetPreferences implements WidgetPreferencesPort {
   getSecure(key: string): Promise<string | null> {
     return this.serve(`getSecure ${key}`, () => this.secure.get(key) ?? null);
   }
+  containsSecure(key: string): Promise<boolean> {
+    return this.serve(`containsSecure ${key}`, () => this.secure.has(key));
+  }
   removeSecure(key: string): Promise<void> {
     return this.serve(`removeSecure ${key}`, () => void this.secure.delete(key));
+  }
+  clearSecure(): Promise<void> {
+    return this.serve('clearSecure', () => this.secure.clear());
   }
 }
 

@@ -23,13 +23,17 @@ export class MemoryTextStorage implements TextStorage {
 }
 
 export class MemoryProtectedStorage extends MemoryTextStorage implements ProtectedStorage {
-  /** When set, persistence fails and flush() rejects. */
+  /** When set, the cache still changes but persistence fails, and the next flush() rejects. */
   failPersistence = false;
   private failed: Error | null = null;
 
   override setItem(key: string, text: string): void {
     super.setItem(key, text);
     if (this.failPersistence) this.failed = new Error(`could not persist ${key}`);
+  }
+  override removeItem(key: string): void {
+    super.removeItem(key);
+    if (this.failPersistence) this.failed = new Error(`could not persist the removal of ${key}`);
   }
   flush(): Promise<void> {
     const failed = this.failed;

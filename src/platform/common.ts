@@ -1,0 +1,55 @@
+// Helpers every adapter family shares: the system clock, translation-table lookup and Base64.
+import type { ClockPort } from './ports';
+
+/** Reads Date.now, so Vitest's fake timers and setSystemTime drive it. */
+export class SystemClock implements ClockPort {
+  now(): number {
+    return Date.now();
+  }
+  timezoneOffset(at?: number): number {
+    return new Date(at ?? Date.now()).getTimezoneOffset();
+  }
+}
+
+export type TranslationTables = Record<string, Record<string, unknown>>;
+
+/** Looks a dotted key up in nested tables: "BLE.CONNECTING" reads table.BLE.CONNECTING. */
+export function lookupKey(table: Record<string, unknown> | undefined, key: string): string | null {
+  let node: unknown = table;
+  for (const part of key.split('.')) {
+    if (node === null || typeof node !== 'object') return null;
+    node = (node as Record<string, unknown>)[part];
+  }
+  return typeof node === 'string' ? node : null;
+}
+
+/** Inserts parameters written as {{name}}; an unknown name stays as written. */
+export function interpolate(text: string, params?: Record<string, unknown>): string {
+  if (!params) return text;
+  return text.replace(/\{\{\s*([\w.]+)\s*\}\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole,
+  );
+}
+
+/** The text in the current table, else in English, else the key itself. */
+export function translateFrom(tables: TranslationTables, language: string, key: string, params?: Record<string, unknown>): string {
+  const text = lookupKey(tables[language], key) ?? lookupKey(tables.en, key) ?? key;
+  return interpolate(text, params);
+}
+
+export function bytesToBase64(bytes: ArrayLike<number>): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 1) binary += String.fromCharCode((bytes[i] ?? 0) & 0xff);
+  return btoa(binary);
+}
+
+/** Null for text that is not Base64. */
+export function base64ToBytes(text: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return null;
+  try {
+    const binary = atob(text);
+    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}

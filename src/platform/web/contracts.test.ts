@@ -1,0 +1,66 @@
+// The browser adapters against every port's contract, in Node: fake-indexeddb, a Map-backed Web
+// Storage and Node's own Web Crypto stand in for the browser.
+import 'fake-indexeddb/auto';
+import { runAlertContract } from '../contracts/alert.contract';
+import { runClockContract } from '../contracts/clock.contract';
+import { runConsoleContract } from '../contracts/console.contract';
+import { runDeviceInfoContract } from '../contracts/deviceInfo.contract';
+import { runFileSystemContract } from '../contracts/fileSystem.contract';
+import { runNotificationsContract } from '../contracts/notifications.contract';
+import { runOverlayContract } from '../contracts/overlay.contract';
+import { runProtectedStorageContract } from '../contracts/protectedStorage.contract';
+import { runTextStorageContract } from '../contracts/textStorage.contract';
+import { runTranslationsContract } from '../contracts/translations.contract';
+import { runWidgetPreferencesContract } from '../contracts/widgetPreferences.contract';
+import { SystemClock } from '../common';
+import { IndexedDbFileSystem } from './fileSystem';
+import { RecordingOverlay, WebAlert, WebConsole, WebDeviceInfo, WebNotifications, WebTranslations } from './misc';
+import { WebProtectedStorage } from './protectedStorage';
+import { WebTextStorage } from './textStorage';
+import { MapStorage, breakableSubtle, bytesAtRest, fetchFrom, uniqueName } from './testShims';
+import { WebWidgetPreferences } from './widgetPreferences';
+
+runTextStorageContract('the web key-value storage', () => {
+  const backing = new MapStorage();
+  backing.setItem('someone-else.key', 'not ours');
+  return { storage: new WebTextStorage(backing, 'pelmora.'), refuseWrites: () => void (backing.full = true) };
+});
+
+runProtectedStorageContract(
+  'the web protected storage',
+  async () => {
+    const databaseName = uniqueName('protected');
+    const subtle = breakableSubtle();
+    const storage = new WebProtectedStorage({ databaseName, subtle });
+    await storage.open();
+    return {
+      storage,
+      failPersistence: () => void (subtle.broken = true),
+      reopen: async () => {
+        const again = new WebProtectedStorage({ databaseName });
+        await again.open();
+        return again;
+      },
+      bytesAtRest: () => bytesAtRest(databaseName),
+    };
+  },
+  { keepsDataAtRest: true },
+);
+
+runFileSystemContract('the web file system', () => new IndexedDbFileSystem({ databaseName: uniqueName('files') }));
+
+runWidgetPreferencesContract('the web widget preferences', async () => {
+  const secure = new WebProtectedStorage({ databaseName: uniqueName('widget') });
+  await secure.open();
+  return new WebWidgetPreferences(new MapStorage(), 'pelmora-widget.', secure);
+});
+
+runTranslationsContract('the web translations', (tables) => new WebTranslations({ fetch: fetchFrom(tables) }));
+runClockContract('the web clock', () => new SystemClock());
+runDeviceInfoContract('the web device information', () => new WebDeviceInfo({ language: 'de-AT', platform: 'Linux x86_64' }), {
+  platform: 'web',
+});
+runNotificationsContract('the web notifications without the Notification API', () => new WebNotifications(undefined));
+runAlertContract('the web alert', () => new WebAlert(() => undefined));
+runConsoleContract('the web console', () => new WebConsole());
+runOverlayContract('the recording overlay', () => new RecordingOverlay());

@@ -1,0 +1,66 @@
+// The browser platform: Web Storage, IndexedDB, Web Crypto and the browser's APIs behind the ports.
+// The BLE central comes from the caller (the simulated mesh), since the browser has none of its own.
+import { SystemClock } from '../common';
+import type { BleCentralPlugin, OverlayPort, Platform } from '../ports';
+import { IndexedDbFileSystem } from './fileSystem';
+import {
+  RecordingOverlay, WebAlert, WebConsole, WebDeviceInfo, WebNotifications, WebTranslations, type NotificationApi,
+} from './misc';
+import { WebProtectedStorage } from './protectedStorage';
+import { WebTextStorage } from './textStorage';
+import { WebWidgetPreferences } from './widgetPreferences';
+
+export interface WebPlatformOptions {
+  ble: BleCentralPlugin;
+  /** Prefix of every storage key and database name, so that apps or tests on one origin stay apart. */
+  namespace?: string;
+  storage?: Storage;
+  indexedDB?: IDBFactory;
+  subtle?: SubtleCrypto;
+  fetch?: typeof globalThis.fetch;
+  translationsUrl?: string;
+  notificationApi?: NotificationApi;
+  overlay?: OverlayPort;
+}
+
+export interface WebPlatform extends Platform {
+  protectedStorage: WebProtectedStorage;
+}
+
+/** Opens the protected storage caches before anything reads them. */
+export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
+  const namespace = options.namespace ?? 'pelmora';
+  const storage = options.storage ?? globalThis.localStorage;
+  if (!storage) throw new Error('the web platform needs Web Storage');
+  const console = new WebConsole();
+  const sealed = (databaseName: string) =>
+    new WebProtectedStorage({
+      databaseName,
+      indexedDB: options.indexedDB,
+      subtle: options.subtle,
+      onError: (line) => console.error(line),
+    });
+  const protectedStorage = sealed(`${namespace}-protected`);
+  const widgetSecure = sealed(`${namespace}-widget-protected`);
+  await Promise.all([protectedStorage.open(), widgetSecure.open()]);
+  return {
+    keyValueStorage: new WebTextStorage(storage, `${namespace}.`),
+    protectedStorage,
+    console,
+    fileSystem: new IndexedDbFileSystem({ databaseName: `${namespace}-files`, indexedDB: options.indexedDB }),
+    notifications: new WebNotifications(options.notificationApi),
+    translations: new WebTranslations({ baseUrl: options.translationsUrl, fetch: options.fetch }),
+    clock: new SystemClock(),
+    alert: new WebAlert(),
+    deviceInfo: new WebDeviceInfo(),
+    widgetPreferences: new WebWidgetPreferences(storage, `${namespace}-widget.`, widgetSecure),
+    ble: options.ble,
+    overlay: options.overlay ?? new RecordingOverlay(),
+  };
+}
+
+export { IndexedDbFileSystem } from './fileSystem';
+export * from './misc';
+export { WebProtectedStorage, type SealedEntry, type WebProtectedStorageOptions } from './protectedStorage';
+export { WebTextStorage } from './textStorage';
+export { WebWidgetPreferences } from './widgetPreferences';

@@ -1,0 +1,142 @@
+// Behaviour of the browser adapters beyond the shared contracts: the platform as a whole, sealed
+// entries that cannot be read, notifications through the Notification API, and table loading.
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { MemoryBleCentral } from '../memory/ble';
+import { openDatabase, runTransaction } from './idb';
+import { createWebPlatform } from './index';
+import { WebNotifications, WebTranslations, type NotificationApi } from './misc';
+import { WebProtectedStorage } from './protectedStorage';
+import { MapStorage, breakableSubtle, fetchFrom, uniqueName } from './testShims';
+
+const KEY = '[43,126,21,22,40,174,210,166,171,247,21,136,9,207,79,60]';
+
+describe('the web platform', () => {
+  it('keeps key slots and the widget key copies sealed, and gives them back on the next start', async () => {
+    const storage = new MapStorage();
+    const namespace = uniqueName('platform');
+    const first = await createWebPlatform({ ble: new MemoryBleCentral(), storage, namespace });
+    first.keyValueStorage.setItem('demoMode', 'false');
+    first.protectedStorage.setItem('keyCrypt1', KEY);
+    await first.widgetPreferences.setSecure('ecb_key', KEY);
+    await first.widgetPreferences.setPreference('vantrelPreferences', 'toggle_param_id_list', 'grp_0');
+    await first.protectedStorage.flush();
+
+    const everythingInWebStorage = Array.from({ length: storage.length }, (_v, i) => `${storage.key(i)}=${storage.getItem(storage.key(i)!)}`);
+    expect(everythingInWebStorage.join('\n')).not.toContain('43,126');
+    expect(first.keyValueStorage.keys()).toEqual(['demoMode']);
+
+    const second = await createWebPlatform({ ble: new MemoryBleCentral(), storage, namespace });
+    expect(second.protectedStorage.getItem('keyCrypt1')).toBe(KEY);
+    expect(await second.widgetPreferences.getSecure('ecb_key')).toBe(KEY);
+    expect(await second.widgetPreferences.getPreference('vantrelPreferences', 'toggle_param_id_list')).toBe('grp_0');
+    expect(second.keyValueStorage.getItem('demoMode')).toBe('false');
+    expect(second.deviceInfo.platform).toBe('web');
+  });
+});
+
+describe('the web protected storage', () => {
+  it('refuses writes before open()', () => {
+    const storage = new WebProtectedStorage({ databaseName: uniqueName('closed') });
+    expect(() => storage.setItem('keyCrypt0', KEY)).toThrow();
+  });
+
+  it('drops an entry moved under another name, and reports its name but never its value', async () => {
+    const databaseName = uniqueName('moved');
+    const lines: string[] = [];
+    const storage = new WebProtectedStorage({ databaseName });
+    await storage.open();
+    storage.setItem('keyCrypt1', KEY);
+    await storage.flush();
+    storage.close();
+    const db = await openDatabase(globalThis.indexedDB, databaseName, ['keys', 'entries']);
+    await runTransaction<undefined>(db, 'entries', 'readwrite', (entries) => {
+      const request = entries.get('keyCrypt1');
+      request.onsuccess = () => void entries.put(request.result, 'keyCrypt0');
+    });
+    db.close();
+
+    const reopened = new WebProtectedStorage({ databaseName, onError: (line) => lines.push(line) });
+    await reopened.open();
+    expect(reopened.getItem('keyCrypt1')).toBe(KEY);
+    expect(reopened.getItem('keyCrypt0')).toBeNull();
+    expect(lines).toEqual(['protected storage: entry keyCrypt0 cannot be read and is dropped']);
+    await reopened.flush();
+  });
+
+  it('reports a failed persistence by key name, never by value', async () => {
+    const lines: string[] = [];
+    const subtle = breakableSubtle();
+    const storage = new WebProtectedStorage({ databaseName: uniqueName('broken'), subtle, onError: (line) => lines.push(line) });
+    await storage.open();
+    subtle.broken = true;
+    storage.setItem('nounceAESCrypt', KEY);
+    await expect(storage.flush()).rejects.toThrow('could not persist nounceAESCrypt');
+    expect(lines).toEqual(['protected storage: could not persist nounceAESCrypt']);
+  });
+});
+
+function fakeNotificationApi(permission: NotificationPermission, grant: NotificationPermission = permission) {
+  const posted: { title: string; options?: NotificationOptions; closed: boolean }[] = [];
+  const api = class {
+    static permission = permission;
+    static requestPermission() {
+      api.permission = grant;
+      return Promise.resolve(grant);
+    }
+    private readonly record: (typeof posted)[number];
+    constructor(title: string, options?: NotificationOptions) {
+      this.record = { title, options, closed: false };
+      posted.push(this.record);
+    }
+    close() {
+      this.record.closed = true;
+    }
+  };
+  return { api: api as unknown as NotificationApi, posted };
+}
+
+describe('the web notifications', () => {
+  const notice = { id: 1, title: 'Network Status', text: 'Your device is ready to control your appliances.' };
+
+  it('posts with the text as body and the id as tag, and a repost of the id replaces the earlier one', async () => {
+    const { api, posted } = fakeNotificationApi('granted');
+    const notifications = new WebNotifications(api);
+    await notifications.schedule(notice);
+    await notifications.schedule({ ...notice, text: "Your device can't control your appliances. " });
+    expect(posted.map((p) => [p.title, p.options?.body, p.options?.tag, p.closed])).toEqual([
+      ['Network Status', notice.text, '1', true],
+      ['Network Status', "Your device can't control your appliances. ", '1', false],
+    ]);
+    await notifications.cancel(1);
+    expect(posted[1]?.closed).toBe(true);
+  });
+
+  it.each([
+    ['asks once and posts when granted', 'default', 'granted', 1],
+    ['posts nothing when the user refuses', 'default', 'denied', 0],
+    ['posts nothing when refused before', 'denied', 'denied', 0],
+  ] as const)('%s', async (_label, permission, grant, count) => {
+    const { api, posted } = fakeNotificationApi(permission, grant);
+    await new WebNotifications(api).schedule(notice);
+    expect(posted).toHaveLength(count);
+  });
+});
+
+describe('the web translations', () => {
+  const tables = { en: { BUTTONS: { OK: 'OK' } }, fr: { BUTTONS: { OK: "D'accord" } } };
+
+  it('rejects a language without a table and keeps the current one', async () => {
+    const translations = new WebTranslations({ fetch: fetchFrom(tables) });
+    await translations.use('fr');
+    await expect(translations.use('xx')).rejects.toThrow();
+    expect(translations.current()).toBe('fr');
+    expect(translations.instant('BUTTONS.OK')).toBe("D'accord");
+  });
+
+  it('ends on the language asked for last when switches overlap', async () => {
+    const translations = new WebTranslations({ fetch: fetchFrom(tables) });
+    await Promise.all([translations.use('fr'), translations.use('en')]);
+    expect(translations.current()).toBe('en');
+  });
+});
