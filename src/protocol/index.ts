@@ -6,3 +6,4 @@ export * from './enums';
 export * from './appConstants';
 export * from './linkConstants';
 export * from './demoCatalogue';
+export * from './cmdFactory';

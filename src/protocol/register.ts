@@ -1,7 +1,11 @@
 // The services of this folder, as the registry creates them.
 import type { FactoryTable } from '../app/registry';
+import { CmdFactory } from './cmdFactory';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ProtocolServices {}
+export interface ProtocolServices {
+  cmdFactory: CmdFactory;
+}
 
-export const protocolFactories: FactoryTable<ProtocolServices> = {};
+export const protocolFactories: FactoryTable<ProtocolServices> = {
+  cmdFactory: (registry) => new CmdFactory(registry),
+};

@@ -1,0 +1,90 @@
+// Output, level, group membership, controlled-item binding and device-list payloads.
+import { byteOf, deviceIndexByte, le16, meshAddressBytes, outputOnOffByte, PayloadError, textBytes, withCount } from './cmdBytes';
+import type { BuilderContext, BuilderDevice } from './cmdRecords';
+import { isEmptyGroup, targetOf } from './buildersLight';
+import type { ExtraOpcodeKey } from './opcodes';
+import { vmp_opcodes_e } from './opcodes';
+import type { CommandPayload } from './types';
+
+/** The opcode of a command without a table row; a build without a value sends nothing (W7). */
+export function requireExtraOpcode(context: BuilderContext, key: ExtraOpcodeKey): number {
+  const opcode = context.extraOpcode(key);
+  if (opcode === null) throw new PayloadError(`the build has no opcode value for ${key}`);
+  return opcode;
+}
+
+/**
+ * Opcode and target of the output commands: the group data-set opcode and `getClass` for every group,
+ * whatever its API version; the device data-set opcode and the index for a device.
+ */
+function outputHeader(context: BuilderContext, item: unknown): number[] | null {
+  const target = targetOf(context, item);
+  if (isEmptyGroup(target)) return null;
+  const onOff = outputOnOffByte(target.item.getOnOff());
+  if (target.kind === 'group') return [vmp_opcodes_e.VMP_COMMAND_GROUP_DATA_SET.id, byteOf(target.item.getClass(), 'group class'), onOff];
+  return [vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id, byteOf(target.item.getIndex(), 'device index'), onOff];
+}
+
+export function buildDeviceCmdOutput(context: BuilderContext, item: unknown): CommandPayload {
+  const header = outputHeader(context, item);
+  return header ? withCount(header) : [];
+}
+
+export function buildDeviceCmdLevelOutput(context: BuilderContext, item: unknown): CommandPayload {
+  const header = outputHeader(context, item);
+  if (!header) return [];
+  const light = targetOf(context, item).item;
+  return withCount([...header, byteOf(light.getColor().v, 'level')]);
+}
+
+function membership(opcode: number, address: unknown, devID: unknown): CommandPayload {
+  return withCount([opcode, ...meshAddressBytes(address), deviceIndexByte(devID)]);
+}
+
+export function buildAddGrp(grpAddress: unknown, devID?: unknown): CommandPayload {
+  return membership(vmp_opcodes_e.VMP_COMMAND_GROUP_ADD.id, grpAddress, devID);
+}
+
+export function buildDelGrp(grpAddress: unknown, devID?: unknown): CommandPayload {
+  return membership(vmp_opcodes_e.VMP_COMMAND_GROUP_DELETE.id, grpAddress, devID);
+}
+
+function controlledItemAdd(address: unknown, classOrType: unknown, devID: unknown): CommandPayload {
+  return withCount([
+    vmp_opcodes_e.VMP_COMMAND_CONTROLED_ITEM_ADD.id,
+    ...meshAddressBytes(address),
+    ...le16(classOrType, 'class or type id'),
+    deviceIndexByte(devID),
+  ]);
+}
+
+export function buildAddCtrledGroup(grpAddress: unknown, deviceClass: unknown, devID?: unknown): CommandPayload {
+  return controlledItemAdd(grpAddress, deviceClass, devID);
+}
+
+/** The device type is its id or its whole `DeviceTypeEntry`. */
+export function buildAddCtrledDevice(modAddress: unknown, deviceType: unknown, devID?: unknown): CommandPayload {
+  const typeId = deviceType !== null && typeof deviceType === 'object' ? (deviceType as { id?: unknown }).id : deviceType;
+  return controlledItemAdd(modAddress, typeId, devID);
+}
+
+export function buildDelCtrled(context: BuilderContext, address: unknown, devID?: unknown): CommandPayload {
+  return membership(requireExtraOpcode(context, 'VMP_COMMAND_CONTROLED_ITEM_DELETE'), address, devID);
+}
+
+const DEVICE_NAME_BYTES = 8;
+
+/** Adds a device of this type to a module: type id, the first eight characters of its name, status enabled. */
+export function buildDeviceAdd(context: BuilderContext, deviceType: unknown): CommandPayload {
+  const opcode = requireExtraOpcode(context, 'VMP_COMMAND_DEVICE_INFO_ADD');
+  const entry = (deviceType ?? {}) as { id?: unknown; name?: unknown };
+  if (typeof entry.name !== 'string') throw new PayloadError('the device type has no name');
+  const name = textBytes(Array.from(entry.name).slice(0, DEVICE_NAME_BYTES).join(''), 'device type name');
+  while (name.length < DEVICE_NAME_BYTES) name.push(0);
+  return withCount([opcode, ...le16(entry.id, 'device type id'), ...name, 1]);
+}
+
+export function buildDeviceRemove(context: BuilderContext, device: BuilderDevice): CommandPayload {
+  const opcode = requireExtraOpcode(context, 'VMP_COMMAND_DEVICE_INFO_DELETE');
+  return withCount([opcode, byteOf(device.getIndex(), 'device index')]);
+}

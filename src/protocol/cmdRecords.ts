@@ -1,0 +1,100 @@
+// What the command builders read of the records and services they are given: only these getters, so a real
+// Device, Group, Module or Ambiance record (or a small test fixture) fits structurally.
+import type { BuildRecord } from '../app/build';
+import type { ExtraOpcodeKey } from './opcodes';
+
+/** An HSV colour as records hand it out; every field is checked before it becomes a byte. */
+export interface ColorLike {
+  h?: unknown;
+  s?: unknown;
+  v?: unknown;
+}
+
+export interface WhiteLike {
+  temperature?: unknown;
+  intensity?: unknown;
+  hsv?: ColorLike;
+}
+
+/** `ProcessedColor` of a device or a group's colour processing. */
+export interface ProcessedColorLike {
+  hsvColor: ColorLike;
+  white_value: unknown;
+}
+
+/** The getters the light builders read of a device or a group. */
+export interface BuilderLightItem {
+  getUID(): unknown;
+  getIndex(): unknown;
+  getAPI(): unknown;
+  getOnOff(): unknown;
+  getLedMode(): unknown;
+  getFavLedMode(): unknown;
+  getColorMode(): unknown;
+  getFavColorMode(): unknown;
+  getColor(): ColorLike;
+  getFavColor(): ColorLike;
+  getWhite(): WhiteLike;
+  getFavWhite(): WhiteLike;
+  getAmbUID(): unknown;
+  getFavAmbUID(): unknown;
+  getTunableWhiteMode(): unknown;
+  getTunableWarmWhiteValue(): unknown;
+  getTunableColdWhiteValue(): unknown;
+  getTunableIntensityWhiteValue(): unknown;
+  getFavTunableWhiteMode(): unknown;
+  getFavTunableWarmWhiteValue(): unknown;
+  getFavTunableColdWhiteValue(): unknown;
+  getFavTunableIntensityWhiteValue(): unknown;
+  getLevelValue(): unknown;
+  processColor(color: ColorLike): ProcessedColorLike;
+}
+
+export interface BuilderDevice extends BuilderLightItem {
+  getType(): { id: unknown };
+  getPTMKeyHalf1(): unknown;
+  getPTMKeyHalf2(): unknown;
+}
+
+export interface BuilderGroup extends BuilderLightItem {
+  /** The class placed in group commands: `dev_id` while the oldest API is 1 or lower, else the class. */
+  getClass(): unknown;
+  /** The stored `class` field, whatever the API (D3.3). */
+  getStoredClass(): unknown;
+  getVMPaddress(): unknown;
+  isDeviceListEmpty(): boolean;
+}
+
+export type BuilderItem = BuilderDevice | BuilderGroup;
+
+export interface BuilderModule {
+  getBLEaddress(): unknown;
+  getVMPaddress(): unknown;
+}
+
+export interface BuilderAmbiance {
+  getLedMode(): unknown;
+  getColor(): ColorLike;
+  get16bParam(): unknown;
+}
+
+/** The services the builders reach at call time. */
+export interface CmdFactoryServices {
+  build: Pick<BuildRecord, 'vmp_extra_opcodes'>;
+  logFactory: { errorLog(message: string, data?: undefined, caller?: string): void };
+  toolsFactory: {
+    /** The kind of an item by the prefix of its UID: "dev", "grp", ... or null. */
+    getType(item: unknown): string | null;
+    TempToHSV(temperature: number, intensity?: number): ColorLike;
+    getLocalTime(): number;
+  };
+  ambianceFactory: { loadAmbiance(uid: unknown): BuilderAmbiance | null };
+  dataModuleFactory: { getDeviceOwner(device: unknown): BuilderModule | null };
+}
+
+/** What a builder function is handed by the service. */
+export interface BuilderContext {
+  readonly services: CmdFactoryServices;
+  /** The build's value of a command without an opcode row, or null (W7). */
+  extraOpcode(key: ExtraOpcodeKey): number | null;
+}
