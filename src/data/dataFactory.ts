@@ -1,0 +1,217 @@
+// The data facade: the one door through which items (modules, devices, groups) are read, stored with their
+// state passed on, deleted with their links, told apart by their UIDs, counted as favourites and created.
+import type { Services } from '../app/registry';
+import { app_constant, type DeviceTypeEntry } from '../protocol';
+import { createFakeModule, createTestItems, createTestModules, type DemoServices } from './demoModules';
+import type { Device } from './device';
+import {
+  deleteDeviceCascade, deleteGroupCascade, deleteModuleCascade, propagateGroup, saveModuleWithDevices,
+  type PropagationServices,
+} from './dataPropagation';
+import { Group } from './group';
+import { listedValues } from './listedItems';
+import type { Module } from './module';
+import type { WidgetError, WidgetItem, WidgetSuccess } from './widgetBridge';
+
+type FacadeServices = PropagationServices & DemoServices & Pick<Services, 'logFactory' | 'widgetBridge'>;
+
+export type Item = Module | Device | Group;
+type ItemOrUID = Item | string | null | undefined;
+
+/** The greatest number of favourite items (groups, modules and devices together). */
+export const MAX_FAV_NUM = 6;
+const FAVORIT_SELECTED = 'favoritSelected';
+
+export interface ItemCreationParams {
+  address?: string;
+  name?: string | null;
+  phy_address?: number[] | string | null;
+  rssi?: number;
+  modItem?: Module | string;
+  type?: DeviceTypeEntry;
+  dev_id?: number;
+  api?: number | null;
+}
+
+/** A piece that reads as a decimal number; the empty piece counts as one. */
+function isNumericPiece(piece: string | undefined): boolean {
+  if (piece === undefined) return false;
+  if (piece === '') return true;
+  return /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(piece);
+}
+
+function uidOf(item: unknown): string | null {
+  if (typeof item === 'string') return item;
+  if (typeof item === 'object' && item !== null && typeof (item as { getUID?: unknown }).getUID === 'function') {
+    const uid = (item as { getUID(): unknown }).getUID();
+    return typeof uid === 'string' ? uid : null;
+  }
+  return null;
+}
+
+export class DataFactory {
+  private selected: Item | null = null;
+
+  constructor(private readonly services: FacadeServices) {}
+
+  // kinds
+  isItemOfType(item: unknown, prefix: string): boolean {
+    const uid = uidOf(item);
+    if (uid === null) return false;
+    const pieces = uid.split('_');
+    if (pieces[0] !== prefix) return false;
+    return isNumericPiece(pieces[1]) || pieces[2] === 'x' || isNumericPiece(pieces[2]);
+  }
+  isItemAGroup(item: unknown): boolean { return this.isItemOfType(item, app_constant.GROUP_TYPE); }
+  isItemAModule(item: unknown): boolean { return this.isItemOfType(item, app_constant.MODULE_TYPE); }
+  isItemADevice(item: unknown): boolean { return this.isItemOfType(item, app_constant.DEVICE_TYPE); }
+
+  getItemID(item: unknown): number | null {
+    const uid = uidOf(item);
+    if (uid === null) return null;
+    let piece: string | undefined;
+    if (this.isItemAGroup(uid) || this.isItemAModule(uid)) piece = uid.split('_')[1];
+    else if (this.isItemADevice(uid)) piece = uid.split('_')[3];
+    const id = piece === undefined ? NaN : parseInt(piece, 10);
+    return Number.isNaN(id) ? null : id;
+  }
+
+  // loads
+  loadItemFromUID(uid: unknown): Item | null {
+    if (typeof uid !== 'string') return null;
+    if (this.isItemAGroup(uid)) return this.services.dataGroupFactory.loadGroup(uid);
+    if (this.isItemAModule(uid)) return this.services.dataListsFactory.getModuleFromUID(uid);
+    if (this.isItemADevice(uid)) return this.services.dataListsFactory.getFunctionalityFromUID(uid);
+    return null;
+  }
+
+  /** A listed module by its mesh address (two pieces) or BLE address; groups are never answered. */
+  loadItemFromAddress(address: string | null | undefined): Module | null {
+    if (!address) return null;
+    const isMesh = address.split(':').length === 2;
+    const modules = listedValues<Module>(this.services.dataListsFactory.getModuleList());
+    return modules.find((module) => (isMesh ? module.getVMPaddress() : module.getBLEaddress()) === address) ?? null;
+  }
+
+  // store and delete
+  saveItem(item: unknown): number | null {
+    const services = this.services;
+    if (item instanceof Group || (this.isItemAGroup(item) && typeof item === 'object')) {
+      const group = item as Group;
+      services.dataGroupFactory.saveGroupWARNING(group);
+      propagateGroup(services, group);
+      return null;
+    }
+    if (typeof item !== 'object' || item === null) return null;
+    if (this.isItemAModule(item)) {
+      saveModuleWithDevices(services, item as Module);
+      return null;
+    }
+    if (this.isItemADevice(item)) {
+      services.dataListsFactory.updateFunctionalityInList(item as Device);
+      return services.dataDeviceFactory.saveDevice(item as Device);
+    }
+    return null;
+  }
+
+  deleteItem(item: ItemOrUID): void {
+    const uid = uidOf(item);
+    if (uid === null) return;
+    if (this.isItemAModule(uid)) deleteModuleCascade(this.services, uid);
+    else if (this.isItemAGroup(uid)) deleteGroupCascade(this.services, item instanceof Group ? item : uid);
+    else if (this.isItemADevice(uid)) deleteDeviceCascade(this.services, uid);
+  }
+
+  // favourites
+  getFavList(): Item[] {
+    const lists = this.services.dataListsFactory;
+    const favourites: Item[] = [
+      ...this.services.dataGroupFactory.getStoredGroups().filter((group) => group.isFavorit()),
+      ...listedValues<Module>(lists.getModuleList()).filter((module) => module.isFavorit()),
+      ...listedValues<Device>(lists.getFunctionalityList()).filter((device) => device.isFavorit()),
+    ];
+    this.services.storageFactory.storeData(FAVORIT_SELECTED, favourites.length > 0);
+    return favourites;
+  }
+
+  maxFavNumReached(): boolean {
+    return this.getFavList().length > MAX_FAV_NUM - 1;
+  }
+
+  getUIDListUsingAmbiance(ambiance: { getUID(): string } | string | null): string[] {
+    const uid = uidOf(ambiance);
+    if (!this.services.toolsFactory.isValidUID(uid, 'amb')) return [];
+    const deviceUIDs = this.services.dataModuleFactory.getUIDListUsingAmbiance(uid as string);
+    const groupUIDs = this.services.dataGroupFactory.getUIDListUsingAmbiance(uid as string);
+    const grouped = new Set<string>();
+    for (const groupUID of groupUIDs) {
+      const group = this.services.dataGroupFactory.loadGroup(groupUID);
+      for (const member of group ? group.links.devices : []) grouped.add(member);
+    }
+    return [...groupUIDs, ...deviceUIDs.filter((deviceUID) => !grouped.has(deviceUID))];
+  }
+
+  // creation from the radio layer
+  bleCreateItem(kind: string, params: ItemCreationParams): Device | null {
+    if (kind === 'module') {
+      this.createModuleItem(params);
+      return null;
+    }
+    if (kind === 'device') return this.createDeviceItem(params);
+    return null;
+  }
+
+  private createModuleItem(params: ItemCreationParams): void {
+    const modules = this.services.dataModuleFactory;
+    const stored = params.address ? modules.loadModuleFromAddress(params.address) : null;
+    if (stored) this.deleteItem(stored.getUID());
+    const module = modules.createNewModule(params.address, params.name ?? undefined, params.phy_address ?? undefined, params.rssi);
+    if (module) this.services.dataListsFactory.addModuleToList(module);
+  }
+
+  private createDeviceItem(params: ItemCreationParams): Device | null {
+    const services = this.services;
+    const owner = typeof params.modItem === 'string' ? services.dataModuleFactory.loadModule(params.modItem) : params.modItem;
+    if (!owner || !params.type) {
+      services.logFactory.errorLog('dataFactory.bleCreateItem() : a device needs its owner module and its type');
+      return null;
+    }
+    const device = services.dataDeviceFactory.createNewDeviceWARNING(owner, params.type, params.dev_id ?? -1, params.name ?? null, params.api ?? null);
+    if (!device) return null;
+    services.dataListsFactory.addFunctionalityToList(device);
+    device.parentUID = owner.getUID();
+    const all = services.dataGroupFactory.getGroupALL();
+    if (all) {
+      all.addDevice(device.getUID(), owner);
+      this.saveItem(all);
+    }
+    return device;
+  }
+
+  // older operations kept for their callers
+  bleCreateUnregisteredItem(params: Parameters<Services['dataModuleFactory']['bleCreateUnregisteredModule']>[0]): unknown {
+    return this.services.dataModuleFactory.bleCreateUnregisteredModule(params);
+  }
+  bleDeleteUnregisteredItem(address: string): unknown {
+    return this.services.dataModuleFactory.bleDeleteUnregisteredModule(address);
+  }
+  bleGetUnregisteredItemList(): unknown {
+    return this.services.dataModuleFactory.bleGetUnregisteredModuleList();
+  }
+  updateItemHardwareInfo(address: string, bytes: number[]): void {
+    this.services.dataModuleFactory.updateModuleHardwareInfo(address, bytes);
+  }
+  setSelectedItem(uid: string): void { this.selected = this.loadItemFromUID(uid); }
+  getSelectedItem(): Item | Record<string, never> { return this.selected ?? {}; }
+  unselectItem(): void { this.selected = null; }
+
+  // demo and test data
+  createFakeModule(): Module | null { return createFakeModule(this.services); }
+  createTestModules(): void { createTestModules(this.services); }
+  createTestItems(): void { createTestItems(this.services); }
+
+  // home-screen widget
+  saveAsAppWidgetFavorit(item: WidgetItem, onSuccess?: WidgetSuccess, onError?: WidgetError): Promise<void> {
+    return this.services.widgetBridge.saveAsAppWidgetFavorit(item, onSuccess, onError);
+  }
+}

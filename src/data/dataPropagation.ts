@@ -1,0 +1,149 @@
+// What the data facade does when it stores or deletes an item: a group's (and ALL's) state and a module's
+// on/off passed on to the devices, and an item's links removed on deletion.
+import type { Services } from '../app/registry';
+import type { Device } from './device';
+import type { WhiteState } from './deviceBlocks';
+import type { Group } from './group';
+import { isJsonObject } from './jsonBlocks';
+import type { Module } from './module';
+
+export type PropagationServices = Pick<
+  Services,
+  | 'dataGroupFactory' | 'dataEventFactory' | 'dataModuleFactory' | 'dataDeviceFactory' | 'dataListsFactory'
+  | 'storageFactory' | 'eventBus' | 'widgetBridge'
+>;
+
+/** The fields a group hands to its devices. */
+interface GroupLightFields {
+  onOff: boolean | number;
+  colorMode: number;
+  ledMode: number;
+  color: ReturnType<Group['getColor']>;
+  white: ReturnType<Group['getWhite']>;
+  ambiance: string | null;
+}
+
+function applyGroupLight(device: Device, fields: GroupLightFields): void {
+  device.setOnOff(fields.onOff);
+  device.setColorMode(fields.colorMode);
+  device.setLedMode(fields.ledMode);
+  device.setColor({ ...fields.color });
+  device.setWhite(JSON.parse(JSON.stringify(fields.white)) as WhiteState);
+  device.setAmbUID(fields.ambiance);
+}
+
+/**
+ * Stores a fresh device changed by `change`, then brings the live object up to date with the same fields
+ * (D3.4), so that a later save of the live object does not undo the propagation.
+ */
+function storeAndMirror(services: PropagationServices, device: Device, change: (target: Device) => void): void {
+  change(device);
+  services.dataDeviceFactory.saveDevice(device);
+  const live = services.dataListsFactory.getFunctionalityFromUID(device.getUID());
+  services.dataListsFactory.updateFunctionalityInList(device);
+  if (live && live !== device) change(live);
+}
+
+export function propagateGroup(services: PropagationServices, group: Group): void {
+  const onOff = group.getOnOff();
+  const groups = services.dataGroupFactory;
+  if (onOff === true || onOff === 1 || onOff === 2) {
+    if (group.isGroupALL()) {
+      for (const other of groups.getStoredGroups()) {
+        groups.copyRefStateToDest(group, other);
+        groups.saveGroupWARNING(other);
+      }
+    }
+    const fields: GroupLightFields = {
+      onOff: onOff === 2 ? 2 : true,
+      colorMode: group.getColorMode(),
+      ledMode: group.getLedMode(),
+      color: group.getColor(),
+      white: group.getWhite(),
+      ambiance: group.getAmbUID(),
+    };
+    for (const device of group.getDeviceList()) storeAndMirror(services, device, (target) => applyGroupLight(target, fields));
+  } else if (onOff === false || onOff === 0) {
+    if (group.isGroupALL()) {
+      for (const other of groups.getStoredGroups()) {
+        other.setOnOff(false);
+        groups.saveGroupWARNING(other);
+      }
+    }
+    for (const device of group.getDeviceList()) storeAndMirror(services, device, (target) => target.setOnOff(false));
+  }
+}
+
+/** The module's on/off reaches its devices only when this save changes it (D3.5). */
+export function saveModuleWithDevices(services: PropagationServices, module: Module): void {
+  const stored = services.storageFactory.retrieveData(module.getUID());
+  const storedState = isJsonObject(stored) && isJsonObject(stored.state) ? stored.state : null;
+  const changed = storedState === null || storedState.onoff !== module.getOnOff();
+  services.dataModuleFactory.saveModule(module);
+  if (changed) {
+    const onOff = module.getOnOff();
+    for (const device of module.getDeviceList()) storeAndMirror(services, device, (target) => target.setOnOff(onOff));
+  }
+  services.dataListsFactory.updateModuleInList(module);
+}
+
+/**
+ * Takes a device out of every group; a favourite group left empty leaves the widget, and a group left
+ * empty leaves every event before its save deletes it (D3.8).
+ */
+function removeDeviceFromGroups(services: PropagationServices, uid: string): void {
+  const groups = services.dataGroupFactory;
+  for (const group of groups.getStoredGroups()) {
+    group.removeDevice(uid);
+    if (group.isDeviceListEmpty()) {
+      if (group.isFavorit()) {
+        group.setFavorit(false);
+        services.widgetBridge.saveAsAppWidgetFavorit(group, null, null);
+      }
+      services.dataEventFactory.removeGroupFromAllEvents(group);
+    }
+    groups.saveGroupWARNING(group);
+  }
+}
+
+/** A module not in the map still takes its devices out of events and groups, read from its record (D3.8). */
+export function deleteModuleCascade(services: PropagationServices, uid: string): void {
+  const lists = services.dataListsFactory;
+  const listed = lists.getModuleFromUID(uid);
+  const source = listed ?? (services.storageFactory.isDataAvailable(uid) ? services.dataModuleFactory.loadModule(uid) : null);
+  const deviceUIDs = source ? source.getDeviceUIDList() : [];
+  for (const deviceUID of deviceUIDs) services.dataEventFactory.removeDeviceFromAllEvents(deviceUID);
+  for (const deviceUID of deviceUIDs) removeDeviceFromGroups(services, deviceUID);
+  if (listed) {
+    lists.removeModuleFromList(listed);
+  } else {
+    for (const deviceUID of deviceUIDs) {
+      const device = lists.getFunctionalityFromUID(deviceUID);
+      if (device) lists.removeFunctionalityFromList(device);
+    }
+  }
+  services.dataModuleFactory.deleteModuleWARNING(uid);
+}
+
+export function deleteGroupCascade(services: PropagationServices, group: Group | string): void {
+  services.dataEventFactory.removeGroupFromAllEvents(group);
+  services.dataGroupFactory.deleteGroup(group);
+  services.eventBus.broadcast('refreshGroupList');
+}
+
+/** The live module itself loses the device (D3.9); an unlisted owner has its stored record changed. */
+export function deleteDeviceCascade(services: PropagationServices, uid: string): void {
+  const lists = services.dataListsFactory;
+  services.dataEventFactory.removeDeviceFromAllEvents(uid);
+  const owner = services.dataModuleFactory.getDeviceOwner(uid);
+  if (owner) {
+    const target = lists.getModuleFromUID(owner.getUID()) ?? owner;
+    target.removeDevice(uid);
+    services.dataModuleFactory.saveModule(target);
+  }
+  removeDeviceFromGroups(services, uid);
+  if (services.storageFactory.isDataAvailable(uid)) services.dataDeviceFactory.deleteDeviceWARNING(uid);
+  const live = lists.getFunctionalityFromUID(uid);
+  if (live) lists.removeFunctionalityFromList(live);
+  services.eventBus.broadcast('refreshDeviceList');
+}

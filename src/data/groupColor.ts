@@ -1,0 +1,78 @@
+// Colour processing of a group: the values a colour command sends to the group's class (no intensity
+// coefficient), the colour a screen shows for it, and its tunable-white preview.
+import { vmp_color_mode_constant } from '../protocol';
+import type { ColorState, HsvColor } from './deviceBlocks';
+import { mixToHex, mixToHsv, shownColorOfState, tunableMix, type ProcessedColor, type RgbaColor } from './deviceColor';
+import type { Group } from './group';
+
+const MODE = vmp_color_mode_constant;
+const COLOR_WHITE_CLASS = 19;
+const COLOR_CLASS = 18;
+const DIMMABLE_CLASS = 17;
+const TUNABLE_CLASS = 20;
+/** The mark a colour-and-white module of API 3 or later reads as "white or ambiance mode". */
+const WHITE_MODE_MARK = 0x80;
+
+/**
+ * The branch follows the stored class: for a group of API 1 or lower `getClass` answers its index,
+ * which would leave the command without colour (D3.3); for later APIs the two are the same.
+ */
+export function processGroupColor(group: Group, color: HsvColor): ProcessedColor {
+  const result: ProcessedColor = { hsvColor: {}, white_value: -1 };
+  const power = group.getPowerConstraint();
+  const classId = group.getStoredClass();
+  if (classId === COLOR_WHITE_CLASS) {
+    result.hsvColor = { h: color.h, s: color.s, v: color.v * (color.s / 100) * power };
+    result.white_value = (100 - color.s) * (color.v / 100) * power;
+    if (group.getColorMode() !== MODE.COLOR_MODE && group.getOldestModuleAPI() > 2) result.white_value += WHITE_MODE_MARK;
+  } else if (classId === COLOR_CLASS) {
+    result.hsvColor = { h: color.h, s: color.s, v: color.v * power };
+  }
+  return result;
+}
+
+function shownColor(group: Group, favorit: boolean): HsvColor | null {
+  const props = group.state.color_properties;
+  const block = favorit ? props.favorit : props.current;
+  const classId = group.getClass();
+  if (classId === COLOR_WHITE_CLASS || classId === COLOR_CLASS) {
+    // The group's current ambiance lives in its links, the favourite one in its favourite block.
+    const ambiance = favorit ? block.ambiance : group.getAmbUID();
+    return shownColorOfState({ ...block, ambiance } as unknown as ColorState, group.services);
+  }
+  if (classId === DIMMABLE_CLASS) {
+    const max = props.intensity_max_value;
+    return { h: 0, s: 0, v: max > 0 ? Math.round((block.color.v / max) * 100) : 0 };
+  }
+  if (classId === TUNABLE_CLASS) return groupTunableHsv(group, favorit);
+  return null;
+}
+
+export function groupCurColor(group: Group): HsvColor | null {
+  return shownColor(group, false);
+}
+
+export function groupFavoritColor(group: Group): HsvColor | null {
+  return shownColor(group, true);
+}
+
+export function groupTunableRgb(group: Group, favorit: unknown): RgbaColor | Record<string, never> {
+  const block = group.state.tunable_white_light_property;
+  return tunableMix(
+    {
+      state: favorit === true ? block.favorit : block.current,
+      max: block.intensity_max_value,
+      warm: block.warm_hsv_default_color,
+      cold: block.cold_hsv_default_color,
+    },
+    group.services,
+  );
+}
+
+export function groupTunableHex(group: Group, favorit: unknown): string {
+  return mixToHex(groupTunableRgb(group, favorit), group.services);
+}
+
+export function groupTunableHsv(group: Group, favorit: unknown): HsvColor {
+  return mixToHsv(groupTunableRgb(group, favorit), group.services);
+}

@@ -1,0 +1,117 @@
+// Membership of a group: devices joining and leaving, with the class, API and partner flags that follow,
+// and the calendar-event links of the older design.
+import type { Device } from './device';
+import type { Group } from './group';
+
+/** What membership reads of a module: its vendor and model id. */
+export interface MemberModule {
+  getVendor(): string;
+  getModelID(): number;
+}
+
+const PARTNER_VENDOR = 'Celvado';
+const EDITIONS_WITH_PARTNER_FLAGS = ['Celvado', 'Quenda'];
+/** The light and output classes; the group ALL holds only these (D3.11). */
+const HIGHEST_LIGHT_CLASS = 20;
+const NO_MEMBER_API = 255;
+const CALENDAR_UID = /^cal.*_\d+$/;
+
+export function isLightOrOutputClass(classId: number): boolean {
+  return classId >= 0 && classId <= HIGHEST_LIGHT_CLASS;
+}
+
+function deviceOf(group: Group, device: Device | string): { uid: string; device: Device | null } {
+  if (typeof device === 'string') return { uid: device, device: group.services.dataDeviceFactory.loadDevice(device) };
+  return { uid: device.getUID(), device };
+}
+
+export function addDeviceToGroup(group: Group, item: Device | string, module: MemberModule | null): void {
+  const { services } = group;
+  const { uid, device } = deviceOf(group, item);
+  if (!device || !services.toolsFactory.isValidUID(uid, 'dev')) return;
+  const type = device.getType();
+  if (type.actuator !== true) return;
+  if (group.isGroupALL() && !isLightOrOutputClass(type.class_id)) return;
+  const classId = group.getClass();
+  if (classId !== -1 && !services.toolsFactory.isDeviceTypeCompatibleWithClass(type, classId as number)) return;
+  if (group.links.devices.includes(uid)) return;
+  group.links.devices.push(uid);
+  updateGroupClass(group);
+  updateGroupAPI(group);
+  if (!EDITIONS_WITH_PARTNER_FLAGS.includes(services.build.app_properties.VENDOR_NAME)) return;
+  let reference: MemberModule | null = module && module.getVendor() === PARTNER_VENDOR ? module : null;
+  if (!reference) {
+    const owner = services.dataModuleFactory.getDeviceOwner(uid);
+    if (owner && owner.getVendor() === PARTNER_VENDOR) reference = owner;
+  }
+  if (reference) {
+    updateHeterogeneousGroup(group, reference);
+    enableSolarPanelControl(group, reference);
+  }
+}
+
+export function removeDeviceFromGroup(group: Group, item: Device | string): void {
+  const uid = typeof item === 'string' ? item : item.getUID();
+  const at = group.links.devices.indexOf(uid);
+  if (at >= 0) group.links.devices.splice(at, 1);
+  updateGroupClass(group);
+  updateGroupAPI(group);
+}
+
+export function updateGroupClass(group: Group): void {
+  let highest = -1;
+  for (const device of group.getDeviceList()) highest = Math.max(highest, device.getType().class_id);
+  group.setClass(highest === -1 ? null : highest);
+}
+
+export function updateGroupAPI(group: Group): void {
+  let lowest = NO_MEMBER_API;
+  for (const device of group.getDeviceList()) {
+    const api = device.getAPI();
+    if (typeof api === 'number') lowest = Math.min(lowest, api);
+  }
+  group.setOldestModuleAPI(lowest === NO_MEMBER_API ? 1 : lowest);
+}
+
+function memberOwners(group: Group): MemberModule[] {
+  const owners: MemberModule[] = [];
+  for (const uid of group.links.devices) {
+    const owner = group.services.dataModuleFactory.getDeviceOwner(uid);
+    if (owner) owners.push(owner);
+  }
+  return owners;
+}
+
+export function updateHeterogeneousGroup(group: Group, reference: MemberModule): void {
+  const model = reference.getModelID();
+  group.setGroupHeteregeneous(memberOwners(group).some((owner) => owner.getModelID() !== model));
+}
+
+export function enableSolarPanelControl(group: Group, reference: MemberModule): void {
+  const enabled = reference.getModelID() >= 1 || memberOwners(group).some((owner) => owner.getModelID() >= 1);
+  group.setSolarPanelControlEnabled(enabled);
+}
+
+export function addGroupEvent(group: Group, uid: unknown): void {
+  const log = group.services.logFactory;
+  if (typeof uid === 'object' && uid !== null) {
+    log.errorLog('dataGroupFactory : addEvent(evtItem) : an event UID is expected, not an object');
+    return;
+  }
+  if (typeof uid !== 'string' || !CALENDAR_UID.test(uid)) {
+    log.errorLog("dataGroupFactory : addEvent(evtItem) : event UID doesn't have a correct format");
+    return;
+  }
+  if (!group.links.events.includes(uid)) group.links.events.push(uid);
+}
+
+export function removeGroupEvent(group: Group, uid: unknown): void {
+  if (typeof uid === 'object' && uid !== null) {
+    group.services.logFactory.errorLog('dataGroupFactory : removeEvent(evtItem) : an event UID is expected, not an object');
+    return;
+  }
+  const events = group.getEventUIDList();
+  const at = events.indexOf(uid as string);
+  if (at >= 0) events.splice(at, 1);
+  group.setEventUIDList(events);
+}
