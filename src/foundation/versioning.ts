@@ -1,0 +1,203 @@
+// The layout version of the stored records and, at start, the conversion of a store written in the old
+// layout (flat device and group states with a value list) into the block layout of today.
+import type { Services } from '../app/registry';
+import {
+  BATTERY_LEVEL, GRP_UID, MAX_THRESHOLD, MIN_THRESHOLD, SWITCH_ACTION_UID, SWITCH_ITEM_UID,
+  app_localStorage, vmp_device_types_e,
+} from '../protocol';
+import type { Device } from '../data/device';
+import { isJsonObject, jsonCopy, type JsonObject } from '../data/jsonBlocks';
+import type { Module } from '../data/module';
+
+type VersioningServices = Pick<
+  Services,
+  'storageFactory' | 'logFactory' | 'platform' | 'dataModuleFactory' | 'dataDeviceFactory' | 'dataGroupFactory'
+>;
+
+export const MAJOR = 1;
+export const MINOR = 0;
+export const REVISION = 0;
+export const DATA_BASE_VERSION_KEY = 'dataBaseStorageVersion';
+const NEW_VERSION = MAJOR * 10000 + MINOR * 100 + REVISION;
+
+type Callback = (() => void) | null | undefined;
+
+function has(block: JsonObject, field: string): boolean {
+  return Object.prototype.hasOwnProperty.call(block, field) && block[field] !== undefined;
+}
+
+function copyFields(from: JsonObject, to: JsonObject, fields: readonly string[]): void {
+  for (const field of fields) if (has(from, field)) to[field] = jsonCopy(from[field]);
+}
+
+function blockOf(record: unknown, name: string): JsonObject {
+  if (!isJsonObject(record)) return {};
+  const block = record[name];
+  return isJsonObject(block) ? block : {};
+}
+
+/** Old white {temperature, intensity} into a white block, leaving its other members. */
+function copyWhite(white: unknown, into: JsonObject): void {
+  if (!isJsonObject(white)) return;
+  copyFields(white, into, ['temperature', 'intensity']);
+}
+
+/** The flat favourite fields of the old layout, each only when present. */
+function copyFavourites(old: JsonObject, colour: JsonObject): void {
+  const favorit = colour.favorit as JsonObject;
+  if (has(old, 'intensity_constraint')) colour.intensity_constraint = old.intensity_constraint;
+  if (has(old, 'favorit_color_mode')) favorit.color_mode = old.favorit_color_mode;
+  if (has(old, 'favorit_led_mode')) favorit.led_mode = old.favorit_led_mode;
+  if (has(old, 'favorit_color')) favorit.color = jsonCopy(old.favorit_color);
+  if (old.favorit_white != null) copyWhite(old.favorit_white, favorit.white as JsonObject);
+  if (has(old, 'favorit_ambiance')) favorit.ambiance = old.favorit_ambiance;
+}
+
+export class VersioningFactory {
+  private currentDataBaseVersion = 0;
+
+  constructor(private readonly services: VersioningServices) {}
+
+  getNewDataBaseVersion(): number {
+    return NEW_VERSION;
+  }
+
+  /** A store without a version is old when it lists a module, else new. */
+  getCurrentDataBaseVersion(): void {
+    const storage = this.services.storageFactory;
+    const stored = storage.retrieveData(DATA_BASE_VERSION_KEY);
+    if (typeof stored === 'number') this.currentDataBaseVersion = stored;
+    else {
+      const modules = storage.retrieveData(app_localStorage.MODULE_LIST_NAME);
+      this.currentDataBaseVersion = Array.isArray(modules) && modules.length > 0 ? 0 : NEW_VERSION;
+    }
+    this.services.logFactory.infoLog(`currentDataBaseVersion ${this.currentDataBaseVersion}`);
+  }
+
+  getCurrentVersion(): number {
+    return this.currentDataBaseVersion;
+  }
+
+  upgradeDataBase(onSuccess?: Callback, _onError?: Callback, onProgress?: Callback, _onProcess?: Callback): void {
+    this.getCurrentDataBaseVersion();
+    this.services.platform.console.log(`currentDataBaseVersion : ${this.currentDataBaseVersion} newDataBaseVersion : ${NEW_VERSION}`);
+    if (this.currentDataBaseVersion === 0) {
+      onProgress?.();
+      const moduleUIDs = this.listed(app_localStorage.MODULE_LIST_NAME);
+      for (const uid of moduleUIDs) this.convertModule(uid);
+      for (const uid of moduleUIDs) this.convertDevicesOf(uid);
+      for (const uid of this.listed(app_localStorage.GROUP_LIST_NAME)) this.convertGroup(uid);
+      onSuccess?.();
+    }
+    this.services.storageFactory.storeData(DATA_BASE_VERSION_KEY, NEW_VERSION);
+  }
+
+  private listed(key: string): string[] {
+    const list = this.services.storageFactory.retrieveData(key);
+    return Array.isArray(list) ? list.filter((uid): uid is string => typeof uid === 'string') : [];
+  }
+
+  /** A UID without a module record is skipped. */
+  private convertModule(uid: string): void {
+    const old = this.services.dataModuleFactory.loadModule(uid);
+    if (!old) return;
+    const fresh = this.services.dataModuleFactory.createEmptyModule();
+    const identification = fresh.identification as JsonObject;
+    copyFields(old.identification as JsonObject, identification, ['name', 'unique_id', 'ble_addr', 'vmp_addr', 'internal_ble_addr', 'module_type']);
+    identification.icon = '';
+    fresh.links = jsonCopy(old.links);
+    copyFields(old.state as JsonObject, fresh.state as JsonObject, [
+      'last_heartbeat', 'vmp_status', 'onoff', 'rssi', 'health_status', 'favorite', 'presence_detection', 'vmp_role',
+    ]);
+    copyFields(old.infos as JsonObject, fresh.infos as JsonObject, ['detected_vendor', 'model_name', 'battery_level', 'firmware_version', 'hardware_version']);
+    this.services.storageFactory.storeData(uid, {
+      identification: fresh.identification, state: fresh.state, links: fresh.links, infos: fresh.infos,
+    });
+  }
+
+  private convertDevicesOf(moduleUID: string): void {
+    const module = this.services.dataModuleFactory.loadModule(moduleUID);
+    if (!module) return;
+    for (const device of module.getDeviceList()) this.convertDevice(module, device);
+  }
+
+  private convertDevice(module: Module, old: Device): void {
+    const fresh = this.services.dataDeviceFactory.createEmptyDevice();
+    const oldId = old.identification as JsonObject;
+    const identification = fresh.identification as JsonObject;
+    copyFields(oldId, identification, ['name', 'unique_id', 'index']);
+    identification.display_name = `${module.getName()} - ${String(oldId.name)}`;
+    const oldTypeId = Number(isJsonObject(oldId.type) ? oldId.type.id : NaN);
+    const row = Object.values(vmp_device_types_e).find((type) => type.id === oldTypeId);
+    // A type id without a row leaves the type out of the converted device.
+    if (row) identification.type = jsonCopy(row);
+    else delete identification.type;
+    identification.icon = ' ';
+
+    const oldState = old.state as JsonObject;
+    const state = fresh.state as unknown as JsonObject;
+    const colour = state.color_properties as JsonObject;
+    const current = colour.current as JsonObject;
+    if (has(oldState, 'favorite')) (state.display_properties as JsonObject).favorit = oldState.favorite;
+    if (has(oldState, 'onoff')) state.on_off = oldState.onoff;
+    copyFields(oldState, current, ['color_mode', 'led_mode', 'color']);
+    if (has(oldState, 'white')) {
+      copyWhite(oldState.white, current.white as JsonObject);
+      current.ambiance = oldState.ambiance ?? null;
+    }
+    copyFavourites(oldState, colour);
+    if (has(oldState, 'power_constraint')) state.power_constraint = oldState.power_constraint;
+    if (Array.isArray(oldState.value)) this.copyValueList(oldState.value as unknown[], state);
+
+    fresh.info.api = module.getAPI();
+    this.services.storageFactory.storeData(fresh.getUID(), {
+      identification: fresh.identification, state: fresh.state, links: { events: [] }, info: fresh.info,
+    });
+  }
+
+  private copyValueList(value: unknown[], state: JsonObject): void {
+    const analog = state.analog_sensor_properties as JsonObject;
+    if (value[GRP_UID] != null) analog.item_uid = value[GRP_UID];
+    if (value[MIN_THRESHOLD] != null) analog.min_threshold_value = value[MIN_THRESHOLD];
+    if (value[MAX_THRESHOLD] != null) analog.max_threshold_value = value[MAX_THRESHOLD];
+    if (value.length > BATTERY_LEVEL && value[BATTERY_LEVEL] !== undefined) state.battery_level = value[BATTERY_LEVEL];
+    if (value.length > SWITCH_ACTION_UID && value[SWITCH_ACTION_UID] !== undefined) {
+      const switches = state.switch_properties as JsonObject;
+      switches.actions = jsonCopy(value[SWITCH_ACTION_UID]);
+      switches.item_uids = jsonCopy(value[SWITCH_ITEM_UID]);
+    }
+  }
+
+  /** A group without an old module list is left as stored. */
+  private convertGroup(uid: string): void {
+    const storage = this.services.storageFactory;
+    const stored = storage.retrieveData(uid);
+    const oldLinks = blockOf(stored, 'links');
+    if (!Array.isArray(oldLinks.modules)) return;
+    const group = this.services.dataGroupFactory.createEmptyGroup();
+    copyFields(blockOf(stored, 'identification'), group.identification, ['unique_id', 'name', 'ble_addr', 'vmp_addr', 'internal_ble_addr']);
+    const moduleUIDs = oldLinks.modules as unknown[];
+    if (moduleUIDs.length > 0) {
+      group.setDisplayable(true);
+      for (const moduleUID of moduleUIDs) {
+        const module = typeof moduleUID === 'string' ? this.services.dataModuleFactory.loadModule(moduleUID) : null;
+        if (module) group.links.devices.push(...module.getDeviceUIDList());
+      }
+      group.updateGroupClass();
+      group.updateGroupAPI();
+    }
+    const old = blockOf(stored, 'state');
+    const state = group.state as unknown as JsonObject;
+    const colour = state.color_properties as JsonObject;
+    if (has(old, 'favorite')) (state.display_properties as JsonObject).favorit = old.favorite;
+    if (has(old, 'onoff')) state.on_off = old.onoff;
+    if (has(old, 'color_mode')) {
+      const current = colour.current as JsonObject;
+      copyFields(old, current, ['color_mode', 'led_mode', 'color', 'white']);
+      if (has(old, 'ambiance')) current.ambiance = old.ambiance;
+      copyFavourites(old, colour);
+      if (has(old, 'power_constraint')) state.power_constraint = old.power_constraint;
+    }
+    storage.storeData(uid, group.toStored());
+  }
+}
