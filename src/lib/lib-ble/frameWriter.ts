@@ -1,0 +1,167 @@
+// The link service's frame paths: framing and writing one command (`sendBytesCmd`), the chained
+// writes of a long frame, raw writes, and the receive path with per-link reassembly (D4.1).
+import type { BleStatusReport } from '../../platform/ports';
+import { bytesToBase64, bytesToString } from './bytes';
+import { VANTREL_TXRX_CHARACTERISTIC } from './constants';
+import type { Callback } from './connectionList';
+import { encodeFrames } from './frameEncoder';
+import { isShortFrameType, readHeader } from './frameLayout';
+import type { LinkNotification } from './frameReader';
+import { slotOfEncryption } from './keystream';
+import { bytesData } from './logging';
+import { LinkReassembly } from './reassembly';
+import { TargetedScans } from './targetedScans';
+import { CONX_MODE_DIRECT, CONX_MODE_MESH, type LinkRecord } from './types';
+
+const ADDRESS_LOCAL = 0;
+const ADDRESS_SHORT = 1;
+
+/** The fields of a queued command that the writer reads and completes. */
+export interface LinkCommand {
+  cmd_id?: number | null;
+  msg_type?: number | null;
+  encryption?: number | null;
+  conx_type?: number | null;
+  add_type?: number | null;
+  address?: string | null;
+  payload: number[];
+  [field: string]: unknown;
+}
+
+export interface WriteParams {
+  address?: string | null;
+  bytes: number[];
+}
+
+function isFragmentFrame(bytes: readonly number[]): boolean {
+  return bytes.length === 20 && !isShortFrameType(readHeader(bytes[0] ?? 0).frame_type);
+}
+
+export class FrameWriter extends TargetedScans {
+  protected readonly reassembly = new LinkReassembly();
+
+  sendBytesCmd(cmd: LinkCommand, fSuccess?: Callback<BleStatusReport>, fError?: Callback<LinkRecord | null>): void {
+    cmd.cmd_id ??= 0;
+    cmd.msg_type ??= 0;
+    cmd.encryption ??= this.ENCRYPTION_MODE;
+    cmd.conx_type ??= CONX_MODE_MESH;
+    cmd.add_type ??= ADDRESS_SHORT;
+    this.log.infoLog(`Encryption mode activated = ${cmd.encryption} ${this.ENCRYPTION_MODE}`);
+
+    let link: string | null;
+    if (cmd.conx_type === CONX_MODE_DIRECT) {
+      if (!this._isValidDirectAddress(cmd.address)) {
+        this.log.errorLog(`No DIRECT connection associated with this targeted address : ${cmd.address} . operation aborted`);
+        fError?.(null);
+        return;
+      }
+      link = cmd.address ?? null;
+      cmd.add_type = ADDRESS_LOCAL;
+    } else {
+      link = this._getMeshAddress();
+      if (link === null) {
+        this.log.errorLog('BLEconnection : sendBytesCmd() >> no MESH connection. operation aborted');
+        fError?.(null);
+        return;
+      }
+    }
+
+    const slot = slotOfEncryption(cmd.encryption);
+    const keystream = slot === null ? null : this.registry.parseFactory.keystream(slot);
+    if (slot !== null && !keystream) {
+      this.log.errorLog('BLEconnection : sendBytesCmd() >> no usable key for the encryption. operation aborted');
+      fError?.({ message: 'no usable key for the encryption' });
+      return;
+    }
+    const fields = {
+      cmd_id: cmd.cmd_id,
+      msg_type: cmd.msg_type,
+      encryption: cmd.encryption,
+      add_type: cmd.add_type,
+      address: cmd.address,
+      payload: Array.isArray(cmd.payload) ? cmd.payload : [],
+    };
+    const frames = encodeFrames(fields, keystream);
+    if (frames.length === 1) {
+      const clear = encodeFrames(fields, null)[0] ?? [];
+      this.log.infoLog('About to send the payload (clear) : ', bytesData(clear.slice(4)));
+      this.writeBytesBLE({ address: link, bytes: frames[0] ?? [] }, fSuccess, fError);
+    } else {
+      // Fragments never show their bytes: the key set-up travels in long frames.
+      this.log.infoLog(`About to send the payload (clear) : long frame of ${frames.length} fragments`);
+      this.writeFrameArraytoBLE(frames, { address: link }, fSuccess, fError);
+    }
+  }
+
+  writeFrameArraytoBLE(
+    frames: number[][],
+    params: { address?: string | null },
+    fSuccess?: Callback<BleStatusReport>,
+    fError?: Callback<LinkRecord | null>,
+  ): void {
+    const writeFrom = (index: number): void => {
+      this.writeBytesBLE(
+        { address: params.address, bytes: frames[index] ?? [] },
+        (result) => {
+          if (index + 1 < frames.length) {
+            writeFrom(index + 1);
+            return;
+          }
+          this.log.debugLog(
+            'BLEconnection : sendBytesCmd().writeFrameArraytoBLE()>> long command successfully written on BLE. Cmd : ',
+          );
+          fSuccess?.(result);
+        },
+        fError,
+      );
+    };
+    if (frames.length > 0) writeFrom(0);
+    else fSuccess?.();
+  }
+
+  writeBytesBLE(params: WriteParams | null | undefined, fSuccess?: Callback<BleStatusReport>, fError?: Callback<LinkRecord | null>): void {
+    if (!params?.address) {
+      this.log.errorLog('BLEconnection : writeBytesBLE() >> no address provided');
+      fError?.(null);
+      return;
+    }
+    const bytes = params.bytes;
+    const entry = this._getConnectionFromList(params.address);
+    this.ble.write(
+      (result) => {
+        if (result.status === 'written') {
+          this.log.debugLog('BLEconnection : sendBytesCmd().writeBytesBLE()>> command successfully written on BLE.');
+        } else {
+          this.log.warnLog("BLEconnection : sendBytesCmd().writeBytesBLE()>> write success but no 'written' status.");
+        }
+        fSuccess?.(result);
+      },
+      (error) => {
+        const shown = isFragmentFrame(bytes) ? '(fragment of a long frame)' : bytesToString(bytes);
+        this.log.errorLog(`BLEconnection : sendBytesCmd()._processCommand()>> write error. Cmd: ${shown}`);
+        fError?.(error);
+      },
+      {
+        address: params.address,
+        service: entry?.service ?? this.registry.build.VANTREL_VMP_SERVICE,
+        characteristic: entry?.characteristic ?? VANTREL_TXRX_CHARACTERISTIC,
+        value: bytesToBase64(bytes),
+        type: 'with_response',
+      },
+    );
+  }
+
+  /** Each notification of a subscribed link: decode, drop bad frames, reassemble, deliver. */
+  _onDataReceived(obj: LinkNotification): void {
+    const link = typeof obj?.address === 'string' ? obj.address : '';
+    const record = this.registry.parseFactory.parseVMSframe(obj);
+    if (obj?.name !== undefined && obj.name !== null) record.name = obj.name;
+    if (typeof obj?.rssi === 'number') record.rssi = obj.rssi;
+    if (record.error) {
+      this.log.debugLog(`BLEconnection : _onDataReceived() >> frame dropped: ${record.error}`);
+      return;
+    }
+    const message = isShortFrameType(record.frame_type) ? record : this.reassembly.accept(link, record);
+    if (message) this._getOnDataReceivedCallback(link)?.(message);
+  }
+}

@@ -1,0 +1,195 @@
+// Gateway choice: a best-signal pass of 1 s over the user's free gateways of the same mesh, then a
+// first-come pass of up to 20 s. The search owns the mesh-search flag (D4.3) and gives one outcome.
+import type { BleScanResult } from '../../platform/ports';
+import { BleAdapter } from './adapter';
+import { BEST_GATEWAY_SCAN_TIMER, FIRST_GATEWAY_SCAN_TIMER } from './constants';
+import type { Callback } from './connectionList';
+import type { frameObj, LinkRecord } from './types';
+
+export interface GatewayCandidate {
+  address: string;
+  rssi: number;
+  nbMeasure: number;
+}
+
+export type GatewayUpdate = ((address: string, phy_address: number[] | null) => void) | null | undefined;
+
+const BEST_RSSI_TIMER = 'scanTimerForBestRSSI';
+const FIRST_GATEWAY_TIMER = 'scanTimerForFirstGateway';
+const ROLE_GATEWAY = 1;
+
+interface GatewaySearch {
+  fSuccess: Callback<{ address: string }>;
+  fError: Callback<LinkRecord | null>;
+  fUpdate: GatewayUpdate;
+  phase: 'best' | 'first';
+}
+
+export class GatewayChoice extends BleAdapter {
+  iosDiscoveryMode = false;
+  gatewayList: GatewayCandidate[] = [];
+  private gatewaySearch: GatewaySearch | null = null;
+
+  setiOSDiscoveryMode(value: boolean): void {
+    this.iosDiscoveryMode = value;
+  }
+
+  scanForGateway(fSuccess?: Callback<{ address: string }>, fError?: Callback<LinkRecord | null>, fUpdate?: GatewayUpdate): void {
+    const search: GatewaySearch = { fSuccess, fError, fUpdate, phase: 'best' };
+    this.gatewaySearch = search;
+    this.gatewayList = [];
+    this.SCAN_FOR_MESH_IN_PROGRESS = true;
+    this.startingScanForGateway = true;
+    this.registry.platform.console.log('Starting scan for a GATEWAY');
+    this.startScan(
+      (result) => {
+        if (this.gatewaySearch === search && search.phase === 'best') this._processScanResultForBESTgateway(result, search);
+      },
+      () => {
+        if (this.gatewaySearch !== search || search.phase !== 'best' || this.timers.isRunning(BEST_RSSI_TIMER)) return;
+        this.timers.start(BEST_RSSI_TIMER, BEST_GATEWAY_SCAN_TIMER, () => this.endBestSignalPeriod(search));
+      },
+      (error) => {
+        if (this.gatewaySearch !== search || search.phase !== 'best') return;
+        this._stopBestRSSITimer();
+        this.log.errorLog('BLEconnection : scanForGateway()>> error on starting scan');
+        this.endSearch(search, false, error ?? null);
+      },
+    );
+  }
+
+  cancelSearchForGateway(): void {
+    this.SCAN_FOR_MESH_IN_PROGRESS = false;
+    this.gatewaySearch = null;
+    this._stopFirstGatewayTimer();
+    this._stopBestRSSITimer();
+  }
+
+  _stopBestRSSITimer(): void {
+    this.timers.stop(BEST_RSSI_TIMER);
+  }
+
+  _stopFirstGatewayTimer(): void {
+    this.timers.stop(FIRST_GATEWAY_TIMER);
+  }
+
+  private endSearch(search: GatewaySearch, found: boolean, value: { address: string } | LinkRecord | null): void {
+    if (this.gatewaySearch !== search) return;
+    this.gatewaySearch = null;
+    this.SCAN_FOR_MESH_IN_PROGRESS = false;
+    if (found) search.fSuccess?.(value as { address: string });
+    else search.fError?.(value as LinkRecord | null);
+  }
+
+  private endBestSignalPeriod(search: GatewaySearch): void {
+    this.log.infoLog('BLEconnection : scanForGateway()>> end of scanning period to find best gateway. Analyse results...');
+    // D4.5: a failed stop does not leave the search without an outcome.
+    const choose = () => {
+      if (this.gatewaySearch === search) this._getBestGateway(search);
+    };
+    this.stopScan(choose, choose);
+  }
+
+  /** Same mesh: the stored encryption mode and an advertisement that passed its check under our keys. */
+  protected isSameMesh(record: frameObj): boolean {
+    const stored = this.deps.store?.retrieveData('encryptionMode');
+    if (stored === null || stored === undefined || stored === '') return false;
+    return Number(stored) === record.encryption && record.payload !== null;
+  }
+
+  private isFreeGateway(record: frameObj): boolean {
+    return record.role === ROLE_GATEWAY && record.connected === 0;
+  }
+
+  private isStoredModule(address: string): boolean {
+    return this.deps.dataFactory?.loadItemFromAddress(address) != null;
+  }
+
+  _processScanResultForBESTgateway(result: BleScanResult, search: GatewaySearch): void {
+    if (!this.isStoredModule(result.address) && !this.iosDiscoveryMode) {
+      this.log.infoLog(
+        'BLEconnection : scanForGateway()._processScanResultForBESTgateway() >> this product is not in the database. Skipping. ',
+        { format: 'string', value: result.address },
+      );
+      return;
+    }
+    if (this.isLinkBusy(result.address)) {
+      this.log.infoLog(
+        `BLEconnection : scanForGateway()._processScanResultForBESTgateway() >> ${result.address} is already involved in a communication. Skipping.`,
+      );
+      return;
+    }
+    if (result.advertisement === undefined || result.advertisement === null) return;
+    const record = this.registry.parseFactory.parseAdvertisement(result.advertisement);
+    if (!this.isSameMesh(record)) return;
+    search.fUpdate?.(result.address, record.phy_address);
+    if (!this.isFreeGateway(record) || !(result.rssi < 0)) return;
+    const entry = this.gatewayList.find((candidate) => candidate.address === result.address);
+    if (!entry) {
+      this.gatewayList.push({ address: result.address, rssi: result.rssi, nbMeasure: 1 });
+    } else {
+      entry.rssi = (entry.rssi * entry.nbMeasure + result.rssi) / (entry.nbMeasure + 1);
+      entry.nbMeasure += 1;
+    }
+  }
+
+  _getBestGateway(search: GatewaySearch): void {
+    const [first, ...others] = this.gatewayList;
+    if (!first) {
+      this.log.warnLog('No gateway found during short scanning period. Launch new scan to find first gateway available... ');
+      this._getFirstGateWay(search);
+      return;
+    }
+    let best = first;
+    for (const entry of others) if (entry.rssi > best.rssi) best = entry;
+    this.log.infoLog('BLEconnection : scanForGateway()._getBestGateway() >> found the BEST gateway : ', {
+      format: 'string',
+      value: best.address,
+    });
+    this.endSearch(search, true, { address: best.address });
+  }
+
+  _getFirstGateWay(search: GatewaySearch): void {
+    search.phase = 'first';
+    this.startingScanForGateway = true;
+    let found = false;
+    this.timers.start(FIRST_GATEWAY_TIMER, FIRST_GATEWAY_SCAN_TIMER, () => {
+      if (this.gatewaySearch !== search) return;
+      this.stopScan();
+      this.log.warnLog('BLEconnection : scanForGateway()._getFirstGateway >> no gateway found during second scan period.');
+      this.endSearch(search, false, null);
+    });
+    this.startScan(
+      (result) => {
+        if (found || this.gatewaySearch !== search || !this._processScanResultForFIRSTgateway(result)) return;
+        found = true;
+        this._stopFirstGatewayTimer();
+        const report = () => {
+          this.log.infoLog('BLEconnection : scanForGateway()._getFirstGateway() >> found a gateway : ', {
+            format: 'string',
+            value: result.address,
+          });
+          this.endSearch(search, true, { address: result.address });
+        };
+        this.stopScan(report, report);
+      },
+      undefined,
+      (error) => {
+        if (found || this.gatewaySearch !== search) return;
+        this._stopFirstGatewayTimer();
+        this.log.errorLog('BLEconnection : scanForGateway()._getFirstGateway >> error on starting scan');
+        this.endSearch(search, false, error ?? null);
+      },
+    );
+  }
+
+  /** First-come pass: stored modules only (also in the iOS discovery mode), any signal strength. */
+  _processScanResultForFIRSTgateway(result: BleScanResult & { isGateway?: boolean }): boolean {
+    if (!this.isStoredModule(result.address) || this.isLinkBusy(result.address)) return false;
+    if (result.advertisement === undefined || result.advertisement === null) return false;
+    const record = this.registry.parseFactory.parseAdvertisement(result.advertisement);
+    if (!this.isSameMesh(record) || !this.isFreeGateway(record)) return false;
+    result.isGateway = true;
+    return true;
+  }
+}

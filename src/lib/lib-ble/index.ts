@@ -1,0 +1,12 @@
+// The link layer's public names.
+export * from './types';
+export * from './constants';
+export { BLEconnection } from './BLEconnection';
+export { ParseFactory } from './parseFactory';
+export { VantrelBleAPI } from './vantrelBleAPI';
+export type { Callback, DataCallback } from './connectionList';
+export type { LinkCommand, WriteParams } from './frameWriter';
+export type { LinkParams } from './linkManager';
+export type { AddressScanParams, PairingCandidate } from './targetedScans';
+export type { GatewayCandidate } from './gateway';
+export { _computeCRC, _xor, hexToStr, decToStr, bytesToString, bytesToBase64, base64ToBytes } from './bytes';
