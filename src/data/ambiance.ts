@@ -100,7 +100,9 @@ export class Ambiance {
   }
 
   addPrivateGrpMod(uid: string): void { this.type.private[uid] = 'private'; }
-  removePrivateGrpMod(uid: string): void { delete this.type.private[uid]; }
+  removePrivateGrpMod(uid: string): void {
+    this.type.private = Object.fromEntries(Object.entries(this.type.private).filter(([key]) => key !== uid));
+  }
   isPrivate(): boolean { return Object.keys(this.type.private ?? {}).length > 0; }
   isSystem(): boolean { return this.type.system === true; }
   getNumberOfParams(): number { return this.configuration.params.length; }
