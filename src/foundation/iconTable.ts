@@ -188,3 +188,19 @@ export const FERRANT_GROUP_ICONS: Readonly<Record<number, string>> = {
   17: `${A}/Ferrant/Groups/WD_Grp.png`,
   20: `${A}/Ferrant/Groups/TW_Grp.png`,
 };
+
+function rulePaths(rule: IconRule): string[] {
+  if ('typeDefault' in rule) return [];
+  if ('byEdition' in rule) return [rule.icon, ...Object.values(rule.byEdition)];
+  if ('byDeviceName' in rule) return [rule.icon, ...Object.values(rule.byDeviceName)];
+  return [rule.icon];
+}
+
+/** Every icon path the tables can give. */
+export function allIconPaths(): string[] {
+  const vendors = [...Object.values(VENDOR_ICONS), OTHER_VENDOR_ICONS];
+  const paths = vendors.flatMap((v) => [...Object.values(v.models), v.otherModel].flatMap(rulePaths));
+  paths.push(...Object.values(DEFAULT_DEVICE_ICONS), DEFAULT_MODULE_ICON, GENERAL_GROUP_ICON, KESTRIN_RELAY_MODULE_ICON);
+  paths.push(...KESTRIN_RELAY_OUTPUT_ICONS, ...Object.values(FERRANT_GROUP_ICONS));
+  return [...new Set(paths)];
+}
