@@ -50,10 +50,11 @@ export class LinkDeps {
   }
   get platformName(): string {
     const settings = lookup<LinkSettings>(this.registry, 'globalConfigFactory');
-    return settings?.getPlatform() ?? this.registry.platform.deviceInfo.platform;
+    // Before device ready the settings hold no text yet; the device port answers then.
+    return settings?.getPlatform() || this.registry.platform.deviceInfo.platform;
   }
   get osVersion(): string {
     const settings = lookup<LinkSettings>(this.registry, 'globalConfigFactory');
-    return settings?.getOSVersion() ?? this.registry.platform.deviceInfo.osVersion;
+    return settings?.getOSVersion() || this.registry.platform.deviceInfo.osVersion;
   }
 }

@@ -40,6 +40,11 @@ export function createLinkTestApp(options: { os?: 'Android' | 'iOS'; osVersion?:
   provide(services, 'dataModuleFactory', {
     getModuleList: () => [...storedAddresses].map((address) => ({ getBLEaddress: () => address })),
   });
+  const config = (services as unknown as Record<string, unknown>).globalConfigFactory as
+    | { setPlatform(name: string): void; setOSVersion(version: string): void }
+    | undefined;
+  config?.setPlatform(platform.deviceInfo.platform);
+  config?.setOSVersion(platform.deviceInfo.osVersion);
   const keySlots = (services as unknown as { keySlots: KeySlotHolder }).keySlots;
   return { services, platform, central, keySlots, storedAddresses };
 }
