@@ -13,3 +13,4 @@ export * from './moduleInfoParsers';
 export * from './user';
 export type { RecordServices } from './recordServices';
 export type { JsonObject } from './jsonBlocks';
+export { loadLiveMapsStep } from './startup';

@@ -1,0 +1,13 @@
+// The data model's start-up step: load the live module and device maps, right after the stored-data
+// migration of the run phase. It only logs whether data was found.
+import type { BootStep } from '../app/boot';
+import { GLOBAL_APP_STATUS } from '../protocol';
+
+export const loadLiveMapsStep: BootStep = {
+  name: 'loadLiveMaps',
+  run(services) {
+    const status = services.dataListsFactory.loadFunctionalityList();
+    const found = status === GLOBAL_APP_STATUS.SUCCESS;
+    services.logFactory.infoLog(found ? 'Stored modules and devices loaded' : 'No stored module to load', undefined, 'loadLiveMaps');
+  },
+};
