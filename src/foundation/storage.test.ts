@@ -72,6 +72,16 @@ describe('the key-value store keeps values as JSON texts', () => {
     expect(line).not.toContain('secret-new-value');
   });
 
+  it.each([
+    ['undefined', undefined],
+    ['a circular record', (() => { const r: Record<string, unknown> = {}; r.self = r; return r; })()],
+  ])('a value that JSON cannot hold (%s) is refused and the old value stays', (_name, value) => {
+    const { store } = app();
+    store.storeData('k', 1);
+    expect(store.storeData('k', value)).toBe(1);
+    expect(store.retrieveData('k')).toBe(1);
+  });
+
   it('lists the keys of a kind by prefix only for the five item prefixes', () => {
     const { store } = app();
     for (const key of ['grp_0', 'grp_DispOrder', 'grp_3', 'mod_12', 'dev_mod_1_2', 'module_5', 'mod_']) store.storeData(key, 1);
