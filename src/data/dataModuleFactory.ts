@@ -235,9 +235,7 @@ export class DataModuleFactory {
   }
 
   private broadcastUnregisteredList(): void {
-    // The typed event map declares no payload for this event, but its listeners take the list.
-    const broadcast = this.services.eventBus.broadcast.bind(this.services.eventBus) as (name: string, payload: unknown) => void;
-    broadcast('unregisteredModuleListChanged', this.unregisteredModuleList);
+    this.services.eventBus.broadcast('unregisteredModuleListChanged', this.unregisteredModuleList);
   }
 
   bleCreateUnregisteredModule(entry: ScanEntry): void {

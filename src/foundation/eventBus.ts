@@ -11,7 +11,7 @@ export interface AppEvents {
   refreshDeviceList: undefined;
   refreshModuleList: undefined;
   refreshAmbianceList: undefined;
-  unregisteredModuleListChanged: undefined;
+  unregisteredModuleListChanged: unknown;
   moduleUpdated: unknown;
   itemStateUpdate: unknown;
   eventCreatedFromDevice: unknown;
