@@ -1,0 +1,127 @@
+// What a simulated household is built from: device kinds, module models and ready-made households.
+import { vmp_device_types_e } from '../../protocol/deviceTables';
+
+export type DeviceKind =
+  | 'colourLight' | 'colourWhiteLight' | 'dimmable' | 'tunableWhite' | 'onOffLight' | 'levelOutput'
+  | 'plug' | 'relay' | 'switch' | 'motionSensor' | 'temperatureSensor' | 'thermostat';
+
+export interface DeviceKindRow {
+  type: number;
+  classId: number;
+  /** The 8-byte name a module reports in its device information. */
+  name: string;
+}
+
+const T = vmp_device_types_e;
+const row = (entry: { id: number; class_id: number }, name: string): DeviceKindRow => ({ type: entry.id, classId: entry.class_id, name });
+
+export const DEVICE_KINDS: Readonly<Record<DeviceKind, DeviceKindRow>> = Object.freeze({
+  colourLight: row(T.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT, 'RGB'),
+  colourWhiteLight: row(T.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT, 'RGBW'),
+  dimmable: row(T.DEVICE_TYPE_DIMMABLE_LIGHT, 'DIMMER'),
+  tunableWhite: row(T.DEVICE_TYPE_TUNABLE_WHITE_LIGHT, 'TUNABLE'),
+  onOffLight: row(T.DEVICE_TYPE_ONOFF_LIGHT, 'LIGHT'),
+  levelOutput: row(T.DEVICE_TYPE_LEVEL_OUTPUT, 'LEVEL'),
+  plug: row(T.DEVICE_TYPE_MAINS_POWER, 'PLUG'),
+  relay: row(T.DEVICE_TYPE_BINARY_OUTPUT, 'RELAY'),
+  switch: row(T.DEVICE_TYPE_SWITCH, 'SWITCH'),
+  motionSensor: row(T.DEVICE_TYPE_MOTION_DETECTOR, 'MOTION'),
+  temperatureSensor: row(T.DEVICE_TYPE_TEMPERATURE_SENSOR, 'TEMP'),
+  thermostat: row(T.DEVICE_TYPE_ULVANE, 'THERMO'),
+});
+
+/** Module roles as advertised. */
+export const ROLE = { NODE: 0, GATEWAY: 1, CONNECTABLE: 2, BROADCASTER: 4, LEAF: 6 } as const;
+
+export interface ModuleModel {
+  /** The model name (module information) and advertised name. */
+  model: string;
+  vendor: string;
+  moduleType: number;
+  manufacturerId: number;
+  modelId: number;
+  customId: number;
+  api: number;
+  /** Version flags (bit 0 "N", bit 1 "d") and three numbers. */
+  firmware: [number, number, number, number];
+  hardware: [number, number, number];
+  devices: DeviceKind[];
+  /** The role it takes once registered (mains modules relay and accept links; battery ones are leaves). */
+  role: number;
+  /** Module properties (0 status LED, 1 button lock, 2 deep sleep) it supports. */
+  properties: number[];
+  deviceListChangeable: boolean;
+  /** Battery-powered modules answer the battery request. */
+  battery: boolean;
+}
+
+const base = {
+  vendor: 'Pelmora', manufacturerId: 2, customId: 0, api: 2, firmware: [0, 2, 4, 1], hardware: [1, 0, 0],
+  role: ROLE.GATEWAY, properties: [0, 1], deviceListChangeable: false, battery: false,
+} as const;
+
+function model(fields: Partial<ModuleModel> & Pick<ModuleModel, 'model' | 'moduleType' | 'modelId' | 'devices'>): ModuleModel {
+  return {
+    ...base,
+    firmware: [...base.firmware],
+    hardware: [...base.hardware],
+    properties: [...base.properties],
+    ...fields,
+  };
+}
+
+export const MODULE_MODELS = Object.freeze({
+  colourBulb: model({ model: 'BULB-RGBW', moduleType: 0x0105, modelId: 10, devices: ['colourWhiteLight'] }),
+  colourStrip: model({ model: 'STRIP-RGB', moduleType: 0x0106, modelId: 11, devices: ['colourLight'] }),
+  dimmerBulb: model({ model: 'BULB-E27-DIM', moduleType: 0x0101, modelId: 12, devices: ['dimmable'] }),
+  tunableBulb: model({ model: 'BULB-TW', moduleType: 0x0107, modelId: 13, devices: ['tunableWhite'] }),
+  plug: model({ model: 'PLUG', moduleType: 0x0201, modelId: 20, devices: ['plug'], properties: [0, 1, 2] }),
+  relay: model({ model: 'RELAY-2', moduleType: 0x0202, modelId: 21, devices: ['relay', 'relay'], deviceListChangeable: true }),
+  wallSwitch: model({ model: 'KEY', moduleType: 0x0301, modelId: 30, devices: ['switch'], role: ROLE.LEAF, battery: true, properties: [] }),
+  motionSensor: model({ model: 'MOTION', moduleType: 0x0302, modelId: 31, devices: ['motionSensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
+  thermometer: model({ model: 'THERMO-SENSOR', moduleType: 0x0303, modelId: 32, devices: ['temperatureSensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
+  thermostat: model({ model: 'PELMORA-CLIMA', moduleType: 0x0401, modelId: 40, devices: ['thermostat'] }),
+});
+
+export type ModuleModelName = keyof typeof MODULE_MODELS;
+
+/** One module of a household. */
+export interface ModuleSpec {
+  /** The test's name for it: `mesh.module('bulb')`. */
+  id: string;
+  model: ModuleModelName | ModuleModel;
+  /** The advertised name; the model name by default. */
+  name?: string;
+  /** MAC text "C0:FF:EE:00:00:01"; one from the mesh's seed by default. */
+  mac?: string;
+  /** Mesh short address; the next free one from 0x0001 by default. */
+  meshAddress?: number;
+  /** Signal strength the phone hears it with (dBm): a number or one value per sighting. */
+  rssi?: number | ((sighting: number) => number);
+  /** Registered in the mesh of the household (sharing its keys and nonce). */
+  registered?: boolean;
+  /** Heard by the phone at all. */
+  inRange?: boolean;
+}
+
+export type HouseholdName = 'fresh' | 'paired' | 'full' | 'empty';
+
+const THREE = [
+  { id: 'bulb', model: 'colourBulb' as const, rssi: -45 },
+  { id: 'bulb2', model: 'dimmerBulb' as const, rssi: -58 },
+  { id: 'plug', model: 'plug' as const, rssi: -70 },
+];
+
+/** Ready-made households: fresh ones are unregistered modules near the phone, paired ones share a mesh. */
+export function household(name: HouseholdName): ModuleSpec[] {
+  switch (name) {
+    case 'empty':
+      return [];
+    case 'fresh':
+      return THREE.map((m) => ({ ...m, registered: false }));
+    case 'paired':
+      return THREE.map((m) => ({ ...m, registered: true }));
+    case 'full':
+      return (Object.keys(MODULE_MODELS) as ModuleModelName[]).map((m, i) => ({ id: m, model: m, registered: true, rssi: -50 - i * 3 }));
+  }
+}

@@ -1,0 +1,288 @@
+// What a virtual module does with each command: its effect on the module and its devices, the answer
+// data of the acknowledgement, and the status records it reports afterwards.
+import { vmp_opcodes_e as OP } from '../../protocol/opcodes';
+import { applyDataSet, deviceDataRecord, deviceInfoRecord, freshState, le16, le32, u16, type VirtualDevice } from './devices';
+import { DEVICE_KINDS, type DeviceKind } from './catalogue';
+import type { VirtualModule } from './virtualModule';
+
+/** The values of the seven commands without a table row (the build's `vmp_extra_opcodes`). */
+export interface ExtraOpcodeTable {
+  VMP_COMMAND_SERIAL_PARAM_SET: number | null;
+  VMP_COMMAND_SERIAL_PARAM_GET: number | null;
+  VMP_COMMAND_DEVICE_INFO_ADD: number | null;
+  VMP_COMMAND_DEVICE_INFO_DELETE: number | null;
+  VMP_COMMAND_DEVICE_ALARM_SET: number | null;
+  VMP_COMMAND_CONTROLED_ITEM_DELETE: number | null;
+  VMP_COMMAND_RULE_SWITCH_ADD: number | null;
+}
+
+export interface CommandContext {
+  /** Whom the command reached: this module, the members of a group, or every module. */
+  target: { kind: 'module' } | { kind: 'group'; address: number } | { kind: 'all' };
+  /** Only one module acknowledges a group or broadcast command. */
+  acknowledge: boolean;
+  extra: ExtraOpcodeTable;
+  answerDelayMs: number;
+  opcodeName(opcode: number): string;
+}
+
+export interface CommandOutcome {
+  error: number;
+  data?: number[];
+  /** Further records in the acknowledgement frame itself. */
+  records?: number[];
+  /** Records sent as status frames after the acknowledgement. */
+  statuses?: number[][];
+  after?: () => void;
+}
+
+const OK: CommandOutcome = { error: 0x00 };
+const NOT_SUPPORTED: CommandOutcome = { error: 0x01 };
+const INVALID_PARAMETER: CommandOutcome = { error: 0x03 };
+const INVALID_DEVICE: CommandOutcome = { error: 0x04 };
+
+function random16(module: VirtualModule): number[] {
+  return Array.from({ length: 16 }, () => Math.floor(module.random() * 256) & 0xff);
+}
+
+function members(module: VirtualModule, context: CommandContext): VirtualDevice[] {
+  const { target } = context;
+  if (target.kind === 'all') return module.devices;
+  if (target.kind === 'group') return module.devices.filter((d) => d.groups.has(target.address));
+  return module.devices;
+}
+
+function statusesOf(module: VirtualModule, devices: VirtualDevice[]): number[][] {
+  return devices.map((d) => deviceDataRecord(d, 0x93, module.clockSeconds())).filter((r): r is number[] => r !== null);
+}
+
+/** Device and group data set: one device by index, or the matching members of a group. */
+function dataSet(module: VirtualModule, opcode: number, params: number[], context: CommandContext): CommandOutcome {
+  const target = params[0] ?? 0;
+  const data = params.slice(1);
+  let devices: VirtualDevice[];
+  if (opcode === OP.VMP_COMMAND_GROUP_DATA_SET.id) {
+    devices = members(module, context).filter((d) => d.classId === target);
+  } else if (context.target.kind !== 'module') {
+    devices = members(module, context);
+  } else {
+    const device = module.device(target);
+    if (!device) return INVALID_DEVICE;
+    devices = [device];
+  }
+  const changed = devices.filter((d) => applyDataSet(d, data, module.model.api));
+  if (context.target.kind === 'module' && changed.length === 0) return INVALID_PARAMETER;
+  return { ...OK, statuses: statusesOf(module, changed) };
+}
+
+function keyAnswer(module: VirtualModule, slot: number | undefined, generate: boolean): CommandOutcome {
+  if (slot !== 0 && slot !== 1) return INVALID_PARAMETER;
+  const name = slot === 0 ? 'key0' : 'key1';
+  if (generate) module.slots[name] = random16(module);
+  return { ...OK, data: [...module.slots[name]] };
+}
+
+function propertyGet(module: VirtualModule, params: number[]): CommandOutcome {
+  const device = module.device(params[0] ?? -1);
+  if (!device) return INVALID_DEVICE;
+  const property = params[1] ?? 0;
+  const stored = device.properties.get(property);
+  if (device.kind !== 'motionSensor') return { ...OK, data: stored ? [...stored] : [] };
+  if (property === 0) {
+    // Stored: mode, timer low, timer high; answered as mode and a 32-bit parameter.
+    const [mode = 0, lo = 0, hi = 0] = stored ?? [];
+    return { ...OK, data: [mode, lo, hi, 0, 0] };
+  }
+  // Stored: address low, high, then the light command from its target byte.
+  const [aLo = 0xff, aHi = 0xff, target = 0, state = 0, value = 0, ...rest] = stored ?? [];
+  const timer = rest.length >= 6 ? [rest[3] ?? 0, rest[4] ?? 0] : rest.length >= 2 ? [rest[0] ?? 0, rest[1] ?? 0] : [0, 0];
+  return { ...OK, data: [aLo, aHi, target, state, value, ...timer] };
+}
+
+function addDevice(module: VirtualModule, params: number[]): CommandOutcome {
+  if (!module.model.deviceListChangeable) return NOT_SUPPORTED;
+  const type = u16(params, 0);
+  const kind = (Object.keys(DEVICE_KINDS) as DeviceKind[]).find((k) => DEVICE_KINDS[k].type === type) ?? null;
+  const index = module.devices.reduce((max, d) => Math.max(max, d.index + 1), 0);
+  const name = String.fromCharCode(...params.slice(2, 10).filter((b) => b !== 0));
+  module.devices.push({
+    index, kind, type, classId: kind ? DEVICE_KINDS[kind].classId : 0, name, state: freshState(),
+    groups: new Set(), properties: new Map(), alarms: new Map(), identified: 0,
+  });
+  return { ...OK, data: [index] };
+}
+
+function extraCommand(module: VirtualModule, opcode: number, params: number[], extra: ExtraOpcodeTable): CommandOutcome | null {
+  switch (opcode) {
+    case extra.VMP_COMMAND_DEVICE_INFO_ADD:
+      return addDevice(module, params);
+    case extra.VMP_COMMAND_DEVICE_INFO_DELETE: {
+      if (!module.model.deviceListChangeable) return NOT_SUPPORTED;
+      const at = module.devices.findIndex((d) => d.index === params[0]);
+      if (at < 0) return INVALID_DEVICE;
+      module.devices.splice(at, 1);
+      return OK;
+    }
+    case extra.VMP_COMMAND_DEVICE_ALARM_SET: {
+      const device = module.device(params[0] ?? -1);
+      if (!device) return INVALID_DEVICE;
+      if (params.length >= 6) device.alarms.set(params[1] ?? 0, (u16(params, 2) | (u16(params, 4) << 16)) | 0);
+      else device.alarms.delete(params[1] ?? 0);
+      return OK;
+    }
+    case extra.VMP_COMMAND_CONTROLED_ITEM_DELETE:
+    case extra.VMP_COMMAND_RULE_SWITCH_ADD:
+    case extra.VMP_COMMAND_SERIAL_PARAM_SET:
+    case extra.VMP_COMMAND_SERIAL_PARAM_GET:
+      return OK;
+    default:
+      return null;
+  }
+}
+
+function enOcean(module: VirtualModule, opcode: number, params: number[]): CommandOutcome {
+  const kind = opcode === OP.VMP_COMMAND_PTM215B_ADD.id || opcode === OP.VMP_COMMAND_PTM215B_DELETE.id ? 'PTM215B' : 'EMDCB';
+  const address = params.slice(0, 6);
+  if (address.length !== 6) return INVALID_PARAMETER;
+  const name = address.join(':');
+  if (opcode === OP.VMP_COMMAND_PTM215B_ADD.id || opcode === OP.VMP_COMMAND_EMDCB_ADD.id) {
+    const key = params.slice(6, 22);
+    if (key.length !== 16) return INVALID_PARAMETER;
+    module.enocean.set(name, { kind, address, key });
+  } else {
+    module.enocean.delete(name);
+  }
+  return OK;
+}
+
+/** The effect and answer of one command; `params` are the bytes after the opcode. */
+export function handleCommand(module: VirtualModule, opcode: number, params: number[], context: CommandContext): CommandOutcome {
+  const extra = extraCommand(module, opcode, params, context.extra);
+  if (extra) return extra;
+  switch (opcode) {
+    case OP.VMP_COMMAND_REGISTER.id:
+      if (params[0] === 1) {
+        module.registered = true;
+        module.registering = false;
+      } else {
+        module.registering = true;
+      }
+      return OK;
+    case OP.VMP_COMMAND_UNREGISTER.id:
+      return { ...OK, after: () => module.factoryReset() };
+    case OP.VMP_COMMAND_FACTORY_RESET.id:
+      return { ...OK, after: () => module.factoryReset() };
+    case OP.VMP_COMMAND_CRYPT_NONCE_GENERATE.id:
+      module.slots.nonce = random16(module);
+      return { ...OK, data: [...module.slots.nonce] };
+    case OP.VMP_COMMAND_CRYPT_NONCE_GET.id:
+      return { ...OK, data: [...module.slots.nonce] };
+    case OP.VMP_COMMAND_CRYPT_NONCE_SET.id:
+      if (params.length !== 16) return INVALID_PARAMETER;
+      // The answer still goes out under the old nonce; the new one serves from the next frame on.
+      return { ...OK, after: () => (module.slots.nonce = [...params]) };
+    case OP.VMP_COMMAND_CRYPT_AUTHKEY_GENERATE.id:
+      return keyAnswer(module, params[0], true);
+    case OP.VMP_COMMAND_CRYPT_AUTHKEY_GET.id:
+      return keyAnswer(module, params[0], false);
+    case OP.VMP_COMMAND_CRYPT_AUTHKEY_SET.id: {
+      const key = params.slice(1);
+      if ((params[0] !== 0 && params[0] !== 1) || key.length !== 16) return INVALID_PARAMETER;
+      const slot = params[0] === 0 ? 'key0' : 'key1';
+      return { ...OK, after: () => (module.slots[slot] = key) };
+    }
+    case OP.VMP_COMMAND_CRYPT_SET.id:
+      if ((params[0] ?? 9) > 2) return INVALID_PARAMETER;
+      module.cryptMode = params[0] ?? 0;
+      return OK;
+    case OP.VMP_COMMAND_DATETIME_SET.id:
+      if (params.length < 4) return INVALID_PARAMETER;
+      module.setClock((u16(params, 0) | (u16(params, 2) << 16)) >>> 0);
+      return OK;
+    case OP.VMP_COMMAND_ROLE_SET.id:
+      module.takeRole(params[0] ?? 0, u16(params, 1));
+      return OK;
+    case OP.VMP_COMMAND_IDENTIFICATION_REQ.id:
+      for (const d of members(module, context).filter((d) => context.target.kind !== 'module' || d.index === params[0])) d.identified += 1;
+      return OK;
+    case OP.VMP_COMMAND_MODULE_BATTERY_STATUS_GET.id: {
+      if (!module.model.battery) return NOT_SUPPORTED;
+      const b = module.battery;
+      return { ...OK, data: [...le16(b.level), ...le16(b.ledLevel), b.charging, b.state] };
+    }
+    case OP.VMP_COMMAND_MODULE_INFO_GET.id:
+      return { ...OK, records: module.moduleInfoRecords() };
+    case OP.VMP_COMMAND_MODULE_NAME_SET.id:
+      module.name = String.fromCharCode(...params.filter((b) => b !== 0));
+      return OK;
+    case OP.VMP_COMMAND_DEVICE_INFO_GET.id:
+      return { ...OK, statuses: module.devices.map((d) => deviceInfoRecord(d, module.devices.length)) };
+    case OP.VMP_COMMAND_MODULE_PROPERTY_SET.id:
+      if (!module.properties.has(params[0] ?? -1)) return NOT_SUPPORTED;
+      module.properties.set(params[0] ?? 0, params[1] ?? 0);
+      return OK;
+    case OP.VMP_COMMAND_MODULE_PROPERTY_GET.id:
+      if (!module.properties.has(params[0] ?? -1)) return NOT_SUPPORTED;
+      return { ...OK, data: [module.properties.get(params[0] ?? 0) ?? 0] };
+    case OP.VMP_COMMAND_FACTORY_CONFIG_SET.id:
+      module.factoryConfig = params[0] ?? 0;
+      return OK;
+    case OP.VMP_COMMAND_DEVICE_DATA_SET.id:
+    case OP.VMP_COMMAND_GROUP_DATA_SET.id:
+      return dataSet(module, opcode, params, context);
+    case OP.VMP_COMMAND_DEVICE_DATA_GET.id: {
+      const device = module.device(params[2] ?? -1) ?? module.devices[0];
+      if (!device) return INVALID_DEVICE;
+      const s = device.state;
+      return { ...OK, data: [device.index, ...le32(module.clockSeconds()), ((s.ledMode & 0x0f) << 4) | (s.onOff & 0x0f), s.value] };
+    }
+    case OP.VMP_COMMAND_DEVICE_PROPERTY_SET.id: {
+      const device = module.device(params[0] ?? -1);
+      if (!device) return INVALID_DEVICE;
+      device.properties.set(params[1] ?? 0, params.slice(2));
+      return OK;
+    }
+    case OP.VMP_COMMAND_DEVICE_PROPERTY_GET.id:
+      return propertyGet(module, params);
+    case OP.VMP_COMMAND_GROUP_ADD.id:
+    case OP.VMP_COMMAND_GROUP_DELETE.id: {
+      const device = module.device(params[2] ?? 0);
+      if (!device) return INVALID_DEVICE;
+      const group = u16(params, 0);
+      if (opcode === OP.VMP_COMMAND_GROUP_ADD.id) device.groups.add(group);
+      else device.groups.delete(group);
+      return OK;
+    }
+    case OP.VMP_COMMAND_CONTROLED_ITEM_ADD.id:
+      module.bindings.push([...params]);
+      return OK;
+    case OP.VMP_COMMAND_RULE_SCHEDULE_ADD.id:
+    case OP.VMP_COMMAND_RULE_PAYLOAD_ADD.id:
+    case OP.VMP_COMMAND_RULE_ADD.id:
+    case OP.VMP_COMMAND_RULE_SET.id:
+    case OP.VMP_COMMAND_RULE_ACTIVATE.id:
+      module.rules.push([opcode, ...params]);
+      return OK;
+    case OP.VMP_COMMAND_RULE_DELETE.id:
+    case OP.VMP_COMMAND_RULE_DELETE_ALL.id:
+      module.rules.push([opcode, ...params]);
+      return OK;
+    case OP.VMP_COMMAND_VISUAL_NOTIF_SET.id:
+      module.visualNotification = params[0] ?? 0;
+      return OK;
+    case OP.VMP_COMMAND_PTM215B_ADD.id:
+    case OP.VMP_COMMAND_PTM215B_DELETE.id:
+    case OP.VMP_COMMAND_EMDCB_ADD.id:
+    case OP.VMP_COMMAND_EMDCB_DELETE.id:
+      return enOcean(module, opcode, params);
+    case OP.VMP_COMMAND_RESET.id:
+    case OP.VMP_COMMAND_CONFIG_SET.id:
+    case OP.VMP_COMMAND_ADV_CONNECT_REQ.id:
+    case OP.VMP_COMMAND_CONNECT_CHECK.id:
+    case OP.VMP_COMMAND_MASTER_SLAVE_SET.id:
+    case OP.VMP_COMMAND_HEARTBEAT_REQ.id:
+      return OK;
+    default:
+      return NOT_SUPPORTED;
+  }
+}

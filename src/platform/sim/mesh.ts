@@ -1,0 +1,183 @@
+// The simulated mesh: a household of virtual modules with their keys, which modules a mesh address
+// reaches from a gateway, the advertisement each module sends, and a log of the air.
+import { defaultBuild, type BuildRecord } from '../../app/build';
+import { opcodeById, vmpExtraOpcodes, VMP_EXTRA_OPCODE_KEYS } from '../../protocol/opcodes';
+import { androidAdvertisement, iosAdvertisement, manufacturerData } from './advertisement';
+import { household, MODULE_MODELS, type HouseholdName, type ModuleSpec } from './catalogue';
+import type { ExtraOpcodeTable } from './commands';
+import type { KeySlots } from './keystream';
+import { VirtualModule, type ModuleReply } from './virtualModule';
+import type { IosAdvertisement } from '../ports';
+
+export interface MeshOptions {
+  household?: HouseholdName | ModuleSpec[];
+  os?: 'Android' | 'iOS';
+  /** The build whose company id, service UUID and extra opcodes the modules use. */
+  build?: BuildRecord;
+  /** Seed of the keys, nonces and MACs the mesh makes; the same seed gives the same household. */
+  seed?: number;
+  /** Encryption mode of an already-paired household (2, private key, by default). */
+  pairedCryptMode?: number;
+}
+
+export interface AirEntry {
+  at: number;
+  direction: 'to-module' | 'from-module';
+  /** The BLE address of the link. */
+  address: string;
+  bytes: number[];
+  note?: string;
+}
+
+/** Deterministic numbers in [0, 1) (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+const BROADCAST = 0xffff;
+const FIRST_GROUP = 0x8000;
+
+export class SimulatedMesh {
+  readonly modules: VirtualModule[] = [];
+  readonly air: AirEntry[] = [];
+  readonly build: BuildRecord;
+  readonly os: 'Android' | 'iOS';
+  readonly extra: ExtraOpcodeTable;
+  /** The public key every module leaves the factory with (it is common to a mesh, W5). */
+  readonly factoryPublicKey: number[];
+  /** Keys, nonce and mode of the household's own mesh (for modules registered from the start). */
+  readonly meshSlots: KeySlots;
+  readonly pairedCryptMode: number;
+  readonly random: () => number;
+  /** Set by the central: carries a module's own status and event frames towards the phone. */
+  emitHandler: ((module: VirtualModule, reply: ModuleReply) => void) | null = null;
+
+  constructor(options: MeshOptions = {}) {
+    this.build = options.build ?? defaultBuild();
+    this.os = options.os ?? 'Android';
+    this.random = seededRandom(options.seed ?? 0x5eed);
+    this.extra = vmpExtraOpcodes(this.build);
+    this.factoryPublicKey = this.bytes16();
+    this.meshSlots = { key0: [...this.factoryPublicKey], key1: this.bytes16(), nonce: this.bytes16() };
+    this.pairedCryptMode = options.pairedCryptMode ?? 2;
+    const specs = typeof options.household === 'string' || options.household === undefined
+      ? household(options.household ?? 'fresh')
+      : options.household;
+    for (const spec of specs) this.add(spec);
+  }
+
+  private bytes16(): number[] {
+    return Array.from({ length: 16 }, () => Math.floor(this.random() * 256));
+  }
+
+  /** Adds a module to the household (out of the box unless `registered`). */
+  add(spec: ModuleSpec): VirtualModule {
+    const n = this.modules.length + 1;
+    // Each module gets its own copy: a firmware update changes one module only.
+    const model = structuredClone(typeof spec.model === 'string' ? MODULE_MODELS[spec.model] : spec.model);
+    const mac = spec.mac ?? `C0:FF:EE:00:${hex2(n >> 8)}:${hex2(n & 0xff)}`;
+    const address = this.os === 'iOS' ? `5A1D${hex2(n)}00-0000-4000-8000-${mac.replace(/:/g, '')}` : mac;
+    const used = new Set(this.modules.map((m) => m.meshAddress));
+    let meshAddress = spec.meshAddress ?? n;
+    while (used.has(meshAddress)) meshAddress += 1;
+    const factory: KeySlots = { key0: [...this.factoryPublicKey], key1: this.bytes16(), nonce: this.bytes16() };
+    const module = new VirtualModule(
+      { id: spec.id, model, name: spec.name ?? model.model, mac, address, meshAddress, rssi: spec.rssi ?? -55 },
+      factory,
+      this.random,
+    );
+    module.emit = (from, reply) => this.emitHandler?.(from, reply);
+    if (spec.inRange === false) module.inRange = false;
+    if (spec.registered) module.joinMesh(this.meshSlots, this.pairedCryptMode);
+    this.modules.push(module);
+    return module;
+  }
+
+  /** The module a test named; throws for an unknown name. */
+  module(id: string): VirtualModule {
+    const found = this.modules.find((m) => m.id === id);
+    if (!found) throw new Error(`no module "${id}" in the simulated household`);
+    return found;
+  }
+
+  byAddress(address: string): VirtualModule | null {
+    const wanted = address.toUpperCase();
+    return this.modules.find((m) => m.address.toUpperCase() === wanted) ?? null;
+  }
+
+  /** Two registered modules of one mesh: the same nonce and private key. */
+  sameMesh(a: VirtualModule, b: VirtualModule): boolean {
+    if (!a.registered || !b.registered) return a === b;
+    return a.slots.nonce.join() === b.slots.nonce.join() && a.slots.key1.join() === b.slots.key1.join();
+  }
+
+  /** The modules a mesh address reaches from a gateway, the gateway first when it is one of them. */
+  reachable(gateway: VirtualModule, meshAddress: number): VirtualModule[] {
+    const mesh = this.modules.filter((m) => m === gateway || (m.online && this.sameMesh(gateway, m)));
+    if (meshAddress === BROADCAST || meshAddress >= FIRST_GROUP) {
+      return [gateway, ...mesh.filter((m) => m !== gateway)];
+    }
+    return mesh.filter((m) => m.meshAddress === meshAddress);
+  }
+
+  static isGroupAddress(meshAddress: number): boolean {
+    return meshAddress >= FIRST_GROUP && meshAddress !== BROADCAST;
+  }
+
+  static isBroadcast(meshAddress: number): boolean {
+    return meshAddress === BROADCAST;
+  }
+
+  /** The name of an opcode: its table row, else one of the build's extra commands. */
+  opcodeName = (opcode: number): string => {
+    const row = opcodeById(opcode);
+    if (row) return row.string;
+    const extra = VMP_EXTRA_OPCODE_KEYS.find((key) => this.extra[key] === opcode);
+    return extra ?? `UNKNOWN_0x${hex2(opcode & 0xff)}`;
+  };
+
+  /** The manufacturer data a module advertises now, or null (a module in bootloader mode has none). */
+  manufacturerDataOf(module: VirtualModule): number[] | null {
+    if (module.dfuMode) return null;
+    return manufacturerData({
+      companyId: this.build.VANTREL_SIG_ID,
+      role: module.role,
+      encryption: module.cryptMode,
+      registered: module.registered,
+      connected: module.connectedLinks > 0,
+      meshAddress: module.meshAddress,
+      mac: module.macBytes,
+      manufacturerId: module.model.manufacturerId,
+      modelId: module.model.modelId,
+      moduleType: module.model.moduleType,
+      customId: module.model.customId,
+      slots: module.slots,
+    });
+  }
+
+  advertisedName(module: VirtualModule): string {
+    return module.dfuMode ? 'DfuTarg' : module.name;
+  }
+
+  /** A scan report's advertisement in the platform's form. */
+  advertisementOf(module: VirtualModule): string | IosAdvertisement {
+    const data = this.manufacturerDataOf(module);
+    const name = this.advertisedName(module);
+    return this.os === 'iOS' ? iosAdvertisement(data, name, this.build.VANTREL_VMP_SERVICE) : androidAdvertisement(data, name);
+  }
+
+  /** The module leaves bootloader mode with its new firmware and advertises as before. */
+  finishFirmwareUpdate(id: string, firmware?: [number, number, number, number]): void {
+    const module = this.module(id);
+    module.dfuMode = false;
+    if (firmware) module.model.firmware = [...firmware];
+  }
+}
