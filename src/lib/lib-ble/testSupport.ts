@@ -1,8 +1,10 @@
-// Test helpers of the link layer: a whole app on the memory platform, the key-slot holder and (only
-// while the data model is absent) a small module lookup, plus hex helpers for byte vectors.
+// Test helpers of the link layer: a whole app on the memory platform with a scriptable central,
+// stored modules through the data model, scan results and notifications pushed by hand, hex vectors.
 import { createServices, type Registry } from '../../app/services';
-import { KeySlotHolder } from '../../foundation/keySlots';
+import type { KeySlotHolder } from '../../foundation/keySlots';
 import { createTestPlatform, MemoryBleCentral, type TestPlatform } from '../../platform/memory';
+import type { BleAnswerer } from '../../platform/memory/ble';
+import type { BleCentralPlugin, BleScanResult, IosAdvertisement } from '../../platform/ports';
 import { bytesToBase64 } from './bytes';
 
 export function hex(text: string): number[] {
@@ -18,33 +20,63 @@ export interface LinkTestApp {
   platform: TestPlatform;
   central: MemoryBleCentral;
   keySlots: KeySlotHolder;
-  /** BLE addresses the fake data model knows (used only when the real data model is absent). */
-  storedAddresses: Set<string>;
+  /** Stores a module with that BLE address through the data model. */
+  storeModule(address: string): void;
+  /** Pushes one report to the callback of the latest call of an operation (scan results, notifications). */
+  report(operation: keyof BleCentralPlugin, value: Record<string, unknown>, address?: string): void;
+  scanResult(address: string, rssi: number, advertisement: string | IosAdvertisement, name?: string | null): void;
+  count(operation: keyof BleCentralPlugin): number;
+  /** Replaces the answer of an operation (a fixed answer, or one chosen from the parameters). */
+  on(operation: keyof BleCentralPlugin, answer: Answer | ((params: unknown) => Answer)): void;
 }
 
-function provide(registry: Registry, name: string, value: unknown): void {
-  if ((registry as unknown as Record<string, unknown>)[name] !== undefined) return;
-  Object.defineProperty(registry, name, { value, enumerable: true });
-}
+type Answer = ReturnType<BleAnswerer>;
 
 export function createLinkTestApp(options: { os?: 'Android' | 'iOS'; osVersion?: string } = {}): LinkTestApp {
   const central = new MemoryBleCentral();
   const platform = createTestPlatform({ ...options, ble: central });
   const services = createServices(platform);
-  provide(services, 'keySlots', new KeySlotHolder(services));
-  const storedAddresses = new Set<string>();
-  // Only while the data model is not registered: the two look-ups the link layer makes.
-  provide(services, 'dataFactory', {
-    loadItemFromAddress: (address: string | null | undefined) => (address && storedAddresses.has(address) ? { address } : null),
-  });
-  provide(services, 'dataModuleFactory', {
-    getModuleList: () => [...storedAddresses].map((address) => ({ getBLEaddress: () => address })),
-  });
-  const config = (services as unknown as Record<string, unknown>).globalConfigFactory as
-    | { setPlatform(name: string): void; setOSVersion(version: string): void }
-    | undefined;
-  config?.setPlatform(platform.deviceInfo.platform);
-  config?.setOSVersion(platform.deviceInfo.osVersion);
-  const keySlots = (services as unknown as { keySlots: KeySlotHolder }).keySlots;
-  return { services, platform, central, keySlots, storedAddresses };
+  services.globalConfigFactory.setPlatform(platform.deviceInfo.platform);
+  services.globalConfigFactory.setOSVersion(platform.deviceInfo.osVersion);
+  let moduleNumber = 0;
+  let scanning = false;
+  const overrides = new Map<keyof BleCentralPlugin, Answer | ((params: unknown) => Answer)>();
+  const base = central.answer;
+  central.answer = (operation, params) => {
+    const override = overrides.get(operation);
+    const answer = override === undefined ? undefined : typeof override === 'function' ? override(params) : override;
+    if (operation === 'isScanning' && answer === undefined) return { ok: { isScanning: scanning } };
+    const chosen = answer ?? base(operation, params);
+    if (operation === 'startScan' && chosen !== 'none' && 'ok' in chosen) scanning = true;
+    if (operation === 'stopScan' && chosen !== 'none' && 'ok' in chosen) scanning = false;
+    return chosen;
+  };
+  const app: LinkTestApp = {
+    services,
+    platform,
+    central,
+    keySlots: services.keySlots,
+    storeModule(address) {
+      moduleNumber += 1;
+      services.dataFactory.bleCreateItem('module', { address, name: `Module ${moduleNumber}`, rssi: -60, phy_address: [1, 2, 3, 4, 5, moduleNumber] });
+    },
+    report(operation, value, address) {
+      const call = [...central.calls]
+        .reverse()
+        .find((c) => c.operation === operation && (address === undefined || (c.params as { address?: string })?.address === address));
+      if (!call) throw new Error(`no ${operation} call to answer`);
+      (call.success as (v: Record<string, unknown>) => void)(value);
+    },
+    scanResult(address, rssi, advertisement, name = 'Module') {
+      const result: BleScanResult = { status: 'scanResult', address, rssi, advertisement, name };
+      app.report('startScan', result);
+    },
+    on(operation, answer) {
+      overrides.set(operation, answer);
+    },
+    count(operation) {
+      return central.calls.filter((c) => c.operation === operation).length;
+    },
+  };
+  return app;
 }
