@@ -13,9 +13,11 @@ function oldStore(entries: Record<string, unknown>) {
   services = createServices(platform);
 }
 
+type Block = Record<string, unknown>;
+interface StoredRecord { identification: Block; state: Block; links: Block; infos: Block; info: Block }
 const read = (key: string) => {
   const text = platform.keyValueStorage.getItem(key);
-  return text === null ? null : (JSON.parse(text) as Record<string, Record<string, unknown>>);
+  return text === null ? null : (JSON.parse(text) as StoredRecord);
 };
 
 // Old layout: modules in today's blocks, devices and groups with flat states and a value list.
