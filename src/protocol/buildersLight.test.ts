@@ -1,6 +1,7 @@
 // Byte layouts of the light commands: colour, favourite, on/off light and on/off level, per kind, API and LED mode.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cmdTestApp, expectPayload, fakeAmbiance, fakeDevice, fakeGroup, type CmdTestApp } from './cmdFixtures';
+import type { BuilderDevice, BuilderGroup } from './cmdFactory';
 
 let app: CmdTestApp;
 beforeEach(() => { app = cmdTestApp(); });
@@ -160,6 +161,32 @@ describe('build_color_control', () => {
     device.setOnOff(true);
     device.setColor({ h: 0, s: 100, v: 100 });
     expectPayload(app.services.cmdFactory.build_color_control(device), [10, 0x41, 1, 0x11, 100, 0, 0, 100, 50, 0, 0]);
+  });
+});
+
+describe('real records', () => {
+  const realGroup = (api: number) => {
+    const group = app.services.dataGroupFactory.createEmptyGroup();
+    group.setUID('grp_3');
+    group.setOldestModuleAPI(api);
+    group.setClass(19);
+    group.setOnOff(true);
+    group.setColor({ h: 0, s: 100, v: 100 });
+    group.setDeviceUIDList(['dev_mod_0_1']);
+    return group;
+  };
+
+  it('fit the builders structurally', () => {
+    const device: BuilderDevice = app.services.dataDeviceFactory.createEmptyDevice();
+    const group: BuilderGroup = realGroup(2);
+    expect([device, group]).toHaveLength(2);
+  });
+
+  it.each([
+    ['an API-2 colour-and-white group', 2, [10, 0x56, 19, 0x11, 100, 0, 0, 100, 50, 0, 0]],
+    ['an API-1 colour-and-white group, by its stored class (D3.3)', 1, [11, 0x41, 0, 0x01, 100, 0, 0, 100, 50, 0, 1, 0]],
+  ])('%s', (_name, api, expected) => {
+    expectPayload(app.services.cmdFactory.build_color_control(realGroup(api)), expected);
   });
 });
 

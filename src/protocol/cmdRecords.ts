@@ -46,12 +46,12 @@ export interface BuilderLightItem {
   getFavTunableWarmWhiteValue(): unknown;
   getFavTunableColdWhiteValue(): unknown;
   getFavTunableIntensityWhiteValue(): unknown;
-  getLevelValue(): unknown;
   processColor(color: ColorLike): ProcessedColorLike;
 }
 
 export interface BuilderDevice extends BuilderLightItem {
   getType(): { id: unknown };
+  getLevelValue(): unknown;
   getPTMKeyHalf1(): unknown;
   getPTMKeyHalf2(): unknown;
 }
@@ -63,6 +63,8 @@ export interface BuilderGroup extends BuilderLightItem {
   getStoredClass(): unknown;
   getVMPaddress(): unknown;
   isDeviceListEmpty(): boolean;
+  /** The level of a level-output group; a group record without it cannot send the on/off level command. */
+  getLevelValue?(): unknown;
 }
 
 export type BuilderItem = BuilderDevice | BuilderGroup;
