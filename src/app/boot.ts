@@ -10,6 +10,7 @@ export interface BootStep {
 /** Services created at start, in this order; creating them installs their listeners and timers. */
 export const startupServiceNames: readonly string[] = [
   'eventBus', 'appScope', 'keySlots', 'logFactory', 'globalConfigFactory', 'manageLocalNotifications', 'dataModuleFactory',
+  'dataGroupFactory', 'dataEventFactory', 'widgetBridge',
 ];
 
 /** Run phase, after the services exist. Later layers append their steps in the start-up order. */

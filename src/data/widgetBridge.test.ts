@@ -96,12 +96,12 @@ describe('the home-screen widget bridge', () => {
     const port = start();
     await favourite(live('dev_mod_0_0'));
     const other = KEY.map((byte) => byte + 100);
+    // the store alone tells the bridge: the key in memory is not touched by a stored slot
     app.services.storageFactory.storeData('keyCrypt1', other);
-    app.services.keySlots.setKey(1, other);
     await app.services.widgetBridge.whenIdle();
     expect(port.secure.get('ecb_key')).toBe(JSON.stringify(other));
-    app.services.storageFactory.deleteData('keyCrypt1');
-    await app.services.widgetBridge.syncKeyMaterial();
+    app.services.storageFactory.deleteData('nounceAESCrypt');
+    await app.services.widgetBridge.whenIdle();
     expect(port.secure.size).toBe(0);
   });
 

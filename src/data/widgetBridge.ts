@@ -37,6 +37,9 @@ export class WidgetBridge {
   constructor(private readonly services: BridgeServices) {
     // D0.5: the widget holds nothing once the store is cleared, and its copies follow the key slots.
     this.unsubscribers.push(services.eventBus.on('store:cleared', () => void this.clearWidget()));
+    this.unsubscribers.push(services.eventBus.on('store:keySlotChanged', ({ key }) => {
+      if (key === PRIVATE_KEY_NAME || key === NONCE_NAME) void this.syncKeyMaterial();
+    }));
     this.unsubscribers.push(services.keySlots.onChange((slot) => {
       if (slot === 'key1' || slot === 'nonce') void this.syncKeyMaterial();
     }));

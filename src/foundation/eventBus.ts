@@ -20,6 +20,8 @@ export interface AppEvents {
   batteryLevel: { address: string; battery_level: number };
   /** The "Cleared" signal of the key-value store (every key removed). */
   'store:cleared': undefined;
+  /** A key slot (`keyCrypt0`, `keyCrypt1`, `nounceAESCrypt`) was stored or deleted; never carries the value. */
+  'store:keySlotChanged': { key: string };
 }
 
 /** Per-screen refresh and back-key events: refresh<Screen>Page, backButton<Screen>Page. */

@@ -62,6 +62,7 @@ export class StorageFactory {
       this.reportError(`storeData >> the storage refused the write of key ${key}`, 'storeData');
       return STORAGE_OPERATION.STORE_ERROR;
     }
+    if (isKeySlotName(key)) this.services.eventBus.broadcast('store:keySlotChanged', { key });
     return STORAGE_OPERATION.STORE_SUCCESS;
   }
 
@@ -139,6 +140,9 @@ export class StorageFactory {
     if (isKeySlotName(key)) {
       this.protectedStore.removeItem(key);
       this.secretsRevision++;
+      this.plain.removeItem(key);
+      this.services.eventBus.broadcast('store:keySlotChanged', { key });
+      return;
     } else if (this.protectedStore.getItem(enoceanEntryName(key)) !== null) {
       this.protectedStore.removeItem(enoceanEntryName(key));
       this.secretsRevision++;
