@@ -39,17 +39,12 @@ export function createLinkTestApp(options: { os?: 'Android' | 'iOS'; osVersion?:
   services.globalConfigFactory.setPlatform(platform.deviceInfo.platform);
   services.globalConfigFactory.setOSVersion(platform.deviceInfo.osVersion);
   let moduleNumber = 0;
-  let scanning = false;
   const overrides = new Map<keyof BleCentralPlugin, Answer | ((params: unknown) => Answer)>();
   const base = central.answer;
   central.answer = (operation, params) => {
     const override = overrides.get(operation);
     const answer = override === undefined ? undefined : typeof override === 'function' ? override(params) : override;
-    if (operation === 'isScanning' && answer === undefined) return { ok: { isScanning: scanning } };
-    const chosen = answer ?? base(operation, params);
-    if (operation === 'startScan' && chosen !== 'none' && 'ok' in chosen) scanning = true;
-    if (operation === 'stopScan' && chosen !== 'none' && 'ok' in chosen) scanning = false;
-    return chosen;
+    return answer ?? base(operation, params);
   };
   const app: LinkTestApp = {
     services,

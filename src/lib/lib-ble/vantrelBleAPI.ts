@@ -23,7 +23,8 @@ export class VantrelBleAPI {
   /** Demo rule: with a success callback, answer it at once and do nothing else. */
   private answeredInDemo(fSuccess: Callback<never> | undefined, record?: LinkRecord): boolean {
     if (!this.demoMode || typeof fSuccess !== 'function') return false;
-    (fSuccess as (value?: LinkRecord) => void)(record);
+    if (record === undefined) (fSuccess as () => void)();
+    else (fSuccess as unknown as (value: LinkRecord) => void)(record);
     return true;
   }
 
