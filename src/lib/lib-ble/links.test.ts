@@ -63,6 +63,15 @@ describe('opening the mesh link', () => {
     expect(cb.data.mock.calls[0]?.[0]).toMatchObject({ msg_type: 2, id: 5, srcAddress: '00:05' });
   });
 
+  it('a key answer in a long frame reaches the data callback whole and its bytes never reach the log (D0.3)', async () => {
+    const cb = await openMesh();
+    app.report('subscribe', { status: 'subscribedResult', address: 'G1', value: b64('43 06 00 02 92 12 80 00 A0 A1 A2 A3 A4 A5 A6 A7 A8 A9 AA AB') });
+    app.report('subscribe', { status: 'subscribedResult', address: 'G1', value: b64('46 06 01 02 00 AC AD AE AF 00' + FF(10)) });
+    expect(cb.data.mock.calls[0]?.[0].payload?.slice(3, 19)).toEqual(Array.from({ length: 16 }, (_, i) => 0xa0 + i));
+    const log = app.platform.console.lines.join('\n');
+    expect(log).not.toMatch(/A0:A1|A1:A2|160,161|oKGi/i);
+  });
+
   it('while only a gateway search runs, a second opening hears "connecting" and starts no second search', async () => {
     const first = callbacks();
     ble().openMESHCommunication(null, first.data, first.success, first.error);
