@@ -28,6 +28,7 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}) 
 export type SimulatedPlatform = ReturnType<typeof createSimulatedPlatform>;
 
 export { SimulatedMesh, type AirEntry, type MeshOptions } from './mesh';
+export { seedPairedStore } from './seedStore';
 export { SimulatedCentral, DEFAULT_LATENCY, TXRX_CHARACTERISTIC, type Latency, type SimulatedCentralOptions } from './simulatedCentral';
 export { VirtualModule, type ModuleFaults, type ReceivedPayload } from './virtualModule';
 export { DEVICE_KINDS, MODULE_MODELS, ROLE, household, type DeviceKind, type HouseholdName, type ModuleModel, type ModuleSpec } from './catalogue';

@@ -1,0 +1,52 @@
+// Seeds a fresh app's store to match an already-paired simulated household: the mesh's key slots,
+// nonce and encryption mode, and one module record (with its devices) per registered module.
+import type { Services } from '../../app/registry';
+import { deviceTypeById } from '../../protocol/deviceTables';
+import type { SimulatedMesh } from './mesh';
+
+type SeedServices = Pick<Services, 'globalConfigFactory' | 'keySlots' | 'dataFactory' | 'dataModuleFactory'>;
+
+/** Writes what a pairing of every registered module would have left; returns the module UIDs. */
+export function seedPairedStore(services: SeedServices, mesh: SimulatedMesh): string[] {
+  const { key0, key1, nonce } = mesh.meshSlots;
+  const config = services.globalConfigFactory;
+  config.storekeyCrypt0([...key0]);
+  config.storekeyCrypt1([...key1]);
+  config.storenounceAESCrypt([...nonce]);
+  config.setEncryptionMode(mesh.pairedCryptMode);
+  services.keySlots.setKey(0, [...key0]);
+  services.keySlots.setKey(1, [...key1]);
+  services.keySlots.setNonce([...nonce]);
+
+  const uids: string[] = [];
+  for (const virtual of mesh.modules.filter((m) => m.registered)) {
+    services.dataFactory.bleCreateItem('module', { address: virtual.address, name: virtual.name, rssi: -60, phy_address: virtual.mac });
+    const module = services.dataModuleFactory.loadModuleFromAddress(virtual.address);
+    if (!module) continue;
+    const m = virtual.model;
+    module.setVMPaddress(virtual.meshAddressText);
+    module.setInternalBleAddr(virtual.mac);
+    module.setVendor(m.vendor);
+    module.setModelName(m.model);
+    module.setType(m.moduleType);
+    module.setManufacturerID(m.manufacturerId);
+    module.setModelID(m.modelId);
+    module.setCustomID(m.customId);
+    module.setAPI(m.api);
+    module.setFirmwareVersion([m.firmware[1], m.firmware[2], m.firmware[3], (m.firmware[0] & 1 ? 'N' : '') + (m.firmware[0] & 2 ? 'd' : '')]);
+    module.setHardwareVersion([...m.hardware]);
+    module.setVmpModuleRole(m.role);
+    module.setDeviceListChangeable(m.deviceListChangeable);
+    for (const device of virtual.devices) {
+      const type = deviceTypeById(device.type);
+      if (!type) continue;
+      const record = services.dataFactory.bleCreateItem('device', { modItem: module, type, dev_id: device.index, name: device.name, api: m.api });
+      if (!record) continue;
+      services.dataFactory.saveItem(record);
+      module.addDevice(record, device.index);
+    }
+    services.dataFactory.saveItem(module);
+    uids.push(module.getUID());
+  }
+  return uids;
+}
