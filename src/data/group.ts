@@ -87,6 +87,8 @@ export class Group {
   // state
   getOnOff(): boolean | number { return this.state.on_off; }
   setOnOff(onOff: boolean | number): void { this.state.on_off = onOff; }
+  getLevelValue(): number { return this.state.level_property.value; }
+  setLevelValue(value: number): void { this.state.level_property.value = value; }
   getColorMode(): number { return this.current.color_mode; }
   setColorMode(mode: number): void { this.current.color_mode = mode; }
   getFavColorMode(): number { return this.favorit.color_mode; }

@@ -188,6 +188,13 @@ describe('real records', () => {
   ])('%s', (_name, api, expected) => {
     expectPayload(app.services.cmdFactory.build_color_control(realGroup(api)), expected);
   });
+
+  it('a level group sends its own level value', () => {
+    const group = realGroup(2);
+    group.setClass(1);
+    group.setLevelValue(40);
+    expectPayload(app.services.cmdFactory.build_onoff_level_control(group), [4, 0x56, 1, 1, 40]);
+  });
 });
 
 describe('build_favorit_color_control', () => {

@@ -300,6 +300,6 @@ export function buildOnOffLevelControl(context: BuilderContext, item: unknown): 
   return withCount([
     ...lightTarget(target),
     outputOnOffByte(target.item.getOnOff()),
-    byteOf(target.kind === 'device' ? target.item.getLevelValue() : target.item.getLevelValue?.(), 'level'),
+    byteOf(target.item.getLevelValue(), 'level'),
   ]);
 }

@@ -64,7 +64,7 @@ export interface BuilderGroup extends BuilderLightItem {
   getVMPaddress(): unknown;
   isDeviceListEmpty(): boolean;
   /** The level of a level-output group; a group record without it cannot send the on/off level command. */
-  getLevelValue?(): unknown;
+  getLevelValue(): unknown;
 }
 
 export type BuilderItem = BuilderDevice | BuilderGroup;
