@@ -1,5 +1,6 @@
 // The browser platform: Web Storage, IndexedDB, Web Crypto and the browser's APIs behind the ports.
 // The BLE central comes from the caller (the simulated mesh), since the browser has none of its own.
+import { loadTranslationTable } from '../../translations/bundled';
 import { SystemClock } from '../common';
 import type { BleCentralPlugin, OverlayPort, Platform } from '../ports';
 import { IndexedDbFileSystem } from './fileSystem';
@@ -18,6 +19,7 @@ export interface WebPlatformOptions {
   indexedDB?: IDBFactory;
   subtle?: SubtleCrypto;
   fetch?: typeof globalThis.fetch;
+  /** Fetch the translation tables from here ("<url><lang>.json") instead of using the bundled ones. */
   translationsUrl?: string;
   notificationApi?: NotificationApi;
   overlay?: OverlayPort;
@@ -49,7 +51,11 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     console,
     fileSystem: new IndexedDbFileSystem({ databaseName: `${namespace}-files`, indexedDB: options.indexedDB }),
     notifications: new WebNotifications(options.notificationApi),
-    translations: new WebTranslations({ baseUrl: options.translationsUrl, fetch: options.fetch }),
+    translations: new WebTranslations({
+      baseUrl: options.translationsUrl,
+      fetch: options.fetch,
+      loadTable: options.translationsUrl === undefined ? loadTranslationTable : undefined,
+    }),
     clock: new SystemClock(),
     alert: new WebAlert(),
     deviceInfo: new WebDeviceInfo(),

@@ -53,6 +53,8 @@ export interface WebTranslationsOptions {
   /** Where the tables are served; "<baseUrl><lang>.json". */
   baseUrl?: string;
   fetch?: typeof globalThis.fetch;
+  /** Gives the table of a language instead of fetching it (the tables bundled with the app). */
+  loadTable?: (language: string) => Promise<unknown>;
 }
 
 /** Tables fetched on first use of a language; English is loaded too, as the fallback. */
@@ -82,14 +84,18 @@ export class WebTranslations implements TranslationsPort {
 
   private async load(language: string): Promise<void> {
     if (this.tables[language]) return;
-    const fetchTable = this.options.fetch ?? globalThis.fetch.bind(globalThis);
-    const response = await fetchTable(`${this.options.baseUrl ?? '/translations/'}${encodeURIComponent(language)}.json`);
-    if (!response.ok) throw new Error(`no translation table for ${language} (status ${response.status})`);
-    const table: unknown = await response.json();
+    const table = this.options.loadTable ? await this.options.loadTable(language) : await this.fetchTable(language);
     if (table === null || typeof table !== 'object' || Array.isArray(table)) {
       throw new Error(`translation table for ${language} is not an object`);
     }
     this.tables[language] = table as Record<string, unknown>;
+  }
+
+  private async fetchTable(language: string): Promise<unknown> {
+    const fetchTable = this.options.fetch ?? globalThis.fetch.bind(globalThis);
+    const response = await fetchTable(`${this.options.baseUrl ?? '/translations/'}${encodeURIComponent(language)}.json`);
+    if (!response.ok) throw new Error(`no translation table for ${language} (status ${response.status})`);
+    return response.json();
   }
 }
 
