@@ -2,6 +2,7 @@
 // reaches from a gateway, the advertisement each module sends, and a log of the air.
 import { defaultBuild, type BuildRecord } from '../../app/build';
 import { opcodeById, vmpExtraOpcodes, VMP_EXTRA_OPCODE_KEYS } from '../../protocol/opcodes';
+import { bytesToBase64 } from '../common';
 import { androidAdvertisement, iosAdvertisement, manufacturerData } from './advertisement';
 import { household, MODULE_MODELS, type HouseholdName, type ModuleSpec } from './catalogue';
 import type { ExtraOpcodeTable } from './commands';
@@ -57,6 +58,8 @@ export class SimulatedMesh {
   readonly meshSlots: KeySlots;
   readonly pairedCryptMode: number;
   readonly random: () => number;
+  /** Advertisers that are no module of the mesh (an EnOcean switch: company id 0x03DA). */
+  readonly foreignAdvertisers: { address: string; name: string | null; rssi: number; manufacturerData: number[] }[] = [];
   /** Set by the central: carries a module's own status and event frames towards the phone. */
   emitHandler: ((module: VirtualModule, reply: ModuleReply) => void) | null = null;
 
@@ -172,6 +175,16 @@ export class SimulatedMesh {
     const data = this.manufacturerDataOf(module);
     const name = this.advertisedName(module);
     return this.os === 'iOS' ? iosAdvertisement(data, name, this.build.VANTREL_VMP_SERVICE) : androidAdvertisement(data, name);
+  }
+
+  /** An EnOcean device advertising next to the phone, which the app must ignore. */
+  addEnOceanAdvertiser(address: string, rssi = -50): void {
+    this.foreignAdvertisers.push({ address, name: null, rssi, manufacturerData: [0xda, 0x03, 0x01, 0x02, 0x03, 0x04] });
+  }
+
+  /** A foreign advertiser's report advertisement in the platform's form. */
+  foreignAdvertisement(data: readonly number[], name: string | null): string | IosAdvertisement {
+    return this.os === 'iOS' ? { manufacturerData: bytesToBase64(data) } : androidAdvertisement(data, name);
   }
 
   /** The module leaves bootloader mode with its new firmware and advertises as before. */

@@ -302,4 +302,14 @@ describe('roles, bootloader and platform forms', () => {
     const data = base64ToBytes(String((sighting?.advertisement as { manufacturerData: string }).manufacturerData));
     expect(data?.length).toBe(26);
   });
+
+  it('an EnOcean device advertises with its own company id beside the modules', () => {
+    const phone = scriptedPhone();
+    phone.mesh.addEnOceanAdvertiser('E2:15:00:12:0A:07');
+    const results: BleStatusReport[] = [];
+    phone.ble.startScan((r) => results.push(r), phone.onError, { services: [], allowDuplicates: true });
+    phone.step(150);
+    const sighting = results.find((r) => r.address === 'E2:15:00:12:0A:07');
+    expect([...(base64ToBytes(String(sighting?.advertisement)) ?? [])].slice(3, 7)).toEqual([7, 0xff, 0xda, 0x03]);
+  });
 });

@@ -180,6 +180,9 @@ export class SimulatedCentral implements BleCentralPlugin {
         advertisement: this.mesh.advertisementOf(module),
       });
     }
+    for (const other of this.mesh.foreignAdvertisers) {
+      report({ status: 'scanResult', address: other.address, name: other.name, rssi: other.rssi, advertisement: this.mesh.foreignAdvertisement(other.manufacturerData, other.name) });
+    }
   }
 
   isConnected: BleCentralPlugin['isConnected'] = (success, error, params) => {
