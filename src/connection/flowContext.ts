@@ -1,0 +1,102 @@
+// What the pairing, unpairing and configuration flows need of the engine service that holds them:
+// the queue, the link starts and stops, the module property reads and the overlays.
+import type { Services } from '../app/registry';
+import type { frameObj, LinkRecord } from '../lib/lib-ble/types';
+import type { Module } from '../data/module';
+import type { AckCallback, AckErrorCallback, CommandRequest, SendCallback } from './types';
+
+/** Parameters of a link start or stop. */
+export interface LinkStartParams {
+  address?: string | null;
+  name?: string | null;
+  popStart?: boolean;
+  popEnd?: boolean;
+  service?: string;
+  characteristic?: string;
+  READY_TO_CONNECT?: boolean;
+  NO_MESH_RECONNECTION?: boolean;
+  status?: string;
+}
+
+/** The link record a link start answers with ("connected" when the link is up). */
+export type LinkResult = (LinkRecord & { status?: string; address?: string }) | LinkStartParams | null | undefined;
+export type LinkSuccess = (result?: LinkResult) => void;
+export type LinkFailure = (record?: unknown) => void;
+
+/** A module found by the pairing scan. */
+export interface PairingCandidate {
+  address: string;
+  name?: string | null;
+  phy_address?: number[] | null;
+  rssi?: number;
+}
+
+/** The facade operations the flows use. */
+export interface FlowBleFacade {
+  cancelSearchForGateway(): void;
+  getModuleToPair(
+    rssiMin: number,
+    found: (candidate: PairingCandidate) => void,
+    error: (record?: unknown) => void,
+    update: (candidate: PairingCandidate) => void,
+  ): void;
+  cancelModuleToPair(): void;
+  closeDIRECTCommunication(params: LinkStartParams, fSuccess?: () => void, fError?: (record?: unknown) => void): void;
+  setEncryptionMode(mode: number): void;
+}
+
+export type FlowServices = Pick<
+  Services,
+  | 'platform'
+  | 'build'
+  | 'appScope'
+  | 'logFactory'
+  | 'globalConfigFactory'
+  | 'storageFactory'
+  | 'parseFactory'
+  | 'keySlots'
+  | 'cmdFactory'
+  | 'dataFactory'
+  | 'dataModuleFactory'
+  | 'dataListsFactory'
+  | 'dataGroupFactory'
+  | 'dataDeviceFactory'
+>;
+
+export type PropertyRead = (module: Module, onAck: AckCallback, onError: AckErrorCallback) => void;
+
+/** The engine around the flows (the command queue, the connection manager, the overlays). */
+export interface FlowEngine {
+  readonly services: FlowServices;
+  readonly ble: FlowBleFacade;
+  sendCommand(request: CommandRequest, fSuccess?: SendCallback | null, fError?: SendCallback | null): void;
+  _removeCommandByAddress(address: string): void;
+  startDIRECTCommunication(params: LinkStartParams, fSuccess?: LinkSuccess, fError?: LinkFailure): void;
+  stopDIRECTCommunication(params: LinkStartParams, fSuccess?: () => void, fError?: LinkFailure): void;
+  startMESHCommunication(params?: LinkStartParams | null, fSuccess?: LinkSuccess, fError?: LinkFailure): void;
+  stopMeshConnection(fSuccess?: () => void, fError?: LinkFailure): void;
+  /** BLE address of the gateway module of the mesh link, null when none. */
+  getGatewayAddress(): string | null;
+  getModuleLedStatusProperty: PropertyRead;
+  getModuleKeysStatusProperty: PropertyRead;
+  getModuleSystemOffProperty: PropertyRead;
+  pop_pairingGetCloser(): void;
+  pop_pairingInProgress(): void;
+  pop_pairingError(): void;
+  pop_unpairingInProgress(): void;
+  pop_pushSwitchButton(): void;
+  pop_close(): void;
+}
+
+/** Status byte of an acknowledgement frame (byte 2 of its payload), null when there is none. */
+export function ackStatus(frame: frameObj | null | undefined): number | null {
+  const status = frame?.payload?.[2];
+  return typeof status === 'number' ? status : null;
+}
+
+/** The 16 answer bytes at 3..18 of a key or nonce acknowledgement, null when the answer is short. */
+export function answerKeyBytes(frame: frameObj | null | undefined): number[] | null {
+  const payload = frame?.payload;
+  if (!payload || payload.length < 19) return null;
+  return payload.slice(3, 19);
+}
