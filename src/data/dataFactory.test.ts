@@ -141,6 +141,14 @@ describe('deleteItem removes the links', () => {
     expect(app.services.dataListsFactory.getFunctionalityFromUID('dev_mod_0_0')).toBeNull();
   });
 
+  it('a group emptied in its editor and saved leaves every event as its save deletes it (D3.8)', () => {
+    const corner = app.services.dataGroupFactory.loadGroup('grp_2')!;
+    corner.removeDevice('dev_mod_0_1');
+    app.services.dataFactory.saveItem(corner);
+    expect(record('grp_2')).toBeNull();
+    expect((record('evt_4') as unknown as { links: { paramedGroups: unknown[] } }).links.paramedGroups).toEqual([]);
+  });
+
   it('a group leaves every event and the store, and the group list is refreshed', () => {
     const refreshes = countEvents('refreshGroupList');
     app.services.dataFactory.deleteItem('grp_2');

@@ -8,7 +8,8 @@ import { isLightOrOutputClass, type MemberModule } from './groupMembership';
 import { isJsonObject } from './jsonBlocks';
 import { listedValues } from './listedItems';
 
-type GroupStoreServices = GroupServices & Pick<Services, 'storageFactory' | 'dataListsFactory' | 'eventBus' | 'platform'>;
+type GroupStoreServices = GroupServices &
+  Pick<Services, 'storageFactory' | 'dataListsFactory' | 'dataEventFactory' | 'eventBus' | 'platform'>;
 
 const GROUP_LIST_NAME = app_localStorage.GROUP_LIST_NAME;
 const MAX_ITEMS = app_localStorage.MAX_POSSIBLE_ITEM;
@@ -143,9 +144,13 @@ export class DataGroupFactory {
     return this.getGroupList().find((group) => group !== null && group.getVMPaddress() === address) ?? null;
   }
 
-  /** Stores a group with devices (and its address-table entry); a group without devices is deleted. */
+  /**
+   * Stores a group with devices (and its address-table entry); a stored group without devices leaves every
+   * event and is deleted (D3.8), so a later group of the same number does not inherit its events.
+   */
   saveGroupWARNING(group: Group): void {
     if (group.isDeviceListEmpty()) {
+      if (this.services.storageFactory.isDataAvailable(group.getUID())) this.services.dataEventFactory.removeGroupFromAllEvents(group);
       this.deleteGroup(group);
       return;
     }

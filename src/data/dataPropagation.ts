@@ -88,19 +88,16 @@ export function saveModuleWithDevices(services: PropagationServices, module: Mod
 }
 
 /**
- * Takes a device out of every group; a favourite group left empty leaves the widget, and a group left
- * empty leaves every event before its save deletes it (D3.8).
+ * Takes a device out of every group; a favourite group left empty leaves the widget, and its save deletes it
+ * with its event links (D3.8).
  */
 function removeDeviceFromGroups(services: PropagationServices, uid: string): void {
   const groups = services.dataGroupFactory;
   for (const group of groups.getStoredGroups()) {
     group.removeDevice(uid);
-    if (group.isDeviceListEmpty()) {
-      if (group.isFavorit()) {
-        group.setFavorit(false);
-        services.widgetBridge.saveAsAppWidgetFavorit(group, null, null);
-      }
-      services.dataEventFactory.removeGroupFromAllEvents(group);
+    if (group.isDeviceListEmpty() && group.isFavorit()) {
+      group.setFavorit(false);
+      services.widgetBridge.saveAsAppWidgetFavorit(group, null, null);
     }
     groups.saveGroupWARNING(group);
   }
