@@ -66,12 +66,22 @@ describe('app settings', () => {
     expect(platform.console.lines.join('\n')).not.toContain('240,239');
   });
 
-  it('a stored slot that is not 16 bytes stays stored and the built-in key is used in memory', () => {
-    const { services, config, store } = app();
-    store.storeData('keyCrypt1', [1, 2, 3]);
+  it.each([
+    ['3 bytes', '[1,2,3]'],
+    ['a text that is not JSON', '[240,239,23'],
+  ])('a stored slot of %s stays stored and the built-in key is used in memory', (_name, text) => {
+    const { platform, services, config } = app();
+    platform.protectedStorage.setItem('keyCrypt1', text);
     config.initAppSettings();
-    expect(store.retrieveData('keyCrypt1')).toEqual([1, 2, 3]);
+    expect(platform.protectedStorage.getItem('keyCrypt1')).toBe(text);
     expect(services.keySlots.CRYPT_KEY[1]).toEqual(services.build.DEFAULT_CRYPT_KEY_1);
+  });
+
+  it('a slot stored as null counts as missing and gets its built-in value', () => {
+    const { services, config, store } = app();
+    store.storeData('keyCrypt0', null);
+    config.initAppSettings();
+    expect(store.retrieveData('keyCrypt0')).toEqual(services.build.DEFAULT_CRYPT_KEY_0);
   });
 
   it('after the store is cleared with a mesh nonce in memory, initAppSettings stores that nonce', () => {

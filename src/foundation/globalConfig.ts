@@ -60,12 +60,15 @@ export class GlobalConfigFactory extends EditionPredicates {
 
   /**
    * The stored slot, or the fallback stored in its place when missing. A stored value that is not
-   * 16 bytes is left in the store (nothing is lost) and the fallback is used in memory.
+   * 16 bytes, or a stored text that does not read (D1.2), is left in the store (nothing is lost) and
+   * the fallback is used in memory.
    */
   private loadSlot(name: SlotName, fallback: number[]): number[] {
     const store = this.services.storageFactory;
     const stored = store.retrieveData(name);
-    if (stored === null) {
+    const text = store.getStoredText(name);
+    const unreadable = stored === null && text !== null && text !== '' && text !== 'null';
+    if (stored === null && !unreadable) {
       store.storeData(name, [...fallback]);
       return [...fallback];
     }
