@@ -193,4 +193,12 @@ describe('key material goes to protected storage (D0.1, D0.2)', () => {
     expect(printed).not.toContain(KEY.join(','));
     expect(printed).not.toContain('00112233445566778899AABBCCDDEEFF');
   });
+
+  it('the dump prints a stored text that does not read as null, as retrieveData gives it', () => {
+    const { platform, store } = app();
+    platform.keyValueStorage.setItem('dev_mod_1_0', `{"ptm215B_properties":{"key_complete":[${SWITCH_KEY.join(',')}]`);
+    platform.console.lines.length = 0;
+    store.dumpLocalStorage();
+    expect(platform.console.lines).toEqual(['null']);
+  });
 });

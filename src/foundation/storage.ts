@@ -183,7 +183,8 @@ export class StorageFactory {
       try {
         value = text ? (JSON.parse(text) as unknown) : null;
       } catch {
-        value = text;
+        // as retrieveData reads it: null; the raw text could hold anything, keys of an older layout too
+        value = null;
       }
       this.services.platform.console.log(JSON.stringify(redactRecord(value)) ?? 'null');
     }
