@@ -109,6 +109,30 @@ describe('the stored-data migration from version 0', () => {
     expect(read('evt_4')).toEqual(EVENT);
   });
 
+  it('stores a device whose old record has no UID under the UID its module lists', () => {
+    const { unique_id: _dropped, ...identification } = OLD_LAMP.identification;
+    oldStore({ mod_DispOrder: ['mod_0'], mod_0: OLD_MODULE, dev_mod_0_0: { ...OLD_LAMP, identification }, dev_mod_0_1: OLD_SENSOR });
+    services.versioningFactory.upgradeDataBase();
+    expect(read('-1')).toBeNull();
+    const lamp = read('dev_mod_0_0')!;
+    expect(lamp.identification).toMatchObject({ name: 'Lamp', unique_id: 'dev_mod_0_0', display_name: 'Kitchen - Lamp' });
+    expect(lamp.state.on_off).toBe(true);
+  });
+
+  it('converts an old group without a module list like one with an empty list; a group already in blocks stays', () => {
+    const { links: _none, ...withoutModules } = OLD_EMPTY_GROUP;
+    const current = { identification: { unique_id: 'grp_3', name: 'Kept' }, state: { on_off: true, color_properties: { current: {} } }, links: { devices: ['dev_mod_0_0'] } };
+    oldStore({ mod_DispOrder: ['mod_0'], mod_0: OLD_MODULE, grp_DispOrder: ['grp_2', 'grp_3'], grp_2: withoutModules, grp_3: current });
+    services.versioningFactory.upgradeDataBase();
+    const empty = read('grp_2')!;
+    expect(Object.keys(empty)).toEqual(['identification', 'state', 'links']);
+    expect(empty.identification).toMatchObject({ unique_id: 'grp_2', name: 'Empty', ble_addr: '80:02' });
+    expect(empty.links.devices).toEqual([]);
+    expect(empty.state).toMatchObject({ on_off: false, display_properties: { enabled: true, favorit: false, icon: null } });
+    expect(services.dataGroupFactory.loadGroup('grp_2')!.getColorMode()).toBe(0);
+    expect(read('grp_3')).toEqual(current);
+  });
+
   it.each([
     ['no version and no module list', { grp_1: OLD_GROUP }],
     ['no version and an empty module list', { mod_DispOrder: [], grp_1: OLD_GROUP }],

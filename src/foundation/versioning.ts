@@ -118,13 +118,18 @@ export class VersioningFactory {
   private convertDevicesOf(moduleUID: string): void {
     const module = this.services.dataModuleFactory.loadModule(moduleUID);
     if (!module) return;
-    for (const device of module.getDeviceList()) this.convertDevice(module, device);
+    for (const uid of module.getDeviceUIDList()) {
+      const device = this.services.dataDeviceFactory.loadDevice(uid);
+      if (device) this.convertDevice(module, uid, device);
+    }
   }
 
-  private convertDevice(module: Module, old: Device): void {
+  /** Stored back under the UID the module lists, so an old record without its UID is not lost. */
+  private convertDevice(module: Module, uid: string, old: Device): void {
     const fresh = this.services.dataDeviceFactory.createEmptyDevice();
     const oldId = old.identification as JsonObject;
     const identification = fresh.identification as JsonObject;
+    identification.unique_id = uid;
     copyFields(oldId, identification, ['name', 'unique_id', 'index']);
     identification.display_name = `${module.getName()} - ${String(oldId.name)}`;
     const oldTypeId = Number(isJsonObject(oldId.type) ? oldId.type.id : NaN);
@@ -150,7 +155,7 @@ export class VersioningFactory {
     if (Array.isArray(oldState.value)) this.copyValueList(oldState.value as unknown[], state);
 
     fresh.info.api = module.getAPI();
-    this.services.storageFactory.storeData(fresh.getUID(), {
+    this.services.storageFactory.storeData(uid, {
       identification: fresh.identification, state: fresh.state, links: { events: [] }, info: fresh.info,
     });
   }
@@ -168,15 +173,20 @@ export class VersioningFactory {
     }
   }
 
-  /** A group without an old module list is left as stored. */
+  /**
+   * A group without an old module list is left as stored when its state is already in blocks; one still in
+   * the flat layout is converted as with an empty list, since left as it is no group reader could use it.
+   */
   private convertGroup(uid: string): void {
     const storage = this.services.storageFactory;
     const stored = storage.retrieveData(uid);
+    if (!isJsonObject(stored)) return;
     const oldLinks = blockOf(stored, 'links');
-    if (!Array.isArray(oldLinks.modules)) return;
+    const inBlocks = isJsonObject(blockOf(stored, 'state').color_properties);
+    if (!Array.isArray(oldLinks.modules) && inBlocks) return;
     const group = this.services.dataGroupFactory.createEmptyGroup();
     copyFields(blockOf(stored, 'identification'), group.identification, ['unique_id', 'name', 'ble_addr', 'vmp_addr', 'internal_ble_addr']);
-    const moduleUIDs = oldLinks.modules as unknown[];
+    const moduleUIDs = Array.isArray(oldLinks.modules) ? (oldLinks.modules as unknown[]) : [];
     if (moduleUIDs.length > 0) {
       group.setDisplayable(true);
       for (const moduleUID of moduleUIDs) {
