@@ -158,6 +158,22 @@ describe('deleteItem removes the links', () => {
   });
 });
 
+describe('a group list naming a record that is gone (D3.7)', () => {
+  it('keeps its slot in the list while favourites, ALL propagation and deletions skip it with a log line', () => {
+    app.platform.keyValueStorage.setItem('grp_DispOrder', JSON.stringify(['grp_0', 'grp_9', 'grp_1', 'grp_2']));
+    const groups = app.services.dataGroupFactory;
+    expect(groups.getGroupList().map((group) => group?.getUID() ?? null)).toEqual(['grp_0', null, 'grp_1', 'grp_2']);
+    const all = groups.loadGroup('grp_0')!;
+    all.setOnOff(true);
+    app.services.dataFactory.saveItem(all);
+    expect(storedOnOff('grp_2')).toBe(true);
+    expect(app.services.dataFactory.getFavList()).toEqual([]);
+    app.services.dataFactory.deleteItem('dev_mod_0_1');
+    expect(record('grp_2')).toBeNull();
+    expect(app.platform.console.lines.some((line) => line.includes('No group found yet with this uid : grp_9'))).toBe(true);
+  });
+});
+
 describe('favourites', () => {
   it('count groups, modules and devices and stop at six; each count stores favoritSelected', () => {
     const data = app.services.dataFactory;
