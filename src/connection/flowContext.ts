@@ -15,6 +15,7 @@ export interface LinkStartParams {
   characteristic?: string;
   READY_TO_CONNECT?: boolean;
   NO_MESH_RECONNECTION?: boolean;
+  dfu_in_progress?: boolean;
   status?: string;
 }
 

@@ -49,7 +49,7 @@ async function runModule(h: Harness, flow: PairingFlow, address: string, script:
       h.answer(0);
     } else if (opcode === 0x32) {
       const module = data.loadItemFromAddress(address)!;
-      for (const device of script.devices ?? [{ type: vmp_device_types_e.DEVICE_TYPE_COLOR_LIGHT, index: 0 }]) {
+      for (const device of script.devices ?? [{ type: vmp_device_types_e.DEVICE_TYPE_ONOFF_LIGHT, index: 0 }]) {
         const created = data.bleCreateItem('device', { modItem: module.getUID(), type: device.type as never, dev_id: device.index, name: 'dev', api: 2 });
         if (created) module.addDevice(created, device.index);
       }
