@@ -13,6 +13,7 @@ describe('payload redaction', () => {
     ['EMDCB add', [23, 0xd3, 1, 2, 3, 4, 5, 6, ...KEY], undefined, true],
     ['answer to get crypt key', [18, 0x80, 0, ...KEY], 0x17, true],
     ['answer to generate nonce', [18, 0x80, 0, ...KEY], 0x13, true],
+    ['answer to get nonce (it carries the stored nonce)', [18, 0x80, 0, ...KEY], 0x14, true],
     ['answer to get module info', [2, 0x80, 0], 0x30, false],
     ['commissioning as second record', [2, 0x80, 0, 23, 0x97, 1, 2, 3, 4, 5, 6, ...KEY], undefined, true],
     ['status records only', [2, 0x80, 0, 3, 0x93, 1, 2], undefined, false],

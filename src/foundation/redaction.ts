@@ -3,8 +3,8 @@
 
 /** Commands whose payload carries key material: nonce and key generation, set and read, EnOcean adds. */
 export const SENSITIVE_OPCODES: readonly number[] = [0x13, 0x15, 0x16, 0x17, 0x18, 0x79, 0xd3];
-/** Commands whose answers carry key material (the generated nonce, a generated or read key). */
-export const SENSITIVE_ANSWER_OPCODES: readonly number[] = [0x13, 0x16, 0x17];
+/** Commands whose answers carry key material (the generated or read nonce, a generated or read key). */
+export const SENSITIVE_ANSWER_OPCODES: readonly number[] = [0x13, 0x14, 0x16, 0x17];
 /** Records that carry an EnOcean switch's or sensor's key (commissioning events). */
 export const SENSITIVE_RECORD_OPCODES: readonly number[] = [0x97, 0x99];
 /** Field names whose values are key material wherever they appear in a record. */
