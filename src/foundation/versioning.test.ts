@@ -119,6 +119,16 @@ describe('the stored-data migration from version 0', () => {
     expect(lamp.state.on_off).toBe(true);
   });
 
+  it('keeps an old type row the type table no longer has, so the device stays usable', () => {
+    const oddType = { id: 9999, name: 'retired-type', class_id: 19, sensor: false, actuator: true };
+    oldStore({ mod_DispOrder: ['mod_0'], mod_0: OLD_MODULE, dev_mod_0_0: { ...OLD_LAMP, identification: { ...OLD_LAMP.identification, type: oddType } }, dev_mod_0_1: OLD_SENSOR });
+    services.versioningFactory.upgradeDataBase();
+    expect(read('dev_mod_0_0')!.identification.type).toEqual(oddType);
+    expect(services.dataListsFactory.loadFunctionalityList()).toBe(0);
+    expect(services.dataGroupFactory.getGroupALL()).not.toBeNull();
+    expect(platform.console.lines.some((line) => line.includes('9999'))).toBe(true);
+  });
+
   it('converts an old group without a module list like one with an empty list; a group already in blocks stays', () => {
     const { links: _none, ...withoutModules } = OLD_EMPTY_GROUP;
     const current = { identification: { unique_id: 'grp_3', name: 'Kept' }, state: { on_off: true, color_properties: { current: {} } }, links: { devices: ['dev_mod_0_0'] } };

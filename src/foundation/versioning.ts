@@ -134,9 +134,12 @@ export class VersioningFactory {
     identification.display_name = `${module.getName()} - ${String(oldId.name)}`;
     const oldTypeId = Number(isJsonObject(oldId.type) ? oldId.type.id : NaN);
     const row = Object.values(vmp_device_types_e).find((type) => type.id === oldTypeId);
-    // A type id without a row leaves the type out of the converted device.
+    // A type id the table no longer has keeps its old row: a device without a type breaks every reader.
     if (row) identification.type = jsonCopy(row);
-    else delete identification.type;
+    else if (isJsonObject(oldId.type)) {
+      identification.type = jsonCopy(oldId.type);
+      this.services.logFactory.warnLog(`Migration : device ${uid} keeps its old type ${String(oldId.type.id)}`);
+    } else delete identification.type;
     identification.icon = ' ';
 
     const oldState = old.state as JsonObject;
