@@ -1,5 +1,6 @@
-// Browser entry: until the screens exist it shows the start-up page with what the app brought up.
-import { createApp } from 'vue';
+// Browser entry: the app on the simulated mesh. Until the screens exist it shows the start-up page with
+// what the services brought up.
+import { createApp, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -7,5 +8,24 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import App from './App.vue';
+import { boot } from './app/boot';
+import { createServices } from './app/services';
+import { createSimulatedWebPlatform } from './platform/sim/browser';
+import { startupStatusKey, type StartupStatus } from './startupStatus';
 
-createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).mount('#app');
+const status = reactive<StartupStatus>({ phase: 'starting', storedModules: 0, nearbyModules: 0, error: null });
+createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).provide(startupStatusKey, status).mount('#app');
+
+async function start(): Promise<void> {
+  const platform = await createSimulatedWebPlatform();
+  const services = createServices(platform);
+  await boot(services);
+  status.storedModules = services.dataModuleFactory.getModuleList().length;
+  status.nearbyModules = platform.mesh.modules.length;
+  status.phase = 'ready';
+}
+
+start().catch((error: unknown) => {
+  status.phase = 'failed';
+  status.error = error instanceof Error ? error.message : String(error);
+});
