@@ -116,6 +116,9 @@ describe('build_color_control', () => {
       // 2700 K fits h about 29.6 and s about 65.9; the intensity gives v.
       const warm = fakeDevice({ typeId: 402, colorMode: 1, white: { temperature: 2700, intensity: 60 } });
       expectPayload(cmd.build_color_control(warm), [9, 0x41, 1, 0x11, 60, 29, 0, 65, 50, 0]);
+      // an intensity of null is no intensity: the fit's own v (100) is sent
+      const unset = fakeDevice({ typeId: 402, colorMode: 1, white: { temperature: 2700, intensity: null } });
+      expectPayload(cmd.build_color_control(unset), [9, 0x41, 1, 0x11, 100, 29, 0, 65, 50, 0]);
     });
   });
 

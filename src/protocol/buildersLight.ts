@@ -142,7 +142,9 @@ function colourOf(context: BuilderContext, source: LightSource, onOff: unknown, 
     const white = source.white();
     if (white.hsv) return { color: white.hsv, ...step };
     const temperature = wholeOrFraction(white.temperature, 'white temperature');
-    const intensity = white.intensity === undefined ? undefined : wholeOrFraction(white.intensity, 'white intensity');
+    // an intensity of null, like a missing one, is not given: the fit keeps its own value
+    const given = white.intensity !== undefined && white.intensity !== null;
+    const intensity = given ? wholeOrFraction(white.intensity, 'white intensity') : undefined;
     return { color: context.services.toolsFactory.TempToHSV(temperature, intensity), ...step };
   }
   return { color: source.color(), ...step };
