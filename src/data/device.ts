@@ -12,6 +12,7 @@ import {
 } from './deviceColor';
 import { isFilledText, isJsonObject, jsonCopy } from './jsonBlocks';
 import type { RecordServices } from './recordServices';
+import { TunableWhiteRecord } from './tunableWhiteRecord';
 
 function addUidOnce(list: string[] | null | undefined, uid: string): string[] {
   if (!Array.isArray(list)) return [uid];
@@ -28,7 +29,7 @@ function removeFirstUid(list: string[] | null | undefined, uid: string): string[
 
 const CALENDAR_UID = /^cal.*_\d+$/;
 
-export class Device {
+export class Device extends TunableWhiteRecord {
   identification: DeviceIdentification;
   state: DeviceState;
   links: DeviceLinks;
@@ -44,6 +45,7 @@ export class Device {
     uid?: string | null,
     type?: DeviceTypeEntry | null,
   ) {
+    super();
     this.identification = defaultDeviceIdentification(isFilledText(name) ? name : 'new device', isFilledText(uid) ? uid : -1, type ?? undefined);
     this.state = defaultDeviceState();
     this.links = { events: [] };
@@ -118,30 +120,7 @@ export class Device {
     return this.colorProps.linear_lighting_enabled;
   }
 
-  // tunable white
-  private get tunable(): DeviceState['tunable_white_light_property'] { return this.state.tunable_white_light_property; }
-  setTunableWhiteMode(mode: number): void { this.tunable.current.tunable_mode = mode; }
-  getTunableWhiteMode(): number { return this.tunable.current.tunable_mode; }
-  setTunableWarmWhiteValue(value: number): void { this.tunable.current.value_warm = value; }
-  setTunableColdWhiteValue(value: number): void { this.tunable.current.value_cold = value; }
-  getTunableWarmWhiteValue(): number { return this.tunable.current.value_warm; }
-  getTunableColdWhiteValue(): number { return this.tunable.current.value_cold; }
-  setTunableIntensityWhiteValue(value: number): void { this.tunable.current.intensity = value; }
-  getTunableIntensityWhiteValue(): number { return this.tunable.current.intensity; }
-  setFavTunableWhiteMode(mode: number): void { this.tunable.favorit.tunable_mode = mode; }
-  getFavTunableWhiteMode(): number { return this.tunable.favorit.tunable_mode; }
-  setFavTunableWarmWhiteValue(value: number): void { this.tunable.favorit.value_warm = value; }
-  setFavTunableColdWhiteValue(value: number): void { this.tunable.favorit.value_cold = value; }
-  getFavTunableWarmWhiteValue(): number { return this.tunable.favorit.value_warm; }
-  getFavTunableColdWhiteValue(): number { return this.tunable.favorit.value_cold; }
-  setFavTunableIntensityWhiteValue(value: number): void { this.tunable.favorit.intensity = value; }
-  getFavTunableIntensityWhiteValue(): number { return this.tunable.favorit.intensity; }
-  getTunableWhiteMaxIntensity(): number { return this.tunable.intensity_max_value; }
-  setTunableWhiteMaxIntensity(max: number): void { this.tunable.intensity_max_value = max; }
-  getTunableWarmWhiteHSVColor(): HsvColor { return this.tunable.warm_hsv_default_color; }
-  getTunableColdWhiteHSVColor(): HsvColor { return this.tunable.cold_hsv_default_color; }
-  setTunableWarmWhiteHSVColor(color: HsvColor): void { this.tunable.warm_hsv_default_color = color; }
-  setTunableColdWhiteHSVColor(color: HsvColor): void { this.tunable.cold_hsv_default_color = color; }
+  // tunable white: inherited from TunableWhiteRecord
 
   // white, constraints, ambiance, battery
   getWhite(): WhiteState { return jsonCopy(this.colorProps.current.white); }

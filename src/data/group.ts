@@ -14,6 +14,7 @@ import {
   updateGroupAPI, updateGroupClass, updateHeterogeneousGroup, type MemberModule,
 } from './groupMembership';
 import { isFilledText, isJsonObject, jsonCopy } from './jsonBlocks';
+import { TunableWhiteRecord } from './tunableWhiteRecord';
 
 export type GroupServices = Pick<
   Services,
@@ -27,12 +28,13 @@ const API_V1 = 1;
 /** Class of colour-and-white lights, whose icon a group shows until it is given its own. */
 const COLOR_WHITE_CLASS = 19;
 
-export class Group {
+export class Group extends TunableWhiteRecord {
   identification: GroupIdentification;
   state: GroupState;
   links: GroupLinks;
 
   constructor(readonly services: GroupServices, name?: string | null, uid?: string | null) {
+    super();
     this.identification = defaultGroupIdentification(isFilledText(name) ? name : 'new Group', isFilledText(uid) ? uid : -1);
     this.state = defaultGroupState();
     this.links = defaultGroupLinks();
@@ -52,7 +54,6 @@ export class Group {
 
   private get current() { return this.state.color_properties.current; }
   private get favorit() { return this.state.color_properties.favorit; }
-  private get tunable() { return this.state.tunable_white_light_property; }
 
   // identification
   getName(): string { return this.identification.name; }
@@ -111,28 +112,6 @@ export class Group {
   setFavWhite(white: GroupWhite): void { this.favorit.white = white; }
   getWhiteLevelMaxValue(): number { return this.state.color_properties.intensity_max_value; }
   setWhiteLevelMaxValue(max: number): void { this.state.color_properties.intensity_max_value = max; }
-  setTunableWhiteMode(mode: number): void { this.tunable.current.tunable_mode = mode; }
-  getTunableWhiteMode(): number { return this.tunable.current.tunable_mode; }
-  setTunableWarmWhiteValue(value: number): void { this.tunable.current.value_warm = value; }
-  setTunableColdWhiteValue(value: number): void { this.tunable.current.value_cold = value; }
-  getTunableWarmWhiteValue(): number { return this.tunable.current.value_warm; }
-  getTunableColdWhiteValue(): number { return this.tunable.current.value_cold; }
-  setTunableIntensityWhiteValue(value: number): void { this.tunable.current.intensity = value; }
-  getTunableIntensityWhiteValue(): number { return this.tunable.current.intensity; }
-  setFavTunableWhiteMode(mode: number): void { this.tunable.favorit.tunable_mode = mode; }
-  getFavTunableWhiteMode(): number { return this.tunable.favorit.tunable_mode; }
-  setFavTunableWarmWhiteValue(value: number): void { this.tunable.favorit.value_warm = value; }
-  setFavTunableColdWhiteValue(value: number): void { this.tunable.favorit.value_cold = value; }
-  getFavTunableWarmWhiteValue(): number { return this.tunable.favorit.value_warm; }
-  getFavTunableColdWhiteValue(): number { return this.tunable.favorit.value_cold; }
-  setFavTunableIntensityWhiteValue(value: number): void { this.tunable.favorit.intensity = value; }
-  getFavTunableIntensityWhiteValue(): number { return this.tunable.favorit.intensity; }
-  getTunableWhiteMaxIntensity(): number { return this.tunable.intensity_max_value; }
-  setTunableWhiteMaxIntensity(max: number): void { this.tunable.intensity_max_value = max; }
-  getTunableWarmWhiteHSVColor(): HsvColor { return this.tunable.warm_hsv_default_color; }
-  getTunableColdWhiteHSVColor(): HsvColor { return this.tunable.cold_hsv_default_color; }
-  setTunableWarmWhiteHSVColor(color: HsvColor): void { this.tunable.warm_hsv_default_color = color; }
-  setTunableColdWhiteHSVColor(color: HsvColor): void { this.tunable.cold_hsv_default_color = color; }
   getFavAmbUID(): string | null { return this.favorit.ambiance; }
   setFavAmbUID(uid: string | null): void { this.favorit.ambiance = uid; }
   getIntensityConstraint(): boolean | undefined { return this.current.intensity_constraint; }
