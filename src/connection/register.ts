@@ -1,7 +1,11 @@
 // The services of this folder, as the registry creates them.
 import type { FactoryTable } from '../app/registry';
+import { ConnectionFactory } from './connectionFactory';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ConnectionServices {}
+export interface ConnectionServices {
+  connectionFactory: ConnectionFactory;
+}
 
-export const connectionFactories: FactoryTable<ConnectionServices> = {};
+export const connectionFactories: FactoryTable<ConnectionServices> = {
+  connectionFactory: (registry) => new ConnectionFactory(registry),
+};

@@ -1,0 +1,279 @@
+// The command queue: the lock polled every 50 ms, queuing with supersede by address and opcode, the
+// processor that makes sure of each command's link and writes one command at a time, and the 1 s checker.
+import type { LinkCommand } from '../lib/lib-ble/frameWriter';
+import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
+import type { LinkStartParams, LinkFailure, LinkSuccess } from './flowContext';
+import {
+  ACK_CONTROL_PERIOD, ACK_TIMEOUT_MESSAGE, CMD_WITH_ACK, EngineState, MAX_COMMAND_LIST, PROCESS_CMD_IDLE,
+  PROCESS_CMD_IN_PROGRESS, WAIT_FOR_ACK_TIMEOUT, WAIT_MAX_DURATION, WAIT_STEP, once,
+} from './state';
+import {
+  ERROR, NOT_PROCESSED, SENDING_IN_PROGRESS, WAIT_FOR_ACK, type CommandRequest, type QueuedCommand, type SendCallback,
+} from './types';
+
+/** A body run under the lock; what it returns runs once the lock is released. */
+// eslint-disable-next-line @typescript-eslint/no-invalid-void-type -- a body may return nothing
+type LockBody = () => (() => void) | void;
+
+/** The unsigned 8-bit value of a payload element: fraction dropped, then modulo 256; not a number gives 0. */
+export function toByte(value: unknown): number {
+  const number = typeof value === 'number' ? value : Number.NaN;
+  if (!Number.isFinite(number)) return 0;
+  return ((Math.trunc(number) % 256) + 256) % 256;
+}
+
+function nextId(id: number): number {
+  return id >= 255 ? 1 : id + 1;
+}
+
+export abstract class CommandQueue extends EngineState {
+  g_command_list: QueuedCommand[] = [];
+  cmd_counter = 1;
+  commandStateMachine = PROCESS_CMD_IDLE;
+  MUTEX_COMMAND_LIST_BUSY = false;
+  waitDuration = 0;
+  mutexTimer: ReturnType<typeof setTimeout> | null = null;
+  appAckTimeout: ReturnType<typeof setInterval> | null = null;
+  /** Every lock poll still pending, so that dispose can stop them all. */
+  private readonly lockPolls = new Set<ReturnType<typeof setTimeout>>();
+
+  abstract startMESHCommunication(params?: LinkStartParams | null, fSuccess?: LinkSuccess, fError?: LinkFailure): void;
+  abstract startDIRECTCommunication(params: LinkStartParams, fSuccess?: LinkSuccess, fError?: LinkFailure): void;
+
+  _waitForMUTEX(fSuccess: LockBody, fError?: (() => void) | null): void {
+    if (this.waitDuration > WAIT_MAX_DURATION) {
+      this.log.errorLog(
+        'ERROR >> connectionFactory : Can not access to command list because it is always busy. Operation aborted',
+        { format: 'object', value: this.g_command_list.map((record) => this.recordForLog(record).value) },
+      );
+      // D5.8: the dropped operation tells its caller.
+      if (fError) this.safely('lock give-up', fError);
+      this.waitDuration = 0;
+      this._resetCmdMachine();
+      return;
+    }
+    if (!this.MUTEX_COMMAND_LIST_BUSY) {
+      this.waitDuration = 0;
+      this.MUTEX_COMMAND_LIST_BUSY = true;
+      let after: ReturnType<LockBody>;
+      try {
+        after = fSuccess();
+      } finally {
+        // D5.8: released even when a callback run under the lock throws.
+        this.MUTEX_COMMAND_LIST_BUSY = false;
+      }
+      if (typeof after === 'function') after();
+      return;
+    }
+    this.log.warnLog('Command list is already busy. Need to wait a bit...');
+    const poll = setTimeout(() => {
+      this.lockPolls.delete(poll);
+      if (this.mutexTimer === poll) this.mutexTimer = null;
+      this._waitForMUTEX(fSuccess, fError);
+    }, WAIT_STEP);
+    this.lockPolls.add(poll);
+    this.mutexTimer = poll;
+    this.waitDuration += WAIT_STEP;
+  }
+
+  _resetCmdMachine(): void {
+    this.commandStateMachine = PROCESS_CMD_IDLE;
+    if (this.mutexTimer !== null) {
+      clearTimeout(this.mutexTimer);
+      this.lockPolls.delete(this.mutexTimer);
+      this.mutexTimer = null;
+    }
+    this.MUTEX_COMMAND_LIST_BUSY = false;
+  }
+
+  sendCommand(request: CommandRequest, fSuccess?: SendCallback | null, fError?: SendCallback | null): void {
+    request.fSendSuccess = fSuccess ?? null;
+    request.fSendError = fError ?? null;
+    request.sendingAttempt = (request.sendingAttempt ?? 0) + 1;
+    this._waitForMUTEX(
+      () => this._addCommandToQueue(request),
+      () => request.fSendError?.(),
+    );
+  }
+
+  /** D5.7: the id after the last one given, skipping ids that queued records still carry. */
+  private takeCommandId(): number {
+    const used = new Set(this.g_command_list.map((record) => record.cmd_id));
+    let id = this.cmd_counter;
+    for (let tries = 0; tries < 255 && used.has(id); tries++) id = nextId(id);
+    if (used.has(id)) id = this.cmd_counter;
+    return id;
+  }
+
+  private _addCommandToQueue(request: CommandRequest): () => void {
+    if (this.g_command_list.length >= MAX_COMMAND_LIST) {
+      return () => {
+        this.log.errorLog('ERROR >> connectionFactory : sendCommand()>> command queue is overflow. Sending aborted', this.recordForLog(request));
+        if (request.fSendError) this.safely('send error', request.fSendError);
+      };
+    }
+    const opcode = request.payload[1];
+    this.g_command_list = this.g_command_list.filter((record) => !(record.address === request.address && record.payload[1] === opcode));
+    for (let i = 0; i < request.payload.length; i++) request.payload[i] = toByte(request.payload[i]);
+    const encryption = request.encryption ?? this.services.globalConfigFactory.getEncryptionMode();
+    const record: QueuedCommand = {
+      cmd_id: this.takeCommandId(),
+      sendingAttempt: request.sendingAttempt ?? 1,
+      msg_type: request.msg_type,
+      add_type: request.add_type,
+      address: request.address,
+      conx_type: request.conx_type,
+      encryption,
+      fAckSuccess: request.fAckSuccess ?? null,
+      fAckError: request.fAckError ?? null,
+      fAckNotSupported: request.fAckNotSupported ?? null,
+      fSendSuccess: request.fSendSuccess ?? null,
+      fSendError: request.fSendError ?? null,
+      payload: request.payload,
+      send_status: NOT_PROCESSED,
+      time: this.now(),
+    };
+    this.g_command_list.push(record);
+    this.log.infoLog('Command successfully added to command queue : ', this.recordForLog(record));
+    return () => {
+      this.cmd_counter = nextId(record.cmd_id);
+      if (this.commandStateMachine === PROCESS_CMD_IDLE) this._processCommandQueue();
+    };
+  }
+
+  _processCommandQueue(): void {
+    this.commandStateMachine = PROCESS_CMD_IN_PROGRESS;
+    this._waitForMUTEX(() => {
+      const record = this.g_command_list.find((entry) => entry.send_status === NOT_PROCESSED);
+      if (!record) {
+        this.commandStateMachine = PROCESS_CMD_IDLE;
+        return;
+      }
+      record.send_status = SENDING_IN_PROGRESS;
+      return () => this.makeSureOfLink(record);
+    });
+  }
+
+  /** D5.11: a pass acts on the first answer of its link request only. */
+  private makeSureOfLink(record: QueuedCommand): void {
+    let answered = false;
+    const onLink = () => {
+      if (answered) return;
+      answered = true;
+      this._sendCommandToBLE(record);
+    };
+    const onFailure = () => {
+      if (answered) return;
+      answered = true;
+      this.failRecord(record);
+    };
+    if (record.conx_type === CONX_MODE_DIRECT) {
+      this.startDIRECTCommunication(
+        {
+          address: record.address,
+          service: this._getConnectionService(record.address),
+          characteristic: this._getConnectionCharacteristic(record.address),
+        },
+        onLink,
+        onFailure,
+      );
+    } else {
+      this.startMESHCommunication({ popStart: true, popEnd: true }, onLink, onFailure);
+    }
+  }
+
+  _sendCommandToBLE(record: QueuedCommand): void {
+    const command: LinkCommand = {
+      cmd_id: record.cmd_id,
+      msg_type: record.msg_type,
+      encryption: record.encryption,
+      add_type: record.add_type,
+      address: record.address,
+      conx_type: record.conx_type,
+      payload: record.payload,
+    };
+    this.ble.sendBytesCmd(
+      command,
+      once(() => this.writeDone(record)),
+      once(() => this.failRecord(record)),
+    );
+  }
+
+  private writeDone(record: QueuedCommand): void {
+    this._waitForMUTEX(() => {
+      if (this.g_command_list.includes(record)) {
+        if (record.msg_type === CMD_WITH_ACK && !this.isDemo()) {
+          record.send_status = WAIT_FOR_ACK;
+          record.sentTime = this.now();
+          this.startAckChecker();
+        } else {
+          this.removeRecord(record);
+        }
+      }
+      return () => {
+        if (record.fSendSuccess) this.safely('send success', record.fSendSuccess);
+        this._processCommandQueue();
+      };
+    });
+  }
+
+  /** A link not made or a write failed: the record fails and (D5.7) leaves the queue. */
+  private failRecord(record: QueuedCommand): void {
+    this._waitForMUTEX(() => {
+      if (this.g_command_list.includes(record)) {
+        record.send_status = ERROR;
+        this.removeRecord(record);
+      }
+      return () => {
+        if (record.fSendError) this.safely('send error', record.fSendError);
+        this._processCommandQueue();
+      };
+    });
+  }
+
+  protected removeRecord(record: QueuedCommand): void {
+    const index = this.g_command_list.indexOf(record);
+    if (index >= 0) this.g_command_list.splice(index, 1);
+  }
+
+  private startAckChecker(): void {
+    if (this.appAckTimeout !== null) return;
+    this.appAckTimeout = setInterval(() => this._checkAckTimeout(), ACK_CONTROL_PERIOD);
+  }
+
+  private stopAckChecker(): void {
+    if (this.appAckTimeout !== null) clearInterval(this.appAckTimeout);
+    this.appAckTimeout = null;
+  }
+
+  _checkAckTimeout(): void {
+    const now = this.now();
+    this._waitForMUTEX(() => {
+      let stillWaiting = false;
+      for (const record of [...this.g_command_list]) {
+        if (record.send_status !== WAIT_FOR_ACK) continue;
+        if (now - (record.sentTime ?? now) > WAIT_FOR_ACK_TIMEOUT) {
+          record.send_status = ERROR;
+          this.log.errorLog(
+            'ERROR >> connectionFactory : sendBytesCmd()._checkAckTimeout()>> ACK expected but NEVER RECEIVED for cmd : ',
+            this.recordForLog(record),
+          );
+          record.errorMsg = ACK_TIMEOUT_MESSAGE;
+          const fAckError = record.fAckError;
+          if (fAckError) this.safely('acknowledgement error', () => fAckError(record, null));
+          this.removeRecord(record);
+        } else {
+          stillWaiting = true;
+        }
+      }
+      if (!stillWaiting) this.stopAckChecker();
+    });
+  }
+
+  protected disposeQueue(): void {
+    this.stopAckChecker();
+    for (const poll of this.lockPolls) clearTimeout(poll);
+    this.lockPolls.clear();
+    this.mutexTimer = null;
+  }
+}

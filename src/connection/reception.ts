@@ -1,0 +1,272 @@
+// Frame reception: the records of each received frame are applied to the sending module and its
+// devices (parameters, device information, device data, commissioning), then the frame is dispatched.
+import type { Device } from '../data/device';
+import type { Module } from '../data/module';
+import type { frameObj } from '../lib/lib-ble/types';
+import { API_VERSIONS, pm_constraint } from '../protocol/enums';
+import { vmp_module_role } from '../protocol/linkConstants';
+import { EngineOverlays } from './overlays';
+import { BYTES_FORWARD } from './state';
+import { decodeDeviceData } from './deviceData';
+
+const MSG_CMD_ACK = 2;
+const MSG_STATUS = 3;
+const MSG_EVENT = 4;
+const VMP_STATUS_ACK = 0x80;
+const PTM215B = 'PTM215B';
+const EMDCB = 'EMDCB';
+
+/** Model codes of our modules and the display names the module takes from them. */
+export const MODEL_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  'BULB-RGBW': 'Colour bulb',
+  'BULB-RGBW-E14': 'Colour bulb',
+  'STRIP-RGB': 'Light strip',
+  'PLUG': 'Smart plug',
+  'MOTION': 'Motion sensor',
+});
+/** Partner editions that name the module after its model, with their own names for two models. */
+const PARTNER_MODEL_NAMES: Readonly<Record<string, string>> = Object.freeze({ MOTION: 'Presence detector', [PTM215B]: 'Wireless switch' });
+
+function hex(value: number): string {
+  return value.toString(16).toUpperCase();
+}
+
+/** Address text of bytes: two upper-case hex digits each, joined by ":"; last byte first unless BYTES_FORWARD. */
+export function _bytesToAddress(bytes: readonly number[], direction: number): string {
+  const ordered = direction === BYTES_FORWARD ? [...bytes] : [...bytes].reverse();
+  return ordered.map((byte) => hex(byte & 0xff).padStart(2, '0')).join(':');
+}
+
+/** Latin-1 text of the non-zero bytes. */
+export function _bytesToString(bytes: readonly number[]): string {
+  return bytes.filter((byte) => byte !== 0).map((byte) => String.fromCharCode(byte)).join('');
+}
+
+export abstract class Reception extends EngineOverlays {
+  _bytesToAddress = _bytesToAddress;
+  _bytesToString = _bytesToString;
+
+  onDataReceived(frame: frameObj): void {
+    const source = frame.srcAddress;
+    const module = this.services.dataFactory.loadItemFromAddress(source);
+    if (!module) {
+      this.log.warnLog(`connectionFactory : onDataReceived() >> no module with this address in DB. Parsing stopped. ${source ?? ''}`);
+    } else {
+      const current = this.walkRecords(frame.payload ?? [], module, source ?? '');
+      if (this.pairingInProgress && current.getBLEaddress() === this.pairingAddress) this.services.dataFactory.saveItem(current);
+    }
+    this.dispatch(frame);
+  }
+
+  /** Applies every record; a commissioning event makes the new EnOcean module the current one. */
+  private walkRecords(payload: readonly number[], module: Module, source: string): Module {
+    let current = module;
+    let offset = 0;
+    while (offset < payload.length) {
+      const size = payload[offset] ?? 0;
+      if (size === 0 || offset + size + 1 > payload.length) break;
+      const record = payload.slice(offset, offset + size + 1);
+      current = this.applyRecord(record, current, source);
+      offset += size + 1;
+    }
+    return current;
+  }
+
+  private applyRecord(record: number[], module: Module, source: string): Module {
+    const opcode = record[1] ?? 0;
+    const values = record.slice(2);
+    const text = () => _bytesToString(values);
+    const word = (at: number) => (record[at] ?? 0) | ((record[at + 1] ?? 0) << 8);
+    const config = this.services.globalConfigFactory;
+    switch (opcode) {
+      case 0xaf: module.setModuleReference(values); break;
+      case 0xb0: module.setInternalBleAddr(_bytesToAddress(values.slice(0, 6), 0)); break;
+      case 0xb1: module.setVMPaddress(`${hex(record[3] ?? 0).padStart(2, '0')}:${hex(record[2] ?? 0).padStart(2, '0')}`); break;
+      case 0xb2: module.setVendor(text()); break;
+      case 0xb3: this.applyModelName(module, text()); break;
+      case 0xb4: module.setType(word(2)); break;
+      case 0xb5: {
+        const flags = record[2] ?? 0;
+        module.setFirmwareVersion([record[3] ?? 0, record[4] ?? 0, record[5] ?? 0, `${flags & 1 ? 'N' : ''}${flags & 2 ? 'd' : ''}`]);
+        break;
+      }
+      case 0xb6: module.setHardwareVersion([record[2] ?? 0, record[3] ?? 0, record[4] ?? 0]); break;
+      case 0xb7:
+        if (!config.isQuendaApp() && !config.isCelvadoApp() && !config.isHalvorApp() && !config.isSennetApp()) module.setName(text());
+        break;
+      case 0xb8:
+        module.setAPI(record[2] ?? 0);
+        this.services.dataDeviceFactory.updateDeviceAPIversion(module);
+        this.services.dataFactory.saveItem(module);
+        this.services.dataGroupFactory.updateGroupsAPIVersion(module);
+        break;
+      case 0xb9: module.setDeviceListChangeable(record[2] === 1); break;
+      case 0xc1: module.setVmpModuleRole(record[2] ?? 0); break;
+      case 0x91: this.applyDeviceInfo(record, module); break;
+      case 0x92:
+      case 0x93: this.applyDeviceData(record, module, source); break;
+      case 0x97:
+      case 0x99:
+        if (this.pairingInProgress) return this.commission(record, opcode === 0x97 ? PTM215B : EMDCB, module);
+        break;
+      default:
+        break;
+    }
+    return module;
+  }
+
+  private applyModelName(module: Module, model: string): void {
+    module.setModelName(model);
+    const config = this.services.globalConfigFactory;
+    if (config.isQuendaApp() || config.isCelvadoApp() || config.isHalvorApp()) {
+      module.setName(model);
+      const partnerName = PARTNER_MODEL_NAMES[model];
+      if (partnerName) {
+        module.setName(partnerName);
+        if (model === PTM215B) module.setModelName(partnerName);
+      }
+    }
+    const displayName = MODEL_DISPLAY_NAMES[model];
+    if (displayName) module.setName(displayName);
+  }
+
+  private iconFor(module: Module, device: Device): string | null {
+    const tools = this.services.toolsFactory;
+    const type = device.getType();
+    if (module.getManufacturerID() > 0) return tools.setIconFromDeviceIDs(module.getManufacturerID(), module.getModelID(), type, device.getIndex());
+    return tools.setIconFromDeviceInfo(module.getVendor(), module.getModelName(), type, device.getName());
+  }
+
+  private applyDeviceInfo(record: number[], module: Module): void {
+    const count = record[2] ?? 0;
+    const index = record[3] ?? 0;
+    const type = this.services.toolsFactory.getTypeStructure((record[4] ?? 0) | ((record[5] ?? 0) << 8));
+    if (type) {
+      const data = this.services.dataFactory;
+      const device = data.bleCreateItem('device', {
+        modItem: module.getUID(), type, dev_id: index, name: _bytesToString(record.slice(6, 14)), api: module.getAPI(),
+      });
+      if (device) {
+        device.setPowerConstraint(1);
+        device.setIntensityConstraint(false);
+        const vendor = module.getVendor();
+        const colour = type.id === 402 || type.id === 403;
+        if (vendor === 'Vantrel' && colour) device.setLinearLightingModeEnabled(false);
+        if (vendor === 'Pelmora' && colour) {
+          device.setPowerConstraint(pm_constraint.max_intensity);
+          device.setIntensityConstraint(type.id === 402 || !module.getModelName().includes('E27'));
+        }
+        const icon = this.iconFor(module, device);
+        if (icon) device.setIcon(icon);
+        data.saveItem(device);
+        module.addDevice(device, index);
+      }
+    }
+    if (!this.pairingInProgress) return;
+    if (this.m_current_id === count - 1) {
+      this.m_current_id = 0;
+      this.pairModuleStep7(module);
+    } else {
+      this.m_current_id += 1;
+    }
+  }
+
+  /** D5.2: the device whose index is the record's; its list position only when none has that index. */
+  private deviceOf(module: Module, index: number): Device | null {
+    const data = this.services.dataFactory;
+    const uids = module.getDeviceUIDList();
+    for (const uid of uids) {
+      const item = data.loadItemFromUID(uid);
+      if (item && data.isItemADevice(item) && (item as Device).getIndex() === index) return item as Device;
+    }
+    const uid = uids[index];
+    const item = uid ? data.loadItemFromUID(uid) : null;
+    return item && data.isItemADevice(item) ? (item as Device) : null;
+  }
+
+  private applyDeviceData(record: number[], module: Module, source: string): void {
+    const device = this.deviceOf(module, record[2] ?? 0);
+    if (!device) return;
+    const outcome = decodeDeviceData(record, device, module.getAPI() === API_VERSIONS.API_V1);
+    if (outcome.log) this.log.infoLog(outcome.log.replace('%SRC%', source));
+    if (outcome.raise) this.services.eventBus.broadcast('generalRefreshData', outcome.updateType ? { device, updateType: outcome.updateType } : undefined);
+    this.services.dataFactory.saveItem(device);
+  }
+
+  private commission(record: number[], model: typeof PTM215B | typeof EMDCB, current: Module): Module {
+    const data = this.services.dataFactory;
+    const addressBytes = record.slice(2, 8);
+    const key = record.slice(8, 24);
+    const address = _bytesToAddress(addressBytes, BYTES_FORWARD);
+    const name = `${model}${hex(addressBytes[4] ?? 0)}${hex(addressBytes[5] ?? 0)}`;
+    const modules = this.services.dataModuleFactory;
+    const module = modules.createNewModule(address, name, addressBytes);
+    if (!module) {
+      this.log.errorLog('connectionFactory : onDataReceived() >> the EnOcean module could not be created');
+      return current;
+    }
+    module.setVendor('EnOcean');
+    module.setModelName(model);
+    module.setType(model === PTM215B ? 1 : 0);
+    module.setAPI(2);
+    module.setVmpModuleRole(vmp_module_role.LEAF.id);
+    modules.saveModule(module);
+    const type = this.services.toolsFactory.getTypeStructure(model === PTM215B ? 1 : 0);
+    const device = type ? data.bleCreateItem('device', { modItem: module.getUID(), type, dev_id: 1, name: model, api: 2 }) : null;
+    if (device) {
+      const icon = this.iconFor(module, device);
+      if (icon) device.setIcon(icon);
+      data.saveItem(device);
+      module.addDevice(device, 1);
+      data.saveItem(module);
+      if (model === PTM215B) device.setPTMKey(key);
+      else device.setEMDCBKey(key);
+      data.saveItem(device);
+    }
+    this.pairingStep = 1;
+    this.pairingInProgress = false;
+    this.cancelPairing(false, false);
+    const success = this.fPairingSuccess;
+    if (success) this.safely('pairing success', () => success({ address }));
+    return module;
+  }
+
+  private dispatch(frame: frameObj): void {
+    const payload = frame.payload ?? [];
+    const id = hex(frame.id ?? 0);
+    if (frame.msg_type === MSG_CMD_ACK) {
+      const code = payload[2] ?? -1;
+      if (payload[1] !== VMP_STATUS_ACK) {
+        this.log.warnLog(`ACK received BUT op_code not yet processed : ${payload[1] ?? ''}`, this.frameForLog(frame, this.answeredOpcode(frame)));
+        this._ACK_ERR_DEFAULT(frame);
+      } else if (code === 0x00) {
+        this.log.infoLog(`ACK received with SUCCESS for cmd id : ${id}`);
+        this._ACK_ERR_SUCCESS(frame);
+      } else if (code === 0x01) {
+        this.log.errorLog(`ACK received with NOT_SUPPORTED for cmd id : ${id}`);
+        this._ACK_ERR_NOT_SUPPORTED(frame);
+      } else if (code === 0x08) {
+        this.log.errorLog(`ACK ERROR on TIMEOUT for cmd id : ${id}`);
+        this._ACK_ERR_TIMEOUT(frame);
+      } else if (code === 0x06) {
+        this.log.errorLog(`ACK received with CLR MSG UNAUTHORIZED : ${code}`);
+        this._ACK_ERR_DEFAULT(frame);
+      } else {
+        this.log.errorLog(`ACK received with ERROR : ${code}`);
+        this._ACK_ERR_DEFAULT(frame);
+      }
+      return;
+    }
+    if (frame.msg_type === MSG_STATUS) return;
+    if (frame.msg_type === MSG_EVENT) {
+      this.log.warnLog(`ConnectionFactory : onDataReceived() >> Event received ${frame.msg_type}`, this.frameForLog(frame));
+      return;
+    }
+    this.log.warnLog(`ConnectionFactory : onDataReceived() >> unknown message type (or not yet processed) ${frame.msg_type ?? ''}`, this.frameForLog(frame));
+  }
+
+  /** Opcode of the queued command an acknowledgement answers, so that a key answer stays out of the log. */
+  private answeredOpcode(frame: frameObj): number | undefined {
+    return this.g_command_list.find((record) => record.cmd_id === frame.id)?.payload[1];
+  }
+}

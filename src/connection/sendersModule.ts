@@ -1,0 +1,273 @@
+// Module and property senders: role, device add and remove, factory configuration, battery and state
+// queries, group membership, module properties, direct-link reads, switch bindings, alarms, DFU reboot.
+import type { Device } from '../data/device';
+import type { Group } from '../data/group';
+import type { Module } from '../data/module';
+import type { DeviceTypeEntry } from '../protocol';
+import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
+import type { CommandPayload } from '../protocol/types';
+import { DeviceSenders, type Callback } from './senders';
+import { ADD_TYPE_LOCAL, CMD_WITH_ACK, CMD_WITH_NO_ACK } from './state';
+import type { AckCallback, AckErrorCallback, QueuedCommand } from './types';
+import type { frameObj } from '../lib/lib-ble/types';
+
+const GROUP_ALL_UID = 'grp_0';
+const DEVICE_TYPE_SWITCH = 1;
+const DEVICE_TYPE_TEMPERATURE_SENSOR = 301;
+const NOT_SUPPORTED = 1;
+type AckFn = AckCallback | Callback | null | undefined;
+type AckErrFn = AckErrorCallback | Callback | null | undefined;
+
+export abstract class ModuleSenders extends DeviceSenders {
+  /** With acknowledgement over the mesh; the error callback serves both the answer and the send. */
+  private meshWithAck(address: string | null, payload: CommandPayload | null, fAck: AckFn, fError: AckErrFn, fNotSupported?: AckFn): void {
+    this.meshCommand(
+      address,
+      payload,
+      {
+        msg_type: CMD_WITH_ACK,
+        fAckSuccess: (fAck as AckCallback) ?? null,
+        fAckError: (fError as AckErrorCallback) ?? null,
+        fAckNotSupported: (fNotSupported as AckCallback) ?? null,
+      },
+      null,
+      fError as Callback,
+    );
+  }
+
+  /** Over a direct link to a module's BLE address (local address); the queue opens the link. */
+  private directCommand(address: string, payload: CommandPayload | null, withAck: boolean, fAck: AckFn, fError: AckErrFn, fSent?: Callback | null): void {
+    if (!payload || payload.length === 0) {
+      (fError as Callback | null | undefined)?.();
+      return;
+    }
+    this.sendCommand(
+      {
+        address, payload, msg_type: withAck ? CMD_WITH_ACK : CMD_WITH_NO_ACK, conx_type: CONX_MODE_DIRECT, add_type: ADD_TYPE_LOCAL,
+        fAckSuccess: withAck ? ((fAck as AckCallback) ?? null) : null,
+        fAckError: withAck ? ((fError as AckErrorCallback) ?? null) : null,
+      },
+      fSent ? () => fSent() : null,
+      fError ? () => (fError as Callback)() : null,
+    );
+  }
+
+  sendSetModuleRole(module: Module, role: number, fSuccess?: AckFn, fError?: AckErrFn): void {
+    this.meshWithAck(module.getVMPaddress(), this.services.cmdFactory.build_set_role(role), fSuccess, fError);
+  }
+
+  sendAddDevice(deviceType: DeviceTypeEntry, module: Module, fSuccess?: Callback, fError?: Callback): void {
+    const onAck = (record: QueuedCommand, frame: frameObj) => {
+      const code = frame.payload?.[2];
+      if (code !== 0) {
+        fError?.(record, code);
+        return;
+      }
+      const data = this.services.dataFactory;
+      const device = data.bleCreateItem('device', { modItem: module, type: deviceType, dev_id: frame.payload?.[3] ?? 0, name: null, api: module.getAPI() });
+      if (!device) {
+        fError?.(record, frame);
+        return;
+      }
+      device.setIcon(this.services.toolsFactory.setIcon(module, device));
+      module.addDevice(device, device.getIndex());
+      this.services.dataModuleFactory.saveModule(module);
+      fSuccess?.(device);
+    };
+    this.meshWithAck(module.getVMPaddress(), this.services.cmdFactory.build_device_add(deviceType), onAck, fError);
+  }
+
+  sendRemoveDevice(device: Device, module: Module, fSuccess?: Callback, fError?: Callback): void {
+    const onAck = (record: QueuedCommand, frame: frameObj) => {
+      if (frame.payload?.[2] === NOT_SUPPORTED) {
+        fError?.(record, NOT_SUPPORTED);
+        return;
+      }
+      this.services.dataFactory.deleteItem(device.getUID());
+      fSuccess?.();
+    };
+    this.meshWithAck(module.getVMPaddress(), this.services.cmdFactory.build_device_remove(device), onAck, fError);
+  }
+
+  sendFactoryConfig(item: unknown, data: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
+    if (!this.services.dataFactory.isItemADevice(item)) return;
+    const address = this.services.dataModuleFactory.getDeviceOwner(item as Device)?.getVMPaddress() ?? null;
+    this.meshWithAck(address, this.services.cmdFactory.build_set_factory_config(data), fSuccess, fError);
+  }
+
+  sendGetBatteryStatus(item: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
+    const address = this.groupOrDeviceAddress(item, 'The object cannot be requested the battey level');
+    if (address === null) return;
+    this.meshWithAck(address, this.services.cmdFactory.build_module_cmd_get_battery_level(), fSuccess, fError);
+  }
+
+  /** D2.5: the stored UTC pause time is moved onto the module clock with the offset of that moment; whole seconds. */
+  private windowStart(): number {
+    const stored = this.services.storageFactory.retrieveData('latestDisconnectionDateTime');
+    if (typeof stored !== 'number' || !Number.isFinite(stored)) return this.services.toolsFactory.getLocalTime();
+    const offsetMinutes = this.services.platform.clock.timezoneOffset(stored * 1000);
+    return Math.floor(stored - offsetMinutes * 60);
+  }
+
+  sendGetDeviceData(item: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
+    const address = this.groupOrDeviceAddress(item, 'The object cannot be requested its current state');
+    if (address === null) return;
+    const deviceId = this.services.dataFactory.isItemADevice(item) ? (item as Device).getIndex() : 0;
+    const start = this.windowStart();
+    const end = this.services.toolsFactory.getLocalTime();
+    this.meshWithAck(address, this.services.cmdFactory.build_get_latest_statuses(address, deviceId, start, end), fSuccess, fError);
+  }
+
+  addOrRemoveDeviceFromGroup(params: { devUID: string; groupAddress: string; operation: string; onSuccess?: AckFn; onReject?: AckErrFn }): void {
+    const parts = params.devUID.split('_');
+    const module = this.services.dataModuleFactory.loadModule(`${parts[1] ?? ''}_${parts[2] ?? ''}`);
+    const index = Number(parts[3]);
+    const builders = this.services.cmdFactory;
+    let payload: CommandPayload | null;
+    if (params.operation === 'add') payload = builders.build_add_grp(params.groupAddress, index);
+    else if (params.operation === 'remove') payload = builders.build_del_grp(params.groupAddress, index);
+    else throw new Error('Operation not supported');
+    if (!module) {
+      // The module named by the UID is not stored: nothing can be addressed.
+      this.log.errorLog(`connectionFactory : addOrRemoveDeviceFromGroup() >> no stored module for ${params.devUID}`);
+      (params.onReject as Callback | undefined)?.();
+      return;
+    }
+    this.meshWithAck(module.getVMPaddress(), payload, params.onSuccess, params.onReject);
+  }
+
+  private propertySet(payload: CommandPayload, params: { address: string; isGroup?: boolean }, fSuccess?: AckFn, fError?: AckErrFn, fNotSupported?: AckFn): void {
+    if (params.isGroup) this.meshCommand(params.address, payload, {}, null, fError as Callback);
+    else this.meshWithAck(params.address, payload, fSuccess, fError, fNotSupported);
+  }
+
+  sendPhysicalLock(enable: boolean, params: { address: string; isGroup?: boolean }, fSuccess?: AckFn, fError?: AckErrFn, fNotSupported?: AckFn): void {
+    this.propertySet(this.services.cmdFactory.build_module_cmd_set_keys_status_property(enable), params, fSuccess, fError, fNotSupported);
+  }
+
+  sendDeepSleepMode(enable: boolean, params: { address: string; isGroup?: boolean }, fSuccess?: AckFn, fError?: AckErrFn, fNotSupported?: AckFn): void {
+    this.propertySet(this.services.cmdFactory.build_module_cmd_set_system_off_property(enable), params, fSuccess, fError, fNotSupported);
+  }
+
+  sendGetModuleInfo(module: Module | null | undefined, fSuccess?: AckFn, fError?: AckErrFn): void {
+    if (!module) return;
+    this.directCommand(module.getBLEaddress(), this.services.cmdFactory.build_get_Module_info(), true, fSuccess, fError);
+  }
+
+  /** D5.9: a missing module logs and reports an error. */
+  sendGetDeviceInfo(module: Module | null | undefined, fSuccess?: AckFn, fError?: AckErrFn): void {
+    if (!module) {
+      this.log.errorLog('connectionFactory : sendGetDeviceInfo() >> no module given');
+      (fError as Callback | undefined)?.();
+      return;
+    }
+    this.directCommand(module.getBLEaddress(), this.services.cmdFactory.build_get_Module_info(), true, fSuccess, fError);
+  }
+
+  private readProperty(module: Module, propertyId: number, fSuccess: AckFn, fError: AckErrFn): void {
+    this.directCommand(module.getBLEaddress(), this.services.cmdFactory.build_module_cmd_get_property({ property_id: propertyId }), true, fSuccess, fError);
+  }
+  getModuleLedStatusProperty(module: Module, fSuccess?: AckFn, fError?: AckErrFn): void {
+    this.readProperty(module, 0, fSuccess, fError);
+  }
+  getModuleKeysStatusProperty(module: Module, fSuccess?: AckFn, fError?: AckErrFn): void {
+    this.readProperty(module, 1, fSuccess, fError);
+  }
+  getModuleSystemOffProperty(module: Module, fSuccess?: AckFn, fError?: AckErrFn): void {
+    this.readProperty(module, 2, fSuccess, fError);
+  }
+
+  /** The UID a switch or temperature sensor controls; empty means group ALL; null for other types. */
+  private controlledUID(device: Device): string | null {
+    const type = device.getType()?.id;
+    let uid: string | undefined;
+    if (type === DEVICE_TYPE_SWITCH) uid = device.getSwitchControledItem()[0];
+    else if (type === DEVICE_TYPE_TEMPERATURE_SENSOR) uid = device.getAnalogSensorControledItem();
+    else return null;
+    return uid ? uid : GROUP_ALL_UID;
+  }
+
+  private ownerBLEaddress(device: Device): string | null {
+    const address = this.services.dataModuleFactory.getDeviceOwner(device)?.getBLEaddress();
+    return address ? address : null;
+  }
+
+  sendDeviceCmdSelGroup(device: Device, fSuccess?: Callback, fError?: Callback): void {
+    const uid = this.controlledUID(device);
+    const group = uid ? this.services.dataGroupFactory.loadGroup(uid) : null;
+    const address = this.ownerBLEaddress(device);
+    if (!group || !address) {
+      fError?.();
+      return;
+    }
+    const payload = this.services.cmdFactory.build_add_grp(group.getVMPaddress());
+    this.directCommand(address, payload, false, null, fError, () => {
+      this.services.dataDeviceFactory.saveDevice(device);
+      fSuccess?.();
+    });
+  }
+
+  sendDeviceCmdSelGroupOrDevice(device: Device, fSuccess?: Callback, fError?: Callback): void {
+    const uid = this.controlledUID(device);
+    const data = this.services.dataFactory;
+    const builders = this.services.cmdFactory;
+    const address = this.ownerBLEaddress(device);
+    let payload: CommandPayload | null = null;
+    if (uid) {
+      const item = device.getType()?.id === DEVICE_TYPE_SWITCH ? data.loadItemFromUID(uid) : this.services.dataGroupFactory.loadGroup(uid);
+      if (item && data.isItemAGroup(item)) {
+        payload = builders.build_add_ctrled_group((item as Group).getVMPaddress(), (item as Group).getClass());
+      } else if (item && data.isItemADevice(item)) {
+        const owner = this.services.dataModuleFactory.getDeviceOwner(item as Device);
+        if (owner) payload = builders.build_add_ctrled_device(owner.getVMPaddress(), (item as Device).getType()?.id, 0);
+      }
+    }
+    if (!payload || !address) {
+      fError?.();
+      return;
+    }
+    this.directCommand(address, payload, false, null, fError, () => {
+      this.services.dataDeviceFactory.saveDevice(device);
+      fSuccess?.();
+    });
+  }
+
+  sendDeviceCmdSetAlarm(item: Device, alarm: number, threshold: number | string, fSuccess?: Callback, fError?: Callback): void {
+    const address = this.ownerBLEaddress(item);
+    if (!address) {
+      fError?.();
+      return;
+    }
+    const onAck = () => {
+      const device = this.services.dataFactory.loadItemFromUID(item.getUID()) as Device | null;
+      if (!device) return;
+      const value = Number(threshold);
+      if (alarm === 0) device.setAnalogSensorMinThres(value);
+      else device.setAnalogSensorMaxThres(value);
+      this.services.dataDeviceFactory.saveDevice(device);
+      fSuccess?.();
+    };
+    this.directCommand(address, this.services.cmdFactory.build_device_cmd_set_alarm(item, alarm, threshold), true, onAck, fError);
+  }
+
+  sendDeviceCmdDelAlarm(item: Device, alarm: number, fSuccess?: Callback, fError?: Callback): void {
+    const address = this.ownerBLEaddress(item);
+    if (!address) {
+      fError?.();
+      return;
+    }
+    const onAck = () => {
+      const device = this.services.dataDeviceFactory.loadDevice(item.getUID());
+      if (!device) return;
+      if (alarm === 0) device.setAnalogSensorMinThres(null);
+      else device.setAnalogSensorMaxThres(null);
+      this.services.dataDeviceFactory.saveDevice(device);
+      fSuccess?.();
+    };
+    this.directCommand(address, this.services.cmdFactory.build_device_cmd_del_alarm(item, alarm), true, onAck, fError);
+  }
+
+  sendRebootInDfu(module: Module, fSuccess?: (answer?: unknown) => void, fError?: (answer?: unknown) => void): void {
+    this.ble.writeBytesBLE({ address: module.getBLEaddress(), bytes: this.services.cmdFactory.build_reboot_in_dfu() }, fSuccess, fError);
+  }
+}

@@ -1,0 +1,215 @@
+// The engine's frame: the services it reads, its shared constants, the state every layer of the
+// service shares (queue, links, pairing and unpairing progress) and the values it puts on the app scope.
+import type { Services } from '../app/registry';
+import type { Module } from '../data/module';
+import { isFunctionalityShown } from '../foundation/functionalities';
+import { payloadIsSensitive, redactRecord } from '../foundation/redaction';
+import type { ConnectionEntry, frameObj } from '../lib/lib-ble/types';
+import { CONX_CONNECTED, CONX_IN_PROGRESS, CONX_MODE_MESH } from '../protocol/linkConstants';
+import type { QueuedCommand } from './types';
+
+export type EngineServices = Pick<
+  Services,
+  | 'platform'
+  | 'build'
+  | 'eventBus'
+  | 'appScope'
+  | 'logFactory'
+  | 'globalConfigFactory'
+  | 'storageFactory'
+  | 'toolsFactory'
+  | 'manageLocalNotifications'
+  | 'keySlots'
+  | 'cmdFactory'
+  | 'dataFactory'
+  | 'dataModuleFactory'
+  | 'dataDeviceFactory'
+  | 'dataGroupFactory'
+  | 'dataListsFactory'
+  | 'widgetBridge'
+  | '$vantrelBleAPI'
+  | 'BLEconnection'
+  | 'parseFactory'
+>;
+
+export const CONX_TYPE_BLE = 0x01;
+export const BYTES_REVERSE = 0x00;
+export const BYTES_FORWARD = 0x01;
+export const MAX_CONX_ATTEMPT = 5;
+export const MAX_COMMAND_LIST = 256;
+export const MAX_SENDING_ATTEMPT = 3;
+export const WAIT_STEP = 50;
+export const WAIT_MAX_DURATION = 10000;
+export const ACK_CONTROL_PERIOD = 1000;
+export const WAIT_FOR_ACK_TIMEOUT = 3000;
+export const MESH_RETRY_DELAY = 10000;
+export const CONNECTION_SUCCESS_DURATION = 1500;
+export const PROCESS_CMD_IDLE = 0x00;
+export const PROCESS_CMD_IN_PROGRESS = 0x01;
+export const CMD_WITH_NO_ACK = 0;
+export const CMD_WITH_ACK = 1;
+export const ADD_TYPE_LOCAL = 0;
+export const ADD_TYPE_SHORT = 1;
+export const ACK_TIMEOUT_MESSAGE = 'ACK TIMEOUT from App';
+
+/** A callback that does nothing, for callers that need no outcome. */
+export const fnull = (): void => undefined;
+
+const PAIRING_DEBUG_TEXTS = [
+  '', '(open com...)', '(send pair cmd...)', '(set up encryption...)', '(get mod info...)',
+  '(get dev list...)', '(send end cmd...)', '(set mod time...)', '(close com...)',
+];
+const UNPAIRING_DEBUG_TEXTS = ['(init params...)', '(open com...)', '(send unpair cmd...)', '(close com...)'];
+
+/** Step texts by step number (pairing 1..9, unpairing 0..3); empty unless the debug flag is on. */
+export function stepTexts(debug: boolean): { pairing: Record<number, string>; unpairing: Record<number, string> } {
+  const pairing: Record<number, string> = {};
+  const unpairing: Record<number, string> = {};
+  PAIRING_DEBUG_TEXTS.forEach((text, index) => (pairing[index + 1] = debug ? text : ''));
+  UNPAIRING_DEBUG_TEXTS.forEach((text, index) => (unpairing[index] = debug ? text : ''));
+  return { pairing, unpairing };
+}
+
+/** One call with the given arguments at most; later calls do nothing. */
+export function once<A extends unknown[]>(callback: ((...args: A) => void) | null | undefined): (...args: A) => void {
+  let called = false;
+  return (...args: A) => {
+    if (called) return;
+    called = true;
+    callback?.(...args);
+  };
+}
+
+export abstract class EngineState {
+  connection_type = CONX_TYPE_BLE;
+  connectionList: ConnectionEntry[] = [];
+  cmd: Record<string, unknown> = {};
+
+  // pairing (filled by the pairing flow)
+  pairingAddress: string | null = null;
+  pairingPhyAddress: number[] | null = null;
+  pairingStep = 1;
+  pairingInProgress = false;
+  fPairingSuccess: ((result?: unknown) => void) | null = null;
+  fPairingError: ((record?: unknown) => void) | null = null;
+  pairingSecurityTimer: ReturnType<typeof setTimeout> | null = null;
+  m_cmd: QueuedCommand | undefined = undefined;
+  m_paired_module: Module | null = null;
+  m_current_device_id = 0;
+  m_current_device: unknown = null;
+  m_total_number_of_devices = 0;
+  m_current_id = 0;
+  RSSImin: number | null = null;
+
+  // unpairing (filled by the unpairing flow)
+  unpairingStep = 1;
+  unpairingAddress: string | null = null;
+  unpairingSecurityTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Which unpairing flow runs, so that a cancel knows whether a direct link is to be stopped. */
+  unpairingDirect = false;
+
+  readonly PAIRING_STEP_MSG: Record<number, string>;
+  readonly UNPAIRING_STEP_MSG: Record<number, string>;
+
+  constructor(readonly services: EngineServices) {
+    const texts = stepTexts(isFunctionalityShown(services.build, 'debug_msg_in_popup'));
+    this.PAIRING_STEP_MSG = texts.pairing;
+    this.UNPAIRING_STEP_MSG = texts.unpairing;
+    const scope = services.appScope;
+    scope.set('conxAttemptCounter', 0);
+    scope.set('pairingName', '');
+    scope.set('pairingStepMsg', '1/9');
+    scope.set('unpairingStepMsg', '1/3');
+    scope.set('disableCancelPairing', false);
+  }
+
+  get log() {
+    return this.services.logFactory;
+  }
+  get ble() {
+    return this.services.$vantrelBleAPI;
+  }
+  protected now(): number {
+    return this.services.platform.clock.now();
+  }
+  protected isDemo(): boolean {
+    return this.services.globalConfigFactory.getDemoMode() === true;
+  }
+
+  // link list queries (the facade's live list, copied at each look-up)
+  protected links(): ConnectionEntry[] {
+    this.connectionList = [...this.ble.getConnectionList()];
+    return this.connectionList;
+  }
+  _getAddressIndex(address: string | null | undefined): number {
+    return this.links().findIndex((entry) => entry.address === address);
+  }
+  protected linkEntry(address: string | null | undefined): ConnectionEntry | null {
+    return this.links().find((entry) => entry.address === address) ?? null;
+  }
+  _getConnectionService(address: string | null | undefined): string | undefined {
+    return this.linkEntry(address)?.service;
+  }
+  _getConnectionCharacteristic(address: string | null | undefined): string | undefined {
+    return this.linkEntry(address)?.characteristic;
+  }
+  _isMESHalreadyRunning(): boolean {
+    return this.links().some((entry) => entry.mode === CONX_MODE_MESH && (entry.state === CONX_CONNECTED || entry.state === CONX_IN_PROGRESS));
+  }
+  _getMESHAddress(): string | null {
+    return this.links().find((entry) => entry.mode === CONX_MODE_MESH && entry.state === CONX_CONNECTED)?.address ?? null;
+  }
+
+  /** A queued record as the log shows it (D0.3): no callbacks, key-carrying payloads cut to size and opcode. */
+  protected recordForLog(record: object): { format: string; value: unknown } {
+    const copy = redactRecord(record) as Record<string, unknown>;
+    const payload = (record as { payload?: unknown }).payload;
+    if (Array.isArray(payload) && payloadIsSensitive(payload as number[])) copy.payload = (payload as number[]).slice(0, 2);
+    return { format: 'object', value: copy };
+  }
+
+  /** A received frame as the log shows it (D0.3): the payload left out when it carries key material. */
+  protected frameForLog(frame: frameObj, answerToOpcode?: number): { format: string; value: unknown } {
+    const copy = redactRecord(frame) as Record<string, unknown>;
+    if (frame.payload && payloadIsSensitive(frame.payload, answerToOpcode)) delete copy.payload;
+    return { format: 'object', value: copy };
+  }
+
+  /** Runs a caller's callback; one that throws is logged and does not break the engine. */
+  protected safely(name: string, callback: () => void): void {
+    try {
+      callback();
+    } catch (error) {
+      this.log.errorLog(`connectionFactory : a ${name} callback failed`, { format: 'string', value: String(error) }, name);
+    }
+  }
+
+  // Hooks of the pairing flow, called by reception and the connection manager; the pairing flow
+  // overrides them.
+
+  /** The device list of the module being paired is complete. */
+  pairModuleStep7(module: Module): void {
+    void module;
+  }
+
+  /** Ends the running pairing; `force` deletes a half-made module, `raise` calls the pairing's error callback. */
+  cancelPairing(force?: boolean, raise?: boolean): void {
+    void force;
+    void raise;
+    if (this.pairingSecurityTimer !== null) clearTimeout(this.pairingSecurityTimer);
+    this.pairingSecurityTimer = null;
+    this.pairingInProgress = false;
+  }
+
+  /** Ends the running unpairing without a callback. */
+  cancelUnpairing(): void {
+    if (this.unpairingSecurityTimer !== null) clearTimeout(this.unpairingSecurityTimer);
+    this.unpairingSecurityTimer = null;
+    this.unpairingAddress = null;
+  }
+
+  /** An advertisement of one of the user's modules: the stored module with that physical address takes the BLE address. */
+  moduleUpdate(params: { address: string; phy_address: number[] | null }): void {
+    void params;
+  }
+}
