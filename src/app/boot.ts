@@ -1,5 +1,6 @@
 // Start-up in its phases: the run phase creates the services that listen or run timers and runs the
 // stored-data migration and the map load; the ready step initialises settings, demo mode and language.
+import { loadLiveMapsStep } from '../data/startup';
 import type { Registry } from './services';
 
 export interface BootStep {
@@ -10,14 +11,69 @@ export interface BootStep {
 /** Services created at start, in this order; creating them installs their listeners and timers. */
 export const startupServiceNames: readonly string[] = [
   'eventBus', 'appScope', 'keySlots', 'logFactory', 'globalConfigFactory', 'manageLocalNotifications', 'dataModuleFactory',
-  'dataGroupFactory', 'dataEventFactory', 'widgetBridge',
+  'dataGroupFactory', 'dataEventFactory', 'widgetBridge', 'BLEconnection', '$vantrelBleAPI', 'connectionFactory',
 ];
 
+/** The stored-data migration runs before the live maps are loaded from the store. */
+const migrateStoredData: BootStep = {
+  name: 'migrateStoredData',
+  run(services) {
+    services.versioningFactory.upgradeDataBase();
+  },
+};
+
+const keepPlatformIdentity: BootStep = {
+  name: 'keepPlatformIdentity',
+  run(services) {
+    const device = services.platform.deviceInfo;
+    services.globalConfigFactory.setPlatform(device.platform);
+    services.globalConfigFactory.setOSVersion(device.osVersion);
+  },
+};
+
+const initSettings: BootStep = {
+  name: 'initAppSettings',
+  run(services) {
+    services.globalConfigFactory.initAppSettings();
+  },
+};
+
+/** The log service at platform ready: its file and the "Error Found !!!" alert of uncaught errors. */
+const startLogService: BootStep = {
+  name: 'startLogService',
+  run(services) {
+    services.logFactory.onPlatformReady();
+  },
+};
+
+const nameGroups: BootStep = {
+  name: 'nameGroups',
+  run(services) {
+    void services.dataGroupFactory.updateGroupNamings();
+  },
+};
+
+const passDemoModeToBle: BootStep = {
+  name: 'passDemoModeToBle',
+  run(services) {
+    services.$vantrelBleAPI.setDemoMode(services.globalConfigFactory.getDemoMode() === true);
+  },
+};
+
+/** With modules stored, the engine opens the mesh link with its overlays; the link's clock follows. */
+const startMesh: BootStep = {
+  name: 'startMesh',
+  run(services) {
+    if (services.dataModuleFactory.getModuleList().length === 0) return;
+    services.connectionFactory.startMESHCommunication({ popStart: true, popEnd: true });
+  },
+};
+
 /** Run phase, after the services exist. Later layers append their steps in the start-up order. */
-export const runPhase: BootStep[] = [];
+export const runPhase: BootStep[] = [migrateStoredData, loadLiveMapsStep];
 
 /** Ready step, once the platform reports that it is ready. */
-export const readyPhase: BootStep[] = [];
+export const readyPhase: BootStep[] = [keepPlatformIdentity, initSettings, startLogService, nameGroups, passDemoModeToBle, startMesh];
 
 export async function boot(services: Registry): Promise<void> {
   const table = services as unknown as Record<string, unknown>;

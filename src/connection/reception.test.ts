@@ -37,7 +37,7 @@ describe('device data', () => {
   });
 
   it('sets the dimmable light on at level 80, raises onOffLevelState, then stores it', () => {
-    let seenOnEvent: boolean | null = null;
+    let seenOnEvent: unknown = null;
     app.services.eventBus.on('generalRefreshData', () => (seenOnEvent = stored('dev_mod_0_1').getOnOff()));
     receive([0x09, 0x93, 0x01, ...TS, 0x00, 0x01, 0x50]);
     expect(device('dev_mod_0_1').getOnOff()).toBe(true);
@@ -119,7 +119,7 @@ describe('module parameter records', () => {
   it.each([
     ['Pelmora', 'Salon'],
     ['Quenda', 'M 00:05'],
-  ])('a module name record in the %s edition gives the name %s', (edition, name) => {
+  ] as const)('a module name record in the %s edition gives the name %s', (edition, name) => {
     app.engine.dispose();
     app.services.dispose();
     app = createEngineTestApp({ build: { app_properties: { VENDOR_NAME: edition } } });
