@@ -6,7 +6,8 @@ import { isFunctionalityShown } from '../foundation/functionalities';
 import { payloadIsSensitive, redactRecord } from '../foundation/redaction';
 import type { ConnectionEntry, frameObj } from '../lib/lib-ble/types';
 import { CONX_CONNECTED, CONX_IN_PROGRESS, CONX_MODE_MESH } from '../protocol/linkConstants';
-import type { QueuedCommand } from './types';
+import { PAIRING_DEBUG_LABELS, type PairingFlow, type PairingSuccess } from './pairing';
+import { UNPAIRING_DEBUG_LABELS, type UnpairingFlow } from './unpairing';
 
 export type EngineServices = Pick<
   Services,
@@ -55,18 +56,14 @@ export const ACK_TIMEOUT_MESSAGE = 'ACK TIMEOUT from App';
 /** A callback that does nothing, for callers that need no outcome. */
 export const fnull = (): void => undefined;
 
-const PAIRING_DEBUG_TEXTS = [
-  '', '(open com...)', '(send pair cmd...)', '(set up encryption...)', '(get mod info...)',
-  '(get dev list...)', '(send end cmd...)', '(set mod time...)', '(close com...)',
-];
-const UNPAIRING_DEBUG_TEXTS = ['(init params...)', '(open com...)', '(send unpair cmd...)', '(close com...)'];
-
 /** Step texts by step number (pairing 1..9, unpairing 0..3); empty unless the debug flag is on. */
 export function stepTexts(debug: boolean): { pairing: Record<number, string>; unpairing: Record<number, string> } {
   const pairing: Record<number, string> = {};
   const unpairing: Record<number, string> = {};
-  PAIRING_DEBUG_TEXTS.forEach((text, index) => (pairing[index + 1] = debug ? text : ''));
-  UNPAIRING_DEBUG_TEXTS.forEach((text, index) => (unpairing[index] = debug ? text : ''));
+  PAIRING_DEBUG_LABELS.forEach((text, index) => {
+    if (index > 0) pairing[index] = debug ? text : '';
+  });
+  UNPAIRING_DEBUG_LABELS.forEach((text, index) => (unpairing[index] = debug ? text : ''));
   return { pairing, unpairing };
 }
 
@@ -85,28 +82,37 @@ export abstract class EngineState {
   connectionList: ConnectionEntry[] = [];
   cmd: Record<string, unknown> = {};
 
-  // pairing (filled by the pairing flow)
-  pairingAddress: string | null = null;
-  pairingPhyAddress: number[] | null = null;
-  pairingStep = 1;
-  pairingInProgress = false;
-  fPairingSuccess: ((result?: unknown) => void) | null = null;
-  fPairingError: ((record?: unknown) => void) | null = null;
-  pairingSecurityTimer: ReturnType<typeof setTimeout> | null = null;
-  m_cmd: QueuedCommand | undefined = undefined;
-  m_paired_module: Module | null = null;
-  m_current_device_id = 0;
-  m_current_device: unknown = null;
-  m_total_number_of_devices = 0;
-  m_current_id = 0;
-  RSSImin: number | null = null;
+  /** The pairing and unpairing flows; their state is read and written on them (one source of truth). */
+  abstract readonly pairing: PairingFlow;
+  abstract readonly unpairing: UnpairingFlow;
 
-  // unpairing (filled by the unpairing flow)
-  unpairingStep = 1;
-  unpairingAddress: string | null = null;
-  unpairingSecurityTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Which unpairing flow runs, so that a cancel knows whether a direct link is to be stopped. */
-  unpairingDirect = false;
+  get pairingInProgress(): boolean {
+    return this.pairing.pairingInProgress;
+  }
+  set pairingInProgress(value: boolean) {
+    this.pairing.pairingInProgress = value;
+  }
+  get pairingStep(): number {
+    return this.pairing.pairingStep;
+  }
+  set pairingStep(value: number) {
+    this.pairing.pairingStep = value;
+  }
+  get pairingAddress(): string | null {
+    return this.pairing.pairingAddress;
+  }
+  get fPairingSuccess(): PairingSuccess | null {
+    return this.pairing.fPairingSuccess;
+  }
+  set fPairingSuccess(value: PairingSuccess | null) {
+    this.pairing.fPairingSuccess = value;
+  }
+  get m_current_id(): number {
+    return this.pairing.m_current_id;
+  }
+  set m_current_id(value: number) {
+    this.pairing.m_current_id = value;
+  }
 
   readonly PAIRING_STEP_MSG: Record<number, string>;
   readonly UNPAIRING_STEP_MSG: Record<number, string>;
@@ -184,32 +190,25 @@ export abstract class EngineState {
     }
   }
 
-  // Hooks of the pairing flow, called by reception and the connection manager; the pairing flow
-  // overrides them.
+  // The flows' operations that reception, the connection manager and the overlays call.
 
   /** The device list of the module being paired is complete. */
   pairModuleStep7(module: Module): void {
-    void module;
+    this.pairing.pairModuleStep7(module);
   }
 
   /** Ends the running pairing; `force` deletes a half-made module, `raise` calls the pairing's error callback. */
   cancelPairing(force?: boolean, raise?: boolean): void {
-    void force;
-    void raise;
-    if (this.pairingSecurityTimer !== null) clearTimeout(this.pairingSecurityTimer);
-    this.pairingSecurityTimer = null;
-    this.pairingInProgress = false;
+    this.pairing.cancelPairing(force, raise);
   }
 
   /** Ends the running unpairing without a callback. */
   cancelUnpairing(): void {
-    if (this.unpairingSecurityTimer !== null) clearTimeout(this.unpairingSecurityTimer);
-    this.unpairingSecurityTimer = null;
-    this.unpairingAddress = null;
+    this.unpairing.cancelUnpairing();
   }
 
   /** An advertisement of one of the user's modules: the stored module with that physical address takes the BLE address. */
   moduleUpdate(params: { address: string; phy_address: number[] | null }): void {
-    void params;
+    this.pairing.moduleUpdate(params);
   }
 }
