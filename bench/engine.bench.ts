@@ -1,0 +1,58 @@
+// Engine cost per acknowledged command on a zero-latency simulated link: CPU time (process.cpuUsage),
+// not wall time, since the lock poll and the acknowledgement timers dominate the wall clock.
+import { readFileSync } from 'node:fs';
+import { afterAll, bench, vi } from 'vitest';
+
+// The bench runs in its own mode, which has no build settings of its own: take the test settings.
+for (const line of readFileSync(new URL('../.env.test', import.meta.url), 'utf8').split('\n')) {
+  const match = /^(VITE_[A-Z0-9_]+)=(.*)$/.exec(line.trim());
+  if (match && process.env[match[1]!] === undefined) process.env[match[1]!] = match[2];
+}
+const { boot } = await import('../src/app/boot');
+const { createServices } = await import('../src/app/services');
+const { createSimulatedPlatform } = await import('../src/platform/sim');
+const { storePairedHousehold } = await import('../src/connection/simHousehold');
+
+const COMMANDS_PER_ROUND = 50;
+let cpuMicros = 0;
+let acknowledged = 0;
+
+function step(): void {
+  vi.advanceTimersByTime(1);
+}
+
+async function connectedApp() {
+  vi.useFakeTimers();
+  const platform = createSimulatedPlatform({
+    household: 'paired',
+    latency: { adapter: 0, scanStart: 0, connect: 0, discover: 0, subscribe: 0, write: 0, answer: 0, relay: 0, close: 0 },
+  });
+  const services = createServices(platform);
+  storePairedHousehold(platform, services);
+  await boot(services);
+  for (let t = 0; t < 5000 && services.connectionFactory.getGatewayAddress() === null; t += 10) vi.advanceTimersByTime(10);
+  return services;
+}
+
+const app = await connectedApp();
+const engine = app.connectionFactory;
+const target = app.dataFactory.loadItemFromUID('dev_mod_0_0');
+
+bench('one acknowledged command (battery query) through queue, link frames, module and reception', () => {
+  const started = process.cpuUsage();
+  for (let i = 0; i < COMMANDS_PER_ROUND; i++) {
+    let done = false;
+    engine.sendGetBatteryStatus(target, () => (done = true), () => (done = true));
+    for (let t = 0; !done && t < 4000; t++) step();
+    if (done) acknowledged += 1;
+  }
+  const used = process.cpuUsage(started);
+  cpuMicros += used.user + used.system;
+}, { iterations: 20, time: 0 });
+
+afterAll(() => {
+  const perCommand = acknowledged > 0 ? cpuMicros / acknowledged : Number.NaN;
+  console.log(`engine: ${acknowledged} acknowledged commands, CPU ${perCommand.toFixed(1)} µs per acknowledged command`);
+  app.dispose();
+  vi.useRealTimers();
+});
