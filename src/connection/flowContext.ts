@@ -1,6 +1,7 @@
 // What the pairing, unpairing and configuration flows need of the engine service that holds them:
 // the queue, the link starts and stops, the module property reads and the overlays.
 import type { Services } from '../app/registry';
+import type { LinkParams } from '../lib/lib-ble/linkManager';
 import type { frameObj, LinkRecord } from '../lib/lib-ble/types';
 import type { Module } from '../data/module';
 import type { AckCallback, AckErrorCallback, CommandRequest, SendCallback } from './types';
@@ -37,12 +38,12 @@ export interface FlowBleFacade {
   cancelSearchForGateway(): void;
   getModuleToPair(
     rssiMin: number,
-    found: (candidate: PairingCandidate) => void,
+    found: (candidate?: PairingCandidate) => void,
     error: (record?: unknown) => void,
-    update: (candidate: PairingCandidate) => void,
+    update: (candidate?: PairingCandidate) => void,
   ): void;
   cancelModuleToPair(): void;
-  closeDIRECTCommunication(params: LinkStartParams, fSuccess?: () => void, fError?: (record?: unknown) => void): void;
+  closeDIRECTCommunication(params: LinkParams, fSuccess?: () => void, fError?: (record?: unknown) => void): void;
   setEncryptionMode(mode: number): void;
 }
 

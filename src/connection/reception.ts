@@ -53,7 +53,8 @@ export abstract class Reception extends EngineOverlays {
       this.log.warnLog(`connectionFactory : onDataReceived() >> no module with this address in DB. Parsing stopped. ${source ?? ''}`);
     } else {
       const current = this.walkRecords(frame.payload ?? [], module, source ?? '');
-      if (this.pairingInProgress && current.getBLEaddress() === this.pairingAddress) this.services.dataFactory.saveItem(current);
+      const pairing = this.pairing;
+      if (pairing.pairingInProgress && current.getBLEaddress() === pairing.pairingAddress) this.services.dataFactory.saveItem(current);
     }
     this.dispatch(frame);
   }
@@ -107,7 +108,7 @@ export abstract class Reception extends EngineOverlays {
       case 0x93: this.applyDeviceData(record, module, source); break;
       case 0x97:
       case 0x99:
-        if (this.pairingInProgress) return this.commission(record, opcode === 0x97 ? PTM215B : EMDCB, module);
+        if (this.pairing.pairingInProgress) return this.commission(record, opcode === 0x97 ? PTM215B : EMDCB, module);
         break;
       default:
         break;
@@ -162,12 +163,14 @@ export abstract class Reception extends EngineOverlays {
         module.addDevice(device, index);
       }
     }
-    if (!this.pairingInProgress) return;
-    if (this.m_current_id === count - 1) {
-      this.m_current_id = 0;
+    // The count lives on the pairing flow, which reads it again when a new pairing starts.
+    const pairing = this.pairing;
+    if (!pairing.pairingInProgress) return;
+    if (pairing.m_current_id === count - 1) {
+      pairing.m_current_id = 0;
       this.pairModuleStep7(module);
     } else {
-      this.m_current_id += 1;
+      pairing.m_current_id += 1;
     }
   }
 
@@ -223,10 +226,11 @@ export abstract class Reception extends EngineOverlays {
       else device.setEMDCBKey(key);
       data.saveItem(device);
     }
-    this.pairingStep = 1;
-    this.pairingInProgress = false;
+    const pairing = this.pairing;
+    pairing.pairingStep = 1;
+    pairing.pairingInProgress = false;
     this.cancelPairing(false, false);
-    const success = this.fPairingSuccess;
+    const success = pairing.fPairingSuccess;
     if (success) this.safely('pairing success', () => success({ address }));
     return module;
   }
