@@ -1,17 +1,10 @@
 // Engine cost per acknowledged command on a zero-latency simulated link: CPU time (process.cpuUsage),
 // not wall time, since the lock poll and the acknowledgement timers dominate the wall clock.
-import { readFileSync } from 'node:fs';
 import { afterAll, bench, vi } from 'vitest';
 
-// The bench runs in its own mode, which has no build settings of its own: take the test settings.
-for (const line of readFileSync(new URL('../.env.test', import.meta.url), 'utf8').split('\n')) {
-  const match = /^(VITE_[A-Z0-9_]+)=(.*)$/.exec(line.trim());
-  if (match && process.env[match[1]!] === undefined) process.env[match[1]!] = match[2];
-}
-const { boot } = await import('../src/app/boot');
-const { createServices } = await import('../src/app/services');
-const { createSimulatedPlatform } = await import('../src/platform/sim');
-const { storePairedHousehold } = await import('../src/connection/simHousehold');
+import { boot } from '../src/app/boot';
+import { createServices } from '../src/app/services';
+import { createSimulatedPlatform, seedPairedStore } from '../src/platform/sim';
 
 const COMMANDS_PER_ROUND = 50;
 let cpuMicros = 0;
@@ -28,7 +21,7 @@ async function connectedApp() {
     latency: { adapter: 0, scanStart: 0, connect: 0, discover: 0, subscribe: 0, write: 0, answer: 0, relay: 0, close: 0 },
   });
   const services = createServices(platform);
-  storePairedHousehold(platform, services);
+  seedPairedStore(services, platform.mesh);
   await boot(services);
   for (let t = 0; t < 5000 && services.connectionFactory.getGatewayAddress() === null; t += 10) vi.advanceTimersByTime(10);
   return services;

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../app/boot';
 import { createServices, type Registry } from '../app/services';
 import type { Device } from '../data/device';
-import { createSimulatedPlatform, type SimulatedPlatform } from '../platform/sim';
-import { storePairedHousehold } from './simHousehold';
+import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform } from '../platform/sim';
 
 let platform: SimulatedPlatform;
 let services: Registry;
@@ -19,7 +18,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   platform = createSimulatedPlatform({ household: 'paired' });
   services = createServices(platform);
-  storePairedHousehold(platform, services);
+  seedPairedStore(services, platform.mesh);
   await boot(services);
 });
 afterEach(() => {
