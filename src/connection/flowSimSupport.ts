@@ -1,0 +1,56 @@
+// Test support for the flows on the simulated mesh: an app booted over a household, time run in small
+// steps (promises settle between them), and the forms in which a log line could carry key bytes.
+import { vi } from 'vitest';
+import { boot } from '../app/boot';
+import { createServices, type Registry } from '../app/services';
+import { createSimulatedPlatform, seedPairedStore, type ModuleSpec, type SimulatedPlatform } from '../platform/sim';
+
+export interface SimApp {
+  platform: SimulatedPlatform;
+  services: Registry;
+}
+
+/** An app on a simulated household; registered modules are stored as an earlier pairing left them. */
+export async function startSimApp(household: ModuleSpec[]): Promise<SimApp> {
+  const platform = createSimulatedPlatform({ household });
+  const services = createServices(platform);
+  if (household.some((spec) => spec.registered)) seedPairedStore(services, platform.mesh);
+  await boot(services);
+  services.logFactory.storeInFile = true;
+  return { platform, services };
+}
+
+/** Runs the clock in 10 ms steps, so that lock polls, link steps and answers interleave as on a phone. */
+export async function run(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 10) await vi.advanceTimersByTimeAsync(10);
+}
+
+/** Runs until the condition holds (at most `limit` ms); true when it held. */
+export async function runUntil(condition: () => boolean, limit = 60000): Promise<boolean> {
+  for (let t = 0; t < limit; t += 10) {
+    if (condition()) return true;
+    await vi.advanceTimersByTimeAsync(10);
+  }
+  return condition();
+}
+
+/** Console lines and log file together. */
+export async function capturedLog(app: SimApp): Promise<string> {
+  const file = (await app.platform.fileSystem.readText('log', 'vantrelAppLog.txt')) ?? '';
+  return [...app.platform.console.lines, file].join('\n');
+}
+
+const hex = (b: number) => b.toString(16).padStart(2, '0');
+
+/** The renderings of a byte list a log line could hold: JSON array, hex lists joined by ":", Base64. */
+export function keyForms(bytes: readonly number[]): string[] {
+  const base64 = btoa(String.fromCharCode(...bytes)).replace(/=+$/, '');
+  return [
+    JSON.stringify(bytes),
+    bytes.join(','),
+    bytes.map(hex).join(':'),
+    bytes.map((b) => hex(b).toUpperCase()).join(':'),
+    bytes.map((b) => b.toString(16).toUpperCase()).join(':'),
+    base64,
+  ];
+}
