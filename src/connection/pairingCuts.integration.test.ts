@@ -176,3 +176,26 @@ describe('a pairing ended by its 60 s guard', () => {
     expect(linkedTo(bulb)).toBe(false);
   });
 });
+
+describe('a pairing cancelled by the user', () => {
+  it('when the user cancels during key set-up, the caller hears one error, no module is stored and no error overlay shows', async () => {
+    app = await startSimApp([{ id: 'bulb', model: 'colourBulb', rssi: -45 }]);
+    const bulb = app.platform.mesh.module('bulb');
+    const ok = vi.fn();
+    const err = vi.fn();
+    app.services.connectionFactory.pairModule({ address: bulb.address, name: bulb.name }, ok, err);
+    // Cancel is disabled until the module has acknowledged the start of its registration.
+    await runUntil(() => bulb.receivedWith(0x10).length > 0);
+    app.services.appScope.call('pop_cancelPairing');
+    expect(app.services.connectionFactory.pairingInProgress).toBe(true);
+    await runUntil(() => bulb.receivedWith(0x13).length > 0);
+    secrets.push([...bulb.slots.nonce]);
+    app.services.appScope.call('pop_cancelPairing');
+    await run(65000);
+    expect([ok.mock.calls.length, err.mock.calls.length]).toEqual([0, 1]);
+    expect(app.services.dataModuleFactory.getModuleList()).toHaveLength(0);
+    expect(app.platform.overlay.shown.map((o) => o.template)).not.toContain('pop_pairingError');
+    expect(app.services.storageFactory.retrieveData('encryptionMode')).toBe(0);
+    expect(linkedTo(bulb)).toBe(false);
+  });
+});
