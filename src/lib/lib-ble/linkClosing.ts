@@ -8,6 +8,10 @@ export abstract class LinkClosing extends LinkManager {
   _closeCommunication(params: LinkParams, fSuccess?: Callback<LinkRecord>, fError?: Callback<LinkRecord>): void {
     const address = params.address ?? '';
     this._setConnectionState(address, CONX_NOT_CONNECTED);
+    // D4.2: a close of the entry ends its connect watchdog, also when the platform refuses the close
+    // (a connect that never went through answers "neverConnected"); a late expiry would report an
+    // error for a link its owner closed.
+    this._stopConxSecurityTimer(address);
     this.reassembly.drop(address);
     const linkParams = params as LinkParams & { address: string };
     this.ble.disconnect(

@@ -120,6 +120,20 @@ describe('the connect watchdog (D4.2)', () => {
     expect(ble()._getConnectionState('SLOW')).toBe(CONX_NOT_CONNECTED);
     expect(ble()._getConnectionState('FAST')).toBe(CONX_CONNECTED);
   });
+
+  it('a link closed on request while its connect hangs gets no late watchdog error, even when the close is refused', async () => {
+    app.central.silenceNext('connect');
+    const slow = callbacks();
+    ble().openDIRECTCommunication({ address: 'SLOW' }, slow.data, slow.success, slow.error);
+    await tick(5_000);
+    const closeError = vi.fn();
+    ble().closeDIRECTCommunication({ address: 'SLOW' }, vi.fn(), closeError);
+    await tick();
+    expect(closeError).toHaveBeenCalledWith(expect.objectContaining({ error: 'neverConnected' }));
+    await tick(30_000);
+    expect(slow.error).not.toHaveBeenCalled();
+    expect(app.count('close')).toBe(1);
+  });
 });
 
 describe('opening a direct link', () => {
