@@ -7,6 +7,7 @@ import { LinkClosing } from './linkClosing';
 export class BLEconnection extends LinkClosing implements Disposable {
   dispose(): void {
     this.timers.stopAll();
+    this.dropSearchEndListeners();
     this.reassembly.clear();
     this.scanResultHandler = null;
   }

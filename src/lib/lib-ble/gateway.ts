@@ -13,6 +13,8 @@ export interface GatewayCandidate {
 }
 
 export type GatewayUpdate = ((address: string, phy_address: number[] | null) => void) | null | undefined;
+/** The end of a gateway search: the chosen gateway, or null when the search failed or was cancelled. */
+export type GatewaySearchEnd = (found: { address: string } | null) => void;
 
 const BEST_RSSI_TIMER = 'scanTimerForBestRSSI';
 const FIRST_GATEWAY_TIMER = 'scanTimerForFirstGateway';
@@ -29,6 +31,7 @@ export class GatewayChoice extends BleAdapter {
   iosDiscoveryMode = false;
   gatewayList: GatewayCandidate[] = [];
   private gatewaySearch: GatewaySearch | null = null;
+  private searchEndListeners: GatewaySearchEnd[] = [];
 
   setiOSDiscoveryMode(value: boolean): void {
     this.iosDiscoveryMode = value;
@@ -59,10 +62,35 @@ export class GatewayChoice extends BleAdapter {
   }
 
   cancelSearchForGateway(): void {
+    const wasRunning = this.gatewaySearch !== null;
     this.SCAN_FOR_MESH_IN_PROGRESS = false;
     this.gatewaySearch = null;
     this._stopFirstGatewayTimer();
     this._stopBestRSSITimer();
+    if (wasRunning) this.tellSearchEnd(null);
+  }
+
+  /**
+   * D5.6: a mesh opening that finds a search running (and hears "connecting") can wait for its end.
+   * `listener` is told once: with {address} after the search's own opener was told and the mesh
+   * link's open procedure has begun, or with null when the search failed or was cancelled.
+   * False, and nothing registered, when no search runs.
+   */
+  whenGatewaySearchEnds(listener: GatewaySearchEnd): boolean {
+    if (this.gatewaySearch === null) return false;
+    this.searchEndListeners.push(listener);
+    return true;
+  }
+
+  private tellSearchEnd(found: { address: string } | null): void {
+    const listeners = this.searchEndListeners;
+    this.searchEndListeners = [];
+    for (const listener of listeners) listener(found);
+  }
+
+  /** Forgets the listeners without telling them (the service is being disposed). */
+  protected dropSearchEndListeners(): void {
+    this.searchEndListeners = [];
   }
 
   _stopBestRSSITimer(): void {
@@ -79,6 +107,7 @@ export class GatewayChoice extends BleAdapter {
     this.SCAN_FOR_MESH_IN_PROGRESS = false;
     if (found) search.fSuccess?.(value as { address: string });
     else search.fError?.(value as LinkRecord | null);
+    this.tellSearchEnd(found ? { address: (value as { address: string }).address } : null);
   }
 
   private endBestSignalPeriod(search: GatewaySearch): void {

@@ -8,5 +8,5 @@ export type { Callback, DataCallback } from './connectionList';
 export type { LinkCommand, WriteParams } from './frameWriter';
 export type { LinkParams } from './linkManager';
 export type { AddressScanParams, PairingCandidate } from './targetedScans';
-export type { GatewayCandidate } from './gateway';
+export type { GatewayCandidate, GatewaySearchEnd } from './gateway';
 export { _computeCRC, _xor, hexToStr, decToStr, bytesToString, bytesToBase64, base64ToBytes } from './bytes';

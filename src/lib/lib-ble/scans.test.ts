@@ -223,6 +223,27 @@ describe('the gateway choice', () => {
     expect(o.error).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a gateway is found', 'found'],
+    ['nothing qualifies for 21 s', 'none'],
+    ['the search is cancelled', 'cancel'],
+  ] as const)('an opening that waits for the running search hears its end once when %s (D5.6)', async (_name, end) => {
+    expect(ble().whenGatewaySearchEnds(vi.fn())).toBe(false);
+    app.storeModule('G1');
+    const o = search();
+    const waiter = vi.fn();
+    expect(app.services.$vantrelBleAPI.whenGatewaySearchEnds(waiter)).toBe(true);
+    await tick();
+    if (end === 'found') app.scanResult('G1', -60, advert());
+    if (end === 'cancel') ble().cancelSearchForGateway();
+    await tick(21_000);
+    expect(waiter).toHaveBeenCalledTimes(1);
+    expect(waiter).toHaveBeenCalledWith(end === 'found' ? { address: 'G1' } : null);
+    expect(o.success).toHaveBeenCalledTimes(end === 'found' ? 1 : 0);
+    ble().cancelSearchForGateway();
+    expect(waiter).toHaveBeenCalledTimes(1);
+  });
+
   it('a scan that cannot start gives its start error and clears the flag', async () => {
     app.on('startScan', { fail: { error: 'startScan', message: 'busy' } });
     const o = search();

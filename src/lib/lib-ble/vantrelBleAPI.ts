@@ -4,6 +4,7 @@ import type { Services } from '../../app/registry';
 import type { BLEconnection } from './BLEconnection';
 import type { Callback, DataCallback } from './connectionList';
 import type { LinkCommand, WriteParams } from './frameWriter';
+import type { GatewaySearchEnd } from './gateway';
 import type { LinkParams } from './linkManager';
 import type { AddressScanParams, PairingCandidate } from './targetedScans';
 import type { BleScanResult, BleStatusReport } from '../../platform/ports';
@@ -99,6 +100,11 @@ export class VantrelBleAPI {
 
   cancelSearchForGateway(): void {
     this.link.cancelSearchForGateway();
+  }
+
+  /** D5.6: wait for the end of a running gateway search (false when none runs); not a demo operation. */
+  whenGatewaySearchEnds(listener: GatewaySearchEnd): boolean {
+    return this.link.whenGatewaySearchEnds(listener);
   }
 
   scanForDFU(fSuccess?: Callback<BleScanResult>, fError?: Callback<LinkRecord>): void {
