@@ -4,7 +4,7 @@ import {
   encryption_decoder, msg_type_decoder, role_decoder, vmp_module_connect_status, vmp_module_encryption,
   vmp_module_msg_type, vmp_module_register_status, vmp_module_role,
 } from '../../protocol/linkConstants';
-import { _computeCRC, _xor, base64ToBytes, decToStr, hexToStr } from './bytes';
+import { _computeCRC, _xor, base64ToBytes, bytesToString, decToStr, hexToStr } from './bytes';
 import { readField } from './frameLayout';
 import { advertisementData, type LinkLog } from './logging';
 import { slotOfEncryption } from './keystream';
@@ -212,12 +212,14 @@ function parseVMPData(ctx: AdvertisementContext, record: frameObj, data: readonl
       if (values.length > 0) record.module_type = (values[0] ?? 0) + (values[1] ?? 0) * 256;
     } else if (tag === TAG_MAC_ADDRESS) {
       record.phy_address = [...values];
+      record.phy_address_text = bytesToString([...values].reverse());
     } else if (tag === TAG_MODULE_REFERENCE) {
       if (values.length < 13) {
         ctx.log.warnLog('parseFactory : parseAdvertisement() >> module reference record too short, skipped');
         continue;
       }
       setModuleReference(record, values);
+      record.phy_address_text = bytesToString(record.phy_address ?? []);
       ctx.log.infoLog('Module internal BLE address : ', { format: 'hex', value: record.phy_address });
       ctx.log.infoLog(`Module type : ${record.module_type}`);
       ctx.log.infoLog(`Manufacturer id : ${record.manufacturer_id}`);

@@ -12,7 +12,8 @@ export interface GatewayCandidate {
   nbMeasure: number;
 }
 
-export type GatewayUpdate = ((address: string, phy_address: number[] | null) => void) | null | undefined;
+/** The third argument is the W8 text of `phy_address` (absent when the advertisement has none). */
+export type GatewayUpdate = ((address: string, phy_address: number[] | null, phy_address_text?: string) => void) | null | undefined;
 /** The end of a gateway search: the chosen gateway, or null when the search failed or was cancelled. */
 export type GatewaySearchEnd = (found: { address: string } | null) => void;
 
@@ -151,7 +152,7 @@ export class GatewayChoice extends BleAdapter {
     if (result.advertisement === undefined || result.advertisement === null) return;
     const record = this.registry.parseFactory.parseAdvertisement(result.advertisement);
     if (!this.isSameMesh(record)) return;
-    search.fUpdate?.(result.address, record.phy_address);
+    search.fUpdate?.(result.address, record.phy_address, record.phy_address_text);
     if (!this.isFreeGateway(record) || !(result.rssi < 0)) return;
     const entry = this.gatewayList.find((candidate) => candidate.address === result.address);
     if (!entry) {

@@ -4,6 +4,7 @@ import type { BleLinkParams, BleStatusReport } from '../../platform/ports';
 import { CONX_MAX_TIMER, VANTREL_TXRX_CHARACTERISTIC, VANTREL_VMP_SERVICE_UUID16 } from './constants';
 import type { Callback, DataCallback } from './connectionList';
 import { FrameWriter } from './frameWriter';
+import type { GatewayUpdate } from './gateway';
 import {
   BLE_ERROR_NO_GATEWAY, CONX_CONNECTED, CONX_DISCONNECTED, CONX_IN_PROGRESS, CONX_MODE_DIRECT, CONX_MODE_MESH,
   CONX_NOT_CONNECTED, type LinkRecord,
@@ -43,7 +44,7 @@ export abstract class LinkManager extends FrameWriter {
     fOnDataCompleted?: DataCallback,
     fSuccess?: Callback<LinkRecord>,
     fError?: Callback<LinkRecord>,
-    fUpdate?: (address: string, phy_address: number[] | null) => void,
+    fUpdate?: GatewayUpdate,
   ): void {
     const request: LinkParams = params ?? {};
     if (request.address !== undefined && request.address !== null) {

@@ -129,6 +129,7 @@ describe('the gateway choice', () => {
     await tick(1000);
     expect(o.success).toHaveBeenCalledWith({ address: 'G1' });
     expect(o.update).toHaveBeenCalledTimes(3);
+    expect(o.update).toHaveBeenCalledWith('G1', [0x66, 0x55, 0x44, 0x33, 0x22, 0x11], '66:55:44:33:22:11');
     expect(ble().SCAN_FOR_MESH_IN_PROGRESS).toBe(false);
   });
 
@@ -268,7 +269,9 @@ describe('the pairing-candidate scan', () => {
     await tick(1999);
     expect(o.success).not.toHaveBeenCalled();
     await tick(1);
-    expect(o.success).toHaveBeenCalledWith(expect.objectContaining({ address: 'U1', rssi: -45, name: 'LED STRIP', type: 261, registered: false }));
+    expect(o.success).toHaveBeenCalledWith(expect.objectContaining({
+      address: 'U1', rssi: -45, name: 'LED STRIP', type: 261, registered: false, phy_address_text: '66:55:44:33:22:11',
+    }));
   });
 
   it('with means -55 and -52 all along, fails eleven checks and then picks -52', async () => {

@@ -12,6 +12,8 @@ export interface PairingCandidate {
   name: string | null;
   type: number;
   phy_address: number[] | null;
+  /** W8: `phy_address` as the stored internal BLE address text; absent when the advertisement has none. */
+  phy_address_text?: string;
   manufacturer_id: number;
   model_id: number;
   custom_id: number;
@@ -140,6 +142,7 @@ export class TargetedScans extends GatewayChoice {
       name: result.name ?? null,
       type: record.module_type,
       phy_address: record.phy_address,
+      ...(record.phy_address_text === undefined ? {} : { phy_address_text: record.phy_address_text }),
       manufacturer_id: record.manufacturer_id,
       model_id: record.model_id,
       custom_id: record.custom_id,

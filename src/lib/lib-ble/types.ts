@@ -29,6 +29,11 @@ export interface frameObj {
   error?: string;
   /** Set by the registered-module scan before handing the record on. */
   ble_address?: string;
+  /**
+   * W8: the module's internal BLE address as stored text (MAC in natural order), set with `phy_address`
+   * by the advertisement parser: a 0xB0 list last byte first, a 0xAF list (already reversed) in list order.
+   */
+  phy_address_text?: string;
 }
 
 /** A fresh record: empty payload, the four identifiers -1, everything else null. */

@@ -4,7 +4,7 @@ import type { Services } from '../../app/registry';
 import type { BLEconnection } from './BLEconnection';
 import type { Callback, DataCallback } from './connectionList';
 import type { LinkCommand, WriteParams } from './frameWriter';
-import type { GatewaySearchEnd } from './gateway';
+import type { GatewaySearchEnd, GatewayUpdate } from './gateway';
 import type { LinkParams } from './linkManager';
 import type { AddressScanParams, PairingCandidate } from './targetedScans';
 import type { BleScanResult, BleStatusReport } from '../../platform/ports';
@@ -42,7 +42,7 @@ export class VantrelBleAPI {
     fOnDataReceived?: DataCallback,
     fSuccess?: Callback<LinkRecord>,
     fError?: Callback<LinkRecord>,
-    fUpdate?: (address: string, phy_address: number[] | null) => void,
+    fUpdate?: GatewayUpdate,
   ): void {
     if (this.answeredInDemo(fSuccess, CONNECTED())) return;
     this.link.openMESHCommunication(params, fOnDataReceived, fSuccess, fError, fUpdate);
