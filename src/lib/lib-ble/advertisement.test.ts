@@ -41,6 +41,11 @@ describe('module advertisements in the iOS form', () => {
     ['module type and MAC records', A6,
       { module_type: 261, phy_address: hex('A1 A2 A3 A4 A5 A6'), phy_address_text: 'A6:A5:A4:A3:A2:A1', registred: 0, role: 2, payload: [] }],
     ['a 10-byte block without check byte fails the check', 'E1 80 34 12 00 00 00 00', { srcAddress: '12:34', payload: null }],
+    ['encryption value 3 is read as plain data', 'F9 80 34 12 00 00 00 00 DD 0E AF 11 22 33 44 55 66 02 00 0A 00 05 01 07',
+      { ...reference, encryption: 3 }],
+    ['a record with an unknown tag is skipped and a size byte 0 ends the walk',
+      'E2 00 00 00 00 00 00 00 48 02 EE 01 03 B4 05 01 00 07 B0 A1 A2 A3 A4 A5',
+      { module_type: 261, phy_address: null, payload: [] }],
   ])('%s', (_name, rest, expected) => {
     const { parser, manufacturer } = setUp('iOS');
     const record = parser.parseAdvertisement({ serviceUuids: ['5000'], manufacturerData: bytesToBase64(manufacturer(rest)) });

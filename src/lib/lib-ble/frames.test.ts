@@ -74,11 +74,15 @@ describe('the frame reader', () => {
     ['enciphered mesh ack', '4A 05 05 00 14 C6 60 D8 6A 84 FB CF 27 32 48 7F 8F 4B 3A A5', { encryption: 1, srcAddress: '00:05' }],
     ['device-data status from 00:05', '62 00 05 00 CA 09 93 01 00 00 00 00 00 01 50 00 FF FF FF FF', { msg_type: 3, srcAddress: '00:05' }],
     ['type-2 source bytes 0A 01', '42 05 0A 01 7D 02 80 00 00' + FF(11), { srcAddress: '01:0A' }],
+    ['local device-info status of a 15-byte payload, no fill', '60 07 00 00 14 0D 91 02 00 91 01 44 49 4D 4D 45 52 00 00 00',
+      { msg_type: 3, frame_type: 0, id: 7, srcAddress: 'AA:BB:CC:DD:EE:FF', payload: hex('0D 91 02 00 91 01 44 49 4D 4D 45 52 00 00 00') }],
+    ['encryption value 3, read as clear', '5A 05 05 00 7D 02 80 00 00' + FF(11), { encryption: 3, srcAddress: '00:05' }],
   ])('%s', (_name, frame, fields) => {
     const record = parser().parseVMSframe(note(frame));
     expect(record).toMatchObject(fields);
     expect(record.error).toBeUndefined();
-    expect(record.payload?.slice(0, 4)).toEqual(hex(frame.startsWith('62') ? '09 93 01 00' : '02 80 00 00'));
+    const head = frame.startsWith('62') ? '09 93 01 00' : frame.startsWith('60') ? '0D 91 02 00' : '02 80 00 00';
+    expect(record.payload?.slice(0, 4)).toEqual(hex(head));
   });
 
   it('reads a type-5 fragment with its address and 13 data bytes, clear and enciphered', () => {

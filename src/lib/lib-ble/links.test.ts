@@ -263,6 +263,20 @@ describe('the BLE facade in demo mode', () => {
     expect(app.central.calls).toEqual([]);
   });
 
+  it.each([
+    ['setEncryptionMode', () => api().setEncryptionMode(1), 'setEncryptionMode'],
+    ['cancelSearchForGateway', () => api().cancelSearchForGateway(), 'cancelSearchForGateway'],
+    ['cancelScanForRegisteredModules', () => api().cancelScanForRegisteredModules(vi.fn(), vi.fn()), 'stopScan'],
+    ['getConnectionList', () => api().getConnectionList(), 'getConnectionList'],
+    ['isModuleConnected', () => api().isModuleConnected('X'), 'isModuleConnected'],
+    ['setiOSDiscoveryMode', () => api().setiOSDiscoveryMode(true), 'setiOSDiscoveryMode'],
+  ] as const)('%s is forwarded in demo mode, even with a success callback', (_name, call, target) => {
+    api().setDemoMode(true);
+    const forwarded = vi.spyOn(ble(), target);
+    call();
+    expect(forwarded).toHaveBeenCalledTimes(1);
+  });
+
   it('forwards a marked operation called without a success callback, and the unmarked ones always', async () => {
     api().setDemoMode(true);
     api().closeALL();

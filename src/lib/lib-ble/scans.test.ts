@@ -349,6 +349,19 @@ describe('the address, firmware-target and registered-module scans', () => {
     expect(fError).toHaveBeenCalledWith();
   });
 
+  it('the firmware-target scan gives fError() once after 30 s without a target', async () => {
+    const fError = vi.fn();
+    ble().scanForDFU(vi.fn(), fError);
+    await tick();
+    app.scanResult('D1', -50, '', 'Module');
+    await tick(29_999);
+    expect(fError).not.toHaveBeenCalled();
+    await tick(1);
+    await tick(60_000);
+    expect(fError).toHaveBeenCalledTimes(1);
+    expect(fError).toHaveBeenCalledWith();
+  });
+
   it('the firmware-target scan takes only the exact name "DfuTarg"', async () => {
     const ok = vi.fn();
     ble().scanForDFU(ok, vi.fn());
