@@ -170,6 +170,16 @@ describe('opening a direct link', () => {
     expect(app.count('write')).toBe(0);
   });
 
+  it('a DIRECT command goes out as a local short frame whatever its address type, and the record says LOCAL', async () => {
+    ble().openDIRECTCommunication({ address: 'D1' }, vi.fn(), vi.fn(), vi.fn());
+    await tick();
+    const cmd = { cmd_id: 0x21, conx_type: CONX_MODE_DIRECT, add_type: 1, address: 'D1', payload: [0x01, 0x36] };
+    ble().sendBytesCmd(cmd);
+    await tick();
+    expect(written()).toEqual([[0x00, 0x21, 0x00, 0x00, 0x37, 0x01, 0x36, 0x00, ...new Array<number>(12).fill(0xff)]]);
+    expect(cmd.add_type).toBe(0);
+  });
+
   it('writes a long command fragment after fragment and abandons the rest when one write fails', async () => {
     const cb = callbacks();
     ble().openDIRECTCommunication({ address: 'D1' }, cb.data, cb.success, cb.error);
