@@ -36,6 +36,9 @@ export abstract class CommandQueue extends EngineState {
   appAckTimeout: ReturnType<typeof setInterval> | null = null;
   /** Every lock poll still pending, so that dispose can stop them all. */
   private readonly lockPolls = new Set<ReturnType<typeof setTimeout>>();
+  /** Passes waiting for a direct link, and whether a mesh command is being written beside them. */
+  private directLinkWaits = 0;
+  private writingAlongside = false;
 
   abstract startMESHCommunication(params?: LinkStartParams | null, fSuccess?: LinkSuccess, fError?: LinkFailure): void;
   abstract startDIRECTCommunication(params: LinkStartParams, fSuccess?: LinkSuccess, fError?: LinkFailure): void;
@@ -138,6 +141,7 @@ export abstract class CommandQueue extends EngineState {
     return () => {
       this.cmd_counter = nextId(record.cmd_id);
       if (this.commandStateMachine === PROCESS_CMD_IDLE) this._processCommandQueue();
+      else this.writeAlongside();
     };
   }
 
@@ -157,17 +161,21 @@ export abstract class CommandQueue extends EngineState {
   /** D5.11: a pass acts on the first answer of its link request only. */
   private makeSureOfLink(record: QueuedCommand): void {
     let answered = false;
-    const onLink = () => {
-      if (answered) return;
+    const direct = record.conx_type === CONX_MODE_DIRECT;
+    if (direct) this.directLinkWaits += 1;
+    const firstAnswer = () => {
+      if (answered) return false;
       answered = true;
-      this._sendCommandToBLE(record);
+      if (direct) this.directLinkWaits -= 1;
+      return true;
+    };
+    const onLink = () => {
+      if (firstAnswer()) this._sendCommandToBLE(record);
     };
     const onFailure = () => {
-      if (answered) return;
-      answered = true;
-      this.failRecord(record);
+      if (firstAnswer()) this.failRecord(record);
     };
-    if (record.conx_type === CONX_MODE_DIRECT) {
+    if (direct) {
       this.startDIRECTCommunication(
         {
           address: record.address,
@@ -182,7 +190,32 @@ export abstract class CommandQueue extends EngineState {
     }
   }
 
-  _sendCommandToBLE(record: QueuedCommand): void {
+  /**
+   * While a pass waits for a direct link, a mesh command queued meanwhile is written beside it when the
+   * mesh link is up: a direct link to a meshed module waits for the role command it queued itself.
+   */
+  private writeAlongside(): void {
+    if (this.directLinkWaits === 0 || this.writingAlongside || this._getMESHAddress() === null) return;
+    this._waitForMUTEX(() => {
+      const record = this.g_command_list.find((entry) => entry.send_status === NOT_PROCESSED && entry.conx_type !== CONX_MODE_DIRECT);
+      if (!record || this.writingAlongside) return;
+      record.send_status = SENDING_IN_PROGRESS;
+      this.writingAlongside = true;
+      return () => this._sendCommandToBLE(record, false);
+    });
+  }
+
+  /** After a write beside a waiting pass, the next such command; otherwise the chain goes on. */
+  private nextPass(chained: boolean): void {
+    if (chained) {
+      this._processCommandQueue();
+      return;
+    }
+    this.writingAlongside = false;
+    this.writeAlongside();
+  }
+
+  _sendCommandToBLE(record: QueuedCommand, chained = true): void {
     const command: LinkCommand = {
       cmd_id: record.cmd_id,
       msg_type: record.msg_type,
@@ -194,12 +227,12 @@ export abstract class CommandQueue extends EngineState {
     };
     this.ble.sendBytesCmd(
       command,
-      once(() => this.writeDone(record)),
-      once(() => this.failRecord(record)),
+      once(() => this.writeDone(record, chained)),
+      once(() => this.failRecord(record, chained)),
     );
   }
 
-  private writeDone(record: QueuedCommand): void {
+  private writeDone(record: QueuedCommand, chained = true): void {
     this._waitForMUTEX(() => {
       if (this.g_command_list.includes(record)) {
         if (record.msg_type === CMD_WITH_ACK && !this.isDemo()) {
@@ -212,13 +245,13 @@ export abstract class CommandQueue extends EngineState {
       }
       return () => {
         if (record.fSendSuccess) this.safely('send success', record.fSendSuccess);
-        this._processCommandQueue();
+        this.nextPass(chained);
       };
     });
   }
 
   /** A link not made or a write failed: the record fails and (D5.7) leaves the queue. */
-  private failRecord(record: QueuedCommand): void {
+  private failRecord(record: QueuedCommand, chained = true): void {
     this._waitForMUTEX(() => {
       if (this.g_command_list.includes(record)) {
         record.send_status = ERROR;
@@ -226,7 +259,7 @@ export abstract class CommandQueue extends EngineState {
       }
       return () => {
         if (record.fSendError) this.safely('send error', record.fSendError);
-        this._processCommandQueue();
+        this.nextPass(chained);
       };
     });
   }

@@ -74,7 +74,17 @@ export abstract class ModuleSenders extends DeviceSenders {
       this.services.dataModuleFactory.saveModule(module);
       fSuccess?.(device);
     };
-    this.meshWithAck(module.getVMPaddress(), this.services.cmdFactory.build_device_add(deviceType), onAck, fError);
+    this.meshWithAckOrNotSupported(module.getVMPaddress(), this.services.cmdFactory.build_device_add(deviceType), onAck, fError);
+  }
+
+  /** W7: without a payload (the build lacks the opcode) nothing is sent and the caller hears not-supported. */
+  private meshWithAckOrNotSupported(address: string | null, payload: CommandPayload | null, fAck: AckFn, fError?: Callback): void {
+    if (address !== null && (!payload || payload.length === 0)) {
+      this.log.errorLog(`connectionFactory : no payload to send to ${address}`);
+      fError?.(null, NOT_SUPPORTED);
+      return;
+    }
+    this.meshWithAck(address, payload, fAck, fError);
   }
 
   sendRemoveDevice(device: Device, module: Module, fSuccess?: Callback, fError?: Callback): void {
@@ -86,7 +96,7 @@ export abstract class ModuleSenders extends DeviceSenders {
       this.services.dataFactory.deleteItem(device.getUID());
       fSuccess?.();
     };
-    this.meshWithAck(module.getVMPaddress(), this.services.cmdFactory.build_device_remove(device), onAck, fError);
+    this.meshWithAckOrNotSupported(module.getVMPaddress(), this.services.cmdFactory.build_device_remove(device), onAck, fError);
   }
 
   sendFactoryConfig(item: unknown, data: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
