@@ -187,7 +187,7 @@ export abstract class ConnectionManager extends AckMatching {
       (frame) => this.onDataReceived(frame),
       (result) => this.onMeshOpened(chain, result),
       (error) => this.onMeshError(chain, error),
-      (address, phy_address) => this.moduleUpdate({ address, phy_address }),
+      (address, phy_address, phy_address_text) => this.moduleUpdate({ address, phy_address, phy_address_text }),
     );
   }
 

@@ -220,7 +220,10 @@ describe('pairing', () => {
     const module = h.services.dataModuleFactory.loadModuleFromAddress(FIRST.address)!;
     const internal = module.getInternalBleAddr();
     const phy = internal.split(':').map((b) => parseInt(b, 16)).reverse();
+    // without the record's own text the byte order is unknown (W8): nothing moves
     flow.moduleUpdate({ address: '11:22:33:44:55:66', phy_address: phy });
+    expect(h.services.dataModuleFactory.loadModuleFromPhyAddress(internal)?.getBLEaddress()).toBe(FIRST.address);
+    flow.moduleUpdate({ address: '11:22:33:44:55:66', phy_address: phy, phy_address_text: internal });
     expect(h.services.dataModuleFactory.loadModuleFromPhyAddress(internal)?.getBLEaddress()).toBe('11:22:33:44:55:66');
   });
 

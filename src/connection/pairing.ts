@@ -45,7 +45,7 @@ export class PairingFlow {
   pairingInProgress = false;
   pairingStep = 1;
   pairingAddress: string | null = null;
-  pairingPhyAddress: number[] | null | undefined = undefined;
+  pairingPhyAddress: number[] | string | null | undefined = undefined;
   fPairingSuccess: PairingSuccess | null = null;
   fPairingError: PairingFailure | null = null;
   pairingSecurityTimer: ReturnType<typeof setTimeout> | null = null;
@@ -108,7 +108,8 @@ export class PairingFlow {
     const module = candidate ?? ({} as Partial<PairingCandidate>);
     scope.set('pairingName', displayName(module.name ?? ''));
     this.pairingAddress = module.address ?? null;
-    this.pairingPhyAddress = module.phy_address;
+    // W8: the advertisement's record decides the byte order of the internal address text
+    this.pairingPhyAddress = module.phy_address_text ?? module.phy_address;
     this.setStep(2);
     this.engine.pop_pairingInProgress();
     const link = {
@@ -303,13 +304,11 @@ export class PairingFlow {
 
   /** Keeps stored BLE addresses current from the advertisements of registered modules. */
   moduleUpdate(candidate: PairingCandidate | null | undefined): void {
-    const phy = candidate?.phy_address;
-    if (!candidate || !phy || phy.length !== 6) return;
-    const tools = (bytes: number[]): string => bytes.map((b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join(':');
+    // W8: the link layer gives the address text in the order of the advertisement's record
+    const text = candidate?.phy_address_text;
+    if (!candidate || !text) return;
     const modules = this.engine.services.dataModuleFactory;
-    // W8: the text is the list last byte first for a 0xB0 record and in list order for a 0xAF one; the
-    // candidate does not say which record it came from, so both forms are looked up.
-    const module = modules.loadModuleFromPhyAddress(tools([...phy].reverse())) ?? modules.loadModuleFromPhyAddress(tools(phy));
+    const module = modules.loadModuleFromPhyAddress(text);
     if (!module) return;
     module.setBLEaddress(candidate.address);
     modules.saveModule(module);

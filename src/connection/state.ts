@@ -208,7 +208,7 @@ export abstract class EngineState {
   }
 
   /** An advertisement of one of the user's modules: the stored module with that physical address takes the BLE address. */
-  moduleUpdate(params: { address: string; phy_address: number[] | null }): void {
+  moduleUpdate(params: { address: string; phy_address: number[] | null; phy_address_text?: string }): void {
     this.pairing.moduleUpdate(params);
   }
 }
