@@ -1,5 +1,6 @@
 // The pairing flow of the engine: find the module, open a direct link, register it with its key set-up,
 // create its record, read its devices and properties, set its clock, hand the link over, report.
+import { FlowTimers } from './flowTimers';
 import { vmp_byte_cmd, registration_security } from '../protocol/enums';
 import { vmp_error_codes_e } from '../protocol/opcodes';
 import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
@@ -60,7 +61,7 @@ export class PairingFlow {
   readonly keys: PairingKeySenders;
   /** Bumped by every start, so a cancel clean-up never touches a newer pairing. */
   private generation = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new FlowTimers();
 
   constructor(
     readonly engine: FlowEngine,
@@ -122,7 +123,7 @@ export class PairingFlow {
     };
     scope.set('disableCancelPairing', true);
     if (!this.pairingInProgress) return;
-    this.pairingSecurityTimer = this.later(PAIRING_TIMEOUT, () => {
+    this.pairingSecurityTimer = this.timers.later(PAIRING_TIMEOUT, () => {
       this.pairingSecurityTimer = null;
       this.engine.services.logFactory.debugLog('PAIRING_TIMEOUT');
       this.cancelPairing(true);
@@ -275,7 +276,7 @@ export class PairingFlow {
     );
     const force = !(frame && ackStatus(frame) === CLEAR_MSG_UNAUTHORIZED);
     this.cancelPairing(force, true);
-    this.later(ERROR_OVERLAY_DELAY, () => this.engine.pop_pairingError());
+    this.timers.later(ERROR_OVERLAY_DELAY, () => this.engine.pop_pairingError());
   }
 
   cancelPairing(p_force_remove?: boolean, p_raise_error?: boolean): void {
@@ -283,7 +284,7 @@ export class PairingFlow {
     this.clearGuard();
     const generation = this.generation;
     const fError = this.fPairingError;
-    this.later(CANCEL_DELAY, () => {
+    this.timers.later(CANCEL_DELAY, () => {
       if (generation !== this.generation || this.pairingStep >= 8) return;
       const services = this.engine.services;
       const address = this.pairingAddress;
@@ -331,8 +332,7 @@ export class PairingFlow {
   }
 
   dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.dispose();
     this.pairingSecurityTimer = null;
   }
 
@@ -364,20 +364,7 @@ export class PairingFlow {
   }
 
   private clearGuard(): void {
-    if (this.pairingSecurityTimer !== null) {
-      clearTimeout(this.pairingSecurityTimer);
-      this.timers.delete(this.pairingSecurityTimer);
-      this.pairingSecurityTimer = null;
-    }
-  }
-
-  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
+    this.pairingSecurityTimer = this.timers.cancel(this.pairingSecurityTimer);
   }
 }
 

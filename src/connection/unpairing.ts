@@ -1,5 +1,6 @@
 // Unpairing: the unregister command over the mesh (`unpairModule_VMP`) or over a direct link to a leaf
 // (`unpairModule`); once the module acknowledges, its records and favourite marks go.
+import { FlowTimers } from './flowTimers';
 import { vmp_byte_cmd } from '../protocol/enums';
 import { CONX_MODE_DIRECT, CONX_MODE_MESH, vms_header_address_type } from '../protocol/linkConstants';
 import { VANTREL_TXRX_CHARACTERISTIC } from '../lib/lib-ble/constants';
@@ -33,7 +34,7 @@ export class UnpairingFlow {
   private direct = false;
   /** Bumped by every start and every cancel, so late answers of an older flow do nothing. */
   private generation = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new FlowTimers();
 
   constructor(readonly engine: FlowEngine) {}
 
@@ -113,8 +114,7 @@ export class UnpairingFlow {
   }
 
   dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.dispose();
     this.unpairingSecurityTimer = null;
   }
 
@@ -131,7 +131,7 @@ export class UnpairingFlow {
     this.unpairingAddress = address;
     this.setStep(0);
     const generation = this.generation;
-    this.unpairingSecurityTimer = this.later(UNPAIRING_TIMEOUT, () => {
+    this.unpairingSecurityTimer = this.timers.later(UNPAIRING_TIMEOUT, () => {
       this.unpairingSecurityTimer = null;
       if (generation !== this.generation) return;
       this.engine.pop_close();
@@ -203,7 +203,7 @@ export class UnpairingFlow {
     const module = services.dataFactory.loadItemFromAddress(record.address);
     if (module) this.deleteModuleRecords(module.getUID(), module.getDeviceUIDList());
     const closeOverlay = (): void => {
-      this.later(OVERLAY_CLOSE_DELAY, () => this.engine.pop_close());
+      this.timers.later(OVERLAY_CLOSE_DELAY, () => this.engine.pop_close());
     };
     this.engine.stopDIRECTCommunication({ address: frame.srcAddress ?? record.address, NO_MESH_RECONNECTION: true }, closeOverlay, closeOverlay);
     services.appScope.set('unpairingName', '');
@@ -233,19 +233,6 @@ export class UnpairingFlow {
   }
 
   private clearGuard(): void {
-    if (this.unpairingSecurityTimer !== null) {
-      clearTimeout(this.unpairingSecurityTimer);
-      this.timers.delete(this.unpairingSecurityTimer);
-      this.unpairingSecurityTimer = null;
-    }
-  }
-
-  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
+    this.unpairingSecurityTimer = this.timers.cancel(this.unpairingSecurityTimer);
   }
 }
