@@ -202,6 +202,16 @@ describe('overlay handlers', () => {
     expect(overlay()).toBeNull();
   });
 
+  it('the pairing overlay shows the module name in bold and the step live, with Cancel tied to the disable flag', () => {
+    app.engine.pop_pairingInProgress();
+    expect(app.platform.overlay.current).toMatchObject({
+      lines: [{ scope: 'pairingName', bold: true }, 'BLE.REGISTERING_STEP_LABEL', { scope: 'pairingStepMsg' }],
+      buttons: [{ text: 'BUTTONS.CANCEL', handler: 'pop_cancelPairing', disabledWhen: 'disableCancelPairing' }],
+    });
+    app.engine.pop_activateBLE();
+    expect(app.platform.overlay.current).toMatchObject({ title: 'GENERAL_SENTENCES.WARNING', titleStyle: 'warning' });
+  });
+
   it('puts the initial values on the app scope', () => {
     expect(app.services.appScope.values).toMatchObject({ pairingName: '', pairingStepMsg: '1/9', unpairingStepMsg: '1/3', disableCancelPairing: false });
     expect(app.engine.PAIRING_STEP_MSG[4]).toBe('');

@@ -37,11 +37,12 @@ export abstract class EngineOverlays extends ConnectionManager {
     });
   }
 
-  /** Shows `pairingName` and `pairingStepMsg` live; Cancel does nothing while `disableCancelPairing` is true. */
+  /** Shows `pairingName` and `pairingStepMsg` live; Cancel is disabled while `disableCancelPairing` is true. */
   pop_pairingInProgress(): void {
     this.show({
-      kind: 'loading', template: 'pop_pairingInProgress', title: 'BLE.REGISTERING', lines: ['BLE.REGISTERING_STEP_LABEL'],
-      scopeValue: 'pairingStepMsg', spinner: true, buttons: [button(CANCEL, 'pop_cancelPairing')],
+      kind: 'loading', template: 'pop_pairingInProgress', title: 'BLE.REGISTERING',
+      lines: [{ scope: 'pairingName', bold: true }, 'BLE.REGISTERING_STEP_LABEL', { scope: 'pairingStepMsg' }],
+      spinner: true, buttons: [{ ...button(CANCEL, 'pop_cancelPairing'), disabledWhen: 'disableCancelPairing' }],
     });
   }
 
@@ -54,8 +55,8 @@ export abstract class EngineOverlays extends ConnectionManager {
 
   pop_unpairingInProgress(): void {
     this.show({
-      kind: 'loading', template: 'pop_unpairingInProgress', title: 'BLE.UNREGISTERING', lines: [],
-      scopeValue: 'unpairingName', spinner: true, buttons: [button(CANCEL, 'pop_cancelUnpairing')],
+      kind: 'loading', template: 'pop_unpairingInProgress', title: 'BLE.UNREGISTERING',
+      lines: [{ scope: 'unpairingName', bold: true }], spinner: true, buttons: [button(CANCEL, 'pop_cancelUnpairing')],
     });
   }
 
@@ -96,7 +97,8 @@ export abstract class EngineOverlays extends ConnectionManager {
 
   pop_activateBLE(): void {
     this.show({
-      kind: 'popup', template: 'pop_activateBLE', title: 'GENERAL_SENTENCES.WARNING', lines: ['CONNECTION_MANAGER.ACTIVATE_BLE'],
+      kind: 'popup', template: 'pop_activateBLE', title: 'GENERAL_SENTENCES.WARNING', titleStyle: 'warning',
+      lines: ['CONNECTION_MANAGER.ACTIVATE_BLE'],
       spinner: false, buttons: [button(OK, 'pop_close')],
     });
   }
@@ -118,6 +120,7 @@ export abstract class EngineOverlays extends ConnectionManager {
   }
 
   pop_cancelPairing(): void {
+    // the button is disabled then; a call from elsewhere is refused the same way
     if (this.services.appScope.get('disableCancelPairing') === true) return;
     this.pop_close();
     this.cancelPairing(true, true);

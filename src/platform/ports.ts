@@ -235,17 +235,26 @@ export interface OverlayButton {
   text: string;
   /** Name of the handler on the app scope (`pop_close`, `pop_cancelPairing`, ...). */
   handler: string;
+  /** Name of an app-scope flag: the button is disabled while it is true. */
+  disabledWhen?: string;
 }
+
+/** A live app-scope value in an overlay's body, shown as plain text (never as markup). */
+export interface OverlayScopeLine {
+  scope: string;
+  bold?: boolean;
+}
+/** A body line: a translation key (its table text may hold "<br>"), or a live scope value. */
+export type OverlayLine = string | OverlayScopeLine;
 export interface OverlayRequest {
   kind: 'popup' | 'loading';
   /** Template name (popups of the engine, DFU, ...). */
   template?: string;
   /** Translation key of the title. */
   title?: string;
-  /** Translation keys or plain texts of the body lines. */
-  lines?: string[];
-  /** Name of an app-scope value whose live text is shown (e.g. `pairingStepMsg`). */
-  scopeValue?: string;
+  titleStyle?: 'normal' | 'warning';
+  /** Body lines in order. */
+  lines?: OverlayLine[];
   spinner?: boolean;
   buttons?: OverlayButton[];
   /** Auto-close after this many milliseconds. */
