@@ -69,11 +69,11 @@ const startMesh: BootStep = {
   },
 };
 
-/** Run phase, after the services exist. Later layers append their steps in the start-up order. */
-export const runPhase: BootStep[] = [migrateStoredData, loadLiveMapsStep];
+/** Run phase, after the services exist, in the start-up order. */
+export const runPhase: readonly BootStep[] = [migrateStoredData, loadLiveMapsStep];
 
 /** Ready step, once the platform reports that it is ready. */
-export const readyPhase: BootStep[] = [keepPlatformIdentity, initSettings, startLogService, nameGroups, passDemoModeToBle, startMesh];
+export const readyPhase: readonly BootStep[] = [keepPlatformIdentity, initSettings, startLogService, nameGroups, passDemoModeToBle, startMesh];
 
 export async function boot(services: Registry): Promise<void> {
   const table = services as unknown as Record<string, unknown>;
