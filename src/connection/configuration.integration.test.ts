@@ -55,6 +55,43 @@ describe('binding an EnOcean switch into a module', () => {
   });
 });
 
+describe('binding an EnOcean sensor into a module and removing it', () => {
+  const SENSOR_ADDRESS = 'E5:00:10:7B:22:C1';
+  const SENSOR = [0xe5, 0x00, 0x10, 0x7b, 0x22, 0xc1];
+
+  it('the module holds the sensor with its key after one success, forgets it on removal, and a mesh-wide removal reaches it by broadcast', async () => {
+    const { mesh } = app.platform;
+    const bulb = mesh.module('bulb');
+    const engine = app.services.connectionFactory;
+    const add = { ok: vi.fn(), err: vi.fn() };
+    engine.sendEMDCBConfiguration(bulb.address, SENSOR_ADDRESS, [...SWITCH_KEY], add.ok, add.err);
+    await run(5000);
+    const sent = bulb.assertReceived((p) => p.name === 'VMP_COMMAND_EMDCB_ADD', 'the sensor binding');
+    expect(sent.via).toBe('direct');
+    expect(sent.payload).toEqual([0x17, 0xd3, ...SENSOR, ...SWITCH_KEY]);
+    expect(bulb.enocean.get(SENSOR.join(':'))).toEqual({ kind: 'EMDCB', address: SENSOR, key: SWITCH_KEY });
+
+    const remove = { ok: vi.fn(), err: vi.fn() };
+    engine.deleteEMDCBConfigFromDevice(bulb.address, SENSOR_ADDRESS, remove.ok, remove.err);
+    await run(5000);
+    expect(bulb.assertReceived((p) => p.name === 'VMP_COMMAND_EMDCB_DELETE', 'the removal').payload).toEqual([0x07, 0xd4, ...SENSOR]);
+    expect(bulb.enocean.size).toBe(0);
+
+    // Bound again, then removed from the whole mesh by one broadcast without acknowledgement.
+    engine.sendEMDCBConfiguration(bulb.address, SENSOR_ADDRESS, [...SWITCH_KEY]);
+    await run(5000);
+    expect(bulb.enocean.size).toBe(1);
+    engine.deleteEMDCB(SENSOR_ADDRESS);
+    await run(5000);
+    const broadcast = bulb.receivedWith(0xd4).at(-1)!;
+    expect([broadcast.via, broadcast.address, broadcast.msgType & 1]).toEqual(['mesh', 0xffff, 0]);
+    expect(bulb.enocean.size).toBe(0);
+
+    await run(61000);
+    expect([add.ok, add.err, remove.ok, remove.err].map((f) => f.mock.calls.length)).toEqual([1, 0, 1, 0]);
+  });
+});
+
 describe('configuring a wall switch', () => {
   it('when its button is pushed, the switch takes the short-press binding to the bulb with the bulb address low byte first', async () => {
     const { mesh } = app.platform;
