@@ -205,6 +205,31 @@ describe('pairing', () => {
     expect(h.overlays).not.toContain('pop_pairingError');
   });
 
+  // An answer that arrives between the end of a flow and its clean-up 200 ms later moves no step.
+  it('a read that fails just after a cancel during the property reads still lets the cancel clean up and report', async () => {
+    const fError = vi.fn();
+    flow.pairModule(FIRST, vi.fn(), fError);
+    await runModule(h, flow, FIRST.address, { silent: [0x36] });
+    flow.cancelPairing(true, true);
+    h.timeOut();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fError).toHaveBeenCalledTimes(1);
+    expect(storedModules(h)).toEqual([]);
+    expect(h.directCloses.at(-1)).toEqual({ address: FIRST.address });
+    expect(h.sent.filter((s) => s.opcode === 0x1a)).toHaveLength(0);
+  });
+
+  it('a start of registration acknowledged just after the guard ended the flow keeps the record stored under that address', async () => {
+    await pair(FIRST);
+    flow.pairModule(FIRST, vi.fn(), vi.fn());
+    await runModule(h, flow, FIRST.address, { silent: [0x10] });
+    await vi.advanceTimersByTimeAsync(60000);
+    h.answer(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(storedModules(h)).toEqual([FIRST.address]);
+    expect(h.services.globalConfigFactory.getEncryptionMode()).toBe(2);
+  });
+
   it('reads a motion sensor in custom-command mode into its record', async () => {
     await pair(FIRST, { devices: [{ type: vmp_device_types_e.DEVICE_TYPE_MOTION_DETECTOR, index: 0 }] });
     expect(h.sent.filter((s) => s.opcode === 0x44).map((s) => s.payload)).toEqual([[3, 0x44, 0, 0], [3, 0x44, 0, 1]]);

@@ -159,7 +159,8 @@ export class PairingFlow {
   }
 
   private pairModuleStep4(frame: frameObj): void {
-    if (this.pairingStep !== 3) return;
+    // An answer after the flow ended moves no step: the clean-up decides by the step reached.
+    if (this.pairingStep !== 3 || !this.pairingInProgress) return;
     this.setStep(4);
     this.engine.services.appScope.set('disableCancelPairing', false);
     this.setEncryptionModeBoth(ENCRYPTION_NONE);
@@ -223,8 +224,10 @@ export class PairingFlow {
 
   /** Step 8, the module clock. D5.5: the module is registered by now, so a failure here is logged and step 9 follows. */
   pairModuleStep8(): void {
+    // Reached after a cancel (a read failing meanwhile), step 8 would stop the cancel's clean-up.
+    if (!this.pairingInProgress) return;
     this.setStep(8);
-    if (!this.pairingInProgress || !this.m_cmd) return;
+    if (!this.m_cmd) return;
     const payload = this.engine.services.cmdFactory.build_set_current_time();
     const clockFailed = (_record?: QueuedCommand | null, frame?: frameObj | null): void => {
       this.engine.services.logFactory.errorLog('ERROR >> connectionFactory : pairModule()>> the module clock could not be set; pairing goes on');
