@@ -33,6 +33,8 @@ export interface Harness {
   /** What a direct start answers: 'connected' at once, 'fail' at once, or 'wait' (the test answers). */
   linkAnswer: 'connected' | 'fail' | 'wait';
   stopFails: boolean;
+  /** The mesh link will not close (its stop answers with an error). */
+  meshStopFails: boolean;
   gateway: string | null;
   /** Answers the oldest waiting command. */
   answer(status: number, data?: number[], name?: string): void;
@@ -67,6 +69,7 @@ export function createHarness(): Harness {
     meshStarts: 0,
     linkAnswer: 'connected',
     stopFails: false,
+    meshStopFails: false,
     gateway: null,
   } as unknown as Harness;
   const take = (): SentCommand => {
@@ -123,9 +126,10 @@ export function createHarness(): Harness {
     startMESHCommunication: () => {
       h.meshStarts += 1;
     },
-    stopMeshConnection: (ok) => {
+    stopMeshConnection: (ok, fail) => {
       h.meshStops += 1;
-      ok?.();
+      if (h.meshStopFails) fail?.({ id: 1, message: 'close failed' });
+      else ok?.();
     },
     getGatewayAddress: () => h.gateway,
     getModuleLedStatusProperty: propertyRead(0),

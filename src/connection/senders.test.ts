@@ -230,6 +230,60 @@ describe('unpairing', () => {
     expect(fError).not.toHaveBeenCalled();
   });
 
+  it('a gateway whose mesh link will not close after it left is logged, reported once as a success, and the mesh restarted (D5.9)', () => {
+    storeModule(h, MODULE, '00:05');
+    h.gateway = MODULE;
+    h.meshStopFails = true;
+    const fSuccess = vi.fn();
+    const fError = vi.fn();
+    flow.unpairModule_VMP({ address: MODULE, name: 'mod' }, fSuccess, fError);
+    h.answer(0);
+    expect([fSuccess.mock.calls.length, fError.mock.calls.length, h.meshStarts]).toEqual([1, 0, 1]);
+    const platform = h.services.platform as unknown as { console: { lines: string[] } };
+    expect(platform.console.lines.join('\n')).toContain('the mesh link could not be closed');
+  });
+
+  it('the user cancel during the mesh flow drops the queued command; the records stay, no callback runs, the guard stays quiet', () => {
+    storeModule(h, MODULE, '00:05');
+    const fSuccess = vi.fn();
+    const fError = vi.fn();
+    flow.unpairModule_VMP({ address: MODULE, name: 'mod' }, fSuccess, fError);
+    flow.cancelUnpairing();
+    expect(h.removedAddresses).toEqual(['00:05']);
+    expect(h.pending).toHaveLength(0);
+    expect(h.directStops).toHaveLength(0);
+    vi.advanceTimersByTime(60000);
+    expect([fSuccess.mock.calls.length, fError.mock.calls.length]).toEqual([0, 0]);
+    expect(h.services.dataModuleFactory.getModuleList()).toHaveLength(1);
+    expect(h.services.appScope.get('unpairingName')).toBe('');
+  });
+
+  it('a repeated link success in the direct flow sends the unregister command once (D5.11)', () => {
+    storeModule(h, MODULE, '00:05', true);
+    h.linkAnswer = 'wait';
+    const fSuccess = vi.fn();
+    flow.unpairModule({ address: MODULE, name: 'key' }, fSuccess, vi.fn());
+    const start = h.directStarts[0]!;
+    start.ok?.({ status: 'connected', address: MODULE });
+    start.ok?.({ status: 'connected', address: MODULE });
+    h.answer(0);
+    start.ok?.({ status: 'connected', address: MODULE });
+    expect(h.sent.filter((s) => s.opcode === 0x11)).toHaveLength(1);
+    expect(fSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the favourite mark of the unpaired module\'s devices away', () => {
+    const { device } = storeModule(h, MODULE, '00:05');
+    device.setFavorit(true);
+    h.services.dataFactory.saveItem(device);
+    h.services.dataFactory.getFavList();
+    expect(h.services.storageFactory.retrieveData('favoritSelected')).toBe(true);
+    flow.unpairModule_VMP({ address: MODULE, name: 'mod' }, vi.fn(), vi.fn());
+    h.answer(0);
+    expect(h.services.storageFactory.retrieveData('favoritSelected')).toBe(false);
+    expect(h.services.dataFactory.getFavList()).toEqual([]);
+  });
+
   it('deletes exactly the four security settings', () => {
     h.services.storageFactory.storeData('demoMode', false);
     flow.deleteSecurityCredentials();
