@@ -150,6 +150,19 @@ describe('pairing', () => {
     expect(h.directCloses.at(-1)).toEqual({ address: SECOND.address });
   });
 
+  // A module paired again: its old record stays through a failure at steps 2 and 3, goes from step 4 on.
+  it.each([
+    [0x10, 'linkDrop', [FIRST.address]],
+    [0x10, 'error', [FIRST.address]],
+    [0x15, 'error', []],
+    [0x30, 'timeout', []],
+  ] as [number, Fault, string[]][])('a module paired again and cut at opcode 0x%s by %s leaves the stored modules %j', async (opcode, kind, left) => {
+    await pair(FIRST);
+    const { fError } = await pair(FIRST, { fault: { opcode, kind } });
+    expect(fError).toHaveBeenCalledTimes(1);
+    expect(storedModules(h)).toEqual(left);
+  });
+
   it('a failure answered with 0x06 keeps the half-made record', async () => {
     const { fError } = await pair(FIRST, { fault: { opcode: 0x32, kind: 'unauthorized' } });
     expect(fError).toHaveBeenCalledTimes(1);
