@@ -93,9 +93,12 @@ function propertyGet(module: VirtualModule, params: number[]): CommandOutcome {
     const [mode = 0, lo = 0, hi = 0] = stored ?? [];
     return { ...OK, data: [mode, lo, hi, 0, 0] };
   }
-  // Stored: address low, high, then the light command from its target byte.
+  // Stored: address low, high, then the light command from its target byte. Its 16-bit parameter
+  // (the timer) follows the hue and saturation in the colour layout (eight bytes or more from the
+  // target byte), the value otherwise.
   const [aLo = 0xff, aHi = 0xff, target = 0, state = 0, value = 0, ...rest] = stored ?? [];
-  const timer = rest.length >= 6 ? [rest[3] ?? 0, rest[4] ?? 0] : rest.length >= 2 ? [rest[0] ?? 0, rest[1] ?? 0] : [0, 0];
+  const lightLength = (stored?.length ?? 0) - 2;
+  const timer = lightLength >= 8 ? [rest[3] ?? 0, rest[4] ?? 0] : rest.length >= 2 ? [rest[0] ?? 0, rest[1] ?? 0] : [0, 0];
   return { ...OK, data: [aLo, aHi, target, state, value, ...timer] };
 }
 
