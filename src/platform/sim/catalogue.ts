@@ -102,6 +102,8 @@ export interface ModuleSpec {
   registered?: boolean;
   /** Heard by the phone at all. */
   inRange?: boolean;
+  /** Advertise a module type and a MAC record instead of the module reference. */
+  advertisedBlock?: 'reference' | 'short';
 }
 
 export type HouseholdName = 'fresh' | 'paired' | 'full' | 'empty';

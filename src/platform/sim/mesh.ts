@@ -99,6 +99,7 @@ export class SimulatedMesh {
     );
     module.emit = (from, reply) => this.emitHandler?.(from, reply);
     if (spec.inRange === false) module.inRange = false;
+    if (spec.advertisedBlock) module.advertisedBlock = spec.advertisedBlock;
     if (spec.registered) module.joinMesh(this.meshSlots, this.pairedCryptMode);
     this.modules.push(module);
     return module;
@@ -162,6 +163,7 @@ export class SimulatedMesh {
       modelId: module.model.modelId,
       moduleType: module.model.moduleType,
       customId: module.model.customId,
+      blockForm: module.advertisedBlock,
       slots: module.slots,
     });
   }

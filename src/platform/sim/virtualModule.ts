@@ -87,6 +87,8 @@ export class VirtualModule {
   visualNotification = 0;
   factoryConfig: number | null = null;
   dfuMode = false;
+  /** The records of its advertisement block: one module reference, or a module type and a MAC record. */
+  advertisedBlock: 'reference' | 'short' = 'reference';
   connectedLinks = 0;
   sightings = 0;
   battery = { level: 870, ledLevel: 500, charging: 0, state: 1 };
