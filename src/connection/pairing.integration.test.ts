@@ -134,4 +134,34 @@ describe('pairing two modules, commanding them and unpairing them', () => {
     await run(60000);
     expect([plugGone.ok, plugGone.err, bulbGone.ok, bulbGone.err].map((f) => f.mock.calls.length)).toEqual([1, 0, 1, 0]);
   });
+
+  it('a motion sensor joins as a further module: its module properties and its custom-command configuration are read into its records', async () => {
+    app = await startSimApp([
+      { id: 'bulb', model: 'colourBulb', rssi: -45 },
+      { id: 'sensor', model: 'motionSensor', rssi: -65 },
+    ]);
+    const { mesh } = app.platform;
+    const bulb = mesh.module('bulb');
+    const sensor = mesh.module('sensor');
+    // Configured earlier: custom-command mode, a light command with LED mode 2, on, value 80, timer 10 s.
+    sensor.device(0)!.properties.set(0, [2, 0, 0]);
+    sensor.device(0)!.properties.set(1, [0xff, 0xff, 0x00, 0x21, 80, 10, 0]);
+    await pair(null);
+    keepSecrets(bulb);
+    const { ok, err } = await pair({ address: sensor.address, name: sensor.name });
+    expect([ok.mock.calls.length, err.mock.calls.length]).toEqual([1, 0]);
+    expect(sensor.registered).toBe(true);
+    expect(sensor.receivedPayloads.filter((p) => p.opcode === 0x36 || p.opcode === 0x44).map((p) => [p.payload, p.encryption])).toEqual([
+      [[2, 0x36, 0], 2], [[2, 0x36, 1], 2], [[2, 0x36, 2], 2], [[3, 0x44, 0, 0], 2], [[3, 0x44, 0, 1], 2],
+    ]);
+    const module = app.services.dataModuleFactory.loadModuleFromAddress(sensor.address)!;
+    // The sensor model has the deep-sleep property only.
+    expect([module.getLedStatusModeAvailable(), module.getPhysicalLockModeAvailable(), module.getDeepSleepModeAvailable()]).toEqual([false, false, true]);
+    const device = module.getDeviceList()[0]!;
+    expect(device.getBinarySensorControledItem()).toBe('grp_0');
+    expect(device.getBinarySensorCtrledDeviceParams()).toEqual({ on_off: true, led_mode: 2, color: { h: 0, s: 0, v: 80 } });
+    expect(device.getBinarySensorTimer()).toBe(10);
+    sensor.assertReceived((p) => p.name === 'VMP_COMMAND_DATETIME_SET', 'the clock');
+    expect(app.services.connectionFactory.getGatewayAddress()).toBe(bulb.address);
+  });
 });
