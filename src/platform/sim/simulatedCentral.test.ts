@@ -240,9 +240,12 @@ describe('faults', () => {
     phone.ble.connect((r) => phone.reports.push(r), phone.onError, { address: bulb.address });
     phone.step(25000);
     expect(phone.reports).toEqual([]);
+    // The pending request is the platform's to close: the close record, not "neverConnected".
     phone.ble.close((r) => phone.reports.push(r), phone.onError, { address: bulb.address });
     phone.step(50);
-    expect(phone.errors).toEqual([expect.objectContaining({ error: 'neverConnected' })]);
+    expect(phone.reports).toEqual([{ status: 'closed', address: bulb.address }]);
+    expect(phone.errors).toEqual([]);
+    phone.reports.length = 0;
 
     phone.link(bulb.address);
     phone.ble.dropLinkAfter(bulb.address, 1000);
@@ -251,6 +254,17 @@ describe('faults', () => {
     phone.ble.disconnect(() => undefined, phone.onError, { address: bulb.address });
     phone.step(50);
     expect(phone.errors.at(-1)).toMatchObject({ error: 'isDisconnected' });
+  });
+
+  it('a connect to a leaf waits until its button gives it a connectable role', () => {
+    const phone = scriptedPhone({ household: [{ id: 'key', model: 'wallSwitch', registered: true }] });
+    const key = phone.mesh.module('key');
+    phone.ble.connect((r) => phone.reports.push(r), phone.onError, { address: key.address });
+    phone.step(5000);
+    expect(phone.reports).toEqual([]);
+    key.takeRole(2, 60);
+    phone.step(300);
+    expect(phone.reports).toEqual([expect.objectContaining({ status: 'connected', address: key.address })]);
   });
 
   it('Android permission and location requests can be refused', () => {

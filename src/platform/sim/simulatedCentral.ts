@@ -200,15 +200,26 @@ export class SimulatedCentral implements BleCentralPlugin {
     if (existing?.known) {
       return this.fail(0, error, { error: 'connect', message: 'Device previously connected, reconnect or close for new device', address });
     }
-    if (applies(this.faults.silentConnect, address) || !this.acceptsLink(module)) return;
     if (applies(this.faults.failConnect, address)) return this.fail(this.latency.connect, error, { error: 'connect', message: 'Connection failed', address });
+    // The request stays pending until the link is up or closed: a silent connect never comes up, and
+    // a module that takes no link yet (a leaf before its button press) is waited for, as autoConnect does.
     const link = this.router.openLink(module, address, onReport);
-    this.later(this.latency.connect, () => {
-      if (!link.known) return;
-      this.router.link(link);
-      onReport({ status: 'connected', address, name: module.name });
-    });
+    if (applies(this.faults.silentConnect, address)) return;
+    this.connectWhenAccepted(link, onReport);
   };
+
+  private connectWhenAccepted(link: Link, onReport: BleSuccess): void {
+    if (!link.known) return;
+    if (!this.enabled || !this.acceptsLink(link.module)) {
+      this.later(this.latency.advertisingInterval, () => this.connectWhenAccepted(link, onReport));
+      return;
+    }
+    this.later(this.latency.connect, () => {
+      if (!link.known || link.connected) return;
+      this.router.link(link);
+      onReport({ status: 'connected', address: link.address, name: link.module.name });
+    });
+  }
 
   /** A module takes a link when it is near, advertising a connectable role, and not in bootloader mode. */
   private acceptsLink(module: VirtualModule): boolean {
