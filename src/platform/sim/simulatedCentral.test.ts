@@ -225,6 +225,14 @@ describe('faults', () => {
     expect(phone.command(bulb.address, [2, 0x10, 0])).toHaveLength(readable);
   });
 
+  it('a reordered notification arrives after the one that followed it', () => {
+    const phone = scriptedPhone({ faults: { notifications: [{ kind: 'reorder', times: 1 }] } });
+    const bulb = phone.mesh.module('bulb');
+    phone.link(bulb.address);
+    // The device list: its acknowledgement, then one device-information status.
+    expect(phone.command(bulb.address, [1, 0x32]).map((m) => m.msgType)).toEqual([3, 2]);
+  });
+
   it('a refused write of fragment 1 leaves the module without the long command', () => {
     const phone = scriptedPhone({ faults: { refuseWrite: { fragment: 1, times: 1 } } });
     const bulb = phone.mesh.module('bulb');
