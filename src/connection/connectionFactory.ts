@@ -40,6 +40,15 @@ export class ConnectionFactory extends ModuleSenders implements FlowEngine, Disp
   _resetPairingData(): void {
     this.pairing._resetPairingData();
   }
+  sendGetEncryptionKey(...args: Parameters<PairingFlow['keys']['sendGetEncryptionKey']>): void {
+    this.pairing.keys.sendGetEncryptionKey(...args);
+  }
+  sendSetEncryptionKey(...args: Parameters<PairingFlow['keys']['sendSetEncryptionKey']>): void {
+    this.pairing.keys.sendSetEncryptionKey(...args);
+  }
+  sendSetEncryptionMode(...args: Parameters<PairingFlow['keys']['sendSetEncryptionMode']>): void {
+    this.pairing.keys.sendSetEncryptionMode(...args);
+  }
 
   // unpairing
   unpairModule_VMP(params: UnpairParams, fSuccess?: UnpairSuccess | null, fError?: UnpairFailure | null): void {
