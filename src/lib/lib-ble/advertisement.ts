@@ -1,11 +1,10 @@
 // Decodes a module advertisement (Android raw AD record or iOS record) into a frameObj: company id,
 // type and status bytes, mesh address, enciphered check byte and record block. Never throws (D4.6).
 import {
-  encryption_decoder, msg_type_decoder, role_decoder, vmp_module_connect_status, vmp_module_encryption,
+  encryption_decoder, msg_type_decoder, readBitField, role_decoder, vmp_module_connect_status, vmp_module_encryption,
   vmp_module_msg_type, vmp_module_register_status, vmp_module_role,
 } from '../../protocol/linkConstants';
 import { _computeCRC, _xor, base64ToBytes, bytesToString, decToStr, hexToStr } from './bytes';
-import { readField } from './frameLayout';
 import { advertisementData, type LinkLog } from './logging';
 import { slotOfEncryption } from './keystream';
 import { createFrameObj, type frameObj } from './types';
@@ -160,11 +159,11 @@ function parseManufacturerData(ctx: AdvertisementContext, record: frameObj, byte
 function readHeaderFields(ctx: AdvertisementContext, record: frameObj, bytes: readonly number[]): void {
   const type = bytes[2] ?? 0;
   const status = bytes[3] ?? 0;
-  record.msg_type = readField(type, vmp_module_msg_type);
-  record.encryption = readField(type, vmp_module_encryption);
-  record.role = readField(type, vmp_module_role);
-  record.registred = readField(status, vmp_module_register_status);
-  record.connected = readField(status, vmp_module_connect_status);
+  record.msg_type = readBitField(vmp_module_msg_type, type);
+  record.encryption = readBitField(vmp_module_encryption, type);
+  record.role = readBitField(vmp_module_role, type);
+  record.registred = readBitField(vmp_module_register_status, status);
+  record.connected = readBitField(vmp_module_connect_status, status);
   record.srcAddress = `${hexToStr(bytes[5] ?? 0)}:${hexToStr(bytes[4] ?? 0)}`;
   if (record.msg_type !== CONN_ADV) {
     record.destAddress = `${hexToStr(bytes[6] ?? 0)}:${hexToStr(bytes[7] ?? 0)}`;

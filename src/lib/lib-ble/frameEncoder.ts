@@ -1,7 +1,8 @@
 // Frames one command payload into link frames: a short frame, or 15-byte fragments of a long frame,
 // with fill, XOR checksum and the keystream XOR. Pure: the caller's payload is never changed.
+import { vmp_frame_type } from '../../protocol/enums';
 import { _computeCRC, _xor } from './bytes';
-import { FRAME_DATA_LENGTH, FRAME_TYPE, MTU, fillData, headerByte } from './frameLayout';
+import { FRAME_DATA_LENGTH, MTU, fillData, headerByte } from './frameLayout';
 
 /** The fields of a command the writer reads, after its defaults are filled. */
 export interface FrameFields {
@@ -40,15 +41,15 @@ function dataFrame(header: number, id: number, b2: number, b3: number, piece: re
 export function clearFrames(fields: FrameFields): number[][] {
   const payload = fields.payload.map((b) => b & 0xff);
   if (!isLongPayload(payload)) {
-    const type = fields.add_type === 1 ? FRAME_TYPE.vmp_short_frame : FRAME_TYPE.local_short_frame;
-    const [low, high] = type === FRAME_TYPE.vmp_short_frame ? addressBytes(fields.address) : [0, 0];
+    const type = fields.add_type === 1 ? vmp_frame_type.vmp_short_frame : vmp_frame_type.local_short_frame;
+    const [low, high] = type === vmp_frame_type.vmp_short_frame ? addressBytes(fields.address) : [0, 0];
     return [dataFrame(headerByte(fields.msg_type, fields.encryption, type), fields.cmd_id, low, high, payload)];
   }
   // Long frames carry no address, whatever the mode: a long MESH command reaches the gateway itself.
   const count = Math.ceil(payload.length / FRAME_DATA_LENGTH);
   const frames: number[][] = [];
   for (let k = 0; k < count; k++) {
-    const type = k === 0 ? FRAME_TYPE.local_long_frame_start : FRAME_TYPE.long_frame_continued;
+    const type = k === 0 ? vmp_frame_type.local_long_frame_start : vmp_frame_type.long_frame_continued;
     const piece = payload.slice(k * FRAME_DATA_LENGTH, (k + 1) * FRAME_DATA_LENGTH);
     frames.push(dataFrame(headerByte(fields.msg_type, fields.encryption, type), fields.cmd_id, k, count, piece));
   }

@@ -1,7 +1,8 @@
 // Decodes one link notification into a frameObj: header, id, fragment numbers, source address,
 // keystream XOR by the frame's own header, checksum. Never throws: a bad frame gets `error`.
+import { vmp_frame_type } from '../../protocol/enums';
 import { _computeCRC, _xor, base64ToBytes, hexToStr } from './bytes';
-import { FRAME_TYPE, MTU, checksumOffset, isShortFrameType, readHeader } from './frameLayout';
+import { MTU, checksumOffset, isShortFrameType, readHeader } from './frameLayout';
 import { bytesData, type LinkLog } from './logging';
 import { slotOfEncryption } from './keystream';
 import { createFrameObj, type frameObj } from './types';
@@ -28,12 +29,12 @@ export interface ReaderContext {
 
 function sourceAddress(frameType: number, bytes: readonly number[], linkAddress: string | undefined): string | null {
   switch (frameType) {
-    case FRAME_TYPE.local_short_frame:
-    case FRAME_TYPE.local_long_frame_start:
+    case vmp_frame_type.local_short_frame:
+    case vmp_frame_type.local_long_frame_start:
       return linkAddress ?? null;
-    case FRAME_TYPE.vmp_short_frame:
+    case vmp_frame_type.vmp_short_frame:
       return `${hexToStr(bytes[3] ?? 0)}:${hexToStr(bytes[2] ?? 0)}`;
-    case FRAME_TYPE.vmp_long_frame_start:
+    case vmp_frame_type.vmp_long_frame_start:
       return `${hexToStr(bytes[5] ?? 0)}:${hexToStr(bytes[4] ?? 0)}`;
     default:
       return null;
