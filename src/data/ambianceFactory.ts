@@ -3,7 +3,7 @@
 import type { Services } from '../app/registry';
 import { app_localStorage } from '../protocol';
 import { Ambiance, BUILT_IN_AMBIANCES, buildBuiltInAmbiance } from './ambiance';
-import { isJsonObject } from './jsonBlocks';
+import { isJsonObject, uidOf } from './jsonBlocks';
 
 type AmbianceServices = Pick<Services, 'storageFactory' | 'logFactory' | 'toolsFactory'>;
 
@@ -17,10 +17,6 @@ export class AmbianceFactory {
   private readOrder(): string[] | null {
     const order = this.services.storageFactory.retrieveData(ORDER_KEY);
     return Array.isArray(order) ? (order as string[]) : null;
-  }
-
-  private uidOf(ambiance: Ambiance | string): string {
-    return typeof ambiance === 'string' ? ambiance : ambiance.getUID();
   }
 
   createSystemAmbiance(): void {
@@ -87,7 +83,7 @@ export class AmbianceFactory {
   deleteAmbiance(ambiance: Ambiance | string): void {
     const record = typeof ambiance === 'string' ? this.loadAmbiance(ambiance) : ambiance;
     if (record?.isSystem()) return;
-    const uid = this.uidOf(ambiance);
+    const uid = uidOf(ambiance);
     // A missing order list stays missing: storing [] would keep the built-ins from ever being made.
     const order = this.readOrder();
     if (order !== null) {
@@ -102,7 +98,7 @@ export class AmbianceFactory {
     const order = this.readOrder();
     if (order === null) return;
     order.splice(from, 1);
-    order.splice(to, 0, this.uidOf(ambiance));
+    order.splice(to, 0, uidOf(ambiance));
     this.services.storageFactory.storeData(ORDER_KEY, order);
   }
 

@@ -4,7 +4,7 @@ import type { Services } from '../app/registry';
 import { GLOBAL_APP_STATUS, vmp_device_types_e } from '../protocol';
 import type { DeviceTypeEntry } from '../protocol';
 import { Device } from './device';
-import { isJsonObject } from './jsonBlocks';
+import { isJsonObject, uidOf } from './jsonBlocks';
 import type { Module } from './module';
 import type { RecordServices } from './recordServices';
 
@@ -31,10 +31,6 @@ export class DataDeviceFactory {
         super(bound, name, uid, type);
       }
     };
-  }
-
-  private uidOf(device: Device | string): string {
-    return typeof device === 'string' ? device : device.getUID();
   }
 
   /** The owner module's part of a device UID: its UID, or "mod_x" when it has none that is valid. */
@@ -119,7 +115,7 @@ export class DataDeviceFactory {
   }
 
   deleteDeviceWARNING(device: Device | string): void {
-    this.services.storageFactory.deleteData(this.uidOf(device));
+    this.services.storageFactory.deleteData(uidOf(device));
   }
 
   updateDeviceAPIversion(module: Module): void {

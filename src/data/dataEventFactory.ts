@@ -3,7 +3,7 @@
 import type { Services } from '../app/registry';
 import { app_localStorage } from '../protocol';
 import { Event, type EventServices } from './event';
-import { isJsonObject } from './jsonBlocks';
+import { isJsonObject, uidOf, type UidItem } from './jsonBlocks';
 
 type EventStoreServices = EventServices & Pick<Services, 'storageFactory' | 'eventBus' | 'platform'>;
 
@@ -12,12 +12,6 @@ const EVENT_LIST_NAME = app_localStorage.EVENT_LIST_NAME;
 export const FIRST_EVENT_NUMBER = 4;
 export const LAST_EVENT_NUMBER = 0xfc;
 const NEW_EVENT_TEXT_KEY = 'GENERAL_SENTENCES.NEW_EVENT';
-
-type Item = { getUID(): string } | string;
-
-function uidOf(item: Item): string {
-  return typeof item === 'string' ? item : item.getUID();
-}
 
 export class DataEventFactory {
   readonly Event = Event;
@@ -102,7 +96,7 @@ export class DataEventFactory {
     this.addToDisplayList(event);
   }
 
-  deleteEvent(item: Item): void {
+  deleteEvent(item: UidItem): void {
     const uid = uidOf(item);
     this.removeFromDisplayList(uid, item);
     this.services.storageFactory.deleteData(uid);
@@ -126,7 +120,7 @@ export class DataEventFactory {
     this.services.storageFactory.storeData(EVENT_LIST_NAME, list);
   }
 
-  private removeFromDisplayList(uid: string, item: Item): void {
+  private removeFromDisplayList(uid: string, item: UidItem): void {
     const list = this.readList();
     const at = list.indexOf(uid);
     if (at >= 0) list.splice(at, 1);
@@ -139,7 +133,7 @@ export class DataEventFactory {
     this.services.storageFactory.storeData(EVENT_LIST_NAME, list);
   }
 
-  moveEvent(item: Item, from: number, to: number): void {
+  moveEvent(item: UidItem, from: number, to: number): void {
     const storage = this.services.storageFactory;
     const list = storage.retrieveData(EVENT_LIST_NAME);
     if (!Array.isArray(list)) return;
@@ -148,14 +142,14 @@ export class DataEventFactory {
     storage.storeData(EVENT_LIST_NAME, list);
   }
 
-  removeGroupFromAllEvents(group: Item): void {
+  removeGroupFromAllEvents(group: UidItem): void {
     for (const event of this.getEventList()) {
       event.removeGroup(group);
       this.saveEvent(event);
     }
   }
 
-  removeDeviceFromAllEvents(device: Item): void {
+  removeDeviceFromAllEvents(device: UidItem): void {
     for (const event of this.getEventList()) {
       event.removeDevice(device);
       this.saveEvent(event);

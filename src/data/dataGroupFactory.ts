@@ -5,7 +5,7 @@ import { app_localStorage, vmp_color_mode_constant } from '../protocol';
 import type { Device } from './device';
 import { Group, GROUP_ALL_ADDRESS, GROUP_ALL_UID, type GroupServices } from './group';
 import { isLightOrOutputClass, type MemberModule } from './groupMembership';
-import { isJsonObject } from './jsonBlocks';
+import { isJsonObject, uidOf, type UidItem } from './jsonBlocks';
 import { listedValues } from './listedItems';
 
 type GroupStoreServices = GroupServices &
@@ -23,9 +23,8 @@ export interface AddressTableEntry {
   internal_addr: string;
 }
 
-function uidOf(item: { getUID(): string } | string | null | undefined): string | null {
-  if (typeof item === 'string') return item;
-  return item ? item.getUID() : null;
+function uidOrNull(item: UidItem | null | undefined): string | null {
+  return item === null || item === undefined ? null : uidOf(item);
 }
 
 export class DataGroupFactory {
@@ -196,7 +195,7 @@ export class DataGroupFactory {
 
   moveGroup(item: Group | string, from: number, to: number): void {
     if (from === 0 || to === 0) return;
-    const uid = uidOf(item);
+    const uid = uidOrNull(item);
     const storage = this.services.storageFactory;
     const list = storage.retrieveData(GROUP_LIST_NAME);
     if (!Array.isArray(list) || uid === null) return;
@@ -205,8 +204,8 @@ export class DataGroupFactory {
     storage.storeData(GROUP_LIST_NAME, list);
   }
 
-  getUIDListUsingAmbiance(ambiance: { getUID(): string } | string | null): string[] {
-    const uid = uidOf(ambiance);
+  getUIDListUsingAmbiance(ambiance: UidItem | null): string[] {
+    const uid = uidOrNull(ambiance);
     if (!this.services.toolsFactory.isValidUID(uid, 'amb')) return [];
     return this.getStoredGroups()
       .filter((group) => group.getAmbUID() === uid && group.getColorMode() === vmp_color_mode_constant.AMBIANCE_MODE)
@@ -215,7 +214,7 @@ export class DataGroupFactory {
 
   /** UIDs of the listed groups that hold the device. */
   getUIDListLinkedToDevice(device: Device | string): string[] {
-    const uid = uidOf(device);
+    const uid = uidOrNull(device);
     if (!this.services.toolsFactory.isValidUID(uid, 'dev')) return [];
     return this.getStoredGroups()
       .filter((group) => group.links.devices.includes(uid as string))

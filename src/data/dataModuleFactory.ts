@@ -5,7 +5,7 @@ import { isFunctionalityShown } from '../foundation/functionalities';
 import { app_localStorage, vmp_color_mode_constant } from '../protocol';
 import type { Ambiance } from './ambiance';
 import type { Device } from './device';
-import { isJsonObject } from './jsonBlocks';
+import { isJsonObject, uidOf } from './jsonBlocks';
 import { Module } from './module';
 import { applyHardwareInfo, applyStatus, firmwareFrom, hardwareFrom } from './moduleInfoParsers';
 import { HEALTH_CHECK_PERIOD_MS, healthOf } from './moduleHealth';
@@ -58,9 +58,6 @@ export class DataModuleFactory {
   private get log() {
     return this.services.logFactory;
   }
-  private uidOf(item: Module | Device | string): string {
-    return typeof item === 'string' ? item : item.getUID();
-  }
 
   // display order
   getModuleUIDList(): string[] {
@@ -100,7 +97,7 @@ export class DataModuleFactory {
     const order = this.store.retrieveData(ORDER_KEY);
     if (!Array.isArray(order)) return;
     order.splice(from, 1);
-    order.splice(to, 0, this.uidOf(module));
+    order.splice(to, 0, uidOf(module));
     this.store.storeData(ORDER_KEY, order);
   }
 
@@ -169,7 +166,7 @@ export class DataModuleFactory {
 
   deleteModuleWARNING(item: Module | string): void {
     const module = typeof item === 'string' ? this.loadModule(item) : item;
-    this.removeFromOrder(this.uidOf(item));
+    this.removeFromOrder(uidOf(item));
     if (!module) return;
     for (const uid of module.getDeviceUIDList()) this.services.dataDeviceFactory.deleteDeviceWARNING(uid);
     this.store.deleteData(module.getUID());
@@ -199,12 +196,12 @@ export class DataModuleFactory {
   }
 
   getDeviceOwner(device: Device | string): Module | null {
-    const uid = this.uidOf(device);
+    const uid = uidOf(device);
     return this.findModule((module) => module.getDeviceUIDList().includes(uid));
   }
 
   getUIDListUsingAmbiance(ambiance: Ambiance | string): string[] {
-    const uid = typeof ambiance === 'string' ? ambiance : ambiance.getUID();
+    const uid = uidOf(ambiance);
     if (!this.services.toolsFactory.isValidUID(uid, 'amb')) return [];
     const uids: string[] = [];
     for (const module of this.getModuleList()) {

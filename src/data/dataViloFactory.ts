@@ -1,7 +1,7 @@
 // The store of partner button records: creation from a scanned advertisement, load, save, and a list of
 // its own under `vilo_DispOrder` (the event list is not shared, so button UIDs never enter event numbering).
 import type { Services } from '../app/registry';
-import { isJsonObject } from './jsonBlocks';
+import { isJsonObject, uidOf, type UidItem } from './jsonBlocks';
 import { Vilo, type ViloServices } from './vilo';
 
 type ViloStoreServices = ViloServices & Pick<Services, 'storageFactory'>;
@@ -20,8 +20,6 @@ export interface ViloScanResult {
   unique_id?: string;
   [key: string]: unknown;
 }
-
-type Item = { getUID(): string } | string;
 
 function decodeBase64(text: unknown): Uint8Array | null {
   if (typeof text !== 'string') return null;
@@ -104,14 +102,14 @@ export class DataViloFactory {
     return new Vilo(this.services, `Vilo_${k}`, `vilo_${n}`);
   }
 
-  deleteVilo(item: Item): void {
-    const uid = typeof item === 'string' ? item : item.getUID();
+  deleteVilo(item: UidItem): void {
+    const uid = uidOf(item);
     const list = this.getViloUIDList().filter((entry) => entry !== uid);
     this.services.storageFactory.storeData(VILO_LIST_NAME, list);
     this.services.storageFactory.deleteData(uid);
   }
 
-  removeGroupFromAllVilos(group: Item): void {
+  removeGroupFromAllVilos(group: UidItem): void {
     for (const vilo of this.getViloList()) {
       vilo.removeGroup(group);
       this.saveVilo(vilo);

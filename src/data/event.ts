@@ -1,7 +1,7 @@
 // The Event record: a timed action on weekdays, its targeted items with the state each takes, and the
 // rule ids it is programmed under, over its four stored blocks.
 import type { Services } from '../app/registry';
-import { isFilledText, isJsonObject, jsonCopy } from './jsonBlocks';
+import { isFilledText, isJsonObject, jsonCopy, type UidItem } from './jsonBlocks';
 
 export type EventServices = Pick<Services, 'toolsFactory' | 'logFactory'>;
 
@@ -43,8 +43,6 @@ export interface StoredEvent {
   links: EventLinks;
 }
 
-type Item = { getUID(): string } | string;
-
 /** Local hh:00 on 1 January 1900, as a stored date-time text. */
 function localTimeIn1900(hours: number): string {
   return new Date(1900, 0, 1, hours, 0, 0, 0).toISOString();
@@ -54,7 +52,7 @@ function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
-function uidOf(item: Item): string | null {
+function uidOf(item: UidItem): string | null {
   if (typeof item === 'string') return item;
   return item && typeof item.getUID === 'function' ? item.getUID() : null;
 }
@@ -122,7 +120,7 @@ export class Event {
   getEndMinutes(): string | null { return this.timePart(this.getEndTime(), 'm'); }
   hasEnding(): boolean { return this.getEndTime() !== null; }
 
-  addGroupState(item: Item, state: unknown): void {
+  addGroupState(item: UidItem, state: unknown): void {
     const uid = uidOf(item);
     if (!this.services.toolsFactory.isValidUID(uid, 'grp')) {
       this.services.logFactory.errorLog("dataEventFactory.addGroupState(grpItem) : grpItem doesn't have a correct format", { format: 'object', value: uidOf(item) });
@@ -133,7 +131,7 @@ export class Event {
     );
   }
 
-  addDeviceState(item: Item, state: unknown): void {
+  addDeviceState(item: UidItem, state: unknown): void {
     const uid = uidOf(item);
     if (!this.services.toolsFactory.isValidUID(uid, 'dev')) {
       this.services.logFactory.errorLog("DataEventFactory.addDeviceState(devItem) : devItem doesn't have a correct format");
@@ -144,11 +142,11 @@ export class Event {
     );
   }
 
-  removeGroup(item: Item): void {
+  removeGroup(item: UidItem): void {
     this.setGroupStateList(this.without(this.getGroupStateList(), uidOf(item), 'This group was not part of event'));
   }
 
-  removeDevice(item: Item): void {
+  removeDevice(item: UidItem): void {
     this.setDeviceStateList(this.without(this.getDeviceStateList(), uidOf(item), 'This device was not part of event'));
   }
 

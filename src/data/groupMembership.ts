@@ -2,6 +2,7 @@
 // and the calendar-event links of the older design.
 import type { Device } from './device';
 import type { Group } from './group';
+import { uidOf } from './jsonBlocks';
 
 /** What membership reads of a module: its vendor and model id. */
 export interface MemberModule {
@@ -51,7 +52,7 @@ export function addDeviceToGroup(group: Group, item: Device | string, module: Me
 }
 
 export function removeDeviceFromGroup(group: Group, item: Device | string): void {
-  const uid = typeof item === 'string' ? item : item.getUID();
+  const uid = uidOf(item);
   const at = group.links.devices.indexOf(uid);
   if (at >= 0) group.links.devices.splice(at, 1);
   updateGroupClass(group);

@@ -1,4 +1,5 @@
-// Small helpers shared by the records: JSON-safe deep copies and the wholesale replacement of stored blocks.
+// Small helpers shared by the records: JSON-safe deep copies, block and text checks, and the UID of an item
+// given as a record or as its UID.
 
 export type JsonObject = Record<string, unknown>;
 
@@ -15,4 +16,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** A non-empty text, for the constructors that fall back on a default name or UID. */
 export function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
+}
+
+/** An item that the stores take either as a record or as its UID text. */
+export type UidItem = { getUID(): string } | string;
+
+export function uidOf(item: UidItem): string {
+  return typeof item === 'string' ? item : item.getUID();
 }

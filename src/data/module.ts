@@ -2,7 +2,7 @@
 // and the operations that summarise and keep its device list (devices read fresh from the device store).
 import { vmp_module_role } from '../protocol';
 import type { Device } from './device';
-import { isFilledText, isJsonObject, jsonCopy } from './jsonBlocks';
+import { isFilledText, isJsonObject, jsonCopy, uidOf } from './jsonBlocks';
 import type { RecordServices } from './recordServices';
 
 export interface ModuleIdentification {
@@ -76,10 +76,6 @@ export interface TechInfo {
 }
 
 type ModuleServices = Pick<RecordServices, 'logFactory' | 'dataDeviceFactory' | 'toolsFactory'>;
-
-function uidOf(item: Device | string): string {
-  return typeof item === 'string' ? item : item.getUID();
-}
 
 export class Module {
   identification: ModuleIdentification;

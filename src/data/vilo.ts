@@ -2,7 +2,7 @@
 // them. Stored as {identification, links}; its configuration lives only in memory.
 import type { Services } from '../app/registry';
 import type { ParamedItem } from './event';
-import { isFilledText, isJsonObject, jsonCopy } from './jsonBlocks';
+import { isFilledText, isJsonObject, jsonCopy, uidOf, type UidItem } from './jsonBlocks';
 
 export type ViloServices = Pick<Services, 'toolsFactory' | 'logFactory'>;
 
@@ -23,12 +23,6 @@ export interface ViloLinks {
 export interface StoredVilo {
   identification: ViloIdentification;
   links: ViloLinks;
-}
-
-type Item = { getUID(): string } | string;
-
-function uidOf(item: Item): string {
-  return typeof item === 'string' ? item : item.getUID();
 }
 
 export class Vilo {
@@ -74,21 +68,21 @@ export class Vilo {
   getProximitySensing(): boolean { return this.configuration.proximitySensing; }
   setProximitySensing(flag: boolean): void { this.configuration.proximitySensing = flag; }
 
-  addGroupState(group: Item, state: unknown): void {
+  addGroupState(group: UidItem, state: unknown): void {
     const list = this.withState(this.getGroupStateList(), uidOf(group), state, 'grp');
     if (list) this.setGroupStateList(list);
   }
 
-  removeGroup(group: Item): void {
+  removeGroup(group: UidItem): void {
     this.setGroupStateList(this.without(this.getGroupStateList(), uidOf(group)));
   }
 
-  addDeviceState(device: Item, state: unknown): void {
+  addDeviceState(device: UidItem, state: unknown): void {
     const list = this.withState(this.getDeviceStateList(), uidOf(device), state, 'dev');
     if (list) this.setDeviceStateList(list);
   }
 
-  removeDevice(device: Item): void {
+  removeDevice(device: UidItem): void {
     this.setDeviceStateList(this.without(this.getDeviceStateList(), uidOf(device)));
   }
 
