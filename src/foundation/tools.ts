@@ -1,15 +1,15 @@
 // The tools service `toolsFactory`: item UIDs and small item utilities, with the colour and time
 // conversions (colours.ts) and the icon selection (icons.ts), and the edition predicates.
 import type { Services } from '../app/registry';
-import { vmp_device_classes_e, vmp_device_types_e, type DeviceClassEntry, type DeviceTypeEntry } from '../protocol';
+import {
+  app_constant, app_localStorage, deviceTypeById, deviceTypeNameById, isTypeCompatibleWithClass, type DeviceTypeEntry,
+} from '../protocol';
 import * as colours from './colours';
 import { EditionPredicates } from './editions';
 import * as icons from './icons';
 
-/** Item numbers of new UIDs stay below this bound (`MAX_POSSIBLE_ITEM`). */
-export const MAX_ITEM_NUMBER = 16000;
 /** Item kinds that a UID's first piece can name. */
-export const UID_KINDS: readonly string[] = ['grp', 'mod', 'dev'];
+const UID_KINDS: readonly string[] = Object.values(app_constant);
 export const HUB_USERS_PATH = '/api/v1/hubusers/';
 
 type ToolsDeps = Pick<Services, 'build' | 'platform' | 'storageFactory' | 'logFactory'>;
@@ -43,7 +43,7 @@ export class ToolsFactory extends EditionPredicates {
       const match = pattern.exec(key);
       if (match) used.add(Number(match[1]));
     }
-    for (let n = 0; n < MAX_ITEM_NUMBER; n++) if (!used.has(n)) return `${type}_${n}`;
+    for (let n = 0; n < app_localStorage.MAX_POSSIBLE_ITEM; n++) if (!used.has(n)) return `${type}_${n}`;
     return null;
   }
 
@@ -108,18 +108,15 @@ export class ToolsFactory extends EditionPredicates {
   }
 
   getTypeStructure(id: unknown): DeviceTypeEntry | null {
-    return (Object.values(vmp_device_types_e) as DeviceTypeEntry[]).find((row) => row.id === id) ?? null;
+    return deviceTypeById(id);
   }
 
   getStrFromTypeID(id: unknown): string {
-    return this.getTypeStructure(id)?.name ?? 'unknown';
+    return deviceTypeNameById(id);
   }
 
   isDeviceTypeCompatibleWithClass(type: DeviceTypeEntry | null | undefined, classId: unknown): boolean {
-    const row = (Object.values(vmp_device_classes_e) as DeviceClassEntry[]).find((c) => c.id === classId);
-    if (!row || !type) return false;
-    if (this.edition === 'Ferrant') return type.class_id === classId;
-    return row.compatibility.includes(type.class_id);
+    return !!type && isTypeCompatibleWithClass(type, classId, this.edition);
   }
 
   /** The first free id of a legacy id list (calendar, scenes); with save, the list with it is stored. */

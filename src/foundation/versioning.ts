@@ -3,7 +3,7 @@
 import type { Services } from '../app/registry';
 import {
   BATTERY_LEVEL, GRP_UID, MAX_THRESHOLD, MIN_THRESHOLD, SWITCH_ACTION_UID, SWITCH_ITEM_UID,
-  app_localStorage, vmp_device_types_e,
+  app_localStorage, deviceTypeById,
 } from '../protocol';
 import type { Device } from '../data/device';
 import { isJsonObject, jsonCopy, type JsonObject } from '../data/jsonBlocks';
@@ -133,7 +133,7 @@ export class VersioningFactory {
     copyFields(oldId, identification, ['name', 'unique_id', 'index']);
     identification.display_name = `${module.getName()} - ${String(oldId.name)}`;
     const oldTypeId = Number(isJsonObject(oldId.type) ? oldId.type.id : NaN);
-    const row = Object.values(vmp_device_types_e).find((type) => type.id === oldTypeId);
+    const row = deviceTypeById(oldTypeId);
     // A type id the table no longer has keeps its old row: a device without a type breaks every reader.
     if (row) identification.type = jsonCopy(row);
     else if (isJsonObject(oldId.type)) {
