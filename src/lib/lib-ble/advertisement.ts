@@ -1,28 +1,27 @@
 // Decodes a module advertisement (Android raw AD record or iOS record) into a frameObj: company id,
 // type and status bytes, mesh address, enciphered check byte and record block. Never throws (D4.6).
 import {
-  encryption_decoder, msg_type_decoder, readBitField, role_decoder, vmp_module_connect_status, vmp_module_encryption,
-  vmp_module_msg_type, vmp_module_register_status, vmp_module_role,
+  ENOCEAN_SIG_ID, adv_msg_type, encryption_decoder, matchesCompanyId, msg_type_decoder, readBitField, role_decoder,
+  vmp_module_connect_status, vmp_module_encryption, vmp_module_msg_type, vmp_module_register_status, vmp_module_role,
 } from '../../protocol/linkConstants';
 import { _computeCRC, _xor, base64ToBytes, bytesToString, decToStr, hexToStr } from './bytes';
 import { advertisementData, type LinkLog } from './logging';
 import { slotOfEncryption } from './keystream';
 import { createFrameObj, type frameObj } from './types';
 
-export const ADV_TYPE_FLAGS = 0x01;
-export const ADV_TYPE_UUID128_MORE = 0x06;
-export const ADV_TYPE_UUID128_COMPLETE = 0x07;
-export const ADV_TYPE_SHORT_NAME = 0x08;
-export const ADV_TYPE_COMPLETE_NAME = 0x09;
-export const ADV_TYPE_MANUFACTURER = 0xff;
+const ADV_TYPE_FLAGS = adv_msg_type.ADV_TYPE_FLAGS.id;
+const ADV_TYPE_UUID128_MORE = adv_msg_type.d128_BIT_SERVICE_UUID_MORE_AVAILABLE.id;
+const ADV_TYPE_UUID128_COMPLETE = adv_msg_type.d128_BIT_SERVICE_UUID_COMPLETE.id;
+const ADV_TYPE_SHORT_NAME = adv_msg_type.SHORT_LOCAL_NAME.id;
+const ADV_TYPE_COMPLETE_NAME = adv_msg_type.COMPLETE_LOCAL_NAME.id;
+const ADV_TYPE_MANUFACTURER = adv_msg_type.MANUFACTURER_SPECIFIC_DATA.id;
 
 const TAG_MODULE_TYPE = 0xb4;
 const TAG_MAC_ADDRESS = 0xb0;
 const TAG_MODULE_REFERENCE = 0xaf;
 /** Company id, type, status, source, destination, id and index bytes come before the check byte. */
 const MANUFACTURER_HEADER_LENGTH = 10;
-const CONN_ADV = 7;
-const ENOCEAN_FIRST_BYTES = [0xda, 0x03] as const;
+const CONN_ADV = vmp_module_msg_type.CONN_ADV.id;
 
 export interface AdvertisementContext {
   log: LinkLog;
@@ -97,28 +96,20 @@ export function compareUUID(received: readonly number[], expected: readonly numb
   return received.every((b, i) => i === 12 || i === 13 || b === expected[i]);
 }
 
+/** The AD type's key in the protocol's table, as the log shows it. */
 function adTypeName(type: number): string {
-  switch (type) {
-    case ADV_TYPE_FLAGS: return 'ADV_TYPE_FLAGS';
-    case ADV_TYPE_UUID128_MORE: return 'd128_BIT_SERVICE_UUID_MORE_AVAILABLE';
-    case ADV_TYPE_UUID128_COMPLETE: return 'd128_BIT_SERVICE_UUID_COMPLETE';
-    case ADV_TYPE_SHORT_NAME: return 'SHORT_LOCAL_NAME';
-    case ADV_TYPE_COMPLETE_NAME: return 'COMPLETE_LOCAL_NAME';
-    case ADV_TYPE_MANUFACTURER: return 'MANUFACTURER_SPECIFIC_DATA';
-    default: return 'unknown';
-  }
+  return Object.entries(adv_msg_type).find(([, row]) => row.id === type)?.[0] ?? 'unknown';
 }
 
 /** `_parseAdvManufData` and `_parseVMPHeader`: company id, header fields, decryption, check. */
 function parseManufacturerData(ctx: AdvertisementContext, record: frameObj, bytes: readonly number[]): void {
-  const [b0, b1] = [bytes[0], bytes[1]];
-  if (b0 === ctx.companyId[1] && b1 === ctx.companyId[0] && bytes.length >= 2) {
+  if (matchesCompanyId(bytes, ctx.companyId)) {
     if (bytes.length < MANUFACTURER_HEADER_LENGTH) {
       ctx.log.warnLog('parseFactory : parseAdvertisement() >> manufacturer data shorter than their header');
       record.payload = null;
       return;
     }
-  } else if (b0 === ENOCEAN_FIRST_BYTES[0] && b1 === ENOCEAN_FIRST_BYTES[1]) {
+  } else if (matchesCompanyId(bytes, ENOCEAN_SIG_ID)) {
     // D0.3: EnOcean commissioning telegrams carry the switch key; their bytes are never logged.
     if (ctx.printing) ctx.log.errorLog('Receiving an EnOcean advertising', { format: 'string', value: `${bytes.length} bytes` });
     record.payload = null;
