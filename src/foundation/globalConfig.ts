@@ -1,8 +1,9 @@
 // The app settings `globalConfigFactory`: demo and encryption mode, the three key slots in storage and
 // in memory, platform texts, the side-menu flag, the firmware-server pass-throughs and the edition predicates.
 import type { Services } from '../app/registry';
+import { PRIVATE_KEY_INDEX, PUBLIC_KEY_INDEX } from '../protocol';
 import { EditionPredicates } from './editions';
-import { PRIVATE_KEY_SLOT, PUBLIC_KEY_SLOT, isKeyMaterial } from './keySlots';
+import { isKeyMaterial } from './keySlots';
 
 /** `vmp_module_encryption` NONE: the mode a missing setting reads as. */
 export const ENCRYPTION_MODE_NONE = 0;
@@ -48,8 +49,8 @@ export class GlobalConfigFactory extends EditionPredicates {
     store.storeData('demoMode', store.retrieveData('demoMode'));
     const mode = store.retrieveData('encryptionMode');
     if (mode === null || mode === ENCRYPTION_MODE_NONE) store.storeData('encryptionMode', ENCRYPTION_MODE_NONE);
-    slots.setKey(PUBLIC_KEY_SLOT, this.loadSlot('keyCrypt0', build.DEFAULT_CRYPT_KEY_0));
-    slots.setKey(PRIVATE_KEY_SLOT, this.loadSlot('keyCrypt1', build.DEFAULT_CRYPT_KEY_1));
+    slots.setKey(PUBLIC_KEY_INDEX, this.loadSlot('keyCrypt0', build.DEFAULT_CRYPT_KEY_0));
+    slots.setKey(PRIVATE_KEY_INDEX, this.loadSlot('keyCrypt1', build.DEFAULT_CRYPT_KEY_1));
     slots.setNonce(this.loadSlot('nounceAESCrypt', slots.CRYPT_NONCE));
     const table = this.services as unknown as Record<string, unknown>;
     if ('versioningFactory' in table) {
@@ -85,8 +86,8 @@ export class GlobalConfigFactory extends EditionPredicates {
     const build = this.services.build;
     store.storeData('demoMode', false);
     store.storeData('encryptionMode', ENCRYPTION_MODE_NONE);
-    this.services.keySlots.setKey(PUBLIC_KEY_SLOT, build.DEFAULT_CRYPT_KEY_0);
-    this.services.keySlots.setKey(PRIVATE_KEY_SLOT, build.DEFAULT_CRYPT_KEY_1);
+    this.services.keySlots.setKey(PUBLIC_KEY_INDEX, build.DEFAULT_CRYPT_KEY_0);
+    this.services.keySlots.setKey(PRIVATE_KEY_INDEX, build.DEFAULT_CRYPT_KEY_1);
     store.storeData('dataBaseStorageVersion', DATA_LAYOUT_VERSION);
   }
 

@@ -1,14 +1,11 @@
 // The mesh key slots and the nonce held in memory: filled by the settings, read by the link layer,
 // pairing and the widget bridge, who hear of every change (they cache keystreams and copies).
 import type { Services } from '../app/registry';
+import { PRIVATE_KEY_INDEX, PUBLIC_KEY_INDEX } from '../protocol';
 
 export type KeySlotName = 'key0' | 'key1' | 'nonce';
 export type KeySlotListener = (slot: KeySlotName) => void;
 
-/** Slot of the public mesh key in `CRYPT_KEY`. */
-export const PUBLIC_KEY_SLOT = 0;
-/** Slot of the private mesh key in `CRYPT_KEY`. */
-export const PRIVATE_KEY_SLOT = 1;
 export const KEY_MATERIAL_LENGTH = 16;
 
 /** True for exactly 16 whole numbers from 0 to 255. */
@@ -47,11 +44,11 @@ export class KeySlotHolder {
 
   /** Puts a key into slot 0 or 1; false (and nothing changes) for another slot or a value that is not 16 bytes. */
   setKey(index: number, bytes: number[]): boolean {
-    if ((index !== PUBLIC_KEY_SLOT && index !== PRIVATE_KEY_SLOT) || !isKeyMaterial(bytes)) return false;
+    if ((index !== PUBLIC_KEY_INDEX && index !== PRIVATE_KEY_INDEX) || !isKeyMaterial(bytes)) return false;
     const keys = [...this.keys];
     keys[index] = frozenCopy(bytes);
     this.keys = Object.freeze(keys) as number[][];
-    this.tell(index === PUBLIC_KEY_SLOT ? 'key0' : 'key1');
+    this.tell(index === PUBLIC_KEY_INDEX ? 'key0' : 'key1');
     return true;
   }
 
