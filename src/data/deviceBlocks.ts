@@ -32,6 +32,16 @@ export interface TunableState {
   displayed_color_hex: number;
 }
 
+/** The tunable-white block, the same in devices and groups. */
+export interface TunableWhiteBlock {
+  intensity_max_value: number;
+  warm_hsv_default_color: HsvColor;
+  cold_hsv_default_color: HsvColor;
+  current: TunableState;
+  favorit: TunableState;
+  [key: string]: unknown;
+}
+
 export interface SwitchAction {
   id?: number;
   command?: number[];
@@ -63,14 +73,7 @@ export interface DeviceState {
     [key: string]: unknown;
   };
   level_property: { value: number; intensity_max_value: number; [key: string]: unknown };
-  tunable_white_light_property: {
-    intensity_max_value: number;
-    warm_hsv_default_color: HsvColor;
-    cold_hsv_default_color: HsvColor;
-    current: TunableState;
-    favorit: TunableState;
-    [key: string]: unknown;
-  };
+  tunable_white_light_property: TunableWhiteBlock;
   temperature_setting: { target: number; current: number; thermostat_state: number; thermostat_mode: number; [key: string]: unknown };
   string_property: { string: string; [key: string]: unknown };
   timer_properties: { length: number; [key: string]: unknown };
@@ -142,6 +145,16 @@ export function defaultTunableState(): TunableState {
   return { tunable_mode: 3, value_warm: 50, value_cold: 0, intensity: 100, displayed_color_hex: 16777215 };
 }
 
+export function defaultTunableWhiteBlock(): TunableWhiteBlock {
+  return {
+    intensity_max_value: 255,
+    warm_hsv_default_color: { h: 30, s: 92, v: 100 },
+    cold_hsv_default_color: { h: 249, s: 5, v: 100 },
+    current: defaultTunableState(),
+    favorit: defaultTunableState(),
+  };
+}
+
 export function defaultDeviceIdentification(name: string, uid: string | number, type?: DeviceTypeEntry): DeviceIdentification {
   return {
     name,
@@ -166,13 +179,7 @@ export function defaultDeviceState(): DeviceState {
       is_rgbw_activated: true,
     },
     level_property: { value: 50, intensity_max_value: 255 },
-    tunable_white_light_property: {
-      intensity_max_value: 255,
-      warm_hsv_default_color: { h: 30, s: 92, v: 100 },
-      cold_hsv_default_color: { h: 249, s: 5, v: 100 },
-      current: defaultTunableState(),
-      favorit: defaultTunableState(),
-    },
+    tunable_white_light_property: defaultTunableWhiteBlock(),
     temperature_setting: { target: 20, current: 20, thermostat_state: 0, thermostat_mode: 1 },
     string_property: { string: 'Hello World' },
     timer_properties: { length: 1000 },

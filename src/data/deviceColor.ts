@@ -1,7 +1,7 @@
 // Colour processing of a device: the colour a screen shows for it, and the values a colour command sends
 // (value limited by the power and intensity constraints, split with the white channel of an RGBW strip).
 import { vmp_color_mode_constant, vmp_device_types_e } from '../protocol';
-import type { ColorState, HsvColor, TunableState } from './deviceBlocks';
+import type { ColorState, HsvColor, TunableWhiteBlock } from './deviceBlocks';
 import type { Device } from './device';
 import type { RecordServices } from './recordServices';
 
@@ -75,18 +75,12 @@ export function tunableIntensityFraction(intensity: number): number {
   return intensity > 1 ? Math.min(intensity / 100, 1) : intensity;
 }
 
-interface TunableSource {
-  state: TunableState;
-  max: number;
-  warm: HsvColor;
-  cold: HsvColor;
-}
-
 /** The preview mix of the warm and cold reference colours; shared with groups, which hold the same block. */
-export function tunableMix(source: TunableSource, services: ColourServices): RgbaColor | Record<string, never> {
-  const { state, max } = source;
-  const warm = roundedRgb(services, source.warm);
-  const cold = roundedRgb(services, source.cold);
+export function tunableMix(block: TunableWhiteBlock, favorit: unknown, services: ColourServices): RgbaColor | Record<string, never> {
+  const state = favorit === true ? block.favorit : block.current;
+  const max = block.intensity_max_value;
+  const warm = roundedRgb(services, block.warm_hsv_default_color);
+  const cold = roundedRgb(services, block.cold_hsv_default_color);
   // A full scale of 0 never comes from stored data; it reads as channels off rather than NaN.
   const coldShare = max > 0 ? state.value_cold / max : 0;
   const warmShare = max > 0 ? state.value_warm / max : 0;
@@ -128,18 +122,8 @@ export function mixToHsv(mix: RgbaColor | Record<string, never>, services: Colou
   return services.toolsFactory.RGBtoHSV({ r: clampChannel(mix.r), g: clampChannel(mix.g), b: clampChannel(mix.b) });
 }
 
-function deviceTunableSource(device: Device, favorit: unknown): TunableSource {
-  const block = device.state.tunable_white_light_property;
-  return {
-    state: favorit === true ? block.favorit : block.current,
-    max: block.intensity_max_value,
-    warm: block.warm_hsv_default_color,
-    cold: block.cold_hsv_default_color,
-  };
-}
-
 export function tunableWhiteRGBColor(device: Device, favorit: unknown, services: ColourServices): RgbaColor | Record<string, never> {
-  return tunableMix(deviceTunableSource(device, favorit), services);
+  return tunableMix(device.state.tunable_white_light_property, favorit, services);
 }
 
 export function tunableWhiteHEXColor(device: Device, favorit: unknown, services: ColourServices): string {

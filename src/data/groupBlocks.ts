@@ -1,7 +1,7 @@
 // The stored blocks of a group record and their defaults, member by member in stored order
 // (insertion order is what JSON.stringify writes).
-import type { HsvColor, TunableState } from './deviceBlocks';
-import { defaultTunableState } from './deviceBlocks';
+import type { HsvColor, TunableWhiteBlock } from './deviceBlocks';
+import { defaultTunableWhiteBlock } from './deviceBlocks';
 
 /** A group's white has no `hsv` until a white carrying one is set. */
 export interface GroupWhite {
@@ -45,14 +45,7 @@ export interface GroupState {
     [key: string]: unknown;
   };
   level_property: { value: number; [key: string]: unknown };
-  tunable_white_light_property: {
-    intensity_max_value: number;
-    warm_hsv_default_color: HsvColor;
-    cold_hsv_default_color: HsvColor;
-    current: TunableState;
-    favorit: TunableState;
-    [key: string]: unknown;
-  };
+  tunable_white_light_property: TunableWhiteBlock;
   temperature_setting: { target: number; current: number; thermostat_state: number; thermostat_mode: number; [key: string]: unknown };
   string_property: { string: string; [key: string]: unknown };
   on_off: boolean | number;
@@ -120,13 +113,7 @@ export function defaultGroupState(): GroupState {
       intensity_max_value: 255,
     },
     level_property: { value: 0 },
-    tunable_white_light_property: {
-      intensity_max_value: 255,
-      warm_hsv_default_color: { h: 30, s: 92, v: 100 },
-      cold_hsv_default_color: { h: 249, s: 5, v: 100 },
-      current: defaultTunableState(),
-      favorit: defaultTunableState(),
-    },
+    tunable_white_light_property: defaultTunableWhiteBlock(),
     temperature_setting: { target: 20, current: 20, thermostat_state: 0, thermostat_mode: 1 },
     string_property: { string: 'Hello World' },
     on_off: false,

@@ -57,16 +57,7 @@ export function groupFavoritColor(group: Group): HsvColor | null {
 }
 
 export function groupTunableRgb(group: Group, favorit: unknown): RgbaColor | Record<string, never> {
-  const block = group.state.tunable_white_light_property;
-  return tunableMix(
-    {
-      state: favorit === true ? block.favorit : block.current,
-      max: block.intensity_max_value,
-      warm: block.warm_hsv_default_color,
-      cold: block.cold_hsv_default_color,
-    },
-    group.services,
-  );
+  return tunableMix(group.state.tunable_white_light_property, favorit, group.services);
 }
 
 export function groupTunableHex(group: Group, favorit: unknown): string {

@@ -1,15 +1,6 @@
 // The tunable-white accessors that devices and groups share: both hold the same `tunable_white_light_property`
 // block, read and written the same way.
-import type { HsvColor, TunableState } from './deviceBlocks';
-
-export interface TunableWhiteBlock {
-  intensity_max_value: number;
-  warm_hsv_default_color: HsvColor;
-  cold_hsv_default_color: HsvColor;
-  current: TunableState;
-  favorit: TunableState;
-  [key: string]: unknown;
-}
+import type { HsvColor, TunableWhiteBlock } from './deviceBlocks';
 
 export abstract class TunableWhiteRecord {
   abstract state: { tunable_white_light_property: TunableWhiteBlock };
