@@ -4,15 +4,17 @@ import type { Services } from '../app/registry';
 import { PRIVATE_KEY_INDEX, PUBLIC_KEY_INDEX } from '../protocol';
 import { EditionPredicates } from './editions';
 import { isKeyMaterial } from './keySlots';
+import { DATA_BASE_VERSION_KEY, DATA_LAYOUT_VERSION } from './versioning';
 
 /** `vmp_module_encryption` NONE: the mode a missing setting reads as. */
 export const ENCRYPTION_MODE_NONE = 0;
-/** The stored-data layout version that a reset stores. */
-export const DATA_LAYOUT_VERSION = 10000;
 export const HUB_MQTT_PORT = 9001;
 export const HUB_WS_PORT = 80;
 
-type ConfigDeps = Pick<Services, 'build' | 'storageFactory' | 'logFactory' | 'eventBus' | 'keySlots' | 'ServerService'>;
+type ConfigDeps = Pick<
+  Services,
+  'build' | 'storageFactory' | 'logFactory' | 'eventBus' | 'keySlots' | 'ServerService' | 'versioningFactory'
+>;
 
 type SlotName = 'keyCrypt0' | 'keyCrypt1' | 'nounceAESCrypt';
 
@@ -52,11 +54,7 @@ export class GlobalConfigFactory extends EditionPredicates {
     slots.setKey(PUBLIC_KEY_INDEX, this.loadSlot('keyCrypt0', build.DEFAULT_CRYPT_KEY_0));
     slots.setKey(PRIVATE_KEY_INDEX, this.loadSlot('keyCrypt1', build.DEFAULT_CRYPT_KEY_1));
     slots.setNonce(this.loadSlot('nounceAESCrypt', slots.CRYPT_NONCE));
-    const table = this.services as unknown as Record<string, unknown>;
-    if ('versioningFactory' in table) {
-      const versioning = table.versioningFactory as { getCurrentDataBaseVersion?: () => unknown } | undefined;
-      versioning?.getCurrentDataBaseVersion?.();
-    }
+    this.services.versioningFactory.getCurrentDataBaseVersion();
   }
 
   /**
@@ -88,7 +86,7 @@ export class GlobalConfigFactory extends EditionPredicates {
     store.storeData('encryptionMode', ENCRYPTION_MODE_NONE);
     this.services.keySlots.setKey(PUBLIC_KEY_INDEX, build.DEFAULT_CRYPT_KEY_0);
     this.services.keySlots.setKey(PRIVATE_KEY_INDEX, build.DEFAULT_CRYPT_KEY_1);
-    store.storeData('dataBaseStorageVersion', DATA_LAYOUT_VERSION);
+    store.storeData(DATA_BASE_VERSION_KEY, DATA_LAYOUT_VERSION);
   }
 
   getDemoMode(): boolean {

@@ -18,7 +18,8 @@ export const MAJOR = 1;
 export const MINOR = 0;
 export const REVISION = 0;
 export const DATA_BASE_VERSION_KEY = 'dataBaseStorageVersion';
-const NEW_VERSION = MAJOR * 10000 + MINOR * 100 + REVISION;
+/** The stored-data layout of today, as the version key stores it. */
+export const DATA_LAYOUT_VERSION = MAJOR * 10000 + MINOR * 100 + REVISION;
 
 type Callback = (() => void) | null | undefined;
 
@@ -59,7 +60,7 @@ export class VersioningFactory {
   constructor(private readonly services: VersioningServices) {}
 
   getNewDataBaseVersion(): number {
-    return NEW_VERSION;
+    return DATA_LAYOUT_VERSION;
   }
 
   /** A store without a version is old when it lists a module, else new. */
@@ -69,7 +70,7 @@ export class VersioningFactory {
     if (typeof stored === 'number') this.currentDataBaseVersion = stored;
     else {
       const modules = storage.retrieveData(app_localStorage.MODULE_LIST_NAME);
-      this.currentDataBaseVersion = Array.isArray(modules) && modules.length > 0 ? 0 : NEW_VERSION;
+      this.currentDataBaseVersion = Array.isArray(modules) && modules.length > 0 ? 0 : DATA_LAYOUT_VERSION;
     }
     this.services.logFactory.infoLog(`currentDataBaseVersion ${this.currentDataBaseVersion}`);
   }
@@ -80,7 +81,7 @@ export class VersioningFactory {
 
   upgradeDataBase(onSuccess?: Callback, _onError?: Callback, onProgress?: Callback, _onProcess?: Callback): void {
     this.getCurrentDataBaseVersion();
-    this.services.platform.console.log(`currentDataBaseVersion : ${this.currentDataBaseVersion} newDataBaseVersion : ${NEW_VERSION}`);
+    this.services.platform.console.log(`currentDataBaseVersion : ${this.currentDataBaseVersion} newDataBaseVersion : ${DATA_LAYOUT_VERSION}`);
     if (this.currentDataBaseVersion === 0) {
       onProgress?.();
       const moduleUIDs = this.listed(app_localStorage.MODULE_LIST_NAME);
@@ -89,7 +90,7 @@ export class VersioningFactory {
       for (const uid of this.listed(app_localStorage.GROUP_LIST_NAME)) this.convertGroup(uid);
       onSuccess?.();
     }
-    this.services.storageFactory.storeData(DATA_BASE_VERSION_KEY, NEW_VERSION);
+    this.services.storageFactory.storeData(DATA_BASE_VERSION_KEY, DATA_LAYOUT_VERSION);
   }
 
   private listed(key: string): string[] {
