@@ -25,7 +25,7 @@ export interface RgbaColor extends RgbColor {
 const TYPE = vmp_device_types_e;
 const MODE = vmp_color_mode_constant;
 /** The mark a colour-and-white module of API 3 or later reads as "white or ambiance mode". */
-const WHITE_MODE_MARK = 0x80;
+export const WHITE_MODE_MARK = 0x80;
 
 function roundedRgb(services: ColourServices, color: HsvColor): RgbColor {
   const rgb = services.toolsFactory.HSVtoRGB(color);

@@ -1,6 +1,7 @@
 // The Group record: a set of actuator devices commanded as one mesh target, over its stored blocks,
 // with one getter and one setter per field. Membership lives in groupMembership.ts, colours in groupColor.ts.
 import type { Services } from '../app/registry';
+import { vmp_device_classes_e } from '../protocol';
 import type { Device } from './device';
 import type { HsvColor } from './deviceBlocks';
 import type { ProcessedColor, RgbaColor } from './deviceColor';
@@ -26,7 +27,7 @@ export const GROUP_ALL_UID = 'grp_0';
 export const GROUP_ALL_ADDRESS = 'FF:FF';
 const API_V1 = 1;
 /** Class of colour-and-white lights, whose icon a group shows until it is given its own. */
-const COLOR_WHITE_CLASS = 19;
+const COLOR_WHITE_CLASS = vmp_device_classes_e.DEVICE_CLASS_COLOR_WHITE_DIMMABLE_LIGHT.id;
 
 export class Group extends TunableWhiteRecord {
   identification: GroupIdentification;

@@ -1,17 +1,17 @@
 // Colour processing of a group: the values a colour command sends to the group's class (no intensity
 // coefficient), the colour a screen shows for it, and its tunable-white preview.
-import { vmp_color_mode_constant } from '../protocol';
+import { vmp_color_mode_constant, vmp_device_classes_e } from '../protocol';
 import type { ColorState, HsvColor } from './deviceBlocks';
-import { mixToHex, mixToHsv, shownColorOfState, tunableMix, type ProcessedColor, type RgbaColor } from './deviceColor';
+import {
+  WHITE_MODE_MARK, mixToHex, mixToHsv, shownColorOfState, tunableMix, type ProcessedColor, type RgbaColor,
+} from './deviceColor';
 import type { Group } from './group';
 
 const MODE = vmp_color_mode_constant;
-const COLOR_WHITE_CLASS = 19;
-const COLOR_CLASS = 18;
-const DIMMABLE_CLASS = 17;
-const TUNABLE_CLASS = 20;
-/** The mark a colour-and-white module of API 3 or later reads as "white or ambiance mode". */
-const WHITE_MODE_MARK = 0x80;
+const COLOR_WHITE_CLASS = vmp_device_classes_e.DEVICE_CLASS_COLOR_WHITE_DIMMABLE_LIGHT.id;
+const COLOR_CLASS = vmp_device_classes_e.DEVICE_CLASS_COLOR_DIMMABLE_LIGHT.id;
+const DIMMABLE_CLASS = vmp_device_classes_e.DEVICE_CLASS_DIMMABLE_LIGHT.id;
+const TUNABLE_CLASS = vmp_device_classes_e.DEVICE_CLASS_TUNABLE_WHITE_LIGHT.id;
 
 /**
  * The branch follows the stored class: for a group of API 1 or lower `getClass` answers its index,

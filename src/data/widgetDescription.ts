@@ -1,6 +1,6 @@
 // The description of one favourite item that the home-screen widget reads: identity, address, name and
 // the colour fields of its light kind.
-import { vmp_color_mode_constant, vmp_device_types_e } from '../protocol';
+import { vmp_color_mode_constant, vmp_device_classes_e, vmp_device_types_e } from '../protocol';
 import type { Device } from './device';
 import type { HsvColor } from './deviceBlocks';
 import { tunableIntensityFraction, type ProcessedColor } from './deviceColor';
@@ -31,11 +31,12 @@ const KIND_OF_TYPE = new Map<number, LightKind>([
   [TYPE.DEVICE_TYPE_DIMMABLE_LIGHT.id, 'dimmable'],
   [TYPE.DEVICE_TYPE_TUNABLE_WHITE_LIGHT.id, 'tunable'],
 ]);
+const CLASS = vmp_device_classes_e;
 const KIND_OF_CLASS = new Map<number, LightKind>([
-  [19, 'colorWhite'],
-  [18, 'color'],
-  [17, 'dimmable'],
-  [20, 'tunable'],
+  [CLASS.DEVICE_CLASS_COLOR_WHITE_DIMMABLE_LIGHT.id, 'colorWhite'],
+  [CLASS.DEVICE_CLASS_COLOR_DIMMABLE_LIGHT.id, 'color'],
+  [CLASS.DEVICE_CLASS_DIMMABLE_LIGHT.id, 'dimmable'],
+  [CLASS.DEVICE_CLASS_TUNABLE_WHITE_LIGHT.id, 'tunable'],
 ]);
 
 interface LightItem {
