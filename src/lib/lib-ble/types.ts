@@ -1,6 +1,9 @@
 // Records shared by the link layer and its users: the received frame record, the link list entry,
 // the link layer's own error records and the link constants that entries and commands carry.
 import type { BleErrorReport, BleStatusReport } from '../../platform/ports';
+import {
+  CONX_CONNECTED, CONX_DISCONNECTED, CONX_IN_PROGRESS, CONX_MODE_DIRECT, CONX_MODE_MESH, CONX_NOT_CONNECTED,
+} from '../../protocol/linkConstants';
 
 /** One received link frame, reassembled long message or decoded advertisement. */
 export interface frameObj {
@@ -59,14 +62,9 @@ export function createFrameObj(): frameObj {
   };
 }
 
-export const CONX_MODE_DIRECT = 1;
-export const CONX_MODE_MESH = 2;
+export { CONX_CONNECTED, CONX_DISCONNECTED, CONX_IN_PROGRESS, CONX_MODE_DIRECT, CONX_MODE_MESH, CONX_NOT_CONNECTED };
 export type ConnectionMode = typeof CONX_MODE_DIRECT | typeof CONX_MODE_MESH;
 
-export const CONX_NOT_CONNECTED = 0;
-export const CONX_IN_PROGRESS = 1;
-export const CONX_CONNECTED = 2;
-export const CONX_DISCONNECTED = 3;
 export type ConnectionState =
   | typeof CONX_NOT_CONNECTED
   | typeof CONX_IN_PROGRESS
