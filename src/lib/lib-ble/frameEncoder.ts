@@ -1,6 +1,7 @@
 // Frames one command payload into link frames: a short frame, or 15-byte fragments of a long frame,
 // with fill, XOR checksum and the keystream XOR. Pure: the caller's payload is never changed.
 import { vmp_frame_type } from '../../protocol/enums';
+import { vms_header_address_type } from '../../protocol/linkConstants';
 import { _computeCRC, _xor } from './bytes';
 import { FRAME_DATA_LENGTH, MTU, fillData, headerByte } from './frameLayout';
 
@@ -27,7 +28,8 @@ export function isLongPayload(payload: readonly number[]): boolean {
   return 5 + payload.length > MTU;
 }
 
-function encipher(frame: number[], keystream: readonly number[] | null): number[] {
+/** A frame as written: bytes 4..19 XORed with the keystream when there is one. */
+export function encipherFrame(frame: number[], keystream: readonly number[] | null): number[] {
   if (!keystream) return frame;
   return [...frame.slice(0, 4), ..._xor(frame.slice(4), keystream)];
 }
@@ -41,7 +43,7 @@ function dataFrame(header: number, id: number, b2: number, b3: number, piece: re
 export function clearFrames(fields: FrameFields): number[][] {
   const payload = fields.payload.map((b) => b & 0xff);
   if (!isLongPayload(payload)) {
-    const type = fields.add_type === 1 ? vmp_frame_type.vmp_short_frame : vmp_frame_type.local_short_frame;
+    const type = fields.add_type === vms_header_address_type.SHORT ? vmp_frame_type.vmp_short_frame : vmp_frame_type.local_short_frame;
     const [low, high] = type === vmp_frame_type.vmp_short_frame ? addressBytes(fields.address) : [0, 0];
     return [dataFrame(headerByte(fields.msg_type, fields.encryption, type), fields.cmd_id, low, high, payload)];
   }
@@ -58,5 +60,5 @@ export function clearFrames(fields: FrameFields): number[][] {
 
 /** The frames as written: bytes 4..19 XORed with the keystream when the command is enciphered. */
 export function encodeFrames(fields: FrameFields, keystream: readonly number[] | null): number[][] {
-  return clearFrames(fields).map((frame) => encipher(frame, keystream));
+  return clearFrames(fields).map((frame) => encipherFrame(frame, keystream));
 }

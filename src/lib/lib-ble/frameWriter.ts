@@ -1,10 +1,11 @@
 // The link service's frame paths: framing and writing one command (`sendBytesCmd`), the chained
 // writes of a long frame, raw writes, and the receive path with per-link reassembly (D4.1).
 import type { BleStatusReport } from '../../platform/ports';
+import { vms_header_address_type } from '../../protocol/linkConstants';
 import { bytesToBase64, bytesToString } from './bytes';
 import { VANTREL_TXRX_CHARACTERISTIC } from './constants';
 import type { Callback } from './connectionList';
-import { encodeFrames } from './frameEncoder';
+import { clearFrames, encipherFrame } from './frameEncoder';
 import { isShortFrameType, readHeader } from './frameLayout';
 import type { LinkNotification } from './frameReader';
 import { slotOfEncryption } from './keystream';
@@ -12,9 +13,6 @@ import { bytesData } from './logging';
 import { LinkReassembly } from './reassembly';
 import { TargetedScans } from './targetedScans';
 import { CONX_MODE_DIRECT, CONX_MODE_MESH, type LinkRecord } from './types';
-
-const ADDRESS_LOCAL = 0;
-const ADDRESS_SHORT = 1;
 
 /** The fields of a queued command that the writer reads and completes. */
 export interface LinkCommand {
@@ -45,7 +43,7 @@ export class FrameWriter extends TargetedScans {
     cmd.msg_type ??= 0;
     cmd.encryption ??= this.ENCRYPTION_MODE;
     cmd.conx_type ??= CONX_MODE_MESH;
-    cmd.add_type ??= ADDRESS_SHORT;
+    cmd.add_type ??= vms_header_address_type.SHORT;
     this.log.infoLog(`Encryption mode activated = ${cmd.encryption} ${this.ENCRYPTION_MODE}`);
 
     let link: string | null;
@@ -56,7 +54,7 @@ export class FrameWriter extends TargetedScans {
         return;
       }
       link = cmd.address ?? null;
-      cmd.add_type = ADDRESS_LOCAL;
+      cmd.add_type = vms_header_address_type.LOCAL;
     } else {
       link = this._getMeshAddress();
       if (link === null) {
@@ -81,10 +79,10 @@ export class FrameWriter extends TargetedScans {
       address: cmd.address,
       payload: Array.isArray(cmd.payload) ? cmd.payload : [],
     };
-    const frames = encodeFrames(fields, keystream);
+    const clear = clearFrames(fields);
+    const frames = clear.map((frame) => encipherFrame(frame, keystream));
     if (frames.length === 1) {
-      const clear = encodeFrames(fields, null)[0] ?? [];
-      this.log.infoLog('About to send the payload (clear) : ', bytesData(clear.slice(4)));
+      this.log.infoLog('About to send the payload (clear) : ', bytesData((clear[0] ?? []).slice(4)));
       this.writeBytesBLE({ address: link, bytes: frames[0] ?? [] }, fSuccess, fError);
     } else {
       // Fragments never show their bytes: the key set-up travels in long frames.
