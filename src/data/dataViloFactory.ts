@@ -1,6 +1,7 @@
 // The store of partner button records: creation from a scanned advertisement, load, save, and a list of
 // its own under `vilo_DispOrder` (the event list is not shared, so button UIDs never enter event numbering).
 import type { Services } from '../app/registry';
+import { base64ToBytes } from '../lib/lib-ble/bytes';
 import { isJsonObject, uidOf, type UidItem } from './jsonBlocks';
 import { Vilo, type ViloServices } from './vilo';
 
@@ -21,16 +22,6 @@ export interface ViloScanResult {
   [key: string]: unknown;
 }
 
-function decodeBase64(text: unknown): Uint8Array | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const binary = atob(text);
-    return Uint8Array.from(binary, (char) => char.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
-
 export class DataViloFactory {
   readonly Vilo = Vilo;
 
@@ -38,7 +29,7 @@ export class DataViloFactory {
 
   /** Writes the button ID of the last service-data structure into the scan entry's `unique_id`. */
   parseAdvData(scan: ViloScanResult): ViloScanResult {
-    const bytes = decodeBase64(scan.advertisement);
+    const bytes = base64ToBytes(scan.advertisement);
     if (!bytes) {
       this.services.logFactory.errorLog('dataViloFactory.parseAdvData() : the advertisement is not Base64');
       return scan;
@@ -47,7 +38,7 @@ export class DataViloFactory {
     while (at < bytes.length && bytes[at] !== 0) {
       const length = bytes[at] ?? 0;
       if (bytes[at + 1] === SERVICE_DATA_16) {
-        scan.unique_id = [...bytes.slice(at + ID_OFFSET, at + ID_OFFSET + ID_LENGTH)].join(',');
+        scan.unique_id = bytes.slice(at + ID_OFFSET, at + ID_OFFSET + ID_LENGTH).join(',');
       }
       at += length + 1;
     }
