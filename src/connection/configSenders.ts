@@ -6,12 +6,10 @@ import type { ControlledItemRef } from '../protocol/buildersSwitch';
 import type { Device } from '../data/device';
 import type { Group } from '../data/group';
 import type { frameObj } from '../lib/lib-ble/types';
-import type { AckCallback, CommandRequest, QueuedCommand } from './types';
+import { CMD_WITH_ACK, CMD_WITH_NO_ACK, type AckCallback, type CommandRequest, type QueuedCommand } from './types';
 import type { FlowEngine } from './flowContext';
 import { enoceanAddressBytes } from './enoceanSenders';
 
-const CMD_WITH_ACK = 1;
-const CMD_WITH_NO_ACK = 0;
 const CONFIGURATION_PROPERTY = 0;
 const CUSTOM_COMMAND_PROPERTY = 1;
 const CUSTOM_ACTION_MODE = 2;

@@ -1,9 +1,9 @@
 // Module discovery after a restore: every module is told to advertise as gateway for 60 s, the links
 // are closed, and every module advertisement heard for 30 s is reported with its BLE address.
 import type { frameObj } from '../lib/lib-ble/types';
-import { CONX_MODE_MESH } from '../protocol/linkConstants';
+import { CONX_MODE_MESH, vms_header_address_type } from '../protocol/linkConstants';
 import { Reception } from './reception';
-import { ADD_TYPE_SHORT, CMD_WITH_NO_ACK } from './state';
+import { CMD_WITH_NO_ACK } from './types';
 
 export abstract class Discovery extends Reception {
   private isIOS(): boolean {
@@ -38,7 +38,7 @@ export abstract class Discovery extends Reception {
     };
     this.sendCommand(
       {
-        address: 'FF:FF', msg_type: CMD_WITH_NO_ACK, conx_type: CONX_MODE_MESH, add_type: ADD_TYPE_SHORT,
+        address: 'FF:FF', msg_type: CMD_WITH_NO_ACK, conx_type: CONX_MODE_MESH, add_type: vms_header_address_type.SHORT,
         payload: this.services.cmdFactory.build_set_connectable(),
       },
       written,

@@ -9,7 +9,7 @@ import { isFunctionalityShown } from '../foundation/functionalities';
 import type { frameObj } from '../lib/lib-ble/types';
 import type { Device } from '../data/device';
 import type { Module } from '../data/module';
-import type { CommandRequest, QueuedCommand } from './types';
+import { CMD_WITH_ACK, type CommandRequest, type QueuedCommand } from './types';
 import { ackStatus, type FlowEngine, type LinkResult, type PairingCandidate } from './flowContext';
 import { ConfigSenders } from './configSenders';
 import { ENCRYPTION_NONE, ENCRYPTION_PRIVATE_KEY, PairingKeySenders, runKeySetup } from './pairingKeys';
@@ -18,7 +18,6 @@ import { pairModuleStep6_01 } from './pairingReads';
 export const PAIRING_TIMEOUT = 60000;
 const CANCEL_DELAY = 200;
 const ERROR_OVERLAY_DELAY = 300;
-const CMD_WITH_ACK = 1;
 const CLEAR_MSG_UNAUTHORIZED = vmp_error_codes_e.VMP_ERR_CLEAR_MSG_UNAUTHORIZED.id;
 
 /** Step labels shown only with the build flag `debug_msg_in_popup`. */

@@ -1,16 +1,14 @@
 // The key set-up of a pairing: the six key and nonce commands, and the choice between a new network
 // (the module supplies the public key and the nonce) and the existing one (the module is given them).
-import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
+import { CONX_MODE_DIRECT, vms_header_encryption } from '../protocol/linkConstants';
 import type { frameObj } from '../lib/lib-ble/types';
-import type { AckCallback, AckErrorCallback, CommandRequest, QueuedCommand } from './types';
+import { CMD_WITH_ACK, type AckCallback, type AckErrorCallback, type CommandRequest, type QueuedCommand } from './types';
 import { answerKeyBytes, type FlowEngine } from './flowContext';
 
-const CMD_WITH_ACK = 1;
-export const ENCRYPTION_NONE = 0;
-export const ENCRYPTION_PUBLIC_KEY = 1;
-export const ENCRYPTION_PRIVATE_KEY = 2;
-const PUBLIC_KEY_ID = 1;
-const PRIVATE_KEY_ID = 2;
+/** Encryption ids: the link mode, and which key a received key is (`setEncryptionKey`). */
+export const ENCRYPTION_NONE = vms_header_encryption.NONE.id;
+export const ENCRYPTION_PUBLIC_KEY = vms_header_encryption.PUBLIC_KEY.id;
+export const ENCRYPTION_PRIVATE_KEY = vms_header_encryption.PRIVATE_KEY.id;
 
 type KeyError = (record?: QueuedCommand | null, frame?: frameObj | null) => void;
 interface Target {
@@ -102,7 +100,7 @@ export function runKeySetup(host: KeySetupHost, target: Target): void {
     if (!host.pairingInProgress) return;
     if (services.dataModuleFactory.getModuleList().length === 0) {
       keys.sendGenerateEncryptionKey(target, 1, withKey((key) => {
-        services.parseFactory.setEncryptionKey(PRIVATE_KEY_ID, key);
+        services.parseFactory.setEncryptionKey(ENCRYPTION_PRIVATE_KEY, key);
         services.globalConfigFactory.storekeyCrypt1(key);
         privateKeyMode();
       }), fail);
@@ -118,7 +116,7 @@ export function runKeySetup(host: KeySetupHost, target: Target): void {
   if (!host.pairingInProgress) return;
   if (newNetwork) {
     keys.sendGetEncryptionKey(target, 0, withKey((key) => {
-      services.parseFactory.setEncryptionKey(PUBLIC_KEY_ID, key);
+      services.parseFactory.setEncryptionKey(ENCRYPTION_PUBLIC_KEY, key);
       services.globalConfigFactory.storekeyCrypt0(key);
       if (!host.pairingInProgress) return;
       keys.sendGetNounce(target, withKey((nonce) => {

@@ -4,11 +4,11 @@ import type { LinkCommand } from '../lib/lib-ble/frameWriter';
 import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
 import type { LinkStartParams, LinkFailure, LinkSuccess } from './flowContext';
 import {
-  ACK_CONTROL_PERIOD, ACK_TIMEOUT_MESSAGE, CMD_WITH_ACK, EngineState, MAX_COMMAND_LIST, PROCESS_CMD_IDLE,
+  ACK_CONTROL_PERIOD, ACK_TIMEOUT_MESSAGE, EngineState, MAX_COMMAND_LIST, PROCESS_CMD_IDLE,
   PROCESS_CMD_IN_PROGRESS, WAIT_FOR_ACK_TIMEOUT, WAIT_MAX_DURATION, WAIT_STEP, once,
 } from './state';
 import {
-  ERROR, NOT_PROCESSED, SENDING_IN_PROGRESS, WAIT_FOR_ACK, type CommandRequest, type QueuedCommand, type SendCallback,
+  CMD_WITH_ACK, ERROR, NOT_PROCESSED, SENDING_IN_PROGRESS, WAIT_FOR_ACK, type CommandRequest, type QueuedCommand, type SendCallback,
 } from './types';
 
 /** A body run under the lock; what it returns runs once the lock is released. */

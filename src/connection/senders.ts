@@ -4,10 +4,9 @@ import type { Device } from '../data/device';
 import type { Group } from '../data/group';
 import type { Module } from '../data/module';
 import type { CommandPayload } from '../protocol/types';
-import { CONX_MODE_MESH } from '../protocol/linkConstants';
+import { CONX_MODE_MESH, vms_header_address_type } from '../protocol/linkConstants';
 import { Discovery } from './discovery';
-import { ADD_TYPE_SHORT, CMD_WITH_NO_ACK } from './state';
-import type { CommandRequest } from './types';
+import { CMD_WITH_NO_ACK, type CommandRequest } from './types';
 
 export type Callback = (...args: unknown[]) => void;
 type ColorParams = Parameters<Discovery['services']['cmdFactory']['build_color_control']>[1];
@@ -53,7 +52,7 @@ export abstract class DeviceSenders extends Discovery {
       fError?.();
       return;
     }
-    const request: CommandRequest = { msg_type: CMD_WITH_NO_ACK, conx_type: CONX_MODE_MESH, add_type: ADD_TYPE_SHORT, ...fields, address, payload };
+    const request: CommandRequest = { msg_type: CMD_WITH_NO_ACK, conx_type: CONX_MODE_MESH, add_type: vms_header_address_type.SHORT, ...fields, address, payload };
     this.sendCommand(request, fSuccess ? () => fSuccess() : null, fError ? () => fError() : null);
   }
 

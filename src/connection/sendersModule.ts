@@ -4,11 +4,10 @@ import type { Device } from '../data/device';
 import type { Group } from '../data/group';
 import type { Module } from '../data/module';
 import type { DeviceTypeEntry } from '../protocol';
-import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
+import { CONX_MODE_DIRECT, vms_header_address_type } from '../protocol/linkConstants';
 import type { CommandPayload } from '../protocol/types';
 import { DeviceSenders, type Callback } from './senders';
-import { ADD_TYPE_LOCAL, CMD_WITH_ACK, CMD_WITH_NO_ACK } from './state';
-import type { AckCallback, AckErrorCallback, QueuedCommand } from './types';
+import { CMD_WITH_ACK, CMD_WITH_NO_ACK, type AckCallback, type AckErrorCallback, type QueuedCommand } from './types';
 import type { frameObj } from '../lib/lib-ble/types';
 
 const GROUP_ALL_UID = 'grp_0';
@@ -43,7 +42,7 @@ export abstract class ModuleSenders extends DeviceSenders {
     }
     this.sendCommand(
       {
-        address, payload, msg_type: withAck ? CMD_WITH_ACK : CMD_WITH_NO_ACK, conx_type: CONX_MODE_DIRECT, add_type: ADD_TYPE_LOCAL,
+        address, payload, msg_type: withAck ? CMD_WITH_ACK : CMD_WITH_NO_ACK, conx_type: CONX_MODE_DIRECT, add_type: vms_header_address_type.LOCAL,
         fAckSuccess: withAck ? ((fAck as AckCallback) ?? null) : null,
         fAckError: withAck ? ((fError as AckErrorCallback) ?? null) : null,
       },

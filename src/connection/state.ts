@@ -47,10 +47,6 @@ export const MESH_RETRY_DELAY = 10000;
 export const CONNECTION_SUCCESS_DURATION = 1500;
 export const PROCESS_CMD_IDLE = 0x00;
 export const PROCESS_CMD_IN_PROGRESS = 0x01;
-export const CMD_WITH_NO_ACK = 0;
-export const CMD_WITH_ACK = 1;
-export const ADD_TYPE_LOCAL = 0;
-export const ADD_TYPE_SHORT = 1;
 export const ACK_TIMEOUT_MESSAGE = 'ACK TIMEOUT from App';
 
 /** A callback that does nothing, for callers that need no outcome. */

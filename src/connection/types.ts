@@ -1,5 +1,10 @@
 // The engine's command records: what a sender hands to the queue, and the queue's own copy.
 import type { ConnectionMode, frameObj } from '../lib/lib-ble/types';
+import { vms_header_msg_type } from '../protocol/linkConstants';
+
+/** The two message types a command is sent with. */
+export const CMD_WITH_NO_ACK = vms_header_msg_type.CMD_WITH_NO_ACK.id;
+export const CMD_WITH_ACK = vms_header_msg_type.CMD_WITH_ACK.id;
 
 /** Acknowledgement callbacks take the queued command and the answer frame (null after the app's own time-out). */
 export type AckCallback = (record: QueuedCommand, frame: frameObj) => void;

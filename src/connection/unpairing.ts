@@ -7,12 +7,11 @@ import { VANTREL_TXRX_CHARACTERISTIC } from '../lib/lib-ble/constants';
 import { isFunctionalityShown } from '../foundation/functionalities';
 import type { frameObj } from '../lib/lib-ble/types';
 import type { Device } from '../data/device';
-import type { CommandRequest, QueuedCommand } from './types';
+import { CMD_WITH_ACK, type CommandRequest, type QueuedCommand } from './types';
 import type { FlowEngine, LinkStartParams } from './flowContext';
 
 export const UNPAIRING_TIMEOUT = 60000;
 const OVERLAY_CLOSE_DELAY = 200;
-const CMD_WITH_ACK = 1;
 
 /** Step labels shown only with the build flag `debug_msg_in_popup`. */
 export const UNPAIRING_DEBUG_LABELS: readonly string[] = Object.freeze(['(init params...)', '(open com...)', '(send unpair cmd...)', '(close com...)']);
