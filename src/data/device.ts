@@ -27,7 +27,8 @@ function removeFirstUid(list: string[] | null | undefined, uid: string): string[
   return list;
 }
 
-const CALENDAR_UID = /^cal.*_\d+$/;
+/** The UID form of the calendar events that devices and groups link to. */
+export const CALENDAR_UID = /^cal.*_\d+$/;
 
 export class Device extends TunableWhiteRecord {
   identification: DeviceIdentification;

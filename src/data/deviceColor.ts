@@ -134,8 +134,11 @@ export function tunableWhiteHSVColor(device: Device, favorit: unknown, services:
   return mixToHsv(tunableWhiteRGBColor(device, favorit, services), services);
 }
 
+/** What the shown colour reads of a colour state; a group's white may have no `hsv` yet. */
+type ShownColorSource = Pick<ColorState, 'color_mode' | 'color' | 'ambiance'> & { white: { hsv?: HsvColor } };
+
 /** The colour shown for one colour state: white, own colour, or the named ambiance's colour. */
-export function shownColorOfState(block: ColorState, services: ColourServices): HsvColor | null {
+export function shownColorOfState(block: ShownColorSource, services: ColourServices): HsvColor | null {
   switch (block.color_mode) {
     case MODE.WHITE_MODE:
       return block.white.hsv === undefined ? null : { ...block.white.hsv };

@@ -1,7 +1,7 @@
 // Colour processing of a group: the values a colour command sends to the group's class (no intensity
 // coefficient), the colour a screen shows for it, and its tunable-white preview.
 import { vmp_color_mode_constant, vmp_device_classes_e } from '../protocol';
-import type { ColorState, HsvColor } from './deviceBlocks';
+import type { HsvColor } from './deviceBlocks';
 import {
   WHITE_MODE_MARK, mixToHex, mixToHsv, shownColorOfState, tunableMix, type ProcessedColor, type RgbaColor,
 } from './deviceColor';
@@ -38,7 +38,7 @@ function shownColor(group: Group, favorit: boolean): HsvColor | null {
   if (classId === COLOR_WHITE_CLASS || classId === COLOR_CLASS) {
     // The group's current ambiance lives in its links, the favourite one in its favourite block.
     const ambiance = favorit ? block.ambiance : group.getAmbUID();
-    return shownColorOfState({ ...block, ambiance } as unknown as ColorState, group.services);
+    return shownColorOfState({ ...block, ambiance }, group.services);
   }
   if (classId === DIMMABLE_CLASS) {
     const max = props.intensity_max_value;

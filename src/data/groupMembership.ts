@@ -1,6 +1,6 @@
 // Membership of a group: devices joining and leaving, with the class, API and partner flags that follow,
 // and the calendar-event links of the older design.
-import type { Device } from './device';
+import { CALENDAR_UID, type Device } from './device';
 import type { Group } from './group';
 import { uidOf } from './jsonBlocks';
 
@@ -15,7 +15,6 @@ const EDITIONS_WITH_PARTNER_FLAGS = ['Celvado', 'Quenda'];
 /** The light and output classes; the group ALL holds only these (D3.11). */
 const HIGHEST_LIGHT_CLASS = 20;
 const NO_MEMBER_API = 255;
-const CALENDAR_UID = /^cal.*_\d+$/;
 
 export function isLightOrOutputClass(classId: number): boolean {
   return classId >= 0 && classId <= HIGHEST_LIGHT_CLASS;
