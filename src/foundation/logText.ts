@@ -1,5 +1,5 @@
 // The texts of a log line: the date, the byte lists and the data text of a `LogData` argument.
-import { redactRecord } from './redaction';
+import { decodeBase64, redactRecord } from './redaction';
 
 export type LogLevel = 'info' | 'debug' | 'warn' | 'error';
 
@@ -28,15 +28,6 @@ export function byteList(bytes: ArrayLike<number>): string {
   return text;
 }
 
-function base64Bytes(text: unknown): number[] | null {
-  if (typeof text !== 'string') return null;
-  try {
-    return Array.from(atob(text), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
-
 function jsonText(value: unknown): string {
   try {
     return JSON.stringify(redactRecord(value)) ?? '';
@@ -57,7 +48,7 @@ export function dataText(data: unknown): string {
   if (format === undefined || format === null || format === '') return jsonText(data);
   switch (format) {
     case 'encodedString': {
-      const bytes = base64Bytes(record.value);
+      const bytes = decodeBase64(record.value);
       return bytes ? byteList(bytes) : '';
     }
     case 'binary':

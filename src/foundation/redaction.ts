@@ -1,5 +1,6 @@
 // The one redaction helper of D0.3: every place that logs frames, payloads, records, advertisements
 // or the store's dump passes them through here, so no mesh key, nonce or EnOcean key is printed.
+import { ENOCEAN_SIG_ID, matchesCompanyId } from '../protocol/linkConstants';
 
 /** Commands whose payload carries key material: nonce and key generation, set and read, EnOcean adds. */
 export const SENSITIVE_OPCODES: readonly number[] = [0x13, 0x15, 0x16, 0x17, 0x18, 0x79, 0xd3];
@@ -13,9 +14,6 @@ export const SENSITIVE_FIELD_NAMES: readonly string[] = [
 ];
 /** The stored names of the key slots; a backup entry `{key, data}` under one of them has its data emptied. */
 export const KEY_SLOT_NAMES: readonly string[] = ['keyCrypt0', 'keyCrypt1', 'nounceAESCrypt'];
-
-const ENOCEAN_COMPANY_LOW = 0xda;
-const ENOCEAN_COMPANY_HIGH = 0x03;
 
 /**
  * True when a payload ([size][opcode]..., possibly several records back to back) carries key material:
@@ -69,7 +67,9 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
   return copy;
 }
 
-function decodeBase64(text: string): number[] | null {
+/** The bytes of a Base64 text as `atob` reads it (padding optional); null for anything else. */
+export function decodeBase64(text: unknown): number[] | null {
+  if (typeof text !== 'string') return null;
   try {
     return Array.from(atob(text), (c) => c.charCodeAt(0));
   } catch {
@@ -77,20 +77,17 @@ function decodeBase64(text: string): number[] | null {
   }
 }
 
-function startsWithEnOceanCompany(bytes: ArrayLike<number>, at: number): boolean {
-  return bytes[at] === ENOCEAN_COMPANY_LOW && bytes[at + 1] === ENOCEAN_COMPANY_HIGH;
-}
-
 /** True when manufacturer data, or raw AD structures holding manufacturer data, come from EnOcean. */
 export function isEnOceanAdvertisement(data: ArrayLike<number> | string): boolean {
-  const bytes = typeof data === 'string' ? decodeBase64(data) : data;
-  if (!bytes) return false;
-  if (startsWithEnOceanCompany(bytes, 0)) return true;
+  const decoded = typeof data === 'string' ? decodeBase64(data) : data;
+  if (!decoded) return false;
+  const bytes = Array.from(decoded);
+  if (matchesCompanyId(bytes, ENOCEAN_SIG_ID)) return true;
   let offset = 0;
   while (offset + 1 < bytes.length) {
     const length = bytes[offset]!;
     if (length === 0) break;
-    if (bytes[offset + 1] === 0xff && startsWithEnOceanCompany(bytes, offset + 2)) return true;
+    if (bytes[offset + 1] === 0xff && matchesCompanyId(bytes.slice(offset + 2), ENOCEAN_SIG_ID)) return true;
     offset += length + 1;
   }
   return false;
