@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../data/device';
 import type { ModuleSpec } from '../platform/sim';
-import { capturedLog, keyForms, run, startSimApp, type SimApp } from './flowSimSupport';
+import { expectLogFreeOf, run, startSimApp, type SimApp } from './flowSimSupport';
 
 const HOUSEHOLD: ModuleSpec[] = [
   { id: 'bulb', model: 'colourBulb', rssi: -45, registered: true },
@@ -20,11 +20,8 @@ beforeEach(async () => {
   await run(3000);
 });
 afterEach(async () => {
-  const log = await capturedLog(app);
   const { meshSlots } = app.platform.mesh;
-  for (const secret of [SWITCH_KEY, meshSlots.key0, meshSlots.key1, meshSlots.nonce]) {
-    for (const form of keyForms(secret)) expect(log).not.toContain(form);
-  }
+  await expectLogFreeOf(app, [SWITCH_KEY, meshSlots.key0, meshSlots.key1, meshSlots.nonce]);
   app.services.dispose();
   vi.useRealTimers();
 });

@@ -1,6 +1,6 @@
 // Test support for the flows on the simulated mesh: an app booted over a household, time run in small
 // steps (promises settle between them), and the forms in which a log line could carry key bytes.
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { boot } from '../app/boot';
 import { createServices, type Registry } from '../app/services';
 import { createSimulatedPlatform, seedPairedStore, type ModuleSpec, type SimulatedPlatform } from '../platform/sim';
@@ -38,6 +38,12 @@ export async function runUntil(condition: () => boolean, limit = 60000): Promise
 export async function capturedLog(app: SimApp): Promise<string> {
   const file = (await app.platform.fileSystem.readText('log', 'vantrelAppLog.txt')) ?? '';
   return [...app.platform.console.lines, file].join('\n');
+}
+
+/** No rendering of any of the secrets stands in the captured log. */
+export async function expectLogFreeOf(app: SimApp, secrets: readonly (readonly number[])[]): Promise<void> {
+  const log = await capturedLog(app);
+  for (const secret of secrets) for (const form of keyForms(secret)) expect(log).not.toContain(form);
 }
 
 const hex = (b: number) => b.toString(16).padStart(2, '0');

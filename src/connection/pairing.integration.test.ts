@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../data/device';
 import type { ModuleSpec, VirtualModule } from '../platform/sim';
-import { capturedLog, keyForms, run, runUntil, startSimApp, type SimApp } from './flowSimSupport';
+import { expectLogFreeOf, run, runUntil, startSimApp, type SimApp } from './flowSimSupport';
 
 const FRESH: ModuleSpec[] = [
   { id: 'bulb', model: 'colourBulb', rssi: -45 },
@@ -19,8 +19,7 @@ beforeEach(() => {
   secrets = [];
 });
 afterEach(async () => {
-  const log = await capturedLog(app);
-  for (const secret of secrets) for (const form of keyForms(secret)) expect(log).not.toContain(form);
+  await expectLogFreeOf(app, secrets);
   app.services.dispose();
   vi.useRealTimers();
 });

@@ -2,7 +2,7 @@
 // dropped, an answer after the app gave up), and pairings ended by the 60 s guard.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleSpec, VirtualModule } from '../platform/sim';
-import { capturedLog, keyForms, run, runUntil, startSimApp, type SimApp } from './flowSimSupport';
+import { expectLogFreeOf, run, runUntil, startSimApp, type SimApp } from './flowSimSupport';
 
 type Cut = 'lost' | 'error' | 'drop' | 'late';
 const CUT_TEXT: Record<Cut, string> = {
@@ -21,8 +21,7 @@ beforeEach(() => {
   secrets = [];
 });
 afterEach(async () => {
-  const log = await capturedLog(app);
-  for (const secret of secrets) for (const form of keyForms(secret)) expect(log).not.toContain(form);
+  await expectLogFreeOf(app, secrets);
   app.services.dispose();
   vi.useRealTimers();
 });

@@ -2,7 +2,7 @@
 // gateway and a further module over the mesh, a leaf over its own direct link, and refused unpairings.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleSpec, VirtualModule } from '../platform/sim';
-import { capturedLog, keyForms, run, runUntil, startSimApp, type SimApp } from './flowSimSupport';
+import { capturedLog, expectLogFreeOf, run, runUntil, startSimApp, type SimApp } from './flowSimSupport';
 
 const HOUSEHOLD: ModuleSpec[] = [
   { id: 'bulb', model: 'colourBulb', rssi: -45, registered: true },
@@ -18,11 +18,8 @@ beforeEach(async () => {
   await run(3000);
 });
 afterEach(async () => {
-  const log = await capturedLog(app);
   const { meshSlots } = app.platform.mesh;
-  for (const secret of [meshSlots.key0, meshSlots.key1, meshSlots.nonce]) {
-    for (const form of keyForms(secret)) expect(log).not.toContain(form);
-  }
+  await expectLogFreeOf(app, [meshSlots.key0, meshSlots.key1, meshSlots.nonce]);
   app.services.dispose();
   vi.useRealTimers();
 });
