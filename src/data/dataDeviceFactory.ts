@@ -4,6 +4,7 @@ import type { Services } from '../app/registry';
 import { GLOBAL_APP_STATUS, vmp_device_types_e } from '../protocol';
 import type { DeviceTypeEntry } from '../protocol';
 import { Device } from './device';
+import { GROUP_ALL_UID } from './group';
 import { isJsonObject, uidOf } from './jsonBlocks';
 import type { Module } from './module';
 import type { RecordServices } from './recordServices';
@@ -58,9 +59,9 @@ export class DataDeviceFactory {
     }
     device.setAPI(api ?? 2);
     if (type.id === TYPE.DEVICE_TYPE_SWITCH.id) {
-      device.setSwitchProperties(null, ['grp_0']);
+      device.setSwitchProperties(null, [GROUP_ALL_UID]);
     } else if (type.id === TYPE.DEVICE_TYPE_TEMPERATURE_SENSOR.id) {
-      device.setAnalogSensorControledItem('grp_0');
+      device.setAnalogSensorControledItem(GROUP_ALL_UID);
       device.setAnalogSensorValue(0);
       device.setAnalogSensorStatus(1);
     }

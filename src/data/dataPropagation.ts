@@ -4,7 +4,7 @@ import type { Services } from '../app/registry';
 import type { Device } from './device';
 import type { WhiteState } from './deviceBlocks';
 import type { Group } from './group';
-import { isJsonObject } from './jsonBlocks';
+import { isJsonObject, jsonCopy } from './jsonBlocks';
 import type { Module } from './module';
 
 export type PropagationServices = Pick<
@@ -28,7 +28,7 @@ function applyGroupLight(device: Device, fields: GroupLightFields): void {
   device.setColorMode(fields.colorMode);
   device.setLedMode(fields.ledMode);
   device.setColor({ ...fields.color });
-  device.setWhite(JSON.parse(JSON.stringify(fields.white)) as WhiteState);
+  device.setWhite(jsonCopy(fields.white) as WhiteState);
   device.setAmbUID(fields.ambiance);
 }
 

@@ -2,7 +2,7 @@
 // file, with copies of the private mesh key and nonce, one call after another.
 import type { Services } from '../app/registry';
 import type { Device } from './device';
-import type { Group } from './group';
+import { GROUP_ALL_UID, type Group } from './group';
 import { describeDevice, describeGroup } from './widgetDescription';
 
 type BridgeServices = Pick<
@@ -18,7 +18,6 @@ export const WIDGET_NONCE_COPY = 'ecb_nonce';
 export const WIDGET_MAX_ITEMS = 6;
 const PRIVATE_KEY_NAME = 'keyCrypt1';
 const NONCE_NAME = 'nounceAESCrypt';
-const GROUP_ALL_UID = 'grp_0';
 const LIST_FULL = 'The Widget list is full';
 
 export type WidgetItem = Device | Group;
