@@ -1,5 +1,6 @@
 // Byte helpers of the link layer: checksum, XOR, hex and decimal texts, Base64 both ways.
 // Pure functions; the parser and the link service both use them.
+import { decodeBase64 } from '../../foundation/redaction';
 
 /** XOR of all bytes, starting from 0. */
 export function _computeCRC(bytes: readonly number[]): number {
@@ -36,14 +37,4 @@ export function bytesToBase64(bytes: readonly number[]): string {
 }
 
 /** Bytes of a Base64 text; null when the text is not Base64 (outside input never throws). */
-export function base64ToBytes(text: unknown): number[] | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const binary = atob(text);
-    const bytes: number[] = new Array<number>(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  } catch {
-    return null;
-  }
-}
+export const base64ToBytes: (text: unknown) => number[] | null = decodeBase64;
