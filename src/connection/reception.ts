@@ -2,6 +2,7 @@
 // devices (parameters, device information, device data, commissioning), then the frame is dispatched.
 import type { Device } from '../data/device';
 import type { Module } from '../data/module';
+import { bytesToString, hexToStr } from '../lib/lib-ble/bytes';
 import type { frameObj } from '../lib/lib-ble/types';
 import { API_VERSIONS, pm_constraint } from '../protocol/enums';
 import { vmp_module_role } from '../protocol/linkConstants';
@@ -34,7 +35,7 @@ function hex(value: number): string {
 /** Address text of bytes: two upper-case hex digits each, joined by ":"; last byte first unless BYTES_FORWARD. */
 export function _bytesToAddress(bytes: readonly number[], direction: number): string {
   const ordered = direction === BYTES_FORWARD ? [...bytes] : [...bytes].reverse();
-  return ordered.map((byte) => hex(byte & 0xff).padStart(2, '0')).join(':');
+  return bytesToString(ordered);
 }
 
 /** Latin-1 text of the non-zero bytes. */
@@ -82,7 +83,7 @@ export abstract class Reception extends EngineOverlays {
     switch (opcode) {
       case 0xaf: module.setModuleReference(values); break;
       case 0xb0: module.setInternalBleAddr(_bytesToAddress(values.slice(0, 6), 0)); break;
-      case 0xb1: module.setVMPaddress(`${hex(record[3] ?? 0).padStart(2, '0')}:${hex(record[2] ?? 0).padStart(2, '0')}`); break;
+      case 0xb1: module.setVMPaddress(`${hexToStr(record[3] ?? 0)}:${hexToStr(record[2] ?? 0)}`); break;
       case 0xb2: module.setVendor(text()); break;
       case 0xb3: this.applyModelName(module, text()); break;
       case 0xb4: module.setType(word(2)); break;
