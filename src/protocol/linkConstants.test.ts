@@ -124,6 +124,8 @@ describe('the log-name lists', () => {
 
   it('has eight message-type and eight role names', () => {
     expect([msg_type_decoder.length, role_decoder.length, encryption_decoder.length]).toEqual([8, 8, 3]);
+    expect(msg_type_decoder).toEqual(['CMD_WITH_NO_ACK', 'CMD_WITH_ACK', 'CMD_ACK', 'STATUS', 'EVENT', 'not used', 'not used', 'CONN_ADV']);
+    expect(role_decoder).toEqual(['NODE', 'GATEWAY', 'CONNECTABLE', 'GATEWAY_BROADCASTER', 'BROADCASTER', 'not used', 'LEAF', 'BEACON']);
   });
 });
 

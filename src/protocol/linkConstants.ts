@@ -70,14 +70,17 @@ export function bitFieldRow(table: BitFieldLayout, value: number): BitFieldRow |
 
 // Name lists for log lines, indexed by the field value.
 
-export const frame_type_decoder: readonly string[] = Object.freeze(bitFieldRows(vms_header_frame_type).map((row) => row.name));
-export const encryption_decoder: readonly string[] = Object.freeze(['NONE', 'PUBLIC_KEY', 'PRIVATE_KEY']);
-export const msg_type_decoder: readonly string[] = Object.freeze([
-  'CMD_WITH_NO_ACK', 'CMD_WITH_ACK', 'CMD_ACK', 'STATUS', 'EVENT', 'not used', 'not used', 'CONN_ADV',
-]);
-export const role_decoder: readonly string[] = Object.freeze([
-  'NODE', 'GATEWAY', 'CONNECTABLE', 'GATEWAY_BROADCASTER', 'BROADCASTER', 'not used', 'LEAF', 'BEACON',
-]);
+/** The row names of a field table by value, up to its highest row, "not used" in the gaps. */
+function nameList(table: BitFieldLayout): readonly string[] {
+  const rows = bitFieldRows(table);
+  const length = (rows.at(-1)?.id ?? -1) + 1;
+  return Object.freeze(Array.from({ length }, (_, id) => rows.find((row) => row.id === id)?.name ?? 'not used'));
+}
+
+export const frame_type_decoder = nameList(vms_header_frame_type);
+export const encryption_decoder = nameList(vms_header_encryption);
+export const msg_type_decoder = nameList(vms_header_msg_type);
+export const role_decoder = nameList(vmp_module_role);
 
 /** The log name of a value in a name list, else null. */
 export function decoderName(decoder: readonly string[], value: number): string | null {
