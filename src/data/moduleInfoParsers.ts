@@ -1,15 +1,9 @@
 // Readers of a module's information records (versions, names, addresses) into its stored record. The
 // engine decodes module information itself; these stay as the module store's interface.
+import { vmp_opcodes_e } from '../protocol';
 import type { FirmwareVersion, HardwareVersion, Module } from './module';
 
-export const VMP_PARAM_MAC_ADDRESS = 0xb0;
-export const VMP_PARAM_SHORT_ADDRESS = 0xb1;
-export const VMP_PARAM_MANUFACTURER_NAME = 0xb2;
-export const VMP_PARAM_MODEL_NAME = 0xb3;
-export const VMP_PARAM_MODULE_TYPE = 0xb4;
-export const VMP_PARAM_MODULE_SW_VERSION = 0xb5;
-export const VMP_PARAM_MODULE_HW_VERSION = 0xb6;
-export const VMP_PARAM_MODULE_NAME = 0xb7;
+const TAG = vmp_opcodes_e;
 
 export interface InfoRecord {
   tag: number;
@@ -64,8 +58,8 @@ export function hardwareFrom(major: number, minor: number, release: number): Har
 export function applyHardwareInfo(module: Module, bytes: readonly number[]): void {
   for (const record of walkInfoRecords(bytes)) {
     const v = (at: number): number => record.value[at] ?? 0;
-    if (record.tag === VMP_PARAM_MODULE_HW_VERSION) module.setHardwareVersion(hardwareFrom(v(0), v(1), v(2)));
-    else if (record.tag === VMP_PARAM_MODULE_SW_VERSION) module.setFirmwareVersion(firmwareFrom(v(0), v(1), v(2), v(3)));
+    if (record.tag === TAG.VMP_PARAM_MODULE_HW_VERSION.id) module.setHardwareVersion(hardwareFrom(v(0), v(1), v(2)));
+    else if (record.tag === TAG.VMP_PARAM_MODULE_SW_VERSION.id) module.setFirmwareVersion(firmwareFrom(v(0), v(1), v(2), v(3)));
   }
 }
 
@@ -79,23 +73,23 @@ export function applyStatus(module: Module, payload: readonly number[], toAddres
   const changes: StatusChange[] = [];
   for (const record of walkInfoRecords(payload, 3)) {
     switch (record.tag) {
-      case VMP_PARAM_MODEL_NAME:
+      case TAG.VMP_PARAM_MODEL_NAME.id:
         module.setModelName(pack(record.value));
         changes.push({ field: 'model', text: module.getModelName() });
         break;
-      case VMP_PARAM_MANUFACTURER_NAME:
+      case TAG.VMP_PARAM_MANUFACTURER_NAME.id:
         module.setVendor(pack(record.value));
         changes.push({ field: 'vendor', text: module.getVendor() });
         break;
-      case VMP_PARAM_MODULE_NAME:
+      case TAG.VMP_PARAM_MODULE_NAME.id:
         module.setName(pack(record.value));
         changes.push({ field: 'name', text: module.getName() });
         break;
-      case VMP_PARAM_MAC_ADDRESS:
+      case TAG.VMP_PARAM_MAC_ADDRESS.id:
         module.setInternalBleAddr(toAddressText(record.value));
         changes.push({ field: 'mac', text: module.getInternalBleAddr() });
         break;
-      case VMP_PARAM_SHORT_ADDRESS:
+      case TAG.VMP_PARAM_SHORT_ADDRESS.id:
         module.setVMPaddress(toAddressText(record.value));
         changes.push({ field: 'short', text: module.getVMPaddress() });
         break;
