@@ -5,7 +5,7 @@ import type { BleStatusReport, BleSubscribedResult, BleSuccess } from '../ports'
 import { dfu_connexion } from '../../protocol/enums';
 import type { CommandContext } from './commands';
 import { applies, type CentralFaults } from './faults';
-import { decodeFrame, encodeMessage, payloadOf, Reassembler, type ReceivedMessage } from './frames';
+import { decodeFrame, encodeMessage, MSG_TYPE, payloadOf, Reassembler, type ReceivedMessage } from './frames';
 import { copySlots } from './keystream';
 import { SimulatedMesh } from './mesh';
 import type { Latency } from './simulatedCentral';
@@ -126,7 +126,7 @@ export class LinkRouter {
       const delay = result.ackDelayMs + (module === gateway ? 0 : 2 * this.latency.relay);
       for (const reply of result.replies) {
         const frames = encodeMessage({
-          msgType: reply.msgType, encryption: message.encryption, id: reply.msgType === 2 ? message.id : 0, payload: reply.payload, source,
+          msgType: reply.msgType, encryption: message.encryption, id: reply.msgType === MSG_TYPE.CMD_ACK ? message.id : 0, payload: reply.payload, source,
         }, slots);
         this.send(link, frames, delay);
       }

@@ -4,6 +4,7 @@ import { vmp_opcodes_e } from '../../protocol/opcodes';
 import { ROLE, type ModuleModel } from './catalogue';
 import { handleCommand, type CommandContext } from './commands';
 import { createDevice, deviceDataRecord, le16, type DeviceState, type VirtualDevice } from './devices';
+import { MSG_TYPE } from './frames';
 import { copySlots, type KeySlots } from './keystream';
 
 export interface ModuleFaults {
@@ -160,9 +161,9 @@ export class VirtualModule {
       ...command, at: Date.now(), opcode, name: context.opcodeName(opcode), params: payload.slice(2),
     };
     this.receivedPayloads.push(record);
-    const wantsAck = command.msgType === 1 && context.acknowledge;
+    const wantsAck = command.msgType === MSG_TYPE.CMD_WITH_ACK && context.acknowledge;
     const ackDelayMs = this.faults.ackDelayMs ?? context.answerDelayMs;
-    const ack = (code: number, data: number[] = []): ModuleReply => ({ msgType: 2, payload: [2 + data.length, 0x80, code, ...data] });
+    const ack = (code: number, data: number[] = []): ModuleReply => ({ msgType: MSG_TYPE.CMD_ACK, payload: [2 + data.length, 0x80, code, ...data] });
 
     if (this.faults.enforceEncryption && this.registered && command.encryption === 0) {
       return { replies: wantsAck ? [ack(0x06)] : [], ackDelayMs };
@@ -175,8 +176,8 @@ export class VirtualModule {
     }
     const outcome = handleCommand(this, opcode, record.params, context);
     const replies: ModuleReply[] = [];
-    if (wantsAck) replies.push({ msgType: 2, payload: [...ack(outcome.error, outcome.data).payload, ...(outcome.records ?? [])] });
-    for (const status of outcome.statuses ?? []) replies.push({ msgType: 3, payload: status });
+    if (wantsAck) replies.push({ msgType: MSG_TYPE.CMD_ACK, payload: [...ack(outcome.error, outcome.data).payload, ...(outcome.records ?? [])] });
+    for (const status of outcome.statuses ?? []) replies.push({ msgType: MSG_TYPE.STATUS, payload: status });
     return { replies, after: outcome.after, ackDelayMs };
   }
 
@@ -241,7 +242,7 @@ export class VirtualModule {
   /** An EnOcean switch or sensor in commissioning mode next to the module: the module reports it. */
   commissionEnOcean(kind: EnOceanKind, address: number[], key: number[]): void {
     const opcode = kind === 'PTM215B' ? vmp_opcodes_e.VMP_EVENT_PTM215B_COMMISSIONING.id : vmp_opcodes_e.VMP_EVENT_EMDCB_COMMISSIONING.id;
-    this.emit?.(this, { msgType: 4, payload: [23, opcode, ...address, ...key] });
+    this.emit?.(this, { msgType: MSG_TYPE.EVENT, payload: [23, opcode, ...address, ...key] });
   }
 
   /** The commands received with this opcode (table id), oldest first. */
