@@ -18,10 +18,6 @@ export const silentLog: LinkLog = {
   errorLog: () => undefined,
 };
 
-export function objectData(value: unknown): LogData {
-  return { format: 'object', value };
-}
-
 /** Log data showing a short frame's or payload's bytes, key-bearing payloads redacted. */
 export function bytesData(bytes: readonly number[], answerToOpcode?: number): LogData {
   const shown = redactPayload([...bytes], answerToOpcode);
