@@ -111,9 +111,7 @@ export class VersioningFactory {
       'last_heartbeat', 'vmp_status', 'onoff', 'rssi', 'health_status', 'favorite', 'presence_detection', 'vmp_role',
     ]);
     copyFields(old.infos as JsonObject, fresh.infos as JsonObject, ['detected_vendor', 'model_name', 'battery_level', 'firmware_version', 'hardware_version']);
-    this.services.storageFactory.storeData(uid, {
-      identification: fresh.identification, state: fresh.state, links: fresh.links, infos: fresh.infos,
-    });
+    this.services.storageFactory.storeData(uid, fresh.toStored());
   }
 
   private convertDevicesOf(moduleUID: string): void {
