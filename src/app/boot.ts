@@ -1,7 +1,7 @@
 // Start-up in its phases: the run phase creates the services that listen or run timers and runs the
 // stored-data migration and the map load; the ready step initialises settings, demo mode and language.
 import { loadLiveMapsStep } from '../data/startup';
-import type { Registry } from './services';
+import type { Registry, Services } from './services';
 
 export interface BootStep {
   name: string;
@@ -9,7 +9,7 @@ export interface BootStep {
 }
 
 /** Services created at start, in this order; creating them installs their listeners and timers. */
-export const startupServiceNames: readonly string[] = [
+export const startupServiceNames: readonly (keyof Services)[] = [
   'eventBus', 'appScope', 'keySlots', 'logFactory', 'globalConfigFactory', 'manageLocalNotifications', 'dataModuleFactory',
   'dataGroupFactory', 'dataEventFactory', 'widgetBridge', 'BLEconnection', '$vantrelBleAPI', 'connectionFactory',
 ];
@@ -76,8 +76,7 @@ export const runPhase: readonly BootStep[] = [migrateStoredData, loadLiveMapsSte
 export const readyPhase: readonly BootStep[] = [keepPlatformIdentity, initSettings, startLogService, nameGroups, passDemoModeToBle, startMesh];
 
 export async function boot(services: Registry): Promise<void> {
-  const table = services as unknown as Record<string, unknown>;
-  for (const name of startupServiceNames) void table[name];
+  for (const name of startupServiceNames) void services[name];
   for (const step of runPhase) await step.run(services);
   for (const step of readyPhase) await step.run(services);
 }
