@@ -16,6 +16,8 @@ export class ParseFactory implements Disposable {
   private readonly keystreams: KeystreamCache;
   /** Recorded for callers; decoding goes by each frame's own header. */
   private encryptionMode = 0;
+  /** The maker's service UUID in advertisement order, made once: the build record does not change. */
+  private serviceUuid: number[] | null = null;
 
   constructor(private readonly registry: LinkRegistry) {
     this.deps = new LinkDeps(registry);
@@ -31,7 +33,7 @@ export class ParseFactory implements Disposable {
       ...this.readerContext(),
       platform: this.deps.platformName,
       companyId: this.registry.build.VANTREL_SIG_ID,
-      serviceUuid: vantrelFullUUID(this.registry.build),
+      serviceUuid: (this.serviceUuid ??= vantrelFullUUID(this.registry.build)),
       isKnownTag: isKnownOpcode,
     };
     return parseAdvertisement(ctx, advertisement);
