@@ -131,7 +131,7 @@ export interface StoredDevice {
   info: DeviceInfo;
 }
 
-export function defaultColorState(): ColorState {
+function defaultColorState(): ColorState {
   return {
     color_mode: 0,
     led_mode: 1,
@@ -141,7 +141,7 @@ export function defaultColorState(): ColorState {
   };
 }
 
-export function defaultTunableState(): TunableState {
+function defaultTunableState(): TunableState {
   return { tunable_mode: 3, value_warm: 50, value_cold: 0, intensity: 100, displayed_color_hex: 16777215 };
 }
 

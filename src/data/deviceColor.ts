@@ -34,9 +34,9 @@ function roundedRgb(services: ColourServices, color: HsvColor): RgbColor {
 
 /**
  * The factor that holds red + green + blue at the level of one full channel, from the hue and saturation
- * at full value; 1 when the constraint is off. Groups use it too.
+ * at full value; 1 when the constraint is off.
  */
-export function intensityCoefficient(services: ColourServices, constraint: unknown, color: HsvColor): number {
+function intensityCoefficient(services: ColourServices, constraint: unknown, color: HsvColor): number {
   if (constraint !== true) return 1;
   const rgb = roundedRgb(services, { h: color.h, s: color.s, v: 100 });
   return 255 / (rgb.r + rgb.g + rgb.b);

@@ -79,7 +79,7 @@ export interface StoredGroup {
 const BLANK_BLE_ADDR = 4096;
 const BLANK_VMP_ADDR = 16;
 
-export function defaultGroupLightState(): GroupLightState {
+function defaultGroupLightState(): GroupLightState {
   return {
     color_mode: 0,
     led_mode: 1,
