@@ -7,7 +7,6 @@ export interface LanguageEntry {
   Name: string;
 }
 
-export const LANGUAGE_IDS = ['fr', 'en', 'it', 'es', 'de'] as const;
 export const DEFAULT_LANGUAGE = 'en';
 /** Editions that offer Italian, Spanish and German besides French and English. */
 export const FIVE_LANGUAGE_EDITIONS: readonly string[] = ['Pelmora', 'Celvado', 'Quenda', 'Ferrant', 'Drovane', 'Tarnis'];
