@@ -22,6 +22,9 @@ describe('demo modules', () => {
     data.deleteItem(first.getUID());
     const third = data.createFakeModule()!;
     expect([third.getVMPaddress(), third.getName(), third.getModelName()]).toEqual(['00:01', 'Bulb0001', 'BULB']);
+    // The default row has no role, list flag or API: the record keeps its defaults, and so does its device.
+    expect([third.getVmpModuleRole(), third.getDeviceListChangeable(), third.getAPI()]).toEqual([0, false, 1]);
+    expect(third.getDeviceList()[0]!.getAPI()).toBe(1);
   });
 });
 

@@ -9,15 +9,19 @@ export type DemoServices = Pick<
   'build' | 'toolsFactory' | 'dataModuleFactory' | 'dataDeviceFactory' | 'dataListsFactory' | 'dataGroupFactory' | 'dataEventFactory'
 >;
 
+/** What a fake module takes from a catalogue row; a row without role, list flag or API leaves the record's own. */
+type DemoRow = Pick<DemoModuleEntry, 'manufacturer_name' | 'model_name' | 'module_name' | 'module_type' | 'software_version' | 'devices'> &
+  Partial<Pick<DemoModuleEntry, 'role' | 'dev_list_changeable' | 'api'>>;
+
 /** Used when the edition offers no catalogue row. */
-export const DEFAULT_DEMO_ROW: DemoModuleEntry = Object.freeze({
+export const DEFAULT_DEMO_ROW: DemoRow = Object.freeze({
   manufacturer_name: 'Vantrel',
   model_name: 'BULB',
   module_name: 'Bulb',
   module_type: 403,
   software_version: '2.0.0',
   devices: [{ type: 403, name: '' }],
-}) as unknown as DemoModuleEntry;
+});
 
 const DEMO_BLE_PREFIX = '00:00:00:00:00:';
 const DEMO_MESH_PREFIX = '00:';
@@ -62,14 +66,14 @@ function firmwareOf(version: string): (number | string)[] {
   return [...version.split('.').map((part) => parseInt(part, 10)), ''];
 }
 
-function applyRow(module: Module, row: DemoModuleEntry, meshAddress: string): void {
+function applyRow(module: Module, row: DemoRow, meshAddress: string): void {
   module.setVendor(row.manufacturer_name);
   module.setModelName(row.model_name);
   module.setName(row.module_name + meshAddress.replace(':', ''));
   module.setType(row.module_type);
-  module.setVmpModuleRole(row.role);
-  module.setDeviceListChangeable(row.dev_list_changeable);
-  module.setAPI(row.api);
+  if (row.role !== undefined) module.setVmpModuleRole(row.role);
+  if (row.dev_list_changeable !== undefined) module.setDeviceListChangeable(row.dev_list_changeable);
+  if (row.api !== undefined) module.setAPI(row.api);
   module.setFirmwareVersion(firmwareOf(row.software_version) as Parameters<Module['setFirmwareVersion']>[0]);
 }
 
@@ -84,7 +88,7 @@ export function createFakeModule(services: DemoServices): Module | null {
   module.setBLEaddress(bleAddress);
   module.setVMPaddress(meshAddress);
   const rows = demoModulesForBuild(services.build);
-  const choice = rows.length > 0 ? rows : [DEFAULT_DEMO_ROW];
+  const choice: readonly DemoRow[] = rows.length > 0 ? rows : [DEFAULT_DEMO_ROW];
   const row = choice[(Math.max(count, 1) - 1) % choice.length] ?? DEFAULT_DEMO_ROW;
   modules.createInternalAddress(bleAddress, module);
   applyRow(module, row, meshAddress);
