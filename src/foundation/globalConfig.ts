@@ -1,13 +1,13 @@
 // The app settings `globalConfigFactory`: demo and encryption mode, the three key slots in storage and
 // in memory, platform texts, the side-menu flag, the firmware-server pass-throughs and the edition predicates.
 import type { Services } from '../app/registry';
-import { PRIVATE_KEY_INDEX, PUBLIC_KEY_INDEX } from '../protocol';
+import { PRIVATE_KEY_INDEX, PUBLIC_KEY_INDEX, vmp_module_encryption } from '../protocol';
 import { EditionPredicates } from './editions';
 import { isKeyMaterial } from './keySlots';
 import { DATA_BASE_VERSION_KEY, DATA_LAYOUT_VERSION } from './versioning';
 
-/** `vmp_module_encryption` NONE: the mode a missing setting reads as. */
-export const ENCRYPTION_MODE_NONE = 0;
+/** The mode a missing setting reads as. */
+const ENCRYPTION_MODE_NONE = vmp_module_encryption.NONE.id;
 export const HUB_MQTT_PORT = 9001;
 export const HUB_WS_PORT = 80;
 
