@@ -4,9 +4,8 @@ import { loadTranslationTable } from '../../translations/bundled';
 import { SystemClock } from '../common';
 import type { BleCentralPlugin, OverlayPort, Platform } from '../ports';
 import { IndexedDbFileSystem } from './fileSystem';
-import {
-  RecordingOverlay, WebAlert, WebConsole, WebDeviceInfo, WebNotifications, WebTranslations, type NotificationApi,
-} from './misc';
+import { MemoryOverlay } from '../memory/misc';
+import { WebAlert, WebConsole, WebDeviceInfo, WebNotifications, WebTranslations, type NotificationApi } from './misc';
 import { WebProtectedStorage } from './protectedStorage';
 import { WebTextStorage } from './textStorage';
 import { WebWidgetPreferences } from './widgetPreferences';
@@ -61,7 +60,8 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     deviceInfo: new WebDeviceInfo(),
     widgetPreferences: new WebWidgetPreferences(storage, `${namespace}-widget.`, widgetSecure),
     ble: options.ble,
-    overlay: options.overlay ?? new RecordingOverlay(),
+    // the recording overlay until the Ionic one exists
+    overlay: options.overlay ?? new MemoryOverlay(),
   };
 }
 

@@ -1,9 +1,7 @@
-// Browser adapters of the small ports: console, notifications, translations, alert, device
-// information, and a recording overlay until the Ionic one exists.
+// Browser adapters of the small ports: console, notifications, translations, alert, device information.
 import { translateFrom, type TranslationTables } from '../common';
 import type {
-  AlertPort, ConsolePort, DeviceInfoPort, LocalNotification, NotificationsPort, OverlayPort, OverlayRequest,
-  TranslationsPort,
+  AlertPort, ConsolePort, DeviceInfoPort, LocalNotification, NotificationsPort, TranslationsPort,
 } from '../ports';
 
 export class WebConsole implements ConsolePort {
@@ -126,18 +124,5 @@ export class WebDeviceInfo implements DeviceInfoPort {
   }
   preferredLanguage(): Promise<string | null> {
     return Promise.resolve(this.navigator?.languages?.[0] ?? this.navigator?.language ?? null);
-  }
-}
-
-/** Records what would be shown; the Ionic overlay replaces it with the screens. */
-export class RecordingOverlay implements OverlayPort {
-  readonly shown: OverlayRequest[] = [];
-  current: OverlayRequest | null = null;
-  show(request: OverlayRequest): void {
-    this.shown.push(request);
-    this.current = request;
-  }
-  hide(): void {
-    this.current = null;
   }
 }
