@@ -1,7 +1,7 @@
 // Output, level, group membership, controlled-item binding and device-list payloads.
 import { byteOf, deviceIndexByte, le16, meshAddressBytes, outputOnOffByte, PayloadError, textBytes, withCount } from './cmdBytes';
 import type { BuilderContext, BuilderDevice } from './cmdRecords';
-import { isEmptyGroup, targetOf } from './buildersLight';
+import { isEmptyGroup, targetOf, type ItemTarget } from './buildersLight';
 import type { ExtraOpcodeKey } from './opcodes';
 import { vmp_opcodes_e } from './opcodes';
 import type { CommandPayload } from './types';
@@ -17,24 +17,21 @@ export function requireExtraOpcode(context: BuilderContext, key: ExtraOpcodeKey)
  * Opcode and target of the output commands: the group data-set opcode and `getClass` for every group,
  * whatever its API version; the device data-set opcode and the index for a device.
  */
-function outputHeader(context: BuilderContext, item: unknown): number[] | null {
-  const target = targetOf(context, item);
-  if (isEmptyGroup(target)) return null;
+function outputHeader(target: ItemTarget): number[] {
   const onOff = outputOnOffByte(target.item.getOnOff());
   if (target.kind === 'group') return [vmp_opcodes_e.VMP_COMMAND_GROUP_DATA_SET.id, byteOf(target.item.getClass(), 'group class'), onOff];
   return [vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id, byteOf(target.item.getIndex(), 'device index'), onOff];
 }
 
 export function buildDeviceCmdOutput(context: BuilderContext, item: unknown): CommandPayload {
-  const header = outputHeader(context, item);
-  return header ? withCount(header) : [];
+  const target = targetOf(context, item);
+  return isEmptyGroup(target) ? [] : withCount(outputHeader(target));
 }
 
 export function buildDeviceCmdLevelOutput(context: BuilderContext, item: unknown): CommandPayload {
-  const header = outputHeader(context, item);
-  if (!header) return [];
-  const light = targetOf(context, item).item;
-  return withCount([...header, byteOf(light.getColor().v, 'level')]);
+  const target = targetOf(context, item);
+  if (isEmptyGroup(target)) return [];
+  return withCount([...outputHeader(target), byteOf(target.item.getColor().v, 'level')]);
 }
 
 function membership(opcode: number, address: unknown, devID: unknown): CommandPayload {
