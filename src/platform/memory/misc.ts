@@ -6,7 +6,7 @@ import type {
   NotificationsPort, OverlayPort, OverlayRequest, TranslationsPort, WidgetPreferencesPort,
 } from '../ports';
 
-export { SystemClock, lookupKey, interpolate, type TranslationTables } from '../common';
+export { SystemClock, type TranslationTables } from '../common';
 
 export class MemoryConsole implements ConsolePort {
   readonly lines: string[] = [];
