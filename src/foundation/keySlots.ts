@@ -2,6 +2,7 @@
 // pairing and the widget bridge, who hear of every change (they cache keystreams and copies).
 import type { Services } from '../app/registry';
 import { PRIVATE_KEY_INDEX, PUBLIC_KEY_INDEX } from '../protocol';
+import { isByteList } from '../protocol/cmdBytes';
 
 export type KeySlotName = 'key0' | 'key1' | 'nonce';
 export type KeySlotListener = (slot: KeySlotName) => void;
@@ -10,11 +11,7 @@ export const KEY_MATERIAL_LENGTH = 16;
 
 /** True for exactly 16 whole numbers from 0 to 255. */
 export function isKeyMaterial(bytes: unknown): bytes is number[] {
-  return (
-    Array.isArray(bytes) &&
-    bytes.length === KEY_MATERIAL_LENGTH &&
-    bytes.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255)
-  );
+  return isByteList(bytes, KEY_MATERIAL_LENGTH);
 }
 
 function frozenCopy(bytes: readonly number[]): number[] {
