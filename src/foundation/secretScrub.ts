@@ -1,5 +1,6 @@
 // Last line of defence of D0.3: the logger removes every rendering of the keys it knows (key slots,
 // stored EnOcean keys) from each line, whatever the caller passed: number lists, hex, Base64.
+import { isByteList } from '../protocol/cmdBytes';
 
 const REPLACEMENT = '[redacted]';
 /** Shorter byte lists are not scrubbed: they would match ordinary data. */
@@ -49,9 +50,7 @@ export function secretRenderings(bytes: number[]): string[] {
 
 /** Reads a key value as bytes: a list of numbers, or a text of hex digits (with or without separators). */
 export function secretBytes(value: unknown): number[] | null {
-  if (Array.isArray(value)) {
-    return value.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255) ? value : null;
-  }
+  if (Array.isArray(value)) return isByteList(value) ? value : null;
   if (typeof value === 'string') {
     const clean = value.replace(/[\s:,-]/g, '');
     if (clean.length % 2 !== 0 || !/^[0-9a-fA-F]+$/.test(clean)) return null;
