@@ -23,7 +23,7 @@ function isDisposable(value: unknown): value is Disposable {
 }
 
 export function createServices(platform: Platform, build?: BuildOverrides | BuildRecord): Registry {
-  const buildRecord = mergeBuild(defaultBuild(), build as BuildOverrides | undefined);
+  const buildRecord = mergeBuild(defaultBuild(), build);
   const factories: FactoryTable<Omit<Services, 'platform' | 'build'>> = {
     eventBus: () => new EventBus(),
     appScope: () => new AppScope(),
