@@ -1,7 +1,7 @@
 // The store of partner button records: creation from a scanned advertisement, load, save, and a list of
 // its own under `vilo_DispOrder` (the event list is not shared, so button UIDs never enter event numbering).
 import type { Services } from '../app/registry';
-import { base64ToBytes } from '../lib/lib-ble/bytes';
+import { decodeBase64 } from '../foundation/redaction';
 import { isJsonObject, uidOf, type UidItem } from './jsonBlocks';
 import { Vilo, type ViloServices } from './vilo';
 
@@ -29,7 +29,7 @@ export class DataViloFactory {
 
   /** Writes the button ID of the last service-data structure into the scan entry's `unique_id`. */
   parseAdvData(scan: ViloScanResult): ViloScanResult {
-    const bytes = base64ToBytes(scan.advertisement);
+    const bytes = decodeBase64(scan.advertisement);
     if (!bytes) {
       this.services.logFactory.errorLog('dataViloFactory.parseAdvData() : the advertisement is not Base64');
       return scan;
