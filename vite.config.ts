@@ -3,7 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
 // Production builds must carry real key slots and UUIDs; the committed .env files hold test values only.
-const requiredInProduction = ['VITE_KEY_CRYPT0', 'VITE_KEY_CRYPT1', 'VITE_NONCE_AES_CRYPT', 'VITE_BLE_SERVICE_UUID'];
+const requiredInProduction = [
+  'VITE_KEY_CRYPT0', 'VITE_KEY_CRYPT1', 'VITE_NONCE_AES_CRYPT', 'VITE_BLE_SERVICE_UUID',
+  'VITE_VANTREL_SIG_ID', 'VITE_VANTREL_DEBUG_ID', 'VITE_DFU_SERVER_URL', 'VITE_DFU_SERVER_URL_FALLBACK',
+];
 
 export default defineConfig(({ mode }) => {
   if (mode === 'production') {
