@@ -3,6 +3,7 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import layers from './eslint/layers.js';
 
 export default defineConfig(
   globalIgnores(['dist/', 'test-results/', 'playwright-report/', 'android/', 'ios/', 'node_modules/']),
@@ -24,5 +25,7 @@ export default defineConfig(
     },
   },
   { files: ['src/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts'], rules: { 'vue/prefer-import-from-vue': 'off' } },
+  // Layers only look down; until every folder is moved onto its layer this reports as a warning.
+  { files: ['src/**/*.ts', 'src/**/*.vue'], plugins: { layers }, rules: { 'layers/only-look-down': 'warn' } },
   { files: ['**/*.vue'], rules: { 'vue/no-deprecated-slot-attribute': ['error', { ignoreParents: ['/^ion-/'] }] } },
 );

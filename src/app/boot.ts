@@ -1,12 +1,10 @@
 // Start-up in its phases: the run phase creates the services that listen or run timers and runs the
 // stored-data migration and the map load; the ready step initialises settings, demo mode and language.
 import { loadLiveMapsStep } from '../data/startup';
+import type { BootStep as LayerBootStep } from '../core/registry';
 import type { Registry, Services } from './services';
 
-export interface BootStep {
-  name: string;
-  run(services: Registry): void | Promise<void>;
-}
+export type BootStep = LayerBootStep<Registry>;
 
 /** Services created at start, in this order; creating them installs their listeners and timers. */
 export const startupServiceNames: readonly (keyof Services)[] = [

@@ -1,5 +1,5 @@
 // The composition root: createServices builds the registry, each service created once, on first use.
-import { AppScope } from './appScope';
+import { AppScope } from '../foundation/appScope';
 import { defaultBuild, mergeBuild, type BuildOverrides, type BuildRecord } from './build';
 import type { Disposable, FactoryTable, Services } from './registry';
 import type { Platform } from '../platform/ports';

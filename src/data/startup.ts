@@ -1,9 +1,11 @@
 // The data model's start-up step: load the live module and device maps, right after the stored-data
 // migration of the run phase. It only logs whether data was found.
-import type { BootStep } from '../app/boot';
+import type { BootStep } from '../core/registry';
+import type { FoundationServices } from '../foundation/register';
+import type { DataServices } from './register';
 import { GLOBAL_APP_STATUS } from '../protocol';
 
-export const loadLiveMapsStep: BootStep = {
+export const loadLiveMapsStep: BootStep<Pick<DataServices & FoundationServices, 'dataListsFactory' | 'logFactory'>> = {
   name: 'loadLiveMaps',
   run(services) {
     const status = services.dataListsFactory.loadFunctionalityList();

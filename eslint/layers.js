@@ -1,0 +1,80 @@
+// Lint rule: a product file imports only its own layer and the layers below it, and never test support.
+// Tests and benchmarks may import anything they test, and the test support.
+import { dirname, relative, resolve, sep } from 'node:path';
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+
+/** Layers, lowest first. A folder prefix (relative to src/, with "/") and its rank. */
+const LAYERS = [
+  ['core/', 0], ['platform/ports/', 0], ['translations/', 0],
+  ['platform/', 1], ['plugins/', 1],
+  ['protocol/', 2], ['foundation/', 3], ['data/', 4], ['lib/lib-ble/', 5], ['connection/', 6],
+  ['entity/', 7], ['maintenance/', 7],
+  ['screens/', 8], ['templates/', 9],
+  ['app/', 10], ['', 11], // src/main.ts, src/App.vue and the like sit on top
+];
+
+/** Platform adapters see only the ports, the shared platform helpers, core and the translation tables. */
+const ADAPTER_ALLOWED = ['core/', 'platform/', 'translations/'];
+
+function layerOf(srcPath) {
+  // "protocol", "protocol/index" and "platform/ports.ts" all name their folder or file
+  const path = `${srcPath.replace(/\.(ts|vue)$/, '').replace(/\/index$/, '')}/`;
+  for (const [prefix, rank] of LAYERS) {
+    if (path.startsWith(prefix)) return { prefix, rank };
+  }
+  return { prefix: '', rank: 11 };
+}
+
+function isTestFile(path) {
+  return /\.(test|bench)\.ts$/.test(path) || path.startsWith(`test${sep}`) || path.startsWith(`bench${sep}`);
+}
+
+export const onlyLookDown = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'imports run down the layers only; product files never import test support' },
+    messages: {
+      upward: '{{from}} (layer {{fromLayer}}) must not import {{to}} (layer {{toLayer}}): imports run down the layers only',
+      adapter: 'platform adapter {{from}} must not import {{to}}: adapters see only the ports, core and the translations',
+      testSupport: 'product file {{from}} must not import test support {{to}}',
+    },
+    schema: [],
+  },
+  create(context) {
+    const filename = relative(root, context.filename);
+    if (isTestFile(filename) || !filename.startsWith(`src${sep}`)) return {};
+    const fromSrc = filename.slice(4).split(sep).join('/');
+    const from = layerOf(fromSrc);
+    function check(node, specifier) {
+      if (typeof specifier !== 'string') return;
+      let target;
+      if (specifier.startsWith('@/')) target = resolve(root, 'src', specifier.slice(2));
+      else if (specifier.startsWith('.')) target = resolve(dirname(context.filename), specifier);
+      else return;
+      const rel = relative(root, target).split(sep).join('/');
+      if (rel.startsWith('test/') || /\.(fixture|test)(\.ts)?$/.test(rel)) {
+        context.report({ node, messageId: 'testSupport', data: { from: fromSrc, to: rel } });
+        return;
+      }
+      if (!rel.startsWith('src/')) return;
+      const toSrc = rel.slice(4);
+      const to = layerOf(toSrc);
+      const adapter = fromSrc.startsWith('platform/') && from.rank === 1;
+      if (adapter && !ADAPTER_ALLOWED.some((prefix) => `${toSrc}/`.startsWith(prefix))) {
+        context.report({ node, messageId: 'adapter', data: { from: fromSrc, to: toSrc } });
+      } else if (to.rank > from.rank) {
+        context.report({ node, messageId: 'upward', data: { from: fromSrc, fromLayer: from.prefix || 'top', to: toSrc, toLayer: to.prefix || 'top' } });
+      }
+    }
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+      TSImportType: (node) => check(node, node.argument?.literal?.value ?? node.argument?.value),
+    };
+  },
+};
+
+export default { rules: { 'only-look-down': onlyLookDown } };

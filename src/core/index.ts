@@ -1,0 +1,4 @@
+export * from './base64';
+export * from './build';
+export * from './json';
+export * from './registry';
