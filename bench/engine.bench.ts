@@ -1,6 +1,8 @@
 // Engine cost per acknowledged command on a zero-latency simulated link: CPU time (process.cpuUsage),
 // not wall time, since the lock poll and the acknowledgement timers dominate the wall clock.
-import { afterAll, bench, vi } from 'vitest';
+import { afterAll, it, vi } from 'vitest';
+
+import { reportFigure } from './figures';
 
 import { boot } from '../src/app/boot';
 import { createServices } from '../src/app/services';
@@ -31,7 +33,8 @@ const app = await connectedApp();
 const engine = app.connectionFactory;
 const target = app.dataFactory.loadItemFromUID('dev_mod_0_0');
 
-bench('one acknowledged command (battery query) through queue, link frames, module and reception', () => {
+it('one acknowledged command (battery query) through queue, link frames, module and reception', () => {
+  for (let round = 0; round < 20; round++) {
   const started = process.cpuUsage();
   for (let i = 0; i < COMMANDS_PER_ROUND; i++) {
     let done = false;
@@ -41,11 +44,12 @@ bench('one acknowledged command (battery query) through queue, link frames, modu
   }
   const used = process.cpuUsage(started);
   cpuMicros += used.user + used.system;
-}, { iterations: 20, time: 0 });
+  }
+});
 
 afterAll(() => {
   const perCommand = acknowledged > 0 ? cpuMicros / acknowledged : Number.NaN;
-  console.log(`engine: ${acknowledged} acknowledged commands, CPU ${perCommand.toFixed(1)} µs per acknowledged command`);
+  reportFigure({ name: 'engine CPU per acknowledged command', value: perCommand, unit: 'µs', goal: 'at most 75 µs', meets: perCommand <= 75 });
   app.dispose();
   vi.useRealTimers();
 });
