@@ -2,7 +2,8 @@
 // the six built-in ambiances.
 import { vmp_led_mode } from '../protocol';
 import type { HsvColor } from './deviceBlocks';
-import { isFilledText, isJsonObject, jsonCopy } from './jsonBlocks';
+import { isJsonObject, jsonCopy } from '../core/json';
+import { isFilledText } from './jsonBlocks';
 
 export const app_ambiance = Object.freeze({
   TYPE_COLOR_WHEEL: 0,

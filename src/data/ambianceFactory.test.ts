@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Ambiance, builtInHueRange } from './ambiance';
-import { dataTestApp, GOLDEN_BUILT_IN_AMBIANCES, type DataTestApp } from './testFixtures';
+import { dataTestApp, GOLDEN_BUILT_IN_AMBIANCES, type DataTestApp } from '../../test/support/data/fixtures';
 
 let app: DataTestApp;
 beforeEach(() => {

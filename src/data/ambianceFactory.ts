@@ -1,11 +1,12 @@
 // The ambiance store: creates, stores, lists, orders and deletes ambiances, and makes the six built-ins the
 // first time the list is read. Ambiances are read fresh from the store at every use.
-import type { Services } from '../app/registry';
+import type { LowerServices } from './lowerServices';
 import { app_localStorage } from '../protocol';
 import { Ambiance, BUILT_IN_AMBIANCES, buildBuiltInAmbiance } from './ambiance';
-import { isJsonObject, uidOf } from './jsonBlocks';
+import { isJsonObject } from '../core/json';
+import { uidOf } from './jsonBlocks';
 
-type AmbianceServices = Pick<Services, 'storageFactory' | 'logFactory' | 'toolsFactory'>;
+type AmbianceServices = Pick<LowerServices, 'storageFactory' | 'logFactory' | 'toolsFactory'>;
 
 const ORDER_KEY = app_localStorage.AMBIANCE_LIST_NAME;
 

@@ -1,15 +1,15 @@
 // The device store: creates the devices of a module under their UIDs, loads, stores and deletes device
 // records, hands a module's API version to its devices, and copies one device object's live state into another.
-import type { Services } from '../app/registry';
+import type { LowerServices } from './lowerServices';
 import { GLOBAL_APP_STATUS, vmp_device_types_e } from '../protocol';
 import type { DeviceTypeEntry } from '../protocol';
-import { Device } from './device';
-import { GROUP_ALL_UID } from './group';
-import { isJsonObject, uidOf } from './jsonBlocks';
+import { Device, type DeviceServices } from './device';
+import { GROUP_ALL_UID } from './groupBlocks';
+import { isJsonObject } from '../core/json';
+import { uidOf } from './jsonBlocks';
 import type { Module } from './module';
-import type { RecordServices } from './recordServices';
 
-type DeviceStoreServices = RecordServices & Pick<Services, 'storageFactory'>;
+type DeviceStoreServices = DeviceServices & Pick<LowerServices, 'storageFactory'>;
 
 /** The record class with the registry already bound: `new dataDeviceFactory.Device(name, uid, type)`. */
 export type BoundDeviceClass = new (name?: string | null, uid?: string | null, type?: DeviceTypeEntry | null) => Device;

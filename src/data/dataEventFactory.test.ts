@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { householdApp, type HouseholdApp } from './householdFixture';
+import { householdApp, type HouseholdApp } from '../../test/support/data/household';
 
 let app: HouseholdApp;
 beforeEach(() => {

@@ -1,11 +1,12 @@
 // The event store: event numbers 4 to 252 (W2), load, save, delete, display order, and taking a deleted
 // group or device out of every event.
-import type { Services } from '../app/registry';
+import type { LowerServices } from './lowerServices';
 import { app_localStorage } from '../protocol';
 import { Event, type EventServices } from './event';
-import { isJsonObject, uidOf, type UidItem } from './jsonBlocks';
+import { isJsonObject } from '../core/json';
+import { uidOf, type UidItem } from './jsonBlocks';
 
-type EventStoreServices = EventServices & Pick<Services, 'storageFactory' | 'eventBus' | 'platform'>;
+type EventStoreServices = EventServices & Pick<LowerServices, 'storageFactory' | 'eventBus' | 'platform'>;
 
 const EVENT_LIST_NAME = app_localStorage.EVENT_LIST_NAME;
 /** Rule ids (number + 1, + 2) travel in one byte, and 0 and 1 are reserved by the modules. */

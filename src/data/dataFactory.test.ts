@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vmp_color_mode_constant as MODE } from '../protocol';
 import type { Device } from './device';
 import type { Group } from './group';
-import { buildHousehold, householdApp, type HouseholdApp } from './householdFixture';
+import { buildHousehold, householdApp, type HouseholdApp } from '../../test/support/data/household';
 import type { Module } from './module';
 
 let app: HouseholdApp;

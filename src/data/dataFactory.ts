@@ -1,6 +1,5 @@
 // The data facade: the one door through which items (modules, devices, groups) are read, stored with their
 // state passed on, deleted with their links, told apart by their UIDs, counted as favourites and created.
-import type { Services } from '../app/registry';
 import { app_constant, type DeviceTypeEntry } from '../protocol';
 import { createFakeModule, createTestItems, createTestModules, type DemoServices } from './demoModules';
 import type { Device } from './device';
@@ -10,10 +9,12 @@ import {
 } from './dataPropagation';
 import { Group } from './group';
 import { listedValues } from './listedItems';
+import type { DataModuleFactory } from './dataModuleFactory';
+import type { LowerServices } from './lowerServices';
 import type { Module } from './module';
-import type { WidgetError, WidgetItem, WidgetSuccess } from './widgetBridge';
+import type { FavouriteReader, WidgetBridge, WidgetError, WidgetItem, WidgetSuccess } from './widgetBridge';
 
-type FacadeServices = PropagationServices & DemoServices & Pick<Services, 'logFactory' | 'widgetBridge'>;
+type FacadeServices = PropagationServices & DemoServices & Pick<LowerServices, 'logFactory'> & { widgetBridge: WidgetBridge };
 
 export type Item = Module | Device | Group;
 type ItemOrUID = Item | string | null | undefined;
@@ -49,7 +50,7 @@ function uidOf(item: unknown): string | null {
   return null;
 }
 
-export class DataFactory {
+export class DataFactory implements FavouriteReader {
   private selected: Item | null = null;
 
   constructor(private readonly services: FacadeServices) {}
@@ -189,7 +190,7 @@ export class DataFactory {
   }
 
   // older operations kept for their callers
-  bleCreateUnregisteredItem(params: Parameters<Services['dataModuleFactory']['bleCreateUnregisteredModule']>[0]): unknown {
+  bleCreateUnregisteredItem(params: Parameters<DataModuleFactory['bleCreateUnregisteredModule']>[0]): unknown {
     return this.services.dataModuleFactory.bleCreateUnregisteredModule(params);
   }
   bleDeleteUnregisteredItem(address: string): unknown {

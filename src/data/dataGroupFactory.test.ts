@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { vmp_color_mode_constant as MODE, vmp_device_types_e as TYPES } from '../protocol';
-import { buildHousehold, householdApp, type HouseholdApp } from './householdFixture';
+import { buildHousehold, householdApp, type HouseholdApp } from '../../test/support/data/household';
 
 let app: HouseholdApp;
 afterEach(() => app.services.dispose());

@@ -1,15 +1,18 @@
 // The group store: creation with mesh addresses, load, save, delete, display order, the address table
 // entries of groups, the group ALL and its translated names.
-import type { Services } from '../app/registry';
 import { app_localStorage, vmp_color_mode_constant } from '../protocol';
+import type { DataEventFactory } from './dataEventFactory';
+import type { DataListsFactory } from './dataListsFactory';
 import type { Device } from './device';
 import { Group, GROUP_ALL_ADDRESS, GROUP_ALL_UID, type GroupServices } from './group';
 import { isLightOrOutputClass, type MemberModule } from './groupMembership';
-import { isJsonObject, uidOf, type UidItem } from './jsonBlocks';
+import { isJsonObject } from '../core/json';
+import { uidOf, type UidItem } from './jsonBlocks';
 import { listedValues } from './listedItems';
+import type { LowerServices } from './lowerServices';
 
 type GroupStoreServices = GroupServices &
-  Pick<Services, 'storageFactory' | 'dataListsFactory' | 'dataEventFactory' | 'eventBus' | 'platform'>;
+  Pick<LowerServices, 'storageFactory' | 'eventBus' | 'platform'> & { dataListsFactory: DataListsFactory; dataEventFactory: DataEventFactory };
 
 const GROUP_LIST_NAME = app_localStorage.GROUP_LIST_NAME;
 const MAX_ITEMS = app_localStorage.MAX_POSSIBLE_ITEM;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GLOBAL_APP_STATUS, vmp_device_types_e as TYPES } from '../protocol';
-import { dataTestApp, type DataTestApp } from './testFixtures';
+import { dataTestApp, type DataTestApp } from '../../test/support/data/fixtures';
 
 let app: DataTestApp;
 beforeEach(() => {

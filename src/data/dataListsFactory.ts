@@ -1,11 +1,16 @@
 // The in-memory maps: one live object per paired module and per device of those modules, shared by every
 // screen and service (handed out as the maps' own objects), plus the in-memory maker-product flag.
-import type { Services } from '../app/registry';
+import type { LowerServices } from './lowerServices';
 import { GLOBAL_APP_STATUS, app_localStorage, app_printing_enabled } from '../protocol';
+import type { DataDeviceFactory } from './dataDeviceFactory';
+import type { DataModuleFactory } from './dataModuleFactory';
 import type { Device } from './device';
 import type { Module } from './module';
 
-type ListsServices = Pick<Services, 'storageFactory' | 'logFactory' | 'dataModuleFactory' | 'dataDeviceFactory'>;
+type ListsServices = Pick<LowerServices, 'storageFactory' | 'logFactory'> & {
+  dataModuleFactory: DataModuleFactory;
+  dataDeviceFactory: DataDeviceFactory;
+};
 
 const { SUCCESS, NO_DATA_AVAILABLE } = GLOBAL_APP_STATUS;
 

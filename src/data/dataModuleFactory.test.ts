@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vmp_color_mode_constant as MODE } from '../protocol';
-import { dataTestApp, type DataTestApp } from './testFixtures';
+import { dataTestApp, type DataTestApp } from '../../test/support/data/fixtures';
 
 let app: DataTestApp;
 beforeEach(() => {

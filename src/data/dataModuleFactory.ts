@@ -1,17 +1,22 @@
 // The module store: creates, loads, saves and deletes module records, keeps their display order, finds a
 // module by address or by one of its devices, and runs the health monitor. Every lookup reads fresh records.
-import type { Services } from '../app/registry';
 import { isFunctionalityShown } from '../foundation/functionalities';
 import { app_localStorage, vmp_color_mode_constant } from '../protocol';
+import type { AmbianceFactory } from './ambianceFactory';
+import type { DataDeviceFactory } from './dataDeviceFactory';
+import type { LowerServices } from './lowerServices';
 import type { Ambiance } from './ambiance';
 import type { Device } from './device';
-import { isJsonObject, uidOf } from './jsonBlocks';
+import { isJsonObject } from '../core/json';
+import { uidOf } from './jsonBlocks';
 import { Module } from './module';
 import { applyHardwareInfo, applyStatus, firmwareFrom, hardwareFrom } from './moduleInfoParsers';
 import { HEALTH_CHECK_PERIOD_MS, healthOf } from './moduleHealth';
-import type { RecordServices } from './recordServices';
 
-type ModuleStoreServices = RecordServices & Pick<Services, 'storageFactory' | 'eventBus' | 'platform' | 'build'>;
+type ModuleStoreServices = Pick<LowerServices, 'toolsFactory' | 'logFactory' | 'storageFactory' | 'eventBus' | 'platform' | 'build'> & {
+  ambianceFactory: AmbianceFactory;
+  dataDeviceFactory: DataDeviceFactory;
+};
 
 export type BoundModuleClass = new (name?: string | null, uid?: unknown) => Module;
 

@@ -1,17 +1,26 @@
 // What the data facade does when it stores or deletes an item: a group's (and ALL's) state and a module's
 // on/off passed on to the devices, and an item's links removed on deletion.
-import type { Services } from '../app/registry';
+import type { DataDeviceFactory } from './dataDeviceFactory';
+import type { DataEventFactory } from './dataEventFactory';
+import type { DataGroupFactory } from './dataGroupFactory';
+import type { DataListsFactory } from './dataListsFactory';
+import type { DataModuleFactory } from './dataModuleFactory';
 import type { Device } from './device';
 import type { WhiteState } from './deviceBlocks';
 import type { Group } from './group';
-import { isJsonObject, jsonCopy } from './jsonBlocks';
+import { isJsonObject, jsonCopy } from '../core/json';
+import type { LowerServices } from './lowerServices';
 import type { Module } from './module';
+import type { WidgetBridge } from './widgetBridge';
 
-export type PropagationServices = Pick<
-  Services,
-  | 'dataGroupFactory' | 'dataEventFactory' | 'dataModuleFactory' | 'dataDeviceFactory' | 'dataListsFactory'
-  | 'storageFactory' | 'eventBus' | 'widgetBridge'
->;
+export type PropagationServices = Pick<LowerServices, 'storageFactory' | 'eventBus'> & {
+  dataGroupFactory: DataGroupFactory;
+  dataEventFactory: DataEventFactory;
+  dataModuleFactory: DataModuleFactory;
+  dataDeviceFactory: DataDeviceFactory;
+  dataListsFactory: DataListsFactory;
+  widgetBridge: WidgetBridge;
+};
 
 /** The fields a group hands to its devices. */
 interface GroupLightFields {

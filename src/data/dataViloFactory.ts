@@ -1,11 +1,12 @@
 // The store of partner button records: creation from a scanned advertisement, load, save, and a list of
 // its own under `vilo_DispOrder` (the event list is not shared, so button UIDs never enter event numbering).
-import type { Services } from '../app/registry';
+import type { LowerServices } from './lowerServices';
 import { decodeBase64 } from '../foundation/redaction';
-import { isJsonObject, uidOf, type UidItem } from './jsonBlocks';
+import { isJsonObject } from '../core/json';
+import { uidOf, type UidItem } from './jsonBlocks';
 import { Vilo, type ViloServices } from './vilo';
 
-type ViloStoreServices = ViloServices & Pick<Services, 'storageFactory'>;
+type ViloStoreServices = ViloServices & Pick<LowerServices, 'storageFactory'>;
 
 export const VILO_LIST_NAME = 'vilo_DispOrder';
 const MAX_VILO_NUMBER = 0xfc;

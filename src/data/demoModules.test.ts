@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { householdApp, type HouseholdApp } from './householdFixture';
+import { householdApp, type HouseholdApp } from '../../test/support/data/household';
 
 let app: HouseholdApp;
 afterEach(() => app.services.dispose());

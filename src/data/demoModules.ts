@@ -1,13 +1,21 @@
 // Demo and test modules: the fake module that demo mode "pairs" from the edition's catalogue rows, and the
 // fixed test set a development build can create.
-import type { Services } from '../app/registry';
 import { demoModulesForBuild, vmp_device_types_e, type DemoModuleEntry, type DeviceTypeEntry } from '../protocol';
+import type { DataDeviceFactory } from './dataDeviceFactory';
+import type { DataEventFactory } from './dataEventFactory';
+import type { DataGroupFactory } from './dataGroupFactory';
+import type { DataListsFactory } from './dataListsFactory';
+import type { DataModuleFactory } from './dataModuleFactory';
+import type { LowerServices } from './lowerServices';
 import type { Module } from './module';
 
-export type DemoServices = Pick<
-  Services,
-  'build' | 'toolsFactory' | 'dataModuleFactory' | 'dataDeviceFactory' | 'dataListsFactory' | 'dataGroupFactory' | 'dataEventFactory'
->;
+export type DemoServices = Pick<LowerServices, 'build' | 'toolsFactory'> & {
+  dataModuleFactory: DataModuleFactory;
+  dataDeviceFactory: DataDeviceFactory;
+  dataListsFactory: DataListsFactory;
+  dataGroupFactory: DataGroupFactory;
+  dataEventFactory: DataEventFactory;
+};
 
 /** What a fake module takes from a catalogue row; a row without role, list flag or API leaves the record's own. */
 type DemoRow = Pick<DemoModuleEntry, 'manufacturer_name' | 'model_name' | 'module_name' | 'module_type' | 'software_version' | 'devices'> &

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vmp_device_types_e } from '../protocol';
-import { dataTestApp, GOLDEN_DEFAULT_DEVICE, type DataTestApp } from './testFixtures';
+import { dataTestApp, GOLDEN_DEFAULT_DEVICE, type DataTestApp } from '../../test/support/data/fixtures';
 
 let app: DataTestApp;
 beforeEach(() => {

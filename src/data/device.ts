@@ -1,6 +1,7 @@
 // The Device record: one function of a module, over its stored blocks, with one getter and one setter per
 // member. Colour operations live in deviceColor.ts; the store and the live map are services of their own.
 import type { DeviceTypeEntry } from '../protocol';
+import type { AmbianceFactory } from './ambianceFactory';
 import {
   defaultDeviceIdentification, defaultDeviceState, resetDeviceState,
   type DeviceIdentification, type DeviceInfo, type DeviceLinks, type DeviceState, type HsvColor,
@@ -10,9 +11,13 @@ import {
   deviceCurColor, deviceFavoritColor, deviceHexColor, processDeviceColor, tunableWhiteHEXColor,
   tunableWhiteHSVColor, tunableWhiteRGBColor, type ProcessedColor, type RgbaColor,
 } from './deviceColor';
-import { isFilledText, isJsonObject, jsonCopy } from './jsonBlocks';
-import type { RecordServices } from './recordServices';
+import { isJsonObject, jsonCopy } from '../core/json';
+import { isFilledText } from './jsonBlocks';
+import type { LowerServices } from './lowerServices';
 import { TunableWhiteRecord } from './tunableWhiteRecord';
+
+/** What a device record reaches: the tools, the log and the ambiances its colours read. */
+export type DeviceServices = Pick<LowerServices, 'toolsFactory' | 'logFactory'> & { ambianceFactory: AmbianceFactory };
 
 function addUidOnce(list: string[] | null | undefined, uid: string): string[] {
   if (!Array.isArray(list)) return [uid];
@@ -41,7 +46,7 @@ export class Device extends TunableWhiteRecord {
   isCorrectAPI?: boolean;
 
   constructor(
-    protected readonly services: RecordServices,
+    protected readonly services: DeviceServices,
     name?: string | null,
     uid?: string | null,
     type?: DeviceTypeEntry | null,

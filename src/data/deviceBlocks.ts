@@ -2,7 +2,7 @@
 // (insertion order is what JSON.stringify writes).
 import { vmp_device_types_e } from '../protocol';
 import type { DeviceTypeEntry } from '../protocol';
-import { jsonCopy } from './jsonBlocks';
+import { jsonCopy } from '../core/json';
 
 export interface HsvColor {
   h: number;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vmp_color_mode_constant as MODE, vmp_device_types_e as TYPES } from '../protocol';
 import type { DeviceTypeEntry } from '../protocol';
 import { tunableIntensityFraction } from './deviceColor';
-import { dataTestApp, type DataTestApp } from './testFixtures';
+import { dataTestApp, type DataTestApp } from '../../test/support/data/fixtures';
 
 let app: DataTestApp;
 beforeEach(() => {

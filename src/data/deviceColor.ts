@@ -1,11 +1,24 @@
 // Colour processing of a device: the colour a screen shows for it, and the values a colour command sends
 // (value limited by the power and intensity constraints, split with the white channel of an RGBW strip).
 import { vmp_color_mode_constant, vmp_device_types_e } from '../protocol';
-import type { ColorState, HsvColor, TunableWhiteBlock } from './deviceBlocks';
-import type { Device } from './device';
-import type { RecordServices } from './recordServices';
+import type { DeviceTypeEntry } from '../protocol';
+import type { AmbianceFactory } from './ambianceFactory';
+import type { ColorState, DeviceState, HsvColor, TunableWhiteBlock } from './deviceBlocks';
+import type { LowerServices } from './lowerServices';
 
-type ColourServices = Pick<RecordServices, 'toolsFactory' | 'ambianceFactory'>;
+type ColourServices = Pick<LowerServices, 'toolsFactory'> & { ambianceFactory: AmbianceFactory };
+
+/** What colour processing reads of a device record. */
+export interface ColourDevice {
+  state: DeviceState;
+  getType(): DeviceTypeEntry;
+  getAPI(): number | undefined;
+  getColorMode(): number;
+  getIntensityConstraint(): boolean;
+  getPowerConstraint(): number;
+  getLinearLightingModeEnabled(): boolean;
+  isRGBWActivated(): boolean | undefined;
+}
 
 export interface ProcessedColor {
   hsvColor: HsvColor | Record<string, never>;
@@ -42,7 +55,7 @@ function intensityCoefficient(services: ColourServices, constraint: unknown, col
   return 255 / (rgb.r + rgb.g + rgb.b);
 }
 
-export function processDeviceColor(device: Device, color: HsvColor, services: ColourServices): ProcessedColor {
+export function processDeviceColor(device: ColourDevice, color: HsvColor, services: ColourServices): ProcessedColor {
   const result: ProcessedColor = { hsvColor: {}, white_value: -1 };
   const k = intensityCoefficient(services, device.getIntensityConstraint(), color);
   const power = device.getPowerConstraint();
@@ -122,15 +135,15 @@ export function mixToHsv(mix: RgbaColor | Record<string, never>, services: Colou
   return services.toolsFactory.RGBtoHSV({ r: clampChannel(mix.r), g: clampChannel(mix.g), b: clampChannel(mix.b) });
 }
 
-export function tunableWhiteRGBColor(device: Device, favorit: unknown, services: ColourServices): RgbaColor | Record<string, never> {
+export function tunableWhiteRGBColor(device: ColourDevice, favorit: unknown, services: ColourServices): RgbaColor | Record<string, never> {
   return tunableMix(device.state.tunable_white_light_property, favorit, services);
 }
 
-export function tunableWhiteHEXColor(device: Device, favorit: unknown, services: ColourServices): string {
+export function tunableWhiteHEXColor(device: ColourDevice, favorit: unknown, services: ColourServices): string {
   return mixToHex(tunableWhiteRGBColor(device, favorit, services), services);
 }
 
-export function tunableWhiteHSVColor(device: Device, favorit: unknown, services: ColourServices): HsvColor {
+export function tunableWhiteHSVColor(device: ColourDevice, favorit: unknown, services: ColourServices): HsvColor {
   return mixToHsv(tunableWhiteRGBColor(device, favorit, services), services);
 }
 
@@ -153,7 +166,7 @@ export function shownColorOfState(block: ShownColorSource, services: ColourServi
   }
 }
 
-function shownColor(device: Device, favorit: boolean, services: ColourServices): HsvColor | null {
+function shownColor(device: ColourDevice, favorit: boolean, services: ColourServices): HsvColor | null {
   const props = device.state.color_properties;
   const block = favorit ? props.favorit : props.current;
   const typeId = device.getType().id;
@@ -168,15 +181,15 @@ function shownColor(device: Device, favorit: boolean, services: ColourServices):
   return null;
 }
 
-export function deviceCurColor(device: Device, services: ColourServices): HsvColor | null {
+export function deviceCurColor(device: ColourDevice, services: ColourServices): HsvColor | null {
   return shownColor(device, false, services);
 }
 
-export function deviceFavoritColor(device: Device, services: ColourServices): HsvColor | null {
+export function deviceFavoritColor(device: ColourDevice, services: ColourServices): HsvColor | null {
   return shownColor(device, true, services);
 }
 
-export function deviceHexColor(device: Device, services: ColourServices): string {
+export function deviceHexColor(device: ColourDevice, services: ColourServices): string {
   const color = deviceCurColor(device, services);
   if (color === null) return '#FFFFFF';
   return String(services.toolsFactory.HSVtoHEX(color));

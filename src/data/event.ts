@@ -1,9 +1,10 @@
 // The Event record: a timed action on weekdays, its targeted items with the state each takes, and the
 // rule ids it is programmed under, over its four stored blocks.
-import type { Services } from '../app/registry';
-import { isFilledText, isJsonObject, jsonCopy, type UidItem } from './jsonBlocks';
+import type { LowerServices } from './lowerServices';
+import { isJsonObject, jsonCopy } from '../core/json';
+import { isFilledText, type UidItem } from './jsonBlocks';
 
-export type EventServices = Pick<Services, 'toolsFactory' | 'logFactory'>;
+export type EventServices = Pick<LowerServices, 'toolsFactory' | 'logFactory'>;
 
 /** A targeted item: its UID and the state block the event puts it into. */
 export interface ParamedItem {

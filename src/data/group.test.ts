@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { vmp_color_mode_constant as MODE } from '../protocol';
 import { Group } from './group';
-import { buildHousehold, householdApp, type HouseholdApp } from './householdFixture';
+import { buildHousehold, householdApp, type HouseholdApp } from '../../test/support/data/household';
 
 let app: HouseholdApp;
 afterEach(() => app.services.dispose());

@@ -1,30 +1,26 @@
 // The Group record: a set of actuator devices commanded as one mesh target, over its stored blocks,
 // with one getter and one setter per field. Membership lives in groupMembership.ts, colours in groupColor.ts.
-import type { Services } from '../app/registry';
 import { vmp_device_classes_e } from '../protocol';
 import type { Device } from './device';
 import type { HsvColor } from './deviceBlocks';
 import type { ProcessedColor, RgbaColor } from './deviceColor';
 import {
-  defaultGroupIdentification, defaultGroupLinks, defaultGroupState,
+  GROUP_ALL_UID, defaultGroupIdentification, defaultGroupLinks, defaultGroupState,
   type GroupIdentification, type GroupLinks, type GroupState, type GroupWhite, type StoredGroup,
 } from './groupBlocks';
 import { groupCurColor, groupFavoritColor, processGroupColor, groupTunableHex, groupTunableHsv, groupTunableRgb } from './groupColor';
 import {
   addDeviceToGroup, addGroupEvent, enableSolarPanelControl, removeDeviceFromGroup, removeGroupEvent,
-  updateGroupAPI, updateGroupClass, updateHeterogeneousGroup, type MemberModule,
+  updateGroupAPI, updateGroupClass, updateHeterogeneousGroup,
 } from './groupMembership';
-import { isFilledText, isJsonObject, jsonCopy } from './jsonBlocks';
+import { isJsonObject, jsonCopy } from '../core/json';
+import { isFilledText } from './jsonBlocks';
+import type { GroupServices, MemberModule } from './recordContracts';
 import { TunableWhiteRecord } from './tunableWhiteRecord';
 
-export type GroupServices = Pick<
-  Services,
-  'toolsFactory' | 'logFactory' | 'ambianceFactory' | 'dataDeviceFactory' | 'dataModuleFactory' | 'build'
->;
+export { GROUP_ALL_ADDRESS, GROUP_ALL_UID } from './groupBlocks';
+export type { GroupServices } from './recordContracts';
 
-export const GROUP_ALL_UID = 'grp_0';
-/** The mesh broadcast address, which the group ALL uses. */
-export const GROUP_ALL_ADDRESS = 'FF:FF';
 const API_V1 = 1;
 /** Class of colour-and-white lights, whose icon a group shows until it is given its own. */
 const COLOR_WHITE_CLASS = vmp_device_classes_e.DEVICE_CLASS_COLOR_WHITE_DIMMABLE_LIGHT.id;

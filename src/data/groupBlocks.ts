@@ -3,6 +3,10 @@
 import type { HsvColor, TunableWhiteBlock } from './deviceBlocks';
 import { defaultTunableWhiteBlock } from './deviceBlocks';
 
+export const GROUP_ALL_UID = 'grp_0';
+/** The mesh broadcast address, which the group ALL uses. */
+export const GROUP_ALL_ADDRESS = 'FF:FF';
+
 /** A group's white has no `hsv` until a white carrying one is set. */
 export interface GroupWhite {
   temperature: number;

@@ -1,11 +1,25 @@
 // Colour processing of a group: the values a colour command sends to the group's class (no intensity
 // coefficient), the colour a screen shows for it, and its tunable-white preview.
 import { vmp_color_mode_constant, vmp_device_classes_e } from '../protocol';
+import type { AmbianceFactory } from './ambianceFactory';
 import type { HsvColor } from './deviceBlocks';
 import {
   WHITE_MODE_MARK, mixToHex, mixToHsv, shownColorOfState, tunableMix, type ProcessedColor, type RgbaColor,
 } from './deviceColor';
-import type { Group } from './group';
+import type { GroupState } from './groupBlocks';
+import type { LowerServices } from './lowerServices';
+
+/** What colour processing reads of a group record. */
+export interface ColourGroup {
+  state: GroupState;
+  services: Pick<LowerServices, 'toolsFactory'> & { ambianceFactory: AmbianceFactory };
+  getClass(): number | null;
+  getStoredClass(): number | null;
+  getColorMode(): number;
+  getOldestModuleAPI(): number;
+  getPowerConstraint(): number;
+  getAmbUID(): string | null;
+}
 
 const MODE = vmp_color_mode_constant;
 const COLOR_WHITE_CLASS = vmp_device_classes_e.DEVICE_CLASS_COLOR_WHITE_DIMMABLE_LIGHT.id;
@@ -17,7 +31,7 @@ const TUNABLE_CLASS = vmp_device_classes_e.DEVICE_CLASS_TUNABLE_WHITE_LIGHT.id;
  * The branch follows the stored class: for a group of API 1 or lower `getClass` answers its index,
  * which would leave the command without colour (D3.3); for later APIs the two are the same.
  */
-export function processGroupColor(group: Group, color: HsvColor): ProcessedColor {
+export function processGroupColor(group: ColourGroup, color: HsvColor): ProcessedColor {
   const result: ProcessedColor = { hsvColor: {}, white_value: -1 };
   const power = group.getPowerConstraint();
   const classId = group.getStoredClass();
@@ -31,7 +45,7 @@ export function processGroupColor(group: Group, color: HsvColor): ProcessedColor
   return result;
 }
 
-function shownColor(group: Group, favorit: boolean): HsvColor | null {
+function shownColor(group: ColourGroup, favorit: boolean): HsvColor | null {
   const props = group.state.color_properties;
   const block = favorit ? props.favorit : props.current;
   const classId = group.getClass();
@@ -48,22 +62,22 @@ function shownColor(group: Group, favorit: boolean): HsvColor | null {
   return null;
 }
 
-export function groupCurColor(group: Group): HsvColor | null {
+export function groupCurColor(group: ColourGroup): HsvColor | null {
   return shownColor(group, false);
 }
 
-export function groupFavoritColor(group: Group): HsvColor | null {
+export function groupFavoritColor(group: ColourGroup): HsvColor | null {
   return shownColor(group, true);
 }
 
-export function groupTunableRgb(group: Group, favorit: unknown): RgbaColor | Record<string, never> {
+export function groupTunableRgb(group: ColourGroup, favorit: unknown): RgbaColor | Record<string, never> {
   return tunableMix(group.state.tunable_white_light_property, favorit, group.services);
 }
 
-export function groupTunableHex(group: Group, favorit: unknown): string {
+export function groupTunableHex(group: ColourGroup, favorit: unknown): string {
   return mixToHex(groupTunableRgb(group, favorit), group.services);
 }
 
-export function groupTunableHsv(group: Group, favorit: unknown): HsvColor {
+export function groupTunableHsv(group: ColourGroup, favorit: unknown): HsvColor {
   return mixToHsv(groupTunableRgb(group, favorit), group.services);
 }

@@ -1,13 +1,25 @@
 // Membership of a group: devices joining and leaving, with the class, API and partner flags that follow,
 // and the calendar-event links of the older design.
 import { CALENDAR_UID, type Device } from './device';
-import type { Group } from './group';
+import type { GroupLinks } from './groupBlocks';
 import { uidOf } from './jsonBlocks';
+import type { GroupServices, MemberModule } from './recordContracts';
 
-/** What membership reads of a module: its vendor and model id. */
-export interface MemberModule {
-  getVendor(): string;
-  getModelID(): number;
+export type { MemberModule } from './recordContracts';
+
+/** What membership reads and changes of a group record. */
+export interface MemberGroup {
+  links: GroupLinks;
+  services: GroupServices;
+  isGroupALL(): boolean;
+  getClass(): number | null;
+  setClass(classId: number | null): void;
+  getDeviceList(): Device[];
+  getEventUIDList(): string[];
+  setEventUIDList(uids: string[]): void;
+  setOldestModuleAPI(api: number): void;
+  setGroupHeteregeneous(flag: boolean): void;
+  setSolarPanelControlEnabled(flag: boolean): void;
 }
 
 const PARTNER_VENDOR = 'Celvado';
@@ -20,12 +32,12 @@ export function isLightOrOutputClass(classId: number): boolean {
   return classId >= 0 && classId <= HIGHEST_LIGHT_CLASS;
 }
 
-function deviceOf(group: Group, device: Device | string): { uid: string; device: Device | null } {
+function deviceOf(group: MemberGroup, device: Device | string): { uid: string; device: Device | null } {
   if (typeof device === 'string') return { uid: device, device: group.services.dataDeviceFactory.loadDevice(device) };
   return { uid: device.getUID(), device };
 }
 
-export function addDeviceToGroup(group: Group, item: Device | string, module: MemberModule | null): void {
+export function addDeviceToGroup(group: MemberGroup, item: Device | string, module: MemberModule | null): void {
   const { services } = group;
   const { uid, device } = deviceOf(group, item);
   if (!device || !services.toolsFactory.isValidUID(uid, 'dev')) return;
@@ -50,7 +62,7 @@ export function addDeviceToGroup(group: Group, item: Device | string, module: Me
   }
 }
 
-export function removeDeviceFromGroup(group: Group, item: Device | string): void {
+export function removeDeviceFromGroup(group: MemberGroup, item: Device | string): void {
   const uid = uidOf(item);
   const at = group.links.devices.indexOf(uid);
   if (at >= 0) group.links.devices.splice(at, 1);
@@ -58,13 +70,13 @@ export function removeDeviceFromGroup(group: Group, item: Device | string): void
   updateGroupAPI(group);
 }
 
-export function updateGroupClass(group: Group): void {
+export function updateGroupClass(group: MemberGroup): void {
   let highest = -1;
   for (const device of group.getDeviceList()) highest = Math.max(highest, device.getType().class_id);
   group.setClass(highest === -1 ? null : highest);
 }
 
-export function updateGroupAPI(group: Group): void {
+export function updateGroupAPI(group: MemberGroup): void {
   let lowest = NO_MEMBER_API;
   for (const device of group.getDeviceList()) {
     const api = device.getAPI();
@@ -73,7 +85,7 @@ export function updateGroupAPI(group: Group): void {
   group.setOldestModuleAPI(lowest === NO_MEMBER_API ? 1 : lowest);
 }
 
-function memberOwners(group: Group): MemberModule[] {
+function memberOwners(group: MemberGroup): MemberModule[] {
   const owners: MemberModule[] = [];
   for (const uid of group.links.devices) {
     const owner = group.services.dataModuleFactory.getDeviceOwner(uid);
@@ -82,17 +94,17 @@ function memberOwners(group: Group): MemberModule[] {
   return owners;
 }
 
-export function updateHeterogeneousGroup(group: Group, reference: MemberModule): void {
+export function updateHeterogeneousGroup(group: MemberGroup, reference: MemberModule): void {
   const model = reference.getModelID();
   group.setGroupHeteregeneous(memberOwners(group).some((owner) => owner.getModelID() !== model));
 }
 
-export function enableSolarPanelControl(group: Group, reference: MemberModule): void {
+export function enableSolarPanelControl(group: MemberGroup, reference: MemberModule): void {
   const enabled = reference.getModelID() >= 1 || memberOwners(group).some((owner) => owner.getModelID() >= 1);
   group.setSolarPanelControlEnabled(enabled);
 }
 
-export function addGroupEvent(group: Group, uid: unknown): void {
+export function addGroupEvent(group: MemberGroup, uid: unknown): void {
   const log = group.services.logFactory;
   if (typeof uid === 'object' && uid !== null) {
     log.errorLog('dataGroupFactory : addEvent(evtItem) : an event UID is expected, not an object');
@@ -105,7 +117,7 @@ export function addGroupEvent(group: Group, uid: unknown): void {
   if (!group.links.events.includes(uid)) group.links.events.push(uid);
 }
 
-export function removeGroupEvent(group: Group, uid: unknown): void {
+export function removeGroupEvent(group: MemberGroup, uid: unknown): void {
   if (typeof uid === 'object' && uid !== null) {
     group.services.logFactory.errorLog('dataGroupFactory : removeEvent(evtItem) : an event UID is expected, not an object');
     return;

@@ -1,17 +1,5 @@
-// Small helpers shared by the records: JSON-safe deep copies, block and text checks, and the UID of an item
-// given as a record or as its UID.
-
-export type JsonObject = Record<string, unknown>;
-
-/** A deep copy as a JSON round trip gives it (the form every record getter hands out). */
-export function jsonCopy<T>(value: T): T {
-  if (value === undefined) return value;
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// Small helpers shared by the records: the text check of their constructors and the UID of an item given
+// as a record or as its UID. Deep copies and the plain-object test are core's (core/json.ts).
 
 /** A non-empty text, for the constructors that fall back on a default name or UID. */
 export function isFilledText(value: unknown): value is string {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataTestApp, GOLDEN_DEFAULT_MODULE, type DataTestApp } from './testFixtures';
+import { dataTestApp, GOLDEN_DEFAULT_MODULE, type DataTestApp } from '../../test/support/data/fixtures';
 
 let app: DataTestApp;
 beforeEach(() => {

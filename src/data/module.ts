@@ -2,8 +2,9 @@
 // and the operations that summarise and keep its device list (devices read fresh from the device store).
 import { vmp_module_role } from '../protocol';
 import type { Device } from './device';
-import { isFilledText, isJsonObject, jsonCopy, uidOf } from './jsonBlocks';
-import type { RecordServices } from './recordServices';
+import { isJsonObject, jsonCopy } from '../core/json';
+import { isFilledText, uidOf } from './jsonBlocks';
+import type { ModuleServices } from './recordContracts';
 
 export interface ModuleIdentification {
   name: string;
@@ -74,8 +75,6 @@ export interface TechInfo {
   name: string;
   value: unknown;
 }
-
-type ModuleServices = Pick<RecordServices, 'logFactory' | 'dataDeviceFactory' | 'toolsFactory'>;
 
 export class Module {
   identification: ModuleIdentification;

@@ -1,5 +1,8 @@
 // The services of this folder, as the registry creates them.
-import type { FactoryTable } from '../app/registry';
+import type { CoreServices, FactoryTable } from '../core/registry';
+import type { EventBus } from '../foundation/eventBus';
+import type { FoundationServices } from '../foundation/register';
+import type { ProtocolServices } from '../protocol/register';
 import { AmbianceFactory } from './ambianceFactory';
 import { DataDeviceFactory } from './dataDeviceFactory';
 import { DataEventFactory } from './dataEventFactory';
@@ -8,6 +11,7 @@ import { DataGroupFactory } from './dataGroupFactory';
 import { DataListsFactory } from './dataListsFactory';
 import { DataModuleFactory } from './dataModuleFactory';
 import { DataViloFactory } from './dataViloFactory';
+import { VersioningFactory } from './versioning';
 import { WidgetBridge } from './widgetBridge';
 
 export interface DataServices {
@@ -20,9 +24,13 @@ export interface DataServices {
   dataFactory: DataFactory;
   dataViloFactory: DataViloFactory;
   widgetBridge: WidgetBridge;
+  versioningFactory: VersioningFactory;
 }
 
-export const dataFactories: FactoryTable<DataServices> = {
+/** What a data factory receives: the core, the lower layers' maps and this layer's own services. */
+export type DataRegistry = CoreServices & FoundationServices & ProtocolServices & { eventBus: EventBus } & DataServices;
+
+export const dataFactories: FactoryTable<DataServices, DataRegistry> = {
   dataDeviceFactory: (registry) => new DataDeviceFactory(registry),
   dataModuleFactory: (registry) => new DataModuleFactory(registry),
   dataListsFactory: (registry) => new DataListsFactory(registry),
@@ -32,4 +40,5 @@ export const dataFactories: FactoryTable<DataServices> = {
   dataFactory: (registry) => new DataFactory(registry),
   dataViloFactory: (registry) => new DataViloFactory(registry),
   widgetBridge: (registry) => new WidgetBridge(registry),
+  versioningFactory: (registry) => new VersioningFactory(registry),
 };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadLiveMapsStep } from './startup';
-import { dataTestApp, type DataTestApp } from './testFixtures';
+import { dataTestApp, type DataTestApp } from '../../test/support/data/fixtures';
 
 let app: DataTestApp;
 afterEach(() => app.services.dispose());

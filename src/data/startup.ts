@@ -1,11 +1,11 @@
 // The data model's start-up step: load the live module and device maps, right after the stored-data
 // migration of the run phase. It only logs whether data was found.
 import type { BootStep } from '../core/registry';
-import type { FoundationServices } from '../foundation/register';
-import type { DataServices } from './register';
 import { GLOBAL_APP_STATUS } from '../protocol';
+import type { DataListsFactory } from './dataListsFactory';
+import type { LowerServices } from './lowerServices';
 
-export const loadLiveMapsStep: BootStep<Pick<DataServices & FoundationServices, 'dataListsFactory' | 'logFactory'>> = {
+export const loadLiveMapsStep: BootStep<Pick<LowerServices, 'logFactory'> & { dataListsFactory: DataListsFactory }> = {
   name: 'loadLiveMaps',
   run(services) {
     const status = services.dataListsFactory.loadFunctionalityList();

@@ -1,10 +1,11 @@
 // The Vilo record: a partner's Bluetooth button tied to groups and devices, each with the state it gives
 // them. Stored as {identification, links}; its configuration lives only in memory.
-import type { Services } from '../app/registry';
+import type { LowerServices } from './lowerServices';
 import type { ParamedItem } from './event';
-import { isFilledText, isJsonObject, jsonCopy, uidOf, type UidItem } from './jsonBlocks';
+import { isJsonObject, jsonCopy } from '../core/json';
+import { isFilledText, uidOf, type UidItem } from './jsonBlocks';
 
-export type ViloServices = Pick<Services, 'toolsFactory' | 'logFactory'>;
+export type ViloServices = Pick<LowerServices, 'toolsFactory' | 'logFactory'>;
 
 export interface ViloIdentification {
   name: string;

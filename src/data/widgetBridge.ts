@@ -1,14 +1,23 @@
 // The bridge to the home-screen widget: mirrors favourite devices and groups into the widget's preference
 // file, with copies of the private mesh key and nonce, one call after another.
-import type { Services } from '../app/registry';
+import type { DataModuleFactory } from './dataModuleFactory';
 import type { Device } from './device';
-import { GROUP_ALL_UID, type Group } from './group';
+import type { Group } from './group';
+import { GROUP_ALL_UID } from './groupBlocks';
+import type { LowerServices } from './lowerServices';
 import { describeDevice, describeGroup } from './widgetDescription';
 
-type BridgeServices = Pick<
-  Services,
-  'platform' | 'dataFactory' | 'dataModuleFactory' | 'storageFactory' | 'logFactory' | 'eventBus' | 'keySlots'
->;
+/** What the bridge reads of the data facade: the favourites and what kind of item each is. */
+export interface FavouriteReader {
+  getFavList(): { getUID(): string }[];
+  isItemAModule(item: unknown): boolean;
+  isItemAGroup(item: unknown): boolean;
+}
+
+type BridgeServices = Pick<LowerServices, 'platform' | 'storageFactory' | 'logFactory' | 'eventBus' | 'keySlots'> & {
+  dataFactory: FavouriteReader;
+  dataModuleFactory: DataModuleFactory;
+};
 
 export const WIDGET_PREFERENCES_FILE = 'vantrelPreferences';
 export const WIDGET_PREFERENCES_MODE = 'MODE_PRIVATE';

@@ -4,7 +4,7 @@ import type { Services } from '../app/registry';
 import { PRIVATE_KEY_INDEX, PUBLIC_KEY_INDEX, vmp_module_encryption } from '../protocol';
 import { EditionPredicates } from './editions';
 import { isKeyMaterial } from './keySlots';
-import { DATA_BASE_VERSION_KEY, DATA_LAYOUT_VERSION } from './versioning';
+import { DATA_BASE_VERSION_KEY, DATA_LAYOUT_VERSION } from '../data/versioning';
 
 /** The mode a missing setting reads as. */
 const ENCRYPTION_MODE_NONE = vmp_module_encryption.NONE.id;

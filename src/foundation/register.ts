@@ -8,7 +8,6 @@ import { ManageLocalNotifications } from './notifications';
 import { ServerService } from './serverService';
 import { StorageFactory } from './storage';
 import { ToolsFactory } from './tools';
-import { VersioningFactory } from './versioning';
 
 export interface FoundationServices {
   keySlots: KeySlotHolder;
@@ -19,7 +18,6 @@ export interface FoundationServices {
   manageLocalNotifications: ManageLocalNotifications;
   toolsFactory: ToolsFactory;
   ServerService: ServerService;
-  versioningFactory: VersioningFactory;
 }
 
 export const foundationFactories: FactoryTable<FoundationServices> = {
@@ -31,5 +29,4 @@ export const foundationFactories: FactoryTable<FoundationServices> = {
   manageLocalNotifications: (registry) => new ManageLocalNotifications(registry),
   toolsFactory: (registry) => new ToolsFactory(registry),
   ServerService: (registry) => new ServerService(registry),
-  versioningFactory: (registry) => new VersioningFactory(registry),
 };

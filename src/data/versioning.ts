@@ -1,18 +1,22 @@
 // The layout version of the stored records and, at start, the conversion of a store written in the old
 // layout (flat device and group states with a value list) into the block layout of today.
-import type { Services } from '../app/registry';
 import {
   BATTERY_LEVEL, GRP_UID, MAX_THRESHOLD, MIN_THRESHOLD, SWITCH_ACTION_UID, SWITCH_ITEM_UID,
   app_localStorage, deviceTypeById,
 } from '../protocol';
-import type { Device } from '../data/device';
-import { isJsonObject, jsonCopy, type JsonObject } from '../data/jsonBlocks';
-import type { Module } from '../data/module';
+import { isJsonObject, jsonCopy, type JsonObject } from '../core/json';
+import type { DataDeviceFactory } from './dataDeviceFactory';
+import type { DataGroupFactory } from './dataGroupFactory';
+import type { DataModuleFactory } from './dataModuleFactory';
+import type { Device } from './device';
+import type { LowerServices } from './lowerServices';
+import type { Module } from './module';
 
-type VersioningServices = Pick<
-  Services,
-  'storageFactory' | 'logFactory' | 'platform' | 'dataModuleFactory' | 'dataDeviceFactory' | 'dataGroupFactory'
->;
+type VersioningServices = Pick<LowerServices, 'storageFactory' | 'logFactory' | 'platform'> & {
+  dataModuleFactory: DataModuleFactory;
+  dataDeviceFactory: DataDeviceFactory;
+  dataGroupFactory: DataGroupFactory;
+};
 
 export const MAJOR = 1;
 export const MINOR = 0;

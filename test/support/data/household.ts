@@ -1,11 +1,11 @@
 // Test household for the facade, group and widget tests: two modules, four devices, the group ALL,
 // two user groups and one event, built the way pairing builds them.
-import type { BuildOverrides } from '../app/build';
-import type { TestPlatformOptions } from '../platform/memory';
-import { createServices } from '../app/services';
-import { createTestPlatform } from '../platform/memory';
-import { vmp_device_types_e as TYPES, type DeviceTypeEntry } from '../protocol';
-import type { Module } from './module';
+import type { BuildOverrides } from '../../../src/app/build';
+import type { TestPlatformOptions } from '../../../src/platform/memory';
+import { createServices } from '../../../src/app/services';
+import { createTestPlatform } from '../../../src/platform/memory';
+import { vmp_device_types_e as TYPES, type DeviceTypeEntry } from '../../../src/protocol';
+import type { Module } from '../../../src/data/module';
 
 export function householdApp(options: { build?: BuildOverrides; platform?: TestPlatformOptions } = {}) {
   const platform = createTestPlatform(options.platform);

@@ -1,8 +1,8 @@
 // Shared test set-up for the data model: a fresh app and the golden stored records, written member by member
 // in their stored order.
-import { createServices, type Registry } from '../app/services';
-import type { BuildOverrides } from '../app/build';
-import { createTestPlatform, type TestPlatform } from '../platform/memory';
+import { createServices, type Registry } from '../../../src/app/services';
+import type { BuildOverrides } from '../../../src/app/build';
+import { createTestPlatform, type TestPlatform } from '../../../src/platform/memory';
 
 export interface DataTestApp {
   services: Registry;
