@@ -6,7 +6,7 @@ import type { DeviceTypeEntry } from '../protocol';
 import { Device, type DeviceServices } from './device';
 import { GROUP_ALL_UID } from './groupBlocks';
 import { isJsonObject } from '../core/json';
-import { uidOf } from './jsonBlocks';
+import { uidOf, shownUid } from './jsonBlocks';
 import type { Module } from './module';
 
 type DeviceStoreServices = DeviceServices & Pick<LowerServices, 'storageFactory'>;
@@ -38,7 +38,7 @@ export class DataDeviceFactory {
   private ownerPart(owner: Module): string {
     const uid = owner.getUID();
     if (this.services.toolsFactory.isValidUID(uid, 'mod')) return uid;
-    this.services.logFactory.warnLog(`Invalid owner module uid : ${String(uid)}`, undefined, 'createNewDeviceWARNING');
+    this.services.logFactory.warnLog(`Invalid owner module uid : ${shownUid(uid)}`, undefined, 'createNewDeviceWARNING');
     return 'mod_x';
   }
 
@@ -93,16 +93,16 @@ export class DataDeviceFactory {
   loadDevice(uid: unknown): Device | null {
     const log = this.services.logFactory;
     if (!this.services.toolsFactory.isValidUID(uid, 'dev')) {
-      log.errorLog(`dataDeviceFactory.loadDevice() >> invalid device uid : ${String(uid)}`, undefined, 'loadDevice');
+      log.errorLog(`dataDeviceFactory.loadDevice() >> invalid device uid : ${shownUid(uid)}`, undefined, 'loadDevice');
       return null;
     }
     const stored: unknown = this.services.storageFactory.retrieveData(uid as string);
     if (stored === null || stored === undefined) {
-      log.warnLog(`The UID do not correspond to any existing device ${String(uid)}`, undefined, 'loadDevice');
+      log.warnLog(`The UID do not correspond to any existing device ${shownUid(uid)}`, undefined, 'loadDevice');
       return null;
     }
     if (!isJsonObject(stored)) {
-      log.errorLog(`The stored value is not a device record : ${String(uid)}`, undefined, 'loadDevice');
+      log.errorLog(`The stored value is not a device record : ${shownUid(uid)}`, undefined, 'loadDevice');
       return null;
     }
     const device = new this.Device();

@@ -4,7 +4,7 @@ import type { LowerServices } from './lowerServices';
 import { app_localStorage } from '../protocol';
 import { Event, type EventServices } from './event';
 import { isJsonObject } from '../core/json';
-import { uidOf, type UidItem } from './jsonBlocks';
+import { uidOf, type UidItem, shownUid } from './jsonBlocks';
 
 type EventStoreServices = EventServices & Pick<LowerServices, 'storageFactory' | 'eventBus' | 'platform'>;
 
@@ -74,7 +74,7 @@ export class DataEventFactory {
   loadEvent(uid: string): Event | null {
     const log = this.services.logFactory;
     if (!this.services.toolsFactory.isValidUID(uid, 'evt')) {
-      log.errorLog(`dataEventFactory.loadEvent(uid) : invalid event uid ${String(uid)}`);
+      log.errorLog(`dataEventFactory.loadEvent(uid) : invalid event uid ${shownUid(uid)}`);
       return null;
     }
     const stored = this.services.storageFactory.retrieveData(uid);

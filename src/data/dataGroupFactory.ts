@@ -7,7 +7,7 @@ import type { Device } from './device';
 import { Group, GROUP_ALL_ADDRESS, GROUP_ALL_UID, type GroupServices } from './group';
 import { isLightOrOutputClass, type MemberModule } from './groupMembership';
 import { isJsonObject } from '../core/json';
-import { uidOf, type UidItem } from './jsonBlocks';
+import { uidOf, type UidItem, shownUid } from './jsonBlocks';
 import { listedValues } from './listedItems';
 import type { LowerServices } from './lowerServices';
 
@@ -127,7 +127,7 @@ export class DataGroupFactory {
   loadGroup(uid: string): Group | null {
     const log = this.services.logFactory;
     if (!this.services.toolsFactory.isValidUID(uid, 'grp')) {
-      log.errorLog(`Invalid group uid : ${String(uid)}`);
+      log.errorLog(`Invalid group uid : ${shownUid(uid)}`);
       return null;
     }
     const stored = this.services.storageFactory.retrieveData(uid);

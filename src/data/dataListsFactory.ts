@@ -5,6 +5,7 @@ import { GLOBAL_APP_STATUS, app_localStorage, app_printing_enabled } from '../pr
 import type { DataDeviceFactory } from './dataDeviceFactory';
 import type { DataModuleFactory } from './dataModuleFactory';
 import type { Device } from './device';
+import { uidTexts } from './jsonBlocks';
 import type { Module } from './module';
 
 type ListsServices = Pick<LowerServices, 'storageFactory' | 'logFactory'> & {
@@ -43,7 +44,8 @@ export class DataListsFactory {
     this.modules.clear();
     const order = this.services.storageFactory.retrieveData(app_localStorage.MODULE_LIST_NAME);
     if (!Array.isArray(order) || order.length === 0) return NO_DATA_AVAILABLE;
-    this.moduleUIDList = [...(order as string[])];
+    const log = this.services.logFactory;
+    this.moduleUIDList = uidTexts(order, (line) => log.warnLog(line, undefined, 'loadModuleList'));
     for (const uid of this.moduleUIDList) {
       const module = this.services.dataModuleFactory.loadModule(uid);
       if (module) this.modules.set(module.getUID(), module);
@@ -61,7 +63,8 @@ export class DataListsFactory {
   }
 
   private enterDevicesOf(module: Module): void {
-    for (const uid of module.getDeviceUIDList()) {
+    const log = this.services.logFactory;
+    for (const uid of uidTexts(module.links.devices, (line) => log.warnLog(line, undefined, 'loadFunctionalityList'))) {
       const device = this.services.dataDeviceFactory.loadDevice(uid);
       if (!device) continue;
       device.parentUID = module.getUID();

@@ -8,7 +8,7 @@ import type { LowerServices } from './lowerServices';
 import type { Ambiance } from './ambiance';
 import type { Device } from './device';
 import { isJsonObject } from '../core/json';
-import { uidOf } from './jsonBlocks';
+import { uidOf, shownUid } from './jsonBlocks';
 import { Module } from './module';
 import { applyHardwareInfo, applyStatus, firmwareFrom, hardwareFrom } from './moduleInfoParsers';
 import { HEALTH_CHECK_PERIOD_MS, healthOf } from './moduleHealth';
@@ -143,12 +143,12 @@ export class DataModuleFactory {
   // load and save
   loadModule(uid: unknown): Module | null {
     if (!this.services.toolsFactory.isValidUID(uid, 'mod')) {
-      this.log.errorLog(`Invalid module uid : ${String(uid)}`, undefined, 'loadModule');
+      this.log.errorLog(`Invalid module uid : ${shownUid(uid)}`, undefined, 'loadModule');
       return null;
     }
     const stored = this.store.retrieveData(uid as string);
     if (stored === null || stored === undefined) {
-      this.log.errorLog(`No module found with this uid : ${String(uid)}`, undefined, 'loadModule');
+      this.log.errorLog(`No module found with this uid : ${shownUid(uid)}`, undefined, 'loadModule');
       return null;
     }
     return this.loadModuleFromData(stored);

@@ -3,7 +3,7 @@
 import type { LowerServices } from './lowerServices';
 import { decodeBase64 } from '../foundation/redaction';
 import { isJsonObject } from '../core/json';
-import { uidOf, type UidItem } from './jsonBlocks';
+import { uidOf, type UidItem, shownUid } from './jsonBlocks';
 import { Vilo, type ViloServices } from './vilo';
 
 type ViloStoreServices = ViloServices & Pick<LowerServices, 'storageFactory'>;
@@ -54,7 +54,7 @@ export class DataViloFactory {
   loadVilo(uid: string): Vilo | null {
     const log = this.services.logFactory;
     if (!this.services.toolsFactory.isValidUID(uid, 'vilo')) {
-      log.errorLog(`dataViloFactory.loadVilo(uid) : invalid vilo uid ${String(uid)}`);
+      log.errorLog(`dataViloFactory.loadVilo(uid) : invalid vilo uid ${shownUid(uid)}`);
       return null;
     }
     const stored = this.services.storageFactory.retrieveData(uid);

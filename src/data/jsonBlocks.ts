@@ -12,3 +12,23 @@ export type UidItem = { getUID(): string } | string;
 export function uidOf(item: UidItem): string {
   return typeof item === 'string' ? item : item.getUID();
 }
+
+/**
+ * A stored UID as a log line may show it: the text itself, or only the kind of a value that is not a text,
+ * since turning a deeply nested stored list into text overflows the stack.
+ */
+export function shownUid(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return '(a list, not a UID text)';
+  return value === null ? '(null, not a UID text)' : `(a ${typeof value}, not a UID text)`;
+}
+
+/** The UID texts of a stored display list; any other element is skipped with one short line per element. */
+export function uidTexts(list: readonly unknown[], skipped: (line: string) => void): string[] {
+  const uids: string[] = [];
+  for (const entry of list) {
+    if (typeof entry === 'string') uids.push(entry);
+    else skipped(`Skipped a listed entry ${shownUid(entry)}`);
+  }
+  return uids;
+}

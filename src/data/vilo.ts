@@ -3,7 +3,7 @@
 import type { LowerServices } from './lowerServices';
 import type { ParamedItem } from './event';
 import { isJsonObject, jsonCopy } from '../core/json';
-import { isFilledText, uidOf, type UidItem } from './jsonBlocks';
+import { isFilledText, uidOf, type UidItem, shownUid } from './jsonBlocks';
 
 export type ViloServices = Pick<LowerServices, 'toolsFactory' | 'logFactory'>;
 
@@ -90,7 +90,7 @@ export class Vilo {
   private withState(list: ParamedItem[], uid: string, state: unknown, kind: string): ParamedItem[] | null {
     const log = this.services.logFactory;
     if (!this.services.toolsFactory.isValidUID(uid, kind)) {
-      log.errorLog(`Vilo : ${String(uid)} is not a valid ${kind} UID`);
+      log.errorLog(`Vilo : ${shownUid(uid)} is not a valid ${kind} UID`);
       return null;
     }
     const entry = list.find((item) => item.uid === uid);
