@@ -115,17 +115,22 @@ export class Group extends TunableWhiteRecord {
   setIntensityConstraint(flag: boolean): void { this.current.intensity_constraint = flag; }
   getPowerConstraint(): number { return this.state.power_constraint; }
   setPowerConstraint(factor: number): void { this.state.power_constraint = factor; }
-  isFavorit(): boolean { return this.state.display_properties.favorit; }
-  setFavorit(flag: boolean): void { this.state.display_properties.favorit = flag; }
-  isDisplayable(): boolean { return this.state.display_properties.enabled; }
-  setDisplayable(flag: boolean): void { this.state.display_properties.enabled = flag; }
-  setIcon(icon: string | null): void { this.state.display_properties.icon = icon; }
+  /** The display block; a stored state without one (an older layout the migration kept) gets the default. */
+  private get display(): GroupState['display_properties'] {
+    if (!isJsonObject(this.state.display_properties)) this.state.display_properties = defaultGroupState().display_properties;
+    return this.state.display_properties;
+  }
+  isFavorit(): boolean { return this.display.favorit; }
+  setFavorit(flag: boolean): void { this.display.favorit = flag; }
+  isDisplayable(): boolean { return this.display.enabled; }
+  setDisplayable(flag: boolean): void { this.display.enabled = flag; }
+  setIcon(icon: string | null): void { this.display.icon = icon; }
   getIcon(): string | null {
-    if (this.state.display_properties.icon === null) {
+    if (this.display.icon === null) {
       const edition = this.services.build.app_properties.VENDOR_NAME;
-      this.state.display_properties.icon = this.services.toolsFactory.setIconFromGroupInfo(edition, COLOR_WHITE_CLASS);
+      this.display.icon = this.services.toolsFactory.setIconFromGroupInfo(edition, COLOR_WHITE_CLASS);
     }
-    return this.state.display_properties.icon;
+    return this.display.icon;
   }
   setSolarPanelControlEnabled(flag: boolean): void { this.state.is_solar_panel_control_enabled = flag; }
   isSolarPanelControlEnabled(): boolean { return this.state.is_solar_panel_control_enabled === true; }

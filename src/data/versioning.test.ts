@@ -143,6 +143,23 @@ describe('the stored-data migration from version 0', () => {
     expect(read('grp_3')).toEqual(current);
   });
 
+  it('a migrated household can save each of its groups, a group kept in an older block layout included', () => {
+    const partial = { identification: { unique_id: 'grp_3', name: 'Kept', ble_addr: '80:03' }, state: { on_off: true, color_properties: { current: {} } }, links: { devices: ['dev_mod_0_0'] } };
+    oldStore({
+      mod_DispOrder: ['mod_0'], mod_0: OLD_MODULE, dev_mod_0_0: OLD_LAMP, dev_mod_0_1: OLD_SENSOR,
+      grp_DispOrder: ['grp_1', 'grp_3'], grp_1: OLD_GROUP, grp_3: partial,
+    });
+    services.versioningFactory.upgradeDataBase();
+    for (const uid of ['grp_1', 'grp_3']) {
+      const group = services.dataGroupFactory.loadGroup(uid)!;
+      group.setName(`${group.getName()} renamed`);
+      expect(() => services.dataGroupFactory.saveGroupWARNING(group)).not.toThrow();
+      expect(read(uid)!.identification.name).toMatch(/renamed$/);
+      expect(read(uid)!.state.display_properties).toMatchObject({ enabled: true });
+    }
+    expect(read('grp_3')!.state).toMatchObject({ on_off: true, color_properties: { current: {} } });
+  });
+
   it.each([
     ['no version and no module list', { grp_1: OLD_GROUP }],
     ['no version and an empty module list', { mod_DispOrder: [], grp_1: OLD_GROUP }],
