@@ -87,6 +87,29 @@ describe('loads and lookups', () => {
     expect(logged('Invalid module data : ')).toHaveLength(1);
   });
 
+  it('finds a device\'s owner without reading a stored module again, and sees a module stored since', () => {
+    const store = app.services.dataModuleFactory;
+    for (let n = 0; n < 20; n++) {
+      const module = storeModule(`mod_${n}`, { vmp: `00:${n + 10}` });
+      module.addDevice(`dev_mod_${n}_0`);
+      store.saveModule(module);
+    }
+    expect(store.getDeviceOwner('dev_mod_19_0')!.getVMPaddress()).toBe('00:29');
+    const reads = vi.spyOn(app.services.storageFactory, 'retrieveData');
+    const parses = vi.spyOn(JSON, 'parse');
+    expect(store.getDeviceOwner('dev_mod_19_0')!.getUID()).toBe('mod_19');
+    expect(store.getMACfromVMP('00:29')).toBe('');
+    expect(reads).not.toHaveBeenCalled();
+    expect(parses).not.toHaveBeenCalled();
+    parses.mockRestore();
+    const moved = store.loadModule('mod_19')!;
+    moved.setVMPaddress('00:99');
+    store.saveModule(moved);
+    expect(store.getDeviceOwner('dev_mod_19_0')!.getVMPaddress()).toBe('00:99');
+    app.services.storageFactory.deleteData('mod_19');
+    expect(store.getDeviceOwner('dev_mod_19_0')).toBeNull();
+  });
+
   it('finds modules by mesh, BLE and internal address, and by device, as fresh copies', () => {
     const store = app.services.dataModuleFactory;
     storeModule('mod_0', { ble: 'AA:AA:AA:AA:AA:01', vmp: '00:05', mac: '11:11:11:11:11:01' });

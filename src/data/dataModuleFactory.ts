@@ -12,6 +12,7 @@ import { uidOf, shownUid } from './jsonBlocks';
 import { Module } from './module';
 import { applyHardwareInfo, applyStatus, firmwareFrom, hardwareFrom } from './moduleInfoParsers';
 import { HEALTH_CHECK_PERIOD_MS, healthOf } from './moduleHealth';
+import { ModuleIndex } from './moduleIndex';
 
 type ModuleStoreServices = Pick<LowerServices, 'toolsFactory' | 'logFactory' | 'storageFactory' | 'eventBus' | 'platform' | 'build'> & {
   ambianceFactory: AmbianceFactory;
@@ -38,6 +39,13 @@ export class DataModuleFactory {
   private realModuleRegistered: boolean;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private readonly stopBatteryListener: () => void;
+  /** The stored modules as a command's lookups read them: decoded again only when their stored text changes. */
+  private readonly index = new ModuleIndex({
+    storedText: (key) => this.store.getStoredText(key),
+    orderKey: ORDER_KEY,
+    rebuildOrder: () => this.getModuleUIDList(),
+    decode: (uid) => this.loadModule(uid),
+  });
 
   constructor(private readonly services: ModuleStoreServices) {
     const bound = services;
@@ -197,12 +205,20 @@ export class DataModuleFactory {
   }
 
   getMACfromVMP(address: string): string | null {
-    return this.findModule((module) => module.getVMPaddress() === address)?.getBLEaddress() ?? null;
+    return this.index.modules().find((module) => module.getVMPaddress() === address)?.getBLEaddress() ?? null;
   }
 
+  /**
+   * The first module in display order that lists the device, as a fresh copy. Found through the module
+   * index, so a command parses no stored module.
+   */
   getDeviceOwner(device: Device | string): Module | null {
     const uid = uidOf(device);
-    return this.findModule((module) => module.getDeviceUIDList().includes(uid));
+    const owner = this.index.modules().find((module) => module.links.devices.includes(uid));
+    if (!owner) return null;
+    const copy = new this.Module();
+    copy.loadBlocks(structuredClone(owner.toStored()));
+    return copy;
   }
 
   getUIDListUsingAmbiance(ambiance: Ambiance | string): string[] {

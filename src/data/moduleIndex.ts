@@ -1,0 +1,70 @@
+// The stored modules decoded once per stored text, for the lookups a command makes (the owner of a device,
+// a mesh address): each lookup compares stored texts instead of parsing every module record again.
+import type { Module } from './module';
+
+interface IndexedModule {
+  text: string;
+  module: Module | null;
+}
+
+export interface ModuleIndexSources {
+  /** The stored text of a key, as written. */
+  storedText(key: string): string | null;
+  /** The display order's key. */
+  orderKey: string;
+  /** The display order when its text is missing or not a list (rebuilt by the module store). */
+  rebuildOrder(): string[];
+  /** A module decoded from its stored record, or null. */
+  decode(uid: string): Module | null;
+}
+
+export class ModuleIndex {
+  private orderText: string | null = null;
+  private order: string[] = [];
+  private readonly records = new Map<string, IndexedModule>();
+
+  constructor(private readonly sources: ModuleIndexSources) {}
+
+  /** The stored modules in display order, each decoded again only when its stored text changed. */
+  modules(): Module[] {
+    const modules: Module[] = [];
+    for (const uid of this.currentOrder()) {
+      const module = this.current(uid);
+      if (module) modules.push(module);
+    }
+    return modules;
+  }
+
+  private currentOrder(): string[] {
+    const text = this.sources.storedText(this.sources.orderKey);
+    if (text === null || text !== this.orderText) {
+      this.order = this.parseOrder(text);
+      this.orderText = text;
+    }
+    return this.order;
+  }
+
+  private parseOrder(text: string | null): string[] {
+    let parsed: unknown = null;
+    try {
+      parsed = text === null ? null : JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    const list = Array.isArray(parsed) ? parsed : this.sources.rebuildOrder();
+    return list.filter((uid): uid is string => typeof uid === 'string');
+  }
+
+  private current(uid: string): Module | null {
+    const text = this.sources.storedText(uid);
+    if (text === null) {
+      this.records.delete(uid);
+      return null;
+    }
+    const known = this.records.get(uid);
+    if (known && known.text === text) return known.module;
+    const module = this.sources.decode(uid);
+    this.records.set(uid, { text, module });
+    return module;
+  }
+}
