@@ -11,7 +11,7 @@ import { vmp_device_types_e as TYPES } from '../src/protocol';
 
 const DEVICES_PER_MODULE = 4;
 const ADDS_MEASURED = 8;
-const SAVES_MEASURED = 5;
+const RUNS = 9;
 
 interface Household {
   services: Registry;
@@ -42,33 +42,50 @@ function seed(household: Household, devices: number): void {
   for (let made = 0; made < devices; made += DEVICES_PER_MODULE) pairModule(household, Math.min(DEVICES_PER_MODULE, devices - made));
 }
 
-/** CPU per added device: one more module of ADDS_MEASURED devices paired into a household of `devices`. */
-function addCost(devices: number): number {
-  const household = newHousehold();
-  seed(household, devices);
-  const used = cpuMicros(() => pairModule(household, ADDS_MEASURED));
-  household.services.dispose();
+/** The least of several runs: a garbage collection or a busy neighbour inside one run is not the cost. */
+function least(values: number[]): number {
+  return Math.min(...values);
+}
+
+/** CPU per added device: a module of ADDS_MEASURED devices paired, then removed again so the size stays. */
+function addCost(household: Household): number {
+  let module: Module | null = null;
+  const used = cpuMicros(() => {
+    module = pairModule(household, ADDS_MEASURED);
+  });
+  household.services.dataFactory.deleteItem(module);
   return used / ADDS_MEASURED;
 }
 
-function saveAllCost(devices: number): number {
-  const household = newHousehold();
-  seed(household, devices);
-  const groups = household.services.dataGroupFactory;
-  const all = groups.getGroupALL();
-  const used = cpuMicros(() => {
-    for (let i = 0; i < SAVES_MEASURED; i++) household.services.dataFactory.saveItem(all);
-  });
-  household.services.dispose();
-  return used / SAVES_MEASURED;
+/** CPU of one save of ALL after a change of its colour, which every member then takes. */
+function saveAllCost(household: Household): number {
+  const all = household.services.dataGroupFactory.getGroupALL()!;
+  all.setOnOff(true);
+  all.setColor({ h: (all.getColor().h + 7) % 360, s: 50, v: 50 });
+  return cpuMicros(() => household.services.dataFactory.saveItem(all));
+}
+
+/** Each size measured in turn, run after run, so that both meet the same machine load. */
+function compare(measure: (household: Household) => number): { at50: number; at500: number } {
+  const small = newHousehold();
+  const large = newHousehold();
+  seed(small, 50);
+  seed(large, 500);
+  const runs50: number[] = [];
+  const runs500: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    runs50.push(measure(small));
+    runs500.push(measure(large));
+  }
+  small.services.dispose();
+  large.services.dispose();
+  return { at50: least(runs50), at500: least(runs500) };
 }
 
 const figures: (() => void)[] = [];
 
 it('adding one device costs about the same with 500 devices as with 50', () => {
-  addCost(50);
-  const at50 = addCost(50);
-  const at500 = addCost(500);
+  const { at50, at500 } = compare(addCost);
   const ratio = at500 / at50;
   figures.push(() => {
     reportFigure({ name: 'adding one device at 50 devices', value: at50, unit: 'µs', goal: 'reference for the ratio', meets: true });
@@ -77,9 +94,7 @@ it('adding one device costs about the same with 500 devices as with 50', () => {
 });
 
 it('saving the group ALL grows at most tenfold from 50 to 500 devices', () => {
-  saveAllCost(50);
-  const at50 = saveAllCost(50);
-  const at500 = saveAllCost(500);
+  const { at50, at500 } = compare(saveAllCost);
   const ratio = at500 / at50;
   figures.push(() => {
     reportFigure({ name: 'saveItem(ALL) at 500 devices', value: at500, unit: 'µs', goal: 'reference for the ratio', meets: true });

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vmp_color_mode_constant as MODE } from '../protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { vmp_color_mode_constant as MODE, vmp_device_types_e as TYPES } from '../protocol';
 import type { Device } from './device';
 import type { Group } from './group';
 import { buildHousehold, householdApp, type HouseholdApp } from '../../test/support/data/household';
@@ -215,5 +215,27 @@ describe('creation from the radio layer', () => {
     const fresh = app.services.dataFactory.loadItemFromAddress('AA:00:00:00:00:01') as Module;
     expect(fresh.getName()).toBe('Kitchen again');
     expect(fresh.getDeviceUIDList()).toEqual([]);
+  });
+
+  it('a new device joins ALL and takes its state; the other members keep their own and are neither read nor written', () => {
+    const { dataFactory, dataDeviceFactory, dataGroupFactory, storageFactory } = app.services;
+    const all = dataGroupFactory.getGroupALL()!;
+    all.setOnOff(true);
+    all.setColor({ h: 120, s: 40, v: 60 });
+    dataFactory.saveItem(all);
+    const spot = live('dev_mod_1_0');
+    spot.setOnOff(false);
+    spot.setColor({ h: 10, s: 10, v: 10 });
+    dataFactory.saveItem(spot);
+    const hall = app.services.dataModuleFactory.loadModule('mod_1')!;
+    const reads = vi.spyOn(dataDeviceFactory, 'loadDevice');
+    const writes = vi.spyOn(storageFactory, 'storeData');
+    const added = dataFactory.bleCreateItem('device', { modItem: hall, type: TYPES.DEVICE_TYPE_DIMMABLE_LIGHT, dev_id: 2, name: 'Lamp', api: 2 })!;
+    const touched = (spy: typeof reads | typeof writes) => spy.mock.calls.map(([key]) => (typeof key === 'string' ? key : '')).filter((key) => key.startsWith('dev_'));
+    expect(touched(reads).filter((uid) => uid !== added.getUID())).toEqual([]);
+    expect(touched(writes).filter((uid) => uid !== added.getUID())).toEqual([]);
+    expect(record('grp_0')!.links.devices).toContain(added.getUID());
+    expect(record(added.getUID())!.state).toMatchObject({ on_off: true, color_properties: { current: { color: { h: 120, s: 40, v: 60 } } } });
+    expect(record('dev_mod_1_0')!.state).toMatchObject({ on_off: false, color_properties: { current: { color: { h: 10, s: 10, v: 10 } } } });
   });
 });

@@ -184,7 +184,10 @@ export class DataFactory implements FavouriteReader {
     const all = services.dataGroupFactory.getGroupALL();
     if (all) {
       all.addDevice(device.getUID(), owner);
-      this.saveItem(all);
+      // ALL is saved as saveItem saves it, but only the new member takes its state: rewriting every member
+      // on each new device made seeding quadratic and overwrote the others' own states.
+      services.dataGroupFactory.saveGroupWARNING(all);
+      propagateGroup(services, all, [device.getUID()]);
     }
     return device;
   }

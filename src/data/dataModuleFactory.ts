@@ -187,8 +187,13 @@ export class DataModuleFactory {
   }
 
   // lookups: the first match in display order wins
+  /** Found through the module index (no stored module parsed), handed out as a fresh copy. */
   private findModule(test: (module: Module) => boolean): Module | null {
-    return this.getModuleList().find(test) ?? null;
+    const found = this.index.modules().find(test);
+    if (!found) return null;
+    const copy = new this.Module();
+    copy.loadBlocks(structuredClone(found.toStored()));
+    return copy;
   }
 
   loadModuleFromAddress(address: string | null | undefined): Module | null {
@@ -214,11 +219,7 @@ export class DataModuleFactory {
    */
   getDeviceOwner(device: Device | string): Module | null {
     const uid = uidOf(device);
-    const owner = this.index.modules().find((module) => module.links.devices.includes(uid));
-    if (!owner) return null;
-    const copy = new this.Module();
-    copy.loadBlocks(structuredClone(owner.toStored()));
-    return copy;
+    return this.findModule((module) => module.links.devices.includes(uid));
   }
 
   getUIDListUsingAmbiance(ambiance: Ambiance | string): string[] {

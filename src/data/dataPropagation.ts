@@ -53,12 +53,30 @@ function storeAndMirror(services: PropagationServices, device: Device, change: (
   if (live && live !== device) change(live);
 }
 
-export function propagateGroup(services: PropagationServices, group: Group): void {
+/**
+ * Rewrites the members one after another, each loaded afresh as it comes (a member without a record is
+ * skipped); with `only`, just those of them that are members.
+ */
+function rewriteMembers(services: PropagationServices, group: Group, only: readonly string[] | undefined, change: (target: Device) => void): void {
+  const uids = only === undefined ? [...group.links.devices] : only.filter((uid) => group.links.devices.includes(uid));
+  for (const uid of uids) {
+    const device = services.dataDeviceFactory.loadDevice(uid);
+    if (device) storeAndMirror(services, device, change);
+  }
+}
+
+/**
+ * Passes a saved group's light state on to its members (and, for ALL, to every group). With `only`, just
+ * those members take it: a device joining ALL takes ALL's state while the other members keep theirs.
+ */
+export function propagateGroup(services: PropagationServices, group: Group, only?: readonly string[]): void {
   const onOff = group.getOnOff();
   const groups = services.dataGroupFactory;
   if (onOff === true || onOff === 1 || onOff === 2) {
     if (group.isGroupALL()) {
+      // ALL itself was stored a moment ago: copying it onto itself would write the same record again
       for (const other of groups.getStoredGroups()) {
+        if (other.getUID() === group.getUID()) continue;
         groups.copyRefStateToDest(group, other);
         groups.saveGroupWARNING(other);
       }
@@ -71,15 +89,16 @@ export function propagateGroup(services: PropagationServices, group: Group): voi
       white: group.getWhite(),
       ambiance: group.getAmbUID(),
     };
-    for (const device of group.getDeviceList()) storeAndMirror(services, device, (target) => applyGroupLight(target, fields));
+    rewriteMembers(services, group, only, (target) => applyGroupLight(target, fields));
   } else if (onOff === false || onOff === 0) {
     if (group.isGroupALL()) {
       for (const other of groups.getStoredGroups()) {
+        if (other.getUID() === group.getUID()) continue;
         other.setOnOff(false);
         groups.saveGroupWARNING(other);
       }
     }
-    for (const device of group.getDeviceList()) storeAndMirror(services, device, (target) => target.setOnOff(false));
+    rewriteMembers(services, group, only, (target) => target.setOnOff(false));
   }
 }
 

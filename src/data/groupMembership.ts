@@ -13,7 +13,9 @@ export interface MemberGroup {
   services: GroupServices;
   isGroupALL(): boolean;
   getClass(): number | null;
+  getStoredClass(): number | null;
   setClass(classId: number | null): void;
+  getOldestModuleAPI(): number;
   getDeviceList(): Device[];
   getEventUIDList(): string[];
   setEventUIDList(uids: string[]): void;
@@ -47,9 +49,9 @@ export function addDeviceToGroup(group: MemberGroup, item: Device | string, modu
   const classId = group.getClass();
   if (classId !== -1 && !services.toolsFactory.isDeviceTypeCompatibleWithClass(type, classId as number)) return;
   if (group.links.devices.includes(uid)) return;
+  const wasEmpty = group.links.devices.length === 0;
   group.links.devices.push(uid);
-  updateGroupClass(group);
-  updateGroupAPI(group);
+  joinClassAndAPI(group, device, wasEmpty);
   if (!EDITIONS_WITH_PARTNER_FLAGS.includes(services.build.app_properties.VENDOR_NAME)) return;
   let reference: MemberModule | null = module && module.getVendor() === PARTNER_VENDOR ? module : null;
   if (!reference) {
@@ -68,6 +70,20 @@ export function removeDeviceFromGroup(group: MemberGroup, item: Device | string)
   if (at >= 0) group.links.devices.splice(at, 1);
   updateGroupClass(group);
   updateGroupAPI(group);
+}
+
+/**
+ * The class and API after one member joined, from the group's own values and the new member's: the same
+ * result as reading every member again, at the cost of one device (the group ALL holds hundreds).
+ */
+function joinClassAndAPI(group: MemberGroup, device: Device, wasEmpty: boolean): void {
+  const known = wasEmpty ? -1 : (group.getStoredClass() ?? -1);
+  const highest = Math.max(known, device.getType().class_id);
+  group.setClass(highest === -1 ? null : highest);
+  let lowest = wasEmpty ? NO_MEMBER_API : group.getOldestModuleAPI();
+  const api = device.getAPI();
+  if (typeof api === 'number') lowest = Math.min(lowest, api);
+  group.setOldestModuleAPI(lowest === NO_MEMBER_API ? 1 : lowest);
 }
 
 export function updateGroupClass(group: MemberGroup): void {
