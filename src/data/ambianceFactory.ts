@@ -41,7 +41,7 @@ export class AmbianceFactory {
     return new Ambiance(name, uid);
   }
 
-  /** In display order; a listed UID without a record keeps its place as null (D3.7: walkers skip it). */
+  /** In display order; a listed UID without a record keeps its place as null (walkers skip it). */
   getOrderedAmbianceList(): (Ambiance | null)[] {
     let order = this.readOrder();
     if (order === null) {

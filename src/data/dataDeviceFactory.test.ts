@@ -48,7 +48,7 @@ describe('creating the device of a module', () => {
     expect(store.createNewDeviceWARNING(orphan, TYPES.DEVICE_TYPE_ONOFF_LIGHT, 4, 'C', 2)!.getUID()).toBe('dev_mod_x_4');
   });
 
-  it('re-creating a stored device keeps its state, and an edited display name survives (D3.10)', () => {
+  it('re-creating a stored device keeps its state, and an edited display name survives', () => {
     const { store, owner } = start();
     const first = store.createNewDeviceWARNING(owner, TYPES.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT, 1, 'Lamp', 2)!;
     first.setColor({ h: 10, s: 20, v: 30 });
@@ -111,7 +111,7 @@ describe('loading, saving and deleting device records', () => {
     expect(app.storedText('dev_mod_3_0')).toBeNull();
   });
 
-  it('EnOcean keys of a device record go to protected storage, not into the plain text (D0.2)', () => {
+  it('EnOcean keys of a device record go to protected storage, not into the plain text', () => {
     const { store } = start();
     const device = new store.Device('Switch', 'dev_mod_3_0', TYPES.DEVICE_TYPE_SWITCH);
     const key = Array.from({ length: 16 }, (_, n) => n + 0xa0);

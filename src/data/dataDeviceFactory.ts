@@ -52,7 +52,7 @@ export class DataDeviceFactory {
     }
     const device = this.loadDevice(uid) ?? new this.Device(name !== null && name !== '' ? name : type.name, uid);
     device.setType(type);
-    // D3.10: a name the user edited survives the re-creation.
+    // A name the user edited survives the re-creation.
     if (!device.isDisplayNameEdited()) {
       const longName = tools.isVantrelApp() || tools.isKestrinApp();
       device.setDisplayName(owner.getName(), longName);

@@ -16,7 +16,7 @@ const events = () => app.services.dataEventFactory;
 const storeEvent = (uid: string) =>
   app.services.storageFactory.storeData(uid, { identification: { name: uid, unique_id: uid }, state: { active: true }, eventing: {}, links: { paramedGroups: [], paramedDevices: [{ uid: 'dev_mod_0_0', state: {} }], paramedScenes: [], sub_rules_list: [] } });
 
-describe('event numbers (W2)', () => {
+describe('event numbers', () => {
   it('the first event is evt_4, named with the word and 1, today only, 12:00 to 13:00', () => {
     const event = events().getNewEvent()!;
     expect([event.getUID(), event.getName(), event.getWeekDays(), event.getActive(), event.getRepeat(), event.getTomorrow()]).toEqual(['evt_4', 'Evt 1', 2, true, false, false]);

@@ -1,5 +1,5 @@
-// The event store: event numbers 4 to 252 (W2), load, save, delete, display order, and taking a deleted
-// group or device out of every event.
+// The event store: event numbers 4 to 252 (the rule ids travel in one byte), load, save, delete, display
+// order, and taking a deleted group or device out of every event.
 import type { LowerServices } from './lowerServices';
 import { app_localStorage } from '../protocol';
 import { Event, type EventServices } from './event';

@@ -48,7 +48,7 @@ describe('the household as pairing builds it', () => {
 });
 
 describe('saveItem passes state on', () => {
-  it('storing ALL while on gives every group and every device its colour state, live objects included (D3.4)', () => {
+  it('storing ALL while on gives every group and every device its colour state, live objects included', () => {
     const data = app.services.dataFactory;
     const all = data.loadItemFromUID('grp_0') as Group;
     all.setOnOff(true);
@@ -87,7 +87,7 @@ describe('saveItem passes state on', () => {
     expect(live('dev_mod_1_0').getOnOff()).toBe(expected);
   });
 
-  it('a module passes its on/off only when it changes; a rename leaves its devices on (D3.5)', () => {
+  it('a module passes its on/off only when it changes; a rename leaves its devices on', () => {
     const data = app.services.dataFactory;
     for (const uid of ['dev_mod_0_0', 'dev_mod_0_1']) {
       live(uid).setOnOff(true);
@@ -106,7 +106,7 @@ describe('saveItem passes state on', () => {
 });
 
 describe('deleteItem removes the links', () => {
-  it('a device leaves events, groups, its live module, storage and the map; an emptied group leaves the events too (D3.8, D3.9)', () => {
+  it('a device leaves events, groups, its live module, storage and the map; an emptied group leaves the events too', () => {
     const refreshes = countEvents('refreshDeviceList');
     const groupsBefore = app.services.dataGroupFactory.loadGroup('grp_2')!;
     groupsBefore.setFavorit(true);
@@ -129,7 +129,7 @@ describe('deleteItem removes the links', () => {
 
   it.each([
     ['listed', false],
-    ['no longer in the map (D3.8)', true],
+    ['no longer in the map', true],
   ])('a module %s takes its devices out of every event and group', (_name, unlisted) => {
     if (unlisted) app.services.dataListsFactory.resetAllLists();
     app.services.dataFactory.deleteItem('mod_0');
@@ -141,7 +141,7 @@ describe('deleteItem removes the links', () => {
     expect(app.services.dataListsFactory.getFunctionalityFromUID('dev_mod_0_0')).toBeNull();
   });
 
-  it('a group emptied in its editor and saved leaves every event as its save deletes it (D3.8)', () => {
+  it('a group emptied in its editor and saved leaves every event as its save deletes it', () => {
     const corner = app.services.dataGroupFactory.loadGroup('grp_2')!;
     corner.removeDevice('dev_mod_0_1');
     app.services.dataFactory.saveItem(corner);
@@ -158,7 +158,7 @@ describe('deleteItem removes the links', () => {
   });
 });
 
-describe('a group list naming a record that is gone (D3.7)', () => {
+describe('a group list naming a record that is gone', () => {
   it('keeps its slot in the list while favourites, ALL propagation and deletions skip it with a log line', () => {
     app.platform.keyValueStorage.setItem('grp_DispOrder', JSON.stringify(['grp_0', 'grp_9', 'grp_1', 'grp_2']));
     const groups = app.services.dataGroupFactory;

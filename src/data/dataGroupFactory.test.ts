@@ -13,11 +13,11 @@ function start() {
 describe('group numbers and addresses', () => {
   it.each([
     [1, '80:01', '01:80'], [10, '80:0a', '0a:80'], [255, '80:ff', 'ff:80'], [300, '81:2c', '2c:81'], [15999, 'be:7f', '7f:be'],
-  ])('group %i has the address %s, reversed %s (W3)', (n, address, internal) => {
+  ])('group %i has the address %s, reversed %s', (n, address, internal) => {
     expect(start().groupAddresses(n)).toEqual({ address, internal });
   });
 
-  it('never gives number 0 to a user group, also while no ALL is stored (D3.2); freed numbers come back', () => {
+  it('never gives number 0 to a user group, also while no ALL is stored; freed numbers come back', () => {
     const groups = start();
     const first = groups.getNewGroup()!;
     expect([first.getUID(), first.getBLEaddress(), first.getVMPaddress(), first.getInternalBleAddr()]).toEqual(['grp_1', '80:01', '80:01', '01:80']);
@@ -44,7 +44,7 @@ describe('group numbers and addresses', () => {
 });
 
 describe('the group ALL', () => {
-  it('is not built from an empty device map, and naming it then does nothing (D3.1)', async () => {
+  it('is not built from an empty device map, and naming it then does nothing', async () => {
     const groups = start();
     expect(groups.getGroupALL()).toBeNull();
     expect(groups.getGroupList()).toEqual([]);
@@ -52,7 +52,7 @@ describe('the group ALL', () => {
     expect(app.platform.keyValueStorage.keys()).not.toContain('grp_0');
   });
 
-  it('takes light and output devices only, whatever comes first in the map (D3.11)', () => {
+  it('takes light and output devices only, whatever comes first in the map', () => {
     app = householdApp();
     const data = app.services.dataFactory;
     data.bleCreateItem('module', { address: 'AA:00:00:00:00:09', name: 'Mixed' });

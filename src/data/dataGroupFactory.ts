@@ -53,7 +53,7 @@ export class DataGroupFactory {
     return new Group(this.services);
   }
 
-  /** Number 0 stays reserved for the group ALL, also while no ALL is stored (D3.2). */
+  /** Number 0 stays reserved for the group ALL, also while no ALL is stored. */
   private newGroupNumber(): number | null {
     const uid = this.services.toolsFactory.createNewUIDforType('grp');
     if (uid === null) return null;
@@ -86,7 +86,7 @@ export class DataGroupFactory {
     return this.loadGroup(GROUP_ALL_UID) ?? this.createGroupALL();
   }
 
-  /** Built from the light and output devices of the live device map (D3.11). */
+  /** Built from the light and output devices of the live device map. */
   createGroupALL(): Group | null {
     const devices = listedValues<Device>(this.services.dataListsFactory.getFunctionalityList());
     if (devices.length === 0) return null;
@@ -148,7 +148,7 @@ export class DataGroupFactory {
 
   /**
    * Stores a group with devices (and its address-table entry); a stored group without devices leaves every
-   * event and is deleted (D3.8), so a later group of the same number does not inherit its events.
+   * event and is deleted, so a later group of the same number does not inherit its events.
    */
   saveGroupWARNING(group: Group): void {
     if (group.isDeviceListEmpty()) {
@@ -191,7 +191,7 @@ export class DataGroupFactory {
     return list.map((uid) => (typeof uid === 'string' ? this.loadGroup(uid) : null));
   }
 
-  /** The stored groups in display order, missing records skipped (D3.7). */
+  /** The stored groups in display order, missing records skipped. */
   getStoredGroups(): Group[] {
     return this.getGroupList().filter((group): group is Group => group !== null);
   }
@@ -284,7 +284,7 @@ export class DataGroupFactory {
     return this.newGroupName;
   }
 
-  /** Fetches both translated names; once the ALL text is known, the group ALL takes it (D3.1: none, nothing). */
+  /** Fetches both translated names; once the ALL text is known, the group ALL takes it (with no ALL stored, naming does nothing). */
   updateGroupNamings(): Promise<void> {
     const translations = this.services.platform.translations;
     const allText = translations.translate(ALL_TEXT_KEY).then((text) => {

@@ -112,7 +112,7 @@ describe('keeping the live maps', () => {
     expect(lists.getFunctionalityFromUID('dev_mod_0_0')).toBe(first);
   });
 
-  it('a device whose type changed takes the listed entry, keeping its owner and place (D3.6)', () => {
+  it('a device whose type changed takes the listed entry, keeping its owner and place', () => {
     const lists = app.services.dataListsFactory;
     lists.addModuleToList(storeModule('mod_0', [0, 1]));
     const changed = new app.services.dataDeviceFactory.Device('A', 'dev_mod_0_0', TYPES.DEVICE_TYPE_MAINS_POWER);

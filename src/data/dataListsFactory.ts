@@ -152,7 +152,7 @@ export class DataListsFactory {
       return this.addFunctionalityToList(device);
     }
     if (listed !== device && listed.getType().id !== device.getType().id) {
-      // D3.6: a device whose type changed takes the listed entry's place, keeping its owner.
+      // A device whose type changed takes the listed entry's place, keeping its owner.
       device.parentUID ??= listed.parentUID;
       this.devices.set(uid, device);
     } else if (listed !== device) {

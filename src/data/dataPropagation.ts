@@ -42,8 +42,8 @@ function applyGroupLight(device: Device, fields: GroupLightFields): void {
 }
 
 /**
- * Stores a fresh device changed by `change`, then brings the live object up to date with the same fields
- * (D3.4), so that a later save of the live object does not undo the propagation.
+ * Stores a fresh device changed by `change`, then brings the live object up to date with the same fields,
+ * so that a later save of the live object does not undo the propagation.
  */
 function storeAndMirror(services: PropagationServices, device: Device, change: (target: Device) => void): void {
   change(device);
@@ -102,7 +102,7 @@ export function propagateGroup(services: PropagationServices, group: Group, only
   }
 }
 
-/** The module's on/off reaches its devices only when this save changes it (D3.5). */
+/** The module's on/off reaches its devices only when this save changes it. */
 export function saveModuleWithDevices(services: PropagationServices, module: Module): void {
   const stored = services.storageFactory.retrieveData(module.getUID());
   const storedState = isJsonObject(stored) && isJsonObject(stored.state) ? stored.state : null;
@@ -117,7 +117,7 @@ export function saveModuleWithDevices(services: PropagationServices, module: Mod
 
 /**
  * Takes a device out of every group; a favourite group left empty leaves the widget, and its save deletes it
- * with its event links (D3.8).
+ * with its event links.
  */
 function removeDeviceFromGroups(services: PropagationServices, uid: string): void {
   const groups = services.dataGroupFactory;
@@ -131,7 +131,7 @@ function removeDeviceFromGroups(services: PropagationServices, uid: string): voi
   }
 }
 
-/** A module not in the map still takes its devices out of events and groups, read from its record (D3.8). */
+/** A module not in the map still takes its devices out of events and groups, read from its record. */
 export function deleteModuleCascade(services: PropagationServices, uid: string): void {
   const lists = services.dataListsFactory;
   const listed = lists.getModuleFromUID(uid);
@@ -156,7 +156,7 @@ export function deleteGroupCascade(services: PropagationServices, group: Group |
   services.eventBus.broadcast('refreshGroupList');
 }
 
-/** The live module itself loses the device (D3.9); an unlisted owner has its stored record changed. */
+/** The live module itself loses the device; an unlisted owner has its stored record changed. */
 export function deleteDeviceCascade(services: PropagationServices, uid: string): void {
   const lists = services.dataListsFactory;
   services.dataEventFactory.removeDeviceFromAllEvents(uid);

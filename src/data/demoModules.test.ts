@@ -14,7 +14,7 @@ describe('demo modules', () => {
     expect(app.stored('00:00:00:00:00:01')).toEqual({ u_id: 'mod_0', internal_addr: '00:00:00:00:00:01' });
   });
 
-  it('takes the lowest free address after a deletion (D3.12) and an edition without rows gets bulbs', () => {
+  it('takes the lowest free address after a deletion and an edition without rows gets bulbs', () => {
     app = householdApp({ build: { app_properties: { VENDOR_NAME: 'Sennet' } } });
     const data = app.services.dataFactory;
     const first = data.createFakeModule()!;

@@ -58,7 +58,7 @@ function hexDigits(n: number): string {
   return text.length < 2 ? `0${text}` : text;
 }
 
-/** The lowest n of at least 1 whose demo addresses no stored module uses (D3.12). */
+/** The lowest n of at least 1 whose demo addresses no stored module uses. */
 function freeDemoNumber(services: DemoServices): number {
   const used = new Set<string>();
   for (const module of services.dataModuleFactory.getModuleList()) {

@@ -74,7 +74,7 @@ describe('the tunable-white preview', () => {
     ['independent with both channels full', MODE.WT_INDEPENDANT_MODE, 255, 255, 255, 100, full],
     ['complementary at intensity 0.5', MODE.WT_COMPLEMENTARY_MODE, 255, 255, 255, 0.5, full],
     ['complementary at intensity 1', MODE.WT_COMPLEMENTARY_MODE, 255, 255, 255, 1, { r: 499, g: 380, b: 275, a: 1 }],
-    ['complementary at the percentage 50 (D8.2)', MODE.WT_COMPLEMENTARY_MODE, 255, 255, 255, 50, full],
+    ['complementary at the percentage 50', MODE.WT_COMPLEMENTARY_MODE, 255, 255, 255, 50, full],
     ['an unknown mode', 9, 255, 255, 255, 1, {}],
   ])('%s', (_label, mode, warm, cold, max, intensity, expected) => {
     const light = device(TYPES.DEVICE_TYPE_TUNABLE_WHITE_LIGHT);

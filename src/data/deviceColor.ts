@@ -81,7 +81,7 @@ export function processDeviceColor(device: ColourDevice, color: HsvColor, servic
 }
 
 /**
- * The tunable-white intensity as a fraction 0 to 1 (D8.2): a stored value above 1 is a percentage
+ * The tunable-white intensity as a fraction 0 to 1: a stored value above 1 is a percentage
  * (the record default 100 means full), capped at 1.
  */
 export function tunableIntensityFraction(intensity: number): number {

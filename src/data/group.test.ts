@@ -35,7 +35,7 @@ describe('the group record', () => {
     ['colour-white, white mode, API 2', 19, 2, MODE.WHITE_MODE, { h: 0, s: 100, v: 100 }, { hsvColor: { h: 0, s: 100, v: 100 }, white_value: 0 }],
     ['colour-white, white colour', 19, 2, MODE.COLOR_MODE, { h: 0, s: 0, v: 100 }, { hsvColor: { h: 0, s: 0, v: 0 }, white_value: 100 }],
     ['colour, no intensity coefficient', 18, 2, MODE.COLOR_MODE, { h: 60, s: 100, v: 80 }, { hsvColor: { h: 60, s: 100, v: 80 }, white_value: -1 }],
-    ['API 1 reads the stored class (D3.3)', 18, 1, MODE.COLOR_MODE, { h: 60, s: 100, v: 80 }, { hsvColor: { h: 60, s: 100, v: 80 }, white_value: -1 }],
+    ['API 1 reads the stored class', 18, 1, MODE.COLOR_MODE, { h: 60, s: 100, v: 80 }, { hsvColor: { h: 60, s: 100, v: 80 }, white_value: -1 }],
     ['no class', -1, 2, MODE.COLOR_MODE, { h: 60, s: 100, v: 80 }, { hsvColor: {}, white_value: -1 }],
   ])('processColor: %s', (_name, classId, api, mode, color, expected) => {
     const group = blank();

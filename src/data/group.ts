@@ -72,7 +72,7 @@ export class Group extends TunableWhiteRecord {
     return this.identification.oldest_module_api <= API_V1 ? this.identification.dev_id : this.identification.class;
   }
   setClass(classId: number | null): void { this.identification.class = classId; }
-  /** The stored class field itself, whatever the API (D3.3). */
+  /** The stored class field itself, whatever the API. */
   getStoredClass(): number | null { return this.identification.class; }
   getIndex(): number | null { return this.getClass(); }
   setIndex(index: number): void { this.identification.dev_id = index; }

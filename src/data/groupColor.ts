@@ -29,7 +29,7 @@ const TUNABLE_CLASS = vmp_device_classes_e.DEVICE_CLASS_TUNABLE_WHITE_LIGHT.id;
 
 /**
  * The branch follows the stored class: for a group of API 1 or lower `getClass` answers its index,
- * which would leave the command without colour (D3.3); for later APIs the two are the same.
+ * which would leave the command without colour; for later APIs the two are the same.
  */
 export function processGroupColor(group: ColourGroup, color: HsvColor): ProcessedColor {
   const result: ProcessedColor = { hsvColor: {}, white_value: -1 };

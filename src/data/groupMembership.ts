@@ -26,7 +26,7 @@ export interface MemberGroup {
 
 const PARTNER_VENDOR = 'Celvado';
 const EDITIONS_WITH_PARTNER_FLAGS = ['Celvado', 'Quenda'];
-/** The light and output classes; the group ALL holds only these (D3.11). */
+/** The light and output classes; the group ALL holds only these. */
 const HIGHEST_LIGHT_CLASS = 20;
 const NO_MEMBER_API = 255;
 

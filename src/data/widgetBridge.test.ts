@@ -53,7 +53,7 @@ describe('the home-screen widget bridge', () => {
     expect(JSON.parse(prefs().get('dev_mod_1_1')!)).toEqual({ s_id: 'dev_mod_1_1', dev_id: 1, on_off_status: false, dev_type: 202, vmp_address: '', name: 'Hall' });
   });
 
-  it('counts only devices and groups: a favourite module does not keep the keys away (D3.13)', async () => {
+  it('counts only devices and groups: a favourite module does not keep the keys away', async () => {
     const port = start();
     markKitchenFavourite();
     await favourite(live('dev_mod_0_0'));
@@ -84,7 +84,7 @@ describe('the home-screen widget bridge', () => {
     expect([prefs().size, port.secure.size]).toEqual([0, 0]);
   });
 
-  it('clears everything, key copies included, when the store is cleared (D0.5)', async () => {
+  it('clears everything, key copies included, when the store is cleared', async () => {
     const port = start();
     await favourite(live('dev_mod_0_0'));
     app.services.storageFactory.deleteALLData();
@@ -92,7 +92,7 @@ describe('the home-screen widget bridge', () => {
     expect([prefs().size, port.secure.size]).toEqual([0, 0]);
   });
 
-  it('drops the key copies when the private key is gone and renews them on a new key (D0.5)', async () => {
+  it('drops the key copies when the private key is gone and renews them on a new key', async () => {
     const port = start();
     await favourite(live('dev_mod_0_0'));
     const other = KEY.map((byte) => byte + 100);

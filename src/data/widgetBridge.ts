@@ -43,7 +43,7 @@ export class WidgetBridge {
   private readonly unsubscribers: (() => void)[] = [];
 
   constructor(private readonly services: BridgeServices) {
-    // D0.5: the widget holds nothing once the store is cleared, and its copies follow the key slots.
+    // The widget holds nothing once the store is cleared, and its copies follow the key slots.
     this.unsubscribers.push(services.eventBus.on('store:cleared', () => void this.clearWidget()));
     this.unsubscribers.push(services.eventBus.on('store:keySlotChanged', ({ key }) => {
       if (key === PRIVATE_KEY_NAME || key === NONCE_NAME) void this.syncKeyMaterial();
@@ -78,7 +78,7 @@ export class WidgetBridge {
     return this.enqueue(() => this.serve(item, onSuccess, onError));
   }
 
-  /** Favourite devices and groups, the given item counted by its new flag (D3.13). */
+  /** Favourite devices and groups, the given item counted by its new flag. */
   private countFavourites(item: WidgetItem): number {
     const data = this.services.dataFactory;
     const uid = item.getUID();
@@ -196,14 +196,14 @@ export class WidgetBridge {
     }
   }
 
-  /** Empties the preference file and the widget's key copies, in turn with the other calls (D0.5). */
+  /** Empties the preference file and the widget's key copies, in turn with the other calls. */
   clearWidget(): Promise<void> {
     if (!this.isAndroid()) return Promise.resolve();
     return this.enqueue(() => this.clearStores());
   }
 
   /**
-   * D0.5: a deleted private key or nonce takes both copies away; a new value replaces a copy that exists.
+   * A deleted private key or nonce takes both copies away; a new value replaces a copy that exists.
    * The key holder calls this on every change; the store may call it after writing or deleting a slot.
    */
   syncKeyMaterial(): Promise<void> {

@@ -67,7 +67,7 @@ function addColourFields(description: WidgetItemDescription, item: LightItem, ki
   } else if (kind === 'dimmable') {
     description.color_value = item.getWhiteLevelValue();
   } else if (kind === 'tunable') {
-    // The intensity is read as a fraction (D8.2).
+    // The intensity is read as a fraction 0 to 1, a stored percentage above 1 included.
     const factor = item.getTunableWhiteMode() === vmp_color_mode_constant.WT_COMPLEMENTARY_MODE
       ? tunableIntensityFraction(item.getTunableIntensityWhiteValue())
       : 1;
