@@ -87,6 +87,16 @@ describe('saveItem passes state on', () => {
     expect(live('dev_mod_1_0').getOnOff()).toBe(expected);
   });
 
+  it('storing ALL writes ALL once and each member once', () => {
+    const all = app.services.dataGroupFactory.getGroupALL()!;
+    all.setOnOff(true);
+    const writes = vi.spyOn(app.services.storageFactory, 'storeData');
+    app.services.dataFactory.saveItem(all);
+    const written = writes.mock.calls.map(([key]) => key).filter((key) => key.startsWith('dev_') || key.startsWith('grp_'));
+    expect(written.filter((key) => key === 'grp_0')).toHaveLength(1);
+    expect(written.filter((key) => key.startsWith('dev_')).sort()).toEqual(['dev_mod_0_0', 'dev_mod_0_1', 'dev_mod_1_0', 'dev_mod_1_1']);
+  });
+
   it('a module passes its on/off only when it changes; a rename leaves its devices on', () => {
     const data = app.services.dataFactory;
     for (const uid of ['dev_mod_0_0', 'dev_mod_0_1']) {
