@@ -181,6 +181,15 @@ export class DataGroupFactory {
 
   /** The listed groups in display order; a UID without a record keeps its slot as null. */
   getGroupList(): (Group | null)[] {
+    return this.listedGroups(null);
+  }
+
+  /** The stored groups in display order, missing records skipped; `except` is not even read. */
+  getStoredGroups(except: string | null = null): Group[] {
+    return this.listedGroups(except).filter((group): group is Group => group !== null);
+  }
+
+  private listedGroups(except: string | null): (Group | null)[] {
     const storage = this.services.storageFactory;
     let list = storage.retrieveData(GROUP_LIST_NAME);
     if (list === null) {
@@ -188,12 +197,7 @@ export class DataGroupFactory {
       list = storage.retrieveData(GROUP_LIST_NAME);
     }
     if (!Array.isArray(list)) return [];
-    return list.map((uid) => (typeof uid === 'string' ? this.loadGroup(uid) : null));
-  }
-
-  /** The stored groups in display order, missing records skipped. */
-  getStoredGroups(): Group[] {
-    return this.getGroupList().filter((group): group is Group => group !== null);
+    return list.map((uid) => (typeof uid === 'string' && uid !== except ? this.loadGroup(uid) : null));
   }
 
   moveGroup(item: Group | string, from: number, to: number): void {

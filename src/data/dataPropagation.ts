@@ -75,8 +75,7 @@ export function propagateGroup(services: PropagationServices, group: Group, only
   if (onOff === true || onOff === 1 || onOff === 2) {
     if (group.isGroupALL()) {
       // ALL itself was stored a moment ago: copying it onto itself would write the same record again
-      for (const other of groups.getStoredGroups()) {
-        if (other.getUID() === group.getUID()) continue;
+      for (const other of groups.getStoredGroups(group.getUID())) {
         groups.copyRefStateToDest(group, other);
         groups.saveGroupWARNING(other);
       }
@@ -92,8 +91,7 @@ export function propagateGroup(services: PropagationServices, group: Group, only
     rewriteMembers(services, group, only, (target) => applyGroupLight(target, fields));
   } else if (onOff === false || onOff === 0) {
     if (group.isGroupALL()) {
-      for (const other of groups.getStoredGroups()) {
-        if (other.getUID() === group.getUID()) continue;
+      for (const other of groups.getStoredGroups(group.getUID())) {
         other.setOnOff(false);
         groups.saveGroupWARNING(other);
       }

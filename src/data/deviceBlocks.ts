@@ -155,13 +155,19 @@ export function defaultTunableWhiteBlock(): TunableWhiteBlock {
   };
 }
 
+/** A copy of a type row: fields copied one by one when all are plain values (every table row), else a JSON copy. */
+function typeCopy(type: DeviceTypeEntry): DeviceTypeEntry {
+  const flat = Object.values(type).every((value) => value === null || (typeof value !== 'object' && value !== undefined));
+  return flat ? { ...type } : jsonCopy(type);
+}
+
 export function defaultDeviceIdentification(name: string, uid: string | number, type?: DeviceTypeEntry): DeviceIdentification {
   return {
     name,
     display_name: 'Module - new device',
     display_name_edited: false,
     unique_id: uid,
-    type: jsonCopy(type ?? vmp_device_types_e.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT),
+    type: typeCopy(type ?? vmp_device_types_e.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT),
     index: -1,
     icon: null,
   };
