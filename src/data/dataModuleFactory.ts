@@ -1,5 +1,6 @@
 // The module store: creates, loads, saves and deletes module records, keeps their display order, finds a
-// module by address or by one of its devices, and runs the health monitor. Every lookup reads fresh records.
+// module by address or by one of its devices (through an index of the stored texts), and runs the health
+// monitor. Every lookup hands out fresh records.
 import { isFunctionalityShown } from '../foundation/functionalities';
 import { app_localStorage, vmp_color_mode_constant } from '../protocol';
 import type { AmbianceFactory } from './ambianceFactory';

@@ -92,6 +92,26 @@ describe('membership', () => {
     expect([group.identification.class, group.getAPI()]).toEqual([null, 1]);
   });
 
+  it('after each member joins, its class and oldest API are those a recount of every member gives', () => {
+    app = householdApp();
+    buildHousehold(app);
+    const devices = app.services.dataDeviceFactory;
+    for (const [uid, api] of [['dev_mod_0_0', 3], ['dev_mod_1_0', 1]] as const) {
+      const device = devices.loadDevice(uid)!;
+      device.setAPI(api);
+      devices.saveDevice(device);
+    }
+    const group = app.services.dataGroupFactory.createEmptyGroup();
+    for (const uid of ['dev_mod_1_1', 'dev_mod_0_0', 'dev_mod_1_0', 'dev_mod_0_1']) {
+      group.addDevice(uid);
+      const joined = [group.getStoredClass(), group.getOldestModuleAPI()];
+      group.updateGroupClass();
+      group.updateGroupAPI();
+      expect(joined).toEqual([group.getStoredClass(), group.getOldestModuleAPI()]);
+    }
+    expect([group.getStoredClass(), group.getOldestModuleAPI()]).toEqual([19, 1]);
+  });
+
   it('refuses a binary output to a colour-white group in the Ferrant edition', () => {
     app = householdApp({ build: { app_properties: { VENDOR_NAME: 'Ferrant' } } });
     buildHousehold(app);
