@@ -16,10 +16,13 @@ const RUNS = 15;
 interface Household {
   services: Registry;
   nextModule: number;
+  /** An edition whose groups carry partner flags, with partner modules of two models. */
+  partner: boolean;
 }
 
-function newHousehold(): Household {
-  return { services: createServices(createTestPlatform()), nextModule: 0 };
+function newHousehold(partner = false): Household {
+  const build = partner ? { app_properties: { VENDOR_NAME: 'Celvado' as const } } : undefined;
+  return { services: createServices(createTestPlatform(), build), nextModule: 0, partner };
 }
 
 /** One paired module with its devices, created the way pairing creates them. */
@@ -30,6 +33,11 @@ function pairModule(household: Household, devices: number): Module {
   const address = `AA:00:00:00:${hex.slice(0, 2)}:${hex.slice(2)}`;
   data.bleCreateItem('module', { address, name: `M${n}` });
   const module = data.loadItemFromAddress(address) as Module;
+  if (household.partner) {
+    module.setVendor('Celvado');
+    module.setModelID(n % 2);
+    household.services.dataModuleFactory.saveModule(module);
+  }
   for (let index = 0; index < devices; index++) {
     const device = data.bleCreateItem('device', { modItem: module, type: TYPES.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT, dev_id: index, name: `D${index}`, api: 3 });
     if (device) module.addDevice(device, index);
@@ -66,9 +74,9 @@ function saveAllCost(household: Household): number {
 }
 
 /** Each size measured in turn, run after run, so that both meet the same machine load. */
-function compare(measure: (household: Household) => number): { at50: number; at500: number } {
-  const small = newHousehold();
-  const large = newHousehold();
+function compare(measure: (household: Household) => number, partner = false): { at50: number; at500: number } {
+  const small = newHousehold(partner);
+  const large = newHousehold(partner);
   seed(small, 50);
   seed(large, 500);
   const runs50: number[] = [];
@@ -90,6 +98,14 @@ it('adding one device costs about the same with 500 devices as with 50', () => {
   figures.push(() => {
     reportFigure({ name: 'adding one device at 50 devices', value: at50, unit: 'µs', goal: 'reference for the ratio', meets: true });
     reportFigure({ name: 'adding one device, 500 devices against 50', value: ratio, unit: '×', goal: 'at most 2×', meets: ratio <= 2 });
+  });
+});
+
+it('in an edition with partner flags too', () => {
+  const { at50, at500 } = compare(addCost, true);
+  const ratio = at500 / at50;
+  figures.push(() => {
+    reportFigure({ name: 'adding one device with partner flags, 500 devices against 50', value: ratio, unit: '×', goal: 'at most 2×', meets: ratio <= 2 });
   });
 });
 

@@ -14,6 +14,7 @@ import { Module } from './module';
 import { applyHardwareInfo, applyStatus, firmwareFrom, hardwareFrom } from './moduleInfoParsers';
 import { HEALTH_CHECK_PERIOD_MS, healthOf } from './moduleHealth';
 import { ModuleIndex } from './moduleIndex';
+import type { MemberModule } from './recordContracts';
 
 type ModuleStoreServices = Pick<LowerServices, 'toolsFactory' | 'logFactory' | 'storageFactory' | 'eventBus' | 'platform' | 'build'> & {
   ambianceFactory: AmbianceFactory;
@@ -221,6 +222,20 @@ export class DataModuleFactory {
   getDeviceOwner(device: Device | string): Module | null {
     const uid = uidOf(device);
     return this.findModule((module) => module.links.devices.includes(uid));
+  }
+
+  /**
+   * The owners of the given devices that have one, in the devices' order, read through the module index
+   * in one pass; for readers of the vendor and model only (the records are the index's own, not copies).
+   */
+  getDeviceOwners(uids: readonly string[]): MemberModule[] {
+    const owners = this.index.ownerMap();
+    const found: MemberModule[] = [];
+    for (const uid of uids) {
+      const owner = owners.get(uid);
+      if (owner) found.push(owner);
+    }
+    return found;
   }
 
   getUIDListUsingAmbiance(ambiance: Ambiance | string): string[] {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { vmp_color_mode_constant as MODE } from '../protocol';
 import { Group } from './group';
 import { buildHousehold, householdApp, type HouseholdApp } from '../../test/support/data/household';
@@ -110,6 +110,26 @@ describe('membership', () => {
       expect(joined).toEqual([group.getStoredClass(), group.getOldestModuleAPI()]);
     }
     expect([group.getStoredClass(), group.getOldestModuleAPI()]).toEqual([19, 1]);
+  });
+
+  it('in an edition with partner flags, marks a group of partner modules of two models, reading the owners in one pass', () => {
+    app = householdApp({ build: { app_properties: { VENDOR_NAME: 'Celvado' } } });
+    buildHousehold(app);
+    const modules = app.services.dataModuleFactory;
+    for (const [uid, model] of [['mod_0', 0], ['mod_1', 2]] as const) {
+      const module = modules.loadModule(uid)!;
+      module.setVendor('Celvado');
+      module.setModelID(model);
+      modules.saveModule(module);
+    }
+    const group = app.services.dataGroupFactory.createEmptyGroup();
+    group.addDevice('dev_mod_0_0');
+    expect([group.isGroupHeteregeneous(), group.isSolarPanelControlEnabled()]).toEqual([false, false]);
+    group.addDevice('dev_mod_0_1');
+    const searches = vi.spyOn(modules, 'getDeviceOwner');
+    group.addDevice('dev_mod_1_0');
+    expect([group.isGroupHeteregeneous(), group.isSolarPanelControlEnabled()]).toEqual([true, true]);
+    expect(searches.mock.calls.length).toBeLessThanOrEqual(1);
   });
 
   it('refuses a binary output to a colour-white group in the Ferrant edition', () => {

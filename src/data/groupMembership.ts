@@ -101,13 +101,9 @@ export function updateGroupAPI(group: MemberGroup): void {
   group.setOldestModuleAPI(lowest === NO_MEMBER_API ? 1 : lowest);
 }
 
+/** The members' owners, found in one pass over the module store rather than one search per member. */
 function memberOwners(group: MemberGroup): MemberModule[] {
-  const owners: MemberModule[] = [];
-  for (const uid of group.links.devices) {
-    const owner = group.services.dataModuleFactory.getDeviceOwner(uid);
-    if (owner) owners.push(owner);
-  }
-  return owners;
+  return group.services.dataModuleFactory.getDeviceOwners(group.links.devices);
 }
 
 export function updateHeterogeneousGroup(group: MemberGroup, reference: MemberModule): void {

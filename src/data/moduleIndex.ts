@@ -22,8 +22,22 @@ export class ModuleIndex {
   private orderText: string | null = null;
   private order: string[] = [];
   private readonly records = new Map<string, IndexedModule>();
+  /** Device UID to the first module in display order that lists it; rebuilt after any change. */
+  private owners: Map<string, Module> | null = null;
 
   constructor(private readonly sources: ModuleIndexSources) {}
+
+  /** Device UID to its owner, as `modules()` finds them, for lookups of many devices at once. */
+  ownerMap(): Map<string, Module> {
+    const modules = this.modules();
+    if (this.owners === null) {
+      this.owners = new Map();
+      for (const module of modules) {
+        for (const uid of module.links.devices) if (!this.owners.has(uid)) this.owners.set(uid, module);
+      }
+    }
+    return this.owners;
+  }
 
   /** The stored modules in display order, each decoded again only when its stored text changed. */
   modules(): Module[] {
@@ -40,6 +54,7 @@ export class ModuleIndex {
     if (text === null || text !== this.orderText) {
       this.order = this.parseOrder(text);
       this.orderText = text;
+      this.owners = null;
     }
     return this.order;
   }
@@ -58,13 +73,14 @@ export class ModuleIndex {
   private current(uid: string): Module | null {
     const text = this.sources.storedText(uid);
     if (text === null) {
-      this.records.delete(uid);
+      if (this.records.delete(uid)) this.owners = null;
       return null;
     }
     const known = this.records.get(uid);
     if (known && known.text === text) return known.module;
     const module = this.sources.decode(uid);
     this.records.set(uid, { text, module });
+    this.owners = null;
     return module;
   }
 }
