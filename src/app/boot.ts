@@ -10,6 +10,7 @@ export type BootStep = LayerBootStep<Registry>;
 export const startupServiceNames: readonly (keyof Services)[] = [
   'eventBus', 'appScope', 'keySlots', 'logFactory', 'globalConfigFactory', 'manageLocalNotifications', 'dataModuleFactory',
   'dataGroupFactory', 'dataEventFactory', 'widgetBridge', 'BLEconnection', '$vantrelBleAPI', 'connectionFactory',
+  'entityFactory', 'calendarFactory', 'sceneFactory',
 ];
 
 /** The stored-data migration runs before the live maps are loaded from the store. */

@@ -9,6 +9,7 @@ import { protocolFactories } from '../protocol/register';
 import { dataFactories } from '../data/register';
 import { bleFactories } from '../lib/lib-ble/register';
 import { connectionFactories } from '../connection/register';
+import { entityFactories } from '../entity/register';
 
 export type { Services } from './registry';
 
@@ -32,6 +33,7 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     ...dataFactories,
     ...bleFactories,
     ...connectionFactories,
+    ...entityFactories,
   };
   const instances = new Map<string, unknown>([
     ['platform', platform],
