@@ -21,7 +21,7 @@ beforeEach(() => {
   module = addModule(app, 'AA:00:00:00:00:01', KINDS);
 });
 
-const warnings = () => app.services.platform.console.lines.filter((line) => line.includes('do not have an OnOff recognized type'));
+const warnings = () => app.platform.console.lines.filter((line) => line.includes('do not have an OnOff recognized type'));
 
 describe('the operation mask', () => {
   const operations: [string, (item: unknown, mask?: number) => void][] = [

@@ -11,6 +11,7 @@ import type { DeviceTypeEntry } from '../../../src/protocol';
 import { RecordingEngine } from './recordingEngine';
 
 export interface EntityTestApp {
+  platform: ReturnType<typeof createTestPlatform>;
   services: Registry;
   engine: RecordingEngine;
   entity: EntityFactory;
@@ -29,7 +30,7 @@ export function entityTestApp(): EntityTestApp {
     const text = platform.keyValueStorage.getItem(key);
     return text === null ? null : (JSON.parse(text) as unknown);
   };
-  return { services, engine, entity, stored };
+  return { platform, services, engine, entity, stored };
 }
 
 /** Pairs a module the way pairing stores one, with one device per type, numbered from 0. */
