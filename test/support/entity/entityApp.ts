@@ -1,5 +1,6 @@
 // An app over the in-memory platform whose entity services talk to a recording engine, with a small
 // household: one module per device kind the on/off dispatch knows, and groups of chosen classes.
+import type { BuildOverrides } from '../../../src/app/build';
 import { createServices, type Registry } from '../../../src/app/services';
 import type { Device } from '../../../src/data/device';
 import type { Group } from '../../../src/data/group';
@@ -15,12 +16,14 @@ export interface EntityTestApp {
   services: Registry;
   engine: RecordingEngine;
   entity: EntityFactory;
+  /** The services as the entity services see them, the engine replaced. */
+  view: EntityDeps;
   stored(key: string): unknown;
 }
 
-export function entityTestApp(): EntityTestApp {
+export function entityTestApp(build?: BuildOverrides): EntityTestApp {
   const platform = createTestPlatform();
-  const services = createServices(platform);
+  const services = createServices(platform, build);
   const engine = new RecordingEngine();
   const view = new Proxy(services, {
     get: (target, key) => (key === 'connectionFactory' ? engine : Reflect.get(target, key)),
@@ -30,14 +33,15 @@ export function entityTestApp(): EntityTestApp {
     const text = platform.keyValueStorage.getItem(key);
     return text === null ? null : (JSON.parse(text) as unknown);
   };
-  return { platform, services, engine, entity, stored };
+  return { platform, services, engine, entity, view, stored };
 }
 
-/** Pairs a module the way pairing stores one, with one device per type, numbered from 0. */
+/** Pairs a module the way pairing stores one (mesh address 00:<last byte>), with one device per type, numbered from 0. */
 export function addModule(app: EntityTestApp, address: string, types: DeviceTypeEntry[]): Module {
   const data = app.services.dataFactory;
   data.bleCreateItem('module', { address, name: `Module ${address.slice(-2)}` });
   const module = data.loadItemFromAddress(address) as Module;
+  module.setVMPaddress(`00:${address.slice(-2).toLowerCase()}`);
   types.forEach((type, index) => {
     const device = data.bleCreateItem('device', { modItem: module, type, dev_id: index, api: 2 });
     if (device) module.addDevice(device, index);
