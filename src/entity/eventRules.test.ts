@@ -267,6 +267,21 @@ describe('removing and switching an event', () => {
   });
 });
 
+describe('one chain at a time', () => {
+  it('a new call takes over: the older chain\'s late answer sends nothing more and completes nothing', async () => {
+    const created = heard('eventCreatedFromDevice');
+    const deleted = heard('eventDeleted');
+    const event = makeEvent(12, { devices: ['dev_mod_0_0'] });
+    app.entity.sendUpdateEventToDevice(event, colourLightOn());
+    app.entity.deleteEvent(event);
+    await app.engine.answer('success', 0);
+    expect(app.engine.queued).toHaveLength(2);
+    await app.engine.answer('success', 1);
+    expect(app.engine.frames().map((f) => f.payload[1])).toEqual([0x6b, 0x64]);
+    expect([created.mock.calls.length, deleted.mock.calls.length]).toEqual([0, 1]);
+  });
+});
+
 describe('a device leaving its module', () => {
   it('outside demo mode its events\' rules are deleted from its module, one event after another, and the device then goes', async () => {
     const events = app.services.dataEventFactory;

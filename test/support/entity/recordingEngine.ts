@@ -59,9 +59,9 @@ export class RecordingEngine implements EngineOps {
     return this.queued.map(({ request }) => ({ address: request.address, payload: [...request.payload] }));
   }
 
-  /** Answers the latest queued command; the next frame of a chain is queued after the promise turn. */
-  async answer(kind: Answer = 'success'): Promise<void> {
-    const last = this.queued[this.queued.length - 1];
+  /** Answers the latest queued command (or the one at `index`); a chain's next frame follows a promise turn. */
+  async answer(kind: Answer = 'success', index = this.queued.length - 1): Promise<void> {
+    const last = this.queued[index];
     if (!last) throw new Error('nothing queued to answer');
     const { request } = last;
     const record = request as unknown as QueuedCommand;
