@@ -298,6 +298,14 @@ describe('a device leaving its module', () => {
     ]);
   });
 
+  it('a step before the deletion that throws does not stop the deletion', () => {
+    app.services.dataFactory.setBeforeDeviceDeletion(() => {
+      throw new Error('broken');
+    });
+    app.services.dataFactory.deleteItem('dev_mod_0_0');
+    expect(app.stored('dev_mod_0_0')).toBeNull();
+  });
+
   it('in demo mode nothing is sent', () => {
     app.services.dataEventFactory.saveEvent(makeEvent(4, { devices: ['dev_mod_0_0'] }));
     app.services.globalConfigFactory.setDemoMode(true);
