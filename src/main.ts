@@ -9,6 +9,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import App from './App.vue';
 import { boot } from './app/boot';
+import { defaultBuild } from './app/build';
 import { createServices } from './app/services';
 import { createSimulatedWebPlatform } from './platform/sim/browser';
 import { startupStatusKey, type StartupStatus } from './startupStatus';
@@ -17,8 +18,9 @@ const status = reactive<StartupStatus>({ phase: 'starting', storedModules: 0, ne
 createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).provide(startupStatusKey, status).mount('#app');
 
 async function start(): Promise<void> {
-  const platform = await createSimulatedWebPlatform();
-  const services = createServices(platform);
+  const build = defaultBuild();
+  const platform = await createSimulatedWebPlatform({ build });
+  const services = createServices(platform, build);
   await boot(services);
   status.storedModules = services.dataModuleFactory.getModuleList().length;
   status.nearbyModules = platform.mesh.modules.length;

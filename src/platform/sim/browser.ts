@@ -3,16 +3,18 @@
 import { createWebPlatform, type WebPlatformOptions } from '../web';
 import type { DeviceInfoPort } from '../ports';
 import type { HouseholdName, ModuleSpec } from './catalogue';
-import { SimulatedMesh } from './mesh';
+import { SimulatedMesh, type MeshBuild } from './mesh';
 import { SimulatedCentral } from './simulatedCentral';
 
 export interface SimulatedWebPlatformOptions extends Omit<WebPlatformOptions, 'ble'> {
   household?: HouseholdName | ModuleSpec[];
   seed?: number;
+  /** The app's build, whose company id, service and extra opcodes the modules use. */
+  build: MeshBuild;
 }
 
-export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOptions = {}) {
-  const mesh = new SimulatedMesh({ household: options.household ?? 'fresh', os: 'Android', seed: options.seed });
+export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOptions) {
+  const mesh = new SimulatedMesh({ household: options.household ?? 'fresh', os: 'Android', seed: options.seed, build: options.build });
   const ble = new SimulatedCentral(mesh);
   const platform = await createWebPlatform({ ...options, ble });
   const browserLanguage = platform.deviceInfo;

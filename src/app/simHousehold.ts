@@ -1,13 +1,20 @@
-// Seeds a fresh app's store to match an already-paired simulated household: the mesh's key slots,
-// nonce and encryption mode, and one module record (with its devices) per registered module.
-import type { Services } from '../../app/registry';
-import { deviceTypeById } from '../../protocol/deviceTables';
-import type { SimulatedMesh } from './mesh';
+// Seeds a fresh app's store to match an already-paired simulated household, as real pairings leave
+// it: the data layout version, the mesh's key slots, nonce and encryption mode, the real-module flag,
+// and one module record (with its devices) per registered module.
+import { DATA_BASE_VERSION_KEY } from '../foundation/versioning';
+import type { SimulatedMesh } from '../platform/sim';
+import { deviceTypeById } from '../protocol/deviceTables';
+import type { Services } from './registry';
 
-type SeedServices = Pick<Services, 'globalConfigFactory' | 'keySlots' | 'dataFactory' | 'dataModuleFactory'>;
+type SeedServices = Pick<
+  Services,
+  'globalConfigFactory' | 'keySlots' | 'dataFactory' | 'dataModuleFactory' | 'storageFactory' | 'versioningFactory'
+>;
 
 /** Writes what a pairing of every registered module would have left; returns the module UIDs. */
 export function seedPairedStore(services: SeedServices, mesh: SimulatedMesh): string[] {
+  // A store that lists modules without a layout version reads as old data and would be converted.
+  services.storageFactory.storeData(DATA_BASE_VERSION_KEY, services.versioningFactory.getNewDataBaseVersion());
   const { key0, key1, nonce } = mesh.meshSlots;
   const config = services.globalConfigFactory;
   config.storekeyCrypt0([...key0]);
@@ -48,5 +55,6 @@ export function seedPairedStore(services: SeedServices, mesh: SimulatedMesh): st
     services.dataFactory.saveItem(module);
     uids.push(module.getUID());
   }
+  if (uids.length > 0) services.dataModuleFactory.setRealModuleRegistered(true);
   return uids;
 }
