@@ -4,10 +4,11 @@ import type { BuildRecord, ExtraOpcodeValues } from '../../core/build';
 import { bytesToBase64 } from '../common';
 import { androidAdvertisement, iosAdvertisement, manufacturerData } from './advertisement';
 import { household, MODULE_MODELS, type HouseholdName, type ModuleSpec } from './catalogue';
-import { MeshClock } from './clock';
+import { fireRules, pressSwitch, type PressEffect, type RuleFiring } from './automation';
+import { MeshClock, wallTime } from './clock';
 import { handleCommand } from './commands';
 import type { KeySlots } from './keystream';
-import { BROADCAST_ADDRESS, FIRST_GROUP_ADDRESS, opcodeNameOf } from './vocabulary';
+import { BROADCAST_ADDRESS, DEVICE_TYPE, FIRST_GROUP_ADDRESS, opcodeNameOf, type PressName } from './vocabulary';
 import { VirtualModule, type ModuleReply } from './virtualModule';
 import type { IosAdvertisement } from '../ports';
 
@@ -217,5 +218,42 @@ export class SimulatedMesh {
     const module = this.module(id);
     module.dfuMode = false;
     if (firmware) module.model.firmware = [...firmware];
+  }
+
+  /** Sets the mesh clock to a local time in seconds, as the phone's clock command does. */
+  setClock(localSeconds: number): void {
+    this.clock.set(localSeconds);
+  }
+
+  /**
+   * Moves the mesh clock on by `ms` and fires, in time order, every rule whose minute it passes.
+   * Nothing fires while the clock was never set.
+   */
+  advanceClock(ms: number): RuleFiring[] {
+    const from = this.clock.seconds();
+    this.clock.advance(ms);
+    if (!this.clock.isSet) return [];
+    return fireRules(this, from, this.clock.seconds(), handleCommand);
+  }
+
+  /** Moves the mesh clock on to the next time it reads hour:minute (on the given weekday bit, when given). */
+  advanceClockTo(hour: number, minute: number, weekdayBit?: number): RuleFiring[] {
+    const now = this.clock.seconds();
+    let next = Math.floor(now / 60) * 60 + 60;
+    for (let i = 0; i < 8 * 24 * 60; i += 1, next += 60) {
+      const at = wallTime(next);
+      if (at.hour === hour && at.minute === minute && (weekdayBit === undefined || at.weekdayBit === weekdayBit)) break;
+    }
+    return this.advanceClock((next - now) * 1000);
+  }
+
+  /** A press on a module's wall switch (its first switch device unless an index is given). */
+  pressSwitch(id: string, press: PressName = 'short', deviceIndex?: number): PressEffect[] {
+    const module = this.module(id);
+    const device = deviceIndex === undefined
+      ? module.devices.find((d) => d.type === DEVICE_TYPE.SWITCH.id) ?? null
+      : module.device(deviceIndex);
+    if (!device) throw new Error(`module "${id}" has no switch device`);
+    return pressSwitch(this, module, device, press);
   }
 }
