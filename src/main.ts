@@ -21,6 +21,11 @@ async function start(): Promise<void> {
   const build = defaultBuild();
   const platform = await createSimulatedWebPlatform({ build });
   const services = createServices(platform, build);
+  if (!import.meta.env.PROD) {
+    // Browser tests reach the virtual modules here; a production build holds none of it.
+    const { exposeSimulatedMesh } = await import('./platform/sim/testSurface');
+    exposeSimulatedMesh(window, platform.mesh, platform.central);
+  }
   await boot(services);
   status.storedModules = services.dataModuleFactory.getModuleList().length;
   status.nearbyModules = platform.mesh.modules.length;

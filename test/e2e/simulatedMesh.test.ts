@@ -1,0 +1,16 @@
+// The page served by `npm start` exposes the simulated mesh to browser tests.
+import { expect, test } from '@playwright/test';
+
+test('the page exposes the virtual modules, their clock and switch presses as window.__simulatedMesh', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('ready')).toBeVisible();
+  const result = await page.evaluate(() => {
+    const surface = (window as unknown as { __simulatedMesh: import('../../src/platform/sim').SimulatedMeshSurface }).__simulatedMesh;
+    surface.setClock(Date.UTC(2026, 11, 28, 6, 0) / 1000);
+    const before = surface.clock();
+    surface.advanceClock(90 * 60 * 1000);
+    return { ids: surface.modules().map((m) => m.id), advanced: surface.clock() - before };
+  });
+  expect(result.ids).toEqual(['bulb', 'bulb2', 'plug']);
+  expect(result.advanced).toBeGreaterThanOrEqual(90 * 60);
+});
