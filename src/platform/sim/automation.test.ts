@@ -1,6 +1,6 @@
 // Rules kept by the virtual modules fire at their minute on the mesh clock, and a wall-switch press
 // carries out the command bound to it; the frames are those the app sends, byte for byte.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { simulatedMesh } from '../../../test/support/platform/sim';
 import type { ModuleSpec } from './catalogue';
 import type { CommandContext } from './commandTypes';
@@ -48,6 +48,10 @@ function programEvent(mesh: SimulatedMesh, module: VirtualModule, start: number[
   if (end) codes.push(send(mesh, module, schedule(14, repeat, mask, 23, 0)), send(mesh, module, ruleLoad(14, end)));
   return codes;
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('rules on the mesh clock', () => {
   it('an event with an end switches the light on at its start and off at its end, reporting each change', () => {
@@ -117,6 +121,20 @@ describe('rules on the mesh clock', () => {
     const plug = mesh.module('plug');
     if (payload[1] === 0x6d && payload[2] === 13) send(mesh, plug, schedule(13, 0, 2, 7, 5));
     expect(send(mesh, plug, payload)).toBe(code);
+  });
+
+  it('with the rule ticks running, a rule fires by itself when time reaches its minute', () => {
+    vi.useFakeTimers();
+    const { mesh } = house();
+    const plug = mesh.module('plug');
+    programEvent(mesh, plug, [3, 0x41, 0, 1], null);
+    const stop = mesh.tickRules(1000);
+    vi.advanceTimersByTime(64 * 60 * 1000);
+    expect(plug.devices[0]?.state.onOff).toBe(0);
+    vi.advanceTimersByTime(60 * 1000);
+    expect(plug.devices[0]?.state.onOff).toBe(1);
+    expect(plug.rules.get(13)?.fired).toEqual([MONDAY_6AM + 65 * 60]);
+    stop();
   });
 
   it('nothing fires before the phone has set the mesh clock, and a factory reset forgets the rules', () => {

@@ -16,6 +16,8 @@ export interface SimulatedWebPlatformOptions extends Omit<WebPlatformOptions, 'b
 export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOptions) {
   const mesh = new SimulatedMesh({ household: options.household ?? 'fresh', os: 'Android', seed: options.seed, build: options.build });
   const ble = new SimulatedCentral(mesh);
+  // The page lives as long as the session: rules fire by themselves as time passes.
+  mesh.tickRules();
   const platform = await createWebPlatform({ ...options, ble });
   const browserLanguage = platform.deviceInfo;
   const deviceInfo: DeviceInfoPort = {

@@ -4,11 +4,14 @@
 export class MeshClock {
   private base: { seconds: number; at: number } | null = null;
   private advancedMs = 0;
+  /** The local time up to which rules have been looked at: a new setting starts from there. */
+  checkedUpTo = 0;
 
   /** The phone sets the local time (seconds); a later setting replaces any advance. */
   set(seconds: number): void {
     this.base = { seconds, at: Date.now() };
     this.advancedMs = 0;
+    this.checkedUpTo = seconds;
   }
 
   get isSet(): boolean {

@@ -230,10 +230,24 @@ export class SimulatedMesh {
    * Nothing fires while the clock was never set.
    */
   advanceClock(ms: number): RuleFiring[] {
-    const from = this.clock.seconds();
     this.clock.advance(ms);
+    return this.runDueRules();
+  }
+
+  /** Fires the rules whose minute the clock has passed since they were last looked at. */
+  runDueRules(): RuleFiring[] {
     if (!this.clock.isSet) return [];
-    return fireRules(this, from, this.clock.seconds(), handleCommand);
+    const from = this.clock.checkedUpTo;
+    const to = this.clock.seconds();
+    if (to <= from) return [];
+    this.clock.checkedUpTo = to;
+    return fireRules(this, from, to, handleCommand);
+  }
+
+  /** Looks for due rules every `ms` as real time passes (the browser's long sessions); returns the stop. */
+  tickRules(ms = 1000): () => void {
+    const timer = setInterval(() => this.runDueRules(), ms);
+    return () => clearInterval(timer);
   }
 
   /** Moves the mesh clock on to the next time it reads hour:minute (on the given weekday bit, when given). */
