@@ -10,6 +10,7 @@ import '@ionic/vue/css/padding.css';
 import App from './App.vue';
 import { boot } from './app/boot';
 import { defaultBuild } from './app/build';
+import { householdFromQuery, seedWhenNew } from './app/simHousehold';
 import { createServices } from './app/services';
 import { createSimulatedWebPlatform } from './platform/sim/browser';
 import { startupStatusKey, type StartupStatus } from './startupStatus';
@@ -19,8 +20,9 @@ createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).provide(st
 
 async function start(): Promise<void> {
   const build = defaultBuild();
-  const platform = await createSimulatedWebPlatform({ build });
+  const platform = await createSimulatedWebPlatform({ build, household: householdFromQuery(window.location.search) });
   const services = createServices(platform, build);
+  seedWhenNew(services, platform.mesh);
   if (!import.meta.env.PROD) {
     // Browser tests reach the virtual modules here; a production build holds none of it.
     const { exposeSimulatedMesh } = await import('./platform/sim/testSurface');

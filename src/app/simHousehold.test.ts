@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { boot } from './boot';
 import { createServices, type Registry } from './services';
 import { createSimulatedPlatform } from '../../test/support/platform/sim';
-import { seedPairedStore } from './simHousehold';
+import { householdFromQuery, seedPairedStore, seedWhenNew } from './simHousehold';
 
 let app: Registry | null = null;
 afterEach(() => app?.dispose());
@@ -37,5 +37,35 @@ describe('seeding the app store from a paired household', () => {
     expect(app.dataModuleFactory.getRealModuleRegistered()).toBe(true);
     expect(app.keySlots.CRYPT_KEY[1]).toEqual(platform.mesh.meshSlots.key1);
     expect(app.keySlots.CRYPT_NONCE).toEqual(platform.mesh.meshSlots.nonce);
+  });
+});
+
+describe('the household of the browser page', () => {
+  it.each([
+    ['?household=paired', 'paired'],
+    ['?household=full&x=1', 'full'],
+    ['?household=attic', undefined],
+    ['', undefined],
+  ])('the address %s chooses %s', (search, household) => {
+    expect(householdFromQuery(search)).toBe(household);
+  });
+
+  it('a paired household is seeded once: a restart over the kept store seeds nothing more', async () => {
+    const platform = createSimulatedPlatform({ household: 'paired' });
+    app = createServices(platform);
+    expect(seedWhenNew(app, platform.mesh)).toBe(true);
+    await boot(app);
+    app.dispose();
+    app = createServices(platform);
+    expect(seedWhenNew(app, platform.mesh)).toBe(false);
+    await boot(app);
+    expect(app.dataModuleFactory.getModuleList()).toHaveLength(3);
+  });
+
+  it('a fresh household seeds nothing', () => {
+    const platform = createSimulatedPlatform({ household: 'fresh' });
+    app = createServices(platform);
+    expect(seedWhenNew(app, platform.mesh)).toBe(false);
+    expect(app.storageFactory.retrieveData('mod_DispOrder')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The page served by `npm start` exposes the simulated mesh to browser tests.
 import { expect, test } from '@playwright/test';
 
-test('the page exposes the virtual modules, their clock and switch presses as window.__simulatedMesh', async ({ page }) => {
+test('the page exposes the virtual modules and their clock as window.__simulatedMesh', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('ready')).toBeVisible();
   const result = await page.evaluate(() => {
@@ -13,4 +13,16 @@ test('the page exposes the virtual modules, their clock and switch presses as wi
   });
   expect(result.ids).toEqual(['bulb', 'bulb2', 'plug']);
   expect(result.advanced).toBeGreaterThanOrEqual(90 * 60);
+});
+
+test('the address ?household=paired starts on a paired household whose store the page seeded once', async ({ page }) => {
+  await page.goto('/?household=paired');
+  await expect(page.getByTestId('ready')).toContainText('3 module(s) paired');
+  await page.reload();
+  await expect(page.getByTestId('ready')).toContainText('3 module(s) paired');
+  const registered = await page.evaluate(() => {
+    const surface = (window as unknown as { __simulatedMesh: import('../../src/platform/sim').SimulatedMeshSurface }).__simulatedMesh;
+    return surface.modules().filter((m) => m.registered).length;
+  });
+  expect(registered).toBe(3);
 });
