@@ -22,11 +22,11 @@ async function start(): Promise<void> {
   const build = defaultBuild();
   const platform = await createSimulatedWebPlatform({ build, household: householdFromQuery(window.location.search) });
   const services = createServices(platform, build);
-  seedWhenNew(services, platform.mesh);
+  if (!platform.restoredHousehold) seedWhenNew(services, platform.mesh);
   if (!import.meta.env.PROD) {
     // Browser tests reach the virtual modules here; a production build holds none of it.
     const { exposeSimulatedMesh } = await import('./platform/sim/testSurface');
-    exposeSimulatedMesh(window, platform.mesh, platform.central);
+    exposeSimulatedMesh(window, platform.mesh, platform.central, platform.saveHousehold);
   }
   await boot(services);
   status.storedModules = services.dataModuleFactory.getModuleList().length;

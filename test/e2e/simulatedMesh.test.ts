@@ -26,3 +26,22 @@ test('the address ?household=paired starts on a paired household whose store the
   });
   expect(registered).toBe(3);
 });
+
+test('a reload is an app restart in the same household: the virtual modules keep their state and rules', async ({ page }) => {
+  type Surface = import('../../src/platform/sim').SimulatedMeshSurface;
+  await page.goto('/?household=paired');
+  await expect(page.getByTestId('ready')).toBeVisible();
+  await page.evaluate(async () => {
+    const surface = (window as unknown as { __simulatedMesh: Surface }).__simulatedMesh;
+    surface.setDeviceState('plug', 0, { onOff: 1 });
+    const plug = surface.mesh.module('plug');
+    plug.rules.set(9, { id: 9, schedule: null, commands: [[3, 0x41, 0, 0]], active: true, executed: false, fired: [] });
+    await surface.saveHousehold();
+  });
+  await page.reload();
+  await expect(page.getByTestId('ready')).toContainText('3 module(s) paired');
+  const plug = await page.evaluate(() => (window as unknown as { __simulatedMesh: Surface }).__simulatedMesh.module('plug'));
+  expect(plug.devices[0]?.state.onOff).toBe(1);
+  expect(plug.rules.map((r) => r.id)).toEqual([9]);
+  expect(plug.registered).toBe(true);
+});

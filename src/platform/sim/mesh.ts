@@ -80,6 +80,9 @@ export class SimulatedMesh {
   readonly meshSlots: KeySlots;
   readonly pairedCryptMode: number;
   readonly random: () => number;
+  /** The ready-made household it was built from (null for a list of modules), and its seed. */
+  readonly householdName: HouseholdName | null;
+  readonly seed: number;
   /** Advertisers that are no module of the mesh (an EnOcean switch: company id 0x03DA). */
   readonly foreignAdvertisers: { address: string; name: string | null; rssi: number; manufacturerData: number[] }[] = [];
   /** Set by the central: carries a module's own status and event frames towards the phone. */
@@ -88,7 +91,9 @@ export class SimulatedMesh {
   constructor(options: MeshOptions) {
     this.build = options.build;
     this.os = options.os ?? 'Android';
-    this.random = seededRandom(options.seed ?? 0x5eed);
+    this.seed = options.seed ?? 0x5eed;
+    this.random = seededRandom(this.seed);
+    this.householdName = typeof options.household === 'string' ? options.household : options.household ? null : 'fresh';
     this.extra = firmwareExtraOpcodes(options.build.vmp_extra_opcodes);
     this.factoryPublicKey = this.bytes16();
     this.meshSlots = { key0: [...this.factoryPublicKey], key1: this.bytes16(), nonce: this.bytes16() };

@@ -58,6 +58,8 @@ export interface SimulatedMeshSurface {
   setOnline(id: string, online: boolean): void;
   dropLink(address: string): void;
   setAdapter(enabled: boolean): void;
+  /** Keeps the household now (the browser keeps it across reloads; elsewhere nothing to do). */
+  saveHousehold(): Promise<void>;
   /** The mesh and central themselves, for what the plain methods do not cover. */
   mesh: SimulatedMesh;
   central: SimulatedCentral;
@@ -76,8 +78,13 @@ function snapshot(module: VirtualModule): ModuleSnapshot {
   });
 }
 
-export function createMeshSurface(mesh: SimulatedMesh, central: SimulatedCentral): SimulatedMeshSurface {
+export function createMeshSurface(
+  mesh: SimulatedMesh,
+  central: SimulatedCentral,
+  saveHousehold: () => Promise<void> = async () => {},
+): SimulatedMeshSurface {
   return {
+    saveHousehold,
     modules: () => mesh.modules.map(snapshot),
     module: (id) => snapshot(mesh.module(id)),
     received: (id) => structuredClone(mesh.module(id).receivedPayloads),
@@ -110,8 +117,13 @@ export function createMeshSurface(mesh: SimulatedMesh, central: SimulatedCentral
 }
 
 /** Puts the surface on the page's global object as `__simulatedMesh`. */
-export function exposeSimulatedMesh(target: object, mesh: SimulatedMesh, central: SimulatedCentral): SimulatedMeshSurface {
-  const surface = createMeshSurface(mesh, central);
+export function exposeSimulatedMesh(
+  target: object,
+  mesh: SimulatedMesh,
+  central: SimulatedCentral,
+  saveHousehold?: () => Promise<void>,
+): SimulatedMeshSurface {
+  const surface = createMeshSurface(mesh, central, saveHousehold);
   Object.defineProperty(target, '__simulatedMesh', { value: surface, configurable: true });
   return surface;
 }
