@@ -7,7 +7,7 @@ import { applyDataSet, deviceDataRecord, type VirtualDevice } from './devices';
 import { MSG_TYPE } from './frames';
 import { isDue, markFired } from './rules';
 import type { CommandHandler, VirtualModule } from './virtualModule';
-import { BROADCAST_ADDRESS, FIRST_GROUP_ADDRESS, PRESS, PRESS_ACTION, type PressName } from './vocabulary';
+import { BROADCAST_ADDRESS, FIRST_GROUP_ADDRESS, OPCODE, PRESS, PRESS_ACTION, type PressName } from './vocabulary';
 
 /** The part of the mesh these behaviours need. */
 export interface MeshView {
@@ -38,7 +38,7 @@ const MINUTE = 60;
 const MAX_MINUTES = 7 * 24 * 60;
 
 function reportStatus(module: VirtualModule, device: VirtualDevice): void {
-  const record = deviceDataRecord(device, 0x93, module.clockSeconds());
+  const record = deviceDataRecord(device, OPCODE.VMP_STATUS_DEVICE_DATA, module.clockSeconds());
   if (record) module.emit?.(module, { msgType: MSG_TYPE.STATUS, payload: record });
 }
 

@@ -25,7 +25,7 @@ function members(module: VirtualModule, context: CommandContext): VirtualDevice[
 }
 
 function statusesOf(module: VirtualModule, devices: VirtualDevice[]): number[][] {
-  return devices.map((d) => deviceDataRecord(d, 0x93, module.clockSeconds())).filter((r): r is number[] => r !== null);
+  return devices.map((d) => deviceDataRecord(d, OP.VMP_STATUS_DEVICE_DATA, module.clockSeconds())).filter((r): r is number[] => r !== null);
 }
 
 /** Device and group data set: one device by index, or the matching members of a group. */

@@ -200,18 +200,18 @@ export class VirtualModule {
     };
     const macReversed = [...this.macBytes].reverse();
     return [
-      14, 0xaf, ...macReversed, ...le16(m.manufacturerId), ...le16(m.modelId), ...le16(m.moduleType), m.customId & 0xff,
-      7, 0xb0, ...macReversed,
-      3, 0xb1, ...le16(this.meshAddress),
-      ...text(0xb2, m.vendor),
-      ...text(0xb3, m.model),
-      3, 0xb4, ...le16(m.moduleType),
-      5, 0xb5, ...m.firmware,
-      4, 0xb6, ...m.hardware,
-      ...text(0xb7, this.name),
-      2, 0xb8, m.api,
-      2, 0xb9, m.deviceListChangeable ? 1 : 0,
-      2, 0xc1, m.role,
+      14, OPCODE.VMP_PARAM_MODULE_REFERENCE, ...macReversed, ...le16(m.manufacturerId), ...le16(m.modelId), ...le16(m.moduleType), m.customId & 0xff,
+      7, OPCODE.VMP_PARAM_MAC_ADDRESS, ...macReversed,
+      3, OPCODE.VMP_PARAM_SHORT_ADDRESS, ...le16(this.meshAddress),
+      ...text(OPCODE.VMP_PARAM_MANUFACTURER_NAME, m.vendor),
+      ...text(OPCODE.VMP_PARAM_MODEL_NAME, m.model),
+      3, OPCODE.VMP_PARAM_MODULE_TYPE, ...le16(m.moduleType),
+      5, OPCODE.VMP_PARAM_MODULE_SW_VERSION, ...m.firmware,
+      4, OPCODE.VMP_PARAM_MODULE_HW_VERSION, ...m.hardware,
+      ...text(OPCODE.VMP_PARAM_MODULE_NAME, this.name),
+      2, OPCODE.VMP_PARAM_MODULE_API_VERSION, m.api,
+      2, OPCODE.VMP_PARAM_DEV_LIST_CHANGEABLE, m.deviceListChangeable ? 1 : 0,
+      2, OPCODE.VMP_PARAM_ROLE, m.role,
     ];
   }
 
@@ -245,8 +245,8 @@ export class VirtualModule {
     if (!device) throw new Error(`module ${this.id} has no device ${index}`);
     Object.assign(device.state, changes);
     if (report === 'none') return;
-    const record = deviceDataRecord(device, report === 'event' ? 0x92 : 0x93, this.clockSeconds());
-    if (record) this.emit?.(this, { msgType: report === 'event' ? 4 : 3, payload: record });
+    const record = deviceDataRecord(device, report === 'event' ? OPCODE.VMP_EVENT_DEVICE_DATA : OPCODE.VMP_STATUS_DEVICE_DATA, this.clockSeconds());
+    if (record) this.emit?.(this, { msgType: report === 'event' ? MSG_TYPE.EVENT : MSG_TYPE.STATUS, payload: record });
   }
 
   /** An EnOcean switch or sensor in commissioning mode next to the module: the module reports it. */
