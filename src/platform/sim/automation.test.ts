@@ -184,3 +184,30 @@ describe('wall-switch presses', () => {
     expect(mesh.pressSwitch('key')).toEqual([]);
   });
 });
+
+describe('motion detections', () => {
+  function sensorHouse() {
+    const mesh = simulatedMesh({ household: [...HOUSE, { id: 'motion', model: 'motionSensor', registered: true }] });
+    const statuses: { module: string; payload: number[] }[] = [];
+    mesh.emitHandler = (module, reply) => statuses.push({ module: module.id, payload: reply.payload });
+    return { mesh, statuses, motion: mesh.module('motion'), bulb: mesh.module('bulb') };
+  }
+
+  it('a sensor set to send its custom command switches the bound light in tempo mode with its timer', () => {
+    const { mesh, motion, bulb, statuses } = sensorHouse();
+    expect(send(mesh, motion, [6, 0x43, 0, 0, 2, 0, 0])).toBe(0);
+    const light = [0, 0x21, 0x64, 120, 0, 90, 0x2c, 0x01, 0];
+    expect(send(mesh, motion, [light.length + 5, 0x43, 0, 1, bulb.meshAddress & 0xff, bulb.meshAddress >> 8, ...light])).toBe(0);
+    expect(mesh.detectMotion('motion')).toEqual([{ module: 'bulb', device: 0, onOff: 1 }]);
+    expect(bulb.devices[0]?.state).toMatchObject({ onOff: 1, ledMode: 2, value: 100, param: 300 });
+    expect(statuses.map((s) => [s.module, s.payload[1]])).toEqual([['motion', 0x92], ['bulb', 0x93]]);
+  });
+
+  it('a sensor in another action mode only reports its detection', () => {
+    const { mesh, motion, bulb, statuses } = sensorHouse();
+    expect(send(mesh, motion, [6, 0x43, 0, 0, 1, 0x2c, 0x01])).toBe(0);
+    expect(mesh.detectMotion('motion')).toEqual([]);
+    expect(bulb.devices[0]?.state.onOff).toBe(0);
+    expect(statuses.map((s) => s.module)).toEqual(['motion']);
+  });
+});

@@ -115,3 +115,30 @@ export function pressSwitch(mesh: MeshView, origin: VirtualModule, switchDevice:
   }
   return effects;
 }
+
+/**
+ * A motion sensor's detection: set to send its custom command (action mode 2), it sends the light
+ * command kept as its property 1 (target address, then the command from its target byte) to that
+ * group or device, whose modules carry it out and report their new state.
+ */
+export function detectMotion(mesh: MeshView, origin: VirtualModule, sensor: VirtualDevice, handle: CommandHandler): PressEffect[] {
+  const mode = sensor.properties.get(0)?.[0];
+  const custom = sensor.properties.get(1);
+  if (mode !== 2 || !custom || custom.length < 4) return [];
+  const [lo = 0, hi = 0, ...light] = custom;
+  const address = lo | (hi << 8);
+  const group = address >= FIRST_GROUP_ADDRESS;
+  const target: CommandContext['target'] = address === BROADCAST_ADDRESS ? { kind: 'all' } : group ? { kind: 'group', address } : { kind: 'module' };
+  const opcode = group ? OPCODE.VMP_COMMAND_GROUP_DATA_SET : OPCODE.VMP_COMMAND_DEVICE_DATA_SET;
+  const effects: PressEffect[] = [];
+  for (const module of mesh.reachable(origin, address)) {
+    const context: CommandContext = { target, acknowledge: false, extra: mesh.extra, answerDelayMs: 0, opcodeName: (op) => mesh.opcodeName(op) };
+    const outcome = handle(module, opcode, light, context);
+    for (const status of outcome.statuses ?? []) {
+      module.emit?.(module, { msgType: MSG_TYPE.STATUS, payload: status });
+      const device = module.device(status[2] ?? -1);
+      if (device) effects.push({ module: module.id, device: device.index, onOff: device.state.onOff });
+    }
+  }
+  return effects;
+}

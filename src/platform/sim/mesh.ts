@@ -4,7 +4,7 @@ import type { BuildRecord, ExtraOpcodeValues } from '../../core/build';
 import { bytesToBase64 } from '../common';
 import { androidAdvertisement, iosAdvertisement, manufacturerData } from './advertisement';
 import { household, MODULE_MODELS, type HouseholdName, type ModuleSpec } from './catalogue';
-import { fireRules, pressSwitch, type PressEffect, type RuleFiring } from './automation';
+import { detectMotion, fireRules, pressSwitch, type PressEffect, type RuleFiring } from './automation';
 import { MeshClock, wallTime } from './clock';
 import { handleCommand } from './commands';
 import type { KeySlots } from './keystream';
@@ -274,5 +274,16 @@ export class SimulatedMesh {
       : module.device(deviceIndex);
     if (!device) throw new Error(`module "${id}" has no switch device`);
     return pressSwitch(this, module, device, press);
+  }
+
+  /** A motion sensor detects (or stops): it reports the change and, when set to, sends its custom command. */
+  detectMotion(id: string, detected = true, deviceIndex?: number): PressEffect[] {
+    const module = this.module(id);
+    const sensor = deviceIndex === undefined
+      ? module.devices.find((d) => d.type === DEVICE_TYPE.MOTION_DETECTOR.id) ?? null
+      : module.device(deviceIndex);
+    if (!sensor) throw new Error(`module "${id}" has no motion sensor`);
+    module.setDeviceState(sensor.index, { onOff: detected ? 1 : 0 });
+    return detected ? detectMotion(this, module, sensor, handleCommand) : [];
   }
 }

@@ -50,8 +50,8 @@ export interface SimulatedMeshSurface {
   advanceClock(ms: number): RuleFiring[];
   advanceClockTo(hour: number, minute: number, weekdayBit?: number): RuleFiring[];
   pressSwitch(id: string, press?: PressName, deviceIndex?: number): PressEffect[];
-  /** A motion sensor detects (or stops detecting) and reports it as an event. */
-  detectMotion(id: string, detected?: boolean, deviceIndex?: number): void;
+  /** A motion sensor detects (or stops detecting), reports it as an event and sends its custom command. */
+  detectMotion(id: string, detected?: boolean, deviceIndex?: number): PressEffect[];
   setDeviceState(id: string, deviceIndex: number, changes: Partial<DeviceState>): void;
   setModuleFaults(id: string, faults: ModuleFaults): void;
   setCentralFaults(faults: CentralFaults): void;
@@ -94,11 +94,7 @@ export function createMeshSurface(
     advanceClock: (ms) => mesh.advanceClock(ms),
     advanceClockTo: (hour, minute, weekdayBit) => mesh.advanceClockTo(hour, minute, weekdayBit),
     pressSwitch: (id, press = 'short', deviceIndex) => mesh.pressSwitch(id, press, deviceIndex),
-    detectMotion: (id, detected = true, deviceIndex) => {
-      const module = mesh.module(id);
-      const index = deviceIndex ?? module.devices.find((d) => d.kind === 'motionSensor')?.index ?? 0;
-      module.setDeviceState(index, { onOff: detected ? 1 : 0 });
-    },
+    detectMotion: (id, detected = true, deviceIndex) => mesh.detectMotion(id, detected, deviceIndex),
     setDeviceState: (id, index, changes) => mesh.module(id).setDeviceState(index, changes),
     setModuleFaults: (id, faults) => {
       mesh.module(id).faults = faults;
