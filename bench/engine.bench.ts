@@ -6,7 +6,7 @@ import { reportFigure } from './figures';
 
 import { boot } from '../src/app/boot';
 import { createServices } from '../src/app/services';
-import { createSimulatedPlatform, seedPairedStore } from '../src/platform/sim';
+import { createSimulatedPlatform, seedPairedStore } from '../test/support/platform/sim';
 
 const COMMANDS_PER_ROUND = 50;
 let cpuMicros = 0;

@@ -3,7 +3,7 @@
 import { expect, vi } from 'vitest';
 import { boot } from '../app/boot';
 import { createServices, type Registry } from '../app/services';
-import { createSimulatedPlatform, seedPairedStore, type ModuleSpec, type SimulatedPlatform } from '../platform/sim';
+import { createSimulatedPlatform, seedPairedStore, type ModuleSpec, type SimulatedPlatform } from '../../test/support/platform/sim';
 
 export interface SimApp {
   platform: SimulatedPlatform;

@@ -1,13 +1,21 @@
-// Seeds a fresh app's store to match an already-paired simulated household: the mesh's key slots,
-// nonce and encryption mode, and one module record (with its devices) per registered module.
-import type { Services } from '../../app/registry';
-import { deviceTypeById } from '../../protocol/deviceTables';
-import type { SimulatedMesh } from './mesh';
+// Seeds a fresh app's store to match an already-paired simulated household, as real pairings leave
+// it: the data layout version, the mesh's key slots, nonce and encryption mode, the real-module flag,
+// and one module record (with its devices) per registered module.
+import { DATA_BASE_VERSION_KEY } from '../foundation/versioning';
+import type { HouseholdName, SimulatedMesh } from '../platform/sim';
+import { app_localStorage } from '../protocol';
+import { deviceTypeById } from '../protocol/deviceTables';
+import type { Services } from './registry';
 
-type SeedServices = Pick<Services, 'globalConfigFactory' | 'keySlots' | 'dataFactory' | 'dataModuleFactory'>;
+type SeedServices = Pick<
+  Services,
+  'globalConfigFactory' | 'keySlots' | 'dataFactory' | 'dataModuleFactory' | 'storageFactory' | 'versioningFactory'
+>;
 
 /** Writes what a pairing of every registered module would have left; returns the module UIDs. */
 export function seedPairedStore(services: SeedServices, mesh: SimulatedMesh): string[] {
+  // A store that lists modules without a layout version reads as old data and would be converted.
+  services.storageFactory.storeData(DATA_BASE_VERSION_KEY, services.versioningFactory.getNewDataBaseVersion());
   const { key0, key1, nonce } = mesh.meshSlots;
   const config = services.globalConfigFactory;
   config.storekeyCrypt0([...key0]);
@@ -48,5 +56,25 @@ export function seedPairedStore(services: SeedServices, mesh: SimulatedMesh): st
     services.dataFactory.saveItem(module);
     uids.push(module.getUID());
   }
+  if (uids.length > 0) services.dataModuleFactory.setRealModuleRegistered(true);
   return uids;
+}
+
+const HOUSEHOLDS: readonly HouseholdName[] = ['fresh', 'paired', 'full', 'empty'];
+
+/** The household the page's address asks for (`?household=paired`), or undefined for the default. */
+export function householdFromQuery(search: string): HouseholdName | undefined {
+  const wanted = new URLSearchParams(search).get('household');
+  return HOUSEHOLDS.find((name) => name === wanted);
+}
+
+/**
+ * Seeds the store for the household's registered modules when the store lists no module yet, so a
+ * reload (or a store kept from an earlier session) is never seeded twice. True when it seeded.
+ */
+export function seedWhenNew(services: SeedServices, mesh: SimulatedMesh): boolean {
+  if (!mesh.modules.some((m) => m.registered)) return false;
+  const listed = services.storageFactory.retrieveData(app_localStorage.MODULE_LIST_NAME);
+  if (Array.isArray(listed) && listed.length > 0) return false;
+  return seedPairedStore(services, mesh).length > 0;
 }
