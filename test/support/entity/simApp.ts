@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { boot } from '../../../src/app/boot';
 import { createServices, type Registry } from '../../../src/app/services';
-import { createSimulatedPlatform, seedPairedStore, type ModuleSpec, type SimulatedPlatform } from '../../../src/platform/sim';
+import { createSimulatedPlatform, seedPairedStore, type ModuleSpec, type SimulatedPlatform } from '../platform/sim';
 
 export interface EntitySimApp {
   platform: SimulatedPlatform;
