@@ -1,20 +1,33 @@
 // The app settings `globalConfigFactory`: demo and encryption mode, the three key slots in storage and
 // in memory, platform texts, the side-menu flag, the firmware-server pass-throughs and the edition predicates.
-import type { Services } from '../app/registry';
+import type { CoreServices } from '../core/registry';
+import type { Logger } from '../core/logger';
 import { PRIVATE_KEY_INDEX, PUBLIC_KEY_INDEX, vmp_module_encryption } from '../protocol';
 import { EditionPredicates } from './editions';
-import { isKeyMaterial } from './keySlots';
-import { DATA_BASE_VERSION_KEY, DATA_LAYOUT_VERSION } from './versioning';
+import type { EventBus } from './eventBus';
+import { isKeyMaterial, type KeySlotHolder } from './keySlots';
+import type { ServerService } from './serverService';
+import type { StorageFactory } from './storage';
+import { DATA_BASE_VERSION_KEY, DATA_LAYOUT_VERSION } from './dataLayout';
 
 /** The mode a missing setting reads as. */
 const ENCRYPTION_MODE_NONE = vmp_module_encryption.NONE.id;
 export const HUB_MQTT_PORT = 9001;
 export const HUB_WS_PORT = 80;
 
-type ConfigDeps = Pick<
-  Services,
-  'build' | 'storageFactory' | 'logFactory' | 'eventBus' | 'keySlots' | 'ServerService' | 'versioningFactory'
->;
+/** The stored-data layout check the settings start runs; the data layer's migration service offers it. */
+export interface DataVersionReader {
+  getCurrentDataBaseVersion(): void;
+}
+
+type ConfigDeps = Pick<CoreServices, 'build'> & {
+  storageFactory: StorageFactory;
+  logFactory: Logger;
+  eventBus: EventBus;
+  keySlots: KeySlotHolder;
+  ServerService: ServerService;
+  versioningFactory: DataVersionReader;
+};
 
 type SlotName = 'keyCrypt0' | 'keyCrypt1' | 'nounceAESCrypt';
 

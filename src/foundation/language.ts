@@ -1,6 +1,8 @@
 // The interface language `languageFactory`: the current language, the languages this edition offers
 // and the switch, which stores the choice at once and broadcasts when the table has loaded.
-import type { Services } from '../app/registry';
+import type { CoreServices } from '../core/registry';
+import type { EventBus } from './eventBus';
+import type { StorageFactory } from './storage';
 
 export interface LanguageEntry {
   Id: string;
@@ -22,7 +24,7 @@ export function languagesOfEdition(edition: string): LanguageEntry[] {
   return languages;
 }
 
-type LanguageDeps = Pick<Services, 'build' | 'platform' | 'storageFactory' | 'eventBus'>;
+type LanguageDeps = Pick<CoreServices, 'build' | 'platform'> & { storageFactory: StorageFactory; eventBus: EventBus };
 
 export class LanguageFactory {
   private current: string;

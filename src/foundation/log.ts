@@ -1,6 +1,10 @@
 // The log service `logFactory`: one console line per call and, when the build enables it, one line
 // appended to the log file; the log screens' display settings; the uncaught-error alert.
-import type { Services } from '../app/registry';
+import type { CoreServices } from '../core/registry';
+import type { Logger } from '../core/logger';
+import type { AppScope } from './appScope';
+import type { KeySlotHolder } from './keySlots';
+import type { StorageFactory } from './storage';
 import { app_printing_enabled } from '../protocol';
 import type { LogData } from './types';
 import { CONSOLE_PREFIX, FILE_PREFIX, callerFromStack, dataText, dateText, type LogLevel } from './logText';
@@ -40,13 +44,13 @@ export function defaultLogOptions(): LogOption[] {
 const MSG_NO_DIRECTORY = 'Msg>> File System is not opened. Launch opening...';
 const MSG_NO_FILE = 'Msg>> Log file is not opened. Launch opening...';
 
-type LogDeps = Pick<Services, 'platform' | 'storageFactory' | 'keySlots' | 'appScope'>;
+type LogDeps = Pick<CoreServices, 'platform'> & { storageFactory: StorageFactory; keySlots: KeySlotHolder; appScope: AppScope };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class LogFactory {
+export class LogFactory implements Logger {
   /** Console lines on (`log_in_console`). */
   logInConsole: boolean = app_printing_enabled.log_in_console;
   /** File lines on (`store_in_file`). */

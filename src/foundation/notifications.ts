@@ -1,6 +1,7 @@
 // The mesh-presence notification `manageLocalNotifications`: one notification (id 1) saying whether
 // the app holds a link to the mesh, posted only when `enable_network_notifications` is on.
-import type { Services } from '../app/registry';
+import type { CoreServices } from '../core/registry';
+import type { EventBus } from './eventBus';
 import { isFunctionalityShown } from './functionalities';
 
 export const MESH_NOTIFICATION_ID = 1;
@@ -13,7 +14,7 @@ export const MESH_NOTIFICATION_KEYS = {
   out: 'BLE.MESH_NOTIFICATION_OUT',
 } as const;
 
-type NotificationDeps = Pick<Services, 'build' | 'platform' | 'eventBus'>;
+type NotificationDeps = Pick<CoreServices, 'build' | 'platform'> & { eventBus: EventBus };
 
 export class ManageLocalNotifications {
   private title = 'Empty';

@@ -1,5 +1,8 @@
 // The services of this folder, as the registry creates them.
-import type { FactoryTable } from '../app/registry';
+import type { CoreServices, FactoryTable } from '../core/registry';
+import type { ProtocolServices } from '../protocol/register';
+import { AppScope } from './appScope';
+import { EventBus } from './eventBus';
 import { GlobalConfigFactory } from './globalConfig';
 import { KeySlotHolder } from './keySlots';
 import { LanguageFactory } from './language';
@@ -11,6 +14,8 @@ import { ToolsFactory } from './tools';
 import { VersioningFactory } from './versioning';
 
 export interface FoundationServices {
+  eventBus: EventBus;
+  appScope: AppScope;
   keySlots: KeySlotHolder;
   storageFactory: StorageFactory;
   logFactory: LogFactory;
@@ -22,7 +27,12 @@ export interface FoundationServices {
   versioningFactory: VersioningFactory;
 }
 
-export const foundationFactories: FactoryTable<FoundationServices> = {
+/** What the foundation's services are built from: the core, the protocol and the foundation itself. */
+export type FoundationRegistry = CoreServices & ProtocolServices & FoundationServices;
+
+export const foundationFactories: FactoryTable<FoundationServices, FoundationRegistry> = {
+  eventBus: () => new EventBus(),
+  appScope: () => new AppScope(),
   keySlots: (registry) => new KeySlotHolder(registry),
   storageFactory: (registry) => new StorageFactory(registry),
   logFactory: (registry) => new LogFactory(registry),
@@ -31,5 +41,6 @@ export const foundationFactories: FactoryTable<FoundationServices> = {
   manageLocalNotifications: (registry) => new ManageLocalNotifications(registry),
   toolsFactory: (registry) => new ToolsFactory(registry),
   ServerService: (registry) => new ServerService(registry),
-  versioningFactory: (registry) => new VersioningFactory(registry),
+  // the stored-data migration reads the data layer's services; it moves up to that layer
+  versioningFactory: (registry) => new VersioningFactory(registry as unknown as ConstructorParameters<typeof VersioningFactory>[0]),
 };

@@ -1,6 +1,8 @@
 // `ServerService`: the firmware-update server endpoints. The primary server comes from the store (set
 // up from the build's `ENV` at first start); the fallback is fixed by `ENV`. The setters check their input (D1.4).
-import type { Services } from '../app/registry';
+import type { CoreServices } from '../core/registry';
+import type { Logger } from '../core/logger';
+import type { StorageFactory } from './storage';
 
 export const DFU_API_PATH = '/api/dfu';
 
@@ -11,7 +13,7 @@ interface Endpoint {
   apiVersion: string;
 }
 
-type ServerDeps = Pick<Services, 'build' | 'storageFactory' | 'logFactory'>;
+type ServerDeps = Pick<CoreServices, 'build'> & { storageFactory: StorageFactory; logFactory: Logger };
 
 function asText(value: unknown): string | null {
   if (typeof value === 'string' && value !== '') return value;

@@ -1,6 +1,8 @@
 // The key-value store `storageFactory`: JSON texts under keys, synchronous. The key slots live in
 // protected storage (D0.1) and EnOcean keys are split out of stored values into it (D0.2).
-import type { Services } from '../app/registry';
+import type { CoreServices } from '../core/registry';
+import type { Logger } from '../core/logger';
+import type { EventBus } from './eventBus';
 import { STORAGE_OPERATION } from '../protocol';
 import {
   ENOCEAN_ENTRY_PREFIX, enoceanEntryName, mergeEnOceanKeys, parseEnOceanEntries, splitEnOceanKeys,
@@ -11,7 +13,8 @@ import { secretBytes } from './secretScrub';
 /** Item prefixes the pattern search knows. */
 export const ITEM_PREFIXES: readonly string[] = ['dev', 'mod', 'grp', 'evt', 'amb'];
 
-type StorageDeps = Pick<Services, 'platform' | 'eventBus' | 'logFactory'>;
+/** The store logs through the narrow logger view: the log service itself reads its settings from the store. */
+type StorageDeps = Pick<CoreServices, 'platform'> & { eventBus: EventBus; logFactory: Pick<Logger, 'errorLog'> };
 
 export function isKeySlotName(key: string): boolean {
   return KEY_SLOT_NAMES.includes(key);

@@ -1,6 +1,8 @@
 // The tools service `toolsFactory`: item UIDs and small item utilities, with the colour and time
 // conversions (colours.ts) and the icon selection (icons.ts), and the edition predicates.
-import type { Services } from '../app/registry';
+import type { CoreServices } from '../core/registry';
+import type { Logger } from '../core/logger';
+import type { StorageFactory } from './storage';
 import {
   app_constant, app_localStorage, deviceTypeById, deviceTypeNameById, isTypeCompatibleWithClass, type DeviceTypeEntry,
 } from '../protocol';
@@ -12,7 +14,7 @@ import * as icons from './icons';
 const UID_KINDS: readonly string[] = Object.values(app_constant);
 export const HUB_USERS_PATH = '/api/v1/hubusers/';
 
-type ToolsDeps = Pick<Services, 'build' | 'platform' | 'storageFactory' | 'logFactory'>;
+type ToolsDeps = Pick<CoreServices, 'build' | 'platform'> & { storageFactory: StorageFactory; logFactory: Logger };
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -1,6 +1,6 @@
 // What the command builders read of the records and services they are given: only these getters, so a real
 // Device, Group, Module or Ambiance record (or a small test fixture) fits structurally.
-import type { BuildRecord } from '../app/build';
+import type { BuildRecord } from '../core/build';
 import type { ExtraOpcodeKey } from './opcodes';
 
 /** An HSV colour as records hand it out; every field is checked before it becomes a byte. */

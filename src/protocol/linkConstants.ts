@@ -1,6 +1,6 @@
 // Constants of the BLE link and the advertisements: header bit fields with their read and write helpers,
 // log-name lists, company identifiers, key slots, link modes and states, address kinds, AD types.
-import type { BuildRecord } from '../app/build';
+import type { BuildRecord } from '../core/build';
 import { deepFreeze } from './freeze';
 import type { AdvTypeEntry, BitFieldLayout, BitFieldRow, BitFieldTable } from './types';
 

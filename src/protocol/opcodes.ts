@@ -1,6 +1,6 @@
 // Opcodes, record types, parameter tags and result codes of the mesh protocol, with their lookups.
 // The seven commands the firmware has not published take their values from the build settings (W7).
-import type { BuildRecord, ExtraOpcodeValues } from '../app/build';
+import type { BuildRecord, ExtraOpcodeValues } from '../core/build';
 import { deepFreeze } from './freeze';
 import type { OpcodeEntry } from './types';
 
