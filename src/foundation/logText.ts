@@ -1,5 +1,6 @@
 // The texts of a log line: the date, the byte lists and the data text of a `LogData` argument.
-import { decodeBase64, redactRecord } from './redaction';
+import { decodeBase64 } from '../core/base64';
+import { redactRecord } from './redaction';
 
 export type LogLevel = 'info' | 'debug' | 'warn' | 'error';
 
