@@ -1,6 +1,6 @@
 // Byte layouts of the light commands: colour, favourite, on/off light and on/off level, per kind, API and LED mode.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cmdTestApp, expectPayload, fakeAmbiance, fakeDevice, fakeGroup, type CmdTestApp } from './cmdFixtures';
+import { cmdTestApp, expectPayload, fakeAmbiance, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
 import type { BuilderDevice, BuilderGroup } from './cmdFactory';
 
 let app: CmdTestApp;

@@ -1,7 +1,7 @@
 // Byte layouts of the module management commands: fixed payloads, key set-up, properties, identification,
 // logged statuses, thermostat registers and serial parameters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cmdTestApp, expectPayload, fakeAmbiance, fakeDevice, fakeGroup, type CmdTestApp } from './cmdFixtures';
+import { cmdTestApp, expectPayload, fakeAmbiance, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
 import type { CmdFactory } from './cmdFactory';
 
 const SERIAL_PARAM_SET = 0xe0; // the test build's values (W7)

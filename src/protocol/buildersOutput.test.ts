@@ -1,6 +1,6 @@
 // Byte layouts of the output, level, membership, controlled-item and device-list commands.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cmdTestApp, expectPayload, fakeDevice, fakeGroup, type CmdTestApp } from './cmdFixtures';
+import { cmdTestApp, expectPayload, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
 
 // The test build's values of the commands without a table row (W7).
 const DEVICE_INFO_ADD = 0xe2;

@@ -1,6 +1,6 @@
 // Byte layouts of the switch press bindings, EnOcean set-up and registration, binary-sensor and alarm commands.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cmdTestApp, expectPayload, fakeDevice, fakeGroup, type CmdTestApp } from './cmdFixtures';
+import { cmdTestApp, expectPayload, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
 import type { ControlledItemRef } from './cmdFactory';
 
 const ALARM_SET = 0xe4; // the test build's value (W7)

@@ -7,7 +7,7 @@ import { openDatabase, runTransaction } from './idb';
 import { createWebPlatform } from './index';
 import { WebNotifications, WebTranslations, type NotificationApi } from './misc';
 import { WebProtectedStorage } from './protectedStorage';
-import { MapStorage, breakableSubtle, fetchFrom, uniqueName } from './testShims';
+import { MapStorage, breakableSubtle, fetchFrom, uniqueName } from '../../../test/support/platform/web/testShims';
 
 const KEY = '[43,126,21,22,40,174,210,166,171,247,21,136,9,207,79,60]';
 

@@ -1,6 +1,6 @@
 // Stand-ins for the browser when the web adapters run in Node: a Map-backed Web Storage, a breakable
 // Web Crypto, a reader of what IndexedDB holds at rest, and a fetch that serves translation tables.
-import { openDatabase, readAll } from './idb';
+import { openDatabase, readAll } from '../../../../src/platform/web/idb';
 
 export class MapStorage implements Storage {
   private readonly data = new Map<string, string>();

@@ -1,11 +1,11 @@
 // Test set-up of the payload builders: a fresh app whose ambiance and owner lookups the test controls,
 // and small device and group fixtures that answer the getters the builders read.
 import { expect, vi } from 'vitest';
-import { createServices, type Registry } from '../app/services';
-import type { BuildOverrides } from '../app/build';
-import { createTestPlatform } from '../platform/memory';
-import { isCommandPayload } from './cmdBytes';
-import type { BuilderAmbiance, BuilderDevice, BuilderGroup, BuilderModule, ColorLike, ProcessedColorLike, WhiteLike } from './cmdRecords';
+import { createServices, type Registry } from '../../../src/app/services';
+import type { BuildOverrides } from '../../../src/app/build';
+import { createTestPlatform } from '../../../src/platform/memory';
+import { isCommandPayload } from '../../../src/protocol/cmdBytes';
+import type { BuilderAmbiance, BuilderDevice, BuilderGroup, BuilderModule, ColorLike, ProcessedColorLike, WhiteLike } from '../../../src/protocol/cmdRecords';
 
 export interface CmdTestApp {
   services: Registry;

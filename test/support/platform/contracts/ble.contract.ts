@@ -2,8 +2,8 @@
 // scan with its status texts, and a link's connect, discover, subscribe, write, disconnect and close,
 // with byte values as Base64. Answers always come later than the call. Runs on real timers.
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes } from '../common';
-import type { BleCentralPlugin, BleErrorReport, BleFailure, BleLinkParams } from '../ports';
+import { decodeBase64 as base64ToBytes } from '../../../../src/core/base64';
+import type { BleCentralPlugin, BleErrorReport, BleFailure, BleLinkParams } from '../../../../src/platform/ports';
 
 export interface BleCentralHarness {
   central: BleCentralPlugin;
