@@ -16,7 +16,7 @@ import { MemoryBleCentral } from './ble';
 import {
   MemoryAlert, MemoryConsole, MemoryDeviceInfo, MemoryFileSystem, MemoryNotifications, MemoryOverlay, MemoryTranslations,
   MemoryWidgetPreferences, SystemClock,
-} from './misc';
+} from './index';
 import { MemoryProtectedStorage, MemoryTextStorage } from './storage';
 
 runTextStorageContract('the memory key-value storage', () => {

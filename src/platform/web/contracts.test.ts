@@ -13,7 +13,11 @@ import { runTranslationsContract } from '../../../test/support/platform/contract
 import { runWidgetPreferencesContract } from '../../../test/support/platform/contracts/widgetPreferences.contract';
 import { SystemClock } from '../common';
 import { IndexedDbFileSystem } from './fileSystem';
-import { WebAlert, WebConsole, WebDeviceInfo, WebNotifications, WebTranslations } from './misc';
+import { WebAlert } from './alert';
+import { WebConsole } from './console';
+import { WebDeviceInfo } from './deviceInfo';
+import { WebNotifications } from './notifications';
+import { WebTranslations } from './translations';
 import { WebProtectedStorage } from './protectedStorage';
 import { WebTextStorage } from './textStorage';
 import { MapStorage, breakableSubtle, bytesAtRest, fetchFrom, uniqueName } from '../../../test/support/platform/web/testShims';

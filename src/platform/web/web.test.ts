@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryBleCentral } from '../memory/ble';
 import { openDatabase, runTransaction } from './idb';
 import { createWebPlatform } from './index';
-import { WebNotifications, WebTranslations, type NotificationApi } from './misc';
+import { WebNotifications, type NotificationApi } from './notifications';
+import { WebTranslations } from './translations';
 import { WebProtectedStorage } from './protectedStorage';
 import { MapStorage, breakableSubtle, fetchFrom, uniqueName } from '../../../test/support/platform/web/testShims';
 
