@@ -3,14 +3,14 @@ import type { CoreServices, FactoryTable } from '../core/registry';
 import type { ProtocolServices } from '../protocol/register';
 import { AppScope } from './appScope';
 import { EventBus } from './eventBus';
-import { GlobalConfigFactory } from './globalConfig';
+import { GlobalConfigFactory } from './globalConfigFactory';
 import { KeySlotHolder } from './keySlots';
-import { LanguageFactory } from './language';
-import { LogFactory } from './log';
-import { ManageLocalNotifications } from './notifications';
+import { LanguageFactory } from './languageFactory';
+import { LogFactory } from './logFactory';
+import { ManageLocalNotifications } from './manageLocalNotifications';
 import { ServerService } from './serverService';
-import { StorageFactory } from './storage';
-import { ToolsFactory } from './tools';
+import { StorageFactory } from './storageFactory';
+import { ToolsFactory } from './toolsFactory';
 import { VersioningFactory } from './versioning';
 
 export interface FoundationServices {

@@ -2,7 +2,7 @@
 // up from the build's `ENV` at first start); the fallback is fixed by `ENV`. The setters check their input (D1.4).
 import type { CoreServices } from '../core/registry';
 import type { Logger } from '../core/logger';
-import type { StorageFactory } from './storage';
+import type { StorageFactory } from './storageFactory';
 
 export const DFU_API_PATH = '/api/dfu';
 

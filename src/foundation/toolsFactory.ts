@@ -2,7 +2,7 @@
 // conversions (colours.ts) and the icon selection (icons.ts), and the edition predicates.
 import type { CoreServices } from '../core/registry';
 import type { Logger } from '../core/logger';
-import type { StorageFactory } from './storage';
+import type { StorageFactory } from './storageFactory';
 import {
   app_constant, app_localStorage, deviceTypeById, deviceTypeNameById, isTypeCompatibleWithClass, type DeviceTypeEntry,
 } from '../protocol';

@@ -2,7 +2,7 @@
 // and the switch, which stores the choice at once and broadcasts when the table has loaded.
 import type { CoreServices } from '../core/registry';
 import type { EventBus } from './eventBus';
-import type { StorageFactory } from './storage';
+import type { StorageFactory } from './storageFactory';
 
 export interface LanguageEntry {
   Id: string;

@@ -7,7 +7,7 @@ import { EditionPredicates } from './editions';
 import type { EventBus } from './eventBus';
 import { isKeyMaterial, type KeySlotHolder } from './keySlots';
 import type { ServerService } from './serverService';
-import type { StorageFactory } from './storage';
+import type { StorageFactory } from './storageFactory';
 import { DATA_BASE_VERSION_KEY, DATA_LAYOUT_VERSION } from './dataLayout';
 
 /** The mode a missing setting reads as. */

@@ -4,7 +4,7 @@ import type { CoreServices } from '../core/registry';
 import type { Logger } from '../core/logger';
 import type { AppScope } from './appScope';
 import type { KeySlotHolder } from './keySlots';
-import type { StorageFactory } from './storage';
+import type { StorageFactory } from './storageFactory';
 import { app_printing_enabled } from '../protocol';
 import type { LogData } from './types';
 import { CONSOLE_PREFIX, FILE_PREFIX, callerFromStack, dataText, dateText, type LogLevel } from './logText';
