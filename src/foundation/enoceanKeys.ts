@@ -1,4 +1,4 @@
-// D0.2: EnOcean switch and sensor keys are split out of stored values: the plain text keeps an empty
+// EnOcean switch and sensor keys are split out of stored values: the plain text keeps an empty
 // list in their place, the values go into one protected entry per stored key, and a read merges them back.
 
 /** Blocks that hold an EnOcean device's key fields. */

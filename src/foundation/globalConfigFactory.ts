@@ -72,7 +72,7 @@ export class GlobalConfigFactory extends EditionPredicates {
 
   /**
    * The stored slot, or the fallback stored in its place when missing. A stored value that is not
-   * 16 bytes, or a stored text that does not read (D1.2), is left in the store (nothing is lost) and
+   * 16 bytes, or a stored text that is not JSON, is left in the store (nothing is lost) and
    * the fallback is used in memory.
    */
   private loadSlot(name: SlotName, fallback: number[]): number[] {

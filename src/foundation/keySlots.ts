@@ -23,7 +23,7 @@ export class KeySlotHolder {
   private nonce: number[];
   private readonly listeners = new Set<KeySlotListener>();
 
-  /** Initial values are build settings (D0.4), never written in the source. */
+  /** Initial values are build settings, never written in the source. */
   constructor(services: Pick<CoreServices, 'build'>) {
     const build = services.build;
     this.keys = [frozenCopy(build.DEFAULT_CRYPT_KEY_0), frozenCopy(build.DEFAULT_CRYPT_KEY_1)];

@@ -33,7 +33,7 @@ export class LanguageFactory {
 
   constructor(private readonly services: LanguageDeps) {
     const stored = services.storageFactory.retrieveData('defaultLanguage');
-    // a missing or unreadable setting reads as English (D1.2)
+    // a missing or unreadable setting reads as English
     this.current = typeof stored === 'string' && stored !== '' ? stored : DEFAULT_LANGUAGE;
     this.availableLanguages = languagesOfEdition(services.build.app_properties.VENDOR_NAME);
   }

@@ -143,7 +143,7 @@ describe('log settings and the error alert', () => {
   });
 });
 
-describe('no key material reaches the log (D0.3)', () => {
+describe('no key material reaches the log', () => {
   const PRIVATE = Array.from({ length: 16 }, (_, i) => (i * 37 + 11) & 0xff);
   const NONCE = Array.from({ length: 16 }, (_, i) => (i * 53 + 200) & 0xff);
   const SWITCH_KEY = Array.from({ length: 16 }, (_, i) => (i * 29 + 7) & 0xff);

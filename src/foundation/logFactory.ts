@@ -118,7 +118,7 @@ export class LogFactory implements Logger {
     }
   }
 
-  /** Removes every rendering of the key material the app holds (D0.3). */
+  /** Removes every rendering of the key material the app holds: no key or nonce reaches a log line. */
   private scrub(line: string): string {
     this.unsubscribeSlots ??= this.services.keySlots.onChange(() => {
       this.slotsChanged = true;

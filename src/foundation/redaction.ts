@@ -1,4 +1,4 @@
-// The one redaction helper of D0.3: every place that logs frames, payloads, records, advertisements
+// The one redaction helper: every place that logs frames, payloads, records, advertisements
 // or the store's dump passes them through here, so no mesh key, nonce or EnOcean key is printed.
 import { decodeBase64 } from '../core/base64';
 import { ENOCEAN_SIG_ID, matchesCompanyId } from '../protocol/linkConstants';

@@ -1,4 +1,4 @@
-// Last line of defence of D0.3: the logger removes every rendering of the keys it knows (key slots,
+// Last line of defence against key material in the log: the logger removes every rendering of the keys it knows (key slots,
 // stored EnOcean keys) from each line, whatever the caller passed: number lists, hex, Base64.
 import { isByteList } from '../protocol/cmdBytes';
 

@@ -54,14 +54,14 @@ describe('the key-value store keeps values as JSON texts', () => {
     expect(store.retrieveData('k')).toBe(4);
   });
 
-  it('a stored text that is not JSON reads as null with an error line naming the key (D1.2)', () => {
+  it('a stored text that is not JSON reads as null with an error line naming the key', () => {
     const { platform, store } = app();
     platform.keyValueStorage.setItem('mod_3', '{broken');
     expect(store.retrieveData('mod_3')).toBeNull();
     expect(platform.console.lines.some((l) => l.startsWith('ADB_ERROR') && l.includes('mod_3'))).toBe(true);
   });
 
-  it('a refused write keeps the old value and says STORE_ERROR, naming the key but not the value (D1.1)', () => {
+  it('a refused write keeps the old value and says STORE_ERROR, naming the key but not the value', () => {
     const { platform, store } = app();
     store.storeData('mod_0', { name: 'old' });
     platform.keyValueStorage.refuse.add('mod_0');
@@ -93,7 +93,7 @@ describe('the key-value store keeps values as JSON texts', () => {
   });
 });
 
-describe('key material goes to protected storage (D0.1, D0.2)', () => {
+describe('the key slots and EnOcean switch keys go to protected storage, never to plain storage', () => {
   it.each(['keyCrypt0', 'keyCrypt1', 'nounceAESCrypt'])('%s is stored, read, listed and deleted through protected storage', (slot) => {
     const { platform, store } = app();
     store.storeData('demoMode', false);

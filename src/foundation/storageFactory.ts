@@ -1,5 +1,5 @@
 // The key-value store `storageFactory`: JSON texts under keys, synchronous. The key slots live in
-// protected storage (D0.1) and EnOcean keys are split out of stored values into it (D0.2).
+// protected storage, and EnOcean switch keys are split out of stored values into it, so no key sits in plain storage.
 import type { CoreServices } from '../core/registry';
 import type { Logger } from '../core/logger';
 import type { EventBus } from './eventBus';
@@ -33,7 +33,7 @@ export class StorageFactory {
     return this.services.platform.protectedStorage;
   }
 
-  /** Error lines name the key, never the value (D1.1, D1.2). */
+  /** Error lines name the key, never the value. */
   private reportError(message: string, caller: string): void {
     try {
       this.services.logFactory.errorLog(message, undefined, caller);
@@ -81,7 +81,7 @@ export class StorageFactory {
     return true;
   }
 
-  /** Writes the new value over the old one; the old value stays when either write is refused (D1.1). */
+  /** Writes the new value over the old one; the old value stays when either write is refused. */
   private writeValue(key: string, text: string): boolean {
     const { plainText, entries } = splitEnOceanKeys(text);
     const entryName = enoceanEntryName(key);
@@ -123,7 +123,7 @@ export class StorageFactory {
     return entries ? mergeEnOceanKeys(value, entries) : value;
   }
 
-  /** Null for a missing or empty text; null and an error line for a text that is not JSON (D1.2). */
+  /** Null for a missing or empty text; null and an error line naming the key for a text that is not JSON. */
   private decode(key: string, text: string | null): unknown {
     if (text === null || text === '') return null;
     try {
@@ -177,7 +177,7 @@ export class StorageFactory {
     return this.getAllKeys().filter((key) => key.startsWith(prefix) && /^\d*$/.test(key.split('_').pop() ?? ''));
   }
 
-  /** Writes each plain stored value to the console, without the key slots and without EnOcean keys (D0.2). */
+  /** Writes each plain stored value to the console, without the key slots and without EnOcean keys. */
   dumpLocalStorage(): void {
     for (const key of this.plain.keys()) {
       if (isKeySlotName(key)) continue;

@@ -228,7 +228,7 @@ export class ToolsFactory extends EditionPredicates {
     return icons.getDefaultDeviceIcon(vendor, typeId);
   }
 
-  /** Posts a user record to the hub account endpoint, over HTTPS only (D1.3). Nothing in the app calls it. */
+  /** Posts a user record to the hub account endpoint, over HTTPS only (port 443), never plain HTTP. Nothing in the app calls it. */
   async createHubUserAccount(user: unknown, fSuccess?: (data: unknown) => void, fError?: (error: unknown) => void): Promise<unknown> {
     const url = `https://${this.services.build.HUB_SERVER_ADDRESS}:443${HUB_USERS_PATH}`;
     try {

@@ -59,7 +59,7 @@ export interface BuilderDevice extends BuilderLightItem {
 export interface BuilderGroup extends BuilderLightItem {
   /** The class placed in group commands: `dev_id` while the oldest API is 1 or lower, else the class. */
   getClass(): unknown;
-  /** The stored `class` field, whatever the API (D3.3). */
+  /** The stored `class` field, whatever the API: groups of API 1 or lower are chosen by it. */
   getStoredClass(): unknown;
   getVMPaddress(): unknown;
   isDeviceListEmpty(): boolean;
@@ -97,6 +97,6 @@ export interface CmdFactoryServices {
 /** What a builder function is handed by the service. */
 export interface BuilderContext {
   readonly services: CmdFactoryServices;
-  /** The build's value of a command without an opcode row, or null (W7). */
+  /** The build's value of a command without an opcode row, or null. */
   extraOpcode(key: ExtraOpcodeKey): number | null;
 }

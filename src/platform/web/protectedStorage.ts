@@ -1,6 +1,6 @@
 // Protected storage in the browser: every value is sealed with AES-GCM under a non-extractable Web
 // Crypto key that lives in IndexedDB beside the sealed values, so no key material is ever in plain
-// text at rest (D0.1). Reads come from a cache that open() loads; writes persist in order, in the background.
+// text at rest. Reads come from a cache that open() loads; writes persist in order, in the background.
 import type { ProtectedStorage } from '../ports';
 import { openDatabase, readAll, runTransaction } from './idb';
 
