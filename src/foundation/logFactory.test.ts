@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../app/services';
 import { createTestPlatform } from '../platform/memory';
 import type { LogData } from './types';
-import { byteList, callerFromStack, dataText } from './logText';
+import { byteList, dataText } from './logText';
 
 const DATE = '[Sat, 19 Dec 2026 15:32:51 GMT]';
 
@@ -60,15 +60,45 @@ describe('log lines', () => {
     expect(byteList([1, 171, 16])).toBe('1:AB:10:');
   });
 
-  it('without a caller name, the console line takes the calling function from the stack, the file line nothing', () => {
+  it('without a caller name the line names no caller, and no line reads a stack to find one', () => {
     const { platform, log } = app();
-    log.storeInFile = true;
-    function loadModule() {
+    const original = Error.prepareStackTrace;
+    let stacksRead = 0;
+    Error.prepareStackTrace = (error, frames) => {
+      stacksRead += 1;
+      return original ? original(error, frames) : String(error);
+    };
+    try {
       log.errorLog('missing');
+      log.infoLog('found', { format: 'binary', value: [1] }, 'loadModule');
+    } finally {
+      Error.prepareStackTrace = original;
     }
-    loadModule();
-    expect(platform.console.lines[0]).toBe(`ADB_ERROR: ${DATE}  missing  (from:loadModule)`);
-    expect(callerFromStack('Error\n    at a (x)\n    at Object.<anonymous> (y)', 1)).toBe('');
+    expect(platform.console.lines).toEqual([`ADB_ERROR: ${DATE}  missing  (from:)`, `ADB_INFO: ${DATE}  found 1: (from:loadModule)`]);
+    expect(stacksRead).toBe(0);
+  });
+
+  it('a line that goes nowhere reads neither the clock nor its data, and scrubs nothing', () => {
+    const { platform, log, services } = app();
+    log.logInConsole = false;
+    const clock = vi.spyOn(platform.clock, 'now');
+    const material = vi.spyOn(services.storageFactory, 'collectKeyMaterial');
+    const data = { format: 'object', toJSON: vi.fn(() => 'x') };
+    log.infoLog('quiet', data, 'caller');
+    log.errorLog('quiet', data, 'caller');
+    expect([clock.mock.calls.length, data.toJSON.mock.calls.length, material.mock.calls.length]).toEqual([0, 0, 0]);
+    expect(platform.console.lines).toEqual([]);
+  });
+
+  it('lines a second apart carry their own dates', () => {
+    const { platform, log } = app();
+    log.infoLog('a', undefined, 'x');
+    vi.advanceTimersByTime(1000);
+    log.infoLog('b', undefined, 'x');
+    expect(platform.console.lines).toEqual([
+      `ADB_INFO: ${DATE}  a  (from:x)`,
+      `ADB_INFO: [Sat, 19 Dec 2026 15:32:52 GMT]  b  (from:x)`,
+    ]);
   });
 });
 

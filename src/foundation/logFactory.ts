@@ -7,7 +7,7 @@ import type { KeySlotHolder } from './keySlots';
 import type { StorageFactory } from './storageFactory';
 import { app_printing_enabled } from '../protocol';
 import type { LogData } from './types';
-import { CONSOLE_PREFIX, FILE_PREFIX, callerFromStack, dataText, dateText, type LogLevel } from './logText';
+import { CONSOLE_PREFIX, FILE_PREFIX, DateTexts, dataText, type LogLevel } from './logText';
 import { SecretScrubber } from './secretScrub';
 
 export const LOG_FILE_NAME = 'vantrelAppLog.txt';
@@ -71,6 +71,7 @@ export class LogFactory implements Logger {
   private readonly logOptions: LogOption[];
 
   private readonly scrubber = new SecretScrubber();
+  private readonly dates = new DateTexts();
   private scrubbedRevision = -1;
   private slotsChanged = true;
   private unsubscribeSlots: (() => void) | null = null;
@@ -103,19 +104,23 @@ export class LogFactory implements Logger {
     this.logAt('error', message, data, caller);
   }
 
+  /**
+   * Decides first whether the line goes anywhere; only a line that is written has its date, data text and
+   * scrubbing done. The caller names itself: reading a stack for every line would cost more than the rest.
+   */
   private logAt(level: LogLevel, message: unknown, data: unknown, caller: string | undefined): void {
-    const date = dateText(this.services.platform.clock.now());
+    const toConsole = this.logInConsole;
+    const toFile = this.storeInFile && !this.writeInProgress && !this.readInProgress && !this.deleteInProgress;
+    if (!toConsole && !toFile) return;
+    const date = this.dates.of(this.services.platform.clock.now());
     const text = dataText(data);
-    if (this.logInConsole) {
-      // infoLog etc. sit between this routine and the caller on the stack
-      const from = caller ?? callerFromStack(new Error().stack, 2);
+    const from = caller ?? '';
+    if (toConsole) {
       const line = this.scrub(`${CONSOLE_PREFIX[level]}${date}  ${String(message)} ${text} (from:${from})`);
       if (level === 'error') this.services.platform.console.error(line);
       else this.services.platform.console.log(line);
     }
-    if (this.storeInFile && !this.writeInProgress && !this.readInProgress && !this.deleteInProgress) {
-      this._writeIntoLogFile(this.scrub(`${FILE_PREFIX[level]}${date}  (from: ${caller ?? ''}) ${String(message)} ${text}`));
-    }
+    if (toFile) this._writeIntoLogFile(this.scrub(`${FILE_PREFIX[level]}${date}  (from: ${from}) ${String(message)} ${text}`));
   }
 
   /** Removes every rendering of the key material the app holds: no key or nonce reaches a log line. */
