@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createServices } from '../app/services';
 import { createTestPlatform } from '../platform/memory';
 
@@ -123,6 +123,20 @@ describe('the key slots and EnOcean switch keys go to protected storage, never t
     expect(store.retrieveData('dev_mod_1_0')).toEqual(switchRecord());
     expect(store.getAllKeys()).toEqual(['dev_mod_1_0']);
     expect(store.getItemMatchingPatternKeyList('dev')).toEqual(['dev_mod_1_0']);
+  });
+
+  it('a record without an EnOcean key block is written without being parsed again', () => {
+    const { platform, store } = app();
+    const parse = vi.spyOn(JSON, 'parse');
+    let parses: number;
+    try {
+      store.storeData('dev_mod_1_1', { state: { switch_properties: { mode: 1 }, light_properties: { level: 5 } } });
+      parses = parse.mock.calls.length;
+    } finally {
+      parse.mockRestore();
+    }
+    expect(parses).toBe(0);
+    expect(platform.keyValueStorage.getItem('dev_mod_1_1')).toBe('{"state":{"switch_properties":{"mode":1},"light_properties":{"level":5}}}');
   });
 
   it('the caller\'s record is not changed by the split', () => {
