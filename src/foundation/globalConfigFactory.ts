@@ -2,7 +2,7 @@
 // in memory, platform texts, the side-menu flag, the firmware-server pass-throughs and the edition predicates.
 import type { CoreServices } from '../core/registry';
 import type { Logger } from '../core/logger';
-import { PRIVATE_KEY_INDEX, PUBLIC_KEY_INDEX, vmp_module_encryption } from '../protocol';
+import { PRIVATE_KEY_INDEX, PUBLIC_KEY_INDEX, STORAGE_OPERATION, vmp_module_encryption } from '../protocol';
 import { EditionPredicates } from './editions';
 import type { EventBus } from './eventBus';
 import { isKeyMaterial, type KeySlotHolder } from './keySlots';
@@ -122,24 +122,30 @@ export class GlobalConfigFactory extends EditionPredicates {
     this.services.storageFactory.storeData('encryptionMode', mode);
   }
 
-  /** Stores key slot 0; the key in memory is not touched. A value that is not 16 bytes is refused. */
-  storekeyCrypt0(bytes: number[]): void {
-    this.storeSlot('keyCrypt0', bytes, 'storekeyCrypt0');
+  /**
+   * Stores key slot 0; the key in memory is not touched. A value that is not 16 bytes is refused. The answer
+   * says whether the slot reached protected storage: `STORE_ERROR` for a refused value or a write that
+   * could not be persisted.
+   */
+  storekeyCrypt0(bytes: number[]): Promise<number> {
+    return this.storeSlot('keyCrypt0', bytes, 'storekeyCrypt0');
   }
-  storekeyCrypt1(bytes: number[]): void {
-    this.storeSlot('keyCrypt1', bytes, 'storekeyCrypt1');
+  storekeyCrypt1(bytes: number[]): Promise<number> {
+    return this.storeSlot('keyCrypt1', bytes, 'storekeyCrypt1');
   }
-  storenounceAESCrypt(bytes: number[]): void {
-    this.storeSlot('nounceAESCrypt', bytes, 'storenounceAESCrypt');
+  storenounceAESCrypt(bytes: number[]): Promise<number> {
+    return this.storeSlot('nounceAESCrypt', bytes, 'storenounceAESCrypt');
   }
 
-  private storeSlot(name: SlotName, bytes: unknown, caller: string): void {
+  private storeSlot(name: SlotName, bytes: unknown, caller: string): Promise<number> {
     if (!isKeyMaterial(bytes)) {
       const length = Array.isArray(bytes) ? bytes.length : typeof bytes;
       this.services.logFactory.errorLog(`${caller} >> refused: ${name} needs 16 bytes, got ${length}`, undefined, caller);
-      return;
+      return Promise.resolve(STORAGE_OPERATION.STORE_ERROR);
     }
-    this.services.storageFactory.storeData(name, [...bytes]);
+    const store = this.services.storageFactory;
+    const written = store.storeData(name, [...bytes]);
+    return written === STORAGE_OPERATION.STORE_SUCCESS ? store.keySlotPersisted(name) : Promise.resolve(written);
   }
 
   isMainMenuAvailable(): boolean {

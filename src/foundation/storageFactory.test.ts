@@ -72,6 +72,19 @@ describe('the key-value store keeps values as JSON texts', () => {
     expect(line).not.toContain('secret-new-value');
   });
 
+  it('a key-slot write that cannot be persisted is reported: STORE_ERROR to the caller and an error line naming the key only', async () => {
+    const { platform, services, store } = app();
+    platform.protectedStorage.failPersistence = true;
+    const answer = services.globalConfigFactory.storekeyCrypt1(KEY);
+    expect(await answer).toBe(1);
+    expect(await store.keySlotPersisted('keyCrypt1')).toBe(1);
+    const lines = platform.console.lines.filter((l) => l.startsWith('ADB_ERROR'));
+    expect(lines).toEqual([expect.stringContaining('could not persist key keyCrypt1')]);
+    expect(lines[0]).not.toMatch(/160|A0:A1|a0a1/i);
+    platform.protectedStorage.failPersistence = false;
+    expect(await services.globalConfigFactory.storekeyCrypt1(KEY)).toBe(0);
+  });
+
   it.each([
     ['undefined', undefined],
     ['a circular record', (() => { const r: Record<string, unknown> = {}; r.self = r; return r; })()],

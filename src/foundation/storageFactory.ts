@@ -65,8 +65,32 @@ export class StorageFactory {
       this.reportError(`storeData >> the storage refused the write of key ${key}`, 'storeData');
       return STORAGE_OPERATION.STORE_ERROR;
     }
-    if (isKeySlotName(key)) this.services.eventBus.broadcast('store:keySlotChanged', { key });
+    if (isKeySlotName(key)) {
+      this.watchPersistence(key);
+      this.services.eventBus.broadcast('store:keySlotChanged', { key });
+    }
     return STORAGE_OPERATION.STORE_SUCCESS;
+  }
+
+  /** Protected storage persists in the background: a write that does not land gets its error line, naming the key. */
+  private watchPersistence(key: string): void {
+    this.protectedStore.persisted(key).catch(() => {
+      this.reportError(`storeData >> the storage could not persist key ${key}`, 'storeData');
+    });
+  }
+
+  /**
+   * `STORE_SUCCESS` once the latest write of a key slot is persisted, `STORE_ERROR` when it could not be
+   * (the error line was written by `storeData`). Other keys are written at once and answer success.
+   */
+  async keySlotPersisted(key: string): Promise<number> {
+    if (!isKeySlotName(key)) return STORAGE_OPERATION.STORE_SUCCESS;
+    try {
+      await this.protectedStore.persisted(key);
+      return STORAGE_OPERATION.STORE_SUCCESS;
+    } catch {
+      return STORAGE_OPERATION.STORE_ERROR;
+    }
   }
 
   private writeKeySlot(key: string, text: string): boolean {

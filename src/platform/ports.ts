@@ -14,6 +14,8 @@ export interface TextStorage {
 export interface ProtectedStorage extends TextStorage {
   /** Resolves when every write so far is persisted; rejects when one failed. */
   flush(): Promise<void>;
+  /** Resolves when the latest write or removal of this key is persisted; rejects when it failed. Leaves flush() its report. */
+  persisted(key: string): Promise<void>;
 }
 
 export interface ConsolePort {

@@ -26,14 +26,26 @@ export class MemoryProtectedStorage extends MemoryTextStorage implements Protect
   /** When set, the cache still changes but persistence fails, and the next flush() rejects. */
   failPersistence = false;
   private failed: Error | null = null;
+  private readonly failedKeys = new Set<string>();
 
   override setItem(key: string, text: string): void {
     super.setItem(key, text);
-    if (this.failPersistence) this.failed = new Error(`could not persist ${key}`);
+    this.persist(key, `could not persist ${key}`);
   }
   override removeItem(key: string): void {
     super.removeItem(key);
-    if (this.failPersistence) this.failed = new Error(`could not persist the removal of ${key}`);
+    this.persist(key, `could not persist the removal of ${key}`);
+  }
+  private persist(key: string, failure: string): void {
+    if (this.failPersistence) {
+      this.failed = new Error(failure);
+      this.failedKeys.add(key);
+    } else {
+      this.failedKeys.delete(key);
+    }
+  }
+  persisted(key: string): Promise<void> {
+    return this.failedKeys.has(key) ? Promise.reject(new Error(`could not persist ${key}`)) : Promise.resolve();
   }
   flush(): Promise<void> {
     const failed = this.failed;

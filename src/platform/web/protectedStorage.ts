@@ -29,6 +29,8 @@ export class WebProtectedStorage implements ProtectedStorage {
   private sealingKey: CryptoKey | null = null;
   private persisting: Promise<void> = Promise.resolve();
   private failures: Error[] = [];
+  /** The outcome of the latest write or removal of each key. */
+  private readonly latest = new Map<string, Promise<void>>();
 
   constructor(private readonly options: WebProtectedStorageOptions) {
     this.subtle = options.subtle ?? globalThis.crypto.subtle;
@@ -92,10 +94,17 @@ export class WebProtectedStorage implements ProtectedStorage {
 
   /** Persistence runs one write after another, so the last write of a key is the one that stays. */
   private enqueue(key: string, work: () => Promise<void>): void {
-    this.persisting = this.persisting.then(work).catch((cause: unknown) => {
+    const outcome = this.persisting.then(work);
+    this.latest.set(key, outcome);
+    this.persisting = outcome.catch((cause: unknown) => {
       this.failures.push(new Error(`could not persist ${key}`, { cause }));
       this.report(`protected storage: could not persist ${key}`);
     });
+  }
+
+  persisted(key: string): Promise<void> {
+    const outcome = this.latest.get(key) ?? Promise.resolve();
+    return outcome.catch((cause: unknown) => Promise.reject(new Error(`could not persist ${key}`, { cause })));
   }
 
   private report(line: string): void {

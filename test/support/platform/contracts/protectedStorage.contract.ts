@@ -59,6 +59,18 @@ export function runProtectedStorageContract(
       await expect(harness.storage.flush()).resolves.toBeUndefined();
     });
 
+    it('tells whether the latest write of one key was persisted, without taking the report from flush()', async () => {
+      const harness = await make();
+      harness.storage.setItem('keyCrypt0', '"kept"');
+      await expect(harness.storage.persisted('keyCrypt0')).resolves.toBeUndefined();
+      harness.failPersistence();
+      harness.storage.setItem('keyCrypt1', '"lost"');
+      await expect(harness.storage.persisted('keyCrypt1')).rejects.toThrow(/keyCrypt1/);
+      await expect(harness.storage.persisted('keyCrypt1')).rejects.toThrow();
+      await expect(harness.storage.persisted('never-written')).resolves.toBeUndefined();
+      await expect(harness.storage.flush()).rejects.toThrow();
+    });
+
     it.runIf(features.keepsDataAtRest)('keeps written values and removals across a reopen', async () => {
       const harness = await make();
       harness.storage.setItem('keyCrypt0', '"slot 0"');
