@@ -150,6 +150,16 @@ describe('small utilities', () => {
     expect(app().tools.getCurDay()).toBe(bit);
   });
 
+  it('the weekday and local time follow the clock port\'s zone, not the process\'s own', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-12-26T20:00:00Z'));
+    const { tools, services } = app();
+    // 20:00 UTC on a Saturday is 21:00 Saturday in Paris but 06:00 Sunday at UTC+10
+    vi.spyOn(services.platform.clock, 'timezoneOffset').mockReturnValue(-600);
+    expect(tools.getCurDay()).toBe(1);
+    expect(tools.getLocalTime()).toBe(Date.UTC(2026, 11, 27, 6, 0, 0) / 1000);
+  });
+
   it('getLocalTime adds the zone offset: 12:00:00.6 UTC in summer in Paris gives 14:00:01', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-07-01T12:00:00.600Z'));

@@ -165,9 +165,11 @@ export class ToolsFactory extends EditionPredicates {
     return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join(':');
   }
 
-  /** Today's weekday by the local clock as a `DAYS` bit: Sunday 1 ... Saturday 64. */
+  /** Today's weekday by the clock port's time and zone as a `DAYS` bit: Sunday 1 ... Saturday 64. */
   getCurDay(): number {
-    return 1 << new Date(this.services.platform.clock.now()).getDay();
+    const clock = this.services.platform.clock;
+    const now = clock.now();
+    return 1 << new Date(now - clock.timezoneOffset(now) * 60000).getUTCDay();
   }
 
   decimalToHex(value: number, width?: number | null): string {
