@@ -171,6 +171,32 @@ describe('log settings and the error alert', () => {
     expect(log.systemErrorLog('boom', 'app.js', 12)).toBe(true);
     expect(platform.alert.shown[0]!.message).toBe('Error Found !!!\n--------------\nError in file: app.js\nline number:12\nMessage:boom');
   });
+  it.each([
+    ['an uncaught error', () => Object.assign(new Event('error', { cancelable: true }), { message: 'boom', filename: 'app.js', lineno: 12 }),
+      'Error Found !!!\n--------------\nError in file: app.js\nline number:12\nMessage:boom'],
+    ['an unhandled promise rejection', () => Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new Error('no answer') }),
+      'Error Found !!!\n--------------\nError in file: \nline number:\nMessage:Unhandled promise rejection: no answer'],
+  ])('once the platform is ready, %s shows the error alert; after dispose nothing does', (_name, makeEvent, text) => {
+    const { platform, log } = app();
+    const page = new EventTarget();
+    const target = globalThis as unknown as Record<string, unknown>;
+    const saved = { add: target.addEventListener, remove: target.removeEventListener };
+    target.addEventListener = page.addEventListener.bind(page);
+    target.removeEventListener = page.removeEventListener.bind(page);
+    try {
+      log.onPlatformReady();
+      const event = makeEvent();
+      page.dispatchEvent(event);
+      expect(platform.alert.shown.map((a) => a.message)).toEqual([text]);
+      expect(event.defaultPrevented).toBe(true);
+      log.dispose();
+      page.dispatchEvent(makeEvent());
+      expect(platform.alert.shown).toHaveLength(1);
+    } finally {
+      target.addEventListener = saved.add;
+      target.removeEventListener = saved.remove;
+    }
+  });
 });
 
 describe('no key material reaches the log', () => {
@@ -210,4 +236,5 @@ describe('no key material reaches the log', () => {
     }
     expect(captured).toContain('[redacted]');
   });
+
 });

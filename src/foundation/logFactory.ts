@@ -303,17 +303,29 @@ export class LogFactory implements Logger {
     return true;
   }
 
-  /** Platform ready: opens the log directory when file lines are on (the file opens with the first write), installs the error alert. */
+  /**
+   * Platform ready: opens the log directory when file lines are on (the file opens with the first write),
+   * installs the error alert for uncaught errors and for promise rejections nobody handled.
+   */
   onPlatformReady(): void {
     if (this.storeInFile) this.openDirectory();
     const target = globalThis as { addEventListener?: typeof addEventListener; removeEventListener?: typeof removeEventListener };
     if (typeof target.addEventListener === 'function' && !this.removeErrorHandler) {
-      const handler = (event: Event) => {
+      const onError = (event: Event) => {
         const e = event as ErrorEvent;
         if (this.systemErrorLog(e.message, e.filename, e.lineno)) event.preventDefault();
       };
-      target.addEventListener('error', handler);
-      this.removeErrorHandler = () => target.removeEventListener?.('error', handler);
+      const onRejection = (event: Event) => {
+        const reason = (event as PromiseRejectionEvent).reason as unknown;
+        const message = reason instanceof Error ? reason.message : String(reason);
+        if (this.systemErrorLog(`Unhandled promise rejection: ${message}`)) event.preventDefault();
+      };
+      target.addEventListener('error', onError);
+      target.addEventListener('unhandledrejection', onRejection);
+      this.removeErrorHandler = () => {
+        target.removeEventListener?.('error', onError);
+        target.removeEventListener?.('unhandledrejection', onRejection);
+      };
     }
   }
 
