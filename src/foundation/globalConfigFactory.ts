@@ -20,7 +20,7 @@ export interface DataVersionReader {
   getCurrentDataBaseVersion(): void;
 }
 
-type ConfigDeps = Pick<CoreServices, 'build'> & {
+type ConfigDeps = Pick<CoreServices, 'build' | 'platform'> & {
   storageFactory: StorageFactory;
   logFactory: Logger;
   eventBus: EventBus;
@@ -68,6 +68,15 @@ export class GlobalConfigFactory extends EditionPredicates {
     slots.setKey(PRIVATE_KEY_INDEX, this.loadSlot('keyCrypt1', build.DEFAULT_CRYPT_KEY_1));
     slots.setNonce(this.loadSlot('nounceAESCrypt', slots.CRYPT_NONCE));
     this.services.versioningFactory.getCurrentDataBaseVersion();
+    this.reportProtectedStorageProblem();
+  }
+
+  /** Entries protected storage could not read stay where they are; the log says so, by name. */
+  private reportProtectedStorageProblem(): void {
+    const problem = this.services.platform.protectedStorage.problem();
+    if (!problem) return;
+    const what = problem.kind === 'sealingKeyMissing' ? 'the key of the protected entries is missing; nothing can be stored there' : 'protected entries cannot be read';
+    this.services.logFactory.errorLog(`initAppSettings >> ${what}; kept: ${problem.names.join(', ')}`, undefined, 'initAppSettings');
   }
 
   /**

@@ -181,6 +181,8 @@ export class StorageFactory {
   deleteALLData(): number {
     for (const key of this.plain.keys()) this.plain.removeItem(key);
     for (const key of this.protectedStore.keys()) this.protectedStore.removeItem(key);
+    // clearing everything is the one way the entries protected storage could not read are removed
+    for (const key of this.protectedStore.problem()?.names ?? []) this.protectedStore.removeItem(key);
     this.secretsRevision++;
     this.services.eventBus.broadcast('store:cleared');
     return STORAGE_OPERATION.STORE_SUCCESS;
