@@ -236,5 +236,4 @@ describe('no key material reaches the log', () => {
     }
     expect(captured).toContain('[redacted]');
   });
-
 });
