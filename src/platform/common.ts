@@ -2,8 +2,7 @@
 import type { TranslationTables } from '../translations/tables';
 import type { ClockPort } from './ports';
 
-export type { TranslationTables } from '../translations/tables';
-// the one Base64 reader and writer, under the names the adapters have used
+// the one Base64 reader and writer, under the names the simulated mesh still imports
 export { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../core/base64';
 
 /** Reads Date.now, so Vitest's fake timers and setSystemTime drive it. */

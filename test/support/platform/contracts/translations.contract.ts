@@ -1,7 +1,7 @@
 // What every translation adapter must do: switch tables, look keys up with parameters, fall back to
 // English, and give the key itself when no table has it.
 import { describe, expect, it } from 'vitest';
-import type { TranslationTables } from '../../../../src/platform/common';
+import type { TranslationTables } from '../../../../src/translations/tables';
 import type { TranslationsPort } from '../../../../src/platform/ports';
 
 const TABLES: TranslationTables = {
