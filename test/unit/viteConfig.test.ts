@@ -21,11 +21,11 @@ let root = '';
 // the test run's own settings sit in the environment, where Vite would give them priority
 const inherited = Object.entries(process.env).filter(([name]) => name.startsWith('VITE_'));
 beforeEach(() => {
-  for (const [name] of inherited) delete process.env[name];
+  for (const [name] of inherited) Reflect.deleteProperty(process.env, name);
 });
 afterEach(() => {
   rmSync(root, { recursive: true, force: true });
-  for (const name of Object.keys(process.env)) if (name.startsWith('VITE_')) delete process.env[name];
+  for (const name of Object.keys(process.env)) if (name.startsWith('VITE_')) Reflect.deleteProperty(process.env, name);
   for (const [name, value] of inherited) process.env[name] = value;
 });
 
