@@ -161,6 +161,18 @@ describe('the web protected storage', () => {
     services.dispose();
   });
 
+  it('clearing the widget\'s protected entries removes those kept unreadable too', async () => {
+    const storage = new MapStorage();
+    const namespace = uniqueName('widget');
+    const first = await createWebPlatform({ ble: new MemoryBleCentral(), storage, namespace });
+    await first.widgetPreferences.setSecure('ecb_key', KEY);
+    await copyEntry(`${namespace}-widget-protected`, 'ecb_key', 'ecb_nonce');
+    const second = await createWebPlatform({ ble: new MemoryBleCentral(), storage, namespace });
+    expect(await entryNames(`${namespace}-widget-protected`)).toEqual(['ecb_key', 'ecb_nonce']);
+    await second.widgetPreferences.clearSecure();
+    expect(await entryNames(`${namespace}-widget-protected`)).toEqual([]);
+  });
+
   it('reports a failed persistence by key name, never by value', async () => {
     const lines: string[] = [];
     const subtle = breakableSubtle();
