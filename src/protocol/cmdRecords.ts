@@ -1,6 +1,7 @@
 // What the command builders read of the records and services they are given: only these getters, so a real
 // Device, Group, Module or Ambiance record (or a small test fixture) fits structurally.
 import type { BuildRecord } from '../core/build';
+import type { Logger } from '../core/logger';
 import type { ExtraOpcodeKey } from './opcodes';
 
 /** An HSV colour as records hand it out; every field is checked before it becomes a byte. */
@@ -83,7 +84,7 @@ export interface BuilderAmbiance {
 /** The services the builders reach at call time. */
 export interface CmdFactoryServices {
   build: Pick<BuildRecord, 'vmp_extra_opcodes'>;
-  logFactory: { errorLog(message: string, data?: undefined, caller?: string): void };
+  logFactory: Pick<Logger, 'errorLog'>;
   toolsFactory: {
     /** The kind of an item by the prefix of its UID: "dev", "grp", ... or null. */
     getType(item: unknown): string | null;
