@@ -3,7 +3,7 @@ import type { CoreServices, FactoryTable } from '../core/registry';
 import type { ProtocolServices } from '../protocol/register';
 import { AppScope } from './appScope';
 import { EventBus } from './eventBus';
-import { GlobalConfigFactory } from './globalConfigFactory';
+import { GlobalConfigFactory, type DataVersionReader } from './globalConfigFactory';
 import { KeySlotHolder } from './keySlots';
 import { LanguageFactory } from './languageFactory';
 import { LogFactory } from './logFactory';
@@ -27,8 +27,13 @@ export interface FoundationServices {
   versioningFactory: VersioningFactory;
 }
 
-/** What the foundation's services are built from: the core, the protocol and the foundation itself. */
-export type FoundationRegistry = CoreServices & ProtocolServices & FoundationServices;
+/** The narrow views of higher services the foundation calls: the data layer's stored-layout check. */
+export interface FoundationNeeds {
+  versioningFactory: DataVersionReader;
+}
+
+/** What the foundation's services are built from: the core, the protocol, the foundation itself and its needs. */
+export type FoundationRegistry = CoreServices & ProtocolServices & FoundationServices & FoundationNeeds;
 
 export const foundationFactories: FactoryTable<FoundationServices, FoundationRegistry> = {
   eventBus: () => new EventBus(),
