@@ -2,7 +2,8 @@
 // writes of a long frame, raw writes, and the receive path with per-link reassembly (D4.1).
 import type { BleStatusReport } from '../../platform/ports';
 import { vms_header_address_type } from '../../protocol/linkConstants';
-import { bytesToBase64, bytesToString } from './bytes';
+import { encodeBase64 } from '../../core/base64';
+import { bytesToString } from './bytes';
 import { VANTREL_TXRX_CHARACTERISTIC } from './constants';
 import type { Callback } from './connectionList';
 import { clearFrames, encipherFrame } from './frameEncoder';
@@ -143,7 +144,7 @@ export class FrameWriter extends TargetedScans {
         address: params.address,
         service: entry?.service ?? this.registry.build.VANTREL_VMP_SERVICE,
         characteristic: entry?.characteristic ?? VANTREL_TXRX_CHARACTERISTIC,
-        value: bytesToBase64(bytes),
+        value: encodeBase64(bytes),
         type: 'with_response',
       },
     );

@@ -9,4 +9,4 @@ export type { LinkCommand, WriteParams } from './frameWriter';
 export type { LinkParams } from './linkManager';
 export type { AddressScanParams, PairingCandidate } from './targetedScans';
 export type { GatewayCandidate, GatewaySearchEnd } from './gateway';
-export { _computeCRC, _xor, hexToStr, decToStr, bytesToString, bytesToBase64, base64ToBytes } from './bytes';
+export { _computeCRC, _xor, hexToStr, decToStr, bytesToString } from './bytes';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLinkTestApp, b64, type LinkTestApp } from './testSupport';
-import { moduleAdvert } from './advertiseFixture';
-import { base64ToBytes } from './bytes';
+import { createLinkTestApp, b64, type LinkTestApp } from '../../../test/support/lib/lib-ble/linkTestApp';
+import { moduleAdvert } from '../../../test/support/lib/lib-ble/advertiseFixture';
+import { decodeBase64 } from '../../core/base64';
 import {
   CONX_CONNECTED, CONX_IN_PROGRESS, CONX_MODE_DIRECT, CONX_MODE_MESH, CONX_NOT_CONNECTED, type frameObj,
 } from './types';
@@ -10,7 +10,7 @@ let app: LinkTestApp;
 let events: (string | null)[];
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const ble = () => app.services.BLEconnection;
-const written = () => app.central.calls.filter((c) => c.operation === 'write').map((c) => base64ToBytes((c.params as { value: string }).value));
+const written = () => app.central.calls.filter((c) => c.operation === 'write').map((c) => decodeBase64((c.params as { value: string }).value));
 const FF = (n: number) => ' FF'.repeat(n);
 
 beforeEach(() => {

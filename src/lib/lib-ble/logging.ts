@@ -8,6 +8,14 @@ export interface LinkLog {
   debugLog(message: string, data?: LogData | null, caller?: string): void;
   warnLog(message: string, data?: LogData | null, caller?: string): void;
   errorLog(message: string, data?: LogData | null, caller?: string): void;
+  /** The logger's two outlets; a logger without them takes every line. */
+  readonly logInConsole?: boolean;
+  readonly storeInFile?: boolean;
+}
+
+/** True when the logger writes lines somewhere, so that building a line's text is worth it. */
+export function takesLines(log: LinkLog): boolean {
+  return log.logInConsole !== false || log.storeInFile === true;
 }
 
 /** A logger that writes nothing, for a registry without the foundation's logger. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLinkTestApp, type LinkTestApp } from './testSupport';
-import { moduleAdvert, type AdvertOptions } from './advertiseFixture';
+import { createLinkTestApp, type LinkTestApp } from '../../../test/support/lib/lib-ble/linkTestApp';
+import { moduleAdvert, type AdvertOptions } from '../../../test/support/lib/lib-ble/advertiseFixture';
 import { CONX_IN_PROGRESS, CONX_MODE_DIRECT, CONX_NOT_CONNECTED } from './types';
 
 let app: LinkTestApp;
