@@ -121,6 +121,21 @@ describe('the connect watchdog (D4.2)', () => {
     expect(ble()._getConnectionState('FAST')).toBe(CONX_CONNECTED);
   });
 
+  it('a connect that answers only after its watchdog closed the link gives its opener no second outcome', async () => {
+    app.central.silenceNext('connect');
+    const slow = callbacks();
+    ble().openDIRECTCommunication({ address: 'SLOW' }, slow.data, slow.success, slow.error);
+    await tick(20_000);
+    expect(slow.error).toHaveBeenCalledTimes(1);
+    const connect = app.central.lastCall('connect');
+    connect?.error?.({ error: 'connect', message: 'Cannot connect', address: 'SLOW' });
+    (connect?.success as ((report: object) => void) | undefined)?.({ status: 'connected', address: 'SLOW' });
+    await tick();
+    expect(slow.error).toHaveBeenCalledTimes(1);
+    expect(slow.success).not.toHaveBeenCalled();
+    expect(app.count('discover')).toBe(0);
+  });
+
   it('a link closed on request while its connect hangs gets no late watchdog error, even when the close is refused', async () => {
     app.central.silenceNext('connect');
     const slow = callbacks();

@@ -1,6 +1,6 @@
 // The parser service `parseFactory`: link frames and advertisements into frameObj records, and the
 // key slots, nonce and mode that feed its two keystreams.
-import type { Disposable } from '../../app/registry';
+import type { Disposable } from '../../core/registry';
 import { app_printing_enabled } from '../../protocol/appConstants';
 import { isKnownOpcode } from '../../protocol/opcodes';
 import { parseAdvertisement, type AdvertisementContext } from './advertisement';

@@ -69,6 +69,58 @@ describe('the adapter (D4.4)', () => {
   });
 });
 
+describe('when the platform fails to tell the adapter or scan state', () => {
+  const failure = { error: 'plugin', message: 'call failed' };
+
+  it('a scan start whose adapter check fails starts the adapter first, then scans', async () => {
+    app.central.failNext('isEnabled', failure);
+    const fSuccess = vi.fn();
+    const fError = vi.fn();
+    ble().startScan(vi.fn(), fSuccess, fError);
+    await tick();
+    expect(app.count('initialize')).toBe(1);
+    expect(fSuccess).toHaveBeenCalledWith({ status: 'scanStarted' });
+    expect(fError).not.toHaveBeenCalled();
+  });
+
+  it('a link opening whose adapter check fails starts the adapter first, then opens', async () => {
+    app.central.failNext('isEnabled', failure);
+    const opened = vi.fn();
+    ble().openDIRECTCommunication({ address: 'D1' }, vi.fn(), opened, vi.fn());
+    await tick();
+    expect(opened).toHaveBeenCalledWith(expect.objectContaining({ status: 'connected' }));
+  });
+
+  it('isBLEstarted whose check fails reports 0xF001', async () => {
+    app.central.failNext('isEnabled', failure);
+    const fError = vi.fn();
+    ble().isBLEstarted(vi.fn(), fError);
+    await tick();
+    expect(fError).toHaveBeenCalledWith({ id: 0xf001, message: 'BLE is not started' });
+  });
+
+  it('a scan start whose scan-state check fails reports 0xF002 and starts no scan', async () => {
+    app.central.answer = ((base) => (operation: Parameters<typeof base>[0], params: unknown) =>
+      operation === 'isScanning' ? { fail: failure } : base(operation, params))(app.central.answer);
+    const fError = vi.fn();
+    ble().startScan(vi.fn(), vi.fn(), fError);
+    await tick();
+    expect(fError).toHaveBeenCalledWith({ id: 0xf002, message: 'BLE cannot be started' });
+    expect(app.count('startScan')).toBe(0);
+  });
+
+  it('a stop whose scan-state check fails still stops the running scan and says so', async () => {
+    ble().startScan(vi.fn());
+    await tick();
+    app.central.failNext('isScanning', failure);
+    const stopped = vi.fn();
+    ble().stopScan(stopped);
+    await tick();
+    expect(app.count('stopScan')).toBe(1);
+    expect(stopped).toHaveBeenCalledWith({ status: 'scanStopped' });
+  });
+});
+
 describe('the Android permission and location steps', () => {
   beforeEach(() => {
     app.services.globalConfigFactory.setOSVersion('10');
