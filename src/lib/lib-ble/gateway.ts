@@ -1,6 +1,6 @@
 // Gateway choice: a best-signal pass of 1 s over the user's free gateways of the same mesh, then a
 // first-come pass of up to 20 s. The search owns the mesh-search flag and gives one outcome.
-import { FirstOutcome } from '../../core/outcome';
+import { FirstOutcome, once } from '../../core/outcome';
 import type { BleScanResult } from '../../platform/ports';
 import type { BleAdapter } from './adapter';
 import { BEST_GATEWAY_SCAN_TIMER, FIRST_GATEWAY_SCAN_TIMER } from './constants';
@@ -148,9 +148,9 @@ export class GatewayChoice {
   private endBestSignalPeriod(search: GatewaySearch): void {
     this.log.infoLog('BLEconnection : scanForGateway()>> end of scanning period to find best gateway. Analyse results...');
     // A failed stop does not leave the search without an outcome: the choice goes on.
-    const choose = () => {
+    const choose = once(() => {
       if (this.gatewaySearch === search) this._getBestGateway(search);
-    };
+    });
     this.adapter.stopScan(choose, choose);
   }
 
@@ -216,7 +216,7 @@ export class GatewayChoice {
   _getFirstGateWay(search: GatewaySearch): void {
     search.phase = 'first';
     this.state.startingScanForGateway = true;
-    let found = false;
+    const pick = new FirstOutcome();
     this.timers.start(FIRST_GATEWAY_TIMER, FIRST_GATEWAY_SCAN_TIMER, () => {
       if (this.gatewaySearch !== search) return;
       this.adapter.stopScan();
@@ -225,21 +225,20 @@ export class GatewayChoice {
     });
     this.adapter.startScan(
       (result) => {
-        if (found || this.gatewaySearch !== search || !this._processScanResultForFIRSTgateway(result)) return;
-        found = true;
+        if (pick.settled || this.gatewaySearch !== search || !this._processScanResultForFIRSTgateway(result) || !pick.claim()) return;
         this._stopFirstGatewayTimer();
-        const report = () => {
+        const report = once(() => {
           this.log.infoLog('BLEconnection : scanForGateway()._getFirstGateway() >> found a gateway : ', {
             format: 'string',
             value: result.address,
           });
           this.endSearch(search, true, { address: result.address });
-        };
+        });
         this.adapter.stopScan(report, report);
       },
       undefined,
       (error) => {
-        if (found || this.gatewaySearch !== search) return;
+        if (pick.settled || this.gatewaySearch !== search) return;
         this._stopFirstGatewayTimer();
         this.log.errorLog('BLEconnection : scanForGateway()._getFirstGateway >> error on starting scan');
         this.endSearch(search, false, error ?? null);

@@ -1,5 +1,6 @@
 // Closing links on request: the mesh link (after the gateway search and the scan), one direct link,
 // or every link in turn.
+import { once } from '../../core/outcome';
 import type { BleAdapter } from './adapter';
 import type { Callback, ConnectionList } from './connectionList';
 import type { LinkDeps } from './deps';
@@ -86,12 +87,12 @@ export class LinkClosing {
       fSuccess?.();
       return;
     }
-    const next = () => {
+    const next = once(() => {
       const index = this.list.connectionList.indexOf(first);
       if (index >= 0) this.list.connectionList.splice(index, 1);
       this.watchdogs.stop(first.address);
       this.closeALLCommunication(fSuccess, fError);
-    };
+    });
     this.closer._closeCommunication(first, next, next);
   }
 }

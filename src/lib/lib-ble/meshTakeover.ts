@@ -1,5 +1,6 @@
 // The mesh link: opened through the gateway search, reused while it runs, or put onto a given module
 // (the takeover closes another mesh link first and reuses a connected direct link to that module).
+import { once } from '../../core/outcome';
 import { VANTREL_TXRX_CHARACTERISTIC } from './constants';
 import type { Callback, ConnectionList, DataCallback } from './connectionList';
 import type { LinkDeps } from './deps';
@@ -94,7 +95,7 @@ export class MeshLink {
       fSuccess?.(params as LinkRecord);
       return;
     }
-    const step2 = () => this._forceMESHonAddressStep2(params, fOnDataCompleted, fSuccess, fError);
+    const step2 = once(() => this._forceMESHonAddressStep2(params, fOnDataCompleted, fSuccess, fError));
     if (mesh !== null) this.closer._closeCommunication({ address: mesh }, step2, step2);
     else step2();
   }

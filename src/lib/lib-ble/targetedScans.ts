@@ -1,6 +1,6 @@
 // Scans with a narrow goal: the closest unregistered module (pairing candidate), one BLE address,
 // the firmware-update target "DfuTarg", and the registered modules of an iOS discovery.
-import { FirstOutcome } from '../../core/outcome';
+import { FirstOutcome, once } from '../../core/outcome';
 import type { BleScanResult, IosAdvertisement } from '../../platform/ports';
 import type { BleAdapter } from './adapter';
 import { ADDR_MAX_TIMER, BEST_UNREG_SCAN_TIMER, PAIRING_TRIAL_MAX_COUNT, REG_MOD_DISC_TIMER, RSSI_UNREG_DETECT_LEVEL_DEFAULT } from './constants';
@@ -101,15 +101,14 @@ export class TargetedScans {
     if (RSSImin) this.RSSI_UNREG_DETECT_LEVEL = RSSImin;
     // A new pairing scan never picks a candidate heard by an earlier one.
     this.unregList = [];
-    let periodsStarted = false;
+    // A scan joined while it runs may report its start again: the periods start once.
+    const startPeriods = once(() => this.launchTimerRegisterBestProduct(session, fSuccess, fError));
     this.startScan(
       (result) => {
         if (!session.settled) this._processScanForBestUnreg(result, fUpdate);
       },
       () => {
-        if (session.settled || periodsStarted) return;
-        periodsStarted = true;
-        this.launchTimerRegisterBestProduct(session, fSuccess, fError);
+        if (!session.settled) startPeriods();
       },
       (error) => {
         if (session.settled) return;
@@ -158,14 +157,14 @@ export class TargetedScans {
         return;
       }
       // The final pick follows the stop whether or not the stop succeeded.
-      const finalPick = () => {
+      const finalPick = once(() => {
         if (session.settled) return;
         this.endPairingSession(session);
         const best = this._getBestUnreg(false);
         this.unregList = [];
         if (best) fSuccess?.(best);
         else fError?.();
-      };
+      });
       this.stopScan(finalPick, finalPick);
     });
   }
@@ -288,7 +287,10 @@ export class TargetedScans {
     fError?: Callback<LinkRecord>,
   ): void {
     const session = this.newAddressSession();
-    let startErrorSeen = false;
+    const reportStartError = once((error?: LinkRecord) => {
+      this.log.errorLog('Error on starting scan for registered modules');
+      fError?.(error);
+    });
     this.startingScanForGateway = true;
     this.deps.console.log('Starting scan for registered module');
     this.startScan(
@@ -303,10 +305,7 @@ export class TargetedScans {
       undefined,
       (error) => {
         // The time-out stays armed and reports the end of the search.
-        if (session.settled || session !== this.addressSession || startErrorSeen) return;
-        startErrorSeen = true;
-        this.log.errorLog('Error on starting scan for registered modules');
-        fError?.(error);
+        if (!session.settled && session === this.addressSession) reportStartError(error);
       },
     );
     this.timers.start(ADDRESS_TIMER, REG_MOD_DISC_TIMER, () => {
