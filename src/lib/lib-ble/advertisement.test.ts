@@ -24,7 +24,7 @@ function setUp(os: 'Android' | 'iOS') {
 const reference = {
   msg_type: 7, role: 1, registred: 1, connected: 0, srcAddress: '12:34', destAddress: null, id: null, seq_idx: null,
   payload: [], phy_address: [0x66, 0x55, 0x44, 0x33, 0x22, 0x11], manufacturer_id: 2, model_id: 10, module_type: 261, custom_id: 7,
-  // W8: a module-reference list is already reversed, so its text keeps list order.
+  // A module-reference list is already reversed, so its address text keeps list order.
   phy_address_text: '66:55:44:33:22:11',
 };
 
@@ -37,7 +37,7 @@ describe('module advertisements in the iOS form', () => {
       { msg_type: 7, encryption: 1, role: 1, registred: 1, srcAddress: '12:34', payload: null, phy_address: null, module_type: -1 }],
     ['an EVENT advertisement sets destination, id and fragment nibbles', A5,
       { msg_type: 4, encryption: 0, role: 2, registred: 1, connected: 1, srcAddress: '00:05', destAddress: '80:01', id: 44, seq_idx: 3, seq_tot: 1, payload: [] }],
-    // W8: a MAC-address list is as received, so its text is the list last byte first.
+    // A MAC-address list is as received, so its address text is the list last byte first.
     ['module type and MAC records', A6,
       { module_type: 261, phy_address: hex('A1 A2 A3 A4 A5 A6'), phy_address_text: 'A6:A5:A4:A3:A2:A1', registred: 0, role: 2, payload: [] }],
     ['a 10-byte block without check byte fails the check', 'E1 80 34 12 00 00 00 00', { srcAddress: '12:34', payload: null }],
@@ -55,7 +55,7 @@ describe('module advertisements in the iOS form', () => {
   it.each([
     ['EnOcean company id', [0xda, 0x03, ...hex(A1)], { payload: null, role: null, registred: null, srcAddress: null }],
     ['another company id', [0x4c, 0x00, ...hex(A1)], { payload: null, role: null }],
-    ['manufacturer data shorter than their header (D4.6)', null, { payload: null, role: null, srcAddress: null }],
+    ['manufacturer data shorter than their header', null, { payload: null, role: null, srcAddress: null }],
   ])('%s gives payload null and no header fields', (_name, bytes, expected) => {
     const { parser, manufacturer } = setUp('iOS');
     const data = bytes ?? manufacturer('E1 80 34');
@@ -109,7 +109,7 @@ describe('module advertisements in the Android form', () => {
     }
   });
 
-  it('logs an EnOcean advertisement without its bytes (D0.3)', () => {
+  it('logs an EnOcean advertisement without its bytes, which may carry the switch key', () => {
     const { app, parser } = setUp('Android');
     const key = hex('C1 C2 C3 C4 C5 C6 C7 C8 C9 CA CB CC CD CE CF D0');
     const data = [0xda, 0x03, 0x11, 0x22, 0x33, ...key];

@@ -1,5 +1,5 @@
 // Decodes a module advertisement (Android raw AD record or iOS record) into a frameObj: company id,
-// type and status bytes, mesh address, enciphered check byte and record block. Never throws (D4.6).
+// type and status bytes, mesh address, enciphered check byte and record block. Never throws: unreadable data give a record whose payload is null.
 import {
   ENOCEAN_SIG_ID, adv_msg_type, encryption_decoder, matchesCompanyId, msg_type_decoder, readBitField, role_decoder,
   vmp_module_connect_status, vmp_module_encryption, vmp_module_msg_type, vmp_module_register_status, vmp_module_role,
@@ -54,7 +54,7 @@ function unreadable(ctx: AdvertisementContext, why: string): frameObj {
 function parseAndroid(ctx: AdvertisementContext, record: frameObj, advertisement: unknown): frameObj {
   const bytes = decodeBase64(advertisement);
   if (!bytes) return unreadable(ctx, 'advertisement is not Base64');
-  // D0.3: the raw record may hold an EnOcean commissioning key.
+  // The raw record may hold an EnOcean commissioning key: the log data redact it.
   ctx.log.debugLog('Advertisement scanned', advertisementData(bytes));
   let index = 0;
   while (index < bytes.length) {
@@ -111,7 +111,7 @@ function parseManufacturerData(ctx: AdvertisementContext, record: frameObj, byte
       return;
     }
   } else if (matchesCompanyId(bytes, ENOCEAN_SIG_ID)) {
-    // D0.3: EnOcean commissioning telegrams carry the switch key; their bytes are never logged.
+    // EnOcean commissioning telegrams carry the switch key; their bytes are never logged.
     if (ctx.printing) ctx.log.errorLog('Receiving an EnOcean advertising', { format: 'string', value: `${bytes.length} bytes` });
     record.payload = null;
     return;

@@ -133,7 +133,7 @@ describe('the frame reader', () => {
   });
 });
 
-describe('long-frame reassembly (D4.1)', () => {
+describe('long-frame reassembly, one buffer per link', () => {
   const p = () => new ParseFactory(createLinkTestApp().services);
   const key = (k: number, count: number, id = 6, type = k === 0 ? 0x43 : 0x46) =>
     hex(`${type.toString(16)} ${id.toString(16)} ${k.toString(16)} ${count.toString(16)}`);

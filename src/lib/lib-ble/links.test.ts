@@ -63,7 +63,7 @@ describe('opening the mesh link', () => {
     expect(cb.data.mock.calls[0]?.[0]).toMatchObject({ msg_type: 2, id: 5, srcAddress: '00:05' });
   });
 
-  it('a key answer in a long frame reaches the data callback whole and its bytes never reach the log (D0.3)', async () => {
+  it('a key answer in a long frame reaches the data callback whole and its bytes never reach the log', async () => {
     const cb = await openMesh();
     app.report('subscribe', { status: 'subscribedResult', address: 'G1', value: b64('43 06 00 02 92 12 80 00 A0 A1 A2 A3 A4 A5 A6 A7 A8 A9 AA AB') });
     app.report('subscribe', { status: 'subscribedResult', address: 'G1', value: b64('46 06 01 02 00 AC AD AE AF 00' + FF(10)) });
@@ -101,7 +101,7 @@ describe('opening the mesh link', () => {
   });
 });
 
-describe('the connect watchdog (D4.2)', () => {
+describe('the connect watchdog, one per link', () => {
   it('closes a link whose connect never answers after 20 s, also when another link connects meanwhile', async () => {
     app.central.silenceNext('connect');
     const slow = callbacks();

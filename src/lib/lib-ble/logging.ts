@@ -1,4 +1,4 @@
-// What the link layer uses of the logger, and how it shows bytes in a log line (D0.3: never key
+// What the link layer uses of the logger, and how it shows bytes in a log line (never key
 // material; fragments of long frames never show their bytes at all).
 import { redactAdvertisement, redactPayload } from '../../foundation/redaction';
 import type { LogData } from '../../foundation/types';
