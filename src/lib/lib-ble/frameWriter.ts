@@ -10,7 +10,7 @@ import type { LinkDeps } from './deps';
 import { clearFrames, encipherFrame } from './frameEncoder';
 import { isShortFrameType, readHeader } from './frameLayout';
 import { slotOfEncryption } from './keystream';
-import { bytesData } from './logging';
+import { bytesData, takesLines } from './logging';
 import type { LinkState } from './linkState';
 import type { ParserView } from './parserView';
 import { CONX_MODE_DIRECT, CONX_MODE_MESH, type LinkRecord } from './types';
@@ -66,7 +66,9 @@ export class FrameWriter {
     cmd.encryption ??= this.state.ENCRYPTION_MODE;
     cmd.conx_type ??= CONX_MODE_MESH;
     cmd.add_type ??= vms_header_address_type.SHORT;
-    this.log.infoLog(`Encryption mode activated = ${cmd.encryption} ${this.state.ENCRYPTION_MODE}`);
+    const log = this.log;
+    const logging = takesLines(log);
+    if (logging) log.infoLog(`Encryption mode activated = ${cmd.encryption} ${this.state.ENCRYPTION_MODE}`);
 
     let link: string | null;
     if (cmd.conx_type === CONX_MODE_DIRECT) {
@@ -104,11 +106,11 @@ export class FrameWriter {
     const clear = clearFrames(fields);
     const frames = clear.map((frame) => encipherFrame(frame, keystream));
     if (frames.length === 1) {
-      this.log.infoLog('About to send the payload (clear) : ', bytesData((clear[0] ?? []).slice(4)));
+      if (logging) log.infoLog('About to send the payload (clear) : ', bytesData((clear[0] ?? []).slice(4)));
       this.writeBytesBLE({ address: link, bytes: frames[0] ?? [] }, fSuccess, fError);
     } else {
       // Fragments never show their bytes: the key set-up travels in long frames.
-      this.log.infoLog(`About to send the payload (clear) : long frame of ${frames.length} fragments`);
+      if (logging) log.infoLog(`About to send the payload (clear) : long frame of ${frames.length} fragments`);
       this.writeFrameArraytoBLE(frames, { address: link }, fSuccess, fError);
     }
   }
