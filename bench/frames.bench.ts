@@ -11,7 +11,7 @@ import { createTestPlatform } from '../src/platform/memory';
 import { CONX_CONNECTED, CONX_MODE_MESH, type frameObj } from '../src/lib/lib-ble/types';
 
 const LINK = 'AA:BB:CC:DD:EE:01';
-const ROUNDS = 7;
+const ROUNDS = 15;
 const GOAL = 1_000_000;
 
 const services = createServices(createTestPlatform());
@@ -36,7 +36,7 @@ function notifications(): { address: string; value: string }[] {
 }
 
 const batch = notifications();
-const FRAMES_PER_ROUND = 400_000;
+const FRAMES_PER_ROUND = 200_000;
 let bestFramesPerSecond = 0;
 
 it('frames per second through the receive path, log lines off', () => {

@@ -4,7 +4,7 @@
 import { decodeBase64Into } from '../../core/base64';
 import { vmp_frame_type } from '../../protocol/enums';
 import { HEX_BYTE } from './bytes';
-import { MTU, checksumOffset, isShortFrameType, readHeader } from './frameLayout';
+import { MTU, checksumOffset, encryptionOf, frameTypeOf, isShortFrameType, msgTypeOf } from './frameLayout';
 import { bytesData, type LinkLog } from './logging';
 import { slotOfEncryption } from './keystream';
 import { createFrameObj, type frameObj } from './types';
@@ -34,18 +34,29 @@ export interface ReaderContext {
 /** The longest notification value read into the buffer; longer ones are counted but not kept. */
 const frame = new Uint8Array(MTU);
 
-function sourceAddress(frameType: number, linkAddress: string | undefined): string | null {
-  switch (frameType) {
-    case vmp_frame_type.local_short_frame:
-    case vmp_frame_type.local_long_frame_start:
-      return linkAddress ?? null;
-    case vmp_frame_type.vmp_short_frame:
-      return `${HEX_BYTE[frame[3] ?? 0]}:${HEX_BYTE[frame[2] ?? 0]}`;
-    case vmp_frame_type.vmp_long_frame_start:
-      return `${HEX_BYTE[frame[5] ?? 0]}:${HEX_BYTE[frame[4] ?? 0]}`;
-    default:
-      return null;
+const LOCAL_SHORT = vmp_frame_type.local_short_frame;
+const LOCAL_LONG_START = vmp_frame_type.local_long_frame_start;
+const VMP_SHORT = vmp_frame_type.vmp_short_frame;
+const VMP_LONG_START = vmp_frame_type.vmp_long_frame_start;
+
+/** Mesh short address texts "HH:LL", made once each: a mesh sends from few addresses, over and over. */
+const meshAddressTexts = new Map<number, string>();
+
+function meshAddress(high: number, low: number): string {
+  const key = (high << 8) | low;
+  let text = meshAddressTexts.get(key);
+  if (text === undefined) {
+    text = `${HEX_BYTE[high] ?? '00'}:${HEX_BYTE[low] ?? '00'}`;
+    meshAddressTexts.set(key, text);
   }
+  return text;
+}
+
+function sourceAddress(frameType: number, linkAddress: string | undefined): string | null {
+  if (frameType === LOCAL_SHORT || frameType === LOCAL_LONG_START) return linkAddress ?? null;
+  if (frameType === VMP_SHORT) return meshAddress(frame[3] ?? 0, frame[2] ?? 0);
+  if (frameType === VMP_LONG_START) return meshAddress(frame[5] ?? 0, frame[4] ?? 0);
+  return null;
 }
 
 export function parseVMSframe(ctx: ReaderContext, obj: LinkNotification | null | undefined): frameObj {
@@ -61,23 +72,25 @@ export function parseVMSframe(ctx: ReaderContext, obj: LinkNotification | null |
     ctx.log.warnLog(`parseFactory : parseVMSframe() >> notification of ${length} bytes dropped`);
     return record;
   }
-  const header = readHeader(frame[0] ?? 0);
-  const short = isShortFrameType(header.frame_type);
+  const headerByte = frame[0] ?? 0;
+  const frameType = frameTypeOf(headerByte);
+  const encryption = encryptionOf(headerByte);
+  const short = isShortFrameType(frameType);
   // Fragments of long frames never show their bytes: key set-up travels in them.
   if (ctx.printing) ctx.log.infoLog('Notification data received: ', short ? bytesData(Array.from(frame)) : null);
-  record.msg_type = header.msg_type;
-  record.encryption = header.encryption;
-  record.frame_type = header.frame_type;
+  record.msg_type = msgTypeOf(headerByte);
+  record.encryption = encryption;
+  record.frame_type = frameType;
   record.id = frame[1] ?? null;
   if (!short) {
     record.seq_idx = frame[2] ?? null;
     record.seq_tot = frame[3] ?? null;
   }
-  record.srcAddress = sourceAddress(header.frame_type, obj?.address);
+  record.srcAddress = sourceAddress(frameType, obj?.address);
   if (ctx.printing) logHeader(ctx.log, record);
 
-  const start = checksumOffset(header.frame_type);
-  const slot = slotOfEncryption(header.encryption);
+  const start = checksumOffset(frameType);
+  const slot = slotOfEncryption(encryption);
   let keystream: readonly number[] | null = null;
   if (slot !== null) {
     keystream = ctx.keystream(slot);
