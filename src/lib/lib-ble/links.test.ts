@@ -63,6 +63,15 @@ describe('opening the mesh link', () => {
     expect(cb.data.mock.calls[0]?.[0]).toMatchObject({ msg_type: 2, id: 5, srcAddress: '00:05' });
   });
 
+  it('a notification that is not Base64 text reaches no callback and the log says why it was dropped', async () => {
+    const cb = await openMesh();
+    app.report('subscribe', { status: 'subscribedResult', address: 'G1', value: '**not base64**' });
+    expect(cb.data).not.toHaveBeenCalled();
+    const log = app.platform.console.lines.join('\n');
+    expect(log).toContain('frame dropped: received data are not Base64 text');
+    expect(log).not.toContain('invalid frame length');
+  });
+
   it('a key answer in a long frame reaches the data callback whole and its bytes never reach the log', async () => {
     const cb = await openMesh();
     app.report('subscribe', { status: 'subscribedResult', address: 'G1', value: b64('43 06 00 02 92 12 80 00 A0 A1 A2 A3 A4 A5 A6 A7 A8 A9 AA AB') });
