@@ -1,18 +1,18 @@
 // Test helpers of the link layer: a whole app on the memory platform with a scriptable central,
 // stored modules through the data model, scan results and notifications pushed by hand, hex vectors.
-import { createServices, type Registry } from '../../app/services';
-import type { KeySlotHolder } from '../../foundation/keySlots';
-import { createTestPlatform, MemoryBleCentral, type TestPlatform } from '../../platform/memory';
-import type { BleAnswerer } from '../../platform/memory/ble';
-import type { BleCentralPlugin, BleScanResult, IosAdvertisement } from '../../platform/ports';
-import { bytesToBase64 } from './bytes';
+import { createServices, type Registry } from '../../../../src/app/services';
+import type { KeySlotHolder } from '../../../../src/foundation/keySlots';
+import { createTestPlatform, MemoryBleCentral, type TestPlatform } from '../../../../src/platform/memory';
+import type { BleAnswerer } from '../../../../src/platform/memory/ble';
+import type { BleCentralPlugin, BleScanResult, IosAdvertisement } from '../../../../src/platform/ports';
+import { encodeBase64 } from '../../../../src/core/base64';
 
 export function hex(text: string): number[] {
   return text.trim().split(/\s+/).filter(Boolean).map((pair) => parseInt(pair, 16));
 }
 
 export function b64(text: string): string {
-  return bytesToBase64(hex(text));
+  return encodeBase64(hex(text));
 }
 
 export interface LinkTestApp {

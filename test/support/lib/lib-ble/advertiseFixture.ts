@@ -1,6 +1,6 @@
 // Test fixture: module advertisements written from the advertisement layout (company id, type and
 // status bytes, mesh address, check byte, a module-reference record), in the Android raw form.
-import { bytesToBase64 } from './bytes';
+import { encodeBase64 } from '../../../../src/core/base64';
 
 export interface AdvertOptions {
   role?: number;
@@ -21,5 +21,5 @@ export function moduleAdvert(o: AdvertOptions): string {
   let block = [data.reduce((a, b) => a ^ b, 0), ...data];
   if (o.keystream) block = block.map((b, i) => b ^ (o.keystream?.[i] ?? 0));
   const manufacturer = [o.companyId[1] ?? 0, o.companyId[0] ?? 0, type, status, 0x34, 0x12, 0, 0, 0, 0, ...block];
-  return bytesToBase64([manufacturer.length + 1, 0xff, ...manufacturer]);
+  return encodeBase64([manufacturer.length + 1, 0xff, ...manufacturer]);
 }
