@@ -1,7 +1,7 @@
 // The connection manager with fake timers: MESH retries and give-up, waiting callers of an opening
 // (D5.6), the overlay Cancel, the role step of a direct link, set-time, demo mode, resume, overlays.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEngineTestApp, type EngineTestApp } from './engineTestSupport';
+import { createEngineTestApp, type EngineTestApp } from '../../test/support/connection/engineApp';
 
 let app: EngineTestApp;
 

@@ -193,14 +193,14 @@ export abstract class ConnectionManager extends AckMatching {
 
   private onMeshOpened(chain: LinkChain, result?: LinkRecord): void {
     if (chain.ended) return;
-    this.conxAttemptCounter = 0;
     const record = (result ?? {}) as { status?: string; address?: string };
     chain.params = {};
     if (record.status !== 'connected') {
-      // Another search answers for this one; check again after the retry delay.
+      // Another search answers for this one: a failed attempt, checked again after the retry delay.
       this.onMeshError(chain, result);
       return;
     }
+    this.conxAttemptCounter = 0;
     chain.phase = 'connected';
     chain.address = record.address;
     this.closeChainOverlay(chain);

@@ -5,7 +5,7 @@ import type { Device } from '../data/device';
 import type { Group } from '../data/group';
 import type { Module } from '../data/module';
 import { vmp_device_types_e as TYPES } from '../protocol';
-import { createEngineTestApp, type EngineTestApp } from './engineTestSupport';
+import { createEngineTestApp, type EngineTestApp } from '../../test/support/connection/engineApp';
 import type { CommandRequest } from './types';
 
 const BLE = 'AA:00:00:00:00:05';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../data/device';
 import type { ModuleSpec, VirtualModule } from '../platform/sim';
-import { expectLogFreeOf, run, runUntil, startSimApp, type SimApp } from './flowSimSupport';
+import { expectLogFreeOf, run, runUntil, startSimApp, type SimApp } from '../../test/support/connection/flowScenario';
 
 const FRESH: ModuleSpec[] = [
   { id: 'bulb', model: 'colourBulb', rssi: -45 },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vmp_device_types_e } from '../protocol/deviceTables';
 import { PairingFlow } from './pairing';
-import { createHarness, type Harness } from './flowTestSupport';
+import { createHarness, type Harness } from '../../test/support/connection/flowHarness';
 
 const K0 = Array.from({ length: 16 }, (_, i) => 0xa0 + i);
 const NONCE = Array.from({ length: 16 }, (_, i) => 0x30 + i);

@@ -2,6 +2,7 @@
 // processor that makes sure of each command's link and writes one command at a time, and the 1 s checker.
 import type { LinkCommand } from '../lib/lib-ble/frameWriter';
 import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
+import { vmp_opcodes_e } from '../protocol/opcodes';
 import type { LinkStartParams, LinkFailure, LinkSuccess } from './flowContext';
 import {
   ACK_CONTROL_PERIOD, ACK_TIMEOUT_MESSAGE, EngineState, MAX_COMMAND_LIST, PROCESS_CMD_IDLE,
@@ -24,6 +25,20 @@ export function toByte(value: unknown): number {
 
 function nextId(id: number): number {
   return id >= 255 ? 1 : id + 1;
+}
+
+/** The data-set commands carry their target (device index or group class) right after the opcode. */
+const TARGETED_OPCODES: ReadonlySet<number> = new Set([vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id, vmp_opcodes_e.VMP_COMMAND_GROUP_DATA_SET.id]);
+
+/**
+ * A newer command replaces an older one with the same address, opcode and target, so that a stream to one
+ * item is thinned to its latest while commands to two devices of one module both go out.
+ */
+export function supersedes(newer: { address: string; payload: number[] }, older: { address: string; payload: number[] }): boolean {
+  if (newer.address !== older.address) return false;
+  const opcode = newer.payload[1];
+  if (opcode !== older.payload[1]) return false;
+  return opcode === undefined || !TARGETED_OPCODES.has(opcode) || newer.payload[2] === older.payload[2];
 }
 
 export abstract class CommandQueue extends EngineState {
@@ -99,28 +114,31 @@ export abstract class CommandQueue extends EngineState {
     );
   }
 
-  /** D5.7: the id after the last one given, skipping ids that queued records still carry. */
-  private takeCommandId(): number {
+  /** The id after the last one given, skipping ids that queued records still carry; null when all 255 are taken. */
+  private takeCommandId(): number | null {
     const used = new Set(this.g_command_list.map((record) => record.cmd_id));
     let id = this.cmd_counter;
     for (let tries = 0; tries < 255 && used.has(id); tries++) id = nextId(id);
-    if (used.has(id)) id = this.cmd_counter;
-    return id;
+    return used.has(id) ? null : id;
+  }
+
+  private refuseOverflow(request: CommandRequest): () => void {
+    return () => {
+      this.log.errorLog('ERROR >> connectionFactory : sendCommand()>> command queue is overflow. Sending aborted', this.recordForLog(request));
+      if (request.fSendError) this.safely('send error', request.fSendError);
+    };
   }
 
   private _addCommandToQueue(request: CommandRequest): () => void {
-    if (this.g_command_list.length >= MAX_COMMAND_LIST) {
-      return () => {
-        this.log.errorLog('ERROR >> connectionFactory : sendCommand()>> command queue is overflow. Sending aborted', this.recordForLog(request));
-        if (request.fSendError) this.safely('send error', request.fSendError);
-      };
-    }
-    const opcode = request.payload[1];
-    this.g_command_list = this.g_command_list.filter((record) => !(record.address === request.address && record.payload[1] === opcode));
+    if (this.g_command_list.length >= MAX_COMMAND_LIST) return this.refuseOverflow(request);
     for (let i = 0; i < request.payload.length; i++) request.payload[i] = toByte(request.payload[i]);
+    this.g_command_list = this.g_command_list.filter((record) => !supersedes(request, record));
+    // 255 ids for 256 places: a command that would share an id with a queued one is refused as overflow.
+    const id = this.takeCommandId();
+    if (id === null) return this.refuseOverflow(request);
     const encryption = request.encryption ?? this.services.globalConfigFactory.getEncryptionMode();
     const record: QueuedCommand = {
-      cmd_id: this.takeCommandId(),
+      cmd_id: id,
       sendingAttempt: request.sendingAttempt ?? 1,
       msg_type: request.msg_type,
       add_type: request.add_type,
@@ -170,7 +188,10 @@ export abstract class CommandQueue extends EngineState {
       return true;
     };
     const onLink = () => {
-      if (firstAnswer()) this._sendCommandToBLE(record);
+      if (!firstAnswer()) return;
+      // Cancelled or superseded while its link was being made: it is never written.
+      if (this.g_command_list.includes(record)) this._sendCommandToBLE(record);
+      else this._processCommandQueue();
     };
     const onFailure = () => {
       if (firstAnswer()) this.failRecord(record);

@@ -3,7 +3,7 @@ import { vmp_device_types_e } from '../protocol/deviceTables';
 import { EnOceanSenders } from './enoceanSenders';
 import { ConfigSenders } from './configSenders';
 import { UnpairingFlow } from './unpairing';
-import { createHarness, type Harness } from './flowTestSupport';
+import { createHarness, type Harness } from '../../test/support/connection/flowHarness';
 
 const MODULE = 'AA:BB:CC:DD:EE:01';
 const SWITCH_KEY = Array.from({ length: 16 }, (_, i) => 0x50 + i);

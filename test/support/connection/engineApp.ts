@@ -1,15 +1,15 @@
 // Test helpers of the engine: a whole app on the memory platform whose engine reaches a scripted
 // facade (links answered by hand or at once, writes recorded), stored modules, ack and status frames.
-import { createServices, type Registry } from '../app/services';
-import type { BuildOverrides } from '../app/build';
-import type { Module } from '../data/module';
-import type { LinkCommand } from '../lib/lib-ble/frameWriter';
-import { createFrameObj, type ConnectionEntry, type frameObj, type LinkRecord } from '../lib/lib-ble/types';
-import { createTestPlatform, type TestPlatform } from '../platform/memory';
-import { vmp_device_types_e as TYPES, type DeviceTypeEntry } from '../protocol';
-import { CONX_CONNECTED, CONX_MODE_DIRECT, CONX_MODE_MESH } from '../protocol/linkConstants';
-import { ConnectionFactory } from './connectionFactory';
-import type { EngineServices } from './state';
+import { createServices, type Registry } from '../../../src/app/services';
+import type { BuildOverrides } from '../../../src/app/build';
+import type { Module } from '../../../src/data/module';
+import type { LinkCommand } from '../../../src/lib/lib-ble/frameWriter';
+import { createFrameObj, type ConnectionEntry, type frameObj, type LinkRecord } from '../../../src/lib/lib-ble/types';
+import { createTestPlatform, type TestPlatform } from '../../../src/platform/memory';
+import { vmp_device_types_e as TYPES, type DeviceTypeEntry } from '../../../src/protocol';
+import { CONX_CONNECTED, CONX_MODE_DIRECT, CONX_MODE_MESH } from '../../../src/protocol/linkConstants';
+import { ConnectionFactory } from '../../../src/connection/connectionFactory';
+import type { EngineServices } from '../../../src/connection/state';
 
 type Fn = ((value?: unknown) => void) | null | undefined;
 
