@@ -191,7 +191,7 @@ describe('resume and the mesh-presence notification', () => {
 
 describe('overlay handlers', () => {
   it('Cancel of the pairing overlay does nothing while disableCancelPairing is true', () => {
-    const cancel = vi.spyOn(app.engine, 'cancelPairing');
+    const cancel = vi.spyOn(app.engine.pairing, 'cancelPairing');
     app.engine.pop_pairingInProgress();
     app.services.appScope.set('disableCancelPairing', true);
     app.services.appScope.call('pop_cancelPairing');

@@ -35,8 +35,8 @@ beforeEach(() => {
     TYPES.DEVICE_TYPE_SWITCH,
   ]);
   requests = [];
-  const original = app.engine.sendCommand.bind(app.engine);
-  vi.spyOn(app.engine, 'sendCommand').mockImplementation((request, ok, err) => {
+  const original = app.engine.queue.sendCommand.bind(app.engine.queue);
+  vi.spyOn(app.engine.queue, 'sendCommand').mockImplementation((request, ok, err) => {
     requests.push(request);
     original(request, ok, err);
   });
@@ -146,7 +146,7 @@ describe('what senders do with an item they cannot address', () => {
     const spy = vi.spyOn(app.services.logFactory, 'errorLog');
     act(app.engine);
     expect(queued()).toHaveLength(0);
-    expect(spy).toHaveBeenCalledWith(text);
+    expect(spy.mock.calls.map(([message]) => message)).toContain(text);
   });
 
   it('a device whose module is not stored is not addressed', () => {
@@ -195,7 +195,7 @@ describe('what senders do with an item they cannot address', () => {
     const warn = vi.spyOn(app.services.logFactory, 'warnLog');
     const fError = vi.fn();
     app.engine.sendSetVisualNotif(true, null as never, fError);
-    expect(warn).toHaveBeenCalledWith('There is no group ALL stored in DB');
+    expect(warn.mock.calls.map(([message]) => message)).toContain('There is no group ALL stored in DB');
     expect(fError).toHaveBeenCalledOnce();
     expect(queued()).toHaveLength(0);
   });

@@ -1,5 +1,6 @@
 // The pairing flow of the engine: find the module, open a direct link, register it with its key set-up,
 // create its record, read its devices and properties, set its clock, hand the link over, report.
+import { once } from '../core/outcome';
 import { FlowTimers } from './flowTimers';
 import { vmp_byte_cmd, registration_security } from '../protocol/enums';
 import { vmp_error_codes_e } from '../protocol/opcodes';
@@ -250,17 +251,14 @@ export class PairingFlow {
     this.setStep(9);
     this.clearGuard();
     const fSuccess = this.fPairingSuccess;
-    let finished = false;
-    const finish = (): void => {
-      if (finished) return;
-      finished = true;
+    const finish = once((): void => {
       this.engine.pop_close();
       this._resetPairingData();
       if (fSuccess) {
         this.engine.services.logFactory.debugLog('PAIRING_DONE');
         fSuccess(result);
       }
-    };
+    });
     this.engine.stopDIRECTCommunication({ address: result.address, name: result.name ?? null }, finish, (record?: unknown) => {
       // D5.9: the module is registered; a link that will not close or hand over is logged, the pairing succeeds.
       this.engine.services.logFactory.errorLog('connectionFactory : pairModule() >> the link could not be stopped after pairing', { format: 'object', value: record });

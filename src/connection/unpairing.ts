@@ -1,5 +1,6 @@
 // Unpairing: the unregister command over the mesh (`unpairModule_VMP`) or over a direct link to a leaf
 // (`unpairModule`); once the module acknowledges, its records and favourite marks go.
+import { once } from '../core/outcome';
 import { FlowTimers } from './flowTimers';
 import { vmp_byte_cmd } from '../protocol/enums';
 import { CONX_MODE_DIRECT, CONX_MODE_MESH, vms_header_address_type } from '../protocol/linkConstants';
@@ -162,13 +163,10 @@ export class UnpairingFlow {
     const fSuccess = this.fUnpairingSuccess;
     const gateway = this.engine.getGatewayAddress();
     if (bleAddress !== null && gateway !== null && bleAddress === gateway) {
-      let done = false;
-      const reconnect = (): void => {
-        if (done) return;
-        done = true;
+      const reconnect = once((): void => {
         fSuccess?.(frame);
         this.engine.startMESHCommunication();
-      };
+      });
       this.engine.stopMeshConnection(reconnect, (failure?: unknown) => {
         // D5.9: the module has left; a mesh link that will not close is logged and the flow succeeds.
         services.logFactory.errorLog('connectionFactory : unpairModule_VMP() >> the mesh link could not be closed', { format: 'object', value: failure });
