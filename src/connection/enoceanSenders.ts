@@ -12,7 +12,7 @@ export const ENOCEAN_CONFIGURATION_TIMEOUT = 60000;
 const CMD_WITH_ACK = 1;
 const ADDRESS_PATTERN = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
 
-/** D5.12: six two-digit hex bytes joined by ":", in text order; null for anything else. */
+/** Six two-digit hex bytes joined by ":", in text order; null for anything else. */
 export function enoceanAddressBytes(address: unknown): number[] | null {
   if (typeof address !== 'string' || !ADDRESS_PATTERN.test(address)) return null;
   return address.split(':').map((part) => parseInt(part, 16));
@@ -23,7 +23,7 @@ type Failure = (...args: unknown[]) => void;
 type Builder = 'build_add_ptm215B_config' | 'build_add_emdcb_config' | 'build_delete_ptm215B_config' | 'build_delete_emdcb_config';
 
 export class EnOceanSenders {
-  /** Guards of the bindings still running; each call has its own (D5.4). */
+  /** Guards of the bindings still running; each call has its own. */
   private readonly guards = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly engine: FlowEngine) {}
@@ -53,7 +53,7 @@ export class EnOceanSenders {
     const { logFactory } = this.engine.services;
     const payload = this.buildPayload(builder, address, key);
     if (!payload || typeof moduleAddress !== 'string' || moduleAddress === '') {
-      // D5.12 / D2.3: refused before anything is sent; no link, no guard. The key is never named.
+      // Refused before anything is sent; no link, no guard. The key is never named.
       logFactory.errorLog(`connectionFactory : ${caller}() >> invalid module address, EnOcean address or key, nothing sent`, undefined, caller);
       fError?.();
       return;

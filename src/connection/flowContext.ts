@@ -30,7 +30,7 @@ export interface PairingCandidate {
   address: string;
   name?: string | null;
   phy_address?: number[] | null;
-  /** The internal address text in the order of the advertisement's record (W8). */
+  /** The internal address text in the order of the advertisement's record. */
   phy_address_text?: string;
   rssi?: number;
 }

@@ -131,7 +131,7 @@ describe('a mesh start that is never told "connected"', () => {
     const err = vi.fn();
     app.engine.startMESHCommunication(null, ok, err);
     for (let attempt = 0; attempt < 10; attempt++) {
-      app.facade.meshOpens.at(-1)?.ok?.({ status: 'connecting', address: null });
+      app.facade.meshOpens.at(-1)?.ok?.({ status: 'connecting' });
       vi.advanceTimersByTime(10000);
     }
     expect(ok).not.toHaveBeenCalled();
@@ -217,7 +217,7 @@ describe('acknowledgement matching', () => {
 });
 
 describe('the lock', () => {
-  it('gives up a waiting command after 10,050 ms, calls its send error (D5.8) and frees the queue', () => {
+  it('gives up a waiting command after 10,050 ms, calls its send error and frees the queue', () => {
     app.engine.MUTEX_COMMAND_LIST_BUSY = true;
     const refused = vi.fn();
     app.engine.sendCommand({ address: '00:01', payload: [1, 0x24] }, null, refused);

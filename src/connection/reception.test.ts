@@ -1,5 +1,5 @@
 // Frame reception from byte fixtures: device data by type and status, module parameter records,
-// device lookup by index (D5.2), the white byte (D5.1), commissioning, dispatch of acknowledgements.
+// device lookup by index, the white byte of a long colour record, commissioning, dispatch of acknowledgements.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../data/device';
 import { vmp_device_types_e as TYPES } from '../protocol';
@@ -87,7 +87,7 @@ describe('device data', () => {
     expect(app.logText()).toContain('Getting Mains Power state : true');
   });
 
-  it('finds the device by its index, not by its list position (D5.2)', () => {
+  it('finds the device by its index, not by its list position', () => {
     app.services.dataFactory.deleteItem('dev_mod_0_0');
     receive([0x09, 0x93, 0x01, ...TS, 0x00, 0x01, 0x50]);
     expect(device('dev_mod_0_1').getOnOff()).toBe(true);

@@ -81,7 +81,7 @@ export class UnpairingFlow {
     this.engine.startDIRECTCommunication(
       link,
       () => {
-        // D5.11: a success after a reopening does not send the command again.
+        // A success after a reopening does not send the command again.
         if (generation !== this.generation || this.unpairingStep !== 1) return;
         this.clearGuard();
         this.unpairModuleStep3();
@@ -168,7 +168,7 @@ export class UnpairingFlow {
         this.engine.startMESHCommunication();
       });
       this.engine.stopMeshConnection(reconnect, (failure?: unknown) => {
-        // D5.9: the module has left; a mesh link that will not close is logged and the flow succeeds.
+        // The module has left; a mesh link that will not close is logged and the flow succeeds.
         services.logFactory.errorLog('connectionFactory : unpairModule_VMP() >> the mesh link could not be closed', { format: 'object', value: failure });
         reconnect();
       });
