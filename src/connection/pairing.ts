@@ -253,7 +253,8 @@ export class PairingFlow {
     if (!candidate || !text) return;
     const modules = this.engine.services.dataModuleFactory;
     const module = modules.loadModuleFromPhyAddress(text);
-    if (!module) return;
+    // Modules advertise all the time: only a new address is stored.
+    if (!module || module.getBLEaddress() === candidate.address) return;
     module.setBLEaddress(candidate.address);
     modules.saveModule(module);
   }

@@ -118,10 +118,7 @@ export class Reception {
         if (!config.isQuendaApp() && !config.isCelvadoApp() && !config.isHalvorApp() && !config.isSennetApp()) module.setName(text());
         break;
       case 0xb8:
-        module.setAPI(record[2] ?? 0);
-        this.services.dataDeviceFactory.updateDeviceAPIversion(module);
-        this.services.dataFactory.saveItem(module);
-        this.services.dataGroupFactory.updateGroupsAPIVersion(module);
+        this.applyApiVersion(module, record[2] ?? 0);
         break;
       case 0xb9: module.setDeviceListChangeable(record[2] === 1); break;
       case 0xc1: module.setVmpModuleRole(record[2] ?? 0); break;
@@ -151,6 +148,15 @@ export class Reception {
     }
     const displayName = MODEL_DISPLAY_NAMES[model];
     if (displayName) module.setName(displayName);
+  }
+
+  /** The devices and groups follow a new API version; an unchanged one (every module-information answer) costs one save. */
+  private applyApiVersion(module: Module, api: number): void {
+    const changed = module.getAPI() !== api || module.getDeviceList().some((device) => device.getAPI() !== api);
+    module.setAPI(api);
+    if (changed) this.services.dataDeviceFactory.updateDeviceAPIversion(module);
+    this.services.dataFactory.saveItem(module);
+    if (changed) this.services.dataGroupFactory.updateGroupsAPIVersion(module);
   }
 
   private iconFor(module: Module, device: Device): string | null {
