@@ -107,7 +107,7 @@ export class PairingFlow {
     if (!this.pairingInProgress) return;
     this.pairingSecurityTimer = this.timers.later(PAIRING_TIMEOUT, () => {
       this.pairingSecurityTimer = null;
-      this.engine.services.logFactory.debugLog('PAIRING_TIMEOUT');
+      this.engine.services.logFactory.debugLog('PAIRING_TIMEOUT', null, 'pairModule');
       this.cancelPairing(true);
     });
     const generation = this.generation;
@@ -171,7 +171,7 @@ export class PairingFlow {
         if (generation === this.generation) this.pairModuleStep5(record, frame);
       },
       () => {
-        this.engine.services.logFactory.errorLog('connectionFactory : pairModule() >> the mesh keys could not be stored');
+        this.engine.services.logFactory.errorLog('connectionFactory : pairModule() >> the mesh keys could not be stored', null, 'pairModule');
         if (generation === this.generation) this.pairingError(record, null);
       },
     );
@@ -216,6 +216,8 @@ export class PairingFlow {
     const label = this.stepLabel(this.pairingStep);
     this.engine.services.logFactory.errorLog(
       `ERROR >> connectionFactory : pairModule()>> error during step ${this.pairingStep} ${label} . Pairing aborted with ${this.pairingAddress}`,
+      null,
+      'pairingError',
     );
     const force = !(frame && ackStatus(frame) === CLEAR_MSG_UNAUTHORIZED);
     this.cancelPairing(force, true);

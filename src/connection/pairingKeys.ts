@@ -41,7 +41,7 @@ export class PairingKeySenders {
   private send(params: Target, payload: number[] | null, fSuccess?: AckCallback | null, fError?: KeyError | null): void {
     if (!payload) {
       // A refused key, nonce or number sends nothing.
-      this.engine.services.logFactory.errorLog('connectionFactory : key set-up >> payload refused, nothing sent');
+      this.engine.services.logFactory.errorLog('connectionFactory : key set-up >> payload refused, nothing sent', null, 'pairModule');
       fError?.();
       return;
     }
@@ -81,7 +81,7 @@ export function runKeySetup(host: KeySetupHost, target: Target): void {
   const withKey = (use: (bytes: number[]) => void): AckCallback => (record, frame) => {
     const bytes = answerKeyBytes(frame);
     if (!bytes) {
-      services.logFactory.errorLog('connectionFactory : pairModule() >> key set-up answer too short');
+      services.logFactory.errorLog('connectionFactory : pairModule() >> key set-up answer too short', null, 'pairModule');
       host.pairingError(record, null);
       return;
     }

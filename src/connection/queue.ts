@@ -2,7 +2,7 @@
 // and the processor that makes sure of each command's link and writes one command at a time.
 import type { LinkCommand } from '../lib/lib-ble/frameWriter';
 import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
-import { once } from '../core/outcome';
+import { FirstOutcome, once } from '../core/outcome';
 import type { LinkStarts } from './flowContext';
 import { AckTimeoutChecker } from './ackTimeout';
 import { nextId, supersedes, toByte } from './queueRules';
@@ -163,12 +163,11 @@ export class CommandQueue {
 
   /** A pass acts on the first answer of its link request only. */
   private makeSureOfLink(record: QueuedCommand): void {
-    let answered = false;
+    const answer = new FirstOutcome();
     const direct = record.conx_type === CONX_MODE_DIRECT;
     if (direct) this.directLinkWaits += 1;
     const firstAnswer = () => {
-      if (answered) return false;
-      answered = true;
+      if (!answer.claim()) return false;
       if (direct) this.directLinkWaits -= 1;
       return true;
     };

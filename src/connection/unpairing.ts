@@ -91,6 +91,7 @@ export class UnpairingFlow {
         this.engine.services.logFactory.errorLog(
           'ERROR >> connectionFactory : unpairModule() openDIRECTCommunication() >> error in opening communication with ',
           { format: 'object', value: record },
+          'unpairModule',
         );
         this.fail(generation, record);
       },
@@ -136,7 +137,7 @@ export class UnpairingFlow {
       if (generation !== this.generation) return;
       this.engine.pop_close();
       this.cancelUnpairing();
-      this.engine.services.logFactory.debugLog('UNPAIRING_TIMEOUT');
+      this.engine.services.logFactory.debugLog('UNPAIRING_TIMEOUT', null, 'unpairModule');
     });
     return generation;
   }
@@ -169,7 +170,7 @@ export class UnpairingFlow {
       });
       this.engine.stopMeshConnection(reconnect, (failure?: unknown) => {
         // The module has left; a mesh link that will not close is logged and the flow succeeds.
-        services.logFactory.errorLog('connectionFactory : unpairModule_VMP() >> the mesh link could not be closed', { format: 'object', value: failure });
+        services.logFactory.errorLog('connectionFactory : unpairModule_VMP() >> the mesh link could not be closed', { format: 'object', value: failure }, 'unpairModule_VMP');
         reconnect();
       });
       return;
