@@ -2,7 +2,7 @@
 // devices (parameters, device information, device data, commissioning), then the frame is dispatched.
 import type { Device } from '../data/device';
 import type { Module } from '../data/module';
-import { bytesToString, hexToStr } from '../lib/lib-ble/bytes';
+import { hexToStr } from '../lib/lib-ble/bytes';
 import type { frameObj } from '../lib/lib-ble/types';
 import { API_VERSIONS, pm_constraint } from '../protocol/enums';
 import { vmp_module_role } from '../protocol/linkConstants';
@@ -11,6 +11,9 @@ import type { PairingFlow } from './pairing';
 import type { CommandQueue } from './queue';
 import { BYTES_FORWARD, type EngineState } from './state';
 import { decodeDeviceData } from './deviceData';
+import { _bytesToAddress, _bytesToString, MODEL_DISPLAY_NAMES, PARTNER_MODEL_NAMES } from './recordTexts';
+
+export { _bytesToAddress, _bytesToString, MODEL_DISPLAY_NAMES } from './recordTexts';
 
 const MSG_CMD_ACK = 2;
 const MSG_STATUS = 3;
@@ -19,30 +22,8 @@ const VMP_STATUS_ACK = 0x80;
 const PTM215B = 'PTM215B';
 const EMDCB = 'EMDCB';
 
-/** Model codes of our modules and the display names the module takes from them. */
-export const MODEL_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  'BULB-RGBW': 'Colour bulb',
-  'BULB-RGBW-E14': 'Colour bulb',
-  'STRIP-RGB': 'Light strip',
-  'PLUG': 'Smart plug',
-  'MOTION': 'Motion sensor',
-});
-/** Partner editions that name the module after its model, with their own names for two models. */
-const PARTNER_MODEL_NAMES: Readonly<Record<string, string>> = Object.freeze({ MOTION: 'Presence detector', [PTM215B]: 'Wireless switch' });
-
 function hex(value: number): string {
   return value.toString(16).toUpperCase();
-}
-
-/** Address text of bytes: two upper-case hex digits each, joined by ":"; last byte first unless BYTES_FORWARD. */
-export function _bytesToAddress(bytes: readonly number[], direction: number): string {
-  const ordered = direction === BYTES_FORWARD ? [...bytes] : [...bytes].reverse();
-  return bytesToString(ordered);
-}
-
-/** Latin-1 text of the non-zero bytes. */
-export function _bytesToString(bytes: readonly number[]): string {
-  return bytes.filter((byte) => byte !== 0).map((byte) => String.fromCharCode(byte)).join('');
 }
 
 /** What reception reads and moves on the pairing flow. */
