@@ -82,17 +82,23 @@ describe.each([
     reportFigure({ name: `module-information query CPU at ${label}`, value: micros, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: micros <= GOAL_MICROS });
   });
 
-  it('the same command with every log line off, for the engine without the logger', () => {
+  it('the same two with every log line off, for the engine without the logger', () => {
     const { services } = app;
     const log = services.logFactory;
     const module = services.dataModuleFactory.getModuleList().at(-1)!;
     const target = device(services, module, 0);
-    const send = (done: () => void) => services.connectionFactory.sendGetBatteryStatus(target, done, done);
+    const engine = services.connectionFactory;
+    const cases: [string, number, (done: () => void) => void][] = [
+      ['engine CPU per acknowledged command', 200, (done) => engine.sendGetBatteryStatus(target, done, done)],
+      ['module-information query CPU', 50, (done) => engine.sendGetModuleInfo(module, done, done)],
+    ];
     log.logInConsole = false;
     try {
-      perCommand(send, 50);
-      const micros = Math.min(perCommand(send, 200), perCommand(send, 200));
-      reportFigure({ name: `engine CPU per acknowledged command at ${label}, log off`, value: micros, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: micros <= GOAL_MICROS });
+      for (const [name, commands, send] of cases) {
+        perCommand(send, 20);
+        const micros = Math.min(perCommand(send, commands), perCommand(send, commands));
+        reportFigure({ name: `${name} at ${label}, log off`, value: micros, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: micros <= GOAL_MICROS });
+      }
     } finally {
       log.logInConsole = true;
     }
