@@ -86,7 +86,7 @@ it('a broadcast that cannot be queued reports fError once, turns the iOS mode of
 });
 
 it('the mesh link opened for the broadcast gets no set-time command and is closed before the scan', async () => {
-  const { createEngineTestApp } = await import('./engineTestSupport');
+  const { createEngineTestApp } = await import('../../test/support/connection/engineApp');
   vi.useFakeTimers();
   const app = createEngineTestApp();
   app.storeModule('AA:00:00:00:00:01', '00:01');

@@ -1,9 +1,11 @@
-// Test support for the flows on the simulated mesh: an app booted over a household, time run in small
-// steps (promises settle between them), and the forms in which a log line could carry key bytes.
+// The scenario helper of every test on the simulated mesh: an app booted over a household, time run in
+// small steps (promises settle between them), and the forms in which a log line could carry key bytes.
 import { expect, vi } from 'vitest';
-import { boot } from '../app/boot';
-import { createServices, type Registry } from '../app/services';
-import { createSimulatedPlatform, seedPairedStore, type ModuleSpec, type SimulatedPlatform } from '../../test/support/platform/sim';
+import { boot } from '../../../src/app/boot';
+import { createServices, type Registry } from '../../../src/app/services';
+import {
+  createSimulatedPlatform, household as namedHousehold, seedPairedStore, type HouseholdName, type Latency, type ModuleSpec, type SimulatedPlatform,
+} from '../platform/sim';
 
 export interface SimApp {
   platform: SimulatedPlatform;
@@ -11,8 +13,9 @@ export interface SimApp {
 }
 
 /** An app on a simulated household; registered modules are stored as an earlier pairing left them. */
-export async function startSimApp(household: ModuleSpec[]): Promise<SimApp> {
-  const platform = createSimulatedPlatform({ household });
+export async function startSimApp(household: ModuleSpec[] | HouseholdName, options: { latency?: Partial<Latency> } = {}): Promise<SimApp> {
+  if (typeof household === 'string') household = namedHousehold(household);
+  const platform = createSimulatedPlatform({ household, ...(options.latency ? { latency: options.latency } : {}) });
   const services = createServices(platform);
   if (household.some((spec) => spec.registered)) seedPairedStore(services, platform.mesh);
   await boot(services);
@@ -33,6 +36,9 @@ export async function runUntil(condition: () => boolean, limit = 60000): Promise
   }
   return condition();
 }
+
+/** A link whose every step answers at once. */
+export const ZERO_LATENCY: Partial<Latency> = { adapter: 0, scanStart: 0, connect: 0, discover: 0, subscribe: 0, write: 0, answer: 0, relay: 0, close: 0 };
 
 /** Console lines and log file together. */
 export async function capturedLog(app: SimApp): Promise<string> {

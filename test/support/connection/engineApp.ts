@@ -1,26 +1,38 @@
 // Test helpers of the engine: a whole app on the memory platform whose engine reaches a scripted
 // facade (links answered by hand or at once, writes recorded), stored modules, ack and status frames.
-import { createServices, type Registry } from '../app/services';
-import type { BuildOverrides } from '../app/build';
-import type { Module } from '../data/module';
-import type { LinkCommand } from '../lib/lib-ble/frameWriter';
-import { createFrameObj, type ConnectionEntry, type frameObj, type LinkRecord } from '../lib/lib-ble/types';
-import { createTestPlatform, type TestPlatform } from '../platform/memory';
-import { vmp_device_types_e as TYPES, type DeviceTypeEntry } from '../protocol';
-import { CONX_CONNECTED, CONX_MODE_DIRECT, CONX_MODE_MESH } from '../protocol/linkConstants';
-import { ConnectionFactory } from './connectionFactory';
-import type { EngineServices } from './state';
+import { createServices, type Registry } from '../../../src/app/services';
+import type { BuildOverrides } from '../../../src/app/build';
+import type { Module } from '../../../src/data/module';
+import type { Callback, DataCallback } from '../../../src/lib/lib-ble/connectionList';
+import type { LinkCommand, WriteParams } from '../../../src/lib/lib-ble/frameWriter';
+import type { LinkParams } from '../../../src/lib/lib-ble/linkManager';
+import type { BleStatusReport } from '../../../src/platform/ports';
+import type { VantrelBleAPI } from '../../../src/lib/lib-ble/vantrelBleAPI';
+import { createFrameObj, type ConnectionEntry, type frameObj, type LinkRecord } from '../../../src/lib/lib-ble/types';
+import { createTestPlatform, type TestPlatform } from '../../../src/platform/memory';
+import { vmp_device_types_e as TYPES, type DeviceTypeEntry } from '../../../src/protocol';
+import { CONX_CONNECTED, CONX_MODE_DIRECT, CONX_MODE_MESH } from '../../../src/protocol/linkConstants';
+import { ConnectionFactory } from '../../../src/connection/connectionFactory';
+import type { EngineServices } from '../../../src/connection/state';
 
-type Fn = ((value?: unknown) => void) | null | undefined;
+type Fn = Callback<LinkRecord>;
 
 export interface LinkOpening {
-  params: Record<string, unknown>;
+  params: LinkParams & Record<string, unknown>;
   ok: Fn;
   err: Fn;
 }
 
+/** The link-layer operations the engine calls. */
+type EngineFacade = Pick<
+  VantrelBleAPI,
+  | 'openMESHCommunication' | 'openDIRECTCommunication' | 'closeMESHCommunication' | 'closeDIRECTCommunication' | 'closeALL' | 'sendBytesCmd'
+  | 'writeBytesBLE' | 'getConnectionList' | 'isModuleConnected' | 'setiOSDiscoveryMode' | 'scanForRegisteredModules'
+  | 'cancelScanForRegisteredModules' | 'scanForDFU' | 'scanForAddress' | 'cancelScanAddress' | 'setEncryptionMode' | 'cancelSearchForGateway'
+>;
+
 /** The facade operations the engine calls, scripted: links wait for the test unless `autoConnect`. */
-export class ScriptedFacade {
+export class ScriptedFacade implements EngineFacade {
   list: ConnectionEntry[] = [];
   writes: LinkCommand[] = [];
   meshOpens: LinkOpening[] = [];
@@ -32,8 +44,8 @@ export class ScriptedFacade {
   writeFails = false;
   onData: ((frame: frameObj) => void) | null = null;
 
-  openMESHCommunication(params: Record<string, unknown> | null, onData: (frame: frameObj) => void, ok: Fn, err: Fn): void {
-    this.onData = onData;
+  openMESHCommunication(params: LinkParams | null | undefined, onData?: DataCallback, ok?: Fn, err?: Fn): void {
+    this.onData = onData ?? null;
     this.meshOpens.push({ params: params ?? {}, ok, err });
     if (this.autoConnect) this.connectMesh();
   }
@@ -43,13 +55,13 @@ export class ScriptedFacade {
     this.list.push({ address, mode: CONX_MODE_MESH, state: CONX_CONNECTED });
     this.meshOpens.at(-1)?.ok?.({ status: 'connected', address });
   }
-  failMesh(record: unknown = { id: 0xf003, message: 'No Gateway Found' }): void {
+  failMesh(record: LinkRecord = { id: 0xf003, message: 'No Gateway Found' }): void {
     this.list = this.list.filter((entry) => entry.mode !== CONX_MODE_MESH);
     this.meshOpens.at(-1)?.err?.(record);
   }
-  openDIRECTCommunication(params: Record<string, unknown>, onData: (frame: frameObj) => void, ok: Fn, err: Fn): void {
-    this.onData = onData;
-    this.directOpens.push({ params, ok, err });
+  openDIRECTCommunication(params: LinkParams | null | undefined, onData?: DataCallback, ok?: Fn, err?: Fn): void {
+    this.onData = onData ?? null;
+    this.directOpens.push({ params: params ?? {}, ok, err });
     if (this.autoConnect) this.connectDirect();
   }
   connectDirect(): void {
@@ -66,24 +78,24 @@ export class ScriptedFacade {
     this.list = this.list.filter((entry) => entry.mode !== CONX_MODE_MESH);
     ok?.();
   }
-  closeDIRECTCommunication(params: Record<string, unknown>, ok?: Fn, err?: Fn): void {
-    this.closes.push(String(params.address));
+  closeDIRECTCommunication(params: LinkParams | null | undefined, ok?: Fn, err?: Fn): void {
+    this.closes.push(String(params?.address));
     const before = this.list.length;
-    this.list = this.list.filter((entry) => !(entry.address === params.address && entry.mode === CONX_MODE_DIRECT));
+    this.list = this.list.filter((entry) => !(entry.address === params?.address && entry.mode === CONX_MODE_DIRECT));
     if (this.list.length < before) ok?.();
     else err?.();
   }
-  closeALL(ok?: Fn): void {
+  closeALL(ok?: Callback<unknown>): void {
     this.closes.push('ALL');
     this.list = [];
     ok?.();
   }
-  sendBytesCmd(command: LinkCommand, ok?: Fn, err?: Fn): void {
+  sendBytesCmd(command: LinkCommand, ok?: Callback<BleStatusReport>, err?: Callback<LinkRecord | null>): void {
     this.writes.push({ ...command, payload: [...command.payload] });
     if (this.writeFails) err?.(null);
     else ok?.();
   }
-  writeBytesBLE(_params: unknown, ok?: Fn): void {
+  writeBytesBLE(_params: WriteParams, ok?: Callback<BleStatusReport>): void {
     ok?.();
   }
   getConnectionList(): ConnectionEntry[] {
@@ -94,12 +106,12 @@ export class ScriptedFacade {
   }
   setiOSDiscoveryMode(): void {}
   scanForRegisteredModules(): void {}
-  cancelScanForRegisteredModules(ok?: Fn): void {
+  cancelScanForRegisteredModules(ok?: Callback<unknown>): void {
     ok?.();
   }
   scanForDFU(): void {}
   scanForAddress(): void {}
-  cancelScanAddress(ok?: Fn): void {
+  cancelScanAddress(ok?: Callback<unknown>): void {
     ok?.();
   }
   setEncryptionMode(): void {}

@@ -1,11 +1,11 @@
 // Test support for the flows: a whole app from the registry with a scripted engine around the flows
 // (queue, links and overlays recorded), and a scripted module that answers by opcode.
-import { createServices, type Registry } from '../app/services';
-import { createTestPlatform } from '../platform/memory';
-import { createFrameObj, type frameObj } from '../lib/lib-ble/types';
-import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
-import type { CommandRequest, QueuedCommand } from './types';
-import type { FlowEngine, LinkStartParams, LinkSuccess, LinkFailure, PairingCandidate } from './flowContext';
+import { createServices, type Registry } from '../../../src/app/services';
+import { createTestPlatform } from '../../../src/platform/memory';
+import { createFrameObj, type frameObj } from '../../../src/lib/lib-ble/types';
+import { CONX_MODE_DIRECT } from '../../../src/protocol/linkConstants';
+import type { CommandRequest, QueuedCommand } from '../../../src/connection/types';
+import type { FlowEngine, LinkStartParams, LinkSuccess, LinkFailure, PairingCandidate } from '../../../src/connection/flowContext';
 
 export interface SentCommand {
   queued: QueuedCommand;
