@@ -9,6 +9,7 @@ import { protocolFactories } from '../protocol/register';
 import { dataFactories } from '../data/register';
 import { bleFactories } from '../lib/lib-ble/register';
 import { connectionFactories } from '../connection/register';
+import { maintenanceFactories } from '../maintenance/register';
 
 export type { Services } from './registry';
 
@@ -32,6 +33,7 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     ...dataFactories,
     ...bleFactories,
     ...connectionFactories,
+    ...maintenanceFactories,
   };
   const instances = new Map<string, unknown>([
     ['platform', platform],

@@ -1,5 +1,8 @@
 // The in-memory platform for Node tests: deterministic, every port inspectable.
-import type { BleCentralPlugin, Platform } from '../ports';
+import type { BleCentralPlugin, FirmwareTransferPort, HttpPort, Platform, SharePort } from '../ports';
+import { MemoryFirmwareTransfer } from './firmwareTransfer';
+import { MemoryHttp } from './http';
+import { MemoryShare } from './share';
 import { MemoryBleCentral } from './ble';
 import {
   MemoryAlert, MemoryConsole, MemoryDeviceInfo, MemoryFileSystem, MemoryNotifications, MemoryOverlay,
@@ -13,6 +16,9 @@ export interface TestPlatformOptions<B extends BleCentralPlugin = MemoryBleCentr
   translations?: TranslationTables;
   /** Another central (the simulated mesh); the memory central by default. */
   ble?: B;
+  http?: HttpPort;
+  firmwareTransfer?: FirmwareTransferPort;
+  share?: SharePort;
 }
 
 export function createTestPlatform<B extends BleCentralPlugin = MemoryBleCentral>(options: TestPlatformOptions<B> = {}) {
@@ -33,6 +39,9 @@ export function createTestPlatform<B extends BleCentralPlugin = MemoryBleCentral
     widgetPreferences: new MemoryWidgetPreferences(),
     ble: (options.ble ?? new MemoryBleCentral()) as B,
     overlay: new MemoryOverlay(),
+    http: options.http ?? new MemoryHttp(),
+    firmwareTransfer: options.firmwareTransfer ?? new MemoryFirmwareTransfer(),
+    share: options.share ?? new MemoryShare(),
   };
   return platform satisfies Platform;
 }
@@ -41,4 +50,7 @@ export type TestPlatform = ReturnType<typeof createTestPlatform<MemoryBleCentral
 
 export { MemoryBleCentral, type BleAnswerer, type RecordedBleCall } from './ble';
 export * from './misc';
+export { MemoryFirmwareTransfer } from './firmwareTransfer';
+export { MemoryHttp, type HttpRoute } from './http';
+export { MemoryShare } from './share';
 export * from './storage';

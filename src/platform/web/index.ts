@@ -4,6 +4,9 @@ import { loadTranslationTable } from '../../translations/bundled';
 import { SystemClock } from '../common';
 import type { BleCentralPlugin, OverlayPort, Platform } from '../ports';
 import { IndexedDbFileSystem } from './fileSystem';
+import { WebFirmwareTransfer } from './firmwareTransfer';
+import { FetchHttp } from './http';
+import { WebShare } from './share';
 import { MemoryOverlay } from '../memory/misc';
 import { WebAlert, WebConsole, WebDeviceInfo, WebNotifications, WebTranslations, type NotificationApi } from './misc';
 import { WebProtectedStorage } from './protectedStorage';
@@ -62,10 +65,16 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     ble: options.ble,
     // the recording overlay until the Ionic one exists
     overlay: options.overlay ?? new MemoryOverlay(),
+    http: new FetchHttp({ fetch: options.fetch }),
+    firmwareTransfer: new WebFirmwareTransfer(),
+    share: new WebShare(),
   };
 }
 
 export { IndexedDbFileSystem } from './fileSystem';
+export { FetchHttp } from './http';
+export { WebFirmwareTransfer } from './firmwareTransfer';
+export { WebShare } from './share';
 export * from './misc';
 export { WebProtectedStorage, type SealedEntry, type WebProtectedStorageOptions } from './protectedStorage';
 export { WebTextStorage } from './textStorage';

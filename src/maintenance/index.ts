@@ -1,0 +1,5 @@
+// Maintenance services: backup and restore, firmware update, QR commissioning, hub parameter frames.
+export * from './confFileErrors';
+export { ConfFileFactory, parseBackupText, RESTORE_RELOAD_DELAY_MS, type ConfFileEntry, type RestoreOptions } from './confFileFactory';
+export { BackupDirectory, BACKUP_LOCATION, PRIVATE_LOCATION } from './backupDirectory';
+export { maintenanceFactories, type MaintenanceServices } from './register';
