@@ -3,3 +3,4 @@ export * from './confFileErrors';
 export { ConfFileFactory, parseBackupText, RESTORE_RELOAD_DELAY_MS, type ConfFileEntry, type RestoreOptions } from './confFileFactory';
 export { BackupDirectory, BACKUP_LOCATION, PRIVATE_LOCATION } from './backupDirectory';
 export { maintenanceFactories, type MaintenanceServices } from './register';
+export { QrCodeFactory, parseQRCode, addressText, type QrCodeContent } from './qrCodeFactory';

@@ -10,11 +10,13 @@ import type { ProtocolServices } from '../protocol/register';
 import { VantrelSecuredZipFile, ZipJsSecuredZip } from '../plugins/vantrel-secured-zip';
 import { BackupDirectory } from './backupDirectory';
 import { ConfFileFactory } from './confFileFactory';
+import { QrCodeFactory } from './qrCodeFactory';
 
 export interface MaintenanceServices {
   backupFiles: BackupDirectory;
   $vantrelSecuredZipFile: VantrelSecuredZipFile;
   confFileFactory: ConfFileFactory;
+  qrCodeFactory: QrCodeFactory;
 }
 
 export type MaintenanceRegistry = CoreServices & { eventBus: EventBus; appScope: AppScope } & FoundationServices & ProtocolServices
@@ -24,4 +26,5 @@ export const maintenanceFactories: FactoryTable<MaintenanceServices, Maintenance
   backupFiles: (registry) => new BackupDirectory(registry.platform.fileSystem),
   $vantrelSecuredZipFile: (registry) => new VantrelSecuredZipFile(new ZipJsSecuredZip(registry.backupFiles)),
   confFileFactory: (registry) => new ConfFileFactory(registry),
+  qrCodeFactory: (registry) => new QrCodeFactory(registry),
 };
