@@ -10,6 +10,7 @@ import type { ProtocolServices } from '../protocol/register';
 import { VantrelSecuredZipFile, ZipJsSecuredZip } from '../plugins/vantrel-secured-zip';
 import { BackupDirectory } from './backupDirectory';
 import { ConfFileFactory } from './confFileFactory';
+import { DfuFactory } from './dfuFactory';
 import { QrCodeFactory } from './qrCodeFactory';
 
 export interface MaintenanceServices {
@@ -17,6 +18,7 @@ export interface MaintenanceServices {
   $vantrelSecuredZipFile: VantrelSecuredZipFile;
   confFileFactory: ConfFileFactory;
   qrCodeFactory: QrCodeFactory;
+  dfuFactory: DfuFactory;
 }
 
 export type MaintenanceRegistry = CoreServices & { eventBus: EventBus; appScope: AppScope } & FoundationServices & ProtocolServices
@@ -27,4 +29,5 @@ export const maintenanceFactories: FactoryTable<MaintenanceServices, Maintenance
   $vantrelSecuredZipFile: (registry) => new VantrelSecuredZipFile(new ZipJsSecuredZip(registry.backupFiles)),
   confFileFactory: (registry) => new ConfFileFactory(registry),
   qrCodeFactory: (registry) => new QrCodeFactory(registry),
+  dfuFactory: (registry) => new DfuFactory(registry),
 };
