@@ -9,3 +9,4 @@ export { compVersion, type VersionOrder } from './compVersion';
 export { modelForServer, releasePath } from './dfuCheck';
 export { DFU_POPUPS, DFU_STEP_MSG, type DfuPopupName } from './dfuPopups';
 export { HTTP_MAX_TIME, type DfuEndpoint, type DfuRelease, type OfferedRelease } from './dfuState';
+export { ParamService, PARAM_TYPES, type ParamTypeName, type ParsedParam } from './paramService';

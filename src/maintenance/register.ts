@@ -11,6 +11,7 @@ import { VantrelSecuredZipFile, ZipJsSecuredZip } from '../plugins/vantrel-secur
 import { BackupDirectory } from './backupDirectory';
 import { ConfFileFactory } from './confFileFactory';
 import { DfuFactory } from './dfuFactory';
+import { ParamService } from './paramService';
 import { QrCodeFactory } from './qrCodeFactory';
 
 export interface MaintenanceServices {
@@ -19,6 +20,7 @@ export interface MaintenanceServices {
   confFileFactory: ConfFileFactory;
   qrCodeFactory: QrCodeFactory;
   dfuFactory: DfuFactory;
+  ParamService: ParamService;
 }
 
 export type MaintenanceRegistry = CoreServices & { eventBus: EventBus; appScope: AppScope } & FoundationServices & ProtocolServices
@@ -30,4 +32,5 @@ export const maintenanceFactories: FactoryTable<MaintenanceServices, Maintenance
   confFileFactory: (registry) => new ConfFileFactory(registry),
   qrCodeFactory: (registry) => new QrCodeFactory(registry),
   dfuFactory: (registry) => new DfuFactory(registry),
+  ParamService: (registry) => new ParamService(registry),
 };
