@@ -5,7 +5,8 @@ import {
 } from '@zip.js/zip.js';
 import type { SecuredZipActions, SecuredZipParams, SecuredZipRejection } from './wrapper';
 
-configure({ useWebWorkers: false });
+// No worker threads; a task never waits for a codec slot that a failed task left busy.
+configure({ useWebWorkers: false, workerStarvationTimeout: 0 });
 
 /** Reads and writes the files that parameter locations name. */
 export interface PluginFileAccess {

@@ -35,13 +35,18 @@ export async function run(ms: number): Promise<void> {
   }
 }
 
-/** Runs until the condition holds (at most `limit` ms of the clock); true when it held. */
-export async function runUntil(condition: () => boolean, limit = 120000): Promise<boolean> {
+/**
+ * Runs until the condition holds, at most `limit` ms of the clock; work that takes real time (sockets,
+ * Web Crypto) is waited for up to `realMs` beyond that. True when it held.
+ */
+export async function runUntil(condition: () => boolean, limit = 120000, realMs = 10000): Promise<boolean> {
   for (let t = 0; t < limit; t += 10) {
     if (condition()) return true;
     await vi.advanceTimersByTimeAsync(10);
     await turn();
   }
+  const deadline = performance.now() + realMs;
+  while (!condition() && performance.now() < deadline) await new Promise<void>((resolve) => setImmediate(resolve));
   return condition();
 }
 
