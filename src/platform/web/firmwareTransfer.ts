@@ -5,10 +5,17 @@ import type { DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort } 
 export const DFU_UNSUPPORTED = 'Firmware update is not available in this browser';
 
 export class WebFirmwareTransfer implements FirmwareTransferPort {
+  private transfer = 0;
+
   DFUUpdate(_request: DfuUpdateRequest, _onProgress: (progress: DfuProgress) => void, onFail: (failure: DfuFailure) => void): void {
-    queueMicrotask(() => onFail({ status: DFU_UNSUPPORTED }));
+    const id = ++this.transfer;
+    queueMicrotask(() => {
+      if (id === this.transfer) onFail({ status: DFU_UNSUPPORTED });
+    });
   }
-  abort(): void {}
+  abort(): void {
+    this.transfer += 1;
+  }
   async hasStoragePermission(): Promise<boolean> {
     return true;
   }
