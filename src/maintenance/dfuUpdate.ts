@@ -280,7 +280,7 @@ export class DfuUpdate {
     const steps = ['directLink', 'reboot', 'bootloaderSearch', 'transfer'] as const;
     steps.forEach((name, index) => this.later(index * 1000, () => run === this.run && this.state.progress(name)));
     for (let n = 1; n <= 10; n++) {
-      this.later(4000 + n * 500, () => {
+      this.later(4000 + (n - 1) * 500, () => {
         if (run !== this.run) return;
         this.services.appScope.set('dfuPercent', `${n * 10}%`);
         this.state.popup('pop_dfuInProgressPercent');
