@@ -262,14 +262,20 @@ export class ConfFileFactory {
 
   /** On Android a module's BLE address is its own MAC, its internal BLE address. */
   private fitAndroidAddresses(): void {
-    this.services.dataListsFactory.loadModuleList();
-    for (const module of this.services.dataModuleFactory.getModuleList()) {
+    for (const module of this.moduleMap()) {
       const internal = module.getInternalBleAddr();
       // a module without an internal address keeps the one it has
       if (!internal) continue;
       module.setBLEaddress(internal);
       this.services.dataFactory.saveItem(module);
     }
+  }
+
+  /** The in-memory module map, reloaded from the store, in its order. */
+  private moduleMap(): Module[] {
+    const lists = this.services.dataListsFactory;
+    lists.loadModuleList();
+    return [...lists.getModuleList().values()];
   }
 
   private reloadApp(): void {
@@ -301,8 +307,7 @@ export class ConfFileFactory {
   }
 
   createDiscoveryList(): Module[] {
-    this.services.dataListsFactory.loadModuleList();
-    const list = this.services.dataModuleFactory.getModuleList().filter((module) => module.getVendor() !== 'EnOcean');
+    const list = this.moduleMap().filter((module) => module.getVendor() !== 'EnOcean');
     this.discoveryList.splice(0, this.discoveryList.length, ...list);
     this.discoveryStopped = false;
     return this.discoveryList;
