@@ -292,3 +292,52 @@ if (!hasSevenZip) {
     it.skip('is skipped: 7zz is not installed here (CI installs Debian\'s 7zip)', () => undefined);
   });
 }
+
+describe('the backup files', () => {
+  it('the archive\'s location is given only while its success callback runs', async () => {
+    seed(app);
+    const conf = app.services.confFileFactory;
+    conf.saveConfFile(PLAIN);
+    let during: string | null = null;
+    await outcomeOf((ok, fail) => conf.encryptAndZipFile(PLAIN, ARCHIVE, PASSWORD, () => {
+      during = conf.getZippedFilePath();
+      ok();
+    }, fail));
+    expect(during).toBe(`backup/${ARCHIVE}`);
+    expect(conf.getZippedFilePath()).toBeNull();
+  });
+
+  it('the first availability check answers for the named file like any later one', async () => {
+    const conf = app.services.confFileFactory;
+    expect(await outcomeOf((found, missing) => conf.isConfigFileAvailable(ARCHIVE, found, () => missing(null)))).toEqual({ ok: false, error: null });
+    await app.platform.fileSystem.writeBytes('backup', ARCHIVE, new Uint8Array([1]));
+    expect(await outcomeOf((found, missing) => conf.isConfigFileAvailable(ARCHIVE, found, () => missing(null)))).toEqual({ ok: true });
+  });
+
+  it('deleting a file that is not there fails; deleting one that is removes it', async () => {
+    const conf = app.services.confFileFactory;
+    expect(await outcomeOf((ok, fail) => conf.deleteConfFile(ARCHIVE, ok, fail))).toEqual({ ok: false, error: null });
+    await app.platform.fileSystem.writeBytes('backup', ARCHIVE, new Uint8Array([1]));
+    expect(await outcomeOf((ok, fail) => conf.deleteConfFile(ARCHIVE, ok, fail))).toEqual({ ok: true });
+    expect(await app.platform.fileSystem.exists('backup', ARCHIVE)).toBe(false);
+  });
+
+  it('a second unpack while one runs is refused, and the first still answers', async () => {
+    seed(app);
+    await archiveOf(app);
+    const conf = app.services.confFileFactory;
+    const first = outcomeOf((ok, fail) => conf.unzipAndDecrypt(ARCHIVE, PLAIN, PASSWORD, ok, fail));
+    const second = await outcomeOf((ok, fail) => conf.unzipAndDecrypt(ARCHIVE, PLAIN, PASSWORD, ok, fail));
+    expect(second).toEqual({ ok: false, error: null });
+    expect(await first).toEqual({ ok: true });
+  });
+
+  it('erasing all data closes the links first, then clears the store, key slots included', async () => {
+    seed(app);
+    const closed = vi.spyOn(app.services.connectionFactory, 'closeALLCommunication');
+    expect(await outcomeOf((ok, fail) => app.services.confFileFactory.deleteAllData(ok, fail))).toEqual({ ok: true });
+    expect(closed).toHaveBeenCalledOnce();
+    expect(app.platform.protectedStorage.keys()).toEqual([]);
+    expect(app.services.storageFactory.retrieveData('mod_DispOrder')).toBeNull();
+  });
+});
