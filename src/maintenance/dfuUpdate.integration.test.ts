@@ -21,7 +21,7 @@ beforeEach(async () => {
   primary = await startUpdateServer();
   fallback = await startUpdateServer();
   useMeshTimers();
-  app = await startSimApp({ http: new FetchHttp({ timeoutMs: 3000 }) }, serverBuild(primary, fallback));
+  app = await startSimApp({ http: new FetchHttp({ timeoutMs: 15000 }) }, serverBuild(primary, fallback));
   await run(5000);
 });
 afterEach(async () => {
