@@ -36,10 +36,13 @@ const bulb = () => app.platform.mesh.module('bulb');
 const overlay = () => app.platform.overlay;
 const endings = () => overlay().shown.filter((shown) => ENDINGS.includes(shown.template ?? '')).map((shown) => shown.template);
 
+/** What the check's result callback received. */
+const results: unknown[][] = [];
+
 /** The check with popups, then Update on its prompt when it offers one; runs until the flow ends. */
 async function checkAndUpdate(): Promise<string[]> {
   const module = app.services.dataModuleFactory.loadModule('mod_0')!;
-  const results: unknown[][] = [];
+  results.length = 0;
   app.services.dfuFactory.isUpdateAvailable(module, (...args) => results.push(args), null, true);
   await runUntil(() => overlay().current?.template === 'pop_askForUpdate' || endings().length > 0, 20000);
   if (overlay().current?.template === 'pop_askForUpdate') app.services.appScope.call('startDfuUpdate');
@@ -68,11 +71,16 @@ async function expectUsable(): Promise<void> {
 describe('a module updated from the update servers', () => {
   it('when the primary server offers a newer release, the module is updated to it and re-read', async () => {
     primary.releaseMode = RELEASE;
+    const flagged = app.services.dataModuleFactory.loadModule('mod_0')!;
+    flagged.setFWUpdateAvailable(true);
+    app.services.dataModuleFactory.saveModule(flagged);
     expect(await checkAndUpdate()).toEqual(['pop_dfuSuccess']);
     expect(bulb().model.firmware).toEqual([0, 2, 4, 2]);
     const module = app.services.dataModuleFactory.loadModule('mod_0')!;
     expect(module.getFirmwareVersion().slice(0, 3)).toEqual([2, 4, 2]);
     expect(module.getFWUpdateAvailable()).toBe(false);
+    // a check with popups hears of the successful update, without arguments
+    expect(results).toEqual([[]]);
     expect(primary.requests).toContain('/api/dfu/v1/files/BULBRGBW-2.4.2');
     expect(transfer().requests[0]).toMatchObject({ address: bulb().address, serverPort: String(primary.port), dfuZipFileName: 'BULBRGBW-2.4.2' });
     await expectUsable();
