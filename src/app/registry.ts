@@ -7,9 +7,11 @@ import type { DataServices } from '../data/register';
 import type { BleServices } from '../lib/lib-ble/register';
 import type { ConnectionServices } from '../connection/register';
 import type { EntityServices } from '../entity/register';
+import type { MaintenanceServices } from '../maintenance/register';
 
 export type { CoreServices, Disposable } from '../core/registry';
 
-export type Services = CoreServices & FoundationServices & ProtocolServices & DataServices & BleServices & ConnectionServices & EntityServices;
+export type Services = CoreServices & FoundationServices & ProtocolServices & DataServices & BleServices & ConnectionServices
+  & EntityServices & MaintenanceServices;
 
 export type FactoryTable<T> = LayerFactoryTable<T, Services>;

@@ -8,6 +8,7 @@ import { dataFactories } from '../data/register';
 import { bleFactories } from '../lib/lib-ble/register';
 import { connectionFactories } from '../connection/register';
 import { entityFactories } from '../entity/register';
+import { maintenanceFactories } from '../maintenance/register';
 
 export type { Services } from './registry';
 
@@ -30,6 +31,7 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     ...bleFactories,
     ...connectionFactories,
     ...entityFactories,
+    ...maintenanceFactories,
   };
   const instances = new Map<string, unknown>([
     ['platform', platform],

@@ -1,5 +1,8 @@
 // The in-memory platform for Node tests: deterministic, every port inspectable.
-import type { BleCentralPlugin, Platform } from '../ports';
+import type { BleCentralPlugin, FirmwareTransferPort, HttpPort, Platform, SharePort } from '../ports';
+import { MemoryFirmwareTransfer } from './firmwareTransfer';
+import { MemoryHttp } from './http';
+import { MemoryShare } from './share';
 import { MemoryBleCentral } from './ble';
 import type { TranslationTables } from '../../translations/tables';
 import { SystemClock } from '../common';
@@ -19,6 +22,9 @@ export interface TestPlatformOptions<B extends BleCentralPlugin = MemoryBleCentr
   translations?: TranslationTables;
   /** Another central (the simulated mesh); the memory central by default. */
   ble?: B;
+  http?: HttpPort;
+  firmwareTransfer?: FirmwareTransferPort;
+  share?: SharePort;
 }
 
 export function createTestPlatform<B extends BleCentralPlugin = MemoryBleCentral>(options: TestPlatformOptions<B> = {}) {
@@ -39,6 +45,9 @@ export function createTestPlatform<B extends BleCentralPlugin = MemoryBleCentral
     widgetPreferences: new MemoryWidgetPreferences(),
     ble: (options.ble ?? new MemoryBleCentral()) as B,
     overlay: new MemoryOverlay(),
+    http: options.http ?? new MemoryHttp(),
+    firmwareTransfer: options.firmwareTransfer ?? new MemoryFirmwareTransfer(),
+    share: options.share ?? new MemoryShare(),
   };
   return platform satisfies Platform;
 }
@@ -56,4 +65,7 @@ export * from './notifications';
 export * from './overlay';
 export * from './translations';
 export * from './widgetPreferences';
+export { MemoryFirmwareTransfer } from './firmwareTransfer';
+export { MemoryHttp, type HttpRoute } from './http';
+export { MemoryShare } from './share';
 export * from './storage';

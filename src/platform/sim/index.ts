@@ -6,6 +6,8 @@ import type { CentralFaults } from './faults';
 import type { Latency } from './latency';
 import { SimulatedMesh, type MeshBuild } from './mesh';
 import { SimulatedCentral } from './simulatedCentral';
+import { SimulatedFirmwareTransfer } from './firmware';
+import { SimulatedUpdateServer } from './http';
 
 export interface SimulatedPlatformOptions extends Omit<TestPlatformOptions, 'ble' | 'os'> {
   household?: HouseholdName | ModuleSpec[];
@@ -22,7 +24,8 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions) {
   const os = options.os ?? 'Android';
   const mesh = new SimulatedMesh({ household: options.household, os, build: options.build, seed: options.seed });
   const ble = new SimulatedCentral(mesh, { faults: options.faults, latency: options.latency, serviceForm: options.serviceForm });
-  const platform = createTestPlatform({ ...options, os, ble });
+  const http = options.http ?? new SimulatedUpdateServer(mesh);
+  const platform = createTestPlatform({ ...options, os, ble, http, firmwareTransfer: options.firmwareTransfer ?? new SimulatedFirmwareTransfer(mesh, http) });
   return Object.assign(platform, { mesh });
 }
 
@@ -37,6 +40,8 @@ export type { RuleSchedule, VirtualRule } from './rules';
 export type { PressEffect, RuleFiring } from './automation';
 export { createMeshSurface, type DeviceSnapshot, type ModuleSnapshot, type SimulatedMeshSurface } from './testSurface';
 export type { PressName } from './vocabulary';
+export { SimulatedFirmwareTransfer, simulatedFirmwareImage, readFirmwareImage, firmwareFileUrl, type FirmwareFaults } from './firmware';
+export { SimulatedUpdateServer } from './http';
 export { VirtualModule, type ModuleFaults, type ReceivedPayload } from './virtualModule';
 export { DEVICE_KINDS, MODULE_MODELS, ROLE, household, type DeviceKind, type HouseholdName, type ModuleModel, type ModuleSpec } from './catalogue';
 export type { CentralFaults, NotificationFault, LinkFault, WriteFault } from './faults';

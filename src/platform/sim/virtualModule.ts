@@ -94,7 +94,17 @@ export class VirtualModule {
   readonly rules = new Map<number, VirtualRule>();
   visualNotification = 0;
   factoryConfig: number | null = null;
-  dfuMode = false;
+  /** Told when the module enters or leaves bootloader mode (the firmware side of the mesh listens). */
+  onBootloader: ((module: VirtualModule, entered: boolean) => void) | null = null;
+  private bootloader = false;
+  get dfuMode(): boolean {
+    return this.bootloader;
+  }
+  set dfuMode(entered: boolean) {
+    const changed = entered !== this.bootloader;
+    this.bootloader = entered;
+    if (changed) this.onBootloader?.(this, entered);
+  }
   /** The records of its advertisement block: one module reference, or a module type and a MAC record. */
   advertisedBlock: 'reference' | 'short' = 'reference';
   connectedLinks = 0;

@@ -10,6 +10,9 @@ import { WebConsole } from './console';
 import { WebDeviceInfo } from './deviceInfo';
 import { WebNotifications, type NotificationApi } from './notifications';
 import { WebTranslations } from './translations';
+import { WebFirmwareTransfer } from './firmwareTransfer';
+import { FetchHttp } from './http';
+import { WebShare } from './share';
 import { WebProtectedStorage } from './protectedStorage';
 import { WebTextStorage } from './textStorage';
 import { WebWidgetPreferences } from './widgetPreferences';
@@ -66,6 +69,9 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     ble: options.ble,
     // the recording overlay until the Ionic one exists
     overlay: options.overlay ?? new MemoryOverlay(),
+    http: new FetchHttp({ fetch: options.fetch }),
+    firmwareTransfer: new WebFirmwareTransfer(),
+    share: new WebShare(),
   };
 }
 
@@ -75,6 +81,9 @@ export * from './console';
 export * from './deviceInfo';
 export * from './notifications';
 export * from './translations';
+export { FetchHttp } from './http';
+export { WebFirmwareTransfer } from './firmwareTransfer';
+export { WebShare } from './share';
 export { WebProtectedStorage, type SealedEntry, type WebProtectedStorageOptions } from './protectedStorage';
 export { WebTextStorage } from './textStorage';
 export { WebWidgetPreferences } from './widgetPreferences';
