@@ -9,6 +9,8 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import App from './App.vue';
 import { boot } from './app/boot';
+import { defaultBuild } from './app/build';
+import { householdFromQuery, seedWhenNew } from './app/simHousehold';
 import { createServices } from './app/services';
 import { createSimulatedWebPlatform } from './platform/sim/browser';
 import { startupStatusKey, type StartupStatus } from './startupStatus';
@@ -17,8 +19,15 @@ const status = reactive<StartupStatus>({ phase: 'starting', storedModules: 0, ne
 createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).provide(startupStatusKey, status).mount('#app');
 
 async function start(): Promise<void> {
-  const platform = await createSimulatedWebPlatform();
-  const services = createServices(platform);
+  const build = defaultBuild();
+  const platform = await createSimulatedWebPlatform({ build, household: householdFromQuery(window.location.search) });
+  const services = createServices(platform, build);
+  if (!platform.restoredHousehold) seedWhenNew(services, platform.mesh);
+  if (!import.meta.env.PROD) {
+    // Browser tests reach the virtual modules here; a production build holds none of it.
+    const { exposeSimulatedMesh } = await import('./platform/sim/testSurface');
+    exposeSimulatedMesh(window, platform.mesh, platform.central, platform.saveHousehold);
+  }
   await boot(services);
   status.storedModules = services.dataModuleFactory.getModuleList().length;
   status.nearbyModules = platform.mesh.modules.length;

@@ -10,6 +10,9 @@ export type BootStep = LayerBootStep<Registry>;
 export const startupServiceNames: readonly (keyof Services)[] = [
   'eventBus', 'appScope', 'keySlots', 'logFactory', 'globalConfigFactory', 'manageLocalNotifications', 'dataModuleFactory',
   'dataGroupFactory', 'dataEventFactory', 'widgetBridge', 'BLEconnection', '$vantrelBleAPI', 'connectionFactory',
+  'entityFactory', 'calendarFactory', 'sceneFactory',
+  // sweeps plain backup texts an earlier run left behind
+  'confFileFactory',
 ];
 
 /** The stored-data migration runs before the live maps are loaded from the store. */

@@ -1,21 +1,17 @@
 // The whole registry's type: the union of every layer's service map. Only the composition root and
 // tests see it; a service is typed with the maps of its own and lower layers.
-import type { CoreServices as BaseServices, FactoryTable as LayerFactoryTable } from '../core/registry';
-import type { EventBus } from '../foundation/eventBus';
-import type { AppScope } from '../foundation/appScope';
+import type { CoreServices, FactoryTable as LayerFactoryTable } from '../core/registry';
 import type { FoundationServices } from '../foundation/register';
 import type { ProtocolServices } from '../protocol/register';
 import type { DataServices } from '../data/register';
 import type { BleServices } from '../lib/lib-ble/register';
 import type { ConnectionServices } from '../connection/register';
+import type { EntityServices } from '../entity/register';
+import type { MaintenanceServices } from '../maintenance/register';
 
-export type { Disposable } from '../core/registry';
+export type { CoreServices, Disposable } from '../core/registry';
 
-export interface CoreServices extends BaseServices {
-  eventBus: EventBus;
-  appScope: AppScope;
-}
-
-export type Services = CoreServices & FoundationServices & ProtocolServices & DataServices & BleServices & ConnectionServices;
+export type Services = CoreServices & FoundationServices & ProtocolServices & DataServices & BleServices & ConnectionServices
+  & EntityServices & MaintenanceServices;
 
 export type FactoryTable<T> = LayerFactoryTable<T, Services>;

@@ -1,14 +1,14 @@
 // The composition root: createServices builds the registry, each service created once, on first use.
-import { AppScope } from '../foundation/appScope';
 import { defaultBuild, mergeBuild, type BuildOverrides, type BuildRecord } from './build';
 import type { Disposable, FactoryTable, Services } from './registry';
 import type { Platform } from '../platform/ports';
-import { EventBus } from '../foundation/eventBus';
 import { foundationFactories } from '../foundation/register';
 import { protocolFactories } from '../protocol/register';
 import { dataFactories } from '../data/register';
 import { bleFactories } from '../lib/lib-ble/register';
 import { connectionFactories } from '../connection/register';
+import { entityFactories } from '../entity/register';
+import { maintenanceFactories } from '../maintenance/register';
 
 export type { Services } from './registry';
 
@@ -25,13 +25,13 @@ function isDisposable(value: unknown): value is Disposable {
 export function createServices(platform: Platform, build?: BuildOverrides | BuildRecord): Registry {
   const buildRecord = mergeBuild(defaultBuild(), build);
   const factories: FactoryTable<Omit<Services, 'platform' | 'build'>> = {
-    eventBus: () => new EventBus(),
-    appScope: () => new AppScope(),
     ...foundationFactories,
     ...protocolFactories,
     ...dataFactories,
     ...bleFactories,
     ...connectionFactories,
+    ...entityFactories,
+    ...maintenanceFactories,
   };
   const instances = new Map<string, unknown>([
     ['platform', platform],

@@ -39,7 +39,7 @@ export class ConfigSenders {
     const uid = device.getSwitchControledItem()[pressMode] ?? null;
     const controlled = uid ? this.controlledItem(uid) : null;
     if (!controlled) {
-      // D5.9: without its controlled item the binding cannot be built; the caller hears an error.
+      // Without its controlled item the binding cannot be built; the caller hears an error.
       services.logFactory.errorLog(NO_CONTROLLED_ITEM, undefined, 'sendSwitchConfiguration');
       fError?.();
       return;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../data/device';
 import type { ModuleSpec } from '../platform/sim';
-import { expectLogFreeOf, run, startSimApp, type SimApp } from './flowSimSupport';
+import { expectLogFreeOf, run, startSimApp, type SimApp } from '../../test/support/connection/flowScenario';
 
 const HOUSEHOLD: ModuleSpec[] = [
   { id: 'bulb', model: 'colourBulb', rssi: -45, registered: true },

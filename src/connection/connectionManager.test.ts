@@ -1,7 +1,7 @@
 // The connection manager with fake timers: MESH retries and give-up, waiting callers of an opening
-// (D5.6), the overlay Cancel, the role step of a direct link, set-time, demo mode, resume, overlays.
+// (a start during an opening gets that opening's outcome), the overlay Cancel, the role step of a direct link, set-time, demo mode, resume, overlays.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEngineTestApp, type EngineTestApp } from './engineTestSupport';
+import { createEngineTestApp, type EngineTestApp } from '../../test/support/connection/engineApp';
 
 let app: EngineTestApp;
 
@@ -57,7 +57,7 @@ describe('MESH start', () => {
     expect(app.engine.m_gateway_address).toBe('AA:00:00:00:00:01');
   });
 
-  it('gives a start made while the link is being opened that opening\'s outcome (D5.6)', () => {
+  it('gives a start made while the link is being opened that opening\'s outcome', () => {
     app.storeModule('AA:00:00:00:00:01', '00:01');
     const first = vi.fn();
     const second = vi.fn();
@@ -69,7 +69,7 @@ describe('MESH start', () => {
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it('gives a start whose retry a newer start cancels the newer start\'s outcome (D5.6)', () => {
+  it('gives a start whose retry a newer start cancels the newer start\'s outcome', () => {
     app.storeModule('AA:00:00:00:00:01', '00:01');
     const older = vi.fn();
     const newer = vi.fn();
@@ -191,7 +191,7 @@ describe('resume and the mesh-presence notification', () => {
 
 describe('overlay handlers', () => {
   it('Cancel of the pairing overlay does nothing while disableCancelPairing is true', () => {
-    const cancel = vi.spyOn(app.engine, 'cancelPairing');
+    const cancel = vi.spyOn(app.engine.pairing, 'cancelPairing');
     app.engine.pop_pairingInProgress();
     app.services.appScope.set('disableCancelPairing', true);
     app.services.appScope.call('pop_cancelPairing');

@@ -5,7 +5,7 @@ import type { Device } from '../data/device';
 import type { Group } from '../data/group';
 import type { Module } from '../data/module';
 import { vmp_device_types_e as TYPES } from '../protocol';
-import { createEngineTestApp, type EngineTestApp } from './engineTestSupport';
+import { createEngineTestApp, type EngineTestApp } from '../../test/support/connection/engineApp';
 import type { CommandRequest } from './types';
 
 const BLE = 'AA:00:00:00:00:05';
@@ -35,8 +35,8 @@ beforeEach(() => {
     TYPES.DEVICE_TYPE_SWITCH,
   ]);
   requests = [];
-  const original = app.engine.sendCommand.bind(app.engine);
-  vi.spyOn(app.engine, 'sendCommand').mockImplementation((request, ok, err) => {
+  const original = app.engine.queue.sendCommand.bind(app.engine.queue);
+  vi.spyOn(app.engine.queue, 'sendCommand').mockImplementation((request, ok, err) => {
     requests.push(request);
     original(request, ok, err);
   });
@@ -116,7 +116,7 @@ describe('the request each sender queues', () => {
     expect(last().payload.slice(1, 3)).toEqual([0x41, 0]);
   });
 
-  it('sends the latest-statuses window from the stored pause moment, moved onto the module clock (D2.5)', () => {
+  it('sends the latest-statuses window from the stored pause moment, moved onto the module clock', () => {
     // The phone is two hours east of UTC: the module clock runs 7200 s ahead.
     const utcNow = 1_700_000_000_000;
     app.platform.clock = { now: () => utcNow, timezoneOffset: () => -120 };
@@ -146,7 +146,7 @@ describe('what senders do with an item they cannot address', () => {
     const spy = vi.spyOn(app.services.logFactory, 'errorLog');
     act(app.engine);
     expect(queued()).toHaveLength(0);
-    expect(spy).toHaveBeenCalledWith(text);
+    expect(spy.mock.calls.map(([message]) => message)).toContain(text);
   });
 
   it('a device whose module is not stored is not addressed', () => {
@@ -166,7 +166,7 @@ describe('what senders do with an item they cannot address', () => {
     expect(queued()).toHaveLength(0);
   });
 
-  it('module information without a module sends nothing; device information without one logs and reports (D5.9)', () => {
+  it('module information without a module sends nothing; device information without one logs and reports', () => {
     const fError = vi.fn();
     app.engine.sendGetModuleInfo(null, null, fError);
     expect(fError).not.toHaveBeenCalled();
@@ -183,7 +183,7 @@ describe('what senders do with an item they cannot address', () => {
     expect(queued()).toHaveLength(0);
   });
 
-  it('group membership of a device whose module is not stored rejects at once (D5.9)', () => {
+  it('group membership of a device whose module is not stored rejects at once', () => {
     const onReject = vi.fn();
     app.engine.addOrRemoveDeviceFromGroup({ devUID: 'dev_mod_9_1', groupAddress: '80:01', operation: 'add', onReject });
     expect(onReject).toHaveBeenCalledOnce();
@@ -195,12 +195,12 @@ describe('what senders do with an item they cannot address', () => {
     const warn = vi.spyOn(app.services.logFactory, 'warnLog');
     const fError = vi.fn();
     app.engine.sendSetVisualNotif(true, null as never, fError);
-    expect(warn).toHaveBeenCalledWith('There is no group ALL stored in DB');
+    expect(warn.mock.calls.map(([message]) => message)).toContain('There is no group ALL stored in DB');
     expect(fError).toHaveBeenCalledOnce();
     expect(queued()).toHaveLength(0);
   });
 
-  // D2.1: a group without devices gets an empty payload; nothing is queued and the error callback says so.
+  // A group without devices gets an empty payload; nothing is queued and the error callback says so.
   it.each<[string, (group: Group, ok: () => void, fail: () => void) => void]>([
     ['colour', (g, ok, fail) => app.engine.sendColorControl(g, {}, ok, fail)],
     ['on/off level', (g, ok, fail) => app.engine.sendOnOffLevelControl(g, ok, fail)],
@@ -264,7 +264,7 @@ describe('outcomes reach the right callback', () => {
     expect(save).not.toHaveBeenCalled();
   });
 
-  // D5.10: the thermostat senders succeed once written, and fail on a failed write.
+  // The thermostat senders succeed once written, and fail on a failed write.
   it.each<[string, (ok: () => void, fail: () => void) => void]>([
     ['set-point', (ok, fail) => app.engine.sendDeviceTemperatureSetting(device(0), ok, fail)],
     ['mode', (ok, fail) => app.engine.sendDeviceThermostatMode(device(0), ok, fail)],
@@ -338,7 +338,7 @@ describe('outcomes reach the right callback', () => {
     expect(ok).toHaveBeenCalledOnce();
   });
 
-  // W7: a build without the opcode sends nothing and answers as a not-supported module would.
+  // A build without the opcode sends nothing and answers as a not-supported module would.
   it('device add and removal without their opcode in the build send nothing and give fError(null, 1)', () => {
     app.engine.dispose();
     app.services.dispose();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../app/boot';
 import { createServices, type Registry } from '../app/services';
 import type { frameObj } from '../lib/lib-ble/types';
-import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform } from '../platform/sim';
+import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform } from '../../test/support/platform/sim';
 
 let platform: SimulatedPlatform;
 let services: Registry;
@@ -86,7 +86,7 @@ it('a broadcast that cannot be queued reports fError once, turns the iOS mode of
 });
 
 it('the mesh link opened for the broadcast gets no set-time command and is closed before the scan', async () => {
-  const { createEngineTestApp } = await import('./engineTestSupport');
+  const { createEngineTestApp } = await import('../../test/support/connection/engineApp');
   vi.useFakeTimers();
   const app = createEngineTestApp();
   app.storeModule('AA:00:00:00:00:01', '00:01');

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../app/boot';
 import { createServices, type Registry } from '../app/services';
 import type { Device } from '../data/device';
-import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform } from '../platform/sim';
+import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform } from '../../test/support/platform/sim';
 
 let platform: SimulatedPlatform;
 let services: Registry;

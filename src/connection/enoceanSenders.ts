@@ -1,5 +1,6 @@
 // Binding an EnOcean switch (PTM215B) or sensor (EMDCB) into one mesh module, and removing it: a silent
 // direct link opened by the sender, one command with acknowledgement, the link stopped, a 60 s guard.
+import { FirstOutcome, once } from '../core/outcome';
 import { CONX_MODE_DIRECT, vms_header_address_type } from '../protocol/linkConstants';
 import { VANTREL_TXRX_CHARACTERISTIC } from '../lib/lib-ble/constants';
 import { isKeyMaterial } from '../foundation/keySlots';
@@ -11,7 +12,7 @@ export const ENOCEAN_CONFIGURATION_TIMEOUT = 60000;
 const CMD_WITH_ACK = 1;
 const ADDRESS_PATTERN = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
 
-/** D5.12: six two-digit hex bytes joined by ":", in text order; null for anything else. */
+/** Six two-digit hex bytes joined by ":", in text order; null for anything else. */
 export function enoceanAddressBytes(address: unknown): number[] | null {
   if (typeof address !== 'string' || !ADDRESS_PATTERN.test(address)) return null;
   return address.split(':').map((part) => parseInt(part, 16));
@@ -22,7 +23,7 @@ type Failure = (...args: unknown[]) => void;
 type Builder = 'build_add_ptm215B_config' | 'build_add_emdcb_config' | 'build_delete_ptm215B_config' | 'build_delete_emdcb_config';
 
 export class EnOceanSenders {
-  /** Guards of the bindings still running; each call has its own (D5.4). */
+  /** Guards of the bindings still running; each call has its own. */
   private readonly guards = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly engine: FlowEngine) {}
@@ -52,7 +53,7 @@ export class EnOceanSenders {
     const { logFactory } = this.engine.services;
     const payload = this.buildPayload(builder, address, key);
     if (!payload || typeof moduleAddress !== 'string' || moduleAddress === '') {
-      // D5.12 / D2.3: refused before anything is sent; no link, no guard. The key is never named.
+      // Refused before anything is sent; no link, no guard. The key is never named.
       logFactory.errorLog(`connectionFactory : ${caller}() >> invalid module address, EnOcean address or key, nothing sent`, undefined, caller);
       fError?.();
       return;
@@ -64,7 +65,7 @@ export class EnOceanSenders {
       service: this.engine.services.build.VANTREL_VMP_SERVICE,
       characteristic: VANTREL_TXRX_CHARACTERISTIC,
     };
-    let ended = false;
+    const outcome = new FirstOutcome();
     let sent = false;
     let guard: ReturnType<typeof setTimeout> | null = null;
     const stopGuard = (): void => {
@@ -74,26 +75,19 @@ export class EnOceanSenders {
         guard = null;
       }
     };
-    // D5.4: the first final outcome wins, cancels the guard, and no other outcome follows.
+    // The first final outcome wins, cancels the guard, and no other outcome follows.
     const fail = (closeLink: boolean, ...args: unknown[]): void => {
-      if (ended) return;
-      ended = true;
+      if (!outcome.claim()) return;
       stopGuard();
       if (closeLink) this.engine.stopDIRECTCommunication(link);
       fError?.(...args);
     };
     const succeed = (): void => {
-      if (ended) return;
-      ended = true;
+      if (!outcome.claim()) return;
       stopGuard();
-      let reported = false;
-      const report = (): void => {
-        if (reported) return;
-        reported = true;
-        fSuccess?.();
-      };
+      const report = once((): void => fSuccess?.());
       this.engine.stopDIRECTCommunication(link, report, (record?: unknown) => {
-        // D5.9: the module has the binding; a link that will not close is logged, the call still succeeds.
+        // The module has the binding; a link that will not close is logged, the call still succeeds.
         logFactory.errorLog(`connectionFactory : ${caller}() >> the link could not be stopped`, { format: 'object', value: record }, caller);
         report();
       });
@@ -108,8 +102,8 @@ export class EnOceanSenders {
     this.engine.startDIRECTCommunication(
       link,
       () => {
-        // D5.11: a link success that repeats after a reopening does not send the command again.
-        if (ended || sent) return;
+        // A link success that repeats after a reopening does not send the command again.
+        if (outcome.settled || sent) return;
         sent = true;
         const request: CommandRequest = {
           msg_type: CMD_WITH_ACK,

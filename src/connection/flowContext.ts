@@ -1,9 +1,9 @@
-// What the pairing, unpairing and configuration flows need of the engine service that holds them:
-// the queue, the link starts and stops, the module property reads and the overlays.
-import type { Services } from '../app/registry';
+// What the parts of the engine need of one another where they would otherwise import each other: the
+// link starts of the queue, and what the pairing, unpairing and configuration flows use.
 import type { LinkParams } from '../lib/lib-ble/linkManager';
 import type { frameObj, LinkRecord } from '../lib/lib-ble/types';
 import type { Module } from '../data/module';
+import type { EngineServices } from './state';
 import type { AckCallback, AckErrorCallback, CommandRequest, SendCallback } from './types';
 
 /** Parameters of a link start or stop. */
@@ -30,7 +30,7 @@ export interface PairingCandidate {
   address: string;
   name?: string | null;
   phy_address?: number[] | null;
-  /** The internal address text in the order of the advertisement's record (W8). */
+  /** The internal address text in the order of the advertisement's record. */
   phy_address_text?: string;
   rssi?: number;
 }
@@ -50,7 +50,7 @@ export interface FlowBleFacade {
 }
 
 export type FlowServices = Pick<
-  Services,
+  EngineServices,
   | 'platform'
   | 'build'
   | 'appScope'
@@ -68,6 +68,12 @@ export type FlowServices = Pick<
 >;
 
 export type PropertyRead = (module: Module, onAck: AckCallback, onError: AckErrorCallback) => void;
+
+/** The link starts the queue makes sure of before it writes a command. */
+export interface LinkStarts {
+  startMESHCommunication(params?: LinkStartParams | null, fSuccess?: LinkSuccess, fError?: LinkFailure): void;
+  startDIRECTCommunication(params: LinkStartParams, fSuccess?: LinkSuccess, fError?: LinkFailure): void;
+}
 
 /** The engine around the flows (the command queue, the connection manager, the overlays). */
 export interface FlowEngine {

@@ -1,8 +1,8 @@
 // The engine's overlays and the five handlers it puts on the app scope. Names from modules reach the
-// overlay only as scope values shown as plain text (D5.13), never as template text.
+// overlay only as scope values shown as plain text, never as template text.
 import type { OverlayButton, OverlayRequest } from '../platform/ports';
-import { ConnectionManager } from './connectionManager';
-import { CONNECTION_SUCCESS_DURATION } from './state';
+import type { CommandQueue } from './queue';
+import { CONNECTION_SUCCESS_DURATION, type EngineState } from './state';
 
 const CANCEL = 'BUTTONS.CANCEL';
 const OK = 'BUTTONS.OK';
@@ -11,13 +11,26 @@ function button(text: string, handler: string): OverlayButton {
   return { text, handler };
 }
 
-export abstract class EngineOverlays extends ConnectionManager {
+/** What the Cancel buttons end: the pairing, the unpairing, the start that shows the connection overlay. */
+export interface OverlayCancels {
+  cancelPairing(force?: boolean, raise?: boolean): void;
+  cancelUnpairing(): void;
+  cancelConnection(): void;
+}
+
+export class EngineOverlays {
   /** The overlay this engine showed last, so that a self-closing one does not close a later one. */
   private shownOverlay: OverlayRequest | null = null;
   private successTimer: ReturnType<typeof setTimeout> | null = null;
 
-  protected installHandlers(): void {
-    const scope = this.services.appScope;
+  constructor(
+    private readonly state: EngineState,
+    private readonly queue: Pick<CommandQueue, '_resetCmdMachine'>,
+    private readonly cancels: OverlayCancels,
+  ) {}
+
+  installHandlers(): void {
+    const scope = this.state.services.appScope;
     scope.setHandler('pop_close', () => this.pop_close());
     scope.setHandler('cancelDeviceCmd', () => this.cancelDeviceCmd());
     scope.setHandler('pop_cancelPairing', () => this.pop_cancelPairing());
@@ -27,7 +40,7 @@ export abstract class EngineOverlays extends ConnectionManager {
 
   private show(request: OverlayRequest): void {
     this.shownOverlay = request;
-    this.services.platform.overlay.show(request);
+    this.state.services.platform.overlay.show(request);
   }
 
   pop_pairingGetCloser(): void {
@@ -68,7 +81,7 @@ export abstract class EngineOverlays extends ConnectionManager {
   }
 
   pop_connectionInProgress(fError?: (() => void) | null): void {
-    this.fConnectionError = fError ?? null;
+    this.state.fConnectionError = fError ?? null;
     this.show({
       kind: 'loading', template: 'pop_connectionInProgress', title: 'BLE.CONNECTING', lines: ['GENERAL_SENTENCES.WAIT'],
       spinner: true, buttons: [button(CANCEL, 'pop_cancelConnection')],
@@ -112,7 +125,7 @@ export abstract class EngineOverlays extends ConnectionManager {
 
   pop_close(): void {
     this.shownOverlay = null;
-    this.services.platform.overlay.hide();
+    this.state.services.platform.overlay.hide();
   }
 
   cancelDeviceCmd(): void {
@@ -121,24 +134,24 @@ export abstract class EngineOverlays extends ConnectionManager {
 
   pop_cancelPairing(): void {
     // the button is disabled then; a call from elsewhere is refused the same way
-    if (this.services.appScope.get('disableCancelPairing') === true) return;
+    if (this.state.services.appScope.get('disableCancelPairing') === true) return;
     this.pop_close();
-    this.cancelPairing(true, true);
+    this.cancels.cancelPairing(true, true);
   }
 
   pop_cancelUnpairing(): void {
     this.pop_close();
-    this.cancelUnpairing();
+    this.cancels.cancelUnpairing();
   }
 
   pop_cancelConnection(): void {
-    this.conxAttemptCounter = 0;
+    this.state.conxAttemptCounter = 0;
     this.pop_close();
-    this._resetCmdMachine();
-    this.cancelConnection();
+    this.queue._resetCmdMachine();
+    this.cancels.cancelConnection();
   }
 
-  protected disposeOverlays(): void {
+  dispose(): void {
     if (this.successTimer !== null) clearTimeout(this.successTimer);
     this.successTimer = null;
   }

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../data/device';
 import type { ModuleSpec, VirtualModule } from '../platform/sim';
-import { expectLogFreeOf, run, runUntil, startSimApp, type SimApp } from './flowSimSupport';
+import { expectLogFreeOf, run, runUntil, startSimApp, type SimApp } from '../../test/support/connection/flowScenario';
 
 const FRESH: ModuleSpec[] = [
   { id: 'bulb', model: 'colourBulb', rssi: -45 },
@@ -65,7 +65,7 @@ describe('pairing two modules, commanding them and unpairing them', () => {
     expect(app.services.storageFactory.retrieveData('encryptionMode')).toBe(2);
     const stored = app.services.dataModuleFactory.loadModuleFromAddress(bulb.address);
     expect(stored?.getVMPaddress()).toBe(bulb.meshAddressText);
-    // W8: the internal address is the module's MAC in natural order, whatever record advertised it
+    // The internal address is the module's MAC in natural order, whatever record advertised it
     expect(stored?.getInternalBleAddr()).toBe(bulb.mac);
     expect(stored?.getDeviceUIDList()).toHaveLength(1);
     expect(app.services.connectionFactory.getGatewayAddress()).toBe(bulb.address);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vmp_device_types_e } from '../protocol/deviceTables';
 import { PairingFlow } from './pairing';
-import { createHarness, type Harness } from './flowTestSupport';
+import { createHarness, type Harness } from '../../test/support/connection/flowHarness';
 
 const K0 = Array.from({ length: 16 }, (_, i) => 0xa0 + i);
 const NONCE = Array.from({ length: 16 }, (_, i) => 0x30 + i);
@@ -124,7 +124,7 @@ describe('pairing', () => {
     expect(fSuccess).toHaveBeenCalledTimes(1);
   });
 
-  it('takes the new-network branch when only EnOcean modules are stored, and sends the stored private key (D5.3)', async () => {
+  it('takes the new-network branch when only EnOcean modules are stored, and sends the stored private key', async () => {
     await pair(FIRST);
     h.services.dataFactory.loadItemFromAddress(FIRST.address)!.setVendor('EnOcean');
     h.services.dataFactory.saveItem(h.services.dataFactory.loadItemFromAddress(FIRST.address));
@@ -182,21 +182,21 @@ describe('pairing', () => {
     expect(h.overlays).not.toContain('pop_pairingError');
   });
 
-  it('a failed clock step after the registration ended still reports success (D5.5)', async () => {
+  it('a failed clock step after the registration ended still reports success, the module being registered by then', async () => {
     const { fSuccess, fError } = await pair(FIRST, { fault: { opcode: 0x1a, kind: 'error' } });
     expect(fSuccess).toHaveBeenCalledWith({ address: FIRST.address });
     expect(fError).not.toHaveBeenCalled();
     expect(storedModules(h)).toEqual([FIRST.address]);
   });
 
-  it('a link that will not close after step 9 is logged and the pairing succeeds (D5.9)', async () => {
+  it('a link that will not close after step 9 is logged and the pairing succeeds', async () => {
     h.stopFails = true;
     const { fSuccess } = await pair(FIRST);
     expect(fSuccess).toHaveBeenCalledTimes(1);
     expect(flow.pairingInProgress).toBe(false);
   });
 
-  it('a repeated link success does not restart the registration (D5.11)', async () => {
+  it('a repeated link success does not restart the registration', async () => {
     h.linkAnswer = 'wait';
     flow.pairModule(FIRST, vi.fn(), vi.fn());
     const start = h.directStarts[0]!;
@@ -258,7 +258,7 @@ describe('pairing', () => {
     const module = h.services.dataModuleFactory.loadModuleFromAddress(FIRST.address)!;
     const internal = module.getInternalBleAddr();
     const phy = internal.split(':').map((b) => parseInt(b, 16)).reverse();
-    // without the record's own text the byte order is unknown (W8): nothing moves
+    // without the record's own text the byte order is unknown: nothing moves
     flow.moduleUpdate({ address: '11:22:33:44:55:66', phy_address: phy });
     expect(h.services.dataModuleFactory.loadModuleFromPhyAddress(internal)?.getBLEaddress()).toBe(FIRST.address);
     flow.moduleUpdate({ address: '11:22:33:44:55:66', phy_address: phy, phy_address_text: internal });

@@ -13,33 +13,16 @@ import { CMD_WITH_ACK, type CommandRequest, type QueuedCommand } from './types';
 import { ackStatus, type FlowEngine, type LinkResult, type PairingCandidate } from './flowContext';
 import { ConfigSenders } from './configSenders';
 import { ENCRYPTION_NONE, ENCRYPTION_PRIVATE_KEY, PairingKeySenders, runKeySetup } from './pairingKeys';
+import { pairModuleStep8 } from './pairingFinish';
 import { pairModuleStep6_01 } from './pairingReads';
+import { displayName, PAIRING_DEBUG_LABELS, type PairingFailure, type PairingSuccess } from './pairingTexts';
+
+export { PAIRING_DEBUG_LABELS, PAIRING_DISPLAY_NAMES, type PairingFailure, type PairingResult, type PairingSuccess } from './pairingTexts';
 
 export const PAIRING_TIMEOUT = 60000;
 const CANCEL_DELAY = 200;
 const ERROR_OVERLAY_DELAY = 300;
 const CLEAR_MSG_UNAUTHORIZED = vmp_error_codes_e.VMP_ERR_CLEAR_MSG_UNAUTHORIZED.id;
-
-/** Step labels shown only with the build flag `debug_msg_in_popup`. */
-export const PAIRING_DEBUG_LABELS: readonly string[] = Object.freeze([
-  '', '', '(open com...)', '(send pair cmd...)', '(set up encryption...)', '(get mod info...)',
-  '(get dev list...)', '(send end cmd...)', '(set mod time...)', '(close com...)',
-]);
-
-/** Fragments of our module families' advertised names and the name shown while pairing. */
-export const PAIRING_DISPLAY_NAMES: readonly (readonly [string, string])[] = Object.freeze([
-  ['BULB', 'Smart bulb'],
-  ['STRIP', 'LED strip'],
-  ['PLUG', 'Smart plug'],
-  ['RELAY', 'Relay module'],
-]);
-
-export interface PairingResult {
-  address: string | null;
-  name?: string;
-}
-export type PairingSuccess = (result: PairingResult) => void;
-export type PairingFailure = (module: Module | null) => void;
 
 export class PairingFlow {
   pairingInProgress = false;
@@ -108,7 +91,7 @@ export class PairingFlow {
     const module = candidate ?? ({} as Partial<PairingCandidate>);
     scope.set('pairingName', displayName(module.name ?? ''));
     this.pairingAddress = module.address ?? null;
-    // W8: the advertisement's record decides the byte order of the internal address text
+    // The advertisement's record decides the byte order of the internal address text
     this.pairingPhyAddress = module.phy_address_text ?? module.phy_address;
     this.setStep(2);
     this.engine.pop_pairingInProgress();
@@ -124,14 +107,14 @@ export class PairingFlow {
     if (!this.pairingInProgress) return;
     this.pairingSecurityTimer = this.timers.later(PAIRING_TIMEOUT, () => {
       this.pairingSecurityTimer = null;
-      this.engine.services.logFactory.debugLog('PAIRING_TIMEOUT');
+      this.engine.services.logFactory.debugLog('PAIRING_TIMEOUT', null, 'pairModule');
       this.cancelPairing(true);
     });
     const generation = this.generation;
     this.engine.startDIRECTCommunication(
       link,
       (result?: LinkResult) => {
-        // D5.11: only the first opening moves the flow on; a success after a reopening is not a new start.
+        // Only the first opening moves the flow on; a success after a reopening is not a new start.
         if (generation !== this.generation || this.pairingStep !== 2) return;
         if (result && (result as { status?: string }).status === 'connected') this.pairModuleStep3(result as { address?: string });
         else this.pairingError(null, null);
@@ -188,7 +171,7 @@ export class PairingFlow {
         if (generation === this.generation) this.pairModuleStep5(record, frame);
       },
       () => {
-        this.engine.services.logFactory.errorLog('connectionFactory : pairModule() >> the mesh keys could not be stored');
+        this.engine.services.logFactory.errorLog('connectionFactory : pairModule() >> the mesh keys could not be stored', null, 'pairModule');
         if (generation === this.generation) this.pairingError(record, null);
       },
     );
@@ -221,51 +204,9 @@ export class PairingFlow {
     this.resend(this.m_cmd, [...vmp_byte_cmd.BLE_CMD_PAIR_END], () => pairModuleStep6_01(this));
   }
 
-  /** Step 8, the module clock. D5.5: the module is registered by now, so a failure here is logged and step 9 follows. */
+  /** Step 8, the module clock; step 9 the link stop and the report. */
   pairModuleStep8(): void {
-    // Reached after a cancel (a read failing meanwhile), step 8 would stop the cancel's clean-up.
-    if (!this.pairingInProgress) return;
-    this.setStep(8);
-    if (!this.m_cmd) return;
-    const payload = this.engine.services.cmdFactory.build_set_current_time();
-    const clockFailed = (_record?: QueuedCommand | null, frame?: frameObj | null): void => {
-      this.engine.services.logFactory.errorLog('ERROR >> connectionFactory : pairModule()>> the module clock could not be set; pairing goes on');
-      this.pairModuleStep9(frame ?? null);
-    };
-    if (!payload) {
-      clockFailed();
-      return;
-    }
-    const request = this.m_cmd;
-    request.payload = payload;
-    request.fAckSuccess = (_record, frame) => this.pairModuleStep9(frame);
-    request.fAckError = clockFailed;
-    this.engine.sendCommand(request, null, () => clockFailed());
-  }
-
-  /** Step 9 runs even after a cancel at step 8: the module has registered. */
-  private pairModuleStep9(frame: frameObj | null): void {
-    const result: PairingResult = { address: frame?.srcAddress ?? this.pairingAddress };
-    if (frame?.name !== undefined) result.name = frame.name;
-    this.setStep(9);
-    this.clearGuard();
-    const fSuccess = this.fPairingSuccess;
-    let finished = false;
-    const finish = (): void => {
-      if (finished) return;
-      finished = true;
-      this.engine.pop_close();
-      this._resetPairingData();
-      if (fSuccess) {
-        this.engine.services.logFactory.debugLog('PAIRING_DONE');
-        fSuccess(result);
-      }
-    };
-    this.engine.stopDIRECTCommunication({ address: result.address, name: result.name ?? null }, finish, (record?: unknown) => {
-      // D5.9: the module is registered; a link that will not close or hand over is logged, the pairing succeeds.
-      this.engine.services.logFactory.errorLog('connectionFactory : pairModule() >> the link could not be stopped after pairing', { format: 'object', value: record });
-      finish();
-    });
+    pairModuleStep8(this);
   }
 
   /** The failure path of every step. */
@@ -275,6 +216,8 @@ export class PairingFlow {
     const label = this.stepLabel(this.pairingStep);
     this.engine.services.logFactory.errorLog(
       `ERROR >> connectionFactory : pairModule()>> error during step ${this.pairingStep} ${label} . Pairing aborted with ${this.pairingAddress}`,
+      null,
+      'pairingError',
     );
     const force = !(frame && ackStatus(frame) === CLEAR_MSG_UNAUTHORIZED);
     this.cancelPairing(force, true);
@@ -307,12 +250,13 @@ export class PairingFlow {
 
   /** Keeps stored BLE addresses current from the advertisements of registered modules. */
   moduleUpdate(candidate: PairingCandidate | null | undefined): void {
-    // W8: the link layer gives the address text in the order of the advertisement's record
+    // The link layer gives the address text in the order of the advertisement's record
     const text = candidate?.phy_address_text;
     if (!candidate || !text) return;
     const modules = this.engine.services.dataModuleFactory;
     const module = modules.loadModuleFromPhyAddress(text);
-    if (!module) return;
+    // Modules advertise all the time: only a new address is stored.
+    if (!module || module.getBLEaddress() === candidate.address) return;
     module.setBLEaddress(candidate.address);
     modules.saveModule(module);
   }
@@ -352,7 +296,7 @@ export class PairingFlow {
     this.engine.sendCommand(record, null, () => this.pairingError(null, null));
   }
 
-  private setStep(step: number): void {
+  setStep(step: number): void {
     this.pairingStep = step;
     this.engine.services.appScope.set('pairingStepMsg', this.stepText(step));
   }
@@ -365,11 +309,8 @@ export class PairingFlow {
     return `${step}/9 ${this.stepLabel(step)}`;
   }
 
-  private clearGuard(): void {
+  clearGuard(): void {
     this.pairingSecurityTimer = this.timers.cancel(this.pairingSecurityTimer);
   }
 }
 
-function displayName(name: string): string {
-  return PAIRING_DISPLAY_NAMES.find(([fragment]) => name.includes(fragment))?.[1] ?? name;
-}

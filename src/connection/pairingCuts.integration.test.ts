@@ -2,7 +2,7 @@
 // dropped, an answer after the app gave up), and pairings ended by the 60 s guard.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleSpec, VirtualModule } from '../platform/sim';
-import { expectLogFreeOf, run, runUntil, startSimApp, type SimApp } from './flowSimSupport';
+import { expectLogFreeOf, run, runUntil, startSimApp, type SimApp } from '../../test/support/connection/flowScenario';
 
 type Cut = 'lost' | 'error' | 'drop' | 'late';
 const CUT_TEXT: Record<Cut, string> = {

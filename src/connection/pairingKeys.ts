@@ -15,7 +15,7 @@ interface Target {
   address: string;
 }
 
-/** The six senders. Their payloads and answers carry key material: they are never logged here (D0.3). */
+/** The six senders. Their payloads and answers carry key material: they are never logged here. */
 export class PairingKeySenders {
   constructor(private readonly engine: FlowEngine) {}
 
@@ -40,8 +40,8 @@ export class PairingKeySenders {
 
   private send(params: Target, payload: number[] | null, fSuccess?: AckCallback | null, fError?: KeyError | null): void {
     if (!payload) {
-      // D2.3: a refused key, nonce or number sends nothing.
-      this.engine.services.logFactory.errorLog('connectionFactory : key set-up >> payload refused, nothing sent');
+      // A refused key, nonce or number sends nothing.
+      this.engine.services.logFactory.errorLog('connectionFactory : key set-up >> payload refused, nothing sent', null, 'pairModule');
       fError?.();
       return;
     }
@@ -69,7 +69,7 @@ export interface KeySetupHost {
 }
 
 /**
- * Step 4. D5.3: a new network exactly when no stored module has a vendor other than "EnOcean", read
+ * Step 4. A new network exactly when no stored module has a vendor other than "EnOcean", read
  * from the module store now. The private key is generated only when no module at all is stored.
  */
 export function runKeySetup(host: KeySetupHost, target: Target): void {
@@ -81,7 +81,7 @@ export function runKeySetup(host: KeySetupHost, target: Target): void {
   const withKey = (use: (bytes: number[]) => void): AckCallback => (record, frame) => {
     const bytes = answerKeyBytes(frame);
     if (!bytes) {
-      services.logFactory.errorLog('connectionFactory : pairModule() >> key set-up answer too short');
+      services.logFactory.errorLog('connectionFactory : pairModule() >> key set-up answer too short', null, 'pairModule');
       host.pairingError(record, null);
       return;
     }

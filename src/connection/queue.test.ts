@@ -1,7 +1,7 @@
 // The command queue with fake timers: ids, ordering and supersede, the limit, acknowledgement
 // matching, the app's time-out, resend on 0x08, the lock and its give-up, one outcome per command.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEngineTestApp, type EngineTestApp } from './engineTestSupport';
+import { createEngineTestApp, type EngineTestApp } from '../../test/support/connection/engineApp';
 import type { CommandRequest } from './types';
 
 let app: EngineTestApp;
@@ -48,11 +48,11 @@ describe('ids and order', () => {
 
   it('writes A and B2 but never B1 when B2 supersedes B1 while A waits for its link', () => {
     app.facade.autoConnect = false;
-    app.engine.sendCommand({ address: '00:01', payload: [2, 0x41, 0] });
-    app.engine.sendCommand({ address: '00:02', payload: [2, 0x41, 1] });
-    app.engine.sendCommand({ address: '00:02', payload: [2, 0x41, 2] });
+    app.engine.sendCommand({ address: '00:01', payload: [3, 0x41, 0, 1] });
+    app.engine.sendCommand({ address: '00:02', payload: [3, 0x41, 1, 1] });
+    app.engine.sendCommand({ address: '00:02', payload: [3, 0x41, 1, 0] });
     app.facade.connectMesh();
-    expect(commandWrites().map((write) => write.payload)).toEqual([[2, 0x41, 0], [2, 0x41, 2]]);
+    expect(commandWrites().map((write) => write.payload)).toEqual([[3, 0x41, 0, 1], [3, 0x41, 1, 0]]);
   });
 
   it('normalises payload elements to bytes in place', () => {
@@ -70,16 +70,74 @@ describe('ids and order', () => {
 });
 
 describe('queue limit', () => {
-  it('refuses the 257th command, even one that would supersede, and the id counter stays', () => {
+  it('refuses a command once all 255 ids are in use, so that no two queued commands share an id, and the id counter stays', () => {
     app.facade.autoConnect = false;
-    for (let i = 0; i < 256; i++) app.engine.sendCommand({ address: `01:${i}`, payload: [1, 0x24] });
-    expect(app.engine.g_command_list).toHaveLength(256);
+    for (let i = 0; i < 255; i++) app.engine.sendCommand({ address: `01:${i}`, payload: [1, 0x24] });
+    expect(app.engine.g_command_list).toHaveLength(255);
     const counter = app.engine.cmd_counter;
     const refused = vi.fn();
-    app.engine.sendCommand({ address: '01:7', payload: [1, 0x24] }, null, refused);
+    app.engine.sendCommand({ address: '01:300', payload: [1, 0x24] }, null, refused);
     expect(refused).toHaveBeenCalledOnce();
     expect(app.engine.cmd_counter).toBe(counter);
     expect(app.logText()).toContain('command queue is overflow');
+    const ids = app.engine.g_command_list.map((record) => record.cmd_id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('with all ids in use, a command that replaces a waiting one takes its place', () => {
+    app.facade.autoConnect = false;
+    for (let i = 0; i < 255; i++) app.engine.sendCommand({ address: `01:${i}`, payload: [1, 0x24] });
+    const refused = vi.fn();
+    app.engine.sendCommand({ address: '01:7', payload: [1, 0x24] }, null, refused);
+    expect(refused).not.toHaveBeenCalled();
+    expect(app.engine.g_command_list).toHaveLength(255);
+    const ids = app.engine.g_command_list.map((record) => record.cmd_id);
+    expect(new Set(ids).size).toBe(255);
+  });
+
+  it('refuses the 257th command, even one that would replace a waiting one', () => {
+    app.facade.autoConnect = false;
+    for (let i = 0; i < 256; i++) app.engine.g_command_list.push({ address: `01:${i}`, payload: [1, 0x24], cmd_id: (i % 255) + 1, send_status: 4 } as never);
+    const refused = vi.fn();
+    app.engine.sendCommand({ address: '01:7', payload: [1, 0x24] }, null, refused);
+    expect(refused).toHaveBeenCalledOnce();
+    expect(app.engine.g_command_list).toHaveLength(256);
+  });
+});
+
+describe('which waiting command a newer one replaces', () => {
+  it.each<[string, boolean, number[], number[]]>([
+    ['the same device of a module', true, [3, 0x41, 1, 1], [3, 0x41, 1, 0]],
+    ['another device of the same module', false, [3, 0x41, 0, 1], [3, 0x41, 1, 1]],
+    ['the same group class', true, [3, 0x56, 16, 1], [3, 0x56, 16, 0]],
+    ['another group class at the same address', false, [3, 0x56, 16, 1], [3, 0x56, 17, 1]],
+    ['a command without a target, same opcode', true, [2, 0x24, 0], [2, 0x24, 1]],
+    ['another opcode', false, [3, 0x41, 0, 1], [2, 0x24, 0]],
+  ])('a newer command to %s replaces the waiting one: %s', (_name, replaced, older, newer) => {
+    app.facade.autoConnect = false;
+    app.engine.sendCommand({ address: '00:09', payload: [1, 0x30] });
+    app.engine.sendCommand({ address: '00:02', payload: [...older] });
+    app.engine.sendCommand({ address: '00:02', payload: [...newer] });
+    app.facade.connectMesh();
+    const written = commandWrites().map((write) => write.payload).filter((payload) => payload[1] !== 0x30);
+    expect(written).toEqual(replaced ? [newer] : [older, newer]);
+  });
+});
+
+describe('a mesh start that is never told "connected"', () => {
+  it('counts each such answer as a failed attempt and its caller hears one error after the last attempt', () => {
+    app.facade.autoConnect = false;
+    const ok = vi.fn();
+    const err = vi.fn();
+    app.engine.startMESHCommunication(null, ok, err);
+    for (let attempt = 0; attempt < 10; attempt++) {
+      app.facade.meshOpens.at(-1)?.ok?.({ status: 'connecting' });
+      vi.advanceTimersByTime(10000);
+    }
+    expect(ok).not.toHaveBeenCalled();
+    expect(err).toHaveBeenCalledOnce();
+    expect(app.facade.meshOpens).toHaveLength(5);
+    expect(app.engine.conxAttemptCounter).toBe(0);
   });
 });
 
@@ -159,7 +217,7 @@ describe('acknowledgement matching', () => {
 });
 
 describe('the lock', () => {
-  it('gives up a waiting command after 10,050 ms, calls its send error (D5.8) and frees the queue', () => {
+  it('gives up a waiting command after 10,050 ms, calls its send error and frees the queue', () => {
     app.engine.MUTEX_COMMAND_LIST_BUSY = true;
     const refused = vi.fn();
     app.engine.sendCommand({ address: '00:01', payload: [1, 0x24] }, null, refused);
@@ -207,13 +265,13 @@ describe('exactly one outcome per command', () => {
 
   it('a superseded command gets no acknowledgement callback, and its successor gets one', () => {
     app.facade.autoConnect = false;
-    const first = counted({ payload: [2, 0x41, 0], msg_type: 1 });
-    const second = counted({ payload: [2, 0x41, 1], msg_type: 1 });
+    const first = counted({ payload: [3, 0x41, 0, 0], msg_type: 1 });
+    const second = counted({ payload: [3, 0x41, 0, 1], msg_type: 1 });
     first.send();
     app.engine.sendCommand({ address: '00:09', payload: [1, 0x24] });
     second.send();
     app.facade.connectMesh();
-    const write = commandWrites().find((entry) => entry.payload[2] === 1)!;
+    const write = commandWrites().find((entry) => entry.payload[3] === 1)!;
     app.facade.onData!(app.ack(write.cmd_id!, 0));
     vi.advanceTimersByTime(5000);
     expect(second.calls).toEqual(['sent', 'ackSuccess']);

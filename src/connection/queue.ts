@@ -1,12 +1,12 @@
-// The command queue: the lock polled every 50 ms, queuing with supersede by address and opcode, the
-// processor that makes sure of each command's link and writes one command at a time, and the 1 s checker.
+// The command queue: the lock polled every 50 ms, queuing with supersede by address, opcode and target,
+// and the processor that makes sure of each command's link and writes one command at a time.
 import type { LinkCommand } from '../lib/lib-ble/frameWriter';
 import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
-import type { LinkStartParams, LinkFailure, LinkSuccess } from './flowContext';
-import {
-  ACK_CONTROL_PERIOD, ACK_TIMEOUT_MESSAGE, EngineState, MAX_COMMAND_LIST, PROCESS_CMD_IDLE,
-  PROCESS_CMD_IN_PROGRESS, WAIT_FOR_ACK_TIMEOUT, WAIT_MAX_DURATION, WAIT_STEP, once,
-} from './state';
+import { FirstOutcome, once } from '../core/outcome';
+import type { LinkStarts } from './flowContext';
+import { AckTimeoutChecker } from './ackTimeout';
+import { nextId, supersedes, toByte } from './queueRules';
+import { MAX_COMMAND_LIST, PROCESS_CMD_IDLE, PROCESS_CMD_IN_PROGRESS, WAIT_MAX_DURATION, WAIT_STEP, type EngineState } from './state';
 import {
   CMD_WITH_ACK, ERROR, NOT_PROCESSED, SENDING_IN_PROGRESS, WAIT_FOR_ACK, type CommandRequest, type QueuedCommand, type SendCallback,
 } from './types';
@@ -15,42 +15,42 @@ import {
 // eslint-disable-next-line @typescript-eslint/no-invalid-void-type -- a body may return nothing
 type LockBody = () => (() => void) | void;
 
-/** The unsigned 8-bit value of a payload element: fraction dropped, then modulo 256; not a number gives 0. */
-export function toByte(value: unknown): number {
-  const number = typeof value === 'number' ? value : Number.NaN;
-  if (!Number.isFinite(number)) return 0;
-  return ((Math.trunc(number) % 256) + 256) % 256;
-}
-
-function nextId(id: number): number {
-  return id >= 255 ? 1 : id + 1;
-}
-
-export abstract class CommandQueue extends EngineState {
+export class CommandQueue {
   g_command_list: QueuedCommand[] = [];
   cmd_counter = 1;
   commandStateMachine = PROCESS_CMD_IDLE;
   MUTEX_COMMAND_LIST_BUSY = false;
   waitDuration = 0;
   mutexTimer: ReturnType<typeof setTimeout> | null = null;
-  appAckTimeout: ReturnType<typeof setInterval> | null = null;
   /** Every lock poll still pending, so that dispose can stop them all. */
   private readonly lockPolls = new Set<ReturnType<typeof setTimeout>>();
   /** Passes waiting for a direct link, and whether a mesh command is being written beside them. */
   private directLinkWaits = 0;
   private writingAlongside = false;
 
-  abstract startMESHCommunication(params?: LinkStartParams | null, fSuccess?: LinkSuccess, fError?: LinkFailure): void;
-  abstract startDIRECTCommunication(params: LinkStartParams, fSuccess?: LinkSuccess, fError?: LinkFailure): void;
+  /** Fails the records whose acknowledgement is overdue. */
+  readonly ackChecker: AckTimeoutChecker;
+
+  constructor(
+    private readonly state: EngineState,
+    private readonly linkStarts: LinkStarts,
+  ) {
+    this.ackChecker = new AckTimeoutChecker(state, this);
+  }
+
+  private get log() {
+    return this.state.log;
+  }
 
   _waitForMUTEX(fSuccess: LockBody, fError?: (() => void) | null): void {
     if (this.waitDuration > WAIT_MAX_DURATION) {
       this.log.errorLog(
         'ERROR >> connectionFactory : Can not access to command list because it is always busy. Operation aborted',
-        { format: 'object', value: this.g_command_list.map((record) => this.recordForLog(record).value) },
+        this.state.logging() ? { format: 'object', value: this.g_command_list.map((record) => this.state.recordForLog(record)?.value) } : null,
+        '_waitForMUTEX',
       );
-      // D5.8: the dropped operation tells its caller.
-      if (fError) this.safely('lock give-up', fError);
+      // The dropped operation tells its caller.
+      if (fError) this.state.safely('lock give-up', fError);
       this.waitDuration = 0;
       this._resetCmdMachine();
       return;
@@ -62,13 +62,13 @@ export abstract class CommandQueue extends EngineState {
       try {
         after = fSuccess();
       } finally {
-        // D5.8: released even when a callback run under the lock throws.
+        // Released even when a callback run under the lock throws.
         this.MUTEX_COMMAND_LIST_BUSY = false;
       }
       if (typeof after === 'function') after();
       return;
     }
-    this.log.warnLog('Command list is already busy. Need to wait a bit...');
+    this.log.warnLog('Command list is already busy. Need to wait a bit...', null, '_waitForMUTEX');
     const poll = setTimeout(() => {
       this.lockPolls.delete(poll);
       if (this.mutexTimer === poll) this.mutexTimer = null;
@@ -99,28 +99,31 @@ export abstract class CommandQueue extends EngineState {
     );
   }
 
-  /** D5.7: the id after the last one given, skipping ids that queued records still carry. */
-  private takeCommandId(): number {
+  /** The id after the last one given, skipping ids that queued records still carry; null when all 255 are taken. */
+  private takeCommandId(): number | null {
     const used = new Set(this.g_command_list.map((record) => record.cmd_id));
     let id = this.cmd_counter;
     for (let tries = 0; tries < 255 && used.has(id); tries++) id = nextId(id);
-    if (used.has(id)) id = this.cmd_counter;
-    return id;
+    return used.has(id) ? null : id;
+  }
+
+  private refuseOverflow(request: CommandRequest): () => void {
+    return () => {
+      this.log.errorLog('ERROR >> connectionFactory : sendCommand()>> command queue is overflow. Sending aborted', this.state.recordForLog(request), '_addCommandToQueue');
+      if (request.fSendError) this.state.safely('send error', request.fSendError);
+    };
   }
 
   private _addCommandToQueue(request: CommandRequest): () => void {
-    if (this.g_command_list.length >= MAX_COMMAND_LIST) {
-      return () => {
-        this.log.errorLog('ERROR >> connectionFactory : sendCommand()>> command queue is overflow. Sending aborted', this.recordForLog(request));
-        if (request.fSendError) this.safely('send error', request.fSendError);
-      };
-    }
-    const opcode = request.payload[1];
-    this.g_command_list = this.g_command_list.filter((record) => !(record.address === request.address && record.payload[1] === opcode));
+    if (this.g_command_list.length >= MAX_COMMAND_LIST) return this.refuseOverflow(request);
     for (let i = 0; i < request.payload.length; i++) request.payload[i] = toByte(request.payload[i]);
-    const encryption = request.encryption ?? this.services.globalConfigFactory.getEncryptionMode();
+    this.g_command_list = this.g_command_list.filter((record) => !supersedes(request, record));
+    // 255 ids for 256 places: a command that would share an id with a queued one is refused as overflow.
+    const id = this.takeCommandId();
+    if (id === null) return this.refuseOverflow(request);
+    const encryption = request.encryption ?? this.state.services.globalConfigFactory.getEncryptionMode();
     const record: QueuedCommand = {
-      cmd_id: this.takeCommandId(),
+      cmd_id: id,
       sendingAttempt: request.sendingAttempt ?? 1,
       msg_type: request.msg_type,
       add_type: request.add_type,
@@ -134,10 +137,10 @@ export abstract class CommandQueue extends EngineState {
       fSendError: request.fSendError ?? null,
       payload: request.payload,
       send_status: NOT_PROCESSED,
-      time: this.now(),
+      time: this.state.now(),
     };
     this.g_command_list.push(record);
-    this.log.infoLog('Command successfully added to command queue : ', this.recordForLog(record));
+    this.log.infoLog('Command successfully added to command queue : ', this.state.recordForLog(record), '_addCommandToQueue');
     return () => {
       this.cmd_counter = nextId(record.cmd_id);
       if (this.commandStateMachine === PROCESS_CMD_IDLE) this._processCommandQueue();
@@ -158,35 +161,37 @@ export abstract class CommandQueue extends EngineState {
     });
   }
 
-  /** D5.11: a pass acts on the first answer of its link request only. */
+  /** A pass acts on the first answer of its link request only. */
   private makeSureOfLink(record: QueuedCommand): void {
-    let answered = false;
+    const answer = new FirstOutcome();
     const direct = record.conx_type === CONX_MODE_DIRECT;
     if (direct) this.directLinkWaits += 1;
     const firstAnswer = () => {
-      if (answered) return false;
-      answered = true;
+      if (!answer.claim()) return false;
       if (direct) this.directLinkWaits -= 1;
       return true;
     };
     const onLink = () => {
-      if (firstAnswer()) this._sendCommandToBLE(record);
+      if (!firstAnswer()) return;
+      // Cancelled or superseded while its link was being made: it is never written.
+      if (this.g_command_list.includes(record)) this._sendCommandToBLE(record);
+      else this._processCommandQueue();
     };
     const onFailure = () => {
       if (firstAnswer()) this.failRecord(record);
     };
     if (direct) {
-      this.startDIRECTCommunication(
+      this.linkStarts.startDIRECTCommunication(
         {
           address: record.address,
-          service: this._getConnectionService(record.address),
-          characteristic: this._getConnectionCharacteristic(record.address),
+          service: this.state._getConnectionService(record.address),
+          characteristic: this.state._getConnectionCharacteristic(record.address),
         },
         onLink,
         onFailure,
       );
     } else {
-      this.startMESHCommunication({ popStart: true, popEnd: true }, onLink, onFailure);
+      this.linkStarts.startMESHCommunication({ popStart: true, popEnd: true }, onLink, onFailure);
     }
   }
 
@@ -195,7 +200,7 @@ export abstract class CommandQueue extends EngineState {
    * mesh link is up: a direct link to a meshed module waits for the role command it queued itself.
    */
   private writeAlongside(): void {
-    if (this.directLinkWaits === 0 || this.writingAlongside || this._getMESHAddress() === null) return;
+    if (this.directLinkWaits === 0 || this.writingAlongside || this.state._getMESHAddress() === null) return;
     this._waitForMUTEX(() => {
       const record = this.g_command_list.find((entry) => entry.send_status === NOT_PROCESSED && entry.conx_type !== CONX_MODE_DIRECT);
       if (!record || this.writingAlongside) return;
@@ -225,7 +230,7 @@ export abstract class CommandQueue extends EngineState {
       conx_type: record.conx_type,
       payload: record.payload,
     };
-    this.ble.sendBytesCmd(
+    this.state.ble.sendBytesCmd(
       command,
       once(() => this.writeDone(record, chained)),
       once(() => this.failRecord(record, chained)),
@@ -235,22 +240,22 @@ export abstract class CommandQueue extends EngineState {
   private writeDone(record: QueuedCommand, chained = true): void {
     this._waitForMUTEX(() => {
       if (this.g_command_list.includes(record)) {
-        if (record.msg_type === CMD_WITH_ACK && !this.isDemo()) {
+        if (record.msg_type === CMD_WITH_ACK && !this.state.isDemo()) {
           record.send_status = WAIT_FOR_ACK;
-          record.sentTime = this.now();
-          this.startAckChecker();
+          record.sentTime = this.state.now();
+          this.ackChecker.start();
         } else {
           this.removeRecord(record);
         }
       }
       return () => {
-        if (record.fSendSuccess) this.safely('send success', record.fSendSuccess);
+        if (record.fSendSuccess) this.state.safely('send success', record.fSendSuccess);
         this.nextPass(chained);
       };
     });
   }
 
-  /** A link not made or a write failed: the record fails and (D5.7) leaves the queue. */
+  /** A link not made or a write failed: the record fails and leaves the queue. */
   private failRecord(record: QueuedCommand, chained = true): void {
     this._waitForMUTEX(() => {
       if (this.g_command_list.includes(record)) {
@@ -258,53 +263,25 @@ export abstract class CommandQueue extends EngineState {
         this.removeRecord(record);
       }
       return () => {
-        if (record.fSendError) this.safely('send error', record.fSendError);
+        if (record.fSendError) this.state.safely('send error', record.fSendError);
         this.nextPass(chained);
       };
     });
   }
 
-  protected removeRecord(record: QueuedCommand): void {
+  removeRecord(record: QueuedCommand): void {
     const index = this.g_command_list.indexOf(record);
     if (index >= 0) this.g_command_list.splice(index, 1);
   }
 
-  private startAckChecker(): void {
-    if (this.appAckTimeout !== null) return;
-    this.appAckTimeout = setInterval(() => this._checkAckTimeout(), ACK_CONTROL_PERIOD);
-  }
-
-  private stopAckChecker(): void {
-    if (this.appAckTimeout !== null) clearInterval(this.appAckTimeout);
-    this.appAckTimeout = null;
-  }
-
-  _checkAckTimeout(): void {
-    const now = this.now();
+  _removeCommandByAddress(address: string): void {
     this._waitForMUTEX(() => {
-      let stillWaiting = false;
-      for (const record of [...this.g_command_list]) {
-        if (record.send_status !== WAIT_FOR_ACK) continue;
-        if (now - (record.sentTime ?? now) > WAIT_FOR_ACK_TIMEOUT) {
-          record.send_status = ERROR;
-          this.log.errorLog(
-            'ERROR >> connectionFactory : sendBytesCmd()._checkAckTimeout()>> ACK expected but NEVER RECEIVED for cmd : ',
-            this.recordForLog(record),
-          );
-          record.errorMsg = ACK_TIMEOUT_MESSAGE;
-          const fAckError = record.fAckError;
-          if (fAckError) this.safely('acknowledgement error', () => fAckError(record, null));
-          this.removeRecord(record);
-        } else {
-          stillWaiting = true;
-        }
-      }
-      if (!stillWaiting) this.stopAckChecker();
+      this.g_command_list = this.g_command_list.filter((record) => record.address !== address);
     });
   }
 
-  protected disposeQueue(): void {
-    this.stopAckChecker();
+  dispose(): void {
+    this.ackChecker.stop();
     for (const poll of this.lockPolls) clearTimeout(poll);
     this.lockPolls.clear();
     this.mutexTimer = null;

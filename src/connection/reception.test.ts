@@ -1,9 +1,9 @@
 // Frame reception from byte fixtures: device data by type and status, module parameter records,
-// device lookup by index (D5.2), the white byte (D5.1), commissioning, dispatch of acknowledgements.
+// device lookup by index, the white byte of a long colour record, commissioning, dispatch of acknowledgements.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../data/device';
 import { vmp_device_types_e as TYPES } from '../protocol';
-import { createEngineTestApp, type EngineTestApp } from './engineTestSupport';
+import { createEngineTestApp, type EngineTestApp } from '../../test/support/connection/engineApp';
 import { _bytesToAddress, _bytesToString } from './reception';
 
 const STATUS = 3;
@@ -87,7 +87,7 @@ describe('device data', () => {
     expect(app.logText()).toContain('Getting Mains Power state : true');
   });
 
-  it('finds the device by its index, not by its list position (D5.2)', () => {
+  it('finds the device by its index, not by its list position', () => {
     app.services.dataFactory.deleteItem('dev_mod_0_0');
     receive([0x09, 0x93, 0x01, ...TS, 0x00, 0x01, 0x50]);
     expect(device('dev_mod_0_1').getOnOff()).toBe(true);
@@ -130,7 +130,7 @@ describe('module parameter records', () => {
 
   it('creates each device of a device-information record and counts them during a pairing', () => {
     const module = app.storeModule('AA:00:00:00:00:05', '00:05', []);
-    const step7 = vi.spyOn(app.engine, 'pairModuleStep7');
+    const step7 = vi.spyOn(app.engine.pairing, 'pairModuleStep7');
     app.engine.pairingInProgress = true;
     const name = [0x4c, 0x61, 0x6d, 0x70, 0, 0, 0, 0];
     receive([0x0d, 0x91, 0x02, 0x00, 0x91, 0x01, ...name], 'AA:00:00:00:00:05');
@@ -176,13 +176,13 @@ describe('dispatch of acknowledgements', () => {
     [0x06, '_ACK_ERR_DEFAULT'],
     [0x03, '_ACK_ERR_DEFAULT'],
   ] as const)('code %i goes to %s', (code, handler) => {
-    const spy = vi.spyOn(app.engine, handler);
+    const spy = vi.spyOn(app.engine.acks, handler);
     app.engine.onDataReceived(app.ack(7, code));
     expect(spy).toHaveBeenCalledOnce();
   });
 
   it('an answer whose byte 1 is not 0x80 goes to the default handler', () => {
-    const spy = vi.spyOn(app.engine, '_ACK_ERR_DEFAULT');
+    const spy = vi.spyOn(app.engine.acks, '_ACK_ERR_DEFAULT');
     app.engine.onDataReceived(app.frame(2, [0x02, 0x41, 0x00], 'AA:00:00:00:00:01', 7));
     expect(spy).toHaveBeenCalledOnce();
   });

@@ -2,13 +2,18 @@
 // devices (parameters, device information, device data, commissioning), then the frame is dispatched.
 import type { Device } from '../data/device';
 import type { Module } from '../data/module';
-import { bytesToString, hexToStr } from '../lib/lib-ble/bytes';
+import { hexToStr } from '../lib/lib-ble/bytes';
 import type { frameObj } from '../lib/lib-ble/types';
 import { API_VERSIONS, pm_constraint } from '../protocol/enums';
 import { vmp_module_role } from '../protocol/linkConstants';
-import { EngineOverlays } from './overlays';
-import { BYTES_FORWARD } from './state';
+import type { AckMatching } from './ackMatching';
+import type { PairingFlow } from './pairing';
+import type { CommandQueue } from './queue';
+import { BYTES_FORWARD, type EngineState } from './state';
 import { decodeDeviceData } from './deviceData';
+import { _bytesToAddress, _bytesToString, MODEL_DISPLAY_NAMES, PARTNER_MODEL_NAMES } from './recordTexts';
+
+export { _bytesToAddress, _bytesToString, MODEL_DISPLAY_NAMES } from './recordTexts';
 
 const MSG_CMD_ACK = 2;
 const MSG_STATUS = 3;
@@ -17,41 +22,38 @@ const VMP_STATUS_ACK = 0x80;
 const PTM215B = 'PTM215B';
 const EMDCB = 'EMDCB';
 
-/** Model codes of our modules and the display names the module takes from them. */
-export const MODEL_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  'BULB-RGBW': 'Colour bulb',
-  'BULB-RGBW-E14': 'Colour bulb',
-  'STRIP-RGB': 'Light strip',
-  'PLUG': 'Smart plug',
-  'MOTION': 'Motion sensor',
-});
-/** Partner editions that name the module after its model, with their own names for two models. */
-const PARTNER_MODEL_NAMES: Readonly<Record<string, string>> = Object.freeze({ MOTION: 'Presence detector', [PTM215B]: 'Wireless switch' });
-
 function hex(value: number): string {
   return value.toString(16).toUpperCase();
 }
 
-/** Address text of bytes: two upper-case hex digits each, joined by ":"; last byte first unless BYTES_FORWARD. */
-export function _bytesToAddress(bytes: readonly number[], direction: number): string {
-  const ordered = direction === BYTES_FORWARD ? [...bytes] : [...bytes].reverse();
-  return bytesToString(ordered);
-}
+/** What reception reads and moves on the pairing flow. */
+export type ReceptionPairing = Pick<
+  PairingFlow,
+  'pairingInProgress' | 'pairingAddress' | 'pairingStep' | 'm_current_id' | 'fPairingSuccess' | 'pairModuleStep7' | 'cancelPairing'
+>;
 
-/** Latin-1 text of the non-zero bytes. */
-export function _bytesToString(bytes: readonly number[]): string {
-  return bytes.filter((byte) => byte !== 0).map((byte) => String.fromCharCode(byte)).join('');
-}
+export class Reception {
+  constructor(
+    private readonly state: EngineState,
+    private readonly acks: AckMatching,
+    private readonly queue: Pick<CommandQueue, 'g_command_list'>,
+    private readonly pairing: ReceptionPairing,
+  ) {}
 
-export abstract class Reception extends EngineOverlays {
-  _bytesToAddress = _bytesToAddress;
-  _bytesToString = _bytesToString;
+  private get services() {
+    return this.state.services;
+  }
+  private get log() {
+    return this.state.log;
+  }
 
   onDataReceived(frame: frameObj): void {
     const source = frame.srcAddress;
     const module = this.services.dataFactory.loadItemFromAddress(source);
     if (!module) {
-      this.log.warnLog(`connectionFactory : onDataReceived() >> no module with this address in DB. Parsing stopped. ${source ?? ''}`);
+      if (this.state.logging()) {
+        this.log.warnLog(`connectionFactory : onDataReceived() >> no module with this address in DB. Parsing stopped. ${source ?? ''}`, null, 'onDataReceived');
+      }
     } else {
       const current = this.walkRecords(frame.payload ?? [], module, source ?? '');
       const pairing = this.pairing;
@@ -97,10 +99,7 @@ export abstract class Reception extends EngineOverlays {
         if (!config.isQuendaApp() && !config.isCelvadoApp() && !config.isHalvorApp() && !config.isSennetApp()) module.setName(text());
         break;
       case 0xb8:
-        module.setAPI(record[2] ?? 0);
-        this.services.dataDeviceFactory.updateDeviceAPIversion(module);
-        this.services.dataFactory.saveItem(module);
-        this.services.dataGroupFactory.updateGroupsAPIVersion(module);
+        this.applyApiVersion(module, record[2] ?? 0);
         break;
       case 0xb9: module.setDeviceListChangeable(record[2] === 1); break;
       case 0xc1: module.setVmpModuleRole(record[2] ?? 0); break;
@@ -130,6 +129,15 @@ export abstract class Reception extends EngineOverlays {
     }
     const displayName = MODEL_DISPLAY_NAMES[model];
     if (displayName) module.setName(displayName);
+  }
+
+  /** The devices and groups follow a new API version; an unchanged one (every module-information answer) costs one save. */
+  private applyApiVersion(module: Module, api: number): void {
+    const changed = module.getAPI() !== api || module.getDeviceList().some((device) => device.getAPI() !== api);
+    module.setAPI(api);
+    if (changed) this.services.dataDeviceFactory.updateDeviceAPIversion(module);
+    this.services.dataFactory.saveItem(module);
+    if (changed) this.services.dataGroupFactory.updateGroupsAPIVersion(module);
   }
 
   private iconFor(module: Module, device: Device): string | null {
@@ -169,13 +177,13 @@ export abstract class Reception extends EngineOverlays {
     if (!pairing.pairingInProgress) return;
     if (pairing.m_current_id === count - 1) {
       pairing.m_current_id = 0;
-      this.pairModuleStep7(module);
+      pairing.pairModuleStep7(module);
     } else {
       pairing.m_current_id += 1;
     }
   }
 
-  /** D5.2: the device whose index is the record's; its list position only when none has that index. */
+  /** The device whose index is the record's; its list position only when none has that index. */
   private deviceOf(module: Module, index: number): Device | null {
     const data = this.services.dataFactory;
     const uids = module.getDeviceUIDList();
@@ -192,7 +200,7 @@ export abstract class Reception extends EngineOverlays {
     const device = this.deviceOf(module, record[2] ?? 0);
     if (!device) return;
     const outcome = decodeDeviceData(record, device, module.getAPI() === API_VERSIONS.API_V1);
-    if (outcome.log) this.log.infoLog(outcome.log.replace('%SRC%', source));
+    if (outcome.log && this.state.logging()) this.log.infoLog(outcome.log.replace('%SRC%', source), null, 'onDataReceived');
     if (outcome.raise) this.services.eventBus.broadcast('generalRefreshData', outcome.updateType ? { device, updateType: outcome.updateType } : undefined);
     this.services.dataFactory.saveItem(device);
   }
@@ -206,7 +214,7 @@ export abstract class Reception extends EngineOverlays {
     const modules = this.services.dataModuleFactory;
     const module = modules.createNewModule(address, name, addressBytes);
     if (!module) {
-      this.log.errorLog('connectionFactory : onDataReceived() >> the EnOcean module could not be created');
+      this.log.errorLog('connectionFactory : onDataReceived() >> the EnOcean module could not be created', null, 'onDataReceived');
       return current;
     }
     module.setVendor('EnOcean');
@@ -230,48 +238,50 @@ export abstract class Reception extends EngineOverlays {
     const pairing = this.pairing;
     pairing.pairingStep = 1;
     pairing.pairingInProgress = false;
-    this.cancelPairing(false, false);
+    pairing.cancelPairing(false, false);
     const success = pairing.fPairingSuccess;
-    if (success) this.safely('pairing success', () => success({ address }));
+    if (success) this.state.safely('pairing success', () => success({ address }));
     return module;
   }
 
   private dispatch(frame: frameObj): void {
     const payload = frame.payload ?? [];
-    const id = hex(frame.id ?? 0);
+    const log = this.state.logging() ? this.log : null;
+    const id = log ? hex(frame.id ?? 0) : '';
+    const from = 'onDataReceived';
     if (frame.msg_type === MSG_CMD_ACK) {
       const code = payload[2] ?? -1;
       if (payload[1] !== VMP_STATUS_ACK) {
-        this.log.warnLog(`ACK received BUT op_code not yet processed : ${payload[1] ?? ''}`, this.frameForLog(frame, this.answeredOpcode(frame)));
-        this._ACK_ERR_DEFAULT(frame);
+        log?.warnLog(`ACK received BUT op_code not yet processed : ${payload[1] ?? ''}`, this.state.frameForLog(frame, this.answeredOpcode(frame)), from);
+        this.acks._ACK_ERR_DEFAULT(frame);
       } else if (code === 0x00) {
-        this.log.infoLog(`ACK received with SUCCESS for cmd id : ${id}`);
-        this._ACK_ERR_SUCCESS(frame);
+        log?.infoLog(`ACK received with SUCCESS for cmd id : ${id}`, null, from);
+        this.acks._ACK_ERR_SUCCESS(frame);
       } else if (code === 0x01) {
-        this.log.errorLog(`ACK received with NOT_SUPPORTED for cmd id : ${id}`);
-        this._ACK_ERR_NOT_SUPPORTED(frame);
+        log?.errorLog(`ACK received with NOT_SUPPORTED for cmd id : ${id}`, null, from);
+        this.acks._ACK_ERR_NOT_SUPPORTED(frame);
       } else if (code === 0x08) {
-        this.log.errorLog(`ACK ERROR on TIMEOUT for cmd id : ${id}`);
-        this._ACK_ERR_TIMEOUT(frame);
+        log?.errorLog(`ACK ERROR on TIMEOUT for cmd id : ${id}`, null, from);
+        this.acks._ACK_ERR_TIMEOUT(frame);
       } else if (code === 0x06) {
-        this.log.errorLog(`ACK received with CLR MSG UNAUTHORIZED : ${code}`);
-        this._ACK_ERR_DEFAULT(frame);
+        log?.errorLog(`ACK received with CLR MSG UNAUTHORIZED : ${code}`, null, from);
+        this.acks._ACK_ERR_DEFAULT(frame);
       } else {
-        this.log.errorLog(`ACK received with ERROR : ${code}`);
-        this._ACK_ERR_DEFAULT(frame);
+        log?.errorLog(`ACK received with ERROR : ${code}`, null, from);
+        this.acks._ACK_ERR_DEFAULT(frame);
       }
       return;
     }
     if (frame.msg_type === MSG_STATUS) return;
     if (frame.msg_type === MSG_EVENT) {
-      this.log.warnLog(`ConnectionFactory : onDataReceived() >> Event received ${frame.msg_type}`, this.frameForLog(frame));
+      log?.warnLog(`ConnectionFactory : onDataReceived() >> Event received ${frame.msg_type}`, this.state.frameForLog(frame), from);
       return;
     }
-    this.log.warnLog(`ConnectionFactory : onDataReceived() >> unknown message type (or not yet processed) ${frame.msg_type ?? ''}`, this.frameForLog(frame));
+    log?.warnLog(`ConnectionFactory : onDataReceived() >> unknown message type (or not yet processed) ${frame.msg_type ?? ''}`, this.state.frameForLog(frame), from);
   }
 
   /** Opcode of the queued command an acknowledgement answers, so that a key answer stays out of the log. */
   private answeredOpcode(frame: frameObj): number | undefined {
-    return this.g_command_list.find((record) => record.cmd_id === frame.id)?.payload[1];
+    return this.queue.g_command_list.find((record) => record.cmd_id === frame.id)?.payload[1];
   }
 }

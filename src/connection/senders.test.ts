@@ -3,7 +3,7 @@ import { vmp_device_types_e } from '../protocol/deviceTables';
 import { EnOceanSenders } from './enoceanSenders';
 import { ConfigSenders } from './configSenders';
 import { UnpairingFlow } from './unpairing';
-import { createHarness, type Harness } from './flowTestSupport';
+import { createHarness, type Harness } from '../../test/support/connection/flowHarness';
 
 const MODULE = 'AA:BB:CC:DD:EE:01';
 const SWITCH_KEY = Array.from({ length: 16 }, (_, i) => 0x50 + i);
@@ -49,7 +49,7 @@ describe('EnOcean binding', () => {
     expect(h.directStops).toHaveLength(1);
   });
 
-  // D5.4: one outcome per call, the guard cancelled on every final outcome.
+  // One outcome per call, the guard cancelled on every final outcome.
   it.each([
     ['not supported', (h: Harness) => h.answer(0x01), 'success'],
     ['an error code', (h: Harness) => h.answer(0x03), 'error'],
@@ -85,7 +85,7 @@ describe('EnOcean binding', () => {
     ['a non-hex address', 'E2:15:00:12:0A:ZZ', SWITCH_KEY],
     ['a short key', 'E2:15:00:12:0A:07', SWITCH_KEY.slice(1)],
     ['a key byte out of range', 'E2:15:00:12:0A:07', [...SWITCH_KEY.slice(1), 256]],
-  ])('refuses %s before anything is sent (D5.12)', (_name, address, key) => {
+  ])('refuses %s before anything is sent', (_name, address, key) => {
     const fError = vi.fn();
     senders.sendPTM215BConfiguration(MODULE, address, key, vi.fn(), fError);
     vi.advanceTimersByTime(60000);
@@ -94,7 +94,7 @@ describe('EnOcean binding', () => {
     expect(h.sent).toHaveLength(0);
   });
 
-  it('sends once when the link success repeats after a reopening (D5.11)', () => {
+  it('sends once when the link success repeats after a reopening', () => {
     h.linkAnswer = 'wait';
     senders.sendPTM215BConfiguration(MODULE, 'E2:15:00:12:0A:07', SWITCH_KEY, vi.fn(), vi.fn());
     h.directStarts[0]!.ok?.();
@@ -102,7 +102,7 @@ describe('EnOcean binding', () => {
     expect(h.sent).toHaveLength(1);
   });
 
-  it('succeeds when the link will not stop after the module acknowledged (D5.9)', () => {
+  it('succeeds when the link will not stop after the module acknowledged', () => {
     h.stopFails = true;
     const fSuccess = vi.fn();
     senders.sendPTM215BConfiguration(MODULE, 'E2:15:00:12:0A:07', SWITCH_KEY, fSuccess, vi.fn());
@@ -230,7 +230,7 @@ describe('unpairing', () => {
     expect(fError).not.toHaveBeenCalled();
   });
 
-  it('a gateway whose mesh link will not close after it left is logged, reported once as a success, and the mesh restarted (D5.9)', () => {
+  it('a gateway whose mesh link will not close after it left is logged, reported once as a success, and the mesh restarted', () => {
     storeModule(h, MODULE, '00:05');
     h.gateway = MODULE;
     h.meshStopFails = true;
@@ -258,7 +258,7 @@ describe('unpairing', () => {
     expect(h.services.appScope.get('unpairingName')).toBe('');
   });
 
-  it('a repeated link success in the direct flow sends the unregister command once (D5.11)', () => {
+  it('a repeated link success in the direct flow sends the unregister command once', () => {
     storeModule(h, MODULE, '00:05', true);
     h.linkAnswer = 'wait';
     const fSuccess = vi.fn();

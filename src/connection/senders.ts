@@ -5,41 +5,54 @@ import type { Group } from '../data/group';
 import type { Module } from '../data/module';
 import type { CommandPayload } from '../protocol/types';
 import { CONX_MODE_MESH, vms_header_address_type } from '../protocol/linkConstants';
-import { Discovery } from './discovery';
+import type { CommandQueue } from './queue';
+import type { EngineServices, EngineState } from './state';
 import { CMD_WITH_NO_ACK, type CommandRequest } from './types';
 
 export type Callback = (...args: unknown[]) => void;
-type ColorParams = Parameters<Discovery['services']['cmdFactory']['build_color_control']>[1];
+type ColorParams = Parameters<EngineServices['cmdFactory']['build_color_control']>[1];
 
 const CANNOT_CONTROL = 'The object cannot be controlle';
 
-export abstract class DeviceSenders extends Discovery {
+export class DeviceSenders {
+  constructor(
+    private readonly state: EngineState,
+    private readonly queue: Pick<CommandQueue, 'sendCommand'>,
+  ) {}
+
+  private get services() {
+    return this.state.services;
+  }
+  private get log() {
+    return this.state.log;
+  }
+
   /** Group: its own mesh address; device: its owner's; anything else null (with the caller's log line). */
-  protected groupOrDeviceAddress(item: unknown, errorText?: string): string | null {
+  groupOrDeviceAddress(item: unknown, errorText?: string): string | null {
     const data = this.services.dataFactory;
     let address: string | null = null;
     if (data.isItemAGroup(item)) address = (item as Group).getVMPaddress();
     else if (data.isItemADevice(item)) address = this.services.dataModuleFactory.getDeviceOwner(item as Device)?.getVMPaddress() ?? null;
-    if (address === null && errorText) this.log.errorLog(errorText);
+    if (address === null && errorText) this.log.errorLog(errorText, null, 'groupOrDeviceAddress');
     return address;
   }
 
   /** As above, and a module names itself. */
-  protected groupModuleOrDeviceAddress(item: unknown): string | null {
+  groupModuleOrDeviceAddress(item: unknown): string | null {
     if (this.services.dataFactory.isItemAModule(item)) return (item as Module).getVMPaddress();
     return this.groupOrDeviceAddress(item);
   }
 
   /** Stores an item by its kind, once its command is written. */
-  protected storeItem(item: unknown): void {
+  storeItem(item: unknown): void {
     const data = this.services.dataFactory;
     if (data.isItemAGroup(item)) this.services.dataGroupFactory.saveGroupWARNING(item as Group);
     else if (data.isItemAModule(item)) this.services.dataModuleFactory.saveModule(item as Module);
     else if (data.isItemADevice(item)) this.services.dataDeviceFactory.saveDevice(item as Device);
   }
 
-  /** D2.1: a builder that gives no payload (or an empty one) sends nothing; the send-error callback says so. */
-  protected meshCommand(
+  /** A builder that gives no payload (or an empty one) sends nothing; the send-error callback says so. */
+  meshCommand(
     address: string | null,
     payload: CommandPayload | null,
     fields: Partial<CommandRequest>,
@@ -48,12 +61,12 @@ export abstract class DeviceSenders extends Discovery {
   ): void {
     if (address === null) return;
     if (!payload || payload.length === 0) {
-      this.log.errorLog(`connectionFactory : no payload to send to ${address}`);
+      this.log.errorLog(`connectionFactory : no payload to send to ${address}`, null, 'meshCommand');
       fError?.();
       return;
     }
     const request: CommandRequest = { msg_type: CMD_WITH_NO_ACK, conx_type: CONX_MODE_MESH, add_type: vms_header_address_type.SHORT, ...fields, address, payload };
-    this.sendCommand(request, fSuccess ? () => fSuccess() : null, fError ? () => fError() : null);
+    this.queue.sendCommand(request, fSuccess ? () => fSuccess() : null, fError ? () => fError() : null);
   }
 
   sendColorControl(item: unknown, customParams?: ColorParams, fSuccess?: Callback, fError?: Callback): void {
@@ -97,7 +110,7 @@ export abstract class DeviceSenders extends Discovery {
     this.sendAndStore(item, this.services.cmdFactory.build_device_cmd_levelOutput(item), fSuccess, fError);
   }
 
-  /** D5.10: the thermostat senders call `fSuccess` when the command is written. */
+  /** The thermostat senders call `fSuccess` when the command is written. */
   sendDeviceTemperatureSetting(item: Device, fSuccess?: Callback, fError?: Callback): void {
     const address = this.groupModuleOrDeviceAddress(item);
     if (address === null) return;
@@ -118,7 +131,7 @@ export abstract class DeviceSenders extends Discovery {
   sendSetVisualNotif(enable: boolean, fSuccess?: Callback, fError?: Callback): void {
     const all = this.services.dataGroupFactory.getGroupALL();
     if (!all) {
-      this.log.warnLog('There is no group ALL stored in DB');
+      this.log.warnLog('There is no group ALL stored in DB', null, 'sendSetVisualNotif');
       fError?.();
       return;
     }

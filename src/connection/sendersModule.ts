@@ -6,7 +6,9 @@ import type { Module } from '../data/module';
 import type { DeviceTypeEntry } from '../protocol';
 import { CONX_MODE_DIRECT, vms_header_address_type } from '../protocol/linkConstants';
 import type { CommandPayload } from '../protocol/types';
-import { DeviceSenders, type Callback } from './senders';
+import type { DeviceSenders, Callback } from './senders';
+import type { CommandQueue } from './queue';
+import type { EngineState } from './state';
 import { CMD_WITH_ACK, CMD_WITH_NO_ACK, type AckCallback, type AckErrorCallback, type QueuedCommand } from './types';
 import type { frameObj } from '../lib/lib-ble/types';
 
@@ -17,10 +19,23 @@ const NOT_SUPPORTED = 1;
 type AckFn = AckCallback | Callback | null | undefined;
 type AckErrFn = AckErrorCallback | Callback | null | undefined;
 
-export abstract class ModuleSenders extends DeviceSenders {
+export class ModuleSenders {
+  constructor(
+    private readonly state: EngineState,
+    private readonly queue: Pick<CommandQueue, 'sendCommand'>,
+    private readonly devices: Pick<DeviceSenders, 'meshCommand' | 'groupOrDeviceAddress'>,
+  ) {}
+
+  private get services() {
+    return this.state.services;
+  }
+  private get log() {
+    return this.state.log;
+  }
+
   /** With acknowledgement over the mesh; the error callback serves both the answer and the send. */
   private meshWithAck(address: string | null, payload: CommandPayload | null, fAck: AckFn, fError: AckErrFn, fNotSupported?: AckFn): void {
-    this.meshCommand(
+    this.devices.meshCommand(
       address,
       payload,
       {
@@ -40,7 +55,7 @@ export abstract class ModuleSenders extends DeviceSenders {
       (fError as Callback | null | undefined)?.();
       return;
     }
-    this.sendCommand(
+    this.queue.sendCommand(
       {
         address, payload, msg_type: withAck ? CMD_WITH_ACK : CMD_WITH_NO_ACK, conx_type: CONX_MODE_DIRECT, add_type: vms_header_address_type.LOCAL,
         fAckSuccess: withAck ? ((fAck as AckCallback) ?? null) : null,
@@ -76,10 +91,10 @@ export abstract class ModuleSenders extends DeviceSenders {
     this.meshWithAckOrNotSupported(module.getVMPaddress(), this.services.cmdFactory.build_device_add(deviceType), onAck, fError);
   }
 
-  /** W7: without a payload (the build lacks the opcode) nothing is sent and the caller hears not-supported. */
+  /** Without a payload (the build lacks the opcode) nothing is sent and the caller hears not-supported. */
   private meshWithAckOrNotSupported(address: string | null, payload: CommandPayload | null, fAck: AckFn, fError?: Callback): void {
     if (address !== null && (!payload || payload.length === 0)) {
-      this.log.errorLog(`connectionFactory : no payload to send to ${address}`);
+      this.log.errorLog(`connectionFactory : no payload to send to ${address}`, null, 'meshCommand');
       fError?.(null, NOT_SUPPORTED);
       return;
     }
@@ -105,12 +120,12 @@ export abstract class ModuleSenders extends DeviceSenders {
   }
 
   sendGetBatteryStatus(item: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
-    const address = this.groupOrDeviceAddress(item, 'The object cannot be requested the battey level');
+    const address = this.devices.groupOrDeviceAddress(item, 'The object cannot be requested the battey level');
     if (address === null) return;
     this.meshWithAck(address, this.services.cmdFactory.build_module_cmd_get_battery_level(), fSuccess, fError);
   }
 
-  /** D2.5: the stored UTC pause time is moved onto the module clock with the offset of that moment; whole seconds. */
+  /** The stored UTC pause time is moved onto the module clock with the offset of that moment; whole seconds. */
   private windowStart(): number {
     const stored = this.services.storageFactory.retrieveData('latestDisconnectionDateTime');
     if (typeof stored !== 'number' || !Number.isFinite(stored)) return this.services.toolsFactory.getLocalTime();
@@ -119,7 +134,7 @@ export abstract class ModuleSenders extends DeviceSenders {
   }
 
   sendGetDeviceData(item: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
-    const address = this.groupOrDeviceAddress(item, 'The object cannot be requested its current state');
+    const address = this.devices.groupOrDeviceAddress(item, 'The object cannot be requested its current state');
     if (address === null) return;
     const deviceId = this.services.dataFactory.isItemADevice(item) ? (item as Device).getIndex() : 0;
     const start = this.windowStart();
@@ -138,7 +153,7 @@ export abstract class ModuleSenders extends DeviceSenders {
     else throw new Error('Operation not supported');
     if (!module) {
       // The module named by the UID is not stored: nothing can be addressed.
-      this.log.errorLog(`connectionFactory : addOrRemoveDeviceFromGroup() >> no stored module for ${params.devUID}`);
+      this.log.errorLog(`connectionFactory : addOrRemoveDeviceFromGroup() >> no stored module for ${params.devUID}`, null, 'addOrRemoveDeviceFromGroup');
       (params.onReject as Callback | undefined)?.();
       return;
     }
@@ -146,7 +161,7 @@ export abstract class ModuleSenders extends DeviceSenders {
   }
 
   private propertySet(payload: CommandPayload, params: { address: string; isGroup?: boolean }, fSuccess?: AckFn, fError?: AckErrFn, fNotSupported?: AckFn): void {
-    if (params.isGroup) this.meshCommand(params.address, payload, {}, null, fError as Callback);
+    if (params.isGroup) this.devices.meshCommand(params.address, payload, {}, null, fError as Callback);
     else this.meshWithAck(params.address, payload, fSuccess, fError, fNotSupported);
   }
 
@@ -163,10 +178,10 @@ export abstract class ModuleSenders extends DeviceSenders {
     this.directCommand(module.getBLEaddress(), this.services.cmdFactory.build_get_Module_info(), true, fSuccess, fError);
   }
 
-  /** D5.9: a missing module logs and reports an error. */
+  /** A missing module logs and reports an error. */
   sendGetDeviceInfo(module: Module | null | undefined, fSuccess?: AckFn, fError?: AckErrFn): void {
     if (!module) {
-      this.log.errorLog('connectionFactory : sendGetDeviceInfo() >> no module given');
+      this.log.errorLog('connectionFactory : sendGetDeviceInfo() >> no module given', null, 'sendGetDeviceInfo');
       (fError as Callback | undefined)?.();
       return;
     }
@@ -277,6 +292,6 @@ export abstract class ModuleSenders extends DeviceSenders {
   }
 
   sendRebootInDfu(module: Module, fSuccess?: (answer?: unknown) => void, fError?: (answer?: unknown) => void): void {
-    this.ble.writeBytesBLE({ address: module.getBLEaddress(), bytes: this.services.cmdFactory.build_reboot_in_dfu() }, fSuccess, fError);
+    this.state.ble.writeBytesBLE({ address: module.getBLEaddress(), bytes: this.services.cmdFactory.build_reboot_in_dfu() }, fSuccess, fError);
   }
 }

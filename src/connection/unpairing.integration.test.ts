@@ -2,7 +2,7 @@
 // gateway and a further module over the mesh, a leaf over its own direct link, and refused unpairings.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleSpec, VirtualModule } from '../platform/sim';
-import { capturedLog, expectLogFreeOf, run, runUntil, startSimApp, type SimApp } from './flowSimSupport';
+import { capturedLog, expectLogFreeOf, run, runUntil, startSimApp, type SimApp } from '../../test/support/connection/flowScenario';
 
 const HOUSEHOLD: ModuleSpec[] = [
   { id: 'bulb', model: 'colourBulb', rssi: -45, registered: true },

@@ -1,5 +1,6 @@
 // Unpairing: the unregister command over the mesh (`unpairModule_VMP`) or over a direct link to a leaf
 // (`unpairModule`); once the module acknowledges, its records and favourite marks go.
+import { once } from '../core/outcome';
 import { FlowTimers } from './flowTimers';
 import { vmp_byte_cmd } from '../protocol/enums';
 import { CONX_MODE_DIRECT, CONX_MODE_MESH, vms_header_address_type } from '../protocol/linkConstants';
@@ -80,7 +81,7 @@ export class UnpairingFlow {
     this.engine.startDIRECTCommunication(
       link,
       () => {
-        // D5.11: a success after a reopening does not send the command again.
+        // A success after a reopening does not send the command again.
         if (generation !== this.generation || this.unpairingStep !== 1) return;
         this.clearGuard();
         this.unpairModuleStep3();
@@ -90,6 +91,7 @@ export class UnpairingFlow {
         this.engine.services.logFactory.errorLog(
           'ERROR >> connectionFactory : unpairModule() openDIRECTCommunication() >> error in opening communication with ',
           { format: 'object', value: record },
+          'unpairModule',
         );
         this.fail(generation, record);
       },
@@ -135,7 +137,7 @@ export class UnpairingFlow {
       if (generation !== this.generation) return;
       this.engine.pop_close();
       this.cancelUnpairing();
-      this.engine.services.logFactory.debugLog('UNPAIRING_TIMEOUT');
+      this.engine.services.logFactory.debugLog('UNPAIRING_TIMEOUT', null, 'unpairModule');
     });
     return generation;
   }
@@ -162,16 +164,13 @@ export class UnpairingFlow {
     const fSuccess = this.fUnpairingSuccess;
     const gateway = this.engine.getGatewayAddress();
     if (bleAddress !== null && gateway !== null && bleAddress === gateway) {
-      let done = false;
-      const reconnect = (): void => {
-        if (done) return;
-        done = true;
+      const reconnect = once((): void => {
         fSuccess?.(frame);
         this.engine.startMESHCommunication();
-      };
+      });
       this.engine.stopMeshConnection(reconnect, (failure?: unknown) => {
-        // D5.9: the module has left; a mesh link that will not close is logged and the flow succeeds.
-        services.logFactory.errorLog('connectionFactory : unpairModule_VMP() >> the mesh link could not be closed', { format: 'object', value: failure });
+        // The module has left; a mesh link that will not close is logged and the flow succeeds.
+        services.logFactory.errorLog('connectionFactory : unpairModule_VMP() >> the mesh link could not be closed', { format: 'object', value: failure }, 'unpairModule_VMP');
         reconnect();
       });
       return;

@@ -50,8 +50,12 @@ function uidOf(item: unknown): string | null {
   return null;
 }
 
+/** Run with a device's UID just before its records are deleted, while they are still stored. */
+export type BeforeDeviceDeletion = (deviceUID: string) => void;
+
 export class DataFactory implements FavouriteReader {
   private selected: Item | null = null;
+  private beforeDeviceDeletion: BeforeDeviceDeletion | null = null;
 
   constructor(private readonly services: FacadeServices) {}
 
@@ -120,7 +124,24 @@ export class DataFactory implements FavouriteReader {
     if (uid === null) return;
     if (this.isItemAModule(uid)) deleteModuleCascade(this.services, uid);
     else if (this.isItemAGroup(uid)) deleteGroupCascade(this.services, item instanceof Group ? item : uid);
-    else if (this.isItemADevice(uid)) deleteDeviceCascade(this.services, uid);
+    else if (this.isItemADevice(uid)) {
+      this.runBeforeDeviceDeletion(uid);
+      deleteDeviceCascade(this.services, uid);
+    }
+  }
+
+  /** A higher layer's step before a device is deleted (one at a time; null removes it). */
+  setBeforeDeviceDeletion(hook: BeforeDeviceDeletion | null): void {
+    this.beforeDeviceDeletion = hook;
+  }
+
+  /** The deletion goes on whatever the step does. */
+  private runBeforeDeviceDeletion(uid: string): void {
+    try {
+      this.beforeDeviceDeletion?.(uid);
+    } catch (error) {
+      this.services.logFactory.errorLog(`dataFactory.deleteItem() : the step before deleting ${uid} failed: ${String(error)}`);
+    }
   }
 
   // favourites

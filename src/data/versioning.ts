@@ -5,6 +5,7 @@ import {
   app_localStorage, deviceTypeById,
 } from '../protocol';
 import { isJsonObject, jsonCopy, type JsonObject } from '../core/json';
+import { DATA_BASE_VERSION_KEY, DATA_LAYOUT_VERSION } from '../foundation/dataLayout';
 import type { DataDeviceFactory } from './dataDeviceFactory';
 import type { DataGroupFactory } from './dataGroupFactory';
 import type { DataModuleFactory } from './dataModuleFactory';
@@ -17,13 +18,6 @@ type VersioningServices = Pick<LowerServices, 'storageFactory' | 'logFactory' | 
   dataDeviceFactory: DataDeviceFactory;
   dataGroupFactory: DataGroupFactory;
 };
-
-export const MAJOR = 1;
-export const MINOR = 0;
-export const REVISION = 0;
-export const DATA_BASE_VERSION_KEY = 'dataBaseStorageVersion';
-/** The stored-data layout of today, as the version key stores it. */
-export const DATA_LAYOUT_VERSION = MAJOR * 10000 + MINOR * 100 + REVISION;
 
 type Callback = (() => void) | null | undefined;
 

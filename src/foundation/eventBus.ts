@@ -16,6 +16,10 @@ export interface AppEvents {
   itemStateUpdate: unknown;
   eventCreatedFromDevice: unknown;
   eventDeletedFromDevice: unknown;
+  eventDeleted: unknown;
+  eventActivated: unknown;
+  viloCreated: unknown;
+  viloKESTRINDetected: unknown;
   mainMenuAvailableUpdated: undefined;
   batteryLevel: { address: string; battery_level: number };
   /** The "Cleared" signal of the key-value store (every key removed). */

@@ -14,6 +14,21 @@ export interface TextStorage {
 export interface ProtectedStorage extends TextStorage {
   /** Resolves when every write so far is persisted; rejects when one failed. */
   flush(): Promise<void>;
+  /** Resolves when the latest write or removal of this key is persisted; rejects when it failed. Leaves flush() its report. */
+  persisted(key: string): Promise<void>;
+  /** What the storage found at opening and could not read; it keeps such entries where they are. Null when all was read. */
+  problem(): ProtectedStorageProblem | null;
+}
+
+/**
+ * `unreadableEntries`: entries that do not decrypt (damaged, or sealed under another key) are kept at rest
+ * and left out of the cache. `sealingKeyMissing`: entries exist but their key is gone, so no new key is made
+ * and every write is refused until the entries are dealt with.
+ */
+export interface ProtectedStorageProblem {
+  kind: 'unreadableEntries' | 'sealingKeyMissing';
+  /** The names of the entries concerned, never their values. */
+  names: string[];
 }
 
 export interface ConsolePort {
@@ -265,6 +280,71 @@ export interface OverlayPort {
   hide(): void;
 }
 
+// ---------------------------------------------------------------------------------------------
+// HTTP: plain GET requests to the firmware-update server.
+
+/** An answer of the server (any status), or status 0 with `error` when none came (network, time-out). */
+export interface HttpAnswer {
+  status: number;
+  body: string;
+  error?: string;
+}
+export interface HttpPort {
+  /** A GET without parameters or extra headers; never rejects: a failure is an answer of status 0. */
+  get(url: string): Promise<HttpAnswer>;
+  /** The same, with the body as bytes (firmware files). */
+  getBytes(url: string): Promise<HttpAnswer & { bytes: Uint8Array }>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Native firmware-update transfer ("DFUUpdate"), with the storage permission and file storage it needs.
+
+export interface DfuUpdateRequest {
+  /** BLE address of the bootloader ("DfuTarg") advertiser. */
+  address: string;
+  serverProtocol: string;
+  serverURL: string;
+  serverPort: string;
+  apiVersion: string;
+  /** The release's file identifier, fetched at <base>/api/dfu/v<api>/files/<id>. */
+  dfuZipFileName: string;
+  manufacturer: string;
+  model: string;
+}
+export interface DfuProgress {
+  status: 'Started' | 'ProgressChanged' | 'Disconnecting';
+  info?: { percent: number };
+}
+/** A failed transfer; `status` names the cause ("No internet connection" is told apart). */
+export interface DfuFailure {
+  status: string;
+}
+export interface FirmwareTransferPort {
+  /** Notices come in the order "Started", "ProgressChanged"..., "Disconnecting"; or one failure. */
+  DFUUpdate(request: DfuUpdateRequest, onProgress: (progress: DfuProgress) => void, onFail: (failure: DfuFailure) => void): void;
+  /** Stops the running transfer; none of its later notices is delivered. */
+  abort(): void;
+  /** Android's external-storage write permission (true where the platform has no such permission). */
+  hasStoragePermission(): Promise<boolean>;
+  /** Asks for the read and write permissions together; rejects when the permission service fails. */
+  requestStoragePermission(): Promise<boolean>;
+  /** Opens the app's persistent file storage; rejects when it cannot be opened. */
+  openFileStorage(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Share sheet: one file with a subject.
+
+export interface SharedFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+}
+export interface SharePort {
+  /** Resolves once the sheet took the file; rejects when the user closed it or sharing is impossible. */
+  shareFile(file: SharedFile, subject: string): Promise<void>;
+}
+
 /** Everything a platform provides, one property per port. */
 export interface Platform {
   keyValueStorage: TextStorage;
@@ -279,4 +359,7 @@ export interface Platform {
   widgetPreferences: WidgetPreferencesPort;
   ble: BleCentralPlugin;
   overlay: OverlayPort;
+  http: HttpPort;
+  firmwareTransfer: FirmwareTransferPort;
+  share: SharePort;
 }

@@ -1,3 +1,3 @@
 // The app's translation tables: de, en, es, fr, it.
-export { loadTranslationTables, translationLanguages, type TranslationLanguage } from './tables';
+export { loadTranslationTables, translationLanguages, type TranslationLanguage, type TranslationTables } from './tables';
 export { loadTranslationTable } from './bundled';

@@ -1,10 +1,19 @@
 // The in-memory platform for Node tests: deterministic, every port inspectable.
-import type { BleCentralPlugin, Platform } from '../ports';
+import type { BleCentralPlugin, FirmwareTransferPort, HttpPort, Platform, SharePort } from '../ports';
+import { MemoryFirmwareTransfer } from './firmwareTransfer';
+import { MemoryHttp } from './http';
+import { MemoryShare } from './share';
 import { MemoryBleCentral } from './ble';
-import {
-  MemoryAlert, MemoryConsole, MemoryDeviceInfo, MemoryFileSystem, MemoryNotifications, MemoryOverlay,
-  MemoryTranslations, MemoryWidgetPreferences, SystemClock, type TranslationTables,
-} from './misc';
+import type { TranslationTables } from '../../translations/tables';
+import { SystemClock } from '../common';
+import { MemoryAlert } from './alert';
+import { MemoryConsole } from './console';
+import { MemoryDeviceInfo } from './deviceInfo';
+import { MemoryFileSystem } from './fileSystem';
+import { MemoryNotifications } from './notifications';
+import { MemoryOverlay } from './overlay';
+import { MemoryTranslations } from './translations';
+import { MemoryWidgetPreferences } from './widgetPreferences';
 import { MemoryProtectedStorage, MemoryTextStorage } from './storage';
 
 export interface TestPlatformOptions<B extends BleCentralPlugin = MemoryBleCentral> {
@@ -13,6 +22,9 @@ export interface TestPlatformOptions<B extends BleCentralPlugin = MemoryBleCentr
   translations?: TranslationTables;
   /** Another central (the simulated mesh); the memory central by default. */
   ble?: B;
+  http?: HttpPort;
+  firmwareTransfer?: FirmwareTransferPort;
+  share?: SharePort;
 }
 
 export function createTestPlatform<B extends BleCentralPlugin = MemoryBleCentral>(options: TestPlatformOptions<B> = {}) {
@@ -33,6 +45,9 @@ export function createTestPlatform<B extends BleCentralPlugin = MemoryBleCentral
     widgetPreferences: new MemoryWidgetPreferences(),
     ble: (options.ble ?? new MemoryBleCentral()) as B,
     overlay: new MemoryOverlay(),
+    http: options.http ?? new MemoryHttp(),
+    firmwareTransfer: options.firmwareTransfer ?? new MemoryFirmwareTransfer(),
+    share: options.share ?? new MemoryShare(),
   };
   return platform satisfies Platform;
 }
@@ -40,5 +55,17 @@ export function createTestPlatform<B extends BleCentralPlugin = MemoryBleCentral
 export type TestPlatform = ReturnType<typeof createTestPlatform<MemoryBleCentral>>;
 
 export { MemoryBleCentral, type BleAnswerer, type RecordedBleCall } from './ble';
-export * from './misc';
+export { SystemClock } from '../common';
+export type { TranslationTables } from '../../translations/tables';
+export * from './alert';
+export * from './console';
+export * from './deviceInfo';
+export * from './fileSystem';
+export * from './notifications';
+export * from './overlay';
+export * from './translations';
+export * from './widgetPreferences';
+export { MemoryFirmwareTransfer } from './firmwareTransfer';
+export { MemoryHttp, type HttpRoute } from './http';
+export { MemoryShare } from './share';
 export * from './storage';

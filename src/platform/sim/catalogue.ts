@@ -1,5 +1,5 @@
 // What a simulated household is built from: device kinds, module models and ready-made households.
-import { vmp_device_types_e } from '../../protocol/deviceTables';
+import { DEVICE_TYPE } from './vocabulary';
 
 export type DeviceKind =
   | 'colourLight' | 'colourWhiteLight' | 'dimmable' | 'tunableWhite' | 'onOffLight' | 'levelOutput'
@@ -12,22 +12,22 @@ export interface DeviceKindRow {
   name: string;
 }
 
-const T = vmp_device_types_e;
-const row = (entry: { id: number; class_id: number }, name: string): DeviceKindRow => ({ type: entry.id, classId: entry.class_id, name });
+const T = DEVICE_TYPE;
+const row = (entry: { id: number; classId: number }, name: string): DeviceKindRow => ({ type: entry.id, classId: entry.classId, name });
 
 export const DEVICE_KINDS: Readonly<Record<DeviceKind, DeviceKindRow>> = Object.freeze({
-  colourLight: row(T.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT, 'RGB'),
-  colourWhiteLight: row(T.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT, 'RGBW'),
-  dimmable: row(T.DEVICE_TYPE_DIMMABLE_LIGHT, 'DIMMER'),
-  tunableWhite: row(T.DEVICE_TYPE_TUNABLE_WHITE_LIGHT, 'TUNABLE'),
-  onOffLight: row(T.DEVICE_TYPE_ONOFF_LIGHT, 'LIGHT'),
-  levelOutput: row(T.DEVICE_TYPE_LEVEL_OUTPUT, 'LEVEL'),
-  plug: row(T.DEVICE_TYPE_MAINS_POWER, 'PLUG'),
-  relay: row(T.DEVICE_TYPE_BINARY_OUTPUT, 'RELAY'),
-  switch: row(T.DEVICE_TYPE_SWITCH, 'SWITCH'),
-  motionSensor: row(T.DEVICE_TYPE_MOTION_DETECTOR, 'MOTION'),
-  temperatureSensor: row(T.DEVICE_TYPE_TEMPERATURE_SENSOR, 'TEMP'),
-  thermostat: row(T.DEVICE_TYPE_ULVANE, 'THERMO'),
+  colourLight: row(T.COLOR_DIMMABLE_LIGHT, 'RGB'),
+  colourWhiteLight: row(T.COLOR_WHITE_DIMMABLE_LIGHT, 'RGBW'),
+  dimmable: row(T.DIMMABLE_LIGHT, 'DIMMER'),
+  tunableWhite: row(T.TUNABLE_WHITE_LIGHT, 'TUNABLE'),
+  onOffLight: row(T.ONOFF_LIGHT, 'LIGHT'),
+  levelOutput: row(T.LEVEL_OUTPUT, 'LEVEL'),
+  plug: row(T.MAINS_POWER, 'PLUG'),
+  relay: row(T.BINARY_OUTPUT, 'RELAY'),
+  switch: row(T.SWITCH, 'SWITCH'),
+  motionSensor: row(T.MOTION_DETECTOR, 'MOTION'),
+  temperatureSensor: row(T.TEMPERATURE_SENSOR, 'TEMP'),
+  thermostat: row(T.ULVANE, 'THERMO'),
 });
 
 /** Module roles as advertised. */

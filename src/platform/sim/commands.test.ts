@@ -1,13 +1,13 @@
 // What a virtual module answers to single commands, checked byte for byte against the answer layouts
 // the app reads (acknowledgement record first, then the answer data).
 import { describe, expect, it } from 'vitest';
-import type { CommandContext } from './commands';
-import { SimulatedMesh } from './mesh';
+import { simulatedMesh } from '../../../test/support/platform/sim';
+import type { CommandContext } from './commandTypes';
 
 const hex = (text: string) => text.trim().split(/\s+/).map((b) => parseInt(b, 16));
 
 function moduleOf(model: 'motionSensor' | 'colourBulb') {
-  const mesh = new SimulatedMesh({ household: [{ id: 'm', model, registered: true }] });
+  const mesh = simulatedMesh({ household: [{ id: 'm', model, registered: true }] });
   const module = mesh.module('m');
   const context: CommandContext = {
     target: { kind: 'module' }, acknowledge: true, extra: mesh.extra, answerDelayMs: 0, opcodeName: mesh.opcodeName,

@@ -1,45 +1,17 @@
 // What a virtual module does with each command: its effect on the module and its devices, the answer
 // data of the acknowledgement, and the status records it reports afterwards.
-import { vmp_opcodes_e as OP } from '../../protocol/opcodes';
+import type { ExtraOpcodeValues } from '../../core/build';
+import type { CommandContext, CommandOutcome } from './commandTypes';
 import { applyDataSet, deviceDataRecord, deviceInfoRecord, freshState, le16, le32, u16, type VirtualDevice } from './devices';
 import { DEVICE_KINDS, type DeviceKind } from './catalogue';
+import { handleRuleCommand } from './rules';
 import type { VirtualModule } from './virtualModule';
+import { OPCODE as OP, RESULT } from './vocabulary';
 
-/** The values of the seven commands without a table row (the build's `vmp_extra_opcodes`). */
-export interface ExtraOpcodeTable {
-  VMP_COMMAND_SERIAL_PARAM_SET: number | null;
-  VMP_COMMAND_SERIAL_PARAM_GET: number | null;
-  VMP_COMMAND_DEVICE_INFO_ADD: number | null;
-  VMP_COMMAND_DEVICE_INFO_DELETE: number | null;
-  VMP_COMMAND_DEVICE_ALARM_SET: number | null;
-  VMP_COMMAND_CONTROLED_ITEM_DELETE: number | null;
-  VMP_COMMAND_RULE_SWITCH_ADD: number | null;
-}
-
-export interface CommandContext {
-  /** Whom the command reached: this module, the members of a group, or every module. */
-  target: { kind: 'module' } | { kind: 'group'; address: number } | { kind: 'all' };
-  /** Only one module acknowledges a group or broadcast command. */
-  acknowledge: boolean;
-  extra: ExtraOpcodeTable;
-  answerDelayMs: number;
-  opcodeName(opcode: number): string;
-}
-
-export interface CommandOutcome {
-  error: number;
-  data?: number[];
-  /** Further records in the acknowledgement frame itself. */
-  records?: number[];
-  /** Records sent as status frames after the acknowledgement. */
-  statuses?: number[][];
-  after?: () => void;
-}
-
-const OK: CommandOutcome = { error: 0x00 };
-const NOT_SUPPORTED: CommandOutcome = { error: 0x01 };
-const INVALID_PARAMETER: CommandOutcome = { error: 0x03 };
-const INVALID_DEVICE: CommandOutcome = { error: 0x04 };
+const OK: CommandOutcome = { error: RESULT.SUCCESS };
+const NOT_SUPPORTED: CommandOutcome = { error: RESULT.NOT_SUPPORTED };
+const INVALID_PARAMETER: CommandOutcome = { error: RESULT.INVALID_PARAMETER };
+const INVALID_DEVICE: CommandOutcome = { error: RESULT.INVALID_DEVICE };
 
 function random16(module: VirtualModule): number[] {
   return Array.from({ length: 16 }, () => Math.floor(module.random() * 256) & 0xff);
@@ -53,7 +25,7 @@ function members(module: VirtualModule, context: CommandContext): VirtualDevice[
 }
 
 function statusesOf(module: VirtualModule, devices: VirtualDevice[]): number[][] {
-  return devices.map((d) => deviceDataRecord(d, 0x93, module.clockSeconds())).filter((r): r is number[] => r !== null);
+  return devices.map((d) => deviceDataRecord(d, OP.VMP_STATUS_DEVICE_DATA, module.clockSeconds())).filter((r): r is number[] => r !== null);
 }
 
 /** Device and group data set: one device by index, or the matching members of a group. */
@@ -61,7 +33,7 @@ function dataSet(module: VirtualModule, opcode: number, params: number[], contex
   const target = params[0] ?? 0;
   const data = params.slice(1);
   let devices: VirtualDevice[];
-  if (opcode === OP.VMP_COMMAND_GROUP_DATA_SET.id) {
+  if (opcode === OP.VMP_COMMAND_GROUP_DATA_SET) {
     devices = members(module, context).filter((d) => d.classId === target);
   } else if (context.target.kind !== 'module') {
     devices = members(module, context);
@@ -115,7 +87,7 @@ function addDevice(module: VirtualModule, params: number[]): CommandOutcome {
   return { ...OK, data: [index] };
 }
 
-function extraCommand(module: VirtualModule, opcode: number, params: number[], extra: ExtraOpcodeTable): CommandOutcome | null {
+function extraCommand(module: VirtualModule, opcode: number, params: number[], extra: ExtraOpcodeValues): CommandOutcome | null {
   switch (opcode) {
     case extra.VMP_COMMAND_DEVICE_INFO_ADD:
       return addDevice(module, params);
@@ -144,11 +116,11 @@ function extraCommand(module: VirtualModule, opcode: number, params: number[], e
 }
 
 function enOcean(module: VirtualModule, opcode: number, params: number[]): CommandOutcome {
-  const kind = opcode === OP.VMP_COMMAND_PTM215B_ADD.id || opcode === OP.VMP_COMMAND_PTM215B_DELETE.id ? 'PTM215B' : 'EMDCB';
+  const kind = opcode === OP.VMP_COMMAND_PTM215B_ADD || opcode === OP.VMP_COMMAND_PTM215B_DELETE ? 'PTM215B' : 'EMDCB';
   const address = params.slice(0, 6);
   if (address.length !== 6) return INVALID_PARAMETER;
   const name = address.join(':');
-  if (opcode === OP.VMP_COMMAND_PTM215B_ADD.id || opcode === OP.VMP_COMMAND_EMDCB_ADD.id) {
+  if (opcode === OP.VMP_COMMAND_PTM215B_ADD || opcode === OP.VMP_COMMAND_EMDCB_ADD) {
     const key = params.slice(6, 22);
     if (key.length !== 16) return INVALID_PARAMETER;
     module.enocean.set(name, { kind, address, key });
@@ -162,8 +134,10 @@ function enOcean(module: VirtualModule, opcode: number, params: number[]): Comma
 export function handleCommand(module: VirtualModule, opcode: number, params: number[], context: CommandContext): CommandOutcome {
   const extra = extraCommand(module, opcode, params, context.extra);
   if (extra) return extra;
+  const ruleResult = handleRuleCommand(module.rules, opcode, params);
+  if (ruleResult !== null) return { error: ruleResult };
   switch (opcode) {
-    case OP.VMP_COMMAND_REGISTER.id:
+    case OP.VMP_COMMAND_REGISTER:
       if (params[0] === 1) {
         module.registered = true;
         module.registering = false;
@@ -171,119 +145,109 @@ export function handleCommand(module: VirtualModule, opcode: number, params: num
         module.registering = true;
       }
       return OK;
-    case OP.VMP_COMMAND_UNREGISTER.id:
+    case OP.VMP_COMMAND_UNREGISTER:
       return { ...OK, after: () => module.factoryReset() };
-    case OP.VMP_COMMAND_FACTORY_RESET.id:
+    case OP.VMP_COMMAND_FACTORY_RESET:
       return { ...OK, after: () => module.factoryReset() };
-    case OP.VMP_COMMAND_CRYPT_NONCE_GENERATE.id:
+    case OP.VMP_COMMAND_CRYPT_NONCE_GENERATE:
       module.slots.nonce = random16(module);
       return { ...OK, data: [...module.slots.nonce] };
-    case OP.VMP_COMMAND_CRYPT_NONCE_GET.id:
+    case OP.VMP_COMMAND_CRYPT_NONCE_GET:
       return { ...OK, data: [...module.slots.nonce] };
-    case OP.VMP_COMMAND_CRYPT_NONCE_SET.id:
+    case OP.VMP_COMMAND_CRYPT_NONCE_SET:
       if (params.length !== 16) return INVALID_PARAMETER;
       // The answer still goes out under the old nonce; the new one serves from the next frame on.
       return { ...OK, after: () => (module.slots.nonce = [...params]) };
-    case OP.VMP_COMMAND_CRYPT_AUTHKEY_GENERATE.id:
+    case OP.VMP_COMMAND_CRYPT_AUTHKEY_GENERATE:
       return keyAnswer(module, params[0], true);
-    case OP.VMP_COMMAND_CRYPT_AUTHKEY_GET.id:
+    case OP.VMP_COMMAND_CRYPT_AUTHKEY_GET:
       return keyAnswer(module, params[0], false);
-    case OP.VMP_COMMAND_CRYPT_AUTHKEY_SET.id: {
+    case OP.VMP_COMMAND_CRYPT_AUTHKEY_SET: {
       const key = params.slice(1);
       if ((params[0] !== 0 && params[0] !== 1) || key.length !== 16) return INVALID_PARAMETER;
       const slot = params[0] === 0 ? 'key0' : 'key1';
       return { ...OK, after: () => (module.slots[slot] = key) };
     }
-    case OP.VMP_COMMAND_CRYPT_SET.id:
+    case OP.VMP_COMMAND_CRYPT_SET:
       if ((params[0] ?? 9) > 2) return INVALID_PARAMETER;
       module.cryptMode = params[0] ?? 0;
       return OK;
-    case OP.VMP_COMMAND_DATETIME_SET.id:
+    case OP.VMP_COMMAND_DATETIME_SET:
       if (params.length < 4) return INVALID_PARAMETER;
       module.setClock((u16(params, 0) | (u16(params, 2) << 16)) >>> 0);
       return OK;
-    case OP.VMP_COMMAND_ROLE_SET.id:
+    case OP.VMP_COMMAND_ROLE_SET:
       module.takeRole(params[0] ?? 0, u16(params, 1));
       return OK;
-    case OP.VMP_COMMAND_IDENTIFICATION_REQ.id:
+    case OP.VMP_COMMAND_IDENTIFICATION_REQ:
       for (const d of members(module, context).filter((d) => context.target.kind !== 'module' || d.index === params[0])) d.identified += 1;
       return OK;
-    case OP.VMP_COMMAND_MODULE_BATTERY_STATUS_GET.id: {
+    case OP.VMP_COMMAND_MODULE_BATTERY_STATUS_GET: {
       if (!module.model.battery) return NOT_SUPPORTED;
       const b = module.battery;
       return { ...OK, data: [...le16(b.level), ...le16(b.ledLevel), b.charging, b.state] };
     }
-    case OP.VMP_COMMAND_MODULE_INFO_GET.id:
+    case OP.VMP_COMMAND_MODULE_INFO_GET:
       return { ...OK, records: module.moduleInfoRecords() };
-    case OP.VMP_COMMAND_MODULE_NAME_SET.id:
+    case OP.VMP_COMMAND_MODULE_NAME_SET:
       module.name = String.fromCharCode(...params.filter((b) => b !== 0));
       return OK;
-    case OP.VMP_COMMAND_DEVICE_INFO_GET.id:
+    case OP.VMP_COMMAND_DEVICE_INFO_GET:
       return { ...OK, statuses: module.devices.map((d) => deviceInfoRecord(d, module.devices.length)) };
-    case OP.VMP_COMMAND_MODULE_PROPERTY_SET.id:
+    case OP.VMP_COMMAND_MODULE_PROPERTY_SET:
       if (!module.properties.has(params[0] ?? -1)) return NOT_SUPPORTED;
       module.properties.set(params[0] ?? 0, params[1] ?? 0);
       return OK;
-    case OP.VMP_COMMAND_MODULE_PROPERTY_GET.id:
+    case OP.VMP_COMMAND_MODULE_PROPERTY_GET:
       if (!module.properties.has(params[0] ?? -1)) return NOT_SUPPORTED;
       return { ...OK, data: [module.properties.get(params[0] ?? 0) ?? 0] };
-    case OP.VMP_COMMAND_FACTORY_CONFIG_SET.id:
+    case OP.VMP_COMMAND_FACTORY_CONFIG_SET:
       module.factoryConfig = params[0] ?? 0;
       return OK;
-    case OP.VMP_COMMAND_DEVICE_DATA_SET.id:
-    case OP.VMP_COMMAND_GROUP_DATA_SET.id:
+    case OP.VMP_COMMAND_DEVICE_DATA_SET:
+    case OP.VMP_COMMAND_GROUP_DATA_SET:
       return dataSet(module, opcode, params, context);
-    case OP.VMP_COMMAND_DEVICE_DATA_GET.id: {
+    case OP.VMP_COMMAND_DEVICE_DATA_GET: {
       const device = module.device(params[2] ?? -1) ?? module.devices[0];
       if (!device) return INVALID_DEVICE;
       const s = device.state;
       return { ...OK, data: [device.index, ...le32(module.clockSeconds()), ((s.ledMode & 0x0f) << 4) | (s.onOff & 0x0f), s.value] };
     }
-    case OP.VMP_COMMAND_DEVICE_PROPERTY_SET.id: {
+    case OP.VMP_COMMAND_DEVICE_PROPERTY_SET: {
       const device = module.device(params[0] ?? -1);
       if (!device) return INVALID_DEVICE;
       device.properties.set(params[1] ?? 0, params.slice(2));
       return OK;
     }
-    case OP.VMP_COMMAND_DEVICE_PROPERTY_GET.id:
+    case OP.VMP_COMMAND_DEVICE_PROPERTY_GET:
       return propertyGet(module, params);
-    case OP.VMP_COMMAND_GROUP_ADD.id:
-    case OP.VMP_COMMAND_GROUP_DELETE.id: {
+    case OP.VMP_COMMAND_GROUP_ADD:
+    case OP.VMP_COMMAND_GROUP_DELETE: {
       const device = module.device(params[2] ?? 0);
       if (!device) return INVALID_DEVICE;
       const group = u16(params, 0);
-      if (opcode === OP.VMP_COMMAND_GROUP_ADD.id) device.groups.add(group);
+      if (opcode === OP.VMP_COMMAND_GROUP_ADD) device.groups.add(group);
       else device.groups.delete(group);
       return OK;
     }
-    case OP.VMP_COMMAND_CONTROLED_ITEM_ADD.id:
+    case OP.VMP_COMMAND_CONTROLED_ITEM_ADD:
       module.bindings.push([...params]);
+      if (module.bindings.length > 64) module.bindings.shift();
       return OK;
-    case OP.VMP_COMMAND_RULE_SCHEDULE_ADD.id:
-    case OP.VMP_COMMAND_RULE_PAYLOAD_ADD.id:
-    case OP.VMP_COMMAND_RULE_ADD.id:
-    case OP.VMP_COMMAND_RULE_SET.id:
-    case OP.VMP_COMMAND_RULE_ACTIVATE.id:
-      module.rules.push([opcode, ...params]);
-      return OK;
-    case OP.VMP_COMMAND_RULE_DELETE.id:
-    case OP.VMP_COMMAND_RULE_DELETE_ALL.id:
-      module.rules.push([opcode, ...params]);
-      return OK;
-    case OP.VMP_COMMAND_VISUAL_NOTIF_SET.id:
+    case OP.VMP_COMMAND_VISUAL_NOTIF_SET:
       module.visualNotification = params[0] ?? 0;
       return OK;
-    case OP.VMP_COMMAND_PTM215B_ADD.id:
-    case OP.VMP_COMMAND_PTM215B_DELETE.id:
-    case OP.VMP_COMMAND_EMDCB_ADD.id:
-    case OP.VMP_COMMAND_EMDCB_DELETE.id:
+    case OP.VMP_COMMAND_PTM215B_ADD:
+    case OP.VMP_COMMAND_PTM215B_DELETE:
+    case OP.VMP_COMMAND_EMDCB_ADD:
+    case OP.VMP_COMMAND_EMDCB_DELETE:
       return enOcean(module, opcode, params);
-    case OP.VMP_COMMAND_RESET.id:
-    case OP.VMP_COMMAND_CONFIG_SET.id:
-    case OP.VMP_COMMAND_ADV_CONNECT_REQ.id:
-    case OP.VMP_COMMAND_CONNECT_CHECK.id:
-    case OP.VMP_COMMAND_MASTER_SLAVE_SET.id:
-    case OP.VMP_COMMAND_HEARTBEAT_REQ.id:
+    case OP.VMP_COMMAND_RESET:
+    case OP.VMP_COMMAND_CONFIG_SET:
+    case OP.VMP_COMMAND_ADV_CONNECT_REQ:
+    case OP.VMP_COMMAND_CONNECT_CHECK:
+    case OP.VMP_COMMAND_MASTER_SLAVE_SET:
+    case OP.VMP_COMMAND_HEARTBEAT_REQ:
       return OK;
     default:
       return NOT_SUPPORTED;

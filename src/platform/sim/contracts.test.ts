@@ -1,14 +1,14 @@
 // The shared BLE central contract, run against the simulated central (its modules answer by themselves).
-import { runBleCentralContract } from '../contracts/ble.contract';
+import { runBleCentralContract } from '../../../test/support/platform/contracts/ble.contract';
 import { bytesToBase64 } from '../common';
-import { SimulatedMesh } from './mesh';
+import { simulatedMesh } from '../../../test/support/platform/sim';
 import { SimulatedCentral } from './simulatedCentral';
 
 // A register-start command with acknowledgement: every fresh module answers it.
 const REGISTER_START = [0x20, 0x05, 0, 0, 0xed, 0x02, 0x10, 0x00, 0x00, ...Array(11).fill(0xff)];
 
 runBleCentralContract('the simulated BLE central', () => {
-  const mesh = new SimulatedMesh({ household: 'fresh' });
+  const mesh = simulatedMesh({ household: 'fresh' });
   const central = new SimulatedCentral(mesh);
   const address = mesh.module('bulb').address;
   return {

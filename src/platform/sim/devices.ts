@@ -1,6 +1,7 @@
 // The devices inside a virtual module: their state, how a data-set command changes it, and the
 // device-data record (`[size][0x93|0x92][index][time stamp][status][data]`) a module reports it with.
 import { DEVICE_KINDS, type DeviceKind } from './catalogue';
+import { OPCODE } from './vocabulary';
 
 export interface DeviceState {
   /** 0 off, 1 on, 2 automatic. */
@@ -161,7 +162,7 @@ export function reportedData(device: VirtualDevice): number[] | null {
 }
 
 /** The device-data record: status (0x93) after a command, event (0x92) after a change on the spot. */
-export function deviceDataRecord(device: VirtualDevice, opcode: 0x92 | 0x93, timestamp: number, status = 0): number[] | null {
+export function deviceDataRecord(device: VirtualDevice, opcode: number, timestamp: number, status = 0): number[] | null {
   const data = reportedData(device);
   if (!data) return null;
   const body = [opcode, device.index, ...le32(timestamp >>> 0), status, ...data];
@@ -172,7 +173,7 @@ export function deviceDataRecord(device: VirtualDevice, opcode: 0x92 | 0x93, tim
 export function deviceInfoRecord(device: VirtualDevice, count: number): number[] {
   const name = [...device.name.slice(0, 8)].map((c) => c.charCodeAt(0) & 0xff);
   while (name.length < 8) name.push(0);
-  return [0x0d, 0x91, count, device.index, ...le16(device.type), ...name];
+  return [0x0d, OPCODE.VMP_STATUS_DEVICE_INFO, count, device.index, ...le16(device.type), ...name];
 }
 
 export { le16, le32, u16, u32 };

@@ -2,7 +2,7 @@
 // apart must agree on the air.
 import { afterEach, expect, it, vi } from 'vitest';
 import { createServices, type Registry } from '../../app/services';
-import { createSimulatedPlatform, seedPairedStore } from './index';
+import { createSimulatedPlatform, seedPairedStore } from '../../../test/support/platform/sim';
 
 let app: Registry | null = null;
 afterEach(() => {

@@ -1,20 +1,25 @@
 // The simulated mesh: a household of virtual modules with their keys, which modules a mesh address
 // reaches from a gateway, the advertisement each module sends, and a log of the air.
-import { defaultBuild, type BuildRecord } from '../../app/build';
-import { opcodeById, vmpExtraOpcodes, VMP_EXTRA_OPCODE_KEYS } from '../../protocol/opcodes';
+import type { BuildRecord, ExtraOpcodeValues } from '../../core/build';
 import { bytesToBase64 } from '../common';
 import { androidAdvertisement, iosAdvertisement, manufacturerData } from './advertisement';
 import { household, MODULE_MODELS, type HouseholdName, type ModuleSpec } from './catalogue';
-import type { ExtraOpcodeTable } from './commands';
+import { detectMotion, fireRules, pressSwitch, type PressEffect, type RuleFiring } from './automation';
+import { MeshClock, wallTime } from './clock';
+import { handleCommand } from './commands';
 import type { KeySlots } from './keystream';
+import { BROADCAST_ADDRESS, DEVICE_TYPE, FIRST_GROUP_ADDRESS, opcodeNameOf, type PressName } from './vocabulary';
 import { VirtualModule, type ModuleReply } from './virtualModule';
 import type { IosAdvertisement } from '../ports';
+
+/** What the modules take from the app's build: the maker's company id and service, the extra opcodes. */
+export type MeshBuild = Pick<BuildRecord, 'VANTREL_SIG_ID' | 'VANTREL_VMP_SERVICE' | 'vmp_extra_opcodes'>;
 
 export interface MeshOptions {
   household?: HouseholdName | ModuleSpec[];
   os?: 'Android' | 'iOS';
-  /** The build whose company id, service UUID and extra opcodes the modules use. */
-  build?: BuildRecord;
+  /** The build whose company id, service UUID and extra opcodes the modules use (the app's own). */
+  build: MeshBuild;
   /** Seed of the keys, nonces and MACs the mesh makes; the same seed gives the same household. */
   seed?: number;
   /** Encryption mode of an already-paired household (2, private key, by default). */
@@ -42,32 +47,54 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/**
+ * The extra commands as the firmware knows them: a value that is no byte, repeats another or is a
+ * table opcode is no command of its own (the table's meaning wins).
+ */
+function firmwareExtraOpcodes(values: ExtraOpcodeValues): ExtraOpcodeValues {
+  const all = Object.values(values);
+  const table = {} as ExtraOpcodeValues;
+  for (const key of Object.keys(values) as (keyof ExtraOpcodeValues)[]) {
+    const value = values[key];
+    const usable = typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xff
+      && opcodeNameOf(value) === null && all.filter((v) => v === value).length === 1;
+    table[key] = usable ? value : null;
+  }
+  return table;
+}
+
 const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
-const BROADCAST = 0xffff;
-const FIRST_GROUP = 0x8000;
 
 export class SimulatedMesh {
   readonly modules: VirtualModule[] = [];
+  /** The latest frames on the air (bounded: the oldest go first). */
   readonly air: AirEntry[] = [];
-  readonly build: BuildRecord;
+  /** The local time every module of the mesh keeps. */
+  readonly clock = new MeshClock();
+  readonly build: MeshBuild;
   readonly os: 'Android' | 'iOS';
-  readonly extra: ExtraOpcodeTable;
-  /** The public key every module leaves the factory with (it is common to a mesh, W5). */
+  readonly extra: ExtraOpcodeValues;
+  /** The public key every module leaves the factory with: it is common to the whole mesh. */
   readonly factoryPublicKey: number[];
   /** Keys, nonce and mode of the household's own mesh (for modules registered from the start). */
   readonly meshSlots: KeySlots;
   readonly pairedCryptMode: number;
   readonly random: () => number;
+  /** The ready-made household it was built from (null for a list of modules), and its seed. */
+  readonly householdName: HouseholdName | null;
+  readonly seed: number;
   /** Advertisers that are no module of the mesh (an EnOcean switch: company id 0x03DA). */
   readonly foreignAdvertisers: { address: string; name: string | null; rssi: number; manufacturerData: number[] }[] = [];
   /** Set by the central: carries a module's own status and event frames towards the phone. */
   emitHandler: ((module: VirtualModule, reply: ModuleReply) => void) | null = null;
 
-  constructor(options: MeshOptions = {}) {
-    this.build = options.build ?? defaultBuild();
+  constructor(options: MeshOptions) {
+    this.build = options.build;
     this.os = options.os ?? 'Android';
-    this.random = seededRandom(options.seed ?? 0x5eed);
-    this.extra = vmpExtraOpcodes(this.build);
+    this.seed = options.seed ?? 0x5eed;
+    this.random = seededRandom(this.seed);
+    this.householdName = typeof options.household === 'string' ? options.household : options.household ? null : 'fresh';
+    this.extra = firmwareExtraOpcodes(options.build.vmp_extra_opcodes);
     this.factoryPublicKey = this.bytes16();
     this.meshSlots = { key0: [...this.factoryPublicKey], key1: this.bytes16(), nonce: this.bytes16() };
     this.pairedCryptMode = options.pairedCryptMode ?? 2;
@@ -96,6 +123,8 @@ export class SimulatedMesh {
       { id: spec.id, model, name: spec.name ?? model.model, mac, address, meshAddress, rssi: spec.rssi ?? -55 },
       factory,
       this.random,
+      this.clock,
+      handleCommand,
     );
     module.emit = (from, reply) => this.emitHandler?.(from, reply);
     if (spec.inRange === false) module.inRange = false;
@@ -126,25 +155,25 @@ export class SimulatedMesh {
   /** The modules a mesh address reaches from a gateway, the gateway first when it is one of them. */
   reachable(gateway: VirtualModule, meshAddress: number): VirtualModule[] {
     const mesh = this.modules.filter((m) => m === gateway || (m.online && this.sameMesh(gateway, m)));
-    if (meshAddress === BROADCAST || meshAddress >= FIRST_GROUP) {
+    if (meshAddress === BROADCAST_ADDRESS || meshAddress >= FIRST_GROUP_ADDRESS) {
       return [gateway, ...mesh.filter((m) => m !== gateway)];
     }
     return mesh.filter((m) => m.meshAddress === meshAddress);
   }
 
   static isGroupAddress(meshAddress: number): boolean {
-    return meshAddress >= FIRST_GROUP && meshAddress !== BROADCAST;
+    return meshAddress >= FIRST_GROUP_ADDRESS && meshAddress !== BROADCAST_ADDRESS;
   }
 
   static isBroadcast(meshAddress: number): boolean {
-    return meshAddress === BROADCAST;
+    return meshAddress === BROADCAST_ADDRESS;
   }
 
   /** The name of an opcode: its table row, else one of the build's extra commands. */
   opcodeName = (opcode: number): string => {
-    const row = opcodeById(opcode);
-    if (row) return row.string;
-    const extra = VMP_EXTRA_OPCODE_KEYS.find((key) => this.extra[key] === opcode);
+    const name = opcodeNameOf(opcode);
+    if (name) return name;
+    const extra = (Object.keys(this.extra) as (keyof ExtraOpcodeValues)[]).find((key) => this.extra[key] === opcode);
     return extra ?? `UNKNOWN_0x${hex2(opcode & 0xff)}`;
   };
 
@@ -194,5 +223,67 @@ export class SimulatedMesh {
     const module = this.module(id);
     module.dfuMode = false;
     if (firmware) module.model.firmware = [...firmware];
+  }
+
+  /** Sets the mesh clock to a local time in seconds, as the phone's clock command does. */
+  setClock(localSeconds: number): void {
+    this.clock.set(localSeconds);
+  }
+
+  /**
+   * Moves the mesh clock on by `ms` and fires, in time order, every rule whose minute it passes.
+   * Nothing fires while the clock was never set.
+   */
+  advanceClock(ms: number): RuleFiring[] {
+    this.clock.advance(ms);
+    return this.runDueRules();
+  }
+
+  /** Fires the rules whose minute the clock has passed since they were last looked at. */
+  runDueRules(): RuleFiring[] {
+    if (!this.clock.isSet) return [];
+    const from = this.clock.checkedUpTo;
+    const to = this.clock.seconds();
+    if (to <= from) return [];
+    this.clock.checkedUpTo = to;
+    return fireRules(this, from, to, handleCommand);
+  }
+
+  /** Looks for due rules every `ms` as real time passes (the browser's long sessions); returns the stop. */
+  tickRules(ms = 1000): () => void {
+    const timer = setInterval(() => this.runDueRules(), ms);
+    return () => clearInterval(timer);
+  }
+
+  /** Moves the mesh clock on to the next time it reads hour:minute (on the given weekday bit, when given). */
+  advanceClockTo(hour: number, minute: number, weekdayBit?: number): RuleFiring[] {
+    const now = this.clock.seconds();
+    let next = Math.floor(now / 60) * 60 + 60;
+    for (let i = 0; i < 8 * 24 * 60; i += 1, next += 60) {
+      const at = wallTime(next);
+      if (at.hour === hour && at.minute === minute && (weekdayBit === undefined || at.weekdayBit === weekdayBit)) break;
+    }
+    return this.advanceClock((next - now) * 1000);
+  }
+
+  /** A press on a module's wall switch (its first switch device unless an index is given). */
+  pressSwitch(id: string, press: PressName = 'short', deviceIndex?: number): PressEffect[] {
+    const module = this.module(id);
+    const device = deviceIndex === undefined
+      ? module.devices.find((d) => d.type === DEVICE_TYPE.SWITCH.id) ?? null
+      : module.device(deviceIndex);
+    if (!device) throw new Error(`module "${id}" has no switch device`);
+    return pressSwitch(this, module, device, press);
+  }
+
+  /** A motion sensor detects (or stops): it reports the change and, when set to, sends its custom command. */
+  detectMotion(id: string, detected = true, deviceIndex?: number): PressEffect[] {
+    const module = this.module(id);
+    const sensor = deviceIndex === undefined
+      ? module.devices.find((d) => d.type === DEVICE_TYPE.MOTION_DETECTOR.id) ?? null
+      : module.device(deviceIndex);
+    if (!sensor) throw new Error(`module "${id}" has no motion sensor`);
+    module.setDeviceState(sensor.index, { onOff: detected ? 1 : 0 });
+    return detected ? detectMotion(this, module, sensor, handleCommand) : [];
   }
 }

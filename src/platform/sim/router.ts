@@ -2,14 +2,15 @@
 // through it (as gateway) the modules a mesh address names; their answers come back as notifications.
 import { bytesToBase64 } from '../common';
 import type { BleStatusReport, BleSubscribedResult, BleSuccess } from '../ports';
-import { dfu_connexion } from '../../protocol/enums';
-import type { CommandContext } from './commands';
+import type { CommandContext } from './commandTypes';
 import { applies, type CentralFaults } from './faults';
 import { decodeFrame, encodeMessage, MSG_TYPE, payloadOf, Reassembler, type ReceivedMessage } from './frames';
 import { copySlots } from './keystream';
 import { SimulatedMesh } from './mesh';
-import type { Latency } from './simulatedCentral';
+import type { Latency } from './latency';
+import { pushBounded } from './ringLog';
 import type { ModuleReply, VirtualModule } from './virtualModule';
+import { DFU_SERVICE, SHORT_SERVICE, TXRX_CHARACTERISTIC } from './vocabulary';
 
 export type Channel = 'vmp' | 'dfu';
 
@@ -68,13 +69,13 @@ export class LinkRouter {
   channelOf(service: string | undefined, characteristic: string | undefined): Channel | null {
     const s = (service ?? '').toUpperCase();
     const c = (characteristic ?? '').toUpperCase();
-    if ((s === this.mesh.build.VANTREL_VMP_SERVICE.toUpperCase() || s === '5000') && c === '5002') return 'vmp';
-    if (s === dfu_connexion.service.toUpperCase() && c === dfu_connexion.characteristic.toUpperCase()) return 'dfu';
+    if ((s === this.mesh.build.VANTREL_VMP_SERVICE.toUpperCase() || s === SHORT_SERVICE) && c === TXRX_CHARACTERISTIC) return 'vmp';
+    if (s === DFU_SERVICE.toUpperCase() && c === DFU_SERVICE.toUpperCase()) return 'dfu';
     return null;
   }
 
   private log(direction: 'to-module' | 'from-module', link: Link, bytes: number[], note?: string): void {
-    this.mesh.air.push({ at: Date.now(), direction, address: link.address, bytes: [...bytes], ...(note ? { note } : {}) });
+    pushBounded(this.mesh.air, { at: Date.now(), direction, address: link.address, bytes: [...bytes], ...(note ? { note } : {}) }, 5000);
   }
 
   /** Bytes the phone wrote on a link (already answered "written"). */

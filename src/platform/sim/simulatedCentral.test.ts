@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes } from '../common';
 import type { BleErrorReport, BleStatusReport } from '../ports';
 import { decodeFrame, encodeMessage, payloadOf, Reassembler, type ReceivedMessage } from './frames';
-import { createSimulatedPlatform, type SimulatedPlatformOptions } from './index';
+import { createSimulatedPlatform, type TestSimulatedPlatformOptions as SimulatedPlatformOptions } from '../../../test/support/platform/sim';
 import type { KeySlots } from './keystream';
 
 const hex = (text: string) => text.trim().split(/\s+/).map((b) => parseInt(b, 16));

@@ -1,6 +1,5 @@
 // A BLE central over the simulated mesh: adapter, Android permission and location, scans with the
 // modules' advertisements, links with discovery, subscription and writes; every answer comes on a timer.
-import { dfu_connexion } from '../../protocol/enums';
 import { base64ToBytes } from '../common';
 import type {
   BleCentralPlugin, BleErrorReport, BleFailure, BleLinkParams, BleScanResult, BleStatusReport, BleSuccess, BleWriteParams,
@@ -9,30 +8,11 @@ import { applies, type CentralFaults } from './faults';
 import type { SimulatedMesh } from './mesh';
 import { LinkRouter, type Link } from './router';
 import type { VirtualModule } from './virtualModule';
+import { DEFAULT_LATENCY, type Latency } from './latency';
+import { DFU_SERVICE, SHORT_SERVICE, TXRX_CHARACTERISTIC } from './vocabulary';
 
-export interface Latency {
-  adapter: number;
-  scanStart: number;
-  /** Each module advertises once per interval while a scan runs. */
-  advertisingInterval: number;
-  connect: number;
-  discover: number;
-  subscribe: number;
-  write: number;
-  /** From a command's arrival to the module's answer. */
-  answer: number;
-  /** Extra time for a command relayed through the gateway, each way. */
-  relay: number;
-  close: number;
-}
+export { DEFAULT_LATENCY, TXRX_CHARACTERISTIC, type Latency };
 
-export const DEFAULT_LATENCY: Latency = {
-  adapter: 5, scanStart: 10, advertisingInterval: 100, connect: 60, discover: 20, subscribe: 20, write: 10,
-  answer: 30, relay: 15, close: 10,
-};
-
-export const TXRX_CHARACTERISTIC = '5002';
-const SHORT_SERVICE = '5000';
 
 export interface SimulatedCentralOptions {
   latency?: Partial<Latency>;
@@ -235,7 +215,7 @@ export class SimulatedCentral implements BleCentralPlugin {
       status: 'discovered', address: link.address,
       services: [
         { uuid: vmp, characteristics: [{ uuid: TXRX_CHARACTERISTIC }] },
-        { uuid: dfu_connexion.service, characteristics: [{ uuid: dfu_connexion.characteristic }] },
+        { uuid: DFU_SERVICE, characteristics: [{ uuid: DFU_SERVICE }] },
       ],
     });
   };

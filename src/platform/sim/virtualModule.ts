@@ -1,11 +1,17 @@
 // One virtual module of the simulated mesh: identity, keys, registration, role, devices, and a record
 // of every command it received (decoded), for tests to assert on.
-import { vmp_opcodes_e } from '../../protocol/opcodes';
 import { ROLE, type ModuleModel } from './catalogue';
-import { handleCommand, type CommandContext } from './commands';
+import type { MeshClock } from './clock';
+import type { CommandContext, CommandOutcome } from './commandTypes';
 import { createDevice, deviceDataRecord, le16, type DeviceState, type VirtualDevice } from './devices';
 import { MSG_TYPE } from './frames';
 import { copySlots, type KeySlots } from './keystream';
+import { pushBounded } from './ringLog';
+import type { VirtualRule } from './rules';
+import { ackRecord, OPCODE } from './vocabulary';
+
+/** Runs one command on a module (the mesh hands every module the same handler). */
+export type CommandHandler = (module: VirtualModule, opcode: number, params: number[], context: CommandContext) => CommandOutcome;
 
 export interface ModuleFaults {
   /** Every acknowledgement leaves this much later (beyond 3000 ms the app has given up). */
@@ -84,26 +90,40 @@ export class VirtualModule {
   readonly enocean = new Map<string, { kind: EnOceanKind; address: number[]; key: number[] }>();
   /** Controlled-item bindings (address, class or type, device index). */
   readonly bindings: number[][] = [];
-  readonly rules: number[][] = [];
+  /** The rules it keeps, by rule id. */
+  readonly rules = new Map<number, VirtualRule>();
   visualNotification = 0;
   factoryConfig: number | null = null;
-  dfuMode = false;
+  /** Told when the module enters or leaves bootloader mode (the firmware side of the mesh listens). */
+  onBootloader: ((module: VirtualModule, entered: boolean) => void) | null = null;
+  private bootloader = false;
+  get dfuMode(): boolean {
+    return this.bootloader;
+  }
+  set dfuMode(entered: boolean) {
+    const changed = entered !== this.bootloader;
+    this.bootloader = entered;
+    if (changed) this.onBootloader?.(this, entered);
+  }
   /** The records of its advertisement block: one module reference, or a module type and a MAC record. */
   advertisedBlock: 'reference' | 'short' = 'reference';
   connectedLinks = 0;
   sightings = 0;
   battery = { level: 870, ledLevel: 500, charging: 0, state: 1 };
+  /** The latest commands it received (bounded: the oldest go first). */
   readonly receivedPayloads: ReceivedPayload[] = [];
   faults: ModuleFaults = {};
   /** Set by the mesh: sends a frame of the module's own (status or event) towards the phone. */
   emit: ((module: VirtualModule, reply: ModuleReply) => void) | null = null;
   private temporaryRole: { role: number; until: number } | null = null;
-  private clock: { value: number; at: number } | null = null;
 
   constructor(
     identity: ModuleIdentity,
     private readonly factory: KeySlots,
     readonly random: () => number,
+    /** The mesh's clock, which every module of it shares. */
+    readonly clock: MeshClock,
+    private readonly handleCommand: CommandHandler,
   ) {
     this.id = identity.id;
     this.model = identity.model;
@@ -143,14 +163,14 @@ export class VirtualModule {
     return this.devices.find((d) => d.index === index) ?? null;
   }
 
+  /** The phone's clock command: the mesh passes the time on to every module. */
   setClock(seconds: number): void {
-    this.clock = { value: seconds, at: Date.now() };
+    this.clock.set(seconds);
   }
 
-  /** Module-clock seconds (0 until the phone set the clock). */
+  /** Local time in seconds on the mesh clock (0 until the phone set it). */
   clockSeconds(): number {
-    if (!this.clock) return 0;
-    return this.clock.value + Math.floor((Date.now() - this.clock.at) / 1000);
+    return this.clock.seconds();
   }
 
   /** Handles one command payload; the caller frames and sends the replies. */
@@ -160,10 +180,10 @@ export class VirtualModule {
     const record: ReceivedPayload = {
       ...command, at: Date.now(), opcode, name: context.opcodeName(opcode), params: payload.slice(2),
     };
-    this.receivedPayloads.push(record);
+    pushBounded(this.receivedPayloads, record);
     const wantsAck = command.msgType === MSG_TYPE.CMD_WITH_ACK && context.acknowledge;
     const ackDelayMs = this.faults.ackDelayMs ?? context.answerDelayMs;
-    const ack = (code: number, data: number[] = []): ModuleReply => ({ msgType: MSG_TYPE.CMD_ACK, payload: [2 + data.length, 0x80, code, ...data] });
+    const ack = (code: number, data: number[] = []): ModuleReply => ({ msgType: MSG_TYPE.CMD_ACK, payload: ackRecord(code, data) });
 
     if (this.faults.enforceEncryption && this.registered && command.encryption === 0) {
       return { replies: wantsAck ? [ack(0x06)] : [], ackDelayMs };
@@ -174,7 +194,7 @@ export class VirtualModule {
       if (forced.times !== undefined) forced.times -= 1;
       return { replies: wantsAck ? [ack(forced.code)] : [], ackDelayMs };
     }
-    const outcome = handleCommand(this, opcode, record.params, context);
+    const outcome = this.handleCommand(this, opcode, record.params, context);
     const replies: ModuleReply[] = [];
     if (wantsAck) replies.push({ msgType: MSG_TYPE.CMD_ACK, payload: [...ack(outcome.error, outcome.data).payload, ...(outcome.records ?? [])] });
     for (const status of outcome.statuses ?? []) replies.push({ msgType: MSG_TYPE.STATUS, payload: status });
@@ -190,18 +210,18 @@ export class VirtualModule {
     };
     const macReversed = [...this.macBytes].reverse();
     return [
-      14, 0xaf, ...macReversed, ...le16(m.manufacturerId), ...le16(m.modelId), ...le16(m.moduleType), m.customId & 0xff,
-      7, 0xb0, ...macReversed,
-      3, 0xb1, ...le16(this.meshAddress),
-      ...text(0xb2, m.vendor),
-      ...text(0xb3, m.model),
-      3, 0xb4, ...le16(m.moduleType),
-      5, 0xb5, ...m.firmware,
-      4, 0xb6, ...m.hardware,
-      ...text(0xb7, this.name),
-      2, 0xb8, m.api,
-      2, 0xb9, m.deviceListChangeable ? 1 : 0,
-      2, 0xc1, m.role,
+      14, OPCODE.VMP_PARAM_MODULE_REFERENCE, ...macReversed, ...le16(m.manufacturerId), ...le16(m.modelId), ...le16(m.moduleType), m.customId & 0xff,
+      7, OPCODE.VMP_PARAM_MAC_ADDRESS, ...macReversed,
+      3, OPCODE.VMP_PARAM_SHORT_ADDRESS, ...le16(this.meshAddress),
+      ...text(OPCODE.VMP_PARAM_MANUFACTURER_NAME, m.vendor),
+      ...text(OPCODE.VMP_PARAM_MODEL_NAME, m.model),
+      3, OPCODE.VMP_PARAM_MODULE_TYPE, ...le16(m.moduleType),
+      5, OPCODE.VMP_PARAM_MODULE_SW_VERSION, ...m.firmware,
+      4, OPCODE.VMP_PARAM_MODULE_HW_VERSION, ...m.hardware,
+      ...text(OPCODE.VMP_PARAM_MODULE_NAME, this.name),
+      2, OPCODE.VMP_PARAM_MODULE_API_VERSION, m.api,
+      2, OPCODE.VMP_PARAM_DEV_LIST_CHANGEABLE, m.deviceListChangeable ? 1 : 0,
+      2, OPCODE.VMP_PARAM_ROLE, m.role,
     ];
   }
 
@@ -214,7 +234,7 @@ export class VirtualModule {
     this.temporaryRole = null;
     this.enocean.clear();
     this.bindings.length = 0;
-    this.rules.length = 0;
+    this.rules.clear();
     for (const device of this.devices) {
       device.groups.clear();
       device.properties.clear();
@@ -235,13 +255,13 @@ export class VirtualModule {
     if (!device) throw new Error(`module ${this.id} has no device ${index}`);
     Object.assign(device.state, changes);
     if (report === 'none') return;
-    const record = deviceDataRecord(device, report === 'event' ? 0x92 : 0x93, this.clockSeconds());
-    if (record) this.emit?.(this, { msgType: report === 'event' ? 4 : 3, payload: record });
+    const record = deviceDataRecord(device, report === 'event' ? OPCODE.VMP_EVENT_DEVICE_DATA : OPCODE.VMP_STATUS_DEVICE_DATA, this.clockSeconds());
+    if (record) this.emit?.(this, { msgType: report === 'event' ? MSG_TYPE.EVENT : MSG_TYPE.STATUS, payload: record });
   }
 
   /** An EnOcean switch or sensor in commissioning mode next to the module: the module reports it. */
   commissionEnOcean(kind: EnOceanKind, address: number[], key: number[]): void {
-    const opcode = kind === 'PTM215B' ? vmp_opcodes_e.VMP_EVENT_PTM215B_COMMISSIONING.id : vmp_opcodes_e.VMP_EVENT_EMDCB_COMMISSIONING.id;
+    const opcode = kind === 'PTM215B' ? OPCODE.VMP_EVENT_PTM215B_COMMISSIONING : OPCODE.VMP_EVENT_EMDCB_COMMISSIONING;
     this.emit?.(this, { msgType: MSG_TYPE.EVENT, payload: [23, opcode, ...address, ...key] });
   }
 

@@ -1,0 +1,71 @@
+// The store seeded for an already-paired household matches the virtual modules, and reads after a
+// start as a store that real pairings left.
+import { afterEach, describe, expect, it } from 'vitest';
+import { boot } from './boot';
+import { createServices, type Registry } from './services';
+import { createSimulatedPlatform } from '../../test/support/platform/sim';
+import { householdFromQuery, seedPairedStore, seedWhenNew } from './simHousehold';
+
+let app: Registry | null = null;
+afterEach(() => app?.dispose());
+
+describe('seeding the app store from a paired household', () => {
+  it('stores each registered module with its mesh address and devices, and the mesh keys', () => {
+    const platform = createSimulatedPlatform({ household: 'paired' });
+    app = createServices(platform);
+    const uids = seedPairedStore(app, platform.mesh);
+    expect(uids).toHaveLength(3);
+    const modules = app.dataModuleFactory.getModuleList();
+    expect(modules.map((m) => m.getVMPaddress()).sort()).toEqual(['00:01', '00:02', '00:03']);
+    const plug = app.dataModuleFactory.loadModuleFromAddress(platform.mesh.module('plug').address);
+    expect(plug?.getDeviceUIDList()).toHaveLength(1);
+    expect(app.storageFactory.retrieveData('encryptionMode')).toBe(2);
+    expect(app.storageFactory.retrieveData('keyCrypt1')).toEqual(platform.mesh.meshSlots.key1);
+  });
+
+  it('a seeded household that starts keeps its API-2 modules and devices, its keys and the real-module flag', async () => {
+    const platform = createSimulatedPlatform({ household: 'paired' });
+    app = createServices(platform);
+    seedPairedStore(app, platform.mesh);
+    await boot(app);
+    const modules = app.dataModuleFactory.getModuleList();
+    expect(modules).toHaveLength(3);
+    expect(modules.map((m) => m.getAPI())).toEqual([2, 2, 2]);
+    const devices = modules.flatMap((m) => m.getDeviceUIDList().map((uid) => app!.dataDeviceFactory.loadDevice(uid)));
+    expect(devices.map((d) => d?.getAPI())).toEqual([2, 2, 2]);
+    expect(app.storageFactory.retrieveData('dataBaseStorageVersion')).toBe(app.versioningFactory.getNewDataBaseVersion());
+    expect(app.dataModuleFactory.getRealModuleRegistered()).toBe(true);
+    expect(app.keySlots.CRYPT_KEY[1]).toEqual(platform.mesh.meshSlots.key1);
+    expect(app.keySlots.CRYPT_NONCE).toEqual(platform.mesh.meshSlots.nonce);
+  });
+});
+
+describe('the household of the browser page', () => {
+  it.each([
+    ['?household=paired', 'paired'],
+    ['?household=full&x=1', 'full'],
+    ['?household=attic', undefined],
+    ['', undefined],
+  ])('the address %s chooses %s', (search, household) => {
+    expect(householdFromQuery(search)).toBe(household);
+  });
+
+  it('a paired household is seeded once: a restart over the kept store seeds nothing more', async () => {
+    const platform = createSimulatedPlatform({ household: 'paired' });
+    app = createServices(platform);
+    expect(seedWhenNew(app, platform.mesh)).toBe(true);
+    await boot(app);
+    app.dispose();
+    app = createServices(platform);
+    expect(seedWhenNew(app, platform.mesh)).toBe(false);
+    await boot(app);
+    expect(app.dataModuleFactory.getModuleList()).toHaveLength(3);
+  });
+
+  it('a fresh household seeds nothing', () => {
+    const platform = createSimulatedPlatform({ household: 'fresh' });
+    app = createServices(platform);
+    expect(seedWhenNew(app, platform.mesh)).toBe(false);
+    expect(app.storageFactory.retrieveData('mod_DispOrder')).toBeNull();
+  });
+});

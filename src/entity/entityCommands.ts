@@ -1,0 +1,213 @@
+// The store-and-send operations: each stores the item first (by the operation mask), then hands its
+// command to the engine; on/off dispatch by group class, module walk and device type; ambiance resend.
+import type { Ambiance } from '../data/ambiance';
+import type { Device } from '../data/device';
+import type { Group } from '../data/group';
+import type { Module } from '../data/module';
+import { app_operation } from '../protocol/appConstants';
+import { vmp_device_classes_e as CLASSES, vmp_device_types_e as TYPES } from '../protocol/deviceTables';
+import { fade_timing_10, send_color_type } from '../protocol/enums';
+import type { AnyCallback, EntityDeps } from './types';
+
+type Callback = (...args: unknown[]) => void;
+const STORE_AND_SEND = app_operation.SEND_BLE | app_operation.SEND_DB;
+const ON_OFF_WARNING = 'ServiceEntity.sendOnOff() : device do not have an OnOff recognized type ';
+
+const COLOUR_CLASSES: readonly number[] = [
+  CLASSES.DEVICE_CLASS_COLOR_WHITE_DIMMABLE_LIGHT.id, CLASSES.DEVICE_CLASS_COLOR_DIMMABLE_LIGHT.id,
+  CLASSES.DEVICE_CLASS_DIMMABLE_LIGHT.id, CLASSES.DEVICE_CLASS_TUNABLE_WHITE_LIGHT.id,
+];
+const COLOUR_TYPES: readonly number[] = [
+  TYPES.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT.id, TYPES.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT.id,
+  TYPES.DEVICE_TYPE_DIMMABLE_LIGHT.id, TYPES.DEVICE_TYPE_TUNABLE_WHITE_LIGHT.id,
+];
+
+/** An absent mask stores and sends; any value passed is taken as it is (0: neither). */
+function maskOf(mask: number | null | undefined): number {
+  return mask === undefined || mask === null ? STORE_AND_SEND : mask;
+}
+
+function isOff(onOff: unknown): boolean {
+  return onOff === false || onOff === 0;
+}
+
+export interface GroupChangeOutcome {
+  cmd: unknown;
+  frameObj: unknown;
+}
+
+export class EntityCommands {
+  constructor(private readonly services: EntityDeps) {}
+
+  private get engine() {
+    return this.services.connectionFactory;
+  }
+
+  /** Stores when asked; true when the command is to be sent. */
+  private storeThenSend(item: unknown, mask: number | null | undefined): boolean {
+    const operation = maskOf(mask);
+    if (operation & app_operation.SEND_DB) this.services.dataFactory.saveItem(item);
+    return (operation & app_operation.SEND_BLE) !== 0;
+  }
+
+  sendIdentificationRequest(item: unknown, mask?: number | null): void {
+    if (this.storeThenSend(item, mask)) this.engine.sendIdentificationRequest(item);
+  }
+
+  sendColorControl(item: unknown, kind?: number | null, mask?: number | null): void {
+    if (!this.storeThenSend(item, mask)) return;
+    this.engine.sendColorControl(item, kind === send_color_type.ON_OFF ? { glow_time: fade_timing_10.switch_on_off } : {});
+  }
+
+  sendFavoritColorControl(item: unknown, kind?: number | null, mask?: number | null): void {
+    if (!this.storeThenSend(item, mask)) return;
+    this.engine.sendFavoritColorControl(item, kind === send_color_type.ON_OFF ? fade_timing_10.switch_on_off : undefined);
+  }
+
+  sendOnOffLevelControl(item: unknown, _kind?: number | null, mask?: number | null): void {
+    if (this.storeThenSend(item, mask)) this.engine.sendOnOffLevelControl(item);
+  }
+
+  sendEnableCelvadoAutoMode(item: unknown, mask?: number | null): void {
+    if (!this.storeThenSend(item, mask)) return;
+    const data = this.services.dataFactory;
+    let address: string | null = null;
+    if (data.isItemAGroup(item)) address = (item as Group).getVMPaddress();
+    else if (data.isItemAModule(item)) address = (item as Module).getVMPaddress();
+    else if (data.isItemADevice(item)) address = this.services.dataModuleFactory.getDeviceOwner(item as Device)?.getVMPaddress() ?? null;
+    if (address === null) {
+      this.services.logFactory.errorLog('entityFactory.sendEnableCelvadoAutoMode() : no mesh address for the item');
+      return;
+    }
+    this.engine.sendEnableCelvadoAutoMode(true, { address, isGroup: data.isItemAGroup(item) } as { address: string });
+  }
+
+  sendOnOffControl(item: unknown, mask?: number | null): void {
+    if (!this.storeThenSend(item, mask)) return;
+    const data = this.services.dataFactory;
+    if (data.isItemAGroup(item)) this.switchGroup(item as Group);
+    else if (data.isItemAModule(item)) for (const device of (item as Module).getDeviceList()) this.switchDevice(device, item, false);
+    else if (data.isItemADevice(item)) this.switchDevice(item as Device, item, true);
+  }
+
+  private switchGroup(group: Group): void {
+    const groupClass = group.getClass() ?? -1;
+    if (COLOUR_CLASSES.includes(groupClass)) this.sendColorControl(group, send_color_type.ON_OFF, app_operation.SEND_BLE);
+    else if (groupClass === CLASSES.DEVICE_CLASS_BINARY_OUTPUT.id) this.engine.sendDeviceCmdOutput(group);
+    else if (groupClass === CLASSES.DEVICE_CLASS_LEVEL_OUTPUT.id) this.engine.sendDeviceCmdLevelOutput(group);
+    // The on/off light builder serves groups too.
+    else if (groupClass === CLASSES.DEVICE_CLASS_ONOFF_LIGHT.id) this.engine.sendDeviceCmdOnOffLight(group);
+    else this.services.logFactory.warnLog(ON_OFF_WARNING, { format: 'object', value: group.getUID() });
+  }
+
+  /** A device on its own sends a binary output as mains power; in a module's walk as an output. */
+  private switchDevice(device: Device, warnWith: unknown, alone: boolean): void {
+    const type = device.getType()?.id;
+    if (COLOUR_TYPES.includes(type)) this.sendColorControl(device, send_color_type.ON_OFF, app_operation.SEND_BLE);
+    else if (type === TYPES.DEVICE_TYPE_MAINS_POWER.id) this.engine.sendDeviceCmdMainPower(device, undefined);
+    else if (type === TYPES.DEVICE_TYPE_BINARY_OUTPUT.id) {
+      if (alone) this.engine.sendDeviceCmdMainPower(device, undefined);
+      else this.engine.sendDeviceCmdOutput(device);
+    } else if (type === TYPES.DEVICE_TYPE_LEVEL_OUTPUT.id) this.engine.sendDeviceCmdLevelOutput(device);
+    else if (type === TYPES.DEVICE_TYPE_ONOFF_LIGHT.id) this.engine.sendDeviceCmdOnOffLight(device);
+    else {
+      const uid = (warnWith as { getUID?: () => string }).getUID?.();
+      this.services.logFactory.warnLog(ON_OFF_WARNING, { format: 'object', value: uid });
+    }
+  }
+
+  /** The ambiance is stored whatever the mask: the colour builder reads it from the store. */
+  sendAmbianceControl(ambiance: Ambiance, mask?: number | null): void {
+    this.services.ambianceFactory.saveAmbiance(ambiance);
+    if ((maskOf(mask) & app_operation.SEND_BLE) === 0) return;
+    const data = this.services.dataFactory;
+    for (const uid of data.getUIDListUsingAmbiance(ambiance)) {
+      const item = data.loadItemFromUID(uid);
+      if (!item || !(data.isItemAGroup(item) || data.isItemADevice(item))) continue;
+      if (isOff((item as Group | Device).getOnOff())) continue;
+      this.engine.sendColorControl(item);
+    }
+  }
+
+  /** Adds the device to, or removes it from, the group in its module; never settled in demo mode. */
+  sendCommandDeviceToGroup(devUID: string, groupAddress: string, operation: string): Promise<GroupChangeOutcome> {
+    return new Promise((resolve, reject) => {
+      if (this.services.globalConfigFactory.getDemoMode()) return;
+      try {
+        this.engine.addOrRemoveDeviceFromGroup({
+          devUID, groupAddress, operation,
+          onSuccess: (cmd: unknown, frameObj: unknown) => resolve({ cmd, frameObj }),
+          onReject: (cmd?: unknown, frameObj?: unknown) => reject({ cmd, frameObj }),
+        });
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        this.services.logFactory.errorLog(`entityFactory.sendCommandDeviceToGroup() : ${message}`);
+        reject({ cmd: undefined, frameObj: undefined, message });
+      }
+    });
+  }
+
+  sendUpdateModule(module: Module): void {
+    this.services.dataFactory.saveItem(module);
+  }
+
+  /** The old record first, so that the store ends with the new one. */
+  sendUpdateGroup(newGroup: Group, oldGroup: Group): void {
+    this.services.dataFactory.saveItem(oldGroup);
+    this.services.dataFactory.saveItem(newGroup);
+  }
+
+  sendEnableDeepSleepMode(item: unknown, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {
+    const target = this.propertyTarget(item);
+    if (target) this.engine.sendDeepSleepMode(true, target, fAck as Callback, fError as Callback, fNotSupported as Callback);
+  }
+
+  sendEnableSecureMode(item: unknown, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {
+    const target = this.propertyTarget(item);
+    if (target) this.engine.sendPhysicalLock((item as Module | Group).getSecureMode(), target, fAck as Callback, fError as Callback, fNotSupported as Callback);
+  }
+
+  /** A group without acknowledgement, a module with; any other item gets nothing. */
+  private propertyTarget(item: unknown): { address: string; isGroup: boolean } | null {
+    const data = this.services.dataFactory;
+    if (data.isItemAGroup(item)) return { address: (item as Group).getVMPaddress(), isGroup: true };
+    if (data.isItemAModule(item)) return { address: (item as Module).getVMPaddress(), isGroup: false };
+    return null;
+  }
+
+  getBatteryStatus(item: unknown, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void {
+    if (this.storeThenSend(item, mask)) this.engine.sendGetBatteryStatus(item, onAnswer as Callback, this.sendErrorOnly(onError));
+  }
+
+  getDeviceData(item: unknown, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void {
+    if (this.storeThenSend(item, mask)) this.engine.sendGetDeviceData(item, onAnswer as Callback, this.sendErrorOnly(onError));
+  }
+
+  /** The engine calls its error callback with the answer on an error acknowledgement, without arguments when unsent. */
+  private sendErrorOnly(onError: AnyCallback): Callback | undefined {
+    if (!onError) return undefined;
+    return (...args: unknown[]) => {
+      if (args.length === 0) (onError as () => void)();
+    };
+  }
+
+  sendFactoryConfig(item: unknown, value: boolean, mask?: number | null): void {
+    if (this.storeThenSend(item, mask)) this.engine.sendFactoryConfig(item, value);
+  }
+
+  buildColorPayload(item: unknown): number[] | null {
+    return this.services.cmdFactory.build_color_control(item);
+  }
+
+  buildOnOffPayload(item: unknown): number[] | null {
+    return this.services.cmdFactory.build_device_cmd_output(item);
+  }
+
+  buildDimmablePayload(_device?: unknown): void {
+    // listed for its callers' sake; builds nothing
+  }
+
+  buildLevelPayload(_device?: unknown): void {
+    // listed for its callers' sake; builds nothing
+  }
+}

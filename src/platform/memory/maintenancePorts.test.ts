@@ -1,0 +1,29 @@
+// The in-memory HTTP, firmware-transfer and share adapters against their ports' contracts.
+import { runFirmwareTransferContract } from '../../../test/support/platform/contracts/firmwareTransfer.contract';
+import { runHttpContract } from '../../../test/support/platform/contracts/http.contract';
+import { runShareContract } from '../../../test/support/platform/contracts/share.contract';
+import { MemoryFirmwareTransfer } from './firmwareTransfer';
+import { MemoryHttp } from './http';
+import { MemoryShare } from './share';
+
+const REQUEST = {
+  address: 'C0:FF:EE:00:00:01', serverProtocol: 'https', serverURL: 'dfu.example.test', serverPort: '443', apiVersion: '1',
+  dfuZipFileName: 'fw', manufacturer: 'Pelmora', model: 'PLUG',
+};
+
+runHttpContract('the memory HTTP', () => {
+  const http = new MemoryHttp();
+  http.answer('https://a.test/ok', { status: 200, body: 'hello' });
+  http.answer('https://a.test/bad', { status: 400, body: '' });
+  return { http, okUrl: 'https://a.test/ok', badRequestUrl: 'https://a.test/bad', silentUrl: 'https://a.test/none' };
+});
+
+runFirmwareTransferContract('the memory firmware transfer', () => {
+  const transfer = new MemoryFirmwareTransfer();
+  return { transfer, unservable: REQUEST, settle: async () => transfer.fail({ status: 'DFU target not found' }) };
+});
+
+runShareContract('the memory share sheet', () => {
+  const share = new MemoryShare();
+  return { share, received: () => share.shared, refuse: () => void (share.refuse = true) };
+});

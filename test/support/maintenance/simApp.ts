@@ -1,0 +1,73 @@
+// An app on the simulated mesh for the maintenance flows, time run in small steps with real I/O
+// (HTTP to local servers) able to progress between them, and the forms a log line could give a key.
+import { expect, vi } from 'vitest';
+import { boot } from '../../../src/app/boot';
+import type { BuildOverrides } from '../../../src/app/build';
+import { createServices, type Registry } from '../../../src/app/services';
+import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform, type TestSimulatedPlatformOptions as SimulatedPlatformOptions } from '../platform/sim';
+
+export interface SimApp {
+  platform: SimulatedPlatform;
+  services: Registry;
+}
+
+/** Fake timers that leave the event loop's own turn alone, so that sockets progress. */
+export function useMeshTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+export async function startSimApp(options: SimulatedPlatformOptions = {}, build?: BuildOverrides, seed = true): Promise<SimApp> {
+  const platform = createSimulatedPlatform({ household: 'paired', ...options });
+  const services = createServices(platform, build);
+  if (seed) seedPairedStore(services, platform.mesh);
+  await boot(services);
+  services.logFactory.storeInFile = true;
+  return { platform, services };
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Runs the clock in 10 ms steps, letting I/O in between. */
+export async function run(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 10) {
+    await vi.advanceTimersByTimeAsync(10);
+    await turn();
+  }
+}
+
+/**
+ * Runs until the condition holds, at most `limit` ms of the clock; work that takes real time (sockets,
+ * Web Crypto) is waited for up to `realMs` beyond that. True when it held.
+ */
+export async function runUntil(condition: () => boolean, limit = 120000, realMs = 10000): Promise<boolean> {
+  for (let t = 0; t < limit; t += 10) {
+    if (condition()) return true;
+    await vi.advanceTimersByTimeAsync(10);
+    await turn();
+  }
+  const deadline = performance.now() + realMs;
+  while (!condition() && performance.now() < deadline) await new Promise<void>((resolve) => setImmediate(resolve));
+  return condition();
+}
+
+export async function capturedLog(app: SimApp): Promise<string> {
+  const file = (await app.platform.fileSystem.readText('log', 'vantrelAppLog.txt')) ?? '';
+  return [...app.platform.console.lines, file].join('\n');
+}
+
+const hex = (b: number) => b.toString(16).padStart(2, '0');
+
+/** The renderings of a byte list a log line could hold: JSON array, joined numbers, colon hex, Base64. */
+export function keyForms(bytes: readonly number[]): string[] {
+  const base64 = btoa(String.fromCharCode(...bytes)).replace(/=+$/, '');
+  return [
+    JSON.stringify(bytes), bytes.join(','), bytes.join(', '),
+    bytes.map(hex).join(':'), bytes.map((b) => hex(b).toUpperCase()).join(':'), bytes.map((b) => b.toString(16).toUpperCase()).join(':'),
+    bytes.map(hex).join(''), base64,
+  ];
+}
+
+/** No rendering of any of the secrets stands in the text. */
+export function expectFreeOf(text: string, secrets: readonly (readonly number[])[]): void {
+  for (const secret of secrets) for (const form of keyForms(secret)) expect(text).not.toContain(form);
+}

@@ -1,0 +1,45 @@
+// The HTTP port's contract: every answer comes back with its status and body, bytes or text, and a
+// request that gets no answer resolves with status 0 and a reason: it never rejects.
+import { describe, expect, it } from 'vitest';
+import type { HttpPort } from '../../../../src/platform/ports';
+
+export interface HttpContractSetup {
+  http: HttpPort;
+  /** An address answered with status 200 and a body. */
+  okUrl: string;
+  /** An address answered with status 400. */
+  badRequestUrl: string;
+  /** An address that gets no answer at all. */
+  silentUrl: string;
+  cleanup?: () => Promise<void> | void;
+}
+
+export function runHttpContract(name: string, setup: () => Promise<HttpContractSetup> | HttpContractSetup): void {
+  describe(`${name} keeps the HTTP contract`, () => {
+    it('an answer comes back with its status and body, the same as text and as bytes', async () => {
+      const s = await setup();
+      const text = await s.http.get(s.okUrl);
+      const bytes = await s.http.getBytes(s.okUrl);
+      expect(text.status).toBe(200);
+      expect(text.body.length).toBeGreaterThan(0);
+      expect(bytes.status).toBe(200);
+      expect(new TextDecoder().decode(bytes.bytes)).toBe(text.body);
+      await s.cleanup?.();
+    });
+
+    it('a status other than 2xx is an answer too, not a failure', async () => {
+      const s = await setup();
+      expect((await s.http.get(s.badRequestUrl)).status).toBe(400);
+      await s.cleanup?.();
+    });
+
+    it('no answer resolves with status 0 and a reason, and never rejects', async () => {
+      const s = await setup();
+      const answer = await s.http.get(s.silentUrl);
+      expect(answer.status).toBe(0);
+      expect(answer.error).toEqual(expect.any(String));
+      expect((await s.http.getBytes(s.silentUrl)).status).toBe(0);
+      await s.cleanup?.();
+    });
+  });
+}
