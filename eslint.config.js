@@ -25,7 +25,7 @@ export default defineConfig(
     },
   },
   { files: ['src/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts'], rules: { 'vue/prefer-import-from-vue': 'off' } },
-  // Layers only look down; until every folder is moved onto its layer this reports as a warning.
-  { files: ['src/**/*.ts', 'src/**/*.vue'], plugins: { layers }, rules: { 'layers/only-look-down': 'warn' } },
+  // Layers only look down, and product files never import test support.
+  { files: ['src/**/*.ts', 'src/**/*.vue'], plugins: { layers }, rules: { 'layers/only-look-down': 'error' } },
   { files: ['**/*.vue'], rules: { 'vue/no-deprecated-slot-attribute': ['error', { ignoreParents: ['/^ion-/'] }] } },
 );
