@@ -12,7 +12,7 @@ export interface DeviceDataOutcome {
 
 const STATUS = 7;
 const DATA = 8;
-/** D5.1: a colour record reaches its white byte (offset 15) from size 0x0F on. */
+/** A colour record carries its white byte (offset 15) from size 0x0F on. */
 const WHITE_BYTE_SIZE = 0x0f;
 const REGISTER_CURRENT_TEMPERATURE = 0x0d;
 const REGISTER_HEATING_STATE = 0x17;

@@ -75,7 +75,7 @@ describe('device data', () => {
     expect(events).toEqual([{ device: light, updateType: 'Color' }]);
   });
 
-  it('takes the white byte of a size-0x0F colour record when the value is 0 (D5.1)', () => {
+  it('takes the white byte of a size-0x0F colour record when the value is 0', () => {
     receive([0x0f, 0x93, 0x02, ...TS, 0x00, 0x01, 0x00, 0x00, 0x00, 0x32, 0x00, 0x00, 0x64]);
     expect(device('dev_mod_0_2').getColor()).toMatchObject({ s: 50, v: 50 });
   });
