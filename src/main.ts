@@ -10,18 +10,18 @@ import '@ionic/vue/css/padding.css';
 import App from './App.vue';
 import { boot } from './app/boot';
 import { createServices } from './app/services';
-import { createSimulatedWebPlatform } from './platform/sim/browser';
+import { choosePlatform } from './app/platformChoice';
 import { startupStatusKey, type StartupStatus } from './startupStatus';
 
 const status = reactive<StartupStatus>({ phase: 'starting', storedModules: 0, nearbyModules: 0, error: null });
 createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).provide(startupStatusKey, status).mount('#app');
 
 async function start(): Promise<void> {
-  const platform = await createSimulatedWebPlatform();
+  const platform = await choosePlatform();
   const services = createServices(platform);
   await boot(services);
   status.storedModules = services.dataModuleFactory.getModuleList().length;
-  status.nearbyModules = platform.mesh.modules.length;
+  status.nearbyModules = platform.mesh?.modules.length ?? 0;
   status.phase = 'ready';
 }
 
