@@ -105,6 +105,21 @@ describe('the phone BLE central', () => {
       return { ble, result: await result };
     }
 
+    it('after a stop the plug-in refused, still says a scan runs, and hands over no more results', async () => {
+      const { ble, central } = setUp();
+      await call((ok, fail) => central.initialize(ok, fail, { request: true }));
+      const results: unknown[] = [];
+      await new Promise((resolve, reject) =>
+        central.startScan((report) => (report.status === 'scanStarted' ? resolve(report) : results.push(report)), reject, { services: [], allowDuplicates: true }),
+      );
+      ble.stopLEScan = () => Promise.reject(new Error('Scan could not be stopped.'));
+      expect(await call((ok, fail) => central.stopScan(ok, fail))).toMatchObject({ fail: { error: 'stopScan', message: 'Scan could not be stopped.' } });
+      expect(await call((ok, fail) => central.isScanning(ok, fail))).toEqual({ ok: { isScanning: true } });
+      ble.advertise(ADDRESS);
+      await tick();
+      expect(results).toEqual([]);
+    });
+
     it('scans with duplicates and the low-latency mode, without a service filter', async () => {
       const { ble } = await firstResult('Android');
       expect(ble.scans).toEqual([{ allowDuplicates: true, scanMode: 2 }]);

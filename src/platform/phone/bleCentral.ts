@@ -41,6 +41,8 @@ export class PhoneBleCentral implements BleCentralPlugin {
   private readonly adapterListeners: BleSuccess[] = [];
   private watchingAdapter: Promise<void> | null = null;
   private scanning = false;
+  /** Results go to the latest scan only, and to none once its stop is asked. */
+  private wantedScan = 0;
   private readonly links = new Map<string, Link>();
 
   constructor(private readonly options: PhoneBleCentralOptions) {
@@ -92,6 +94,7 @@ export class PhoneBleCentral implements BleCentralPlugin {
 
   startScan(onReport: BleSuccess<BleStatusReport | BleScanResult>, error: BleFailure, params: BleScanParams): void {
     const services = params.services.map(toPluginUuid);
+    const scan = ++this.wantedScan;
     let started = false;
     this.ble
       .requestLEScan(
@@ -102,7 +105,7 @@ export class PhoneBleCentral implements BleCentralPlugin {
           ...(params.scanMode === undefined ? {} : { scanMode: params.scanMode as ScanMode }),
         },
         (result) => {
-          if (started && this.scanning) onReport(scanResultReport(result, this.options.platform));
+          if (started && scan === this.wantedScan) onReport(scanResultReport(result, this.options.platform));
         },
       )
       .then(
@@ -117,9 +120,13 @@ export class PhoneBleCentral implements BleCentralPlugin {
 
   stopScan(success: BleSuccess, error: BleFailure): void {
     if (!this.scanning) return later(() => error({ error: 'stopScan', message: 'Not scanning' }));
-    this.scanning = false;
+    this.wantedScan += 1;
+    // a stop that fails leaves the scan running, as isScanning then says
     this.ble.stopLEScan().then(
-      () => success({ status: 'scanStopped' }),
+      () => {
+        this.scanning = false;
+        success({ status: 'scanStopped' });
+      },
       (reason: unknown) => error(failure('stopScan', reason)),
     );
   }
