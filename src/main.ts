@@ -10,9 +10,9 @@ import '@ionic/vue/css/padding.css';
 import App from './App.vue';
 import { boot } from './app/boot';
 import { defaultBuild } from './app/build';
-import { householdFromQuery, seedWhenNew } from './app/simHousehold';
+import { seedWhenNew } from './app/simHousehold';
 import { createServices } from './app/services';
-import { createSimulatedWebPlatform } from './platform/sim/browser';
+import { createBrowserSimulation, createNativePlatform, runsNatively } from './app/platformChoice';
 import { startupStatusKey, type StartupStatus } from './startupStatus';
 
 const status = reactive<StartupStatus>({ phase: 'starting', storedModules: 0, nearbyModules: 0, error: null });
@@ -20,7 +20,14 @@ createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).provide(st
 
 async function start(): Promise<void> {
   const build = defaultBuild();
-  const platform = await createSimulatedWebPlatform({ build, household: householdFromQuery(window.location.search) });
+  if (runsNatively()) {
+    const services = createServices(await createNativePlatform(), build);
+    await boot(services);
+    status.storedModules = services.dataModuleFactory.getModuleList().length;
+    status.phase = 'ready';
+    return;
+  }
+  const platform = await createBrowserSimulation(build, window.location.search);
   const services = createServices(platform, build);
   if (!platform.restoredHousehold) seedWhenNew(services, platform.mesh);
   if (!import.meta.env.PROD) {
