@@ -8,6 +8,7 @@ import type { ProtocolServices } from '../protocol/register';
 import type { DataServices } from '../data/register';
 import type { BleServices } from '../lib/lib-ble/register';
 import type { ConnectionServices } from '../connection/register';
+import type { ShellServices } from '../screens/shell/register';
 
 export type { Disposable } from '../core/registry';
 
@@ -16,6 +17,6 @@ export interface CoreServices extends BaseServices {
   appScope: AppScope;
 }
 
-export type Services = CoreServices & FoundationServices & ProtocolServices & DataServices & BleServices & ConnectionServices;
+export type Services = CoreServices & FoundationServices & ProtocolServices & DataServices & BleServices & ConnectionServices & ShellServices;
 
 export type FactoryTable<T> = LayerFactoryTable<T, Services>;
