@@ -7,3 +7,4 @@ export * from './mainMenu';
 export * from './mainMenuTabs';
 export * from './startup';
 export * from './register';
+export * from './pageTitles';

@@ -50,6 +50,8 @@ export class NavigationService {
   /** Controllers of cached states, kept across visits until the cache is cleared. */
   private readonly kept = new Map<string, ScreenController>();
   private router: ScreenRouter | null = null;
+  /** What the frame around the screens follows: the state on display and the history's depth. */
+  readonly shown = reactive({ state: null as string | null, depth: 0 });
 
   constructor(private readonly deps: NavigationDeps) {}
 
@@ -85,6 +87,7 @@ export class NavigationService {
       for (const old of this.history.splice(0)) this.closeEntry(old);
     }
     this.history.push(entry);
+    this.follow();
     if (options.clearHistory) this.router?.root(state);
     else this.router?.forward(state);
     return true;
@@ -103,6 +106,7 @@ export class NavigationService {
       back.controller = null;
     }
     back.entered = false;
+    this.follow();
     this.router?.back(back.state);
     return true;
   }
@@ -113,6 +117,7 @@ export class NavigationService {
     if (!top) return;
     for (const old of this.history.splice(0)) this.closeEntry(old);
     this.history.push(top);
+    this.follow();
   }
 
   /** Discards every kept screen controller, so that cached screens are built afresh. */
@@ -150,8 +155,14 @@ export class NavigationService {
 
   dispose(): void {
     for (const entry of this.history.splice(0)) this.closeEntry(entry, true);
+    this.follow();
     for (const controller of this.kept.values()) controller.dispose?.();
     this.kept.clear();
+  }
+
+  private follow(): void {
+    this.shown.state = this.currentState();
+    this.shown.depth = this.history.length;
   }
 
   private top(): HistoryEntry | undefined {

@@ -1,0 +1,38 @@
+// The browser on the simulated mesh (development and tests): the address's query chooses the household
+// and its faults, and a paired household is seeded into an empty store as real pairings would leave it.
+import type { OverlayPort } from '../platform/ports';
+import type { HouseholdName } from '../platform/sim/catalogue';
+import { createSimulatedWebPlatform } from '../platform/sim/browser';
+import { seedPairedStore } from '../platform/sim/seedStore';
+import type { Registry } from './services';
+
+const HOUSEHOLDS: readonly HouseholdName[] = ['fresh', 'paired', 'full', 'empty'];
+
+export interface SimulatedChoice {
+  household: HouseholdName;
+}
+
+export function readChoice(query: string): SimulatedChoice {
+  const asked = new URLSearchParams(query).get('household');
+  const household = HOUSEHOLDS.find((name) => name === asked) ?? 'fresh';
+  return { household };
+}
+
+export async function createBrowserPlatform(query: string, overlay: OverlayPort) {
+  const choice = readChoice(query);
+  const platform = await createSimulatedWebPlatform({ household: choice.household, overlay });
+  return platform;
+}
+
+export type SimulatedBrowserPlatform = Awaited<ReturnType<typeof createBrowserPlatform>>;
+
+/** Before the start-up: an empty store takes the household's pairings; a stored one is kept (a reload is a restart). */
+export function seedWhenEmpty(services: Registry, platform: SimulatedBrowserPlatform): void {
+  if (services.storageFactory.retrieveData('mod_DispOrder') !== null) return;
+  if (platform.mesh.modules.some((m) => m.registered)) seedPairedStore(services, platform.mesh);
+}
+
+/** What the browser tests may look at; never in a production build. */
+export function exposeForTests(platform: SimulatedBrowserPlatform): void {
+  Object.assign(globalThis, { __simulatedMesh: platform.mesh });
+}
