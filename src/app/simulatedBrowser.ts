@@ -8,19 +8,32 @@ import type { Registry } from './services';
 
 const HOUSEHOLDS: readonly HouseholdName[] = ['fresh', 'paired', 'full', 'empty'];
 
+/** Faults the address may name: each applies to every address, always. */
+const FAULTS = ['silentConnect', 'failConnect', 'failScanStart', 'adapterOff'] as const;
+type FaultName = (typeof FAULTS)[number];
+
 export interface SimulatedChoice {
   household: HouseholdName;
+  faults: FaultName[];
 }
 
+/** "?household=paired&fault=silentConnect": unknown names are ignored. */
 export function readChoice(query: string): SimulatedChoice {
-  const asked = new URLSearchParams(query).get('household');
+  const search = new URLSearchParams(query);
+  const asked = search.get('household');
   const household = HOUSEHOLDS.find((name) => name === asked) ?? 'fresh';
-  return { household };
+  const faults = search.getAll('fault').filter((name): name is FaultName => (FAULTS as readonly string[]).includes(name));
+  return { household, faults };
 }
 
 export async function createBrowserPlatform(query: string, overlay: OverlayPort) {
   const choice = readChoice(query);
   const platform = await createSimulatedWebPlatform({ household: choice.household, overlay });
+  const faults = platform.central.faults;
+  for (const fault of choice.faults) {
+    if (fault === 'adapterOff') faults.adapterOff = true;
+    else faults[fault] = {};
+  }
   return platform;
 }
 
@@ -34,5 +47,5 @@ export function seedWhenEmpty(services: Registry, platform: SimulatedBrowserPlat
 
 /** What the browser tests may look at; never in a production build. */
 export function exposeForTests(platform: SimulatedBrowserPlatform): void {
-  Object.assign(globalThis, { __simulatedMesh: platform.mesh });
+  Object.assign(globalThis, { __simulatedMesh: { mesh: platform.mesh, central: platform.central, faults: platform.central.faults } });
 }

@@ -23,5 +23,5 @@ export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOp
     hasNativeLayer: true,
     preferredLanguage: () => browserLanguage.preferredLanguage(),
   };
-  return Object.assign(platform, { deviceInfo, mesh });
+  return Object.assign(platform, { deviceInfo, mesh, central: ble });
 }
