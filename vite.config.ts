@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -8,6 +9,19 @@ const requiredInProduction = [
   'VITE_VANTREL_SIG_ID', 'VITE_VANTREL_DEBUG_ID', 'VITE_DFU_SERVER_URL', 'VITE_DFU_SERVER_URL_FALLBACK',
 ];
 
+/**
+ * Ionic's per-component modules only define a class; registration happens when a page uses the
+ * component. Marked free of side effects, the components no page uses drop out of the bundle.
+ */
+export function ionicComponentsSideEffectFree(): Plugin {
+  return {
+    name: 'ionic-components-side-effect-free',
+    transform(code, id) {
+      return /\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id) ? { code, map: null, moduleSideEffects: false } : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   if (mode === 'production') {
     const missing = requiredInProduction.filter((name) => !process.env[name]);
@@ -16,7 +30,7 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [vue()],
+    plugins: [vue(), ionicComponentsSideEffectFree()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { host: '127.0.0.1', port: 5173 },
     build: { chunkSizeWarningLimit: 1500 },

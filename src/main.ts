@@ -13,6 +13,7 @@ import { createScreenRouter } from './app/router';
 import { createServices, type Registry } from './app/services';
 import type { Platform } from './platform/ports';
 import { ReactiveOverlay } from './platform/web/reactiveOverlay';
+import { loadTranslationTable } from './translations/bundled';
 
 async function createPlatform(overlay: ReactiveOverlay): Promise<{ platform: Platform; prepare(services: Registry): void }> {
   if (import.meta.env.MODE === 'production') {
@@ -32,9 +33,17 @@ function watchVisibility(services: Registry): void {
   });
 }
 
+/** The first screen's frame, pages and English table load while the platform opens its stores. */
+function warmFirstScreen(): void {
+  void import('./templates/tabsController.vue');
+  void import('./templates/placeholderPage.vue');
+  void loadTranslationTable('en');
+}
+
 async function start(): Promise<void> {
   // the address carries no screen: a launch starts from nothing, as a phone app does
   window.history.replaceState(null, '', `/${window.location.search}`);
+  warmFirstScreen();
   const overlay = new ReactiveOverlay();
   const { platform, prepare } = await createPlatform(overlay);
   const services = createServices(platform);
