@@ -120,3 +120,27 @@ describe('screens not built yet', () => {
     expect(services.navigation.currentState()).toBe('tabsController.moduleList');
   });
 });
+
+describe('a screen controller\'s listeners', () => {
+  it('are all removed when it is disposed', async () => {
+    const { ScreenListeners } = await import('./listeners');
+    const before = services.eventBus.listenerCount('refreshModuleList');
+    const listeners = new ScreenListeners(services.eventBus);
+    const heardHere = vi.fn();
+    listeners.on('refreshModuleList', heardHere);
+    listeners.on('app:languageUpdated', heardHere);
+    listeners.dispose();
+    services.eventBus.broadcast('refreshModuleList');
+    services.eventBus.broadcast('app:languageUpdated');
+    expect(heardHere).not.toHaveBeenCalled();
+    expect(services.eventBus.listenerCount('refreshModuleList')).toBe(before);
+  });
+
+  it('of a screen not built yet stop when another screen covers it', () => {
+    const before = services.eventBus.listenerCount('backButtonAppSettingsPage');
+    services.navigation.go('appSettings', null, { clearHistory: true });
+    expect(services.eventBus.listenerCount('backButtonAppSettingsPage')).toBe(before + 1);
+    services.navigation.go('add_editGroup');
+    expect(services.eventBus.listenerCount('backButtonAppSettingsPage')).toBe(before);
+  });
+});

@@ -8,3 +8,4 @@ export * from './mainMenuTabs';
 export * from './startup';
 export * from './register';
 export * from './pageTitles';
+export * from './listeners';

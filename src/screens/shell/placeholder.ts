@@ -2,24 +2,22 @@
 // as "go back", so that the key walks the history through unbuilt screens as well.
 import type { EventBus } from '../../foundation/eventBus';
 import { BACK_BUTTON_EVENTS } from './backKey';
+import { ScreenListeners } from './listeners';
 import { placeholderController, type ScreenController } from './navigation';
 import type { ScreenState } from './stateTable';
 
 export function backAnsweringPlaceholder(state: ScreenState, bus: EventBus, goBack: () => void): ScreenController {
   const base = placeholderController(state);
   const event = BACK_BUTTON_EVENTS[state.name] ?? null;
-  let stop: (() => void) | null = null;
-  const stopListening = () => {
-    stop?.();
-    stop = null;
-  };
+  const listeners = new ScreenListeners(bus);
   return {
     vm: base.vm,
     enter(params) {
       base.enter?.(params);
-      if (event && !stop) stop = bus.on(event as `backButton${string}Page`, goBack);
+      listeners.dispose();
+      if (event) listeners.on(event as `backButton${string}Page`, goBack);
     },
-    leave: stopListening,
-    dispose: stopListening,
+    leave: () => listeners.dispose(),
+    dispose: () => listeners.dispose(),
   };
 }
