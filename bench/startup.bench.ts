@@ -86,8 +86,9 @@ interface Load {
 }
 
 /** Navigation to the first painted frame that shows the first screen's title. */
-async function load(url: string, stored: Record<string, string> = {}): Promise<Load> {
+async function load(url: string, stored: Record<string, string> = {}, quietConsole = false): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
+  if (quietConsole) await context.addInitScript(() => Object.assign(console, { log: () => undefined, info: () => undefined }));
   await context.addInitScript((entries: Record<string, string>) => {
     if (localStorage.length === 0) for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     const watchTitle = () => {
@@ -164,6 +165,9 @@ it('start-up to the first screen with 100 modules and 400 devices stored, agains
   const appMs = median(app.map((l) => l.ms));
   const starterMs = median(starter.map((l) => l.ms));
   const ratio = appMs / starterMs;
+  const quiet: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) quiet.push((await load(`${appUrl}/`, stored, true)).ms);
+  console.log(`[bench] start-up of the app with its console lines silenced (where the time goes): ${median(quiet).toFixed(0)} ms, ${(median(quiet) / starterMs).toFixed(2)} x the starter`);
   console.log(`[bench] start-up: app ${appMs.toFixed(0)} ms, bare Ionic Vue starter ${starterMs.toFixed(0)} ms (median of ${RUNS})`);
   reportFigure({ name: 'start-up to the first screen, 100 modules and 400 devices stored, over the bare starter', value: ratio, unit: 'x', goal: 'at most 1.3 x', meets: ratio <= 1.3 });
 
