@@ -21,8 +21,13 @@ async function createPlatform(overlay: ReactiveOverlay): Promise<{ platform: Pla
   }
   const sim = await import('./app/simulatedBrowser');
   const platform = await sim.createBrowserPlatform(window.location.search, overlay);
-  sim.exposeForTests(platform);
-  return { platform, prepare: (services) => sim.seedWhenEmpty(services, platform) };
+  return {
+    platform,
+    prepare: (services) => {
+      sim.exposeForTests(platform, services);
+      sim.seedWhenEmpty(services, platform);
+    },
+  };
 }
 
 /** The app's passage to the background and back. */

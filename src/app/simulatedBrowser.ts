@@ -45,7 +45,13 @@ export function seedWhenEmpty(services: Registry, platform: SimulatedBrowserPlat
   if (platform.mesh.modules.some((m) => m.registered)) seedPairedStore(services, platform.mesh);
 }
 
-/** What the browser tests may look at; never in a production build. */
-export function exposeForTests(platform: SimulatedBrowserPlatform): void {
-  Object.assign(globalThis, { __simulatedMesh: { mesh: platform.mesh, central: platform.central, faults: platform.central.faults } });
+/**
+ * What the browser tests may look at and act on: the simulated mesh with its fault knobs, and the
+ * overlay with the app scope it shows. Never in a production build.
+ */
+export function exposeForTests(platform: SimulatedBrowserPlatform, services: Registry): void {
+  Object.assign(globalThis, {
+    __simulatedMesh: { mesh: platform.mesh, central: platform.central, faults: platform.central.faults },
+    __overlay: { overlay: platform.overlay, appScope: services.appScope },
+  });
 }

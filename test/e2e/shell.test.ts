@@ -96,3 +96,28 @@ test.describe('the app shell', () => {
     expectClean(seen);
   });
 });
+
+test('an overlay shows a stored name as the characters typed, renders the table\'s line breaks, and its button calls the app-scope handler', async ({ page, baseURL }) => {
+  const seen = watch(page, baseURL ?? '');
+  await page.goto(PAIRED);
+  await expect(shownPage(page)).toHaveText('My devices');
+  await expect(page.getByTestId('overlay')).toHaveCount(0);
+  const hostile = '<img src=x onerror="window.__injected=1">';
+  await page.evaluate((name) => {
+    const { overlay, appScope } = (window as unknown as { __overlay: { overlay: { show(r: unknown): void }; appScope: { set(k: string, v: unknown): void } } }).__overlay;
+    appScope.set('deviceNameScope', name);
+    overlay.show({
+      kind: 'popup', title: 'DEVICE.CONFIGURATION_TITLE',
+      lines: [{ scope: 'deviceNameScope', bold: true }, 'DEVICE.NO_ACTUATOR_AVAILABLE'],
+      buttons: [{ text: 'BUTTONS.OK', handler: 'pop_close' }],
+    });
+  }, hostile);
+  const overlay = page.getByTestId('overlay');
+  await expect(overlay.getByTestId('overlay-scope-line')).toHaveText(hostile);
+  await expect(overlay.locator('img')).toHaveCount(0);
+  await expect(overlay.locator('br')).toHaveCount(3);
+  expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+  await overlay.getByRole('button', { name: 'OK' }).click();
+  await expect(overlay).toHaveCount(0);
+  expectClean(seen);
+});
