@@ -22,6 +22,16 @@ test.describe('the app shell', () => {
     expectClean(seen);
   });
 
+  test('a fresh household starts on the module list without a mesh link or its overlay', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await page.goto('/?household=fresh');
+    await expect(shownPage(page)).toHaveText('My devices');
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('overlay')).toHaveCount(0);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('pelmora.mod_DispOrder'))) ?? '[]')).toEqual([]);
+    expectClean(seen);
+  });
+
   test('every tab and every menu entry opens its page', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await page.goto(PAIRED);
