@@ -7,8 +7,11 @@ export interface Watch {
   foreign: string[];
 }
 
-/** Error lines the start-up is allowed to print, each matched whole: none so far. */
-const EXPECTED_ERRORS: readonly RegExp[] = [];
+/** Error lines the start-up is meant to print, each matched whole. */
+const EXPECTED_ERRORS: readonly RegExp[] = [
+  // the device list of a household without modules answers null with this line
+  /^ADB_ERROR: \[[^\]]+\] {2}No devices available {2}\(from:getFunctionalityList\)$/,
+];
 
 export function watch(page: Page, origin: string): Watch {
   const seen: Watch = { problems: [], foreign: [] };
