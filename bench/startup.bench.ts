@@ -66,13 +66,18 @@ async function serve(dir: string): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-/** The store a paired household of 100 modules with 4 devices each leaves (400 devices). */
+/**
+ * The store of an app already in use with a paired household of 100 modules of 4 devices each (400
+ * devices): its data at the current layout, so that the start does not migrate it again.
+ */
 function storeOfLargeHousehold(): Record<string, string> {
   const fourRelays = { ...MODULE_MODELS.relay, devices: ['relay', 'relay', 'relay', 'relay'] } as typeof MODULE_MODELS.relay;
   const specs: ModuleSpec[] = Array.from({ length: 100 }, (_, i) => ({ id: `m${i}`, model: fourRelays, registered: true }));
   const platform = createSimulatedPlatform({ household: specs });
   const services = createServices(platform);
   seedPairedStore(services, platform.mesh);
+  services.versioningFactory.upgradeDataBase();
+  services.globalConfigFactory.initAppSettings();
   const entries: Record<string, string> = {};
   for (const key of platform.keyValueStorage.keys()) entries[`pelmora.${key}`] = platform.keyValueStorage.getItem(key) ?? '';
   services.dispose();
