@@ -1,5 +1,6 @@
 import { loadEnv } from 'vite';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,19 @@ const requiredInProduction = [
 const keyMaterialSettings = ['VITE_KEY_CRYPT0', 'VITE_KEY_CRYPT1', 'VITE_NONCE_AES_CRYPT'];
 /** The committed files of test values. */
 const committedEnvFiles = ['.env.test', '.env.development'];
+
+/**
+ * Ionic's per-component modules only define a class; registration happens when a page uses the
+ * component. Marked free of side effects, the components no page uses drop out of the bundle.
+ */
+export function ionicComponentsSideEffectFree(): Plugin {
+  return {
+    name: 'ionic-components-side-effect-free',
+    transform(code, id) {
+      return /\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id) ? { code, map: null, moduleSideEffects: false } : null;
+    },
+  };
+}
 
 function committedValues(root: string): Map<string, string[]> {
   const values = new Map<string, string[]>();
@@ -52,7 +66,7 @@ export function configFor(mode: string, root: string = process.cwd()): ViteUserC
     if (problems.length > 0) throw new Error(problems.join('\n'));
   }
   return {
-    plugins: [vue()],
+    plugins: [vue(), ionicComponentsSideEffectFree()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { host: '127.0.0.1', port: 5173 },
     build: { chunkSizeWarningLimit: 1500 },

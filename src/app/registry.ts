@@ -8,10 +8,11 @@ import type { BleServices } from '../lib/lib-ble/register';
 import type { ConnectionServices } from '../connection/register';
 import type { EntityServices } from '../entity/register';
 import type { MaintenanceServices } from '../maintenance/register';
+import type { ShellServices } from '../screens/shell/register';
 
 export type { CoreServices, Disposable } from '../core/registry';
 
 export type Services = CoreServices & FoundationServices & ProtocolServices & DataServices & BleServices & ConnectionServices
-  & EntityServices & MaintenanceServices;
+  & EntityServices & MaintenanceServices & ShellServices;
 
 export type FactoryTable<T> = LayerFactoryTable<T, Services>;

@@ -9,6 +9,7 @@ import { bleFactories } from '../lib/lib-ble/register';
 import { connectionFactories } from '../connection/register';
 import { entityFactories } from '../entity/register';
 import { maintenanceFactories } from '../maintenance/register';
+import { shellControllers, shellFactories } from '../screens/shell/register';
 
 export type { Services } from './registry';
 
@@ -32,6 +33,8 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     ...connectionFactories,
     ...entityFactories,
     ...maintenanceFactories,
+    screenControllers: () => ({ ...shellControllers }),
+    ...shellFactories,
   };
   const instances = new Map<string, unknown>([
     ['platform', platform],

@@ -43,6 +43,9 @@ const results: unknown[][] = [];
 async function checkAndUpdate(): Promise<string[]> {
   const module = app.services.dataModuleFactory.loadModule('mod_0')!;
   results.length = 0;
+  // the start-up's own silent check has asked the servers already; count this check's requests only
+  primary.requests.length = 0;
+  fallback.requests.length = 0;
   app.services.dfuFactory.isUpdateAvailable(module, (...args) => results.push(args), null, true);
   await runUntil(() => overlay().current?.template === 'pop_askForUpdate' || endings().length > 0, 20000);
   if (overlay().current?.template === 'pop_askForUpdate') app.services.appScope.call('startDfuUpdate');

@@ -1,9 +1,20 @@
 // The page served by `npm start` exposes the simulated mesh to browser tests.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { shownPage } from './support';
+
+/** The app has started once its first screen shows. */
+async function started(page: Page): Promise<void> {
+  await expect(shownPage(page)).toHaveText('My devices');
+}
+
+/** The modules the app's store lists. */
+function storedModules(page: Page): Promise<number> {
+  return page.evaluate(() => (JSON.parse(localStorage.getItem('pelmora.mod_DispOrder') ?? '[]') as unknown[]).length);
+}
 
 test('the page exposes the virtual modules and their clock as window.__simulatedMesh', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('ready')).toBeVisible();
+  await started(page);
   const result = await page.evaluate(() => {
     const surface = (window as unknown as { __simulatedMesh: import('../../src/platform/sim').SimulatedMeshSurface }).__simulatedMesh;
     surface.setClock(Date.UTC(2026, 11, 28, 6, 0) / 1000);
@@ -17,9 +28,11 @@ test('the page exposes the virtual modules and their clock as window.__simulated
 
 test('the address ?household=paired starts on a paired household whose store the page seeded once', async ({ page }) => {
   await page.goto('/?household=paired');
-  await expect(page.getByTestId('ready')).toContainText('3 module(s) paired');
+  await started(page);
+  expect(await storedModules(page)).toBe(3);
   await page.reload();
-  await expect(page.getByTestId('ready')).toContainText('3 module(s) paired');
+  await started(page);
+  expect(await storedModules(page)).toBe(3);
   const registered = await page.evaluate(() => {
     const surface = (window as unknown as { __simulatedMesh: import('../../src/platform/sim').SimulatedMeshSurface }).__simulatedMesh;
     return surface.modules().filter((m) => m.registered).length;
@@ -30,7 +43,7 @@ test('the address ?household=paired starts on a paired household whose store the
 test('a reload is an app restart in the same household: the virtual modules keep their state and rules', async ({ page }) => {
   type Surface = import('../../src/platform/sim').SimulatedMeshSurface;
   await page.goto('/?household=paired');
-  await expect(page.getByTestId('ready')).toBeVisible();
+  await started(page);
   await page.evaluate(async () => {
     const surface = (window as unknown as { __simulatedMesh: Surface }).__simulatedMesh;
     surface.setDeviceState('plug', 0, { onOff: 1 });
@@ -39,7 +52,8 @@ test('a reload is an app restart in the same household: the virtual modules keep
     await surface.saveHousehold();
   });
   await page.reload();
-  await expect(page.getByTestId('ready')).toContainText('3 module(s) paired');
+  await started(page);
+  expect(await storedModules(page)).toBe(3);
   const plug = await page.evaluate(() => (window as unknown as { __simulatedMesh: Surface }).__simulatedMesh.module('plug'));
   expect(plug.devices[0]?.state.onOff).toBe(1);
   expect(plug.rules.map((r) => r.id)).toEqual([9]);

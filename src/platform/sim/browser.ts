@@ -8,6 +8,8 @@ import type { HouseholdName } from './catalogue';
 import { SimulatedMesh, type MeshBuild } from './mesh';
 import { captureHousehold, readHousehold, restoreHousehold } from './persistence';
 import { SimulatedCentral } from './simulatedCentral';
+import { SimulatedFirmwareTransfer } from './firmware';
+import { SimulatedUpdateServer } from './http';
 
 export interface SimulatedWebPlatformOptions extends Omit<WebPlatformOptions, 'ble'> {
   /** The household of a first start; a stored one wins. */
@@ -81,5 +83,8 @@ export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOp
     hasNativeLayer: true,
     preferredLanguage: () => browserLanguage.preferredLanguage(),
   };
-  return Object.assign(platform, { deviceInfo, mesh, central: ble, restoredHousehold: restored, saveHousehold });
+  // The update server and the firmware transfer are the simulated ones: the page asks no outside host.
+  const http = new SimulatedUpdateServer(mesh);
+  const firmwareTransfer = new SimulatedFirmwareTransfer(mesh, http);
+  return Object.assign(platform, { deviceInfo, http, firmwareTransfer, mesh, central: ble, restoredHousehold: restored, saveHousehold });
 }

@@ -1,5 +1,6 @@
 // A simulated firmware-update server for the simulated mesh: every model of the household has a release
-// one revision above the firmware its modules run, and its file is a simulated firmware image.
+// one revision above the firmware its modules run (or, when it offers nothing newer, the firmware they
+// run), and its file is a simulated firmware image.
 import type { HttpAnswer, HttpPort } from '../ports';
 import { simulatedFirmwareImage } from './firmware';
 import type { SimulatedMesh } from './mesh';
@@ -9,6 +10,8 @@ const FILE_PATH = /^\/api\/dfu\/v(\d+)\/files\/([^/]+)$/;
 
 export class SimulatedUpdateServer implements HttpPort {
   readonly requests: string[] = [];
+  /** False: each release is the version the modules already run, so no update is offered. */
+  offersNewer = true;
 
   constructor(private readonly mesh: SimulatedMesh) {}
 
@@ -17,7 +20,7 @@ export class SimulatedUpdateServer implements HttpPort {
       const sent = module.model.model.replace(/[\s-]/g, '');
       if (module.model.vendor !== vendor || sent !== model) continue;
       const [, major, minor, revision] = module.model.firmware;
-      const version = `${major}.${minor}.${revision + 1}`;
+      const version = `${major}.${minor}.${this.offersNewer ? revision + 1 : revision}`;
       return { manufacturer: vendor, model: sent, version, file_id: `${sent}-${version}` };
     }
     return null;

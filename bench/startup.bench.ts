@@ -1,0 +1,212 @@
+// Start-up and bundle figures of the built app in Chromium, against the bare Ionic Vue tabs starter
+// built the same way in the same run; and the check that a production build holds no simulated mesh.
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Browser } from '@playwright/test';
+import { createServices } from '../src/app/services';
+import { createSimulatedPlatform, MODULE_MODELS, seedPairedStore, type ModuleSpec } from '../test/support/platform/sim';
+import { reportFigure } from './figures';
+import { ionicComponentsSideEffectFree } from '../vite.config';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const STARTER = join(ROOT, 'bench', 'starter');
+const RUNS = 5;
+const KIB = 1024;
+/** A literal of the simulated mesh's code that survives minification. */
+const SIMULATED_MESH_MARK = 'in the simulated household';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png' };
+
+const work = mkdtempSync(join(tmpdir(), 'pelmora-bench-'));
+let browser: Browser;
+const servers: Server[] = [];
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) if (existsSync(join(dir, name))) return join(dir, name);
+  }
+  return undefined;
+}
+
+async function buildApp(outDir: string, mode: string): Promise<void> {
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+}
+
+/** The starter with the app's build plugins, or as Ionic ships it. */
+async function buildStarter(outDir: string, asShipped = false): Promise<void> {
+  await build({
+    root: STARTER, configFile: false, logLevel: 'silent', envDir: STARTER,
+    plugins: asShipped ? [vue()] : [vue(), ionicComponentsSideEffectFree()],
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+  });
+}
+
+/** Serves a built app on 127.0.0.1, every unknown path answered with its index page. */
+async function serve(dir: string): Promise<string> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = resolve(dir, `.${path}`);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  servers.push(server);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/**
+ * The store of an app already in use with a paired household of 100 modules of 4 devices each (400
+ * devices): its data at the current layout, so that the start does not migrate it again.
+ */
+function storeOfLargeHousehold(): Record<string, string> {
+  const fourRelays = { ...MODULE_MODELS.relay, devices: ['relay', 'relay', 'relay', 'relay'] } as typeof MODULE_MODELS.relay;
+  const specs: ModuleSpec[] = Array.from({ length: 100 }, (_, i) => ({ id: `m${i}`, model: fourRelays, registered: true }));
+  const platform = createSimulatedPlatform({ household: specs });
+  const services = createServices(platform);
+  seedPairedStore(services, platform.mesh);
+  services.versioningFactory.upgradeDataBase();
+  services.globalConfigFactory.initAppSettings();
+  const entries: Record<string, string> = {};
+  for (const key of platform.keyValueStorage.keys()) entries[`pelmora.${key}`] = platform.keyValueStorage.getItem(key) ?? '';
+  services.dispose();
+  return entries;
+}
+
+interface Load {
+  ms: number;
+  /** Paths of the scripts and style sheets fetched before the first screen painted. */
+  fetched: string[];
+}
+
+/** Navigation to the first painted frame that shows the first screen's title. */
+async function load(url: string, stored: Record<string, string> = {}, quietConsole = false): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
+  if (quietConsole) await context.addInitScript(() => Object.assign(console, { log: () => undefined, info: () => undefined }));
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (localStorage.length === 0) for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    const watchTitle = () => {
+      const title = document.querySelector('[data-testid="page-title"]');
+      const text = (title?.textContent ?? '').trim();
+      // a translation key stands until the table has loaded: the screen is not shown yet
+      if (title && text !== '' && !/^[A-Z_]+\.[A-Z_.]+$/.test(text)) {
+        requestAnimationFrame(() => Object.assign(window, { __firstScreen: performance.now() }));
+        return;
+      }
+      requestAnimationFrame(watchTitle);
+    };
+    requestAnimationFrame(watchTitle);
+  }, stored);
+  const page = await context.newPage();
+  const fetched: string[] = [];
+  let painted = false;
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (!painted && /\.(js|css)$/.test(path)) fetched.push(path);
+  });
+  await page.goto(url);
+  const ms = await page.waitForFunction(() => (window as { __firstScreen?: number }).__firstScreen, undefined, { timeout: 60_000 })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  painted = true;
+  await context.close();
+  return { ms, fetched };
+}
+
+function gzipKiB(dir: string, paths: Iterable<string>): number {
+  let bytes = 0;
+  for (const path of new Set(paths)) bytes += gzipSync(readFileSync(join(dir, path)), { level: 9 }).length;
+  return bytes / KIB;
+}
+
+function assetPaths(dir: string): string[] {
+  return readdirSync(join(dir, 'assets')).filter((name) => /\.(js|css)$/.test(name)).map((name) => `/assets/${name}`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+const appDir = join(work, 'app');
+const starterDir = join(work, 'starter');
+const phoneDir = join(work, 'phone');
+const shippedStarterDir = join(work, 'starter-as-shipped');
+
+beforeAll(async () => {
+  await buildApp(appDir, 'test');
+  await buildStarter(starterDir);
+  await buildStarter(shippedStarterDir, true);
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const server of servers) server.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+it('start-up to the first screen with 100 modules and 400 devices stored, against the bare starter', async () => {
+  const stored = storeOfLargeHousehold();
+  expect(Object.keys(stored).length).toBeGreaterThan(500);
+  const appUrl = await serve(appDir);
+  const starterUrl = await serve(starterDir);
+  const app: Load[] = [];
+  const starter: Load[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    starter.push(await load(`${starterUrl}/`));
+    app.push(await load(`${appUrl}/`, stored));
+  }
+  const appMs = median(app.map((l) => l.ms));
+  const starterMs = median(starter.map((l) => l.ms));
+  const ratio = appMs / starterMs;
+  const quiet: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) quiet.push((await load(`${appUrl}/`, stored, true)).ms);
+  console.log(`[bench] start-up of the app with its console lines silenced (where the time goes): ${median(quiet).toFixed(0)} ms, ${(median(quiet) / starterMs).toFixed(2)} x the starter`);
+  console.log(`[bench] start-up: app ${appMs.toFixed(0)} ms, bare Ionic Vue starter ${starterMs.toFixed(0)} ms (median of ${RUNS})`);
+  reportFigure({ name: 'start-up to the first screen, 100 modules and 400 devices stored, over the bare starter', value: ratio, unit: 'x', goal: 'at most 1.3 x', meets: ratio <= 1.3 });
+
+  const firstApp = gzipKiB(appDir, app[0]?.fetched ?? []);
+  const firstStarter = gzipKiB(starterDir, starter[0]?.fetched ?? []);
+  const allApp = gzipKiB(appDir, assetPaths(appDir));
+  const shippedUrl = await serve(shippedStarterDir);
+  const shipped = await load(`${shippedUrl}/`);
+  const firstShipped = gzipKiB(shippedStarterDir, shipped.fetched);
+  console.log(`[bench] the starter as Ionic ships it (every component bundled): first screen ${firstShipped.toFixed(1)} KiB; the app is ${(firstApp / firstShipped).toFixed(2)} x that`);
+  console.log(`[bench] gzipped JS+CSS: app first screen ${firstApp.toFixed(1)} KiB (${app[0]?.fetched.length} files), all chunks ${allApp.toFixed(1)} KiB; starter first screen ${firstStarter.toFixed(1)} KiB`);
+  reportFigure({ name: 'gzipped JS and CSS the first screen loads', value: firstApp, unit: 'KiB', goal: 'at most 350 KiB', meets: firstApp <= 350 });
+  reportFigure({ name: 'first-screen JS and CSS over the bare starter', value: firstApp / firstStarter, unit: 'x', goal: 'at most 1.3 x', meets: firstApp / firstStarter <= 1.3 });
+  reportFigure({ name: 'gzipped JS and CSS of all chunks (printed beside the first screen)', value: allApp, unit: 'KiB', goal: 'none, for reference', meets: true });
+
+  // pages and the simulated platform are chunks of their own, fetched when needed
+  const chunks = assetPaths(appDir).map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.(js|css)$/g, ''));
+  expect(chunks).toEqual(expect.arrayContaining(['simulatedBrowser', 'placeholderPage', 'tabsController', 'en', 'de']));
+  expect(app[0]?.fetched.some((p) => /\/de-/.test(p))).toBe(false);
+});
+
+it('a production build holds none of the simulated mesh', async () => {
+  const fake = {
+    VITE_KEY_CRYPT0: '0f0e0d0c0b0a09080706050403020100', VITE_KEY_CRYPT1: '0f0e0d0c0b0a09080706050403020100',
+    VITE_NONCE_AES_CRYPT: 'ffeeddccbbaa99887766554433221100', VITE_BLE_SERVICE_UUID: '00000000-0000-4000-8000-000000000001',
+    VITE_VANTREL_SIG_ID: '1', VITE_VANTREL_DEBUG_ID: '2', VITE_DFU_SERVER_URL: 'dfu.invalid', VITE_DFU_SERVER_URL_FALLBACK: 'dfu2.invalid',
+  };
+  const saved = { ...process.env };
+  Object.assign(process.env, fake);
+  try {
+    await buildApp(phoneDir, 'production');
+  } finally {
+    for (const key of Object.keys(fake)) if (saved[key] === undefined) Reflect.deleteProperty(process.env, key);
+  }
+  const carrying = assetPaths(phoneDir).filter((p) => readFileSync(join(phoneDir, p), 'utf8').includes(SIMULATED_MESH_MARK));
+  const inTestBuild = assetPaths(appDir).filter((p) => readFileSync(join(appDir, p), 'utf8').includes(SIMULATED_MESH_MARK));
+  expect(inTestBuild.length).toBe(1);
+  reportFigure({ name: 'chunks of a production build that carry the simulated mesh', value: carrying.length, unit: 'chunks', goal: '0', meets: carrying.length === 0 });
+});

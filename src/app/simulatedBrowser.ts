@@ -1,0 +1,45 @@
+// The browser on the simulated mesh (development and tests): the address's query chooses the household
+// and its faults, and a paired household is seeded into an empty store as real pairings would leave it.
+import type { OverlayPort } from '../platform/ports';
+import { createSimulatedWebPlatform } from '../platform/sim/browser';
+import { defaultBuild } from './build';
+import { householdFromQuery, seedWhenNew } from './simHousehold';
+import type { Registry } from './services';
+
+/** Faults the address may name: each applies to every address, always. */
+const FAULTS = ['silentConnect', 'failConnect', 'failScanStart', 'adapterOff'] as const;
+type FaultName = (typeof FAULTS)[number];
+
+/** "?fault=silentConnect": unknown names are ignored. */
+export function readFaults(query: string): FaultName[] {
+  return new URLSearchParams(query).getAll('fault').filter((name): name is FaultName => (FAULTS as readonly string[]).includes(name));
+}
+
+export async function createBrowserPlatform(query: string, overlay: OverlayPort) {
+  const platform = await createSimulatedWebPlatform({ build: defaultBuild(), household: householdFromQuery(query), overlay });
+  // the update server offers newer firmware only when the address asks for it (`?firmware=newer`)
+  platform.http.offersNewer = new URLSearchParams(query).get('firmware') === 'newer';
+  const faults = platform.central.faults;
+  for (const fault of readFaults(query)) {
+    if (fault === 'adapterOff') faults.adapterOff = true;
+    else faults[fault] = {};
+  }
+  return platform;
+}
+
+export type SimulatedBrowserPlatform = Awaited<ReturnType<typeof createBrowserPlatform>>;
+
+/** Before the start-up: a new household's pairings go into the store; a kept one stays (a reload is a restart). */
+export function seedWhenEmpty(services: Registry, platform: SimulatedBrowserPlatform): void {
+  if (!platform.restoredHousehold) seedWhenNew(services, platform.mesh);
+}
+
+/**
+ * What the browser tests may look at and act on: the simulated mesh with its fault knobs, and the
+ * overlay with the app scope it shows. Never in a production build.
+ */
+export async function exposeForTests(platform: SimulatedBrowserPlatform, services: Registry): Promise<void> {
+  const { exposeSimulatedMesh } = await import('../platform/sim/testSurface');
+  exposeSimulatedMesh(window, platform.mesh, platform.central, platform.saveHousehold);
+  Object.assign(globalThis, { __overlay: { overlay: platform.overlay, appScope: services.appScope } });
+}
