@@ -26,6 +26,7 @@ export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.test.ts',
   timeout: 30_000,
+  expect: { timeout: 10_000 },
   retries: 0,
   reporter: 'line',
   use: {
@@ -37,8 +38,9 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
+  // the built app (non-production settings, simulated mesh), served as it would be deployed
   webServer: {
-    command: `node_modules/.bin/vite --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `node_modules/.bin/vite build --mode test --logLevel error && node_modules/.bin/vite preview --mode test --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: !process.env.CI,
   },

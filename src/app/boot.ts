@@ -11,6 +11,7 @@ export const startupServiceNames: readonly (keyof Services)[] = [
   'eventBus', 'appScope', 'keySlots', 'logFactory', 'globalConfigFactory', 'manageLocalNotifications', 'dataModuleFactory',
   'dataGroupFactory', 'dataEventFactory', 'widgetBridge', 'BLEconnection', '$vantrelBleAPI', 'connectionFactory',
   'entityFactory', 'calendarFactory', 'sceneFactory',
+  'navigation', 'hardwareBackButtonFactory', 'pageRefreshFactory', 'appStartup',
 ];
 
 /** The stored-data migration runs before the live maps are loaded from the store. */
@@ -59,12 +60,18 @@ const passDemoModeToBle: BootStep = {
   },
 };
 
-/** With modules stored, the engine opens the mesh link with its overlays; the link's clock follows. */
-const startMesh: BootStep = {
-  name: 'startMesh',
+const registerBackButton: BootStep = {
+  name: 'registerBackButton',
   run(services) {
-    if (services.dataModuleFactory.getModuleList().length === 0) return;
-    services.connectionFactory.startMESHCommunication({ popStart: true, popEnd: true });
+    services.hardwareBackButtonFactory.registerBackButton();
+  },
+};
+
+/** The language, then the received backup or the start routine (mesh link, first tab, firmware check). */
+const chooseLanguageAndStart: BootStep = {
+  name: 'chooseLanguageAndStart',
+  run(services) {
+    return services.appStartup.onDeviceReady();
   },
 };
 
@@ -72,7 +79,9 @@ const startMesh: BootStep = {
 export const runPhase: readonly BootStep[] = [migrateStoredData, loadLiveMapsStep];
 
 /** Ready step, once the platform reports that it is ready. */
-export const readyPhase: readonly BootStep[] = [keepPlatformIdentity, initSettings, startLogService, nameGroups, passDemoModeToBle, startMesh];
+export const readyPhase: readonly BootStep[] = [
+  keepPlatformIdentity, initSettings, registerBackButton, startLogService, nameGroups, passDemoModeToBle, chooseLanguageAndStart,
+];
 
 export async function boot(services: Registry): Promise<void> {
   for (const name of startupServiceNames) void services[name];

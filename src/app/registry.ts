@@ -9,6 +9,7 @@ import type { DataServices } from '../data/register';
 import type { BleServices } from '../lib/lib-ble/register';
 import type { ConnectionServices } from '../connection/register';
 import type { EntityServices } from '../entity/register';
+import type { ShellServices } from '../screens/shell/register';
 
 export type { Disposable } from '../core/registry';
 
@@ -17,6 +18,7 @@ export interface CoreServices extends BaseServices {
   appScope: AppScope;
 }
 
-export type Services = CoreServices & FoundationServices & ProtocolServices & DataServices & BleServices & ConnectionServices & EntityServices;
+export type Services = CoreServices & FoundationServices & ProtocolServices & DataServices & BleServices & ConnectionServices & EntityServices
+  & ShellServices;
 
 export type FactoryTable<T> = LayerFactoryTable<T, Services>;

@@ -10,6 +10,7 @@ import { dataFactories } from '../data/register';
 import { bleFactories } from '../lib/lib-ble/register';
 import { connectionFactories } from '../connection/register';
 import { entityFactories } from '../entity/register';
+import { shellControllers, shellFactories } from '../screens/shell/register';
 
 export type { Services } from './registry';
 
@@ -34,6 +35,8 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     ...bleFactories,
     ...connectionFactories,
     ...entityFactories,
+    screenControllers: () => ({ ...shellControllers }),
+    ...shellFactories,
   };
   const instances = new Map<string, unknown>([
     ['platform', platform],

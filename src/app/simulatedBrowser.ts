@@ -1,0 +1,24 @@
+// The browser on the simulated mesh (development and tests): the address's query chooses the household,
+// and a paired household is seeded into an empty store as real pairings would leave it.
+import type { OverlayPort } from '../platform/ports';
+import { createSimulatedWebPlatform } from '../platform/sim/browser';
+import { defaultBuild } from './build';
+import { householdFromQuery, seedWhenNew } from './simHousehold';
+import type { Registry } from './services';
+
+export async function createBrowserPlatform(query: string, overlay: OverlayPort) {
+  return createSimulatedWebPlatform({ build: defaultBuild(), household: householdFromQuery(query), overlay });
+}
+
+export type SimulatedBrowserPlatform = Awaited<ReturnType<typeof createBrowserPlatform>>;
+
+/** Before the start-up: an empty store takes the household's pairings; a stored one is kept (a reload is a restart). */
+export function seedWhenEmpty(services: Registry, platform: SimulatedBrowserPlatform): void {
+  if (!platform.restoredHousehold) seedWhenNew(services, platform.mesh);
+}
+
+/** What the browser tests may look at; never in a production build. */
+export async function exposeForTests(platform: SimulatedBrowserPlatform): Promise<void> {
+  const { exposeSimulatedMesh } = await import('../platform/sim/testSurface');
+  exposeSimulatedMesh(window, platform.mesh, platform.central, platform.saveHousehold);
+}

@@ -1,0 +1,63 @@
+// The services of the app shell, as the registry creates them.
+import type { CoreServices, FactoryTable } from '../../core/registry';
+import type { AppScope } from '../../foundation/appScope';
+import type { EventBus } from '../../foundation/eventBus';
+import type { FoundationServices } from '../../foundation/register';
+import type { ProtocolServices } from '../../protocol/register';
+import type { DataServices } from '../../data/register';
+import type { BleServices } from '../../lib/lib-ble/register';
+import type { ConnectionServices } from '../../connection/register';
+import { HardwareBackButtonFactory } from './backKey';
+import { MainMenuCtrl } from './mainMenu';
+import { MainMenuTabsCtrl } from './mainMenuTabs';
+import { NavigationService, type ScreenController } from './navigation';
+import { PageRefreshFactory } from './pageRefresh';
+import type { ScreenState } from './stateTable';
+import { AppStartup, type StartupBackupCheck, type StartupFirmwareCheck } from './startup';
+
+/** Controllers by their registered name; a state whose controller is missing gets a placeholder. */
+export type ControllerTable<R> = Record<string, (registry: R, state: ScreenState) => ScreenController>;
+
+export interface ShellServices {
+  /** Every screen layer's controllers, merged by the composition root. */
+  screenControllers: ControllerTable<ShellRegistry>;
+  navigation: NavigationService;
+  hardwareBackButtonFactory: HardwareBackButtonFactory;
+  pageRefreshFactory: PageRefreshFactory;
+  appStartup: AppStartup;
+  mainMenuCtrl: MainMenuCtrl;
+  mainMenuTabsCtrl: MainMenuTabsCtrl;
+}
+
+export type ShellRegistry = CoreServices & { eventBus: EventBus; appScope: AppScope } & FoundationServices & ProtocolServices
+  & DataServices & BleServices & ConnectionServices & ShellServices;
+
+/** A service of a later layer, when the registry has it. */
+function laterService<T>(registry: object, name: string): T | null {
+  return name in registry ? ((registry as Record<string, unknown>)[name] as T) : null;
+}
+
+export const shellFactories: FactoryTable<Omit<ShellServices, 'screenControllers'>, ShellRegistry> = {
+  navigation: (registry) =>
+    new NavigationService({
+      controllerFactory: (name) => {
+        const create = registry.screenControllers[name];
+        return create ? (state) => create(registry, state) : null;
+      },
+      log: (line) => registry.logFactory.warnLog(line),
+    }),
+  hardwareBackButtonFactory: (registry) => new HardwareBackButtonFactory(registry),
+  pageRefreshFactory: (registry) => new PageRefreshFactory(registry),
+  appStartup: (registry) =>
+    new AppStartup(registry, {
+      dfuFactory: () => laterService<StartupFirmwareCheck>(registry, 'dfuFactory'),
+      confFileFactory: () => laterService<StartupBackupCheck>(registry, 'confFileFactory'),
+    }),
+  mainMenuCtrl: (registry) => new MainMenuCtrl(registry),
+  mainMenuTabsCtrl: (registry) => new MainMenuTabsCtrl(registry),
+};
+
+/** The shell's own controllers: the tab container's. */
+export const shellControllers: ControllerTable<ShellRegistry> = {
+  mainMenuTabsCtrl: (registry) => registry.mainMenuTabsCtrl,
+};

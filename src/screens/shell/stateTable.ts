@@ -1,0 +1,193 @@
+// The screen-state table: every screen of the app by name, with its address, page, controller, cache
+// flag and declared parameters. The router and the navigation service are generated from it.
+
+/** Tab views: which tab shows (and highlights) a tab state. */
+export type TabView = 'tab1' | 'tab2' | 'tab3' | 'tab4' | 'tab5' | 'tab6';
+
+/** true: kept and shown again; false: built afresh at each visit; null: the framework's default. */
+export type CacheFlag = boolean | null;
+
+export interface ScreenState {
+  name: string;
+  /** The address as the table gives it (a tab state's is relative to its container). */
+  url: string;
+  /** The whole path the router serves. */
+  path: string;
+  /** The page of the templates folder. */
+  page: string;
+  controller: string;
+  /** The name under which the page reaches the controller's view model. */
+  viewModel: string | null;
+  cache: CacheFlag;
+  /** Declared parameters with their defaults. */
+  params: Readonly<Record<string, unknown>>;
+  tab: TabView | null;
+  abstract: boolean;
+}
+
+const TAB_CONTAINER = 'tabsController';
+const TAB_CONTAINER_PATH = '/page1';
+
+const control = { uid: -1, modUid: -1, object: null, ownerUID: null, settingAsProperty: false, isConfigAvailable: true };
+const sensor = { modUid: -1, uid: -1, should_close_connection: true };
+const light = { uid: -1, modUid: -1, object: null, ownerUID: null };
+
+interface Row {
+  name: string;
+  url?: string;
+  page?: string;
+  controller: string;
+  vm?: string | null;
+  cache?: CacheFlag;
+  params?: Record<string, unknown>;
+  tab?: TabView;
+  abstract?: boolean;
+}
+
+const tabRows: Row[] = [
+  { name: 'moduleList', url: '/ModuleList', controller: 'moduleListCtrl', vm: 'modVM', cache: false, tab: 'tab2' },
+  { name: 'functionalityList', url: '/FunctionalityList', controller: 'functionalityListCtrl', vm: 'funcVM', cache: true, tab: 'tab1' },
+  { name: 'favoritePage', url: '/FavoritePage', controller: 'favoritePageCtrl', vm: 'favVM', cache: false, tab: 'tab5' },
+  { name: 'groupList', url: '/GroupList', controller: 'groupListCtrl', vm: 'grpLVM', cache: false, tab: 'tab3' },
+  { name: 'ambianceList', url: '/AmbianceList', controller: 'ambianceListCtrl', vm: 'ambLVM', cache: true, tab: 'tab4' },
+  { name: 'rules', url: '/RuleList', page: 'ruleList', controller: 'ruleListCtrl', vm: 'rulesLVM', cache: false, tab: 'tab4' },
+  { name: 'eventSceneList', url: '/EventSceneList', controller: 'eventSceneListCtrl', vm: 'evtScnLVM', cache: false, tab: 'tab6' },
+];
+
+const topRows: Row[] = [
+  { name: 'appSettings', url: '/MainAppSettings', controller: 'appSettingsCtrl', vm: 'appSettVM', cache: false },
+  { name: 'logSettings', controller: 'logSettingsCtrl', vm: 'logSettVM', cache: false },
+  { name: 'loggerDisplay', page: 'logScreen', controller: 'appSettingsCtrl', vm: 'appSettVM', cache: false },
+  { name: 'confFileManager', page: 'confFile', controller: 'confFileCtrl', vm: 'confFileVM', cache: false, params: { automatic_file_loading: false } },
+  { name: 'add_editDevice', url: '/AddEditDevice', controller: 'add_editDeviceCtrl', vm: 'add_edtDvcVM', cache: false, params: { uid: -1 } },
+  { name: 'add_editModule', url: '/AddEditModule', controller: 'add_editModuleCtrl', vm: 'add_edtMdlVM', cache: false, params: { uid: -1, should_close_connection: false } },
+  { name: 'add_editGroup', url: '/AddEditGroup', controller: 'add_editGroupCtrl', vm: 'add_edtGrpVM', cache: false, params: { create: false, uid: -1 } },
+  { name: 'add_editAmbiance', url: '/AddEditAmbiance', controller: 'add_editAmbianceCtrl', vm: 'add_edtAmbVM', cache: null, params: { create: false, uid: -1 } },
+  { name: 'add_editEvent', url: '/AddEditEvent', controller: 'add_editEventCtrl', vm: 'add_edtEvtVM', cache: true, params: { create: false, uid: -1 } },
+  { name: 'add_editVilo', url: '/AddEditVilo', page: 'viloConfig', controller: 'viloConfigCtrl', vm: 'add_ViloVM', cache: true, params: { viloParams: {} } },
+
+  { name: 'rgbwController', controller: 'deviceRGBWCtrl', vm: 'rgbwVM', params: { ...control, isAmbianceAvailable: true, isWhiteEnabled: true } },
+  { name: 'devDimmableLightCtrl', page: 'deviceDimmableLight', controller: 'devDimmableLightCtrl', vm: 'whiteLevelVM', params: control },
+  { name: 'devTunableWhiteLightCtrl', page: 'deviceTunableWhiteLight', controller: 'devTunableWhiteLightCtrl', vm: 'tunableWhiteLightVM', params: control },
+  { name: 'devColdWarmWhiteLightCtrl', page: 'deviceColdWarmWhiteLight', controller: 'devColdWarmWhiteLightCtrl', vm: 'tunableWhiteLightVM', params: control },
+  { name: 'devLevelCtrl', page: 'deviceLevel', controller: 'devLevelCtrl', vm: 'levelVM', params: control },
+  { name: 'deviceController', controller: 'devCtrl', vm: 'devVM', params: sensor },
+  { name: 'onOffController', controller: 'onOffCtrl', vm: 'onOffVM', params: { modUid: -1, uid: -1, object: null, eventEditing: false, eventUpdate: false } },
+  { name: 'deviceTemperature', page: 'deviceTemperatureSensor', controller: 'devTempCtrl', vm: 'tmpVM', params: sensor },
+  { name: 'deviceAnalogSensor', controller: 'devAnalogSensorCtrl', vm: 'analogSensVM', params: sensor },
+  { name: 'deviceSwitch', controller: 'devSwitchCtrl', vm: 'switchVM', params: sensor },
+  { name: 'devicePTM215B', controller: 'devPTM215BCtrl', vm: 'switchVM', params: sensor },
+  { name: 'deviceEMDCB', controller: 'devEMDCBCtrl', vm: 'switchVM', params: sensor },
+  { name: 'deviceBinaryOutput', controller: 'devBinaryOutputCtrl', vm: 'binaryOutputVM', params: { modUid: -1, uid: -1, object: null, settingAsProperty: false, isConfigAvailable: true } },
+  { name: 'deviceMainPower', controller: 'devMainPowerCtrl', vm: 'mainPowerVM', params: control },
+  { name: 'deviceMotionSensor', page: 'devicePIR', controller: 'devMotionSensorCtrl', vm: 'pirVM', params: sensor },
+  { name: 'deviceBinarySensor', controller: 'devBinarySensorCtrl', vm: 'binSensVM', params: sensor },
+  { name: 'deviceThermostat', controller: 'devThermostatCtrl', vm: 'tmpVM', params: sensor },
+  { name: 'deviceTowelHeaterNorvale', controller: 'devTowelHeaterNorvaleCtrl', vm: 'tmpVM', params: sensor },
+
+  { name: 'deviceRGBWConfig', url: '/rgbwConfigController', controller: 'deviceRGBWConfigCtrl', params: light },
+  { name: 'deviceDimmableLightConfig', url: '/dimmableLightConfigController', controller: 'deviceDimmableLightConfigCtrl', params: light },
+  { name: 'devTunableWhiteLightConfig', url: '/devTunableWhiteLightConfigController', page: 'deviceTunableWhiteLightConfig', controller: 'deviceTunableWhiteLightConfigCtrl', params: light },
+  { name: 'devColdWarmWhiteLightConfig', url: '/devColdWarmWhiteLightConfigController', page: 'deviceColdWarmWhiteLightConfig', controller: 'deviceColdWarmWhiteLightConfigCtrl', params: light },
+  { name: 'deviceLevelConfig', url: '/devLevelConfigController', controller: 'deviceLevelConfigCtrl', params: light },
+  { name: 'deviceTemperatureConfig', page: 'deviceTemperatureSensorConfig', controller: 'deviceTemperatureConfigCtrl', params: sensor },
+  { name: 'deviceAnalogSensorConfig', controller: 'deviceAnalogSensorConfigCtrl', params: sensor },
+  { name: 'deviceSwitchConfig', controller: 'devSwitchConfigCtrl', params: sensor },
+  { name: 'devicePTM215BConfig', controller: 'devPTM215BConfigCtrl', params: { modUid: -1, uid: -1, should_close_connection: false } },
+  { name: 'deviceEMDCBConfig', controller: 'devEMDCBConfigCtrl', params: { modUid: -1, uid: -1, should_close_connection: false } },
+  { name: 'deviceMotionSensorConfig', page: 'devicePIRConfig', controller: 'devMotionSensorConfigCtrl', cache: true, params: sensor },
+  { name: 'deviceBinarySensorConfig', controller: 'devBinarySensorConfigCtrl', params: sensor },
+  { name: 'deviceBinaryOutputConfig', controller: 'devBinaryOutputConfigCtrl', params: { modUid: -1, uid: -1, object: null, should_close_connection: true } },
+  { name: 'deviceMainPowerConfig', controller: 'devMainPowerConfigCtrl', params: sensor },
+  { name: 'deviceThermostatConfig', controller: 'deviceThermostatConfigCtrl', params: sensor },
+
+  { name: 'deviceListController', page: 'deviceList', controller: 'deviceListCtrl', vm: 'devLstVM', params: { modUID: -1 } },
+  { name: 'deviceListServerController', page: 'deviceServer', controller: 'deviceListServerCtrl', vm: 'devLstSrvVM', params: { modUID: -1 } },
+  { name: 'scanController', controller: 'scanCtrl', vm: 'scanVM' },
+  { name: 'tutorialPage', url: '/TutorialPage', controller: 'tutorialCtrl', vm: 'tutorialVM', cache: null },
+  { name: 'hubAccountCreate', url: '/hub/account/create', page: 'hub/account/create', controller: 'CreateHubAccountCtrl', vm: null, cache: null, params: { cb: null, params: null } },
+];
+
+const CONFIG_VM = 'cfgVM';
+
+function topState(row: Row): ScreenState {
+  const url = row.url ?? `/${row.name}`;
+  const isConfig = row.name.endsWith('Config');
+  return {
+    name: row.name,
+    url,
+    path: url,
+    page: row.page ?? row.name,
+    controller: row.controller,
+    viewModel: row.vm === undefined ? (isConfig ? CONFIG_VM : null) : row.vm,
+    cache: row.cache === undefined ? false : row.cache,
+    params: Object.freeze({ ...(row.params ?? {}) }),
+    tab: null,
+    abstract: false,
+  };
+}
+
+function tabState(row: Row): ScreenState {
+  const url = row.url ?? `/${row.name}`;
+  return {
+    ...topState(row),
+    name: `${TAB_CONTAINER}.${row.name}`,
+    url,
+    path: `${TAB_CONTAINER_PATH}${url}`,
+    page: row.page ?? row.name,
+    tab: row.tab ?? null,
+  };
+}
+
+const container: ScreenState = {
+  name: TAB_CONTAINER,
+  url: TAB_CONTAINER_PATH,
+  path: TAB_CONTAINER_PATH,
+  page: 'tabsController',
+  controller: 'mainMenuTabsCtrl',
+  viewModel: null,
+  cache: null,
+  params: Object.freeze({}),
+  tab: null,
+  abstract: true,
+};
+
+/** All 56 states: the tab container, its seven tab states and the rest. */
+export const SCREEN_STATES: readonly ScreenState[] = Object.freeze([container, ...tabRows.map(tabState), ...topRows.map(topState)]);
+
+const byName = new Map(SCREEN_STATES.map((state) => [state.name, state]));
+const byPath = new Map(SCREEN_STATES.map((state) => [state.path.toLowerCase(), state]));
+
+export function screenState(name: string): ScreenState | null {
+  return byName.get(name) ?? null;
+}
+
+/** The state an address names, or null: an unknown address names nothing. */
+export function stateAtPath(path: string): ScreenState | null {
+  return byPath.get(path.toLowerCase()) ?? null;
+}
+
+export function isTabState(state: ScreenState): boolean {
+  return state.tab !== null;
+}
+
+/** The tab view that holds a state on display, or null for a screen outside the tabs. */
+export function tabOf(stateName: string): TabView | null {
+  return byName.get(stateName)?.tab ?? null;
+}
+
+function copyDefault(value: unknown): unknown {
+  return value !== null && typeof value === 'object' ? structuredClone(value) : value;
+}
+
+/**
+ * The parameters a screen receives: each declared one, given or defaulted; nothing undeclared.
+ * Given values pass as they are, so an object arrives as the caller's very object.
+ */
+export function deliveredParams(state: ScreenState, given?: Record<string, unknown> | null): Record<string, unknown> {
+  const delivered: Record<string, unknown> = {};
+  for (const [name, fallback] of Object.entries(state.params)) {
+    delivered[name] = given && Object.prototype.hasOwnProperty.call(given, name) && given[name] !== undefined ? given[name] : copyDefault(fallback);
+  }
+  return delivered;
+}

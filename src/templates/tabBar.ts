@@ -1,0 +1,39 @@
+// The tab bar as Ionic's standalone tab-bar elements: the shell's tab controller decides what a tap
+// does, so Ionic's own tab routing is not used.
+import { defineComponent, h } from 'vue';
+import { IonIcon, IonLabel } from '@ionic/vue';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { calendarOutline, camera, cloud, ellipseOutline, starOutline } from 'ionicons/icons';
+import type { MainMenuTabsCtrl } from '../screens/shell/mainMenuTabs';
+import { useServices, useTranslate } from './shell';
+
+const ICONS: Record<string, string> = { starOutline, ellipseOutline, cloud, camera, calendarOutline };
+
+export default defineComponent({
+  name: 'ShellTabBar',
+  setup() {
+    defineTabBar();
+    defineTabButton();
+    const services = useServices();
+    const tabs: MainMenuTabsCtrl = services.mainMenuTabsCtrl;
+    const { t } = useTranslate();
+    return () => {
+      void services.navigation.shown.state;
+      const selectedView = tabs.selectedView();
+      const visible = tabs.visibleTabs();
+      const selected = visible.find((tab) => tab.view === selectedView)?.id;
+      return h(
+        'ion-tab-bar',
+        { slot: 'bottom', selectedTab: selected, 'data-testid': 'tab-bar' },
+        visible.map((tab) =>
+          h(
+            'ion-tab-button',
+            { key: tab.id, tab: tab.id, 'data-testid': `tab-${tab.id}`, onClick: () => tabs[tab.action]() },
+            [h(IonIcon, { icon: ICONS[tab.icon], 'aria-hidden': 'true' }), h(IonLabel, () => t(tab.title))],
+          ),
+        ),
+      );
+    };
+  },
+});
