@@ -1,8 +1,6 @@
 // The whole registry's type: the union of every layer's service map. Only the composition root and
 // tests see it; a service is typed with the maps of its own and lower layers.
-import type { CoreServices as BaseServices, FactoryTable as LayerFactoryTable } from '../core/registry';
-import type { EventBus } from '../foundation/eventBus';
-import type { AppScope } from '../foundation/appScope';
+import type { CoreServices, FactoryTable as LayerFactoryTable } from '../core/registry';
 import type { FoundationServices } from '../foundation/register';
 import type { ProtocolServices } from '../protocol/register';
 import type { DataServices } from '../data/register';
@@ -11,12 +9,7 @@ import type { ConnectionServices } from '../connection/register';
 import type { EntityServices } from '../entity/register';
 import type { ShellServices } from '../screens/shell/register';
 
-export type { Disposable } from '../core/registry';
-
-export interface CoreServices extends BaseServices {
-  eventBus: EventBus;
-  appScope: AppScope;
-}
+export type { CoreServices, Disposable } from '../core/registry';
 
 export type Services = CoreServices & FoundationServices & ProtocolServices & DataServices & BleServices & ConnectionServices & EntityServices
   & ShellServices;

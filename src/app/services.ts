@@ -1,9 +1,7 @@
 // The composition root: createServices builds the registry, each service created once, on first use.
-import { AppScope } from '../foundation/appScope';
 import { defaultBuild, mergeBuild, type BuildOverrides, type BuildRecord } from './build';
 import type { Disposable, FactoryTable, Services } from './registry';
 import type { Platform } from '../platform/ports';
-import { EventBus } from '../foundation/eventBus';
 import { foundationFactories } from '../foundation/register';
 import { protocolFactories } from '../protocol/register';
 import { dataFactories } from '../data/register';
@@ -27,8 +25,6 @@ function isDisposable(value: unknown): value is Disposable {
 export function createServices(platform: Platform, build?: BuildOverrides | BuildRecord): Registry {
   const buildRecord = mergeBuild(defaultBuild(), build);
   const factories: FactoryTable<Omit<Services, 'platform' | 'build'>> = {
-    eventBus: () => new EventBus(),
-    appScope: () => new AppScope(),
     ...foundationFactories,
     ...protocolFactories,
     ...dataFactories,

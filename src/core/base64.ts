@@ -21,3 +21,42 @@ export function encodeBase64(bytes: ArrayLike<number>): string {
   for (let i = 0; i < bytes.length; i += 1) binary += String.fromCharCode((bytes[i] ?? 0) & 0xff);
   return btoa(binary);
 }
+
+const SEXTETS = new Int8Array(128).fill(-1);
+for (let i = 0; i < 64; i += 1) {
+  SEXTETS['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.charCodeAt(i)] = i;
+}
+const PAD = 61; // '='
+
+/**
+ * Decodes Base64 text into `target` without making arrays: the first `target.length` bytes are
+ * written, the whole text is checked. Returns the text's byte count, or -1 for anything that is not
+ * Base64 text (the same texts `decodeBase64` refuses).
+ */
+export function decodeBase64Into(text: unknown, target: Uint8Array): number {
+  if (typeof text !== 'string' || text.length % 4 !== 0) return -1;
+  const length = text.length;
+  let padding = 0;
+  if (length > 0 && text.charCodeAt(length - 1) === PAD) padding = text.charCodeAt(length - 2) === PAD ? 2 : 1;
+  const total = (length / 4) * 3 - padding;
+  let out = 0;
+  for (let i = 0; i < length; i += 4) {
+    const last = i + 4 === length;
+    const a = sextet(text, i);
+    const b = sextet(text, i + 1);
+    const c = last && padding === 2 ? 0 : sextet(text, i + 2);
+    const d = last && padding >= 1 ? 0 : sextet(text, i + 3);
+    if ((a | b | c | d) < 0) return -1;
+    const group = (a << 18) | (b << 12) | (c << 6) | d;
+    if (out < target.length) target[out] = group >> 16;
+    if (out + 1 < target.length && out + 1 < total) target[out + 1] = (group >> 8) & 0xff;
+    if (out + 2 < target.length && out + 2 < total) target[out + 2] = group & 0xff;
+    out += 3;
+  }
+  return total;
+}
+
+function sextet(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  return code < 128 ? (SEXTETS[code] ?? -1) : -1;
+}

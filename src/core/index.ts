@@ -3,3 +3,4 @@ export * from './build';
 export * from './json';
 export * from './registry';
 export * from './outcome';
+export * from './logger';

@@ -1,4 +1,4 @@
-// D0.2: EnOcean switch and sensor keys are split out of stored values: the plain text keeps an empty
+// EnOcean switch and sensor keys are split out of stored values: the plain text keeps an empty
 // list in their place, the values go into one protected entry per stored key, and a read merges them back.
 
 /** Blocks that hold an EnOcean device's key fields. */
@@ -56,7 +56,8 @@ function takeKeys(node: unknown, path: ValuePath, found: EnOceanKeyEntry[]): voi
  * The text is parsed afresh, so the caller's value is not changed.
  */
 export function splitEnOceanKeys(jsonText: string): { plainText: string; entries: EnOceanKeyEntry[] } {
-  if (!jsonText.includes('_properties')) return { plainText: jsonText, entries: [] };
+  // every record has some "_properties" block: only the key blocks' own names are worth a parse
+  if (!ENOCEAN_KEY_BLOCKS.some((block) => jsonText.includes(`"${block}"`))) return { plainText: jsonText, entries: [] };
   const tree: unknown = JSON.parse(jsonText);
   const entries: EnOceanKeyEntry[] = [];
   takeKeys(tree, [], entries);

@@ -1,5 +1,5 @@
 // The build's feature flags `functionalities_show`: this build's values, which a build record may override.
-import type { BuildRecord } from '../app/build';
+import type { BuildRecord } from '../core/build';
 
 export const functionalities_show = {
   ambiance_list: true,

@@ -1,6 +1,6 @@
 // The mesh key slots and the nonce held in memory: filled by the settings, read by the link layer,
 // pairing and the widget bridge, who hear of every change (they cache keystreams and copies).
-import type { Services } from '../app/registry';
+import type { CoreServices } from '../core/registry';
 import { PRIVATE_KEY_INDEX, PUBLIC_KEY_INDEX } from '../protocol';
 import { isByteList } from '../protocol/cmdBytes';
 
@@ -23,8 +23,8 @@ export class KeySlotHolder {
   private nonce: number[];
   private readonly listeners = new Set<KeySlotListener>();
 
-  /** Initial values are build settings (D0.4), never written in the source. */
-  constructor(services: Pick<Services, 'build'>) {
+  /** Initial values are build settings, never written in the source. */
+  constructor(services: Pick<CoreServices, 'build'>) {
     const build = services.build;
     this.keys = [frozenCopy(build.DEFAULT_CRYPT_KEY_0), frozenCopy(build.DEFAULT_CRYPT_KEY_1)];
     this.nonce = frozenCopy(build.CRYPT_NONCE);

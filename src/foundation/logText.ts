@@ -1,5 +1,6 @@
 // The texts of a log line: the date, the byte lists and the data text of a `LogData` argument.
-import { decodeBase64, redactRecord } from './redaction';
+import { decodeBase64 } from '../core/base64';
+import { redactRecord } from './redaction';
 
 export type LogLevel = 'info' | 'debug' | 'warn' | 'error';
 
@@ -19,6 +20,21 @@ export const FILE_PREFIX: Record<LogLevel, string> = {
 /** "[Sat, 19 Dec 2026 15:32:51 GMT]": the UTC time of the moment, bracketed. */
 export function dateText(at: number): string {
   return `[${new Date(at).toUTCString()}]`;
+}
+
+/** The date texts of log lines: lines of the same second share one text, formatted once. */
+export class DateTexts {
+  private second = Number.NaN;
+  private text = '';
+
+  of(at: number): string {
+    const second = Math.floor(at / 1000);
+    if (second !== this.second) {
+      this.second = second;
+      this.text = dateText(at);
+    }
+    return this.text;
+  }
 }
 
 /** Upper-case hex without leading zeros, each followed by a colon: 1, 171, 16 give "1:AB:10:". */
@@ -62,15 +78,4 @@ export function dataText(data: unknown): string {
     default:
       return '';
   }
-}
-
-/** The name of the function that called the logging operation, read from the stack; empty when unknown. */
-export function callerFromStack(stack: string | undefined, depth: number): string {
-  const line = stack?.split('\n').filter((l) => /^\s*at\s|@/.test(l))[depth];
-  if (!line) return '';
-  const v8 = /^\s*at\s+(?:async\s+)?(?:new\s+)?([^\s(]+)\s*\(/.exec(line);
-  const firefox = /^([^@]*)@/.exec(line);
-  const name = v8?.[1] ?? firefox?.[1] ?? '';
-  const last = name.split('.').pop() ?? '';
-  return last.startsWith('<') ? '' : last;
 }

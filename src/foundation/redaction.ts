@@ -1,6 +1,10 @@
-// The one redaction helper of D0.3: every place that logs frames, payloads, records, advertisements
+// The one redaction helper: every place that logs frames, payloads, records, advertisements
 // or the store's dump passes them through here, so no mesh key, nonce or EnOcean key is printed.
+import { decodeBase64 } from '../core/base64';
 import { ENOCEAN_SIG_ID, matchesCompanyId } from '../protocol/linkConstants';
+
+// the data and link layers still read Base64 through this name
+export { decodeBase64 } from '../core/base64';
 
 /** Commands whose payload carries key material: nonce and key generation, set and read, EnOcean adds. */
 export const SENSITIVE_OPCODES: readonly number[] = [0x13, 0x15, 0x16, 0x17, 0x18, 0x79, 0xd3];
@@ -65,16 +69,6 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
         : redactValue(field, seen);
   }
   return copy;
-}
-
-/** The bytes of a Base64 text as `atob` reads it (padding optional); null for anything else. */
-export function decodeBase64(text: unknown): number[] | null {
-  if (typeof text !== 'string') return null;
-  try {
-    return Array.from(atob(text), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
 }
 
 /** True when manufacturer data, or raw AD structures holding manufacturer data, come from EnOcean. */

@@ -1,16 +1,21 @@
 // The services of this folder, as the registry creates them.
-import type { FactoryTable } from '../app/registry';
-import { GlobalConfigFactory } from './globalConfig';
+import type { CoreServices, FactoryTable } from '../core/registry';
+import type { ProtocolServices } from '../protocol/register';
+import { AppScope } from './appScope';
+import { EventBus } from './eventBus';
+import { GlobalConfigFactory, type DataVersionReader } from './globalConfigFactory';
 import { KeySlotHolder } from './keySlots';
-import { LanguageFactory } from './language';
-import { LogFactory } from './log';
-import { ManageLocalNotifications } from './notifications';
+import { LanguageFactory } from './languageFactory';
+import { LogFactory } from './logFactory';
+import { ManageLocalNotifications } from './manageLocalNotifications';
 import { ServerService } from './serverService';
-import { StorageFactory } from './storage';
-import { ToolsFactory } from './tools';
+import { StorageFactory } from './storageFactory';
+import { ToolsFactory } from './toolsFactory';
 import { VersioningFactory } from './versioning';
 
 export interface FoundationServices {
+  eventBus: EventBus;
+  appScope: AppScope;
   keySlots: KeySlotHolder;
   storageFactory: StorageFactory;
   logFactory: LogFactory;
@@ -22,7 +27,17 @@ export interface FoundationServices {
   versioningFactory: VersioningFactory;
 }
 
-export const foundationFactories: FactoryTable<FoundationServices> = {
+/** The narrow views of higher services the foundation calls: the data layer's stored-layout check. */
+export interface FoundationNeeds {
+  versioningFactory: DataVersionReader;
+}
+
+/** What the foundation's services are built from: the core, the protocol, the foundation itself and its needs. */
+export type FoundationRegistry = CoreServices & ProtocolServices & FoundationServices & FoundationNeeds;
+
+export const foundationFactories: FactoryTable<FoundationServices, FoundationRegistry> = {
+  eventBus: () => new EventBus(),
+  appScope: () => new AppScope(),
   keySlots: (registry) => new KeySlotHolder(registry),
   storageFactory: (registry) => new StorageFactory(registry),
   logFactory: (registry) => new LogFactory(registry),
@@ -31,5 +46,6 @@ export const foundationFactories: FactoryTable<FoundationServices> = {
   manageLocalNotifications: (registry) => new ManageLocalNotifications(registry),
   toolsFactory: (registry) => new ToolsFactory(registry),
   ServerService: (registry) => new ServerService(registry),
-  versioningFactory: (registry) => new VersioningFactory(registry),
+  // the stored-data migration reads the data layer's services; it moves up to that layer
+  versioningFactory: (registry) => new VersioningFactory(registry as unknown as ConstructorParameters<typeof VersioningFactory>[0]),
 };

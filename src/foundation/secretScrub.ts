@@ -1,4 +1,4 @@
-// Last line of defence of D0.3: the logger removes every rendering of the keys it knows (key slots,
+// Last line of defence against key material in the log: the logger removes every rendering of the keys it knows (key slots,
 // stored EnOcean keys) from each line, whatever the caller passed: number lists, hex, Base64.
 import { isByteList } from '../protocol/cmdBytes';
 
@@ -61,17 +61,25 @@ export function secretBytes(value: unknown): number[] | null {
   return null;
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 export class SecretScrubber {
   private patterns: string[] = [];
+  /** All renderings in one expression: one pass over a line instead of one search per rendering. */
+  private anyPattern: RegExp | null = null;
 
   /** Replaces the set of secrets; byte lists shorter than MIN_SECRET_LENGTH are ignored. */
   setSecrets(secrets: number[][]): void {
     const forms = secrets.filter((s) => s.length >= MIN_SECRET_LENGTH).flatMap(secretRenderings);
     // longest first, so that a longer rendering is not cut by a shorter one inside it
     this.patterns = [...new Set(forms)].sort((a, b) => b.length - a.length);
+    this.anyPattern = this.patterns.length > 0 ? new RegExp(this.patterns.map(escapeRegExp).join('|')) : null;
   }
 
   scrub(line: string): string {
+    if (!this.anyPattern?.test(line)) return line;
     let result = line;
     for (const pattern of this.patterns) {
       if (result.includes(pattern)) result = result.split(pattern).join(REPLACEMENT);

@@ -40,7 +40,7 @@ describe('the firmware-server settings', () => {
     ['10.0.0.7', '10.0.0.7'],
     ['[fe80::1]', 'fe80::1'],
     ['2001:db8::2', '2001:db8::2'],
-  ])('the host %s is taken as %s, the protocol stays (D1.4)', (given, host) => {
+  ])('the host %s is taken as %s, the protocol stays', (given, host) => {
     const { server, store, services } = app();
     services.globalConfigFactory.setDFUAPIUrl(given);
     expect(server.getDFUServerUrl()).toBe(host);

@@ -1,6 +1,8 @@
 // `ServerService`: the firmware-update server endpoints. The primary server comes from the store (set
-// up from the build's `ENV` at first start); the fallback is fixed by `ENV`. The setters check their input (D1.4).
-import type { Services } from '../app/registry';
+// up from the build's `ENV` at first start); the fallback is fixed by `ENV`. The setters check their input and keep the old value when it is refused.
+import type { CoreServices } from '../core/registry';
+import type { Logger } from '../core/logger';
+import type { StorageFactory } from './storageFactory';
 
 export const DFU_API_PATH = '/api/dfu';
 
@@ -11,7 +13,7 @@ interface Endpoint {
   apiVersion: string;
 }
 
-type ServerDeps = Pick<Services, 'build' | 'storageFactory' | 'logFactory'>;
+type ServerDeps = Pick<CoreServices, 'build'> & { storageFactory: StorageFactory; logFactory: Logger };
 
 function asText(value: unknown): string | null {
   if (typeof value === 'string' && value !== '') return value;
@@ -136,7 +138,7 @@ export class ServerService {
     return `${apiBase(this.fallback)}/v${this.fallback.apiVersion}`;
   }
 
-  /** Takes a host (an "https://" in front is dropped; the protocol stays); anything else is refused (D1.4). */
+  /** Takes a host (an "https://" in front is dropped; the protocol stays); anything else is refused. */
   setDFUServerApiUrl(address: string): void {
     const host = normaliseHost(address);
     if (host === null) return this.refuse('setDFUServerApiUrl', 'host', address);
@@ -144,7 +146,7 @@ export class ServerService {
     this.services.storageFactory.storeData('default_dfuServerURL', host);
   }
 
-  /** Takes a port, a whole number 1 to 65535 (D1.4). */
+  /** Takes a port, a whole number 1 to 65535. */
   setDFUServerPort(port: string | number): void {
     const text = wholeNumberText(port, 1, 65535);
     if (text === null) return this.refuse('setDFUServerPort', 'port', port);
@@ -152,7 +154,7 @@ export class ServerService {
     this.services.storageFactory.storeData('default_dfuServerPort', text);
   }
 
-  /** Takes an API version, a whole number of at least 1 (D1.4). */
+  /** Takes an API version, a whole number of at least 1. */
   setDFUApiVersion(version: string | number): void {
     const text = wholeNumberText(version, 1, Number.MAX_SAFE_INTEGER);
     if (text === null) return this.refuse('setDFUApiVersion', 'API version', version);

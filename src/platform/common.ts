@@ -1,5 +1,9 @@
 // Helpers every adapter family shares: the system clock, translation-table lookup and Base64.
+import type { TranslationTables } from '../translations/tables';
 import type { ClockPort } from './ports';
+
+// the one Base64 reader and writer, under the names the simulated mesh still imports
+export { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../core/base64';
 
 /** Reads Date.now, so Vitest's fake timers and setSystemTime drive it. */
 export class SystemClock implements ClockPort {
@@ -10,8 +14,6 @@ export class SystemClock implements ClockPort {
     return new Date(at ?? Date.now()).getTimezoneOffset();
   }
 }
-
-export type TranslationTables = Record<string, Record<string, unknown>>;
 
 /** Looks a dotted key up in nested tables: "BLE.CONNECTING" reads table.BLE.CONNECTING. */
 export function lookupKey(table: Record<string, unknown> | undefined, key: string): string | null {
@@ -35,21 +37,4 @@ export function interpolate(text: string, params?: Record<string, unknown>): str
 export function translateFrom(tables: TranslationTables, language: string, key: string, params?: Record<string, unknown>): string {
   const text = lookupKey(tables[language], key) ?? lookupKey(tables.en, key) ?? key;
   return interpolate(text, params);
-}
-
-export function bytesToBase64(bytes: ArrayLike<number>): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 1) binary += String.fromCharCode((bytes[i] ?? 0) & 0xff);
-  return btoa(binary);
-}
-
-/** Null for text that is not Base64. */
-export function base64ToBytes(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return null;
-  try {
-    const binary = atob(text);
-    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
 }

@@ -14,6 +14,21 @@ export interface TextStorage {
 export interface ProtectedStorage extends TextStorage {
   /** Resolves when every write so far is persisted; rejects when one failed. */
   flush(): Promise<void>;
+  /** Resolves when the latest write or removal of this key is persisted; rejects when it failed. Leaves flush() its report. */
+  persisted(key: string): Promise<void>;
+  /** What the storage found at opening and could not read; it keeps such entries where they are. Null when all was read. */
+  problem(): ProtectedStorageProblem | null;
+}
+
+/**
+ * `unreadableEntries`: entries that do not decrypt (damaged, or sealed under another key) are kept at rest
+ * and left out of the cache. `sealingKeyMissing`: entries exist but their key is gone, so no new key is made
+ * and every write is refused until the entries are dealt with.
+ */
+export interface ProtectedStorageProblem {
+  kind: 'unreadableEntries' | 'sealingKeyMissing';
+  /** The names of the entries concerned, never their values. */
+  names: string[];
 }
 
 export interface ConsolePort {

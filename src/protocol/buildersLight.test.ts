@@ -1,6 +1,6 @@
 // Byte layouts of the light commands: colour, favourite, on/off light and on/off level, per kind, API and LED mode.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cmdTestApp, expectPayload, fakeAmbiance, fakeDevice, fakeGroup, type CmdTestApp } from './cmdFixtures';
+import { cmdTestApp, expectPayload, fakeAmbiance, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
 import type { BuilderDevice, BuilderGroup } from './cmdFactory';
 
 let app: CmdTestApp;
@@ -40,12 +40,12 @@ describe('build_color_control', () => {
   it.each([
     ['group of API 2, class 19', { api: 2, groupClass: 19 }, [10, 0x56, 19, 0x11, 100, 0, 0, 100, 50, 0, 0]],
     ['group of API 2, class 18', { api: 2, groupClass: 18 }, [9, 0x56, 18, 0x11, 100, 0, 0, 100, 50, 0]],
-    ['group of API 1 chosen by its stored class (D3.3)', { api: 1, groupClass: -1, storedClass: 19 }, [11, 0x41, 0, 0x01, 100, 0, 0, 100, 50, 0, 1, 0]],
+    ['group of API 1 chosen by its stored class', { api: 1, groupClass: -1, storedClass: 19 }, [11, 0x41, 0, 0x01, 100, 0, 0, 100, 50, 0, 1, 0]],
     ['group of API 2, dimmable', { api: 2, groupClass: 17 }, [6, 0x56, 17, 0x11, 100, 50, 0]],
     ['group of API 2, tunable white', { api: 2, groupClass: 20 }, [7, 0x56, 20, 0x11, 0, 50, 50, 0]],
-    ['group without members (D2.1)', { api: 0, groupClass: -1, storedClass: -1, members: 0 }, []],
-    ['group of API 1 whose stored class is -1 (D3.3)', { api: 1, groupClass: -1, storedClass: -1 }, []],
-    ['group of API 1 whose stored class is null (D3.3)', { api: 1, groupClass: -1, storedClass: null }, []],
+    ['group without members', { api: 0, groupClass: -1, storedClass: -1, members: 0 }, []],
+    ['group of API 1 whose stored class is -1', { api: 1, groupClass: -1, storedClass: -1 }, []],
+    ['group of API 1 whose stored class is null', { api: 1, groupClass: -1, storedClass: null }, []],
   ])('%s', (_name, overrides, expected) => {
     const group = fakeGroup({ ...overrides, processColor: processedAs(0, 100, 100, 0) });
     expectPayload(app.services.cmdFactory.build_color_control(group), expected);
@@ -125,8 +125,8 @@ describe('build_color_control', () => {
   describe('tunable white', () => {
     it.each([
       ['complementary, intensity 0.5', { mode: 4, cold: 100, warm: 51, intensity: 0.5 }, [50, 25]],
-      ['complementary, the record default 100 reads as full (D8.2)', { mode: 4, cold: 100, warm: 51, intensity: 100 }, [100, 51]],
-      ['complementary, 50 reads as one half (D8.2)', { mode: 4, cold: 100, warm: 51, intensity: 50 }, [50, 25]],
+      ['complementary, the record default 100 reads as full', { mode: 4, cold: 100, warm: 51, intensity: 100 }, [100, 51]],
+      ['complementary, 50 reads as one half', { mode: 4, cold: 100, warm: 51, intensity: 50 }, [50, 25]],
       ['independent', { mode: 3, cold: 80, warm: 40, intensity: 1 }, [80, 40]],
       ['cold only', { mode: 6, cold: 80, warm: 40, intensity: 1 }, [80, 0]],
       ['warm only', { mode: 5, cold: 80, warm: 40, intensity: 1 }, [0, 40]],
@@ -151,7 +151,7 @@ describe('build_color_control', () => {
     });
   });
 
-  it('writes the white byte 255 for a colour-and-white light without a white split (D2.1)', () => {
+  it('writes the white byte 255 for a colour-and-white light without a white split', () => {
     const device = fakeDevice({ processColor: processedAs(0, 100, 50.9, -1) });
     expectPayload(app.services.cmdFactory.build_color_control(device), [10, 0x41, 1, 0x11, 50, 0, 0, 100, 50, 0, 0xff]);
   });
@@ -187,7 +187,7 @@ describe('real records', () => {
 
   it.each([
     ['an API-2 colour-and-white group', 2, [10, 0x56, 19, 0x11, 100, 0, 0, 100, 50, 0, 0]],
-    ['an API-1 colour-and-white group, by its stored class (D3.3)', 1, [11, 0x41, 0, 0x01, 100, 0, 0, 100, 50, 0, 1, 0]],
+    ['an API-1 colour-and-white group, by its stored class', 1, [11, 0x41, 0, 0x01, 100, 0, 0, 100, 50, 0, 1, 0]],
   ])('%s', (_name, api, expected) => {
     expectPayload(app.services.cmdFactory.build_color_control(realGroup(api)), expected);
   });
@@ -249,7 +249,7 @@ describe('build_onoff_light_control and build_onoff_level_control', () => {
     ['light that is off in colour mode', fakeDevice({ onOff: false }), [5, 0x41, 1, 0x10, 50, 0]],
     ['group of API 2, class 16', fakeGroup({ groupClass: 16 }), [5, 0x56, 16, 0x11, 50, 0]],
     ['group of API 1', fakeGroup({ api: 1, groupClass: -1, storedClass: 16 }), [5, 0x41, 0, 0x11, 50, 0]],
-    ['group without members (D2.1)', fakeGroup({ members: 0 }), []],
+    ['group without members', fakeGroup({ members: 0 }), []],
   ])('on/off light: %s', (_name, item, expected) => {
     expectPayload(app.services.cmdFactory.build_onoff_light_control(item), expected);
   });
@@ -264,7 +264,7 @@ describe('build_onoff_light_control and build_onoff_level_control', () => {
   });
 });
 
-describe('rejections (D2.1)', () => {
+describe('rejections: no byte outside 0 to 255, nor undefined or NaN', () => {
   it.each([
     ['a device without an index', () => fakeDevice({ index: -1 })],
     ['a colour that is not a number', () => fakeDevice({ processColor: () => ({ hsvColor: { h: 0, s: Number.NaN, v: 1 }, white_value: 0 }) })],

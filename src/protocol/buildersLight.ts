@@ -49,7 +49,7 @@ function lightTarget(target: ItemTarget): [number, number] {
   return [vmp_opcodes_e.VMP_COMMAND_GROUP_DATA_SET.id, byteOf(target.item.getIndex(), 'group class')];
 }
 
-/** Groups without members send nothing (D2.1). */
+/** Groups without members send nothing. */
 export function isEmptyGroup(target: ItemTarget): boolean {
   return target.kind === 'group' && target.item.isDeviceListEmpty();
 }
@@ -66,7 +66,7 @@ function lightKind(target: ItemTarget): LightKind {
       default: return 'none';
     }
   }
-  // D3.3: groups of API 1 or lower are chosen by their stored class, which getClass hides.
+  // Groups of API 1 or lower are chosen by their stored class, which getClass hides.
   const groupClass = apiOf(target.item) <= 1 ? target.item.getStoredClass() : target.item.getClass();
   switch (groupClass) {
     case classes.DEVICE_CLASS_COLOR_WHITE_DIMMABLE_LIGHT.id: return 'colourWhite';
@@ -78,14 +78,14 @@ function lightKind(target: ItemTarget): LightKind {
   }
 }
 
-/** API-1 groups whose stored class is null or -1 send nothing (D3.3). */
+/** API-1 groups whose stored class is null or -1 send nothing. */
 function isUnclassedOldGroup(target: ItemTarget): boolean {
   if (target.kind !== 'group' || apiOf(target.item) > 1) return false;
   const stored = target.item.getStoredClass();
   return stored === null || stored === undefined || stored === -1;
 }
 
-/** The tunable-white intensity as a fraction 0 to 1; a stored value above 1 is a percentage (D8.2). */
+/** The tunable-white intensity as a fraction 0 to 1; a stored value above 1 is a percentage, capped at 1. */
 export function intensityFraction(value: unknown): number {
   const intensity = wholeOrFraction(value, 'tunable intensity');
   return intensity > 1 ? Math.min(intensity / 100, 1) : intensity;
@@ -189,7 +189,7 @@ function buildLightPayload(context: BuilderContext, item: unknown, plan: ColorCo
   body.push(...le16(parameter, 'LED parameter'));
   if (api < 2) body.push(byteOf(ledMode, 'LED mode'));
   if (kind === 'colourWhite') {
-    // D2.1: a white value of -1 (no white split) is written as the explicit byte 255.
+    // A white value of -1 (no white split) is written as the explicit byte 255.
     const white = wholeNumber(whiteValue, 'white level');
     body.push(white < 0 ? 0xff : byteOf(white, 'white level'));
   }

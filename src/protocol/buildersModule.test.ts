@@ -1,10 +1,10 @@
 // Byte layouts of the module management commands: fixed payloads, key set-up, properties, identification,
 // logged statuses, thermostat registers and serial parameters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cmdTestApp, expectPayload, fakeAmbiance, fakeDevice, fakeGroup, type CmdTestApp } from './cmdFixtures';
+import { cmdTestApp, expectPayload, fakeAmbiance, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
 import type { CmdFactory } from './cmdFactory';
 
-const SERIAL_PARAM_SET = 0xe0; // the test build's values (W7)
+const SERIAL_PARAM_SET = 0xe0; // the test build's values of the commands without an opcode row
 const SERIAL_PARAM_GET = 0xe1;
 
 let app: CmdTestApp;
@@ -59,7 +59,7 @@ describe('fixed and one-argument commands', () => {
     ['a key of 17 bytes', () => cmd.build_set_crypt_key(1, [...key, 1])],
     ['a key that is a text', () => cmd.build_set_crypt_key(1, 'abc')],
     ['a role beyond a byte', () => cmd.build_set_role(300)],
-  ])('refuses %s (D2.1, D2.3) and logs no key material', (_name, build) => {
+  ])('refuses %s and logs no key material', (_name, build) => {
     expect(build()).toBeNull();
     expect(app.errors).toHaveLength(1);
     expect(app.errors[0]).not.toContain(JSON.stringify(key.slice(1)));
@@ -76,7 +76,7 @@ describe('build_identification_request', () => {
       [10, 0x41, 1, 0x01, 90, 30, 0, 20, 0x0a, 0x05, 6]],
     ['an API-1 colour group by its stored class, to target 0', () => fakeGroup({ api: 1, groupClass: -1, storedClass: 18 }),
       [10, 0x41, 0, 0x01, 100, 0, 0, 100, 0x0a, 0x05, 6]],
-    ['a group without members (D2.1)', () => fakeGroup({ members: 0 }), []],
+    ['a group without members', () => fakeGroup({ members: 0 }), []],
   ])('%s', (_name, make, expected) => {
     expectPayload(cmd.build_identification_request(make()), expected);
     expect(app.errors).toEqual([]);
@@ -157,7 +157,7 @@ describe('serial parameters', () => {
     expect(cmd.buildCommandSerialParamSet('5 €', 4)).toBeNull();
   });
 
-  it('a build without the opcode values sends nothing (W7)', () => {
+  it('a build without the opcode values sends nothing', () => {
     app.services.dispose();
     app = cmdTestApp({ vmp_extra_opcodes: { VMP_COMMAND_SERIAL_PARAM_SET: null, VMP_COMMAND_SERIAL_PARAM_GET: null } });
     expect(app.services.cmdFactory.buildCommandSerialParamSet('ab', 4)).toBeNull();

@@ -32,13 +32,13 @@ function unsigned(value: unknown, what: string): number {
   return whole;
 }
 
-/** D2.3: the nonce is 16 bytes, never logged. */
+/** The nonce is checked to be 16 bytes and never logged. */
 export function buildSetNonce(nonce: unknown): CommandPayload {
   if (!isByteList(nonce, KEY_LENGTH)) throw new PayloadError('the nonce is not 16 bytes');
   return withCount([vmp_opcodes_e.VMP_COMMAND_CRYPT_NONCE_SET.id, ...nonce]);
 }
 
-/** D2.3: the key is 16 bytes, never logged. */
+/** The key is checked to be 16 bytes and never logged. */
 export function buildSetCryptKey(slot: unknown, key: unknown): CommandPayload {
   if (!isByteList(key, KEY_LENGTH)) throw new PayloadError('the key is not 16 bytes');
   return withCount([vmp_opcodes_e.VMP_COMMAND_CRYPT_AUTHKEY_SET.id, byteOf(slot, 'key slot'), ...key]);
@@ -63,7 +63,7 @@ function isOldColourLight(context: BuilderContext, item: unknown): boolean {
     const typeId = target.item.getType().id;
     return typeId === vmp_device_types_e.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT.id || typeId === vmp_device_types_e.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT.id;
   }
-  // A group of API 1 or lower is a colour light by its stored class (D3.3).
+  // A group of API 1 or lower is a colour light by its stored class.
   const storedClass = (target.item as BuilderGroup).getStoredClass();
   return storedClass === vmp_device_classes_e.DEVICE_CLASS_COLOR_DIMMABLE_LIGHT.id || storedClass === vmp_device_classes_e.DEVICE_CLASS_COLOR_WHITE_DIMMABLE_LIGHT.id;
 }

@@ -1,8 +1,8 @@
 // Byte layouts of the output, level, membership, controlled-item and device-list commands.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cmdTestApp, expectPayload, fakeDevice, fakeGroup, type CmdTestApp } from './cmdFixtures';
+import { cmdTestApp, expectPayload, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
 
-// The test build's values of the commands without a table row (W7).
+// The test build's values of the commands without a table row.
 const DEVICE_INFO_ADD = 0xe2;
 const DEVICE_INFO_DELETE = 0xe3;
 const CONTROLED_ITEM_DELETE = 0xe5;
@@ -18,7 +18,7 @@ describe('output commands', () => {
     ['a device that is on', fakeDevice({ index: 2, typeId: 200 }), [3, 0x41, 2, 1]],
     ['a device in the automatic state', fakeDevice({ index: 2, typeId: 200, onOff: 2 }), [3, 0x41, 2, 1]],
     ['a device that is off', fakeDevice({ index: 2, typeId: 200, onOff: false }), [3, 0x41, 2, 0]],
-    ['a group without members (D2.1)', fakeGroup({ members: 0, groupClass: 0 }), []],
+    ['a group without members', fakeGroup({ members: 0, groupClass: 0 }), []],
   ])('build_device_cmd_output: %s', (_name, item, expected) => {
     expectPayload(app.services.cmdFactory.build_device_cmd_output(item), expected);
   });
@@ -39,7 +39,7 @@ describe('output commands', () => {
     expect(app.services.cmdFactory.build_device_cmd_selBell(fakeDevice())).toEqual([1, 0xf1]);
   });
 
-  it('an API-1 group without a group index gives null and an error line (D2.1)', () => {
+  it('an API-1 group without a group index gives null and an error line', () => {
     expect(app.services.cmdFactory.build_device_cmd_output(fakeGroup({ api: 1, groupClass: -1, storedClass: 0 }))).toBeNull();
     expect(app.errors).toHaveLength(1);
   });
@@ -87,7 +87,7 @@ describe('device list of a module', () => {
     expectPayload(app.services.cmdFactory.build_device_remove(fakeDevice({ index: 3 })), [2, DEVICE_INFO_DELETE, 3]);
   });
 
-  it('a build without the opcode value sends nothing (W7)', () => {
+  it('a build without the opcode value sends nothing', () => {
     app.services.dispose();
     app = cmdTestApp({ vmp_extra_opcodes: { VMP_COMMAND_DEVICE_INFO_ADD: null, VMP_COMMAND_CONTROLED_ITEM_DELETE: null } });
     expect(app.services.cmdFactory.build_device_add({ id: 200, name: 'relay' })).toBeNull();

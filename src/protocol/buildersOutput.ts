@@ -6,7 +6,7 @@ import type { ExtraOpcodeKey } from './opcodes';
 import { vmp_opcodes_e } from './opcodes';
 import type { CommandPayload } from './types';
 
-/** The opcode of a command without a table row; a build without a value sends nothing (W7). */
+/** The opcode of a command without a table row; a build without a value sends nothing. */
 export function requireExtraOpcode(context: BuilderContext, key: ExtraOpcodeKey): number {
   const opcode = context.extraOpcode(key);
   if (opcode === null) throw new PayloadError(`the build has no opcode value for ${key}`);

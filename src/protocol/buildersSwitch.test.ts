@@ -1,9 +1,9 @@
 // Byte layouts of the switch press bindings, EnOcean set-up and registration, binary-sensor and alarm commands.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cmdTestApp, expectPayload, fakeDevice, fakeGroup, type CmdTestApp } from './cmdFixtures';
+import { cmdTestApp, expectPayload, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
 import type { ControlledItemRef } from './cmdFactory';
 
-const ALARM_SET = 0xe4; // the test build's value (W7)
+const ALARM_SET = 0xe4; // the test build's value of a command without an opcode row
 
 let app: CmdTestApp;
 beforeEach(() => { app = cmdTestApp(); });
@@ -95,7 +95,7 @@ describe('EnOcean set-up and registration', () => {
     ['a key byte given as text', address, [...key.slice(1), '0x12']],
     ['no key', address, null],
     ['an address text', '11:22:33:44:55:66', key],
-  ])('refuses %s (D2.3) and logs no key material', (_name, badAddress, badKey) => {
+  ])('refuses %s and logs no key material', (_name, badAddress, badKey) => {
     expect(app.services.cmdFactory.build_add_ptm215B_config(badAddress, badKey)).toBeNull();
     expect(app.services.cmdFactory.build_add_emdcb_config(badAddress, badKey)).toBeNull();
     expect(app.errors).toHaveLength(2);
@@ -103,7 +103,7 @@ describe('EnOcean set-up and registration', () => {
     for (const text of [JSON.stringify(key), key.map((b) => b.toString(16)).join(':')]) expect(logged).not.toContain(text);
   });
 
-  it('refuses a key half that is not eight bytes (D2.3)', () => {
+  it('refuses a key half that is not eight bytes', () => {
     expect(app.services.cmdFactory.build_ptm_key_1_config(fakeDevice({ keyHalf1: key.slice(0, 7) }))).toBeNull();
   });
 });
@@ -121,7 +121,7 @@ describe('binary sensors', () => {
     expectPayload(app.services.cmdFactory.build_device_cmd_get_property({ device_index: 3, property_id: 1 }), [3, 0x44, 3, 1]);
   });
 
-  it('the custom command carries the group address and its TEMPO light command, leaving the stored parameters alone (D2.4)', () => {
+  it('the custom command carries the group address and its TEMPO light command, leaving the stored parameters alone', () => {
     const params = { device_index: 3, property_id: 1, timer: 30, device_params: { on_off: true, led_mode: 1, white_level: { h: 0, s: 0, v: 60 } } };
     const before = structuredClone(params);
     const target = fakeGroup({ groupClass: 17, vmpAddress: '80:04', onOff: false, color: { h: 0, s: 0, v: 60 } });
@@ -152,7 +152,7 @@ describe('analog-sensor alarms', () => {
     [2.3, [0xe6, 0, 0, 0]],
     [0.29, [0x1d, 0, 0, 0]],
     [0, [0, 0, 0, 0]],
-  ])('threshold %j is sent in rounded hundredths (D2.2)', (threshold, bytes) => {
+  ])('threshold %j is sent in rounded hundredths', (threshold, bytes) => {
     expectPayload(app.services.cmdFactory.build_device_cmd_set_alarm(fakeDevice({ index: 5 }), 1, threshold), [7, ALARM_SET, 5, 1, ...bytes]);
   });
 

@@ -109,7 +109,7 @@ export function buildPtmIdentifierConfig(context: BuilderContext, device: unknow
   return enoceanProperty(0, [1, ...macAddressBytes(owner.getBLEaddress()).reverse()]);
 }
 
-/** D2.3: key material is checked, never logged. */
+/** Key material is checked (16 bytes, each 0 to 255) and never logged. */
 function keyBytes(value: unknown, length: number, what: string): number[] {
   if (!isByteList(value, length)) throw new PayloadError(`${what} is not ${length} bytes`);
   return [...value];
@@ -120,7 +120,7 @@ export function buildPtmKeyConfig(device: BuilderDevice, half: 1 | 2): CommandPa
   return enoceanProperty(half, keyBytes(key, KEY_HALF_LENGTH, 'the key half'));
 }
 
-/** Registration of an EnOcean switch or sensor: opcode, six address bytes, sixteen key bytes (D2.3). */
+/** Registration of an EnOcean switch or sensor: opcode, six address bytes, sixteen key bytes, all checked. */
 export function buildEnoceanAdd(opcode: number, address: unknown, key: unknown): CommandPayload {
   return withCount([opcode, ...keyBytes(address, ADDRESS_LENGTH, 'the address'), ...keyBytes(key, KEY_LENGTH, 'the key')]);
 }
@@ -160,7 +160,7 @@ function targetAddress(context: BuilderContext, item: unknown): unknown {
 /** What the sensor sends on detection: its target's address and that target's light command in TEMPO mode. */
 export function buildBinarySensorCustomCommand(context: BuilderContext, params: BinarySensorParams, ctrlItem: unknown): CommandPayload | null {
   if (!ctrlItem) return null;
-  // D2.4: the caller's stored parameters stay as they are.
+  // The caller's stored parameters stay as they are.
   const deviceParams: ColorControlParams = {
     ...structuredClone(params.device_params ?? {}),
     led_mode: vmp_led_mode.LEDS_MODE_TEMPO,
@@ -177,7 +177,7 @@ export function buildBinarySensorCustomCommand(context: BuilderContext, params: 
   ]);
 }
 
-/** The threshold in hundredths, rounded (D2.2); a decimal text is read as a number. */
+/** The threshold in hundredths, rounded (2.3 gives 230); a decimal text is read as a number. */
 function hundredths(threshold: unknown): number {
   const value = typeof threshold === 'string' && threshold.trim() !== '' ? Number(threshold) : threshold;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new PayloadError('the threshold is not a number');

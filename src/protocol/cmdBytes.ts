@@ -1,5 +1,5 @@
 // Byte helpers of the command payload builders: integer encodings, mesh and MAC address texts, and the
-// one check every payload passes before it leaves a builder (D2.1: no byte outside 0 to 255, NaN or undefined).
+// one check every payload passes before it leaves a builder: no byte outside 0 to 255, NaN or undefined.
 import type { CommandPayload } from './types';
 
 /** Why a payload could not be built; the builder logs it and answers null. */
@@ -90,7 +90,7 @@ export function textBytes(text: string, what: string): number[] {
   });
 }
 
-/** Puts the count in front of the opcode and parameters, and checks every byte (D2.1). */
+/** Puts the count in front of the opcode and parameters, and checks every byte. */
 export function withCount(body: readonly unknown[]): CommandPayload {
   const payload = [body.length, ...body];
   if (!isCommandPayload(payload)) throw new PayloadError('payload holds a value that is not a byte');

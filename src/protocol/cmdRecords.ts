@@ -1,6 +1,7 @@
 // What the command builders read of the records and services they are given: only these getters, so a real
 // Device, Group, Module or Ambiance record (or a small test fixture) fits structurally.
-import type { BuildRecord } from '../app/build';
+import type { BuildRecord } from '../core/build';
+import type { Logger } from '../core/logger';
 import type { ExtraOpcodeKey } from './opcodes';
 
 /** An HSV colour as records hand it out; every field is checked before it becomes a byte. */
@@ -59,7 +60,7 @@ export interface BuilderDevice extends BuilderLightItem {
 export interface BuilderGroup extends BuilderLightItem {
   /** The class placed in group commands: `dev_id` while the oldest API is 1 or lower, else the class. */
   getClass(): unknown;
-  /** The stored `class` field, whatever the API (D3.3). */
+  /** The stored `class` field, whatever the API: groups of API 1 or lower are chosen by it. */
   getStoredClass(): unknown;
   getVMPaddress(): unknown;
   isDeviceListEmpty(): boolean;
@@ -83,7 +84,7 @@ export interface BuilderAmbiance {
 /** The services the builders reach at call time. */
 export interface CmdFactoryServices {
   build: Pick<BuildRecord, 'vmp_extra_opcodes'>;
-  logFactory: { errorLog(message: string, data?: undefined, caller?: string): void };
+  logFactory: Pick<Logger, 'errorLog'>;
   toolsFactory: {
     /** The kind of an item by the prefix of its UID: "dev", "grp", ... or null. */
     getType(item: unknown): string | null;
@@ -97,6 +98,6 @@ export interface CmdFactoryServices {
 /** What a builder function is handed by the service. */
 export interface BuilderContext {
   readonly services: CmdFactoryServices;
-  /** The build's value of a command without an opcode row, or null (W7). */
+  /** The build's value of a command without an opcode row, or null. */
   extraOpcode(key: ExtraOpcodeKey): number | null;
 }

@@ -1,6 +1,6 @@
 // The demo module catalogue: what a simulated module of each edition is, and the rows a build offers.
 // Model names are chosen together with the icon tables, which look icons up by vendor and model.
-import type { BuildRecord } from '../app/build';
+import type { BuildRecord } from '../core/build';
 import { deepFreeze } from './freeze';
 import type { DemoModuleEntry } from './types';
 

@@ -1,6 +1,6 @@
 // Small enumerations shared by the app and the modules: light modes and colour modes, module and rule
 // states, press kinds, the fixed command payloads, and the names that are vocabulary only.
-import type { BuildRecord } from '../app/build';
+import type { BuildRecord } from '../core/build';
 import { deepFreeze } from './freeze';
 
 // Light control

@@ -1,6 +1,6 @@
 // Constants of the BLE link and the advertisements: header bit fields with their read and write helpers,
 // log-name lists, company identifiers, key slots, link modes and states, address kinds, AD types.
-import type { BuildRecord } from '../app/build';
+import type { BuildRecord } from '../core/build';
 import { deepFreeze } from './freeze';
 import type { AdvTypeEntry, BitFieldLayout, BitFieldRow, BitFieldTable } from './types';
 
@@ -103,7 +103,7 @@ export function matchesCompanyId(data: ArrayLike<number>, companyId: readonly nu
 }
 
 // Key slots and key material. The slots themselves (`CRYPT_KEY`) and the current nonce live in the
-// key-slot holder service; the defaults are build settings (D0.4) and are never written here.
+// key-slot holder service; the defaults are build settings and are never written here.
 
 export const PUBLIC_KEY_INDEX = 0;
 export const PRIVATE_KEY_INDEX = 1;

@@ -103,7 +103,7 @@ describe('the error code table', () => {
   });
 });
 
-describe('the commands without an opcode row (W7)', () => {
+describe('the commands without an opcode row take their values from the build settings', () => {
   it('takes seven distinct values from the test settings, none of them a table id', () => {
     const table = vmpExtraOpcodes(testBuild());
     const values = VMP_EXTRA_OPCODE_KEYS.map((key) => table[key]);

@@ -1,6 +1,6 @@
 // Opcodes, record types, parameter tags and result codes of the mesh protocol, with their lookups.
-// The seven commands the firmware has not published take their values from the build settings (W7).
-import type { BuildRecord, ExtraOpcodeValues } from '../app/build';
+// The seven commands the firmware has not published take their values from the build settings.
+import type { BuildRecord, ExtraOpcodeValues } from '../core/build';
 import { deepFreeze } from './freeze';
 import type { OpcodeEntry } from './types';
 
@@ -195,7 +195,7 @@ function isUsableExtraValue(value: number | null, others: readonly (number | nul
 }
 
 /**
- * `vmp_extra_opcodes` of a build (W7): one entry per command, null where the build has no usable value
+ * `vmp_extra_opcodes` of a build: one entry per command, null where the build has no usable value
  * (missing, not one byte, equal to a table id or to another of the seven).
  */
 export function vmpExtraOpcodes(build: Pick<BuildRecord, 'vmp_extra_opcodes'>): Record<ExtraOpcodeKey, number | null> {
@@ -208,7 +208,7 @@ export function vmpExtraOpcodes(build: Pick<BuildRecord, 'vmp_extra_opcodes'>): 
   return table;
 }
 
-/** The build's value of one of the seven commands, or null: the caller then sends nothing (W7). */
+/** The build's value of one of the seven commands, or null: the caller then sends nothing, since a value the firmware has not agreed could be another command. */
 export function extraOpcode(build: Pick<BuildRecord, 'vmp_extra_opcodes'>, key: ExtraOpcodeKey): number | null {
   return vmpExtraOpcodes(build)[key];
 }

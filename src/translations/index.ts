@@ -1,4 +1,4 @@
 // The app's translation tables: de, en, es, fr, it.
-export { loadTranslationTables, translationLanguages, type TranslationLanguage } from './tables';
+export { loadTranslationTables, translationLanguages, type TranslationLanguage, type TranslationTables } from './tables';
 export { loadTranslationTable } from './bundled';
 export { escapeMarkup, escapedParams } from './markup';

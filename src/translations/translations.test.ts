@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { WebTranslations } from '../platform/web/misc';
+import { WebTranslations } from '../platform/web/translations';
 import { createServices } from '../app/services';
 import { createTestPlatform } from '../platform/memory';
 import { loadTranslationTable, loadTranslationTables, translationLanguages } from './index';

@@ -1,8 +1,14 @@
-// The BLE adapter and the app's one scan: adapter start (D4.4: each request answered once), the
-// Android permission and location steps, the scan settings, stop and the 60 s scan watchdog.
+// The BLE adapter and the app's one scan: adapter start (each request answered once, on its first
+// decisive report), the Android permission and location steps, the scan settings, stop and the 60 s
+// scan watchdog. Every platform call has an error path, so no start or scan waits for ever.
+import { FirstOutcome } from '../../core/outcome';
+import type { AppScope } from '../../foundation/appScope';
 import type { BleErrorReport, BleScanParams, BleScanResult, BleStatusReport } from '../../platform/ports';
 import { SCAN_MAX_TIMER } from './constants';
-import { ConnectionListCore, type BleConnectionRegistry, type Callback } from './connectionList';
+import type { Callback, ConnectionList } from './connectionList';
+import type { LinkDeps } from './deps';
+import type { LinkState } from './linkState';
+import type { ConnectWatchdogs } from './watchdogs';
 import {
   BLE_ERROR_CANNOT_START, BLE_ERROR_NOT_STARTED, CONX_CONNECTED, CONX_DISCONNECTED, CONX_IN_PROGRESS,
   CONX_NOT_CONNECTED, type LinkRecord,
@@ -22,39 +28,53 @@ export const SCAN_SETTINGS: BleScanParams = {
 
 const SCAN_WATCHDOG = 'scanWatchdog';
 
-export class BleAdapter extends ConnectionListCore {
-  /** The result handler of the latest scan start whose adapter check passed. */
-  protected scanResultHandler: ScanResultHandler = null;
-  protected getLocationSuccess: Callback<BleStatusReport> = null;
-  protected getLocationError: Callback<LinkRecord> = null;
-  /** False only while the pairing-candidate scan is being started (it shows the "ADD DEVICE" overlay). */
-  startingScanForGateway = true;
-  private adapterRequests = 0;
+export interface AdapterParts {
+  deps: LinkDeps;
+  state: LinkState;
+  list: ConnectionList;
+  watchdogs: ConnectWatchdogs;
+  appScope: AppScope;
+}
 
-  constructor(registry: BleConnectionRegistry) {
-    super(registry);
-    registry.appScope.setHandler('acceptPermissions', () => this.acceptPermissions());
+export class BleAdapter {
+  /** The result handler of the latest scan start whose adapter check passed. */
+  scanResultHandler: ScanResultHandler = null;
+  private getLocationSuccess: Callback<BleStatusReport> = null;
+  private getLocationError: Callback<LinkRecord> = null;
+  private adapterRequests = 0;
+  private readonly deps: LinkDeps;
+  private readonly state: LinkState;
+  private readonly list: ConnectionList;
+  private readonly watchdogs: ConnectWatchdogs;
+
+  constructor(parts: AdapterParts) {
+    this.deps = parts.deps;
+    this.state = parts.state;
+    this.list = parts.list;
+    this.watchdogs = parts.watchdogs;
+    parts.appScope.setHandler('acceptPermissions', () => this.acceptPermissions());
+  }
+
+  private get ble() {
+    return this.deps.ble;
+  }
+  private get log() {
+    return this.deps.log;
   }
 
   startBLE(fSuccess?: Callback<BleStatusReport>, fError?: Callback<LinkRecord>): void {
-    for (const entry of this.connectionList) entry.state = CONX_NOT_CONNECTED;
+    for (const entry of this.list.connectionList) entry.state = CONX_NOT_CONNECTED;
     const request = ++this.adapterRequests;
-    let answered = false;
+    const outcome = new FirstOutcome();
     let enableAsked = false;
-    const answer = (ok: boolean, record: LinkRecord) => {
-      if (answered) return;
-      answered = true;
-      if (ok) fSuccess?.(record as BleStatusReport);
-      else fError?.(record);
-    };
-    const onEnabled = (report: BleStatusReport) => {
-      if (answered) return;
+    const succeed = outcome.guard((report: BleStatusReport) => {
       this.log.infoLog('BLEconnection : startBLE() >> BLE successfully enabled');
-      answer(true, report);
-    };
+      fSuccess?.(report);
+    });
+    const fail = outcome.guard((record: LinkRecord) => fError?.(record));
     this.ble.initialize(
       (report) => {
-        if (answered) {
+        if (outcome.settled) {
           if (request === this.adapterRequests) this.observeAdapter(report);
           return;
         }
@@ -63,53 +83,55 @@ export class BleAdapter extends ConnectionListCore {
           enableAsked = true;
           this.ble.enable(
             (result) => {
-              if (result.status === 'enabled') onEnabled(result);
+              if (result.status === 'enabled') succeed(result);
             },
             (error) => {
-              if (answered) return;
+              if (outcome.settled) return;
               this.log.errorLog('BLEconnection : startBLE().enable() >> BLE cannot be enabled');
-              answer(false, error);
+              fail(error);
             },
           );
         } else if (report.status === 'enabled') {
-          onEnabled(report);
+          succeed(report);
         } else {
           this.log.errorLog('BLEconnection : startBLE() >> success but unknown status');
-          answer(false, report);
+          fail(report);
         }
       },
       (error) => {
-        if (answered) return;
+        if (outcome.settled) return;
         this.log.errorLog('BLEconnection : startBLE().initialize() >> BLE cannot be initialized', { format: 'object', value: error });
-        answer(false, error);
+        fail(error);
       },
       { request: true },
     );
   }
 
-  /** D4.4: later adapter reports only log; "disabled" ends every link (Bluetooth off stays off). */
+  /** Later adapter reports only log; "disabled" ends every link, and Bluetooth off stays off (no enable). */
   private observeAdapter(report: BleStatusReport): void {
     this.log.infoLog(`BLEconnection : adapter state reported: ${report.status}`);
     if (report.status !== 'disabled') return;
-    for (const entry of this.connectionList) {
+    for (const entry of this.list.connectionList) {
       const wasLinked = entry.state === CONX_CONNECTED || entry.state === CONX_IN_PROGRESS || entry.state === CONX_DISCONNECTED;
       entry.state = CONX_NOT_CONNECTED;
       if (!wasLinked) continue;
-      this.onAdapterLoss(entry.address);
+      this.watchdogs.stop(entry.address);
       entry.onError?.(report);
     }
   }
 
-  /** A link concern stops its per-link timers here. */
-  protected onAdapterLoss(address: string): void {
-    void address;
-  }
-
+  /** An adapter whose state cannot be read counts as not started, so the caller starts it. */
   isBLEstarted(fSuccess?: Callback<unknown>, fError?: Callback<LinkRecord>): void {
-    this.ble.isEnabled((report) => {
-      if (report.isEnabled) fSuccess?.(report);
-      else fError?.({ ...BLE_ERROR_NOT_STARTED });
-    });
+    this.ble.isEnabled(
+      (report) => {
+        if (report.isEnabled) fSuccess?.(report);
+        else fError?.({ ...BLE_ERROR_NOT_STARTED });
+      },
+      (error) => {
+        this.log.errorLog('BLEconnection : isBLEstarted() >> adapter state cannot be read', { format: 'object', value: error });
+        fError?.({ ...BLE_ERROR_NOT_STARTED });
+      },
+    );
   }
 
   startScan(onResult: ScanResultHandler, fSuccess?: Callback<BleStatusReport>, fError?: Callback<LinkRecord>): void {
@@ -130,19 +152,25 @@ export class BleAdapter extends ConnectionListCore {
 
   private startScanWithAdapterOn(onResult: ScanResultHandler, fSuccess: Callback<BleStatusReport>, fError: Callback<LinkRecord>): void {
     this.scanResultHandler = onResult;
-    this.ble.isScanning((report) => {
-      if (report.isScanning) {
-        this._startScanSecurityTimer(fError);
-        fSuccess?.(report as unknown as BleStatusReport);
-        return;
-      }
-      const major = parseInt(this.deps.osVersion.split('.')[0] ?? '', 10);
-      if (this.deps.platformName === 'Android' && major >= 6) this._getPermission(fSuccess, fError);
-      else this._startBLEscan(fSuccess, fError);
-    });
+    this.ble.isScanning(
+      (report) => {
+        if (report.isScanning) {
+          this._startScanSecurityTimer(fError);
+          fSuccess?.(report as unknown as BleStatusReport);
+          return;
+        }
+        const major = parseInt(this.deps.osVersion.split('.')[0] ?? '', 10);
+        if (this.deps.platformName === 'Android' && major >= 6) this._getPermission(fSuccess, fError);
+        else this._startBLEscan(fSuccess, fError);
+      },
+      () => {
+        this.log.errorLog('BLEconnection : startScan().isScanning() >> scan state cannot be read. Cannot start Scan');
+        fError?.({ ...BLE_ERROR_CANNOT_START });
+      },
+    );
   }
 
-  /** D4.5: a scan start that ends at a refusal answers its error callback with 0xF002. */
+  /** A scan start that ends at a refusal (permission, location, error) answers its error callback with 0xF002. */
   private refuseScanStart(): void {
     const fError = this.getLocationError;
     this.getLocationSuccess = null;
@@ -159,7 +187,7 @@ export class BleAdapter extends ConnectionListCore {
           this._getLocation();
           return;
         }
-        this.registry.platform.overlay.show({
+        this.deps.overlay.show({
           kind: 'loading',
           title: 'GENERAL_SENTENCES.EXPLAINATIONS',
           lines: ['APP_SETTINGS.BACKGROUND_LOCATION'],
@@ -174,7 +202,7 @@ export class BleAdapter extends ConnectionListCore {
   }
 
   acceptPermissions(): void {
-    this.registry.platform.overlay.hide();
+    this.deps.overlay.hide();
     this.ble.requestPermission(
       (report) => {
         if (report.requestPermission) {
@@ -221,8 +249,8 @@ export class BleAdapter extends ConnectionListCore {
   }
 
   private locationReady(): void {
-    if (!this.startingScanForGateway) {
-      this.registry.platform.overlay.show({
+    if (!this.state.startingScanForGateway) {
+      this.deps.overlay.show({
         kind: 'loading',
         title: 'BLE.REGISTERING',
         lines: ['BLE.REGISTERING_GET_CLOSER'],
@@ -254,41 +282,52 @@ export class BleAdapter extends ConnectionListCore {
     );
   }
 
-  /** D4.3: stopping the scan leaves the mesh-search flag to the search that owns it. */
+  /** Stopping the scan leaves the mesh-search flag to the search that owns it. */
   stopScan(fSuccess?: Callback<unknown>, fError?: Callback<LinkRecord>): void {
-    this.ble.isScanning((report) => {
-      if (!report.isScanning) {
-        this.log.infoLog('BLEconnection : stopScan().isScanning() >> no scan were running');
-        fSuccess?.(report);
-        return;
-      }
-      this.ble.stopScan(
-        (result) => {
-          this._stopScanSecurityTimer();
-          if (result.status === 'scanStopped') {
-            fSuccess?.(result);
-          } else {
-            this.log.warnLog('BLEconnection : stopScan().stopScan() >> Stop scan success, but no SCAN_STOPPED reported');
-            fError?.(result);
-          }
-        },
-        (error: BleErrorReport) => {
-          if (error.message === 'Not scanning') this.log.warnLog('BLEconnection : stopScan().stopScan() >> Scan already stopped');
-          else this.log.errorLog('BLEconnection : stopScan().stopScan() >> Scan can not be stopped');
-          fError?.(error);
-        },
-      );
-    });
+    this.ble.isScanning(
+      (report) => {
+        if (!report.isScanning) {
+          this.log.infoLog('BLEconnection : stopScan().isScanning() >> no scan were running');
+          fSuccess?.(report);
+          return;
+        }
+        this.stopRunningScan(fSuccess, fError);
+      },
+      () => {
+        // The state is unknown: ask for the stop all the same, so a running scan cannot stay on.
+        this.log.warnLog('BLEconnection : stopScan().isScanning() >> scan state cannot be read. Stopping anyway');
+        this.stopRunningScan(fSuccess, fError);
+      },
+    );
+  }
+
+  private stopRunningScan(fSuccess: Callback<unknown>, fError: Callback<LinkRecord>): void {
+    this.ble.stopScan(
+      (result) => {
+        this._stopScanSecurityTimer();
+        if (result.status === 'scanStopped') {
+          fSuccess?.(result);
+        } else {
+          this.log.warnLog('BLEconnection : stopScan().stopScan() >> Stop scan success, but no SCAN_STOPPED reported');
+          fError?.(result);
+        }
+      },
+      (error: BleErrorReport) => {
+        if (error.message === 'Not scanning') this.log.warnLog('BLEconnection : stopScan().stopScan() >> Scan already stopped');
+        else this.log.errorLog('BLEconnection : stopScan().stopScan() >> Scan can not be stopped');
+        fError?.(error);
+      },
+    );
   }
 
   _startScanSecurityTimer(endOfTimer: Callback<LinkRecord>): void {
-    this.timers.start(SCAN_WATCHDOG, SCAN_MAX_TIMER, () => {
+    this.state.timers.start(SCAN_WATCHDOG, SCAN_MAX_TIMER, () => {
       this.log.warnLog('Max scan period is reached. Scan will be automatically stopped ...');
       this.stopScan(endOfTimer as Callback<unknown>, endOfTimer);
     });
   }
 
   _stopScanSecurityTimer(): void {
-    this.timers.stop(SCAN_WATCHDOG);
+    this.state.timers.stop(SCAN_WATCHDOG);
   }
 }

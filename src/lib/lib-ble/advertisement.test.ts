@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ParseFactory } from './parseFactory';
-import { createLinkTestApp, hex } from './testSupport';
-import { bytesToBase64 } from './bytes';
+import { createLinkTestApp, hex } from '../../../test/support/lib/lib-ble/linkTestApp';
+import { encodeBase64 } from '../../core/base64';
 import type { frameObj } from './types';
 
 const KEY_2B = new Array<number>(16).fill(0x2b);
@@ -24,7 +24,7 @@ function setUp(os: 'Android' | 'iOS') {
 const reference = {
   msg_type: 7, role: 1, registred: 1, connected: 0, srcAddress: '12:34', destAddress: null, id: null, seq_idx: null,
   payload: [], phy_address: [0x66, 0x55, 0x44, 0x33, 0x22, 0x11], manufacturer_id: 2, model_id: 10, module_type: 261, custom_id: 7,
-  // W8: a module-reference list is already reversed, so its text keeps list order.
+  // A module-reference list is already reversed, so its address text keeps list order.
   phy_address_text: '66:55:44:33:22:11',
 };
 
@@ -37,7 +37,7 @@ describe('module advertisements in the iOS form', () => {
       { msg_type: 7, encryption: 1, role: 1, registred: 1, srcAddress: '12:34', payload: null, phy_address: null, module_type: -1 }],
     ['an EVENT advertisement sets destination, id and fragment nibbles', A5,
       { msg_type: 4, encryption: 0, role: 2, registred: 1, connected: 1, srcAddress: '00:05', destAddress: '80:01', id: 44, seq_idx: 3, seq_tot: 1, payload: [] }],
-    // W8: a MAC-address list is as received, so its text is the list last byte first.
+    // A MAC-address list is as received, so its address text is the list last byte first.
     ['module type and MAC records', A6,
       { module_type: 261, phy_address: hex('A1 A2 A3 A4 A5 A6'), phy_address_text: 'A6:A5:A4:A3:A2:A1', registred: 0, role: 2, payload: [] }],
     ['a 10-byte block without check byte fails the check', 'E1 80 34 12 00 00 00 00', { srcAddress: '12:34', payload: null }],
@@ -48,30 +48,30 @@ describe('module advertisements in the iOS form', () => {
       { module_type: 261, phy_address: null, payload: [] }],
   ])('%s', (_name, rest, expected) => {
     const { parser, manufacturer } = setUp('iOS');
-    const record = parser.parseAdvertisement({ serviceUuids: ['5000'], manufacturerData: bytesToBase64(manufacturer(rest)) });
+    const record = parser.parseAdvertisement({ serviceUuids: ['5000'], manufacturerData: encodeBase64(manufacturer(rest)) });
     expect(record).toMatchObject(expected as Partial<frameObj>);
   });
 
   it.each([
     ['EnOcean company id', [0xda, 0x03, ...hex(A1)], { payload: null, role: null, registred: null, srcAddress: null }],
     ['another company id', [0x4c, 0x00, ...hex(A1)], { payload: null, role: null }],
-    ['manufacturer data shorter than their header (D4.6)', null, { payload: null, role: null, srcAddress: null }],
+    ['manufacturer data shorter than their header', null, { payload: null, role: null, srcAddress: null }],
   ])('%s gives payload null and no header fields', (_name, bytes, expected) => {
     const { parser, manufacturer } = setUp('iOS');
     const data = bytes ?? manufacturer('E1 80 34');
-    expect(parser.parseAdvertisement({ manufacturerData: bytesToBase64(data) })).toMatchObject(expected);
+    expect(parser.parseAdvertisement({ manufacturerData: encodeBase64(data) })).toMatchObject(expected);
   });
 
   it('parses nothing when serviceUuids is present but empty, or when there are no manufacturer data', () => {
     const { parser, manufacturer } = setUp('iOS');
     const fresh = { payload: [], role: null, module_type: -1 };
-    expect(parser.parseAdvertisement({ serviceUuids: [], manufacturerData: bytesToBase64(manufacturer(A1)) })).toMatchObject(fresh);
+    expect(parser.parseAdvertisement({ serviceUuids: [], manufacturerData: encodeBase64(manufacturer(A1)) })).toMatchObject(fresh);
     expect(parser.parseAdvertisement({ serviceUuids: ['5000'] })).toMatchObject(fresh);
   });
 
   it('reads the new keys after the slots change', () => {
     const { app, parser, manufacturer } = setUp('iOS');
-    const a2 = { manufacturerData: bytesToBase64(manufacturer(A2)) };
+    const a2 = { manufacturerData: encodeBase64(manufacturer(A2)) };
     expect(parser.parseAdvertisement(a2).payload).toEqual([]);
     app.keySlots.setNonce(new Array<number>(16).fill(1));
     expect(parser.parseAdvertisement(a2).payload).toBeNull();
@@ -83,12 +83,12 @@ describe('module advertisements in the Android form', () => {
     const { parser, manufacturer } = setUp('Android');
     const data = manufacturer(A1);
     const raw = [0x02, 0x01, 0x06, data.length + 1, 0xff, ...data, 0x05, 0x09, 0x41, 0x42, 0x43, 0x44, 0, 0];
-    expect(parser.parseAdvertisement(bytesToBase64(raw))).toMatchObject({ ...reference, encryption: 0 });
+    expect(parser.parseAdvertisement(encodeBase64(raw))).toMatchObject({ ...reference, encryption: 0 });
   });
 
   it.each([
     ['text that is not Base64', '%%%not base64'],
-    ['an AD structure that runs past the end', bytesToBase64([0x02, 0x01, 0x06, 0x1b, 0xff, 0xa0, 0xff, 0xe1])],
+    ['an AD structure that runs past the end', encodeBase64([0x02, 0x01, 0x06, 0x1b, 0xff, 0xa0, 0xff, 0xe1])],
     ['a record that is not text', 42],
   ])('gives a fresh record with payload null for %s, without throwing', (_name, input) => {
     const { parser } = setUp('Android');
@@ -97,7 +97,7 @@ describe('module advertisements in the Android form', () => {
 
   it('gives a fresh record with an empty payload when there are no manufacturer data', () => {
     const { parser } = setUp('Android');
-    expect(parser.parseAdvertisement(bytesToBase64([0x02, 0x01, 0x06, 0x03, 0x09, 0x41, 0x42]))).toMatchObject({ payload: [], role: null });
+    expect(parser.parseAdvertisement(encodeBase64([0x02, 0x01, 0x06, 0x03, 0x09, 0x41, 0x42]))).toMatchObject({ payload: [], role: null });
   });
 
   it('never throws on random garbage', () => {
@@ -105,15 +105,15 @@ describe('module advertisements in the Android form', () => {
     let seed = 7;
     for (let i = 0; i < 300; i++) {
       const bytes = Array.from({ length: (i % 40) + 1 }, () => (seed = (seed * 1103515245 + 12345) & 0xff));
-      expect(() => parser.parseAdvertisement(bytesToBase64(bytes))).not.toThrow();
+      expect(() => parser.parseAdvertisement(encodeBase64(bytes))).not.toThrow();
     }
   });
 
-  it('logs an EnOcean advertisement without its bytes (D0.3)', () => {
+  it('logs an EnOcean advertisement without its bytes, which may carry the switch key', () => {
     const { app, parser } = setUp('Android');
     const key = hex('C1 C2 C3 C4 C5 C6 C7 C8 C9 CA CB CC CD CE CF D0');
     const data = [0xda, 0x03, 0x11, 0x22, 0x33, ...key];
-    parser.parseAdvertisement(bytesToBase64([data.length + 1, 0xff, ...data]));
+    parser.parseAdvertisement(encodeBase64([data.length + 1, 0xff, ...data]));
     const log = app.platform.console.lines.join('\n');
     expect(log).not.toMatch(/C1:C2|193,194|c1c2/i);
   });

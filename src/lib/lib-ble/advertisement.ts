@@ -1,10 +1,11 @@
 // Decodes a module advertisement (Android raw AD record or iOS record) into a frameObj: company id,
-// type and status bytes, mesh address, enciphered check byte and record block. Never throws (D4.6).
+// type and status bytes, mesh address, enciphered check byte and record block. Never throws: unreadable data give a record whose payload is null.
 import {
   ENOCEAN_SIG_ID, adv_msg_type, encryption_decoder, matchesCompanyId, msg_type_decoder, readBitField, role_decoder,
   vmp_module_connect_status, vmp_module_encryption, vmp_module_msg_type, vmp_module_register_status, vmp_module_role,
 } from '../../protocol/linkConstants';
-import { _computeCRC, _xor, base64ToBytes, bytesToString, decToStr, hexToStr } from './bytes';
+import { decodeBase64 } from '../../core/base64';
+import { _computeCRC, _xor, bytesToString, decToStr, hexToStr } from './bytes';
 import { advertisementData, type LinkLog } from './logging';
 import { slotOfEncryption } from './keystream';
 import { createFrameObj, type frameObj } from './types';
@@ -32,7 +33,7 @@ export interface AdvertisementContext {
   /** The maker's 128-bit service UUID in advertisement order (least significant byte first). */
   serviceUuid: readonly number[];
   isKnownTag(tag: number): boolean;
-  keystream(slot: 0 | 1): number[] | null;
+  keystream(slot: 0 | 1): readonly number[] | null;
 }
 
 export function parseAdvertisement(ctx: AdvertisementContext, advertisement: unknown): frameObj {
@@ -51,9 +52,9 @@ function unreadable(ctx: AdvertisementContext, why: string): frameObj {
 }
 
 function parseAndroid(ctx: AdvertisementContext, record: frameObj, advertisement: unknown): frameObj {
-  const bytes = base64ToBytes(advertisement);
+  const bytes = decodeBase64(advertisement);
   if (!bytes) return unreadable(ctx, 'advertisement is not Base64');
-  // D0.3: the raw record may hold an EnOcean commissioning key.
+  // The raw record may hold an EnOcean commissioning key: the log data redact it.
   ctx.log.debugLog('Advertisement scanned', advertisementData(bytes));
   let index = 0;
   while (index < bytes.length) {
@@ -84,7 +85,7 @@ function parseIos(ctx: AdvertisementContext, record: frameObj, advertisement: un
   const { serviceUuids, manufacturerData } = advertisement as { serviceUuids?: unknown; manufacturerData?: unknown };
   if (Array.isArray(serviceUuids) && serviceUuids.length === 0) return record;
   if (manufacturerData === undefined || manufacturerData === null) return record;
-  const bytes = base64ToBytes(manufacturerData);
+  const bytes = decodeBase64(manufacturerData);
   if (!bytes) return unreadable(ctx, 'manufacturer data are not Base64');
   parseManufacturerData(ctx, record, bytes);
   return record;
@@ -110,7 +111,7 @@ function parseManufacturerData(ctx: AdvertisementContext, record: frameObj, byte
       return;
     }
   } else if (matchesCompanyId(bytes, ENOCEAN_SIG_ID)) {
-    // D0.3: EnOcean commissioning telegrams carry the switch key; their bytes are never logged.
+    // EnOcean commissioning telegrams carry the switch key; their bytes are never logged.
     if (ctx.printing) ctx.log.errorLog('Receiving an EnOcean advertising', { format: 'string', value: `${bytes.length} bytes` });
     record.payload = null;
     return;
@@ -175,15 +176,6 @@ function readHeaderFields(ctx: AdvertisementContext, record: frameObj, bytes: re
   }
 }
 
-/** Module reference: address reversed, then manufacturer, model, type (little-endian) and custom id. */
-export function setModuleReference(record: frameObj, data: readonly number[]): void {
-  record.phy_address = data.slice(0, 6).reverse();
-  record.manufacturer_id = (data[6] ?? 0) + (data[7] ?? 0) * 256;
-  record.model_id = (data[8] ?? 0) + (data[9] ?? 0) * 256;
-  record.module_type = (data[10] ?? 0) + (data[11] ?? 0) * 256;
-  record.custom_id = data[12] ?? 0;
-}
-
 /** `_parseVMPData`: the [size][tag][data] records of the block, later ones overwriting earlier ones. */
 function parseVMPData(ctx: AdvertisementContext, record: frameObj, data: readonly number[]): void {
   let index = 0;
@@ -208,7 +200,7 @@ function parseVMPData(ctx: AdvertisementContext, record: frameObj, data: readonl
         ctx.log.warnLog('parseFactory : parseAdvertisement() >> module reference record too short, skipped');
         continue;
       }
-      setModuleReference(record, values);
+      record.setModuleReference(values);
       record.phy_address_text = bytesToString(record.phy_address ?? []);
       ctx.log.infoLog('Module internal BLE address : ', { format: 'hex', value: record.phy_address });
       ctx.log.infoLog(`Module type : ${record.module_type}`);

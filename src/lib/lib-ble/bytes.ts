@@ -1,11 +1,13 @@
-// Byte helpers of the link layer: checksum, XOR, hex and decimal texts, Base64 both ways.
+// Byte helpers of the link layer: checksum, XOR, hex and decimal texts.
 // Pure functions; the parser and the link service both use them.
-import { decodeBase64 } from '../../foundation/redaction';
+
+/** Each byte as two upper-case hex digits, made once. */
+export const HEX_BYTE: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).toUpperCase().padStart(2, '0'));
 
 /** XOR of all bytes, starting from 0. */
-export function _computeCRC(bytes: readonly number[]): number {
+export function _computeCRC(bytes: ArrayLike<number>): number {
   let crc = 0;
-  for (const b of bytes) crc ^= b;
+  for (let i = 0; i < bytes.length; i++) crc ^= bytes[i] ?? 0;
   return crc & 0xff;
 }
 
@@ -16,7 +18,7 @@ export function _xor(a: readonly number[], b: readonly number[]): number[] {
 
 /** A byte as two upper-case hex digits. */
 export function hexToStr(n: number): string {
-  return (n & 0xff).toString(16).toUpperCase().padStart(2, '0');
+  return HEX_BYTE[n & 0xff] ?? '00';
 }
 
 /** A number in decimal, with a leading "0" below 10. */
@@ -28,13 +30,3 @@ export function decToStr(n: number): string {
 export function bytesToString(bytes: readonly number[]): string {
   return bytes.map(hexToStr).join(':');
 }
-
-/** Base64 text of a byte list. */
-export function bytesToBase64(bytes: readonly number[]): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b & 0xff);
-  return btoa(binary);
-}
-
-/** Bytes of a Base64 text; null when the text is not Base64 (outside input never throws). */
-export const base64ToBytes: (text: unknown) => number[] | null = decodeBase64;

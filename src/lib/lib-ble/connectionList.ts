@@ -1,8 +1,6 @@
-// The connection list of the link service and the state every later concern shares: one entry per
-// module BLE address, the mesh-search flag, the default frame encryption, the timer slots.
-import type { Services } from '../../app/registry';
-import { LinkDeps } from './deps';
-import { TimerSlots } from './timers';
+// The connection list of the link service: one entry per module BLE address, in order of creation,
+// and the look-ups every part of the service makes on it.
+import type { LinkState } from './linkState';
 import {
   CONX_CONNECTED, CONX_IN_PROGRESS, CONX_MODE_DIRECT, CONX_MODE_MESH, type ConnectionEntry, type ConnectionMode,
   type ConnectionState, type LinkRecord, type frameObj,
@@ -12,37 +10,14 @@ import {
 export type Callback<T = unknown> = ((value?: T) => void) | null | undefined;
 export type DataCallback = ((frame: frameObj) => void) | null | undefined;
 
-export type BleConnectionRegistry = Pick<Services, 'platform' | 'build' | 'eventBus' | 'appScope' | 'parseFactory'>;
-
-export class ConnectionListCore {
-  protected readonly deps: LinkDeps;
-  protected readonly timers = new TimerSlots();
+export class ConnectionList {
   /** One entry per address linked since the last close of all links, in order of creation. */
   readonly connectionList: ConnectionEntry[] = [];
-  /** D4.3: owned by the gateway search; set at its start, cleared at its outcome or cancel. */
-  SCAN_FOR_MESH_IN_PROGRESS = false;
-  /** Default encryption of outgoing frames; only pairing changes it. */
-  ENCRYPTION_MODE = 0;
 
-  constructor(protected readonly registry: BleConnectionRegistry) {
-    this.deps = new LinkDeps(registry);
-  }
-
-  protected get ble() {
-    return this.registry.platform.ble;
-  }
-  protected get log() {
-    return this.deps.log;
-  }
+  constructor(private readonly state: LinkState) {}
 
   getConnectionList(): ConnectionEntry[] {
     return this.connectionList;
-  }
-
-  setEncryptionMode(state: number): void {
-    this.ENCRYPTION_MODE = state;
-    this.registry.parseFactory.setEncryptionMode(state);
-    this.log.infoLog(`Encryption Mode: ${state}`);
   }
 
   isModuleConnected(p_address: string): boolean {
@@ -128,7 +103,7 @@ export class ConnectionListCore {
   }
 
   _isMESHalreadyRunning(): boolean {
-    return this.SCAN_FOR_MESH_IN_PROGRESS || this._getMeshAddress() !== null;
+    return this.state.SCAN_FOR_MESH_IN_PROGRESS || this._getMeshAddress() !== null;
   }
 
   /** The last MESH entry in progress or connected. */
@@ -148,7 +123,7 @@ export class ConnectionListCore {
   }
 
   /** Link state of an address is up or being opened. */
-  protected isLinkBusy(address: string): boolean {
+  isLinkBusy(address: string): boolean {
     const state = this._getConnectionState(address);
     return state === CONX_CONNECTED || state === CONX_IN_PROGRESS;
   }

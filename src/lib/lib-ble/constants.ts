@@ -1,5 +1,5 @@
 // Constants of the link service: timers, frame size, GATT defaults, the pairing signal floor.
-import type { BuildRecord } from '../../app/build';
+import type { BuildRecord } from '../../core/build';
 
 export const BEST_GATEWAY_SCAN_TIMER = 1000;
 export const FIRST_GATEWAY_SCAN_TIMER = 20000;

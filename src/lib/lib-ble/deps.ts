@@ -1,13 +1,12 @@
 // The narrow views the link layer takes of its neighbours (logger, settings, store, key slots, data
-// model), read from the registry under their service names at call time, so no construction order.
-import type { Services } from '../../app/registry';
+// model, the phone's BLE central), read from the registry at call time, so no construction order.
+import type { CoreServices } from '../../core/registry';
+import type { AppScope } from '../../foundation/appScope';
+import type { EventBus } from '../../foundation/eventBus';
+import type { FoundationServices } from '../../foundation/register';
+import type { DataServices } from '../../data/register';
 import type { KeySlotView } from './keystream';
-import { silentLog, type LinkLog } from './logging';
-
-export interface LinkSettings {
-  getPlatform(): string;
-  getOSVersion(): string;
-}
+import type { LinkLog } from './logging';
 
 export interface LinkStore {
   retrieveData(key: string): unknown;
@@ -23,38 +22,50 @@ export interface ModuleListSource {
   getModuleList(): { getBLEaddress(): string }[];
 }
 
-export type LinkRegistry = Pick<Services, 'platform' | 'build' | 'eventBus' | 'appScope'>;
-
-function lookup<T>(registry: LinkRegistry, name: string): T | undefined {
-  return (registry as unknown as Record<string, unknown>)[name] as T | undefined;
-}
+/** The services below the link layer that it reads. */
+export type LinkRegistry = CoreServices & { eventBus: EventBus; appScope: AppScope } &
+  Pick<FoundationServices, 'logFactory' | 'keySlots' | 'storageFactory' | 'globalConfigFactory'> &
+  Pick<DataServices, 'dataFactory' | 'dataModuleFactory'>;
 
 /** Lazy access to the neighbours; each getter reads the registry when called. */
 export class LinkDeps {
   constructor(private readonly registry: LinkRegistry) {}
 
   get log(): LinkLog {
-    return lookup<LinkLog>(this.registry, 'logFactory') ?? silentLog;
+    return this.registry.logFactory;
   }
-  get keySlots(): KeySlotView | undefined {
-    return lookup<KeySlotView>(this.registry, 'keySlots');
+  get keySlots(): KeySlotView {
+    return this.registry.keySlots;
   }
-  get store(): LinkStore | undefined {
-    return lookup<LinkStore>(this.registry, 'storageFactory');
+  get store(): LinkStore {
+    return this.registry.storageFactory;
   }
-  get dataFactory(): ModuleLookup | undefined {
-    return lookup<ModuleLookup>(this.registry, 'dataFactory');
+  get dataFactory(): ModuleLookup {
+    return this.registry.dataFactory;
   }
-  get dataModuleFactory(): ModuleListSource | undefined {
-    return lookup<ModuleListSource>(this.registry, 'dataModuleFactory');
+  get dataModuleFactory(): ModuleListSource {
+    return this.registry.dataModuleFactory;
+  }
+  get ble() {
+    return this.registry.platform.ble;
+  }
+  get overlay() {
+    return this.registry.platform.overlay;
+  }
+  get console() {
+    return this.registry.platform.console;
+  }
+  get eventBus(): EventBus {
+    return this.registry.eventBus;
+  }
+  get build() {
+    return this.registry.build;
   }
   get platformName(): string {
-    const settings = lookup<LinkSettings>(this.registry, 'globalConfigFactory');
     // Before device ready the settings hold no text yet; the device port answers then.
-    return settings?.getPlatform() || this.registry.platform.deviceInfo.platform;
+    return this.registry.globalConfigFactory.getPlatform() || this.registry.platform.deviceInfo.platform;
   }
   get osVersion(): string {
-    const settings = lookup<LinkSettings>(this.registry, 'globalConfigFactory');
-    return settings?.getOSVersion() || this.registry.platform.deviceInfo.osVersion;
+    return this.registry.globalConfigFactory.getOSVersion() || this.registry.platform.deviceInfo.osVersion;
   }
 }

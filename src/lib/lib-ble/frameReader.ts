@@ -1,15 +1,19 @@
 // Decodes one link notification into a frameObj: header, id, fragment numbers, source address,
-// keystream XOR by the frame's own header, checksum. Never throws: a bad frame gets `error`.
+// keystream XOR by the frame's own header, checksum. Never throws: a frame that cannot be used gets
+// `error`. The frame is decoded into one reused byte buffer; only the payload becomes a list.
+import { decodeBase64Into } from '../../core/base64';
 import { vmp_frame_type } from '../../protocol/enums';
-import { _computeCRC, _xor, base64ToBytes, hexToStr } from './bytes';
-import { MTU, checksumOffset, isShortFrameType, readHeader } from './frameLayout';
+import { HEX_BYTE } from './bytes';
+import { MTU, checksumOffset, encryptionOf, frameTypeOf, isShortFrameType, msgTypeOf } from './frameLayout';
 import { bytesData, type LinkLog } from './logging';
 import { slotOfEncryption } from './keystream';
 import { createFrameObj, type frameObj } from './types';
 
 export const CRC_ERROR = 'invalid CRC in received data';
-/** D4.6: a notification without 20 frame bytes is dropped like a bad checksum. */
+/** A notification without 20 frame bytes is dropped like a bad checksum. */
 export const SHORT_NOTIFICATION_ERROR = 'invalid frame length in received data';
+/** A notification whose value is not Base64 text (or absent) is dropped and said to be so. */
+export const NOT_BASE64_ERROR = 'received data are not Base64 text';
 export const NO_KEY_ERROR = 'no usable key for the frame encryption';
 
 export interface LinkNotification {
@@ -22,66 +26,91 @@ export interface LinkNotification {
 
 export interface ReaderContext {
   log: LinkLog;
-  /** The frame reader's log switch (`displayParseFactoryLog`). */
+  /** The frame reader's log lines are wanted (its switch on and the logger taking lines). */
   printing: boolean;
-  keystream(slot: 0 | 1): number[] | null;
+  keystream(slot: 0 | 1): readonly number[] | null;
 }
 
-function sourceAddress(frameType: number, bytes: readonly number[], linkAddress: string | undefined): string | null {
-  switch (frameType) {
-    case vmp_frame_type.local_short_frame:
-    case vmp_frame_type.local_long_frame_start:
-      return linkAddress ?? null;
-    case vmp_frame_type.vmp_short_frame:
-      return `${hexToStr(bytes[3] ?? 0)}:${hexToStr(bytes[2] ?? 0)}`;
-    case vmp_frame_type.vmp_long_frame_start:
-      return `${hexToStr(bytes[5] ?? 0)}:${hexToStr(bytes[4] ?? 0)}`;
-    default:
-      return null;
+/** The longest notification value read into the buffer; longer ones are counted but not kept. */
+const frame = new Uint8Array(MTU);
+
+const LOCAL_SHORT = vmp_frame_type.local_short_frame;
+const LOCAL_LONG_START = vmp_frame_type.local_long_frame_start;
+const VMP_SHORT = vmp_frame_type.vmp_short_frame;
+const VMP_LONG_START = vmp_frame_type.vmp_long_frame_start;
+
+/** Mesh short address texts "HH:LL", made once each: a mesh sends from few addresses, over and over. */
+const meshAddressTexts = new Map<number, string>();
+
+function meshAddress(high: number, low: number): string {
+  const key = (high << 8) | low;
+  let text = meshAddressTexts.get(key);
+  if (text === undefined) {
+    text = `${HEX_BYTE[high] ?? '00'}:${HEX_BYTE[low] ?? '00'}`;
+    meshAddressTexts.set(key, text);
   }
+  return text;
+}
+
+function sourceAddress(frameType: number, linkAddress: string | undefined): string | null {
+  if (frameType === LOCAL_SHORT || frameType === LOCAL_LONG_START) return linkAddress ?? null;
+  if (frameType === VMP_SHORT) return meshAddress(frame[3] ?? 0, frame[2] ?? 0);
+  if (frameType === VMP_LONG_START) return meshAddress(frame[5] ?? 0, frame[4] ?? 0);
+  return null;
 }
 
 export function parseVMSframe(ctx: ReaderContext, obj: LinkNotification | null | undefined): frameObj {
   const record = createFrameObj();
-  const bytes = base64ToBytes(obj?.value);
-  if (!bytes || bytes.length < MTU) {
-    record.error = SHORT_NOTIFICATION_ERROR;
-    ctx.log.warnLog(`parseFactory : parseVMSframe() >> notification of ${bytes ? bytes.length : 0} bytes dropped`);
+  const length = decodeBase64Into(obj?.value, frame);
+  if (length < 0) {
+    record.error = NOT_BASE64_ERROR;
+    ctx.log.warnLog('parseFactory : parseVMSframe() >> notification value is not Base64 text, dropped');
     return record;
   }
-  const frame = bytes.slice(0, MTU);
-  const header = readHeader(frame[0] ?? 0);
-  const short = isShortFrameType(header.frame_type);
-  if (ctx.printing) {
-    // Fragments of long frames never show their bytes: key set-up travels in them.
-    ctx.log.infoLog('Notification data received: ', short ? bytesData(frame) : null);
+  if (length < MTU) {
+    record.error = SHORT_NOTIFICATION_ERROR;
+    ctx.log.warnLog(`parseFactory : parseVMSframe() >> notification of ${length} bytes dropped`);
+    return record;
   }
-  record.msg_type = header.msg_type;
-  record.encryption = header.encryption;
-  record.frame_type = header.frame_type;
+  const headerByte = frame[0] ?? 0;
+  const frameType = frameTypeOf(headerByte);
+  const encryption = encryptionOf(headerByte);
+  const short = isShortFrameType(frameType);
+  // Fragments of long frames never show their bytes: key set-up travels in them.
+  if (ctx.printing) ctx.log.infoLog('Notification data received: ', short ? bytesData(Array.from(frame)) : null);
+  record.msg_type = msgTypeOf(headerByte);
+  record.encryption = encryption;
+  record.frame_type = frameType;
   record.id = frame[1] ?? null;
   if (!short) {
     record.seq_idx = frame[2] ?? null;
     record.seq_tot = frame[3] ?? null;
   }
-  record.srcAddress = sourceAddress(header.frame_type, frame, obj?.address);
+  record.srcAddress = sourceAddress(frameType, obj?.address);
   if (ctx.printing) logHeader(ctx.log, record);
 
-  let taken = frame.slice(checksumOffset(header.frame_type));
-  const slot = slotOfEncryption(header.encryption);
+  const start = checksumOffset(frameType);
+  const slot = slotOfEncryption(encryption);
+  let keystream: readonly number[] | null = null;
   if (slot !== null) {
-    const keystream = ctx.keystream(slot);
+    keystream = ctx.keystream(slot);
     if (!keystream) {
       record.error = NO_KEY_ERROR;
       ctx.log.errorLog('parseFactory : parseVMSframe() >> no usable key slot, frame dropped');
       return record;
     }
-    taken = _xor(taken, keystream);
   }
-  const checksum = taken[0] ?? 0;
-  const payload = taken.slice(1, 16);
+  // Checksum byte, then the data up to the frame's end (at most 15), deciphered on the way.
+  const checksum = (frame[start] ?? 0) ^ (keystream?.[0] ?? 0);
+  const payload = new Array<number>(MTU - start - 1);
+  let crc = 0;
+  for (let i = 0; i < payload.length; i++) {
+    const byte = (frame[start + 1 + i] ?? 0) ^ (keystream?.[i + 1] ?? 0);
+    payload[i] = byte;
+    crc ^= byte;
+  }
   record.payload = payload;
-  if (_computeCRC(payload) === checksum) {
+  if (crc === checksum) {
     if (ctx.printing) ctx.log.warnLog('-----(parse vms payload)----> CRC        = CRC check is OK', short ? bytesData(payload) : null);
   } else {
     if (ctx.printing) ctx.log.warnLog("-----(parse vms payload)----> CRC        = CRC DOESN'T MATCH!");

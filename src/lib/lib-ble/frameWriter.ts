@@ -1,17 +1,18 @@
-// The link service's frame paths: framing and writing one command (`sendBytesCmd`), the chained
-// writes of a long frame, raw writes, and the receive path with per-link reassembly (D4.1).
+// The link service's writer: framing and writing one command (`sendBytesCmd`), the chained writes
+// of a long frame, and raw writes.
 import type { BleStatusReport } from '../../platform/ports';
 import { vms_header_address_type } from '../../protocol/linkConstants';
-import { bytesToBase64, bytesToString } from './bytes';
+import { encodeBase64 } from '../../core/base64';
+import { bytesToString } from './bytes';
 import { VANTREL_TXRX_CHARACTERISTIC } from './constants';
-import type { Callback } from './connectionList';
+import type { Callback, ConnectionList } from './connectionList';
+import type { LinkDeps } from './deps';
 import { clearFrames, encipherFrame } from './frameEncoder';
 import { isShortFrameType, readHeader } from './frameLayout';
-import type { LinkNotification } from './frameReader';
 import { slotOfEncryption } from './keystream';
-import { bytesData } from './logging';
-import { LinkReassembly } from './reassembly';
-import { TargetedScans } from './targetedScans';
+import { bytesData, takesLines } from './logging';
+import type { LinkState } from './linkState';
+import type { ParserView } from './parserView';
 import { CONX_MODE_DIRECT, CONX_MODE_MESH, type LinkRecord } from './types';
 
 /** The fields of a queued command that the writer reads and completes. */
@@ -35,20 +36,43 @@ function isFragmentFrame(bytes: readonly number[]): boolean {
   return bytes.length === 20 && !isShortFrameType(readHeader(bytes[0] ?? 0).frame_type);
 }
 
-export class FrameWriter extends TargetedScans {
-  protected readonly reassembly = new LinkReassembly();
+export interface WriterParts {
+  deps: LinkDeps;
+  state: LinkState;
+  list: ConnectionList;
+  parser: ParserView;
+}
+
+export class FrameWriter {
+  private readonly deps: LinkDeps;
+  private readonly state: LinkState;
+  private readonly list: ConnectionList;
+  private readonly parser: ParserView;
+
+  constructor(parts: WriterParts) {
+    this.deps = parts.deps;
+    this.state = parts.state;
+    this.list = parts.list;
+    this.parser = parts.parser;
+  }
+
+  private get log() {
+    return this.deps.log;
+  }
 
   sendBytesCmd(cmd: LinkCommand, fSuccess?: Callback<BleStatusReport>, fError?: Callback<LinkRecord | null>): void {
     cmd.cmd_id ??= 0;
     cmd.msg_type ??= 0;
-    cmd.encryption ??= this.ENCRYPTION_MODE;
+    cmd.encryption ??= this.state.ENCRYPTION_MODE;
     cmd.conx_type ??= CONX_MODE_MESH;
     cmd.add_type ??= vms_header_address_type.SHORT;
-    this.log.infoLog(`Encryption mode activated = ${cmd.encryption} ${this.ENCRYPTION_MODE}`);
+    const log = this.log;
+    const logging = takesLines(log);
+    if (logging) log.infoLog(`Encryption mode activated = ${cmd.encryption} ${this.state.ENCRYPTION_MODE}`);
 
     let link: string | null;
     if (cmd.conx_type === CONX_MODE_DIRECT) {
-      if (!this._isValidDirectAddress(cmd.address)) {
+      if (!this.list._isValidDirectAddress(cmd.address)) {
         this.log.errorLog(`No DIRECT connection associated with this targeted address : ${cmd.address} . operation aborted`);
         fError?.(null);
         return;
@@ -56,7 +80,7 @@ export class FrameWriter extends TargetedScans {
       link = cmd.address ?? null;
       cmd.add_type = vms_header_address_type.LOCAL;
     } else {
-      link = this._getMeshAddress();
+      link = this.list._getMeshAddress();
       if (link === null) {
         this.log.errorLog('BLEconnection : sendBytesCmd() >> no MESH connection. operation aborted');
         fError?.(null);
@@ -65,7 +89,7 @@ export class FrameWriter extends TargetedScans {
     }
 
     const slot = slotOfEncryption(cmd.encryption);
-    const keystream = slot === null ? null : this.registry.parseFactory.keystream(slot);
+    const keystream = slot === null ? null : this.parser.keystream(slot);
     if (slot !== null && !keystream) {
       this.log.errorLog('BLEconnection : sendBytesCmd() >> no usable key for the encryption. operation aborted');
       fError?.({ message: 'no usable key for the encryption' });
@@ -82,11 +106,11 @@ export class FrameWriter extends TargetedScans {
     const clear = clearFrames(fields);
     const frames = clear.map((frame) => encipherFrame(frame, keystream));
     if (frames.length === 1) {
-      this.log.infoLog('About to send the payload (clear) : ', bytesData((clear[0] ?? []).slice(4)));
+      if (logging) log.infoLog('About to send the payload (clear) : ', bytesData((clear[0] ?? []).slice(4)));
       this.writeBytesBLE({ address: link, bytes: frames[0] ?? [] }, fSuccess, fError);
     } else {
       // Fragments never show their bytes: the key set-up travels in long frames.
-      this.log.infoLog(`About to send the payload (clear) : long frame of ${frames.length} fragments`);
+      if (logging) log.infoLog(`About to send the payload (clear) : long frame of ${frames.length} fragments`);
       this.writeFrameArraytoBLE(frames, { address: link }, fSuccess, fError);
     }
   }
@@ -124,8 +148,8 @@ export class FrameWriter extends TargetedScans {
       return;
     }
     const bytes = params.bytes;
-    const entry = this._getConnectionFromList(params.address);
-    this.ble.write(
+    const entry = this.list._getConnectionFromList(params.address);
+    this.deps.ble.write(
       (result) => {
         if (result.status === 'written') {
           this.log.debugLog('BLEconnection : sendBytesCmd().writeBytesBLE()>> command successfully written on BLE.');
@@ -141,25 +165,11 @@ export class FrameWriter extends TargetedScans {
       },
       {
         address: params.address,
-        service: entry?.service ?? this.registry.build.VANTREL_VMP_SERVICE,
+        service: entry?.service ?? this.deps.build.VANTREL_VMP_SERVICE,
         characteristic: entry?.characteristic ?? VANTREL_TXRX_CHARACTERISTIC,
-        value: bytesToBase64(bytes),
+        value: encodeBase64(bytes),
         type: 'with_response',
       },
     );
-  }
-
-  /** Each notification of a subscribed link: decode, drop bad frames, reassemble, deliver. */
-  _onDataReceived(obj: LinkNotification): void {
-    const link = typeof obj?.address === 'string' ? obj.address : '';
-    const record = this.registry.parseFactory.parseVMSframe(obj);
-    if (obj?.name !== undefined && obj.name !== null) record.name = obj.name;
-    if (typeof obj?.rssi === 'number') record.rssi = obj.rssi;
-    if (record.error) {
-      this.log.debugLog(`BLEconnection : _onDataReceived() >> frame dropped: ${record.error}`);
-      return;
-    }
-    const message = isShortFrameType(record.frame_type) ? record : this.reassembly.accept(link, record);
-    if (message) this._getOnDataReceivedCallback(link)?.(message);
   }
 }

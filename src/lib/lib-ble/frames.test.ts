@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { aesBlock } from './keystream';
 import { encodeFrames, type FrameFields } from './frameEncoder';
-import { CRC_ERROR, SHORT_NOTIFICATION_ERROR } from './frameReader';
+import { CRC_ERROR, NOT_BASE64_ERROR, SHORT_NOTIFICATION_ERROR } from './frameReader';
 import { LinkReassembly } from './reassembly';
 import { ParseFactory } from './parseFactory';
-import { createLinkTestApp, hex, b64 } from './testSupport';
+import { createLinkTestApp, hex, b64 } from '../../../test/support/lib/lib-ble/linkTestApp';
 import { defaultBuild } from '../../app/build';
-import { bytesToBase64 } from './bytes';
+import { encodeBase64 } from '../../core/base64';
 
 const build = defaultBuild();
 const KS0 = aesBlock(build.DEFAULT_CRYPT_KEY_0, build.CRYPT_NONCE);
@@ -104,10 +104,19 @@ describe('the frame reader', () => {
     expect(parser().parseVMSframe(note(frame)).error).toBe(error);
   });
 
-  it('marks a value that is not Base64, or none, as an error without throwing', () => {
-    const p = parser();
-    expect(p.parseVMSframe({ address: 'A', value: '%%%' }).error).toBe(SHORT_NOTIFICATION_ERROR);
-    expect(p.parseVMSframe(null).error).toBe(SHORT_NOTIFICATION_ERROR);
+  it.each([
+    ['signs outside Base64', { address: 'A', value: '%%%%' }],
+    ['a length Base64 never has', { address: 'A', value: 'QUJDR' }],
+    ['a number', { address: 'A', value: 42 }],
+    ['no value', { address: 'A' }],
+    ['no notification', null],
+  ])('drops a notification with %s as not Base64, and its log line says so rather than blaming the length', (_name, notification) => {
+    const app = createLinkTestApp();
+    const record = new ParseFactory(app.services).parseVMSframe(notification);
+    expect(record.error).toBe(NOT_BASE64_ERROR);
+    const said = app.platform.console.lines.join('\n');
+    expect(said).toContain('not Base64');
+    expect(said).not.toContain('bytes dropped');
   });
 
   it('deciphers with the new keys after the slots are reloaded', () => {
@@ -120,18 +129,18 @@ describe('the frame reader', () => {
     const clear = hex('42 05 05 00 7D 02 80 00 00' + FF(11));
     const underKs1 = [...clear.slice(0, 4), ...clear.slice(4).map((b, i) => b ^ (KS1?.[i] ?? 0))];
     underKs1[0] = 0x4a;
-    expect(p.parseVMSframe({ address: 'A', value: bytesToBase64(underKs1) }).error).toBeUndefined();
+    expect(p.parseVMSframe({ address: 'A', value: encodeBase64(underKs1) }).error).toBeUndefined();
   });
 });
 
-describe('long-frame reassembly (D4.1)', () => {
+describe('long-frame reassembly, one buffer per link', () => {
   const p = () => new ParseFactory(createLinkTestApp().services);
   const key = (k: number, count: number, id = 6, type = k === 0 ? 0x43 : 0x46) =>
     hex(`${type.toString(16)} ${id.toString(16)} ${k.toString(16)} ${count.toString(16)}`);
   function fragment(parser: ParseFactory, k: number, count: number, id = 6) {
     const data = Array.from({ length: 15 }, (_, i) => (k * 15 + i) & 0xff);
     const crc = data.reduce((a, b) => a ^ b, 0);
-    return parser.parseVMSframe({ address: 'L1', value: bytesToBase64([...key(k, count, id), crc, ...data]) });
+    return parser.parseVMSframe({ address: 'L1', value: encodeBase64([...key(k, count, id), crc, ...data]) });
   }
   function run(order: [number, number, number?][]) {
     const parser = p();

@@ -1,9 +1,13 @@
 // Gateway choice: a best-signal pass of 1 s over the user's free gateways of the same mesh, then a
-// first-come pass of up to 20 s. The search owns the mesh-search flag (D4.3) and gives one outcome.
+// first-come pass of up to 20 s. The search owns the mesh-search flag and gives one outcome.
+import { FirstOutcome, once } from '../../core/outcome';
 import type { BleScanResult } from '../../platform/ports';
-import { BleAdapter } from './adapter';
+import type { BleAdapter } from './adapter';
 import { BEST_GATEWAY_SCAN_TIMER, FIRST_GATEWAY_SCAN_TIMER } from './constants';
-import type { Callback } from './connectionList';
+import type { Callback, ConnectionList } from './connectionList';
+import type { LinkDeps } from './deps';
+import type { LinkState } from './linkState';
+import type { ParserView } from './parserView';
 import type { frameObj, LinkRecord } from './types';
 
 export interface GatewayCandidate {
@@ -12,7 +16,7 @@ export interface GatewayCandidate {
   nbMeasure: number;
 }
 
-/** The third argument is the W8 text of `phy_address` (absent when the advertisement has none). */
+/** The third argument is `phy_address` as the stored internal BLE address text (absent when the advertisement has none). */
 export type GatewayUpdate = ((address: string, phy_address: number[] | null, phy_address_text?: string) => void) | null | undefined;
 /** The end of a gateway search: the chosen gateway, or null when the search failed or was cancelled. */
 export type GatewaySearchEnd = (found: { address: string } | null) => void;
@@ -26,26 +30,55 @@ interface GatewaySearch {
   fError: Callback<LinkRecord | null>;
   fUpdate: GatewayUpdate;
   phase: 'best' | 'first';
+  outcome: FirstOutcome;
 }
 
-export class GatewayChoice extends BleAdapter {
+export interface GatewayParts {
+  deps: LinkDeps;
+  state: LinkState;
+  list: ConnectionList;
+  adapter: BleAdapter;
+  parser: ParserView;
+}
+
+export class GatewayChoice {
   iosDiscoveryMode = false;
   gatewayList: GatewayCandidate[] = [];
   private gatewaySearch: GatewaySearch | null = null;
   private searchEndListeners: GatewaySearchEnd[] = [];
+  private readonly deps: LinkDeps;
+  private readonly state: LinkState;
+  private readonly list: ConnectionList;
+  private readonly adapter: BleAdapter;
+  private readonly parser: ParserView;
+
+  constructor(parts: GatewayParts) {
+    this.deps = parts.deps;
+    this.state = parts.state;
+    this.list = parts.list;
+    this.adapter = parts.adapter;
+    this.parser = parts.parser;
+  }
+
+  private get log() {
+    return this.deps.log;
+  }
+  private get timers() {
+    return this.state.timers;
+  }
 
   setiOSDiscoveryMode(value: boolean): void {
     this.iosDiscoveryMode = value;
   }
 
   scanForGateway(fSuccess?: Callback<{ address: string }>, fError?: Callback<LinkRecord | null>, fUpdate?: GatewayUpdate): void {
-    const search: GatewaySearch = { fSuccess, fError, fUpdate, phase: 'best' };
+    const search: GatewaySearch = { fSuccess, fError, fUpdate, phase: 'best', outcome: new FirstOutcome() };
     this.gatewaySearch = search;
     this.gatewayList = [];
-    this.SCAN_FOR_MESH_IN_PROGRESS = true;
-    this.startingScanForGateway = true;
-    this.registry.platform.console.log('Starting scan for a GATEWAY');
-    this.startScan(
+    this.state.SCAN_FOR_MESH_IN_PROGRESS = true;
+    this.state.startingScanForGateway = true;
+    this.deps.console.log('Starting scan for a GATEWAY');
+    this.adapter.startScan(
       (result) => {
         if (this.gatewaySearch === search && search.phase === 'best') this._processScanResultForBESTgateway(result, search);
       },
@@ -63,16 +96,17 @@ export class GatewayChoice extends BleAdapter {
   }
 
   cancelSearchForGateway(): void {
-    const wasRunning = this.gatewaySearch !== null;
-    this.SCAN_FOR_MESH_IN_PROGRESS = false;
+    const search = this.gatewaySearch;
+    search?.outcome.claim();
+    this.state.SCAN_FOR_MESH_IN_PROGRESS = false;
     this.gatewaySearch = null;
     this._stopFirstGatewayTimer();
     this._stopBestRSSITimer();
-    if (wasRunning) this.tellSearchEnd(null);
+    if (search) this.tellSearchEnd(null);
   }
 
   /**
-   * D5.6: a mesh opening that finds a search running (and hears "connecting") can wait for its end.
+   * A mesh opening that finds a search running (and hears "connecting") can wait for its end.
    * `listener` is told once: with {address} after the search's own opener was told and the mesh
    * link's open procedure has begun, or with null when the search failed or was cancelled.
    * False, and nothing registered, when no search runs.
@@ -90,7 +124,7 @@ export class GatewayChoice extends BleAdapter {
   }
 
   /** Forgets the listeners without telling them (the service is being disposed). */
-  protected dropSearchEndListeners(): void {
+  dropSearchEndListeners(): void {
     this.searchEndListeners = [];
   }
 
@@ -103,9 +137,9 @@ export class GatewayChoice extends BleAdapter {
   }
 
   private endSearch(search: GatewaySearch, found: boolean, value: { address: string } | LinkRecord | null): void {
-    if (this.gatewaySearch !== search) return;
+    if (this.gatewaySearch !== search || !search.outcome.claim()) return;
     this.gatewaySearch = null;
-    this.SCAN_FOR_MESH_IN_PROGRESS = false;
+    this.state.SCAN_FOR_MESH_IN_PROGRESS = false;
     if (found) search.fSuccess?.(value as { address: string });
     else search.fError?.(value as LinkRecord | null);
     this.tellSearchEnd(found ? { address: (value as { address: string }).address } : null);
@@ -113,16 +147,16 @@ export class GatewayChoice extends BleAdapter {
 
   private endBestSignalPeriod(search: GatewaySearch): void {
     this.log.infoLog('BLEconnection : scanForGateway()>> end of scanning period to find best gateway. Analyse results...');
-    // D4.5: a failed stop does not leave the search without an outcome.
-    const choose = () => {
+    // A failed stop does not leave the search without an outcome: the choice goes on.
+    const choose = once(() => {
       if (this.gatewaySearch === search) this._getBestGateway(search);
-    };
-    this.stopScan(choose, choose);
+    });
+    this.adapter.stopScan(choose, choose);
   }
 
   /** Same mesh: the stored encryption mode and an advertisement that passed its check under our keys. */
-  protected isSameMesh(record: frameObj): boolean {
-    const stored = this.deps.store?.retrieveData('encryptionMode');
+  private isSameMesh(record: frameObj): boolean {
+    const stored = this.deps.store.retrieveData('encryptionMode');
     if (stored === null || stored === undefined || stored === '') return false;
     return Number(stored) === record.encryption && record.payload !== null;
   }
@@ -132,7 +166,7 @@ export class GatewayChoice extends BleAdapter {
   }
 
   private isStoredModule(address: string): boolean {
-    return this.deps.dataFactory?.loadItemFromAddress(address) != null;
+    return this.deps.dataFactory.loadItemFromAddress(address) != null;
   }
 
   _processScanResultForBESTgateway(result: BleScanResult, search: GatewaySearch): void {
@@ -143,14 +177,14 @@ export class GatewayChoice extends BleAdapter {
       );
       return;
     }
-    if (this.isLinkBusy(result.address)) {
+    if (this.list.isLinkBusy(result.address)) {
       this.log.infoLog(
         `BLEconnection : scanForGateway()._processScanResultForBESTgateway() >> ${result.address} is already involved in a communication. Skipping.`,
       );
       return;
     }
     if (result.advertisement === undefined || result.advertisement === null) return;
-    const record = this.registry.parseFactory.parseAdvertisement(result.advertisement);
+    const record = this.parser.parseAdvertisement(result.advertisement);
     if (!this.isSameMesh(record)) return;
     search.fUpdate?.(result.address, record.phy_address, record.phy_address_text);
     if (!this.isFreeGateway(record) || !(result.rssi < 0)) return;
@@ -181,31 +215,30 @@ export class GatewayChoice extends BleAdapter {
 
   _getFirstGateWay(search: GatewaySearch): void {
     search.phase = 'first';
-    this.startingScanForGateway = true;
-    let found = false;
+    this.state.startingScanForGateway = true;
+    const pick = new FirstOutcome();
     this.timers.start(FIRST_GATEWAY_TIMER, FIRST_GATEWAY_SCAN_TIMER, () => {
       if (this.gatewaySearch !== search) return;
-      this.stopScan();
+      this.adapter.stopScan();
       this.log.warnLog('BLEconnection : scanForGateway()._getFirstGateway >> no gateway found during second scan period.');
       this.endSearch(search, false, null);
     });
-    this.startScan(
+    this.adapter.startScan(
       (result) => {
-        if (found || this.gatewaySearch !== search || !this._processScanResultForFIRSTgateway(result)) return;
-        found = true;
+        if (pick.settled || this.gatewaySearch !== search || !this._processScanResultForFIRSTgateway(result) || !pick.claim()) return;
         this._stopFirstGatewayTimer();
-        const report = () => {
+        const report = once(() => {
           this.log.infoLog('BLEconnection : scanForGateway()._getFirstGateway() >> found a gateway : ', {
             format: 'string',
             value: result.address,
           });
           this.endSearch(search, true, { address: result.address });
-        };
-        this.stopScan(report, report);
+        });
+        this.adapter.stopScan(report, report);
       },
       undefined,
       (error) => {
-        if (found || this.gatewaySearch !== search) return;
+        if (pick.settled || this.gatewaySearch !== search) return;
         this._stopFirstGatewayTimer();
         this.log.errorLog('BLEconnection : scanForGateway()._getFirstGateway >> error on starting scan');
         this.endSearch(search, false, error ?? null);
@@ -215,9 +248,9 @@ export class GatewayChoice extends BleAdapter {
 
   /** First-come pass: stored modules only (also in the iOS discovery mode), any signal strength. */
   _processScanResultForFIRSTgateway(result: BleScanResult & { isGateway?: boolean }): boolean {
-    if (!this.isStoredModule(result.address) || this.isLinkBusy(result.address)) return false;
+    if (!this.isStoredModule(result.address) || this.list.isLinkBusy(result.address)) return false;
     if (result.advertisement === undefined || result.advertisement === null) return false;
-    const record = this.registry.parseFactory.parseAdvertisement(result.advertisement);
+    const record = this.parser.parseAdvertisement(result.advertisement);
     if (!this.isSameMesh(record) || !this.isFreeGateway(record)) return false;
     result.isGateway = true;
     return true;

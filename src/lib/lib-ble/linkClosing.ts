@@ -1,97 +1,73 @@
-// Closing links (disconnect, then close) for the mesh link, one direct link or every link, and the
-// mesh takeover that puts the mesh link onto a given module, reusing a connected direct link.
-import type { Callback, DataCallback } from './connectionList';
-import { LinkManager, type LinkParams } from './linkManager';
-import { CONX_CONNECTED, CONX_MODE_DIRECT, CONX_MODE_MESH, CONX_NOT_CONNECTED, type LinkRecord } from './types';
+// Closing links on request: the mesh link (after the gateway search and the scan), one direct link,
+// or every link in turn.
+import { once } from '../../core/outcome';
+import type { BleAdapter } from './adapter';
+import type { Callback, ConnectionList } from './connectionList';
+import type { LinkDeps } from './deps';
+import type { GatewayChoice } from './gateway';
+import type { LinkCloser } from './linkCloser';
+import type { LinkParams } from './linkParams';
+import type { TargetedScans } from './targetedScans';
+import { CONX_MODE_DIRECT, type LinkRecord } from './types';
+import type { ConnectWatchdogs } from './watchdogs';
 
-export abstract class LinkClosing extends LinkManager {
-  _closeCommunication(params: LinkParams, fSuccess?: Callback<LinkRecord>, fError?: Callback<LinkRecord>): void {
-    const address = params.address ?? '';
-    this._setConnectionState(address, CONX_NOT_CONNECTED);
-    // D4.2: a close of the entry ends its connect watchdog, also when the platform refuses the close
-    // (a connect that never went through answers "neverConnected"); a late expiry would report an
-    // error for a link its owner closed.
-    this._stopConxSecurityTimer(address);
-    this.reassembly.drop(address);
-    const linkParams = params as LinkParams & { address: string };
-    this.ble.disconnect(
-      (result) => {
-        if (this._getConnectionMode(result.address ?? address) === CONX_MODE_MESH) {
-          this.registry.eventBus.broadcast('newMESHaddress', null);
-        }
-        if (result.status !== 'disconnected') {
-          this.log.warnLog(`Disconnection success with ${address} BUT unknow status ${address}`);
-        }
-        this._closeCommunicationStep2(params, fSuccess, fError);
-      },
-      (error) => {
-        if (error.error === 'isDisconnected') {
-          this.log.infoLog(`BLEconnection : _closeCommunication().disconnect() >> ${address} is already disconnected. Close connection in progress...`);
-        } else {
-          this.log.warnLog(`BLEconnection : _closeCommunication().disconnect() >> can not disconnect from ${address}. Close connection anyway...`);
-        }
-        this._closeCommunicationStep2(params, fSuccess, fError);
-      },
-      linkParams,
-    );
-  }
+export interface ClosingParts {
+  deps: LinkDeps;
+  list: ConnectionList;
+  adapter: BleAdapter;
+  gateway: GatewayChoice;
+  scans: TargetedScans;
+  closer: LinkCloser;
+  watchdogs: ConnectWatchdogs;
+}
 
-  _closeCommunicationStep2(params: LinkParams, fSuccess?: Callback<LinkRecord>, fError?: Callback<LinkRecord>): void {
-    const address = params.address ?? '';
-    this.ble.close(
-      (result) => {
-        this._stopConxSecurityTimer(address);
-        if (result.status === 'closed') {
-          this.log.infoLog(`BLEconnection : _closeCommunication().close() >> connection successfully close with ${address}`, {
-            format: 'object',
-            value: this.connectionList.map(({ address: a, mode, state }) => ({ address: a, mode, state })),
-          });
-          fSuccess?.(result);
-        } else {
-          this.log.warnLog('Success, but no STATUS_CLOSED reported');
-          fError?.(result);
-        }
-      },
-      (error) => {
-        if (error.error === 'neverConnected') {
-          this.log.warnLog(`BLEconnection : _closeCommunication().close() >> never connected to ${address}. No connection to close`);
-        } else {
-          this.log.errorLog(`BLEconnection : _closeCommunication().close() >> connection can not be closed with ${address}`);
-        }
-        fError?.(error);
-      },
-      params as LinkParams & { address: string },
-    );
+export class LinkClosing {
+  private readonly deps: LinkDeps;
+  private readonly list: ConnectionList;
+  private readonly adapter: BleAdapter;
+  private readonly gateway: GatewayChoice;
+  private readonly scans: TargetedScans;
+  private readonly closer: LinkCloser;
+  private readonly watchdogs: ConnectWatchdogs;
+
+  constructor(parts: ClosingParts) {
+    this.deps = parts.deps;
+    this.list = parts.list;
+    this.adapter = parts.adapter;
+    this.gateway = parts.gateway;
+    this.scans = parts.scans;
+    this.closer = parts.closer;
+    this.watchdogs = parts.watchdogs;
   }
 
   private listForLog() {
-    return { format: 'object', value: this.connectionList.map(({ address, mode, state }) => ({ address, mode, state })) };
+    return { format: 'object', value: this.list.connectionList.map(({ address, mode, state }) => ({ address, mode, state })) };
   }
 
   closeMESHCommunication(fSuccess?: Callback<LinkRecord>, fError?: Callback<LinkRecord>): void {
-    this.log.infoLog('BLEconnection : closeMESHCommunication() >> close MESH connection in process (if any)...', this.listForLog());
-    this.cancelSearchForGateway();
-    this.stopScan();
-    const mesh = this._getMeshAddress();
+    this.deps.log.infoLog('BLEconnection : closeMESHCommunication() >> close MESH connection in process (if any)...', this.listForLog());
+    this.gateway.cancelSearchForGateway();
+    this.adapter.stopScan();
+    const mesh = this.list._getMeshAddress();
     if (mesh === null) {
       fSuccess?.();
       return;
     }
-    this._closeCommunication({ address: mesh }, fSuccess, fError);
+    this.closer._closeCommunication({ address: mesh }, fSuccess, fError);
   }
 
   closeDIRECTCommunication(params: LinkParams | null | undefined, fSuccess?: Callback<LinkRecord>, fError?: Callback<LinkRecord>): void {
-    this.log.infoLog('BLEconnection : closeDIRECTCommunication()>> close DIRECT connection in process (if any)...', this.listForLog());
+    this.deps.log.infoLog('BLEconnection : closeDIRECTCommunication()>> close DIRECT connection in process (if any)...', this.listForLog());
     if (!params || typeof params !== 'object' || !('address' in params)) {
-      this.log.errorLog('BLEconnection : closeDIRECTCommunication() >> no address in params ', { format: 'object', value: params ?? null });
+      this.deps.log.errorLog('BLEconnection : closeDIRECTCommunication() >> no address in params ', { format: 'object', value: params ?? null });
       (fError as Callback<unknown>)?.(params);
       return;
     }
-    if (this._getConnectionMode(params.address) === CONX_MODE_DIRECT) {
-      this._closeCommunication(params, fSuccess, fError);
+    if (this.list._getConnectionMode(params.address) === CONX_MODE_DIRECT) {
+      this.closer._closeCommunication(params, fSuccess, fError);
       return;
     }
-    this.log.warnLog(`BLEconnection : closeDIRECTCommunication() >> no DIRECT Connection associated with this address : ${params.address}`, {
+    this.deps.log.warnLog(`BLEconnection : closeDIRECTCommunication() >> no DIRECT Connection associated with this address : ${params.address}`, {
       format: 'object',
       value: params,
     });
@@ -100,71 +76,23 @@ export abstract class LinkClosing extends LinkManager {
 
   closeALLCommunication(fSuccess?: Callback<unknown>, fError?: Callback<LinkRecord>): void {
     void fError;
-    // The gateway search's flag and timers and the pairing period end with every link (D4.3).
-    this.cancelSearchForGateway();
-    this.cancelPairingPeriods();
-    this.stopScan();
-    this.log.debugLog('BLEconnection : closeALLCommunication() >> list of ALL connection still to be closed', this.listForLog());
-    this.log.debugLog('Connection List length', { format: 'string', value: String(this.connectionList.length) });
-    const first = this.connectionList[0];
+    // The gateway search's flag and timers and the pairing periods end with every link.
+    this.gateway.cancelSearchForGateway();
+    this.scans.cancelPairingPeriods();
+    this.adapter.stopScan();
+    this.deps.log.debugLog('BLEconnection : closeALLCommunication() >> list of ALL connection still to be closed', this.listForLog());
+    this.deps.log.debugLog('Connection List length', { format: 'string', value: String(this.list.connectionList.length) });
+    const first = this.list.connectionList[0];
     if (!first) {
       fSuccess?.();
       return;
     }
-    const next = () => {
-      const index = this.connectionList.indexOf(first);
-      if (index >= 0) this.connectionList.splice(index, 1);
-      this._stopConxSecurityTimer(first.address);
+    const next = once(() => {
+      const index = this.list.connectionList.indexOf(first);
+      if (index >= 0) this.list.connectionList.splice(index, 1);
+      this.watchdogs.stop(first.address);
       this.closeALLCommunication(fSuccess, fError);
-    };
-    this._closeCommunication(first, next, next);
-  }
-
-  _forceMESHonAddress(
-    params: LinkParams,
-    fOnDataCompleted: DataCallback,
-    fSuccess: Callback<LinkRecord>,
-    fError: Callback<LinkRecord>,
-  ): void {
-    const target = params.address ?? '';
-    const mesh = this._getMeshAddress();
-    if (mesh === target) {
-      this.registry.eventBus.broadcast('newMESHaddress', target);
-      this._setConnectionCallbacks(target, fOnDataCompleted, fSuccess, fError);
-      params.status = 'connected';
-      fSuccess?.(params as LinkRecord);
-      return;
-    }
-    const step2 = () => this._forceMESHonAddressStep2(params, fOnDataCompleted, fSuccess, fError);
-    if (mesh !== null) this._closeCommunication({ address: mesh }, step2, step2);
-    else step2();
-  }
-
-  _forceMESHonAddressStep2(
-    params: LinkParams,
-    fOnDataCompleted: DataCallback,
-    fSuccess: Callback<LinkRecord>,
-    fError: Callback<LinkRecord>,
-  ): void {
-    const target = params.address ?? '';
-    this.fillLinkDefaults(params);
-    const entry = this._getConnectionFromList(target);
-    if (entry && entry.mode === CONX_MODE_DIRECT && entry.state === CONX_CONNECTED) {
-      entry.mode = CONX_MODE_MESH;
-      this._setConnectionCallbacks(target, fOnDataCompleted, fSuccess, fError);
-      this.registry.eventBus.broadcast('newMESHaddress', target);
-      if (entry.service !== params.service || entry.characteristic !== params.characteristic) {
-        this._setConnectionServAndChar(target, params.service, params.characteristic);
-        this._subscribe(params);
-      } else {
-        params.status = 'connected';
-        fSuccess?.(params as LinkRecord);
-      }
-      return;
-    }
-    this._addNewConnection(target, CONX_MODE_MESH, CONX_NOT_CONNECTED);
-    this._setConnectionServAndChar(target, params.service, params.characteristic);
-    this._setConnectionCallbacks(target, fOnDataCompleted, fSuccess, fError);
-    this._openCommunication(params);
+    });
+    this.closer._closeCommunication(first, next, next);
   }
 }

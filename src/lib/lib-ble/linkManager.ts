@@ -1,85 +1,61 @@
-// Opening links: the MESH link through the gateway search, DIRECT links by address, the open
-// procedure (adapter, isConnected, connect, discover, subscribe) and one connect watchdog per link (D4.2).
+// Opening links: DIRECT links by address, and the open procedure every link goes through (adapter,
+// isConnected, connect, discover, subscribe) with one connect watchdog per link.
+import { FirstOutcome } from '../../core/outcome';
 import type { BleLinkParams, BleStatusReport } from '../../platform/ports';
-import { CONX_MAX_TIMER, VANTREL_TXRX_CHARACTERISTIC, VANTREL_VMP_SERVICE_UUID16 } from './constants';
-import type { Callback, DataCallback } from './connectionList';
-import { FrameWriter } from './frameWriter';
-import type { GatewayUpdate } from './gateway';
+import type { BleAdapter } from './adapter';
+import { VANTREL_TXRX_CHARACTERISTIC, VANTREL_VMP_SERVICE_UUID16 } from './constants';
+import type { Callback, ConnectionList, DataCallback } from './connectionList';
+import type { LinkDeps } from './deps';
+import type { FrameReceiver } from './frameReceiver';
+import type { LinkCloser } from './linkCloser';
+import type { LinkParams } from './linkParams';
 import {
-  BLE_ERROR_NO_GATEWAY, CONX_CONNECTED, CONX_DISCONNECTED, CONX_IN_PROGRESS, CONX_MODE_DIRECT, CONX_MODE_MESH,
-  CONX_NOT_CONNECTED, type LinkRecord,
+  CONX_CONNECTED, CONX_DISCONNECTED, CONX_IN_PROGRESS, CONX_MODE_DIRECT, CONX_MODE_MESH, CONX_NOT_CONNECTED,
+  type LinkRecord,
 } from './types';
+import type { ConnectWatchdogs } from './watchdogs';
 
-/** The record of an opening; the link layer writes defaults, `status` and the platform flags into it. */
-export interface LinkParams {
-  address?: string | null;
-  service?: string;
-  characteristic?: string;
-  status?: string;
-  autoConnect?: string | boolean;
-  clearCache?: boolean;
-  [field: string]: unknown;
+export type { LinkParams } from './linkParams';
+
+export interface OpenerParts {
+  deps: LinkDeps;
+  list: ConnectionList;
+  adapter: BleAdapter;
+  watchdogs: ConnectWatchdogs;
+  closer: LinkCloser;
+  receiver: FrameReceiver;
 }
 
-export abstract class LinkManager extends FrameWriter {
-  abstract _closeCommunication(params: LinkParams, fSuccess?: Callback<LinkRecord>, fError?: Callback<LinkRecord>): void;
-  abstract _forceMESHonAddress(
-    params: LinkParams,
-    fOnDataCompleted: DataCallback,
-    fSuccess: Callback<LinkRecord>,
-    fError: Callback<LinkRecord>,
-  ): void;
+export class LinkManager {
+  private readonly deps: LinkDeps;
+  private readonly list: ConnectionList;
+  private readonly adapter: BleAdapter;
+  private readonly watchdogs: ConnectWatchdogs;
+  private readonly closer: LinkCloser;
+  private readonly receiver: FrameReceiver;
 
-  protected get defaultService(): string {
-    return this.registry.build.VANTREL_VMP_SERVICE;
+  constructor(parts: OpenerParts) {
+    this.deps = parts.deps;
+    this.list = parts.list;
+    this.adapter = parts.adapter;
+    this.watchdogs = parts.watchdogs;
+    this.closer = parts.closer;
+    this.receiver = parts.receiver;
   }
 
-  protected fillLinkDefaults(params: LinkParams): void {
+  private get defaultService(): string {
+    return this.deps.build.VANTREL_VMP_SERVICE;
+  }
+  private get ble() {
+    return this.deps.ble;
+  }
+  private get log() {
+    return this.deps.log;
+  }
+
+  fillLinkDefaults(params: LinkParams): void {
     if (!params.service) params.service = this.defaultService;
     if (!params.characteristic) params.characteristic = VANTREL_TXRX_CHARACTERISTIC;
-  }
-
-  openMESHCommunication(
-    params: LinkParams | null | undefined,
-    fOnDataCompleted?: DataCallback,
-    fSuccess?: Callback<LinkRecord>,
-    fError?: Callback<LinkRecord>,
-    fUpdate?: GatewayUpdate,
-  ): void {
-    const request: LinkParams = params ?? {};
-    if (request.address !== undefined && request.address !== null) {
-      this._forceMESHonAddress(request, fOnDataCompleted, fSuccess, fError);
-      return;
-    }
-    if (this._isMESHalreadyRunning()) {
-      this.log.warnLog('BLEconnection : _openMESHCommunication() >> MESH Communication already opened or in progress.nothing more to do.');
-      const address = this._getMeshAddress();
-      request.address = address;
-      if (address !== null) this._setConnectionCallbacks(address, fOnDataCompleted, fSuccess, fError);
-      this.registry.eventBus.broadcast('newMESHaddress', address);
-      request.status = address !== null ? 'connected' : 'connecting';
-      fSuccess?.(request as LinkRecord);
-      return;
-    }
-    this.SCAN_FOR_MESH_IN_PROGRESS = true;
-    this.scanForGateway(
-      (found) => {
-        if (!found) return;
-        const gateway: LinkParams = { ...found };
-        this._addNewConnection(found.address, CONX_MODE_MESH, CONX_NOT_CONNECTED);
-        gateway.service = this.defaultService;
-        gateway.characteristic = VANTREL_TXRX_CHARACTERISTIC;
-        this._setConnectionServAndChar(found.address, gateway.service, gateway.characteristic);
-        this._setConnectionCallbacks(found.address, fOnDataCompleted, fSuccess, fError);
-        this._openCommunication(gateway);
-      },
-      () => {
-        for (const entry of this.connectionList) if (entry.mode === CONX_MODE_MESH) entry.state = CONX_NOT_CONNECTED;
-        this.log.errorLog('BLEconnection : openMESHCommunication()_scanForGateway() >> error in retrieving gateway. Open communication aborted');
-        fError?.({ ...BLE_ERROR_NO_GATEWAY });
-      },
-      fUpdate,
-    );
   }
 
   openDIRECTCommunication(
@@ -95,20 +71,20 @@ export abstract class LinkManager extends FrameWriter {
     }
     const address = String(params.address);
     this.fillLinkDefaults(params);
-    const entry = this._getConnectionFromList(address);
+    const entry = this.list._getConnectionFromList(address);
     if (!entry) {
-      this._addNewConnection(address, CONX_MODE_DIRECT, CONX_NOT_CONNECTED);
+      this.list._addNewConnection(address, CONX_MODE_DIRECT, CONX_NOT_CONNECTED);
     } else if (entry.state === CONX_CONNECTED || entry.state === CONX_IN_PROGRESS) {
       if (entry.mode === CONX_MODE_MESH) {
         this.log.warnLog(`MESH Communication already in process with ${address}. Curent MESH connection is turned into DIRECT.`);
-        this.registry.eventBus.broadcast('newMESHaddress', null);
+        this.deps.eventBus.broadcast('newMESHaddress', null);
       } else {
         this.log.warnLog(`DIRECT Communication already in open with ${address}. Update callbacks and Service/charcteristic...`);
       }
       entry.mode = CONX_MODE_DIRECT;
-      this._setConnectionCallbacks(address, fOnDataCompleted, fSuccess, fError);
+      this.list._setConnectionCallbacks(address, fOnDataCompleted, fSuccess, fError);
       if (entry.service !== params.service || entry.characteristic !== params.characteristic) {
-        this._setConnectionServAndChar(address, params.service, params.characteristic);
+        this.list._setConnectionServAndChar(address, params.service, params.characteristic);
         this._subscribe(params);
       } else {
         params.status = 'connected';
@@ -119,29 +95,29 @@ export abstract class LinkManager extends FrameWriter {
       entry.mode = CONX_MODE_DIRECT;
       entry.state = CONX_NOT_CONNECTED;
     }
-    this._setConnectionServAndChar(address, params.service, params.characteristic);
-    this._setConnectionCallbacks(address, fOnDataCompleted, fSuccess, fError);
+    this.list._setConnectionServAndChar(address, params.service, params.characteristic);
+    this.list._setConnectionCallbacks(address, fOnDataCompleted, fSuccess, fError);
     this._openCommunication(params);
   }
 
   private tellError(address: string | null | undefined, record: LinkRecord): void {
-    this._getOnErrorCallback(address)?.(record);
+    this.list._getOnErrorCallback(address)?.(record);
   }
 
-  /** The open procedure. D4.3: it leaves the mesh-search flag to the search. */
+  /** The open procedure; it leaves the mesh-search flag to the search. */
   _openCommunication(params: LinkParams): void {
     const address = params.address ?? '';
-    const state = this._getConnectionState(address);
+    const state = this.list._getConnectionState(address);
     if (state === CONX_IN_PROGRESS || state === CONX_CONNECTED) return;
-    this._setConnectionState(address, CONX_IN_PROGRESS);
-    this.isBLEstarted(
+    this.list._setConnectionState(address, CONX_IN_PROGRESS);
+    this.adapter.isBLEstarted(
       () => this.checkConnected(params),
       (error) => {
         this.log.warnLog('BLE not yet enable. Starting BLE first... ', { format: 'object', value: error });
-        this.startBLE(
+        this.adapter.startBLE(
           () => this._openCommunication(params),
           (failure) => {
-            this._setConnectionState(address, CONX_NOT_CONNECTED);
+            this.list._setConnectionState(address, CONX_NOT_CONNECTED);
             this.log.errorLog('BLE can not be enabled');
             if (failure) this.tellError(address, failure);
           },
@@ -155,11 +131,11 @@ export abstract class LinkManager extends FrameWriter {
     this.ble.isConnected(
       (report) => {
         if (report.isConnected) {
-          this._setConnectionState(address, CONX_CONNECTED);
+          this.list._setConnectionState(address, CONX_CONNECTED);
           this.log.infoLog(`BLEconnection : _openCommunication().isConnected() >> already connected to ${address}`);
           this._discoverServices(params);
         } else {
-          this._setConnectionState(address, CONX_DISCONNECTED);
+          this.list._setConnectionState(address, CONX_DISCONNECTED);
           this.log.warnLog('BLEconnection : _openCommunication().isConnected() >> device is disconnected.');
           this._resetCommunication(params);
         }
@@ -175,32 +151,38 @@ export abstract class LinkManager extends FrameWriter {
   private connectLink(params: LinkParams): void {
     const address = params.address ?? '';
     params.autoConnect = 'true';
-    this._startConxSecurityTimer(params, this._getOnErrorCallback(address) as Callback<LinkRecord>);
+    // The connect's first answer and the watchdog's expiry compete; later reports of a connect that answered in time pass.
+    const attempt = new FirstOutcome();
+    let answeredInTime = false;
+    const inTime = (): boolean => answeredInTime || (answeredInTime = attempt.claim());
+    this._startConxSecurityTimer(params, this.list._getOnErrorCallback(address) as Callback<LinkRecord>, attempt);
     this.log.infoLog(`BLEconnection : _openCommunication()._connect() >> connection in progress with ${address} ...`);
     this.ble.connect(
       (report) => {
+        if (!inTime()) return;
         const link = report.address ?? address;
         this._stopConxSecurityTimer(link);
-        const isMesh = this._getConnectionMode(link) === CONX_MODE_MESH;
+        const isMesh = this.list._getConnectionMode(link) === CONX_MODE_MESH;
         if (report.status === 'connected') {
-          if (isMesh) this.registry.eventBus.broadcast('newMESHaddress', link);
-          this._setConnectionState(link, CONX_CONNECTED);
+          if (isMesh) this.deps.eventBus.broadcast('newMESHaddress', link);
+          this.list._setConnectionState(link, CONX_CONNECTED);
           this.log.infoLog('BLEconnection : _openCommunication()._connect() >> connection success');
           this._discoverServices(params);
         } else if (report.status === 'disconnected') {
-          if (isMesh) this.registry.eventBus.broadcast('newMESHaddress', null);
-          this._setConnectionState(link, CONX_DISCONNECTED);
+          if (isMesh) this.deps.eventBus.broadcast('newMESHaddress', null);
+          this.list._setConnectionState(link, CONX_DISCONNECTED);
           this.log.warnLog('BLEconnection : _openCommunication()._connect() >> device has been disconnected');
           this._resetCommunication(params);
         } else {
-          this._setConnectionState(link, CONX_NOT_CONNECTED);
+          this.list._setConnectionState(link, CONX_NOT_CONNECTED);
           this.log.errorLog('BLEconnection : _openCommunication()._connect() >> success but unknown status');
           this.tellError(link, report);
         }
       },
       (error) => {
+        if (!inTime()) return;
         this._stopConxSecurityTimer(address);
-        this._setConnectionState(address, CONX_NOT_CONNECTED);
+        this.list._setConnectionState(address, CONX_NOT_CONNECTED);
         this.log.errorLog('BLEconnection : _openCommunication()._connect() >> can not open connection');
         this.tellError(address, error);
       },
@@ -225,7 +207,7 @@ export abstract class LinkManager extends FrameWriter {
           const uuid = service?.uuid;
           if (uuid !== this.defaultService && uuid !== VANTREL_VMP_SERVICE_UUID16) continue;
           if (params.service === this.defaultService) params.service = uuid;
-          this._setConnectionServAndChar(address, params.service, params.characteristic);
+          this.list._setConnectionServAndChar(address, params.service, params.characteristic);
         }
         this._subscribe(params);
       },
@@ -245,10 +227,10 @@ export abstract class LinkManager extends FrameWriter {
       value: params,
     });
     const endOfOpen = (record: LinkRecord) => {
-      const kind = this._getConnectionMode(address) === CONX_MODE_MESH ? 'MESH' : 'DIRECT';
+      const kind = this.list._getConnectionMode(address) === CONX_MODE_MESH ? 'MESH' : 'DIRECT';
       this.log.debugLog(`Successfull end of OPEN ${kind} CONNECTION process`, { format: 'string', value: address });
       (record as BleStatusReport).status = 'connected';
-      this._getOnSuccessCallback(address)?.(record);
+      this.list._getOnSuccessCallback(address)?.(record);
     };
     this.ble.subscribe(
       (report) => {
@@ -258,7 +240,7 @@ export abstract class LinkManager extends FrameWriter {
         } else if (report.status === 'subscribedResult') {
           // Address and status only: frames of the key set-up carry key material.
           this.log.infoLog(`BLEconnection : _subscribe() >> data received from service/characteristic ${report.address ?? address} ${report.status}`);
-          this._onDataReceived({ ...report, address: report.address ?? address });
+          this.receiver._onDataReceived({ ...report, address: report.address ?? address });
         } else {
           this.log.errorLog('BLEconnection :_subscribe() >> success but unknown status');
           this.tellError(address, report);
@@ -283,37 +265,31 @@ export abstract class LinkManager extends FrameWriter {
   _resetCommunication(params: LinkParams): void {
     const address = params.address ?? '';
     this.log.infoLog('BLEconnection : _resetCommunication() >> closing previous communication');
-    this._closeCommunication(
+    this.closer._closeCommunication(
       params,
       (closed) => {
-        this._setConnectionState(address, CONX_NOT_CONNECTED);
+        this.list._setConnectionState(address, CONX_NOT_CONNECTED);
         if (closed) this.tellError(address, closed);
       },
       (failure) => {
-        this._setConnectionState(address, CONX_NOT_CONNECTED);
+        this.list._setConnectionState(address, CONX_NOT_CONNECTED);
         this.log.errorLog('BLEconnection : _resetCommunication() >> cannot close communication.', { format: 'object', value: failure });
         if (failure) this.tellError(address, failure);
       },
     );
   }
 
-  /** D4.2: each link has its own watchdog, stopped only by its own connect outcomes and closes. */
-  _startConxSecurityTimer(params: LinkParams, endOfTimer: Callback<LinkRecord>): void {
-    this.timers.start(this.connectWatchdogName(params.address), CONX_MAX_TIMER, () => {
+  /** Each link has its own watchdog, stopped only by its own connect outcomes and closes. */
+  _startConxSecurityTimer(params: LinkParams, endOfTimer: Callback<LinkRecord>, attempt?: FirstOutcome): void {
+    this.watchdogs.start(params.address, () => {
+      // A connect that answered first has stopped this timer; the guard keeps a late answer from a second outcome.
+      if (attempt && !attempt.claim()) return;
       this.log.warnLog('Max connection period is reached. Connection will be automatically stopped ...');
-      this._closeCommunication(params, endOfTimer, endOfTimer);
+      this.closer._closeCommunication(params, endOfTimer, endOfTimer);
     });
   }
 
   _stopConxSecurityTimer(address?: string | null): void {
-    this.timers.stop(this.connectWatchdogName(address));
-  }
-
-  protected connectWatchdogName(address: string | null | undefined): string {
-    return `connectWatchdog:${address ?? ''}`;
-  }
-
-  protected override onAdapterLoss(address: string): void {
-    this._stopConxSecurityTimer(address);
+    this.watchdogs.stop(address);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLinkTestApp, b64, type LinkTestApp } from './testSupport';
-import { moduleAdvert } from './advertiseFixture';
-import { base64ToBytes } from './bytes';
+import { createLinkTestApp, b64, type LinkTestApp } from '../../../test/support/lib/lib-ble/linkTestApp';
+import { moduleAdvert } from '../../../test/support/lib/lib-ble/advertiseFixture';
+import { decodeBase64 } from '../../core/base64';
 import {
   CONX_CONNECTED, CONX_IN_PROGRESS, CONX_MODE_DIRECT, CONX_MODE_MESH, CONX_NOT_CONNECTED, type frameObj,
 } from './types';
@@ -10,7 +10,7 @@ let app: LinkTestApp;
 let events: (string | null)[];
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const ble = () => app.services.BLEconnection;
-const written = () => app.central.calls.filter((c) => c.operation === 'write').map((c) => base64ToBytes((c.params as { value: string }).value));
+const written = () => app.central.calls.filter((c) => c.operation === 'write').map((c) => decodeBase64((c.params as { value: string }).value));
 const FF = (n: number) => ' FF'.repeat(n);
 
 beforeEach(() => {
@@ -63,7 +63,16 @@ describe('opening the mesh link', () => {
     expect(cb.data.mock.calls[0]?.[0]).toMatchObject({ msg_type: 2, id: 5, srcAddress: '00:05' });
   });
 
-  it('a key answer in a long frame reaches the data callback whole and its bytes never reach the log (D0.3)', async () => {
+  it('a notification that is not Base64 text reaches no callback and the log says why it was dropped', async () => {
+    const cb = await openMesh();
+    app.report('subscribe', { status: 'subscribedResult', address: 'G1', value: '**not base64**' });
+    expect(cb.data).not.toHaveBeenCalled();
+    const log = app.platform.console.lines.join('\n');
+    expect(log).toContain('frame dropped: received data are not Base64 text');
+    expect(log).not.toContain('invalid frame length');
+  });
+
+  it('a key answer in a long frame reaches the data callback whole and its bytes never reach the log', async () => {
     const cb = await openMesh();
     app.report('subscribe', { status: 'subscribedResult', address: 'G1', value: b64('43 06 00 02 92 12 80 00 A0 A1 A2 A3 A4 A5 A6 A7 A8 A9 AA AB') });
     app.report('subscribe', { status: 'subscribedResult', address: 'G1', value: b64('46 06 01 02 00 AC AD AE AF 00' + FF(10)) });
@@ -101,7 +110,7 @@ describe('opening the mesh link', () => {
   });
 });
 
-describe('the connect watchdog (D4.2)', () => {
+describe('the connect watchdog, one per link', () => {
   it('closes a link whose connect never answers after 20 s, also when another link connects meanwhile', async () => {
     app.central.silenceNext('connect');
     const slow = callbacks();
@@ -119,6 +128,21 @@ describe('the connect watchdog (D4.2)', () => {
     expect(app.count('close')).toBe(1);
     expect(ble()._getConnectionState('SLOW')).toBe(CONX_NOT_CONNECTED);
     expect(ble()._getConnectionState('FAST')).toBe(CONX_CONNECTED);
+  });
+
+  it('a connect that answers only after its watchdog closed the link gives its opener no second outcome', async () => {
+    app.central.silenceNext('connect');
+    const slow = callbacks();
+    ble().openDIRECTCommunication({ address: 'SLOW' }, slow.data, slow.success, slow.error);
+    await tick(20_000);
+    expect(slow.error).toHaveBeenCalledTimes(1);
+    const connect = app.central.lastCall('connect');
+    connect?.error?.({ error: 'connect', message: 'Cannot connect', address: 'SLOW' });
+    (connect?.success as ((report: object) => void) | undefined)?.({ status: 'connected', address: 'SLOW' });
+    await tick();
+    expect(slow.error).toHaveBeenCalledTimes(1);
+    expect(slow.success).not.toHaveBeenCalled();
+    expect(app.count('discover')).toBe(0);
   });
 
   it('a link closed on request while its connect hangs gets no late watchdog error, even when the close is refused', async () => {

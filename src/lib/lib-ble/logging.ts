@@ -1,4 +1,4 @@
-// What the link layer uses of the logger, and how it shows bytes in a log line (D0.3: never key
+// What the link layer uses of the logger, and how it shows bytes in a log line (never key
 // material; fragments of long frames never show their bytes at all).
 import { redactAdvertisement, redactPayload } from '../../foundation/redaction';
 import type { LogData } from '../../foundation/types';
@@ -8,6 +8,14 @@ export interface LinkLog {
   debugLog(message: string, data?: LogData | null, caller?: string): void;
   warnLog(message: string, data?: LogData | null, caller?: string): void;
   errorLog(message: string, data?: LogData | null, caller?: string): void;
+  /** The logger's two outlets; a logger without them takes every line. */
+  readonly logInConsole?: boolean;
+  readonly storeInFile?: boolean;
+}
+
+/** True when the logger writes lines somewhere, so that building a line's text is worth it. */
+export function takesLines(log: LinkLog): boolean {
+  return log.logInConsole !== false || log.storeInFile === true;
 }
 
 /** A logger that writes nothing, for a registry without the foundation's logger. */

@@ -1,6 +1,6 @@
 // The parser service `parseFactory`: link frames and advertisements into frameObj records, and the
 // key slots, nonce and mode that feed its two keystreams.
-import type { Disposable } from '../../app/registry';
+import type { Disposable } from '../../core/registry';
 import { app_printing_enabled } from '../../protocol/appConstants';
 import { isKnownOpcode } from '../../protocol/opcodes';
 import { parseAdvertisement, type AdvertisementContext } from './advertisement';
@@ -9,6 +9,7 @@ import { vantrelFullUUID } from './constants';
 import { LinkDeps, type LinkRegistry } from './deps';
 import { parseVMSframe, type LinkNotification, type ReaderContext } from './frameReader';
 import { KeystreamCache, slotOfEncryption } from './keystream';
+import { silentLog, takesLines } from './logging';
 import type { frameObj } from './types';
 
 export class ParseFactory implements Disposable {
@@ -29,8 +30,11 @@ export class ParseFactory implements Disposable {
   }
 
   parseAdvertisement(advertisement: unknown): frameObj {
+    const { log, printing, keystream } = this.readerContext();
     const ctx: AdvertisementContext = {
-      ...this.readerContext(),
+      log,
+      printing,
+      keystream,
       platform: this.deps.platformName,
       companyId: this.registry.build.VANTREL_SIG_ID,
       serviceUuid: (this.serviceUuid ??= vantrelFullUUID(this.registry.build)),
@@ -94,11 +98,13 @@ export class ParseFactory implements Disposable {
     this.keystreams.dispose();
   }
 
+  /** One context for every frame; its log switch is read anew for each frame. */
+  private readonly reader: ReaderContext = { log: silentLog, printing: false, keystream: (slot) => this.keystream(slot) };
+
   private readerContext(): ReaderContext {
-    return {
-      log: this.deps.log,
-      printing: app_printing_enabled.displayParseFactoryLog,
-      keystream: (slot) => this.keystream(slot),
-    };
+    const log = this.deps.log;
+    this.reader.log = log;
+    this.reader.printing = app_printing_enabled.displayParseFactoryLog && takesLines(log);
+    return this.reader;
   }
 }

@@ -1,5 +1,6 @@
-// Long-frame reassembly, one buffer per link (D4.1): a fragment with index 0 starts a message,
-// a later one is appended only when it is the next index with the first fragment's count and id.
+// Long-frame reassembly, one buffer per link: a fragment with index 0 starts a message (replacing
+// one in progress), a later one is appended only when it is the next index with the first fragment's
+// count and id; any other later fragment drops the message in progress and itself.
 import { FRAME_DATA_LENGTH } from './frameLayout';
 import type { frameObj } from './types';
 
@@ -18,8 +19,9 @@ export class LinkReassembly {
     if (index === 0) {
       this.buffers.delete(link);
       if (count < 1) return null;
-      const record: frameObj = { ...fragment, payload: [...(fragment.payload ?? [])] };
-      return this.continueOrEnd(link, { record, nextIndex: 1 }, count);
+      // The fresh record of the first fragment becomes the message: the parser keeps no reference to it.
+      fragment.payload ??= [];
+      return this.continueOrEnd(link, { record: fragment, nextIndex: 1 }, count);
     }
     const current = this.buffers.get(link);
     if (!current) return null;
@@ -29,8 +31,11 @@ export class LinkReassembly {
       this.buffers.delete(link);
       return null;
     }
-    first.payload = [...(first.payload ?? []), ...(fragment.payload ?? [])];
-    return this.continueOrEnd(link, { record: first, nextIndex: index + 1 }, count);
+    const message = (first.payload ??= []);
+    const piece = fragment.payload ?? [];
+    for (let i = 0; i < piece.length; i++) message.push(piece[i] ?? 0);
+    current.nextIndex = index + 1;
+    return this.continueOrEnd(link, current, count);
   }
 
   private continueOrEnd(link: string, progress: MessageInProgress, count: number): frameObj | null {

@@ -1,5 +1,10 @@
 // The services of this folder, as the registry creates them.
-import type { FactoryTable } from '../../app/registry';
+import type { CoreServices, FactoryTable } from '../../core/registry';
+import type { DataServices } from '../../data/register';
+import type { AppScope } from '../../foundation/appScope';
+import type { EventBus } from '../../foundation/eventBus';
+import type { FoundationServices } from '../../foundation/register';
+import type { ProtocolServices } from '../../protocol/register';
 import { BLEconnection } from './BLEconnection';
 import { ParseFactory } from './parseFactory';
 import { VantrelBleAPI } from './vantrelBleAPI';
@@ -10,7 +15,11 @@ export interface BleServices {
   $vantrelBleAPI: VantrelBleAPI;
 }
 
-export const bleFactories: FactoryTable<BleServices> = {
+/** What the link layer's services are built from: the layers below and the link layer itself. */
+export type BleRegistry = CoreServices & { eventBus: EventBus; appScope: AppScope } & FoundationServices & ProtocolServices &
+  DataServices & BleServices;
+
+export const bleFactories: FactoryTable<BleServices, BleRegistry> = {
   BLEconnection: (registry) => new BLEconnection(registry),
   parseFactory: (registry) => new ParseFactory(registry),
   $vantrelBleAPI: (registry) => new VantrelBleAPI(registry),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLinkTestApp, type LinkTestApp } from './testSupport';
-import { moduleAdvert, type AdvertOptions } from './advertiseFixture';
+import { createLinkTestApp, type LinkTestApp } from '../../../test/support/lib/lib-ble/linkTestApp';
+import { moduleAdvert, type AdvertOptions } from '../../../test/support/lib/lib-ble/advertiseFixture';
 import { CONX_IN_PROGRESS, CONX_MODE_DIRECT, CONX_NOT_CONNECTED } from './types';
 
 let app: LinkTestApp;
@@ -18,7 +18,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the adapter (D4.4)', () => {
+describe('the adapter, each start answered once', () => {
   it('switches a disabled adapter on, answers once, and a later "disabled" ends links without calling enable', async () => {
     app.on('initialize', { ok: { status: 'disabled' } });
     const ok = vi.fn();
@@ -69,12 +69,64 @@ describe('the adapter (D4.4)', () => {
   });
 });
 
+describe('when the platform fails to tell the adapter or scan state', () => {
+  const failure = { error: 'plugin', message: 'call failed' };
+
+  it('a scan start whose adapter check fails starts the adapter first, then scans', async () => {
+    app.central.failNext('isEnabled', failure);
+    const fSuccess = vi.fn();
+    const fError = vi.fn();
+    ble().startScan(vi.fn(), fSuccess, fError);
+    await tick();
+    expect(app.count('initialize')).toBe(1);
+    expect(fSuccess).toHaveBeenCalledWith({ status: 'scanStarted' });
+    expect(fError).not.toHaveBeenCalled();
+  });
+
+  it('a link opening whose adapter check fails starts the adapter first, then opens', async () => {
+    app.central.failNext('isEnabled', failure);
+    const opened = vi.fn();
+    ble().openDIRECTCommunication({ address: 'D1' }, vi.fn(), opened, vi.fn());
+    await tick();
+    expect(opened).toHaveBeenCalledWith(expect.objectContaining({ status: 'connected' }));
+  });
+
+  it('isBLEstarted whose check fails reports 0xF001', async () => {
+    app.central.failNext('isEnabled', failure);
+    const fError = vi.fn();
+    ble().isBLEstarted(vi.fn(), fError);
+    await tick();
+    expect(fError).toHaveBeenCalledWith({ id: 0xf001, message: 'BLE is not started' });
+  });
+
+  it('a scan start whose scan-state check fails reports 0xF002 and starts no scan', async () => {
+    app.central.answer = ((base) => (operation: Parameters<typeof base>[0], params: unknown) =>
+      operation === 'isScanning' ? { fail: failure } : base(operation, params))(app.central.answer);
+    const fError = vi.fn();
+    ble().startScan(vi.fn(), vi.fn(), fError);
+    await tick();
+    expect(fError).toHaveBeenCalledWith({ id: 0xf002, message: 'BLE cannot be started' });
+    expect(app.count('startScan')).toBe(0);
+  });
+
+  it('a stop whose scan-state check fails still stops the running scan and says so', async () => {
+    ble().startScan(vi.fn());
+    await tick();
+    app.central.failNext('isScanning', failure);
+    const stopped = vi.fn();
+    ble().stopScan(stopped);
+    await tick();
+    expect(app.count('stopScan')).toBe(1);
+    expect(stopped).toHaveBeenCalledWith({ status: 'scanStopped' });
+  });
+});
+
 describe('the Android permission and location steps', () => {
   beforeEach(() => {
     app.services.globalConfigFactory.setOSVersion('10');
   });
 
-  it('explains first, then asks; a refusal ends the start with 0xF002 (D4.5)', async () => {
+  it('explains first, then asks; a refusal ends the start with 0xF002', async () => {
     app.on('hasPermission', { ok: { hasPermission: false } });
     app.on('requestPermission', { ok: { requestPermission: false } });
     const fError = vi.fn();
@@ -191,7 +243,7 @@ describe('the gateway choice', () => {
     expect(o.success).toHaveBeenCalledWith({ address: 'G2' });
   });
 
-  it('nothing qualifying for 21 s gives one fError(null), the flag held until then (D4.3)', async () => {
+  it('nothing qualifying for 21 s gives one fError(null), the flag held until then', async () => {
     const o = search();
     await tick(1000);
     expect(ble().SCAN_FOR_MESH_IN_PROGRESS).toBe(true);
@@ -203,7 +255,7 @@ describe('the gateway choice', () => {
     expect(o.error).toHaveBeenCalledTimes(1);
   });
 
-  it('chooses even when the stop at the end of the best-signal period fails (D4.5)', async () => {
+  it('chooses even when the stop at the end of the best-signal period fails', async () => {
     app.storeModule('G1');
     app.on('stopScan', { fail: { message: 'stuck' } });
     const o = search();
@@ -228,7 +280,7 @@ describe('the gateway choice', () => {
     ['a gateway is found', 'found'],
     ['nothing qualifies for 21 s', 'none'],
     ['the search is cancelled', 'cancel'],
-  ] as const)('an opening that waits for the running search hears its end once when %s (D5.6)', async (_name, end) => {
+  ] as const)('an opening that waits for the running search hears its end once when %s', async (_name, end) => {
     expect(ble().whenGatewaySearchEnds(vi.fn())).toBe(false);
     app.storeModule('G1');
     const o = search();
@@ -309,7 +361,7 @@ describe('the pairing-candidate scan', () => {
     expect(o.error).toHaveBeenCalledTimes(1);
   });
 
-  it('starts each scan with an empty list (D4.5) and keeps the last non-zero floor', async () => {
+  it('starts each scan with an empty list and keeps the last non-zero floor', async () => {
     pairScan(-70);
     await tick();
     app.scanResult('OLD', -60, unreg());
@@ -337,7 +389,7 @@ describe('the address, firmware-target and registered-module scans', () => {
 
   it.each([
     ['a time-out of 0 means 30 s', 0, 30_000],
-    ['a caller time-out of 60 s meets the scan watchdog and still gives one outcome (D4.5)', 60_000, 60_000],
+    ['a caller time-out of 60 s meets the scan watchdog and still gives one outcome', 60_000, 60_000],
   ])('%s', async (_name, scanTimeout, ms) => {
     const fError = vi.fn();
     ble().scanForAddress({ address: 'A1', scanTimeout }, vi.fn(), fError);

@@ -1,9 +1,13 @@
 // Scans with a narrow goal: the closest unregistered module (pairing candidate), one BLE address,
 // the firmware-update target "DfuTarg", and the registered modules of an iOS discovery.
+import { FirstOutcome, once } from '../../core/outcome';
 import type { BleScanResult, IosAdvertisement } from '../../platform/ports';
+import type { BleAdapter } from './adapter';
 import { ADDR_MAX_TIMER, BEST_UNREG_SCAN_TIMER, PAIRING_TRIAL_MAX_COUNT, REG_MOD_DISC_TIMER, RSSI_UNREG_DETECT_LEVEL_DEFAULT } from './constants';
 import type { Callback } from './connectionList';
-import { GatewayChoice } from './gateway';
+import type { LinkDeps } from './deps';
+import type { LinkState } from './linkState';
+import type { ParserView } from './parserView';
 import type { frameObj, LinkRecord } from './types';
 
 export interface PairingCandidate {
@@ -12,7 +16,7 @@ export interface PairingCandidate {
   name: string | null;
   type: number;
   phy_address: number[] | null;
-  /** W8: `phy_address` as the stored internal BLE address text; absent when the advertisement has none. */
+  /** `phy_address` as the stored internal BLE address text; absent when the advertisement has none. */
   phy_address_text?: string;
   manufacturer_id: number;
   model_id: number;
@@ -34,17 +38,53 @@ const ROLE_CONNECTABLE = 2;
 const THERMOSTAT_NAME = 'CLIMA';
 const DFU_TARGET_NAME = 'DfuTarg';
 
-interface Session {
-  ended: boolean;
+/** One scan's run: its first outcome (result, time-out, start error, cancel) ends it. */
+type Session = FirstOutcome;
+
+export interface TargetedScanParts {
+  deps: LinkDeps;
+  state: LinkState;
+  adapter: BleAdapter;
+  parser: ParserView;
 }
 
-export class TargetedScans extends GatewayChoice {
+export class TargetedScans {
   RSSI_UNREG_DETECT_LEVEL = RSSI_UNREG_DETECT_LEVEL_DEFAULT;
   unregList: PairingCandidate[] = [];
   pairTrialCount = 0;
   private pairingSession: Session | null = null;
   /** The address, firmware-target and registered-module scans share one time-out slot, so one session. */
   private addressSession: Session | null = null;
+  private readonly deps: LinkDeps;
+  private readonly state: LinkState;
+  private readonly adapter: BleAdapter;
+  private readonly parser: ParserView;
+
+  constructor(parts: TargetedScanParts) {
+    this.deps = parts.deps;
+    this.state = parts.state;
+    this.adapter = parts.adapter;
+    this.parser = parts.parser;
+  }
+
+  private get log() {
+    return this.deps.log;
+  }
+  private get timers() {
+    return this.state.timers;
+  }
+  private get startingScanForGateway(): boolean {
+    return this.state.startingScanForGateway;
+  }
+  private set startingScanForGateway(value: boolean) {
+    this.state.startingScanForGateway = value;
+  }
+  private startScan(...args: Parameters<BleAdapter['startScan']>): void {
+    this.adapter.startScan(...args);
+  }
+  private stopScan(...args: Parameters<BleAdapter['stopScan']>): void {
+    this.adapter.stopScan(...args);
+  }
 
   // ----- pairing candidate -------------------------------------------------------------------
 
@@ -54,25 +94,24 @@ export class TargetedScans extends GatewayChoice {
     fError?: Callback<LinkRecord>,
     fUpdate?: Callback<PairingCandidate>,
   ): void {
-    const session: Session = { ended: false };
+    const session: Session = new FirstOutcome();
     this.pairingSession = session;
     this.startingScanForGateway = false;
     this.pairTrialCount = 0;
     if (RSSImin) this.RSSI_UNREG_DETECT_LEVEL = RSSImin;
-    // D4.5: a new pairing scan never picks a candidate heard by an earlier one.
+    // A new pairing scan never picks a candidate heard by an earlier one.
     this.unregList = [];
-    let periodsStarted = false;
+    // A scan joined while it runs may report its start again: the periods start once.
+    const startPeriods = once(() => this.launchTimerRegisterBestProduct(session, fSuccess, fError));
     this.startScan(
       (result) => {
-        if (!session.ended) this._processScanForBestUnreg(result, fUpdate);
+        if (!session.settled) this._processScanForBestUnreg(result, fUpdate);
       },
       () => {
-        if (session.ended || periodsStarted) return;
-        periodsStarted = true;
-        this.launchTimerRegisterBestProduct(session, fSuccess, fError);
+        if (!session.settled) startPeriods();
       },
       (error) => {
-        if (session.ended) return;
+        if (session.settled) return;
         this.endPairingSession(session);
         this.log.errorLog('BLEconnection : scanForUnregistered() >> error on starting scan');
         fError?.(error);
@@ -90,20 +129,20 @@ export class TargetedScans extends GatewayChoice {
   }
 
   /** Stops the pairing periods without a report (every link is being closed). */
-  protected cancelPairingPeriods(): void {
+  cancelPairingPeriods(): void {
     this.timers.stop(PERIOD_TIMER);
     if (this.pairingSession) this.endPairingSession(this.pairingSession);
   }
 
   private endPairingSession(session: Session): void {
-    session.ended = true;
+    session.claim();
     if (this.pairingSession === session) this.pairingSession = null;
     this.startingScanForGateway = true;
   }
 
   launchTimerRegisterBestProduct(session: Session, fSuccess: Callback<PairingCandidate>, fError: Callback<LinkRecord>): void {
     this.timers.start(PERIOD_TIMER, BEST_UNREG_SCAN_TIMER, () => {
-      if (session.ended) return;
+      if (session.settled) return;
       const candidate = this._getBestUnreg(true);
       if (candidate) {
         this.endPairingSession(session);
@@ -117,21 +156,21 @@ export class TargetedScans extends GatewayChoice {
         this.launchTimerRegisterBestProduct(session, fSuccess, fError);
         return;
       }
-      // D4.5: the final pick follows the stop whether or not the stop succeeded.
-      const finalPick = () => {
-        if (session.ended) return;
+      // The final pick follows the stop whether or not the stop succeeded.
+      const finalPick = once(() => {
+        if (session.settled) return;
         this.endPairingSession(session);
         const best = this._getBestUnreg(false);
         this.unregList = [];
         if (best) fSuccess?.(best);
         else fError?.();
-      };
+      });
       this.stopScan(finalPick, finalPick);
     });
   }
 
   private isStoredBleAddress(address: string): boolean {
-    const modules = this.deps.dataModuleFactory?.getModuleList() ?? [];
+    const modules = this.deps.dataModuleFactory.getModuleList();
     return modules.some((module) => module.getBLEaddress() === address);
   }
 
@@ -153,7 +192,7 @@ export class TargetedScans extends GatewayChoice {
 
   _processScanForBestUnreg(result: BleScanResult, fUpdate: Callback<PairingCandidate>): void {
     if (result.advertisement === undefined || result.advertisement === null) return;
-    const record = this.registry.parseFactory.parseAdvertisement(result.advertisement);
+    const record = this.parser.parseAdvertisement(result.advertisement);
     if (record.registred === 0) {
       if (record.connected === 1 || record.role !== ROLE_CONNECTABLE) {
         this.log.warnLog(`Module is UNREGISTERED but have invalid connected state or invalid role.${result.address}`);
@@ -201,7 +240,7 @@ export class TargetedScans extends GatewayChoice {
         if (!params.checkConnectableStatus) return true;
         this.log.debugLog('Checking the connectable status of the Module');
         if (result.advertisement === undefined || result.advertisement === null) return false;
-        const role = this.registry.parseFactory.parseAdvertisement(result.advertisement).role;
+        const role = this.parser.parseAdvertisement(result.advertisement).role;
         this.log.debugLog(`Checking the Module Role : ${role}`);
         return role === ROLE_CONNECTABLE || role === ROLE_GATEWAY;
       },
@@ -248,29 +287,29 @@ export class TargetedScans extends GatewayChoice {
     fError?: Callback<LinkRecord>,
   ): void {
     const session = this.newAddressSession();
-    let startErrorSeen = false;
+    const reportStartError = once((error?: LinkRecord) => {
+      this.log.errorLog('Error on starting scan for registered modules');
+      fError?.(error);
+    });
     this.startingScanForGateway = true;
-    this.registry.platform.console.log('Starting scan for registered module');
+    this.deps.console.log('Starting scan for registered module');
     this.startScan(
       (result) => {
-        if (session.ended || result.advertisement === undefined || result.advertisement === null) return;
+        if (session.settled || result.advertisement === undefined || result.advertisement === null) return;
         // Only the iOS form (a record with manufacturer data) is reported.
         if (typeof result.advertisement !== 'object' || !('manufacturerData' in (result.advertisement as IosAdvertisement))) return;
-        const record = this.registry.parseFactory.parseAdvertisement(result.advertisement);
+        const record = this.parser.parseAdvertisement(result.advertisement);
         record.ble_address = result.address;
         fOnModuleFound?.(record);
       },
       undefined,
       (error) => {
         // The time-out stays armed and reports the end of the search.
-        if (session.ended || session !== this.addressSession || startErrorSeen) return;
-        startErrorSeen = true;
-        this.log.errorLog('Error on starting scan for registered modules');
-        fError?.(error);
+        if (!session.settled && session === this.addressSession) reportStartError(error);
       },
     );
     this.timers.start(ADDRESS_TIMER, REG_MOD_DISC_TIMER, () => {
-      session.ended = true;
+      session.claim();
       this.stopScan();
       this.log.warnLog('No Registered Module found during scan period.');
       fOnSearchTimeout?.();
@@ -278,19 +317,19 @@ export class TargetedScans extends GatewayChoice {
   }
 
   private newAddressSession(): Session {
-    if (this.addressSession) this.addressSession.ended = true;
-    const session: Session = { ended: false };
+    this.addressSession?.claim();
+    const session: Session = new FirstOutcome();
     this.addressSession = session;
     return session;
   }
 
   private endAddressSession(): void {
     this.timers.stop(ADDRESS_TIMER);
-    if (this.addressSession) this.addressSession.ended = true;
+    this.addressSession?.claim();
     this.addressSession = null;
   }
 
-  /** One accepted result, or the time-out, or the start error: exactly one outcome (D4.5). */
+  /** One accepted result, or the time-out, or the start error: exactly one outcome. */
   private awaitOneResult(
     accept: (result: BleScanResult) => boolean,
     timeout: number,
@@ -302,8 +341,7 @@ export class TargetedScans extends GatewayChoice {
     this.startingScanForGateway = true;
     this.startScan(
       (result) => {
-        if (session.ended || !accept(result)) return;
-        session.ended = true;
+        if (session.settled || !accept(result) || !session.claim()) return;
         this.timers.stop(ADDRESS_TIMER);
         this.stopScan(
           () => {
@@ -315,16 +353,14 @@ export class TargetedScans extends GatewayChoice {
       },
       undefined,
       (error) => {
-        if (session.ended) return;
-        session.ended = true;
+        if (!session.claim()) return;
         this.timers.stop(ADDRESS_TIMER);
         this.log.errorLog(texts.startError);
         fError?.(error);
       },
     );
     this.timers.start(ADDRESS_TIMER, timeout, () => {
-      if (session.ended) return;
-      session.ended = true;
+      if (!session.claim()) return;
       this.stopScan();
       this.log.warnLog(texts.timeout);
       fError?.();

@@ -1,11 +1,10 @@
 // The BLE facade `$vantrelBleAPI`: every other layer reaches the link layer through it. In demo mode
 // the marked operations answer their success callback at once, without radio traffic.
-import type { Services } from '../../app/registry';
 import type { BLEconnection } from './BLEconnection';
 import type { Callback, DataCallback } from './connectionList';
 import type { LinkCommand, WriteParams } from './frameWriter';
 import type { GatewaySearchEnd, GatewayUpdate } from './gateway';
-import type { LinkParams } from './linkManager';
+import type { LinkParams } from './linkParams';
 import type { AddressScanParams, PairingCandidate } from './targetedScans';
 import type { BleScanResult, BleStatusReport } from '../../platform/ports';
 import type { ConnectionEntry, frameObj, LinkRecord } from './types';
@@ -15,7 +14,7 @@ const CONNECTED = (): LinkRecord => ({ status: 'connected' });
 export class VantrelBleAPI {
   demoMode = false;
 
-  constructor(private readonly registry: Pick<Services, 'BLEconnection'>) {}
+  constructor(private readonly registry: { BLEconnection: BLEconnection }) {}
 
   private get link(): BLEconnection {
     return this.registry.BLEconnection;
@@ -102,7 +101,7 @@ export class VantrelBleAPI {
     this.link.cancelSearchForGateway();
   }
 
-  /** D5.6: wait for the end of a running gateway search (false when none runs); not a demo operation. */
+  /** Waits for the end of a running gateway search (false when none runs); not a demo operation. */
   whenGatewaySearchEnds(listener: GatewaySearchEnd): boolean {
     return this.link.whenGatewaySearchEnds(listener);
   }

@@ -1,7 +1,7 @@
 // A BLE central without radio for unit tests: it records every call and answers like the plug-in
 // (adapter on, links by address, one scan), one microtask later. A test may replace `answer`, or
 // fail or silence the next call of an operation, and push advertisements, notifications and losses.
-import { bytesToBase64 } from '../common';
+import { encodeBase64 as bytesToBase64 } from '../../core/base64';
 import type {
   BleCentralPlugin, BleErrorReport, BleFailure, BleScanResult, BleStatusReport, BleSuccess, IosAdvertisement,
 } from '../ports';

@@ -1,22 +1,22 @@
 // The in-memory adapters against every port's contract.
-import { runAlertContract } from '../contracts/alert.contract';
-import { runBleCentralContract } from '../contracts/ble.contract';
-import { runClockContract } from '../contracts/clock.contract';
-import { runConsoleContract } from '../contracts/console.contract';
-import { runDeviceInfoContract } from '../contracts/deviceInfo.contract';
-import { runFileSystemContract } from '../contracts/fileSystem.contract';
-import { runNotificationsContract } from '../contracts/notifications.contract';
-import { runOverlayContract } from '../contracts/overlay.contract';
-import { runProtectedStorageContract } from '../contracts/protectedStorage.contract';
-import { runTextStorageContract } from '../contracts/textStorage.contract';
-import { runTranslationsContract } from '../contracts/translations.contract';
-import { runWidgetPreferencesContract } from '../contracts/widgetPreferences.contract';
-import { bytesToBase64 } from '../common';
+import { runAlertContract } from '../../../test/support/platform/contracts/alert.contract';
+import { runBleCentralContract } from '../../../test/support/platform/contracts/ble.contract';
+import { runClockContract } from '../../../test/support/platform/contracts/clock.contract';
+import { runConsoleContract } from '../../../test/support/platform/contracts/console.contract';
+import { runDeviceInfoContract } from '../../../test/support/platform/contracts/deviceInfo.contract';
+import { runFileSystemContract } from '../../../test/support/platform/contracts/fileSystem.contract';
+import { runNotificationsContract } from '../../../test/support/platform/contracts/notifications.contract';
+import { runOverlayContract } from '../../../test/support/platform/contracts/overlay.contract';
+import { runProtectedStorageContract } from '../../../test/support/platform/contracts/protectedStorage.contract';
+import { runTextStorageContract } from '../../../test/support/platform/contracts/textStorage.contract';
+import { runTranslationsContract } from '../../../test/support/platform/contracts/translations.contract';
+import { runWidgetPreferencesContract } from '../../../test/support/platform/contracts/widgetPreferences.contract';
+import { encodeBase64 as bytesToBase64 } from '../../core/base64';
 import { MemoryBleCentral } from './ble';
 import {
   MemoryAlert, MemoryConsole, MemoryDeviceInfo, MemoryFileSystem, MemoryNotifications, MemoryOverlay, MemoryTranslations,
   MemoryWidgetPreferences, SystemClock,
-} from './misc';
+} from './index';
 import { MemoryProtectedStorage, MemoryTextStorage } from './storage';
 
 runTextStorageContract('the memory key-value storage', () => {

@@ -1,10 +1,16 @@
 // The in-memory platform for Node tests: deterministic, every port inspectable.
 import type { BleCentralPlugin, Platform } from '../ports';
 import { MemoryBleCentral } from './ble';
-import {
-  MemoryAlert, MemoryConsole, MemoryDeviceInfo, MemoryFileSystem, MemoryNotifications, MemoryOverlay,
-  MemoryTranslations, MemoryWidgetPreferences, SystemClock, type TranslationTables,
-} from './misc';
+import type { TranslationTables } from '../../translations/tables';
+import { SystemClock } from '../common';
+import { MemoryAlert } from './alert';
+import { MemoryConsole } from './console';
+import { MemoryDeviceInfo } from './deviceInfo';
+import { MemoryFileSystem } from './fileSystem';
+import { MemoryNotifications } from './notifications';
+import { MemoryOverlay } from './overlay';
+import { MemoryTranslations } from './translations';
+import { MemoryWidgetPreferences } from './widgetPreferences';
 import { MemoryProtectedStorage, MemoryTextStorage } from './storage';
 
 export interface TestPlatformOptions<B extends BleCentralPlugin = MemoryBleCentral> {
@@ -40,5 +46,14 @@ export function createTestPlatform<B extends BleCentralPlugin = MemoryBleCentral
 export type TestPlatform = ReturnType<typeof createTestPlatform<MemoryBleCentral>>;
 
 export { MemoryBleCentral, type BleAnswerer, type RecordedBleCall } from './ble';
-export * from './misc';
+export { SystemClock } from '../common';
+export type { TranslationTables } from '../../translations/tables';
+export * from './alert';
+export * from './console';
+export * from './deviceInfo';
+export * from './fileSystem';
+export * from './notifications';
+export * from './overlay';
+export * from './translations';
+export * from './widgetPreferences';
 export * from './storage';

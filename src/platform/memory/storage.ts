@@ -1,5 +1,5 @@
 // In-memory text storage and protected storage, inspectable by tests.
-import type { ProtectedStorage, TextStorage } from '../ports';
+import type { ProtectedStorage, ProtectedStorageProblem, TextStorage } from '../ports';
 
 export class MemoryTextStorage implements TextStorage {
   readonly data = new Map<string, string>();
@@ -25,15 +25,32 @@ export class MemoryTextStorage implements TextStorage {
 export class MemoryProtectedStorage extends MemoryTextStorage implements ProtectedStorage {
   /** When set, the cache still changes but persistence fails, and the next flush() rejects. */
   failPersistence = false;
+  /** What a test wants the storage to report as found unreadable at opening. */
+  openingProblem: ProtectedStorageProblem | null = null;
   private failed: Error | null = null;
+  private readonly failedKeys = new Set<string>();
 
   override setItem(key: string, text: string): void {
     super.setItem(key, text);
-    if (this.failPersistence) this.failed = new Error(`could not persist ${key}`);
+    this.persist(key, `could not persist ${key}`);
   }
   override removeItem(key: string): void {
     super.removeItem(key);
-    if (this.failPersistence) this.failed = new Error(`could not persist the removal of ${key}`);
+    this.persist(key, `could not persist the removal of ${key}`);
+  }
+  private persist(key: string, failure: string): void {
+    if (this.failPersistence) {
+      this.failed = new Error(failure);
+      this.failedKeys.add(key);
+    } else {
+      this.failedKeys.delete(key);
+    }
+  }
+  persisted(key: string): Promise<void> {
+    return this.failedKeys.has(key) ? Promise.reject(new Error(`could not persist ${key}`)) : Promise.resolve();
+  }
+  problem(): ProtectedStorageProblem | null {
+    return this.openingProblem;
   }
   flush(): Promise<void> {
     const failed = this.failed;

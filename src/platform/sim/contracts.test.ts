@@ -1,5 +1,5 @@
 // The shared BLE central contract, run against the simulated central (its modules answer by themselves).
-import { runBleCentralContract } from '../contracts/ble.contract';
+import { runBleCentralContract } from '../../../test/support/platform/contracts/ble.contract';
 import { bytesToBase64 } from '../common';
 import { simulatedMesh } from '../../../test/support/platform/sim';
 import { SimulatedCentral } from './simulatedCentral';

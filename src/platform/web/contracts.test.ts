@@ -1,22 +1,26 @@
 // The browser adapters against every port's contract, in Node: fake-indexeddb, a Map-backed Web
 // Storage and Node's own Web Crypto stand in for the browser.
 import 'fake-indexeddb/auto';
-import { runAlertContract } from '../contracts/alert.contract';
-import { runClockContract } from '../contracts/clock.contract';
-import { runConsoleContract } from '../contracts/console.contract';
-import { runDeviceInfoContract } from '../contracts/deviceInfo.contract';
-import { runFileSystemContract } from '../contracts/fileSystem.contract';
-import { runNotificationsContract } from '../contracts/notifications.contract';
-import { runProtectedStorageContract } from '../contracts/protectedStorage.contract';
-import { runTextStorageContract } from '../contracts/textStorage.contract';
-import { runTranslationsContract } from '../contracts/translations.contract';
-import { runWidgetPreferencesContract } from '../contracts/widgetPreferences.contract';
+import { runAlertContract } from '../../../test/support/platform/contracts/alert.contract';
+import { runClockContract } from '../../../test/support/platform/contracts/clock.contract';
+import { runConsoleContract } from '../../../test/support/platform/contracts/console.contract';
+import { runDeviceInfoContract } from '../../../test/support/platform/contracts/deviceInfo.contract';
+import { runFileSystemContract } from '../../../test/support/platform/contracts/fileSystem.contract';
+import { runNotificationsContract } from '../../../test/support/platform/contracts/notifications.contract';
+import { runProtectedStorageContract } from '../../../test/support/platform/contracts/protectedStorage.contract';
+import { runTextStorageContract } from '../../../test/support/platform/contracts/textStorage.contract';
+import { runTranslationsContract } from '../../../test/support/platform/contracts/translations.contract';
+import { runWidgetPreferencesContract } from '../../../test/support/platform/contracts/widgetPreferences.contract';
 import { SystemClock } from '../common';
 import { IndexedDbFileSystem } from './fileSystem';
-import { WebAlert, WebConsole, WebDeviceInfo, WebNotifications, WebTranslations } from './misc';
+import { WebAlert } from './alert';
+import { WebConsole } from './console';
+import { WebDeviceInfo } from './deviceInfo';
+import { WebNotifications } from './notifications';
+import { WebTranslations } from './translations';
 import { WebProtectedStorage } from './protectedStorage';
 import { WebTextStorage } from './textStorage';
-import { MapStorage, breakableSubtle, bytesAtRest, fetchFrom, uniqueName } from './testShims';
+import { MapStorage, breakableSubtle, bytesAtRest, fetchFrom, uniqueName } from '../../../test/support/platform/web/testShims';
 import { WebWidgetPreferences } from './widgetPreferences';
 
 runTextStorageContract('the web key-value storage', () => {

@@ -43,6 +43,31 @@ export function runTransaction<T>(
   });
 }
 
+/** Like runTransaction, over several stores at once: their reads and writes commit or fail together. */
+export function runTransactionOver<T>(
+  db: IDBDatabase,
+  stores: readonly string[],
+  mode: IDBTransactionMode,
+  work: (transaction: IDBTransaction, done: (result: T) => void) => void,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let result: T | undefined;
+    let transaction: IDBTransaction;
+    try {
+      transaction = db.transaction([...stores], mode);
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    transaction.oncomplete = () => resolve(result as T);
+    transaction.onerror = () => reject(transaction.error ?? new Error(`transaction on ${stores.join(', ')} failed`));
+    transaction.onabort = () => reject(transaction.error ?? new Error(`transaction on ${stores.join(', ')} aborted`));
+    work(transaction, (value) => {
+      result = value;
+    });
+  });
+}
+
 /** Every key and value of a store, in key order. */
 export function readAll<V>(db: IDBDatabase, store: string): Promise<[IDBValidKey, V][]> {
   return runTransaction(db, store, 'readonly', (objects, done) => {

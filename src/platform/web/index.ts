@@ -4,8 +4,12 @@ import { loadTranslationTable } from '../../translations/bundled';
 import { SystemClock } from '../common';
 import type { BleCentralPlugin, OverlayPort, Platform } from '../ports';
 import { IndexedDbFileSystem } from './fileSystem';
-import { MemoryOverlay } from '../memory/misc';
-import { WebAlert, WebConsole, WebDeviceInfo, WebNotifications, WebTranslations, type NotificationApi } from './misc';
+import { MemoryOverlay } from '../memory/overlay';
+import { WebAlert } from './alert';
+import { WebConsole } from './console';
+import { WebDeviceInfo } from './deviceInfo';
+import { WebNotifications, type NotificationApi } from './notifications';
+import { WebTranslations } from './translations';
 import { WebProtectedStorage } from './protectedStorage';
 import { WebTextStorage } from './textStorage';
 import { WebWidgetPreferences } from './widgetPreferences';
@@ -66,7 +70,11 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
 }
 
 export { IndexedDbFileSystem } from './fileSystem';
-export * from './misc';
+export * from './alert';
+export * from './console';
+export * from './deviceInfo';
+export * from './notifications';
+export * from './translations';
 export { WebProtectedStorage, type SealedEntry, type WebProtectedStorageOptions } from './protectedStorage';
 export { WebTextStorage } from './textStorage';
 export { WebWidgetPreferences } from './widgetPreferences';

@@ -5,9 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { MemoryBleCentral } from '../memory/ble';
 import { openDatabase, runTransaction } from './idb';
 import { createWebPlatform } from './index';
-import { WebNotifications, WebTranslations, type NotificationApi } from './misc';
+import { WebNotifications, type NotificationApi } from './notifications';
+import { WebTranslations } from './translations';
 import { WebProtectedStorage } from './protectedStorage';
-import { MapStorage, breakableSubtle, fetchFrom, uniqueName } from './testShims';
+import { createServices } from '../../app/services';
+import { createTestPlatform } from '../memory';
+import { MapStorage, breakableSubtle, fetchFrom, uniqueName } from '../../../test/support/platform/web/testShims';
 
 const KEY = '[43,126,21,22,40,174,210,166,171,247,21,136,9,207,79,60]';
 
@@ -35,13 +38,43 @@ describe('the web platform', () => {
   });
 });
 
+/** Copies a sealed entry at rest under another name, as a damaged or moved entry would sit there. */
+async function copyEntry(databaseName: string, from: string, to: string): Promise<void> {
+  const db = await openDatabase(globalThis.indexedDB, databaseName, ['keys', 'entries']);
+  await runTransaction<undefined>(db, 'entries', 'readwrite', (entries) => {
+    const request = entries.get(from);
+    request.onsuccess = () => void entries.put(request.result, to);
+  });
+  db.close();
+}
+
+async function storeSize(databaseName: string, store: string): Promise<number> {
+  const db = await openDatabase(globalThis.indexedDB, databaseName, ['keys', 'entries']);
+  const size = await runTransaction<number>(db, store, 'readonly', (objects, done) => {
+    const request = objects.count();
+    request.onsuccess = () => done(request.result);
+  });
+  db.close();
+  return size;
+}
+
+async function entryNames(databaseName: string): Promise<string[]> {
+  const db = await openDatabase(globalThis.indexedDB, databaseName, ['keys', 'entries']);
+  const names = await runTransaction<string[]>(db, 'entries', 'readonly', (objects, done) => {
+    const request = objects.getAllKeys();
+    request.onsuccess = () => done(request.result.map(String));
+  });
+  db.close();
+  return names;
+}
+
 describe('the web protected storage', () => {
   it('refuses writes before open()', () => {
     const storage = new WebProtectedStorage({ databaseName: uniqueName('closed') });
     expect(() => storage.setItem('keyCrypt0', KEY)).toThrow();
   });
 
-  it('drops an entry moved under another name, and reports its name but never its value', async () => {
+  it('keeps an entry moved under another name at rest, reports its name but never its value, and refuses to overwrite it', async () => {
     const databaseName = uniqueName('moved');
     const lines: string[] = [];
     const storage = new WebProtectedStorage({ databaseName });
@@ -49,19 +82,95 @@ describe('the web protected storage', () => {
     storage.setItem('keyCrypt1', KEY);
     await storage.flush();
     storage.close();
+    await copyEntry(databaseName, 'keyCrypt1', 'keyCrypt0');
+
+    for (let opening = 0; opening < 2; opening++) {
+      const reopened = new WebProtectedStorage({ databaseName, onError: (line) => lines.push(line) });
+      await reopened.open();
+      expect(reopened.getItem('keyCrypt1')).toBe(KEY);
+      expect(reopened.getItem('keyCrypt0')).toBeNull();
+      expect(reopened.problem()).toEqual({ kind: 'unreadableEntries', names: ['keyCrypt0'] });
+      expect(() => reopened.setItem('keyCrypt0', '[1]')).toThrow();
+      await reopened.flush();
+      reopened.close();
+    }
+    expect(lines).toEqual(Array(2).fill('protected storage: entry keyCrypt0 cannot be read and is kept'));
+    expect(await entryNames(databaseName)).toEqual(['keyCrypt0', 'keyCrypt1']);
+  });
+
+  it('with entries stored but their key gone, makes no new key, keeps the entries and refuses writes', async () => {
+    const databaseName = uniqueName('keyless');
+    const lines: string[] = [];
+    const storage = new WebProtectedStorage({ databaseName });
+    await storage.open();
+    storage.setItem('nounceAESCrypt', KEY);
+    await storage.flush();
+    storage.close();
     const db = await openDatabase(globalThis.indexedDB, databaseName, ['keys', 'entries']);
-    await runTransaction<undefined>(db, 'entries', 'readwrite', (entries) => {
-      const request = entries.get('keyCrypt1');
-      request.onsuccess = () => void entries.put(request.result, 'keyCrypt0');
-    });
+    await runTransaction<undefined>(db, 'keys', 'readwrite', (keys) => void keys.clear());
     db.close();
 
     const reopened = new WebProtectedStorage({ databaseName, onError: (line) => lines.push(line) });
     await reopened.open();
+    expect(reopened.problem()).toEqual({ kind: 'sealingKeyMissing', names: ['nounceAESCrypt'] });
+    expect(reopened.getItem('nounceAESCrypt')).toBeNull();
+    expect(() => reopened.setItem('keyCrypt0', '[1]')).toThrow();
+    expect(lines).toEqual(['protected storage: the key of 1 stored entries is missing; they are kept and writes are refused']);
+    reopened.close();
+    expect(await entryNames(databaseName)).toEqual(['nounceAESCrypt']);
+    expect(await storeSize(databaseName, 'keys')).toBe(0);
+  });
+
+  it('two tabs opening at once agree on one key: each reads what the other wrote', async () => {
+    const databaseName = uniqueName('tabs');
+    const tabs = [new WebProtectedStorage({ databaseName }), new WebProtectedStorage({ databaseName })];
+    await Promise.all(tabs.map((tab) => tab.open()));
+    tabs[0]!.setItem('keyCrypt0', '"from the first tab"');
+    tabs[1]!.setItem('keyCrypt1', '"from the second tab"');
+    await Promise.all(tabs.map((tab) => tab.flush()));
+    const later = new WebProtectedStorage({ databaseName });
+    await later.open();
+    expect([later.getItem('keyCrypt0'), later.getItem('keyCrypt1'), later.problem()]).toEqual(['"from the first tab"', '"from the second tab"', null]);
+    expect(await storeSize(databaseName, 'keys')).toBe(1);
+    for (const tab of [...tabs, later]) tab.close();
+  });
+
+  it('the settings say at start which protected entries could not be read, and clearing the store removes them', async () => {
+    const databaseName = uniqueName('reported');
+    const storage = new WebProtectedStorage({ databaseName });
+    await storage.open();
+    storage.setItem('keyCrypt1', KEY);
+    await storage.flush();
+    storage.close();
+    await copyEntry(databaseName, 'keyCrypt1', 'nounceAESCrypt');
+    const reopened = new WebProtectedStorage({ databaseName, onError: () => undefined });
+    await reopened.open();
+    const platform = { ...createTestPlatform(), protectedStorage: reopened };
+    const services = createServices(platform);
+    services.globalConfigFactory.initAppSettings();
+    // the built-in nonce is not written over the entry that could not be read
+    expect(platform.console.lines.filter((l) => l.startsWith('ADB_ERROR'))).toEqual([
+      expect.stringContaining('storeData >> the storage refused the write of key nounceAESCrypt'),
+      expect.stringContaining('initAppSettings >> protected entries cannot be read; kept: nounceAESCrypt'),
+    ]);
     expect(reopened.getItem('keyCrypt1')).toBe(KEY);
-    expect(reopened.getItem('keyCrypt0')).toBeNull();
-    expect(lines).toEqual(['protected storage: entry keyCrypt0 cannot be read and is dropped']);
+    services.storageFactory.deleteALLData();
     await reopened.flush();
+    reopened.close();
+    expect(await entryNames(databaseName)).toEqual([]);
+    services.dispose();
+  });
+
+  it('clearing the widget\'s protected entries removes those kept unreadable too', async () => {
+    const storage = new MapStorage();
+    const namespace = uniqueName('widget');
+    const first = await createWebPlatform({ ble: new MemoryBleCentral(), storage, namespace });
+    await first.widgetPreferences.setSecure('ecb_key', KEY);
+    await copyEntry(`${namespace}-widget-protected`, 'ecb_key', 'ecb_nonce');
+    const second = await createWebPlatform({ ble: new MemoryBleCentral(), storage, namespace });
+    expect(await entryNames(`${namespace}-widget-protected`)).toEqual(['ecb_key', 'ecb_nonce']);
+    await second.widgetPreferences.clearSecure();
+    expect(await entryNames(`${namespace}-widget-protected`)).toEqual([]);
   });
 
   it('reports a failed persistence by key name, never by value', async () => {

@@ -69,6 +69,8 @@ export class WebWidgetPreferences implements WidgetPreferencesPort {
   clearSecure(): Promise<void> {
     return this.serve(() => {
       for (const key of this.secure.keys()) this.secure.removeItem(key);
+      // clearing is the one way entries kept unreadable at rest are removed
+      for (const key of this.secure.problem()?.names ?? []) this.secure.removeItem(key);
       return this.secure.flush();
     });
   }

@@ -1,0 +1,61 @@
+// Frame parsing and reassembly: notifications through the link service's receive path (decode,
+// keystream, checksum, reassembly, delivery) with the log lines off, as CPU time per frame.
+import { afterAll, it } from 'vitest';
+
+import { cpuMicros, reportFigure } from './figures';
+
+import { createServices } from '../src/app/services';
+import { encodeBase64 } from '../src/core/base64';
+import { encodeFrames } from '../src/lib/lib-ble/frameEncoder';
+import { createTestPlatform } from '../src/platform/memory';
+import { CONX_CONNECTED, CONX_MODE_MESH, type frameObj } from '../src/lib/lib-ble/types';
+
+const LINK = 'AA:BB:CC:DD:EE:01';
+const ROUNDS = 15;
+const GOAL = 1_000_000;
+
+const services = createServices(createTestPlatform());
+services.globalConfigFactory.initAppSettings();
+services.logFactory.logInConsole = false;
+services.logFactory.storeInFile = false;
+const link = services.BLEconnection;
+let delivered = 0;
+link._addNewConnection(LINK, CONX_MODE_MESH, CONX_CONNECTED);
+link._setConnectionCallbacks(LINK, (frame: frameObj) => (delivered += frame.payload?.length ? 1 : 0), null, null);
+const keystream = services.parseFactory.keystream(1);
+
+/** A mesh answer in one short frame, and a 40-byte answer in three fragments, both under the private key. */
+function notifications(): { address: string; value: string }[] {
+  const short = encodeFrames({ cmd_id: 5, msg_type: 2, encryption: 2, add_type: 1, address: '00:12', payload: [3, 0x80, 0, 1] }, keystream);
+  const long = encodeFrames(
+    { cmd_id: 6, msg_type: 2, encryption: 2, add_type: 0, address: null, payload: Array.from({ length: 40 }, (_, i) => i) },
+    keystream,
+  );
+  const frames = [...short, ...long];
+  return frames.map((bytes) => ({ address: LINK, value: encodeBase64(bytes) }));
+}
+
+const batch = notifications();
+const FRAMES_PER_ROUND = 200_000;
+let bestFramesPerSecond = 0;
+
+it('frames per second through the receive path, log lines off', () => {
+  for (let round = 0; round < ROUNDS; round++) {
+    const micros = cpuMicros(() => {
+      for (let i = 0; i < FRAMES_PER_ROUND; i++) link._onDataReceived(batch[i % batch.length]!);
+    });
+    bestFramesPerSecond = Math.max(bestFramesPerSecond, (FRAMES_PER_ROUND / micros) * 1e6);
+  }
+  if (delivered === 0) throw new Error('no message delivered');
+});
+
+afterAll(() => {
+  reportFigure({
+    name: 'frames parsed and reassembled per second',
+    value: Math.round(bestFramesPerSecond),
+    unit: 'frames/s',
+    goal: 'at least 1 000 000 frames/s',
+    meets: bestFramesPerSecond >= GOAL,
+  });
+  services.dispose();
+});

@@ -1,0 +1,17 @@
+// The logging operations every layer may call: the foundation's log service implements them, so a lower
+// layer logs through this interface without importing the service.
+
+/** Optional data of a log line: absent or empty `format` logs the JSON text of the whole argument. */
+export interface LogData {
+  /** One of the formats the logger knows ("encodedString", "binary", "hex", "string", "object"), or any other text (which logs nothing). */
+  format?: string;
+  value?: unknown;
+}
+
+/** The caller names itself: the logger never reads a stack to find out who called. */
+export interface Logger {
+  infoLog(message: unknown, data?: LogData | null, caller?: string): void;
+  debugLog(message: unknown, data?: LogData | null, caller?: string): void;
+  warnLog(message: unknown, data?: LogData | null, caller?: string): void;
+  errorLog(message: unknown, data?: LogData | null, caller?: string): void;
+}

@@ -1,0 +1,338 @@
+// The log service `logFactory`: one console line per call and, when the build enables it, one line
+// appended to the log file; the log screens' display settings; the uncaught-error alert.
+import type { CoreServices } from '../core/registry';
+import type { Logger } from '../core/logger';
+import type { AppScope } from './appScope';
+import type { KeySlotHolder } from './keySlots';
+import type { StorageFactory } from './storageFactory';
+import { app_printing_enabled } from '../protocol';
+import type { LogData } from './types';
+import { CONSOLE_PREFIX, FILE_PREFIX, DateTexts, dataText, type LogLevel } from './logText';
+import { SecretScrubber } from './secretScrub';
+
+export const LOG_FILE_NAME = 'vantrelAppLog.txt';
+/** Sandbox size asked for when the app runs outside a phone (56 × 1024). */
+export const DESKTOP_LOG_SANDBOX_BYTES = 57344;
+
+export interface LogSubOption {
+  type: string;
+  label: string;
+  checked: boolean;
+}
+export interface LogOption {
+  label: string;
+  checked: boolean;
+  subOptions?: LogSubOption[];
+}
+
+/** A fresh copy of the default display options of the log window. */
+export function defaultLogOptions(): LogOption[] {
+  return [
+    { label: 'Time stamp', checked: false },
+    {
+      label: 'Formated Data',
+      checked: false,
+      subOptions: [
+        { type: 'radio', label: 'string', checked: true },
+        { type: 'radio', label: 'hexa', checked: false },
+      ],
+    },
+    { label: 'Raw Message', checked: false },
+  ];
+}
+
+const MSG_NO_DIRECTORY = 'Msg>> File System is not opened. Launch opening...';
+const MSG_NO_FILE = 'Msg>> Log file is not opened. Launch opening...';
+
+type LogDeps = Pick<CoreServices, 'platform'> & { storageFactory: StorageFactory; keySlots: KeySlotHolder; appScope: AppScope };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class LogFactory implements Logger {
+  /** Console lines on (`log_in_console`). */
+  logInConsole: boolean = app_printing_enabled.log_in_console;
+  /** File lines on (`store_in_file`). */
+  storeInFile: boolean = app_printing_enabled.store_in_file;
+
+  private directoryOpen = false;
+  private fileOpen = false;
+  private openingDirectory = false;
+  private openingFile = false;
+  private pendingLine: string | undefined;
+  /** The text last read from the log file. */
+  fileContent = '';
+  private writeInProgress = false;
+  private readInProgress = false;
+  private deleteInProgress = false;
+
+  private logDisplayMode: boolean;
+  private readonly logOptions: LogOption[];
+
+  private readonly scrubber = new SecretScrubber();
+  private readonly dates = new DateTexts();
+  private scrubbedRevision = -1;
+  private slotsChanged = true;
+  private unsubscribeSlots: (() => void) | null = null;
+  private removeErrorHandler: (() => void) | null = null;
+
+  constructor(private readonly services: LogDeps) {
+    const store = services.storageFactory;
+    const mode = store.retrieveData('logDisplayMode');
+    if (mode === null) store.storeData('logDisplayMode', false);
+    this.logDisplayMode = mode === true;
+    const options = store.retrieveData('logOptions');
+    if (Array.isArray(options)) {
+      this.logOptions = options as LogOption[];
+    } else {
+      this.logOptions = defaultLogOptions();
+      store.storeData('logOptions', this.logOptions, false);
+    }
+  }
+
+  infoLog(message: unknown, data?: LogData | null, caller?: string): void {
+    this.logAt('info', message, data, caller);
+  }
+  debugLog(message: unknown, data?: LogData | null, caller?: string): void {
+    this.logAt('debug', message, data, caller);
+  }
+  warnLog(message: unknown, data?: LogData | null, caller?: string): void {
+    this.logAt('warn', message, data, caller);
+  }
+  errorLog(message: unknown, data?: LogData | null, caller?: string): void {
+    this.logAt('error', message, data, caller);
+  }
+
+  /**
+   * Decides first whether the line goes anywhere; only a line that is written has its date, data text and
+   * scrubbing done. The caller names itself: reading a stack for every line would cost more than the rest.
+   */
+  private logAt(level: LogLevel, message: unknown, data: unknown, caller: string | undefined): void {
+    const toConsole = this.logInConsole;
+    const toFile = this.storeInFile && !this.writeInProgress && !this.readInProgress && !this.deleteInProgress;
+    if (!toConsole && !toFile) return;
+    const date = this.dates.of(this.services.platform.clock.now());
+    const text = dataText(data);
+    const from = caller ?? '';
+    if (toConsole) {
+      const line = this.scrub(`${CONSOLE_PREFIX[level]}${date}  ${String(message)} ${text} (from:${from})`);
+      if (level === 'error') this.services.platform.console.error(line);
+      else this.services.platform.console.log(line);
+    }
+    if (toFile) this._writeIntoLogFile(this.scrub(`${FILE_PREFIX[level]}${date}  (from: ${from}) ${String(message)} ${text}`));
+  }
+
+  /** Removes every rendering of the key material the app holds: no key or nonce reaches a log line. */
+  private scrub(line: string): string {
+    this.unsubscribeSlots ??= this.services.keySlots.onChange(() => {
+      this.slotsChanged = true;
+    });
+    const store = this.services.storageFactory;
+    if (this.slotsChanged || store.keyMaterialRevision !== this.scrubbedRevision) {
+      const slots = this.services.keySlots;
+      this.scrubber.setSecrets([...slots.CRYPT_KEY, slots.CRYPT_NONCE, ...store.collectKeyMaterial()]);
+      this.scrubbedRevision = store.keyMaterialRevision;
+      this.slotsChanged = false;
+    }
+    return this.scrubber.scrub(line);
+  }
+
+  /** The service's own messages: console only, as debug lines. */
+  private _logWithoutFile(message: string, value?: unknown): void {
+    const fileLines = this.storeInFile;
+    this.storeInFile = false;
+    try {
+      this.debugLog(message, { format: 'object', value }, '_logWithoutFile');
+    } finally {
+      this.storeInFile = fileLines;
+    }
+  }
+
+  private get files() {
+    return this.services.platform.fileSystem;
+  }
+
+  private resume(): void {
+    if (this.writeInProgress) this._writeIntoLogFile();
+    if (this.readInProgress) this.readLogFile();
+    if (this.deleteInProgress) this.deleteLogFile();
+  }
+
+  private clearMarks(): void {
+    this.writeInProgress = false;
+    this.readInProgress = false;
+    this.deleteInProgress = false;
+  }
+
+  private openDirectory(): void {
+    if (this.openingDirectory) return;
+    this.openingDirectory = true;
+    this.files.list('log').then(
+      () => {
+        this.openingDirectory = false;
+        this.directoryOpen = true;
+        this._logWithoutFile('Success>> Storage directory is opened');
+        this.resume();
+      },
+      (error: unknown) => {
+        this.openingDirectory = false;
+        this._logWithoutFile('Error>> File system cannot open ', errorText(error));
+        this.clearMarks();
+      },
+    );
+  }
+
+  private openFile(): void {
+    if (this.openingFile) return;
+    this.openingFile = true;
+    void (async () => {
+      try {
+        if (!(await this.files.exists('log', LOG_FILE_NAME))) await this.files.writeText('log', LOG_FILE_NAME, '');
+        this.openingFile = false;
+        this.fileOpen = true;
+        this._logWithoutFile(`Success >> Get file : ${LOG_FILE_NAME}`);
+        this.resume();
+      } catch (error) {
+        this.openingFile = false;
+        this._logWithoutFile('Error>> Cannot not get File ', errorText(error));
+        this.clearMarks();
+      }
+    })();
+  }
+
+  /** Opens directory and file first when needed; false when an opening was started instead. */
+  private ready(): boolean {
+    if (!this.directoryOpen) {
+      this._logWithoutFile(MSG_NO_DIRECTORY);
+      this.openDirectory();
+      return false;
+    }
+    if (!this.fileOpen) {
+      this._logWithoutFile(MSG_NO_FILE);
+      this.openFile();
+      return false;
+    }
+    return true;
+  }
+
+  /** Appends one line (without level or date) to the log file. */
+  _writeIntoLogFile(line?: string): void {
+    if (line !== undefined) this.pendingLine = line;
+    this.writeInProgress = true;
+    if (!this.ready()) return;
+    const text = `${this.pendingLine ?? ''}\n`;
+    this.files.appendText('log', LOG_FILE_NAME, text).then(
+      () => {
+        this.writeInProgress = false;
+      },
+      (error: unknown) => {
+        this._logWithoutFile('Error>> Write failed: ', errorText(error));
+        this.writeInProgress = false;
+      },
+    );
+  }
+
+  readLogFile(): void {
+    this.readInProgress = true;
+    if (!this.ready()) return;
+    this.files.readText('log', LOG_FILE_NAME).then(
+      (content) => {
+        this.fileContent = content ?? '';
+        this._logWithoutFile(`Success>> Read Completed: ${LOG_FILE_NAME}`, this.fileContent);
+        this.readInProgress = false;
+      },
+      () => {
+        this._logWithoutFile(`Error>> Cannot open reader for : ${LOG_FILE_NAME}`);
+        this.readInProgress = false;
+      },
+    );
+  }
+
+  deleteLogFile(): void {
+    this.deleteInProgress = true;
+    if (!this.directoryOpen) {
+      this._logWithoutFile(MSG_NO_DIRECTORY);
+      this.openDirectory();
+      return;
+    }
+    if (!this.fileOpen) {
+      this._logWithoutFile('Msg>> no file to delete');
+      this.deleteInProgress = false;
+      return;
+    }
+    this.files.remove('log', LOG_FILE_NAME).then(
+      () => {
+        this.fileOpen = false;
+        this._logWithoutFile(`Success>> Delete file : ${LOG_FILE_NAME}`);
+        this.deleteInProgress = false;
+      },
+      (error: unknown) => {
+        this._logWithoutFile('Error>> Delete File ', errorText(error));
+        this.deleteInProgress = false;
+      },
+    );
+  }
+
+  /** Empties the log window's shared list (app scope `logEntries`), then deletes the log file. */
+  clear(): void {
+    const entries = this.services.appScope.get<unknown[]>('logEntries');
+    if (Array.isArray(entries)) entries.splice(0, entries.length);
+    this.deleteLogFile();
+  }
+
+  getLogDisplayMode(): boolean {
+    return this.logDisplayMode;
+  }
+  setLogDisplayMode(mode: boolean): void {
+    this.logDisplayMode = mode;
+    this.services.storageFactory.storeData('logDisplayMode', mode);
+  }
+  /** The service's own list: the log settings screen changes its `checked` fields in place. */
+  getLogOptions(): LogOption[] {
+    return this.logOptions;
+  }
+  setLogOptions(): void {
+    this.services.storageFactory.storeData('logOptions', this.logOptions);
+  }
+
+  /** The blocking alert for an uncaught script error; true means handled. */
+  systemErrorLog(message: string, file?: string, line?: number): boolean {
+    const text = `Error Found !!!\n${'-'.repeat(14)}\nError in file: ${file ?? ''}\nline number:${line ?? ''}\nMessage:${message}`;
+    this.services.platform.alert.alert(this.scrub(text));
+    return true;
+  }
+
+  /**
+   * Platform ready: opens the log directory when file lines are on (the file opens with the first write),
+   * installs the error alert for uncaught errors and for promise rejections nobody handled.
+   */
+  onPlatformReady(): void {
+    if (this.storeInFile) this.openDirectory();
+    const target = globalThis as { addEventListener?: typeof addEventListener; removeEventListener?: typeof removeEventListener };
+    if (typeof target.addEventListener === 'function' && !this.removeErrorHandler) {
+      const onError = (event: Event) => {
+        const e = event as ErrorEvent;
+        if (this.systemErrorLog(e.message, e.filename, e.lineno)) event.preventDefault();
+      };
+      const onRejection = (event: Event) => {
+        const reason = (event as PromiseRejectionEvent).reason as unknown;
+        const message = reason instanceof Error ? reason.message : String(reason);
+        if (this.systemErrorLog(`Unhandled promise rejection: ${message}`)) event.preventDefault();
+      };
+      target.addEventListener('error', onError);
+      target.addEventListener('unhandledrejection', onRejection);
+      this.removeErrorHandler = () => {
+        target.removeEventListener?.('error', onError);
+        target.removeEventListener?.('unhandledrejection', onRejection);
+      };
+    }
+  }
+
+  dispose(): void {
+    this.unsubscribeSlots?.();
+    this.unsubscribeSlots = null;
+    this.removeErrorHandler?.();
+    this.removeErrorHandler = null;
+  }
+}
