@@ -1,6 +1,6 @@
 // Parameters inserted into a table text that the page renders as markup show as the characters typed.
 import { describe, expect, it } from 'vitest';
-import { MemoryTranslations } from '../platform/memory/misc';
+import { MemoryTranslations } from '../platform/memory/translations';
 import { escapedParams, escapeMarkup } from './markup';
 
 describe('texts rendered with their table markup', () => {

@@ -2,7 +2,7 @@
 // without a back view, and an entry closes it and opens its screen with the default parameters.
 import { reactive } from '@vue/reactivity';
 import type { EventBus } from '../../foundation/eventBus';
-import type { GlobalConfigFactory } from '../../foundation/globalConfig';
+import type { GlobalConfigFactory } from '../../foundation/globalConfigFactory';
 import type { BuildRecord } from '../../core/build';
 import { functionalities_show } from '../../foundation/functionalities';
 import type { NavigationService } from './navigation';

@@ -1,6 +1,6 @@
 // Screen refresh: a module's new device data becomes the refresh event of the screen on display only.
 import type { EventBus } from '../../foundation/eventBus';
-import type { LogFactory } from '../../foundation/log';
+import type { LogFactory } from '../../foundation/logFactory';
 
 export interface RefreshRow {
   event: string | null;

@@ -3,10 +3,10 @@
 // the passage to the background and back.
 import type { AppScope } from '../../foundation/appScope';
 import type { EventBus } from '../../foundation/eventBus';
-import type { GlobalConfigFactory } from '../../foundation/globalConfig';
-import type { LanguageFactory } from '../../foundation/language';
-import type { LogFactory } from '../../foundation/log';
-import type { StorageFactory } from '../../foundation/storage';
+import type { GlobalConfigFactory } from '../../foundation/globalConfigFactory';
+import type { LanguageFactory } from '../../foundation/languageFactory';
+import type { LogFactory } from '../../foundation/logFactory';
+import type { StorageFactory } from '../../foundation/storageFactory';
 import type { DataListsFactory } from '../../data/dataListsFactory';
 import type { DataModuleFactory } from '../../data/dataModuleFactory';
 import type { Module } from '../../data/module';
