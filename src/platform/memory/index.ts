@@ -7,6 +7,7 @@ import { MemoryAlert } from './alert';
 import { MemoryConsole } from './console';
 import { MemoryDeviceInfo } from './deviceInfo';
 import { MemoryFileSystem } from './fileSystem';
+import { MemoryGeolocation } from './geolocation';
 import { MemoryNotifications } from './notifications';
 import { MemoryOverlay } from './overlay';
 import { MemoryTranslations } from './translations';
@@ -39,6 +40,7 @@ export function createTestPlatform<B extends BleCentralPlugin = MemoryBleCentral
     widgetPreferences: new MemoryWidgetPreferences(),
     ble: (options.ble ?? new MemoryBleCentral()) as B,
     overlay: new MemoryOverlay(),
+    geolocation: new MemoryGeolocation(),
   };
   return platform satisfies Platform;
 }
@@ -52,6 +54,7 @@ export * from './alert';
 export * from './console';
 export * from './deviceInfo';
 export * from './fileSystem';
+export * from './geolocation';
 export * from './notifications';
 export * from './overlay';
 export * from './translations';

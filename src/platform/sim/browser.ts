@@ -8,6 +8,7 @@ import type { HouseholdName } from './catalogue';
 import { SimulatedMesh, type MeshBuild } from './mesh';
 import { captureHousehold, readHousehold, restoreHousehold } from './persistence';
 import { SimulatedCentral } from './simulatedCentral';
+import { SimulatedGeolocation } from './geolocation';
 
 export interface SimulatedWebPlatformOptions extends Omit<WebPlatformOptions, 'ble'> {
   /** The household of a first start; a stored one wins. */
@@ -81,5 +82,5 @@ export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOp
     hasNativeLayer: true,
     preferredLanguage: () => browserLanguage.preferredLanguage(),
   };
-  return Object.assign(platform, { deviceInfo, mesh, central: ble, restoredHousehold: restored, saveHousehold });
+  return Object.assign(platform, { deviceInfo, geolocation: new SimulatedGeolocation(), mesh, central: ble, restoredHousehold: restored, saveHousehold });
 }

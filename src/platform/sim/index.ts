@@ -6,6 +6,7 @@ import type { CentralFaults } from './faults';
 import type { Latency } from './latency';
 import { SimulatedMesh, type MeshBuild } from './mesh';
 import { SimulatedCentral } from './simulatedCentral';
+import { SimulatedGeolocation } from './geolocation';
 
 export interface SimulatedPlatformOptions extends Omit<TestPlatformOptions, 'ble' | 'os'> {
   household?: HouseholdName | ModuleSpec[];
@@ -23,7 +24,7 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions) {
   const mesh = new SimulatedMesh({ household: options.household, os, build: options.build, seed: options.seed });
   const ble = new SimulatedCentral(mesh, { faults: options.faults, latency: options.latency, serviceForm: options.serviceForm });
   const platform = createTestPlatform({ ...options, os, ble });
-  return Object.assign(platform, { mesh });
+  return Object.assign(platform, { mesh, geolocation: new SimulatedGeolocation() });
 }
 
 export type SimulatedPlatform = ReturnType<typeof createSimulatedPlatform>;
@@ -33,6 +34,7 @@ export { SimulatedCentral, type SimulatedCentralOptions } from './simulatedCentr
 export { DEFAULT_LATENCY, type Latency } from './latency';
 export { TXRX_CHARACTERISTIC } from './vocabulary';
 export { MeshClock } from './clock';
+export { SimulatedGeolocation } from './geolocation';
 export type { RuleSchedule, VirtualRule } from './rules';
 export type { PressEffect, RuleFiring } from './automation';
 export { createMeshSurface, type DeviceSnapshot, type ModuleSnapshot, type SimulatedMeshSurface } from './testSurface';

@@ -8,6 +8,7 @@ import { MemoryOverlay } from '../memory/overlay';
 import { WebAlert } from './alert';
 import { WebConsole } from './console';
 import { WebDeviceInfo } from './deviceInfo';
+import { WebGeolocation } from './geolocation';
 import { WebNotifications, type NotificationApi } from './notifications';
 import { WebTranslations } from './translations';
 import { WebProtectedStorage } from './protectedStorage';
@@ -66,6 +67,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     ble: options.ble,
     // the recording overlay until the Ionic one exists
     overlay: options.overlay ?? new MemoryOverlay(),
+    geolocation: new WebGeolocation(),
   };
 }
 
@@ -73,6 +75,7 @@ export { IndexedDbFileSystem } from './fileSystem';
 export * from './alert';
 export * from './console';
 export * from './deviceInfo';
+export * from './geolocation';
 export * from './notifications';
 export * from './translations';
 export { WebProtectedStorage, type SealedEntry, type WebProtectedStorageOptions } from './protectedStorage';
