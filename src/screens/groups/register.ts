@@ -1,0 +1,16 @@
+// The controllers of the group, ambiance, event and favourites screens, by their registered names.
+import type { ControllerTable, ShellRegistry } from '../shell/register';
+import type { ScreenController } from '../shell/navigation';
+import type { GroupsRegistry } from './deps';
+import { AddEditGroupCtrl } from './groupEditor';
+import { GroupListCtrl } from './groupList';
+
+const table: ControllerTable<GroupsRegistry> = {
+  groupListCtrl: (registry) => new GroupListCtrl(registry),
+  add_editGroupCtrl: (registry) => new AddEditGroupCtrl(registry),
+};
+
+/** The composition root hands every controller the whole registry, the entity services included. */
+export const groupsControllers: ControllerTable<ShellRegistry> = Object.fromEntries(
+  Object.entries(table).map(([name, create]) => [name, (registry: ShellRegistry, state) => create(registry as GroupsRegistry, state) as ScreenController]),
+) as ControllerTable<ShellRegistry>;
