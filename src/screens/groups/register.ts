@@ -2,12 +2,16 @@
 import type { ControllerTable, ShellRegistry } from '../shell/register';
 import type { ScreenController } from '../shell/navigation';
 import type { GroupsRegistry } from './deps';
+import { AddEditEventCtrl } from './eventEditor';
+import { EventSceneListCtrl } from './eventList';
 import { AddEditGroupCtrl } from './groupEditor';
 import { GroupListCtrl } from './groupList';
 
 const table: ControllerTable<GroupsRegistry> = {
   groupListCtrl: (registry) => new GroupListCtrl(registry),
   add_editGroupCtrl: (registry) => new AddEditGroupCtrl(registry),
+  eventSceneListCtrl: (registry) => new EventSceneListCtrl(registry),
+  add_editEventCtrl: (registry) => new AddEditEventCtrl(registry),
 };
 
 /** The composition root hands every controller the whole registry, the entity services included. */
