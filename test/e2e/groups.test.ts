@@ -203,3 +203,20 @@ test.describe('favourites', () => {
     await expect.poll(() => onOff(page, 'bulb')).toBe(0);
   });
 });
+
+test.describe('in French', () => {
+  test('the group list and the event editor read in French', async ({ page }) => {
+    await start(page);
+    await page.evaluate(() => localStorage.setItem('pelmora.defaultLanguage', JSON.stringify('fr')));
+    await page.goto(PAIRED);
+    await expect(page.getByTestId('tab-groups')).toBeVisible();
+    await page.getByTestId('tab-groups').click();
+    await expect(onShown(page, 'group-on-grp_0')).toHaveText('Marche');
+    await shoot(page, 'group-list-fr');
+    await page.getByTestId('tab-scheduling').click();
+    await onShown(page, 'event-add').click();
+    await onShown(page, 'event-devices').click();
+    await expect(onShown(page, 'event-device-dev_mod_0_0')).toBeVisible();
+    await shoot(page, 'event-editor-fr');
+  });
+});
