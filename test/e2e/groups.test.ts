@@ -58,7 +58,7 @@ async function closePopup(page: Page): Promise<void> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300); // let Ionic's page transition finish before the picture
-  await page.screenshot({ path: `docs/screens/${name}.png` });
+  await page.screenshot({ path: `docs/screens/${name}.png`, scale: 'css' });
 }
 
 test.describe('groups', () => {
