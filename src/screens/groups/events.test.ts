@@ -131,6 +131,24 @@ describe('a new event', () => {
   });
 });
 
+describe('the explanation popups', () => {
+  it('are shown until their do-not-show tick is set, which is stored and holds on later visits', () => {
+    const editor = openNew();
+    const storage = app.services.storageFactory;
+    expect(storage.retrieveData('allowEndTimerExplanationDisplay')).toBe(true);
+    editor.checkEnd();
+    expect(app.platform.overlay.current?.lines).toEqual(['CALENDAR.ENDTIME_EXPLAINATIONS']);
+    app.services.appScope.call('pop_doNotShowAgain');
+    expect(storage.retrieveData('allowEndTimerExplanationDisplay')).toBe(false);
+    const shown = app.platform.overlay.shown.length;
+    editor.checkEnd();
+    editor.goBack();
+    const later = openNew();
+    later.checkEnd();
+    expect(app.platform.overlay.shown.length).toBe(shown);
+  });
+});
+
 describe('sunset and sunrise', () => {
   const LYON = { latitude: 45.764, longitude: 4.8357 };
 
@@ -208,6 +226,21 @@ describe('an event on the simulated mesh', () => {
     app.platform.mesh.advanceClockTo(7, 0, 8);
     expect([on('bulb'), on('bulb2')]).toEqual([0, 0]);
     expect(app.shown<EventSceneListCtrl>().vm.rows).toEqual([]);
+  });
+
+  it('in demo mode a device is programmed and unticked at once with its popups, and no frame is sent', async () => {
+    app.services.storageFactory.storeData('demoMode', true);
+    const editor = openNew();
+    const before = app.platform.mesh.module('bulb').receivedPayloads.length;
+    editor.checkDevice(BULB);
+    expect(editor.vm.devices[0]!.isSelected).toBe(true);
+    await run(300);
+    expect(app.platform.overlay.current?.lines).toEqual(['ADDEVENT_MANAGER.SUCCESS']);
+    editor.checkDevice(BULB);
+    expect(editor.vm.devices[0]!.isSelected).toBe(false);
+    await run(300);
+    expect(app.platform.overlay.current?.lines).toEqual(['ADDEVENT_MANAGER.DELETE_SUCCESS']);
+    expect(app.platform.mesh.module('bulb').receivedPayloads.length).toBe(before);
   });
 
   it('a programming not confirmed in time unticks a new device and ignores a later confirmation', async () => {
