@@ -4,6 +4,7 @@ import type { EntityServices } from '../../entity/register';
 import type { EventName, EventHandler } from '../../foundation/eventBus';
 import type { OverlayLine, OverlayRequest } from '../../platform/ports';
 import type { ShellRegistry } from '../shell/register';
+import type { StartupBackupCheck } from '../shell/startup';
 
 export type GroupsRegistry = ShellRegistry & EntityServices;
 
@@ -81,4 +82,20 @@ export function confirmExit(registry: PopupRegistry & Pick<GroupsRegistry, '$van
 
 export function edition(registry: Pick<GroupsRegistry, 'build'>): string {
   return registry.build.app_properties.VENDOR_NAME;
+}
+
+/**
+ * A received backup file opens the backup screen, while the given list is the screen on display.
+ * The backup service belongs to a later layer: without it there is nothing to look for.
+ */
+export function checkReceivedBackup(registry: GroupsRegistry, stateName: string): void {
+  if (registry.navigation.currentState() !== stateName) return;
+  const service = 'confFileFactory' in registry ? (registry as unknown as Record<string, StartupBackupCheck>).confFileFactory : null;
+  service?.isConfigFileAvailable(
+    registry.build.INTERNAL_CONFIG_FILE_NAME,
+    () => {
+      if (registry.navigation.currentState() === stateName) registry.navigation.go('confFileManager', { automatic_file_loading: true });
+    },
+    () => undefined,
+  );
 }

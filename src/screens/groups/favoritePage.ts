@@ -5,7 +5,7 @@ import type { Device } from '../../data/device';
 import type { Group } from '../../data/group';
 import { vmp_device_types_e as TYPES } from '../../protocol/deviceTables';
 import type { ScreenController } from '../shell/navigation';
-import { confirmExit, ScreenLife, type GroupsRegistry } from './deps';
+import { checkReceivedBackup, confirmExit, ScreenLife, type GroupsRegistry } from './deps';
 import { FAVOURITE_LIGHT_TYPES, FAVOURITE_OUTPUT_TYPES, switchFavouriteDevice, switchFavouriteGroup } from './groupCommands';
 
 export type TileKind = 'group' | 'light' | 'output' | 'temperature' | 'empty';
@@ -35,7 +35,9 @@ export class FavoritePageCtrl implements ScreenController {
   enter(): void {
     this.life.stopListening();
     this.life.listen('backButtonFavoritPage', () => confirmExit(this.registry));
+    this.life.listen('app:isResumed', () => checkReceivedBackup(this.registry, 'tabsController.favoritePage'));
     this.reload();
+    checkReceivedBackup(this.registry, 'tabsController.favoritePage');
   }
 
   leave(): void {

@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import type { Group } from '../../data/group';
 import { vmp_device_classes_e as CLASSES } from '../../protocol/deviceTables';
 import type { ScreenController } from '../shell/navigation';
-import { confirmExit, edition, ScreenLife, showPopup, type GroupsRegistry } from './deps';
+import { checkReceivedBackup, confirmExit, edition, ScreenLife, showPopup, type GroupsRegistry } from './deps';
 import { switchGroup } from './groupCommands';
 
 export type OnOffSummary = boolean | 2 | 3;
@@ -50,7 +50,9 @@ export class GroupListCtrl implements ScreenController {
       this.registry.eventBus.broadcast('refreshAmbianceList');
     });
     this.life.listen('backButtonGroupListPage', () => this.backKey());
+    this.life.listen('app:isResumed', () => checkReceivedBackup(this.registry, 'tabsController.groupList'));
     this.reload();
+    checkReceivedBackup(this.registry, 'tabsController.groupList');
   }
 
   leave(): void {

@@ -142,4 +142,18 @@ describe('the group list', () => {
     app.services.eventBus.broadcast('backButtonGroupListPage', undefined);
     expect(app.platform.overlay.current?.title).toBe('System warning');
   });
+
+  it('a received backup file opens the backup screen, and only while the list is on display', () => {
+    let present = true;
+    const asked: string[] = [];
+    Object.defineProperty(app.services, 'confFileFactory', {
+      value: { isConfigFileAvailable: (name: string, found: () => void, notFound: () => void) => (asked.push(name), present ? found() : notFound()) },
+    });
+    app.open('tabsController.groupList');
+    expect(asked).toEqual(['internal.config.vap']);
+    expect(app.services.navigation.currentState()).toBe('confFileManager');
+    present = false;
+    app.services.eventBus.broadcast('app:isResumed', undefined);
+    expect(asked).toHaveLength(1);
+  });
 });
