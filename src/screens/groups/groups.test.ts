@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Group } from '../../data/group';
 import { run, runUntil } from '../../../test/support/entity/simApp';
+import { MODULE_MODELS } from '../../../test/support/platform/sim';
 import { startGroupsApp, type GroupsApp } from '../../../test/support/screens/groups/groupsApp';
 import type { AddEditGroupCtrl } from './groupEditor';
 import type { GroupListCtrl } from './groupList';
@@ -74,6 +75,23 @@ describe('the group editor', () => {
     expect(editor.vm.candidates[0]!.member).toBe(false);
     expect(editor.editedGroup()!.getDeviceUIDList()).toEqual([]);
     expect(editor.vm.configChanged).toBe(false);
+  });
+
+  it('greys a device whose API differs from the members\' and will not take it; an empty group takes any', async () => {
+    app.services.dispose();
+    app = await startGroupsApp([
+      { id: 'bulb', model: 'colourBulb', rssi: -45, registered: true },
+      { id: 'bulb2', model: { ...MODULE_MODELS.dimmerBulb, api: 3 }, rssi: -58, registered: true },
+    ]);
+    app.open('tabsController.groupList');
+    const editor = app.open<AddEditGroupCtrl>('add_editGroup', { create: true, uid: -1 });
+    expect(editor.vm.candidates.map((c) => c.fits)).toEqual([true, true]);
+    editor.changeDevice(BULB);
+    expect(await runUntil(() => !editor.vm.busy)).toBe(true);
+    expect(editor.vm.candidates.map((c) => [c.uid, c.fits, c.member])).toEqual([[BULB, true, true], [BULB2, false, false]]);
+    editor.changeDevice(BULB2);
+    expect(editor.vm.busy).toBe(false);
+    expect(editor.editedGroup()!.getDeviceUIDList()).toEqual([BULB]);
   });
 
   it('deletes a group emptied by OK, and the events that named it no longer do', async () => {
