@@ -131,6 +131,26 @@ describe('a new event', () => {
   });
 });
 
+describe('the event list', () => {
+  it.each([
+    [[22, 0], [6, 0], true, 65, { start: '22h00', end: '06h00', dayPlusOne: true, days: [false, false, false, false, false, true, true] }],
+    [[8, 5], null, false, WEEKDAYS, { start: '08h05', end: null, dayPlusOne: false, days: [true, true, true, true, true, false, false] }],
+    [[0, 0], [0, 30], false, 0, { start: '00h00', end: '00h30', dayPlusOne: false, days: [false, false, false, false, false, false, false] }],
+  ])('shows an event from %j to %j', (start, end, tomorrow, mask, row) => {
+    const events = app.services.dataEventFactory;
+    const event = events.getNewEvent() as Event;
+    event.setStartTime(new Date(2026, 5, 15, start[0]!, start[1]!));
+    event.setEndTime(end ? new Date(2026, 5, 15, end[0]!, end[1]!) : null);
+    event.setTomorrow(tomorrow);
+    event.setWeekDays(mask);
+    event.addDeviceState(BULB, {});
+    events.saveEvent(event);
+    const list = app.open<EventSceneListCtrl>('tabsController.eventSceneList');
+    expect(list.vm.rows[0]).toMatchObject(row);
+    expect(list.largeAddButton).toBe(true);
+  });
+});
+
 describe('the explanation popups', () => {
   it('are shown until their do-not-show tick is set, which is stored and holds on later visits', () => {
     const editor = openNew();
