@@ -10,6 +10,7 @@ import { connectionFactories } from '../connection/register';
 import { entityFactories } from '../entity/register';
 import { maintenanceFactories } from '../maintenance/register';
 import { shellControllers, shellFactories } from '../screens/shell/register';
+import { groupsControllers } from '../screens/groups/register';
 
 export type { Services } from './registry';
 
@@ -33,7 +34,7 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     ...connectionFactories,
     ...entityFactories,
     ...maintenanceFactories,
-    screenControllers: () => ({ ...shellControllers }),
+    screenControllers: () => ({ ...shellControllers, ...groupsControllers }),
     ...shellFactories,
   };
   const instances = new Map<string, unknown>([

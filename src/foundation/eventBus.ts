@@ -11,6 +11,7 @@ export interface AppEvents {
   refreshDeviceList: undefined;
   refreshModuleList: undefined;
   refreshAmbianceList: undefined;
+  refreshEventList: undefined;
   unregisteredModuleListChanged: unknown;
   moduleUpdated: unknown;
   itemStateUpdate: unknown;

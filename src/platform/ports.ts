@@ -345,6 +345,29 @@ export interface SharePort {
   shareFile(file: SharedFile, subject: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Geolocation: one position on request.
+
+export interface GeolocationRequest {
+  highAccuracy: boolean;
+  timeoutMs: number;
+  /** How old a cached position may be; 0 asks for a fresh one. */
+  maximumAgeMs: number;
+}
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+/** `denied`: the user or the system refused; `unavailable`: no fix could be had; `timeout`: none in time. */
+export interface GeolocationError {
+  code: 'denied' | 'unavailable' | 'timeout';
+  message: string;
+}
+export interface GeolocationPort {
+  /** Never rejects: a position, or the reason there is none. */
+  currentPosition(request: GeolocationRequest): Promise<{ position: GeoPosition } | { error: GeolocationError }>;
+}
+
 /** Everything a platform provides, one property per port. */
 export interface Platform {
   keyValueStorage: TextStorage;
@@ -362,4 +385,5 @@ export interface Platform {
   http: HttpPort;
   firmwareTransfer: FirmwareTransferPort;
   share: SharePort;
+  geolocation: GeolocationPort;
 }

@@ -5,6 +5,7 @@ import { runClockContract } from '../../../test/support/platform/contracts/clock
 import { runConsoleContract } from '../../../test/support/platform/contracts/console.contract';
 import { runDeviceInfoContract } from '../../../test/support/platform/contracts/deviceInfo.contract';
 import { runFileSystemContract } from '../../../test/support/platform/contracts/fileSystem.contract';
+import { runGeolocationContract } from '../../../test/support/platform/contracts/geolocation.contract';
 import { runNotificationsContract } from '../../../test/support/platform/contracts/notifications.contract';
 import { runOverlayContract } from '../../../test/support/platform/contracts/overlay.contract';
 import { runProtectedStorageContract } from '../../../test/support/platform/contracts/protectedStorage.contract';
@@ -18,6 +19,7 @@ import {
   MemoryWidgetPreferences, SystemClock,
 } from './index';
 import { MemoryProtectedStorage, MemoryTextStorage } from './storage';
+import { MemoryGeolocation } from './geolocation';
 
 runTextStorageContract('the memory key-value storage', () => {
   const storage = new MemoryTextStorage();
@@ -56,5 +58,14 @@ runBleCentralContract('the memory BLE central', () => {
     notify: () => central.notify(address, new Array(20).fill(0x22)),
     loseLink: () => central.dropLink(address),
     switchAdapterOff: () => central.setAdapter(false),
+  };
+});
+
+runGeolocationContract('the memory geolocation', () => {
+  const geolocation = new MemoryGeolocation();
+  return {
+    geolocation,
+    placeAt: (position) => void (geolocation.answer = { position }),
+    refuse: () => void (geolocation.answer = { error: { code: 'denied', message: 'User denied Geolocation' } }),
   };
 });

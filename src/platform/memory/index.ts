@@ -10,6 +10,7 @@ import { MemoryAlert } from './alert';
 import { MemoryConsole } from './console';
 import { MemoryDeviceInfo } from './deviceInfo';
 import { MemoryFileSystem } from './fileSystem';
+import { MemoryGeolocation } from './geolocation';
 import { MemoryNotifications } from './notifications';
 import { MemoryOverlay } from './overlay';
 import { MemoryTranslations } from './translations';
@@ -48,6 +49,7 @@ export function createTestPlatform<B extends BleCentralPlugin = MemoryBleCentral
     http: options.http ?? new MemoryHttp(),
     firmwareTransfer: options.firmwareTransfer ?? new MemoryFirmwareTransfer(),
     share: options.share ?? new MemoryShare(),
+    geolocation: new MemoryGeolocation(),
   };
   return platform satisfies Platform;
 }
@@ -61,6 +63,7 @@ export * from './alert';
 export * from './console';
 export * from './deviceInfo';
 export * from './fileSystem';
+export * from './geolocation';
 export * from './notifications';
 export * from './overlay';
 export * from './translations';

@@ -1,7 +1,7 @@
 // The phone platform: every port on its Capacitor plug-in. The stores' caches are loaded here, before
 // anything reads them; it runs in the native app only (in a browser the secure-storage plug-in keeps
 // values in clear, so it refuses to start there).
-import { FetchHttp, WebFirmwareTransfer, WebShare } from '../web';
+import { FetchHttp, WebFirmwareTransfer, WebGeolocation, WebShare } from '../web';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
@@ -79,11 +79,13 @@ export async function createPhonePlatform(options: PhonePlatformOptions = {}): P
     widgetPreferences: new PhoneWidgetPreferences(preferences, new SecureNamespace(plugins.secureStorage, SECURE_PREFIXES.widget)),
     ble: new PhoneBleCentral({ ble: plugins.ble, app: plugins.app, platform: deviceInfo.platform }),
     overlay: options.overlay ?? new MemoryOverlay(),
-    // The web view's fetch and share sheet serve the phone too; the native firmware transfer has no
+    // The web view's fetch, share sheet and position serve the phone too; the native firmware transfer has no
     // plug-in here yet, so its web adapter reports every transfer as failed.
     http: new FetchHttp({}),
     firmwareTransfer: new WebFirmwareTransfer(),
     share: new WebShare(),
+    // the web view's position service, which asks the phone's location permission itself
+    geolocation: new WebGeolocation(),
   };
 }
 

@@ -10,6 +10,7 @@ import { captureHousehold, readHousehold, restoreHousehold } from './persistence
 import { SimulatedCentral } from './simulatedCentral';
 import { SimulatedFirmwareTransfer } from './firmware';
 import { SimulatedUpdateServer } from './http';
+import { SimulatedGeolocation } from './geolocation';
 
 export interface SimulatedWebPlatformOptions extends Omit<WebPlatformOptions, 'ble'> {
   /** The household of a first start; a stored one wins. */
@@ -86,5 +87,5 @@ export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOp
   // The update server and the firmware transfer are the simulated ones: the page asks no outside host.
   const http = new SimulatedUpdateServer(mesh);
   const firmwareTransfer = new SimulatedFirmwareTransfer(mesh, http);
-  return Object.assign(platform, { deviceInfo, http, firmwareTransfer, mesh, central: ble, restoredHousehold: restored, saveHousehold });
+  return Object.assign(platform, { deviceInfo, http, firmwareTransfer, geolocation: new SimulatedGeolocation(), mesh, central: ble, restoredHousehold: restored, saveHousehold });
 }

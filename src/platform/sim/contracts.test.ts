@@ -1,4 +1,6 @@
 // The shared BLE central contract, run against the simulated central (its modules answer by themselves).
+import { runGeolocationContract } from '../../../test/support/platform/contracts/geolocation.contract';
+import { SimulatedGeolocation } from './geolocation';
 import { runBleCentralContract } from '../../../test/support/platform/contracts/ble.contract';
 import { bytesToBase64 } from '../common';
 import { simulatedMesh } from '../../../test/support/platform/sim';
@@ -20,4 +22,9 @@ runBleCentralContract('the simulated BLE central', () => {
     loseLink: () => central.dropLink(address),
     switchAdapterOff: () => central.setAdapter(false),
   };
+});
+
+runGeolocationContract('the simulated geolocation', () => {
+  const geolocation = new SimulatedGeolocation();
+  return { geolocation, placeAt: (position) => geolocation.place(position), refuse: () => geolocation.place(null) };
 });

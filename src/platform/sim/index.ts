@@ -8,6 +8,7 @@ import { SimulatedMesh, type MeshBuild } from './mesh';
 import { SimulatedCentral } from './simulatedCentral';
 import { SimulatedFirmwareTransfer } from './firmware';
 import { SimulatedUpdateServer } from './http';
+import { SimulatedGeolocation } from './geolocation';
 
 export interface SimulatedPlatformOptions extends Omit<TestPlatformOptions, 'ble' | 'os'> {
   household?: HouseholdName | ModuleSpec[];
@@ -26,7 +27,7 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions) {
   const ble = new SimulatedCentral(mesh, { faults: options.faults, latency: options.latency, serviceForm: options.serviceForm });
   const http = options.http ?? new SimulatedUpdateServer(mesh);
   const platform = createTestPlatform({ ...options, os, ble, http, firmwareTransfer: options.firmwareTransfer ?? new SimulatedFirmwareTransfer(mesh, http) });
-  return Object.assign(platform, { mesh });
+  return Object.assign(platform, { mesh, geolocation: new SimulatedGeolocation() });
 }
 
 export type SimulatedPlatform = ReturnType<typeof createSimulatedPlatform>;
@@ -36,6 +37,7 @@ export { SimulatedCentral, type SimulatedCentralOptions } from './simulatedCentr
 export { DEFAULT_LATENCY, type Latency } from './latency';
 export { TXRX_CHARACTERISTIC } from './vocabulary';
 export { MeshClock } from './clock';
+export { SimulatedGeolocation } from './geolocation';
 export type { RuleSchedule, VirtualRule } from './rules';
 export type { PressEffect, RuleFiring } from './automation';
 export { createMeshSurface, type DeviceSnapshot, type ModuleSnapshot, type SimulatedMeshSurface } from './testSurface';

@@ -6,6 +6,7 @@ import { runClockContract } from '../../../test/support/platform/contracts/clock
 import { runConsoleContract } from '../../../test/support/platform/contracts/console.contract';
 import { runDeviceInfoContract } from '../../../test/support/platform/contracts/deviceInfo.contract';
 import { runFileSystemContract } from '../../../test/support/platform/contracts/fileSystem.contract';
+import { runGeolocationContract } from '../../../test/support/platform/contracts/geolocation.contract';
 import { runNotificationsContract } from '../../../test/support/platform/contracts/notifications.contract';
 import { runProtectedStorageContract } from '../../../test/support/platform/contracts/protectedStorage.contract';
 import { runTextStorageContract } from '../../../test/support/platform/contracts/textStorage.contract';
@@ -16,6 +17,7 @@ import { IndexedDbFileSystem } from './fileSystem';
 import { WebAlert } from './alert';
 import { WebConsole } from './console';
 import { WebDeviceInfo } from './deviceInfo';
+import { WebGeolocation } from './geolocation';
 import { WebNotifications } from './notifications';
 import { WebTranslations } from './translations';
 import { WebProtectedStorage } from './protectedStorage';
@@ -66,3 +68,18 @@ runDeviceInfoContract('the web device information', () => new WebDeviceInfo({ la
 runNotificationsContract('the web notifications without the Notification API', () => new WebNotifications(undefined));
 runAlertContract('the web alert', () => new WebAlert(() => undefined));
 runConsoleContract('the web console', () => new WebConsole());
+
+runGeolocationContract('the web geolocation', () => {
+  let answer: { coords: { latitude: number; longitude: number } } | { code: number; message: string } = { code: 2, message: 'no fix' };
+  const api = {
+    getCurrentPosition(found: (p: GeolocationPosition) => void, failed: (e: GeolocationPositionError) => void) {
+      if ('coords' in answer) found(answer as unknown as GeolocationPosition);
+      else failed(answer as unknown as GeolocationPositionError);
+    },
+  } as unknown as Geolocation;
+  return {
+    geolocation: new WebGeolocation(api),
+    placeAt: (position) => void (answer = { coords: position }),
+    refuse: () => void (answer = { code: 1, message: 'User denied Geolocation' }),
+  };
+});

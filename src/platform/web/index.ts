@@ -8,6 +8,7 @@ import { MemoryOverlay } from '../memory/overlay';
 import { WebAlert } from './alert';
 import { WebConsole } from './console';
 import { WebDeviceInfo } from './deviceInfo';
+import { WebGeolocation } from './geolocation';
 import { WebNotifications, type NotificationApi } from './notifications';
 import { WebTranslations } from './translations';
 import { WebFirmwareTransfer } from './firmwareTransfer';
@@ -72,6 +73,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     http: new FetchHttp({ fetch: options.fetch }),
     firmwareTransfer: new WebFirmwareTransfer(),
     share: new WebShare(),
+    geolocation: new WebGeolocation(),
   };
 }
 
@@ -79,6 +81,7 @@ export { IndexedDbFileSystem } from './fileSystem';
 export * from './alert';
 export * from './console';
 export * from './deviceInfo';
+export * from './geolocation';
 export * from './notifications';
 export * from './translations';
 export { FetchHttp } from './http';
