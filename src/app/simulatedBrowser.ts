@@ -6,8 +6,22 @@ import { defaultBuild } from './build';
 import { householdFromQuery, seedWhenNew } from './simHousehold';
 import type { Registry } from './services';
 
+/** Faults the address may name ("?household=paired&fault=silentConnect"): each applies to every address, always. */
+const FAULTS = ['silentConnect', 'failConnect', 'failScanStart', 'adapterOff'] as const;
+type FaultName = (typeof FAULTS)[number];
+
+export function faultsFromQuery(query: string): FaultName[] {
+  return new URLSearchParams(query).getAll('fault').filter((name): name is FaultName => (FAULTS as readonly string[]).includes(name));
+}
+
 export async function createBrowserPlatform(query: string, overlay: OverlayPort) {
-  return createSimulatedWebPlatform({ build: defaultBuild(), household: householdFromQuery(query), overlay });
+  const platform = await createSimulatedWebPlatform({ build: defaultBuild(), household: householdFromQuery(query), overlay });
+  const faults = platform.central.faults;
+  for (const fault of faultsFromQuery(query)) {
+    if (fault === 'adapterOff') faults.adapterOff = true;
+    else faults[fault] = {};
+  }
+  return platform;
 }
 
 export type SimulatedBrowserPlatform = Awaited<ReturnType<typeof createBrowserPlatform>>;

@@ -106,3 +106,17 @@ describe('the screen refresh', () => {
     expect(info).toHaveBeenCalledWith('Current displayed page : devLevelCtrl');
   });
 });
+
+describe('screens not built yet', () => {
+  it('answer their back event by going back, so the key walks the history', () => {
+    services.navigation.go('tabsController.moduleList', null, { clearHistory: true });
+    services.navigation.go('appSettings');
+    services.navigation.go('add_editModule');
+    host.press();
+    expect(services.navigation.currentState()).toBe('appSettings');
+    host.press();
+    expect(services.navigation.currentState()).toBe('tabsController.moduleList');
+    host.press();
+    expect(services.navigation.currentState()).toBe('tabsController.moduleList');
+  });
+});

@@ -42,6 +42,8 @@ interface HistoryEntry {
 interface NavigationDeps {
   /** Creates a controller by its registered name; null when the name has none. */
   controllerFactory: (name: string) => ControllerFactory | null;
+  /** For a state whose controller is not registered. */
+  placeholder?: ControllerFactory;
   log?: (line: string) => void;
 }
 
@@ -175,7 +177,7 @@ export class NavigationService {
     let controller = state.cache === true ? this.kept.get(state.name) : undefined;
     if (!controller) {
       const factory = this.deps.controllerFactory(state.controller);
-      controller = factory ? factory(state) : placeholderController(state);
+      controller = factory ? factory(state) : (this.deps.placeholder ?? placeholderController)(state);
       if (state.cache === true) this.kept.set(state.name, controller);
     }
     entry.controller = controller;

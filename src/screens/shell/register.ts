@@ -11,6 +11,7 @@ import { HardwareBackButtonFactory } from './backKey';
 import { MainMenuCtrl } from './mainMenu';
 import { MainMenuTabsCtrl } from './mainMenuTabs';
 import { NavigationService, type ScreenController } from './navigation';
+import { backAnsweringPlaceholder } from './placeholder';
 import { PageRefreshFactory } from './pageRefresh';
 import type { ScreenState } from './stateTable';
 import { AppStartup, type StartupBackupCheck, type StartupFirmwareCheck } from './startup';
@@ -44,6 +45,7 @@ export const shellFactories: FactoryTable<Omit<ShellServices, 'screenControllers
         const create = registry.screenControllers[name];
         return create ? (state) => create(registry, state) : null;
       },
+      placeholder: (state) => backAnsweringPlaceholder(state, registry.eventBus, () => registry.navigation.goBack()),
       log: (line) => registry.logFactory.warnLog(line),
     }),
   hardwareBackButtonFactory: (registry) => new HardwareBackButtonFactory(registry),

@@ -1,0 +1,62 @@
+// What every browser test of the app shares: a page that fails the test on any error it prints or
+// any request that leaves the machine, and the simulated hardware back key.
+import { expect, type Page } from '@playwright/test';
+
+export interface Watch {
+  problems: string[];
+  foreign: string[];
+}
+
+/** Error lines the start-up is allowed to print, each matched whole: none so far. */
+const EXPECTED_ERRORS: readonly RegExp[] = [];
+
+export function watch(page: Page, origin: string): Watch {
+  const seen: Watch = { problems: [], foreign: [] };
+  page.on('pageerror', (error) => seen.problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    if (!EXPECTED_ERRORS.some((line) => line.test(text))) seen.problems.push(text);
+  });
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) seen.foreign.push(url);
+  });
+  return seen;
+}
+
+export function expectClean(seen: Watch): void {
+  expect(seen.problems).toEqual([]);
+  expect(seen.foreign).toEqual([]);
+}
+
+/** The phone's back key, as the native layer hands it to the web view. */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The priorities of the back actions registered with the screen framework now. */
+export async function backKeyPriorities(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const priorities: number[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (priority: number) => priorities.push(priority) } }),
+    );
+    return priorities.sort((a, b) => a - b);
+  });
+}
+
+/** The title of the page on display (Ionic keeps covered pages in the document, hidden). */
+export function shownPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden) [data-testid="page-title"]').last();
+}
+
+/** Opens an entry of the side menu from the header button of the list on display. */
+export async function openMenuEntry(page: Page, state: string): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="menu-button"]').last().click();
+  await page.getByTestId(`menu-${state}`).click();
+}
+
+export async function tapBackArrow(page: Page): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="back"]').last().click();
+}
