@@ -9,6 +9,7 @@ import { bleFactories } from '../lib/lib-ble/register';
 import { connectionFactories } from '../connection/register';
 import { entityFactories } from '../entity/register';
 import { shellControllers, shellFactories } from '../screens/shell/register';
+import { controlControllerTable } from '../screens/control/register';
 
 export type { Services } from './registry';
 
@@ -31,7 +32,7 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     ...bleFactories,
     ...connectionFactories,
     ...entityFactories,
-    screenControllers: () => ({ ...shellControllers }),
+    screenControllers: () => ({ ...shellControllers, ...controlControllerTable() }),
     ...shellFactories,
   };
   const instances = new Map<string, unknown>([

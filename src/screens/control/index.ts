@@ -1,0 +1,8 @@
+// The device control screens: the shared skeleton, the property-setting hand-back and each screen.
+export * from './itemStateUpdate';
+export * from './sliderThrottle';
+export * from './battery';
+export * from './controlScreen';
+export * from './swipeToggle';
+export * from './devDimmableLightCtrl';
+export * from './register';

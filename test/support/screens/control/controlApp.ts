@@ -1,0 +1,58 @@
+// A booted app over a simulated household for the control screens' Node tests: open a screen by
+// state as a list would, find a device by its type, and read what a virtual module received.
+import { vi } from 'vitest';
+import type { Device } from '../../../../src/data/device';
+import type { Registry } from '../../../../src/app/services';
+import type { ScreenController } from '../../../../src/screens/shell/navigation';
+import type { ModuleSpec } from '../../platform/sim';
+import { run, startEntitySimApp, type EntitySimApp } from '../../entity/simApp';
+import { RecordingRouter } from '../shell/screenHost';
+
+export const CONTROL_HOUSEHOLD: ModuleSpec[] = [
+  { id: 'dimmer', model: 'dimmerBulb', rssi: -45, registered: true },
+  { id: 'relay', model: 'relay', rssi: -50, registered: true },
+  { id: 'plug', model: 'plug', rssi: -55, registered: true },
+  { id: 'tunable', model: 'tunableBulb', rssi: -58, registered: true },
+  { id: 'motion', model: 'motionSensor', rssi: -60, registered: true },
+  { id: 'thermo', model: 'thermometer', rssi: -62, registered: true },
+];
+
+export interface ControlApp extends EntitySimApp {
+  router: RecordingRouter;
+}
+
+/** Boots with fake timers running; the caller restores real timers after disposing. */
+export async function startControlApp(household: ModuleSpec[] = CONTROL_HOUSEHOLD): Promise<ControlApp> {
+  vi.useFakeTimers();
+  const app = await startEntitySimApp(household);
+  await run(3000);
+  const router = new RecordingRouter(app.services.navigation);
+  app.services.navigation.attachRouter(router);
+  app.services.navigation.go('tabsController.functionalityList', {}, { clearHistory: true });
+  return { ...app, router };
+}
+
+export function devicesOfType(services: Registry, typeId: number): Device[] {
+  const list = services.dataListsFactory.getFunctionalityList();
+  return list ? [...list.values()].filter((device) => device.getType().id === typeId) : [];
+}
+
+export function deviceOfType(services: Registry, typeId: number): Device {
+  const device = devicesOfType(services, typeId)[0];
+  if (!device) throw new Error(`no device of type ${typeId} in the household`);
+  return device;
+}
+
+/** Opens a state as its opener does and hands back the controller the page would bind. */
+export function open<C extends ScreenController>(services: Registry, state: string, params: Record<string, unknown>): C {
+  services.navigation.go(state, params);
+  const controller = services.navigation.currentController();
+  if (!controller) throw new Error(`${state} has no controller`);
+  return controller as C;
+}
+
+/** The parameters the functionality list passes for a device. */
+export function paramsOf(services: Registry, device: Device): { modUid: string; uid: string; isConfigAvailable: true } {
+  const owner = services.dataModuleFactory.getDeviceOwner(device);
+  return { modUid: owner ? owner.getUID() : '-1', uid: device.getUID(), isConfigAvailable: true };
+}
