@@ -21,7 +21,13 @@ async function createPlatform(overlay: ReactiveOverlay): Promise<{ platform: Pla
   const sim = await import('./app/simulatedBrowser');
   const platform = await sim.createBrowserPlatform(window.location.search, overlay);
   await sim.exposeForTests(platform);
-  return { platform, prepare: (services) => sim.seedWhenEmpty(services, platform) };
+  return {
+    platform,
+    prepare: (services) => {
+      sim.seedWhenEmpty(services, platform);
+      sim.exposeNavigationForTests(services);
+    },
+  };
 }
 
 /** The app's passage to the background and back. */
