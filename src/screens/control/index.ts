@@ -5,4 +5,6 @@ export * from './battery';
 export * from './controlScreen';
 export * from './swipeToggle';
 export * from './devDimmableLightCtrl';
+export * from './devLevelCtrl';
+export * from './devBinaryOutputCtrl';
 export * from './register';

@@ -54,3 +54,8 @@ export function restoreStateBlock(item: ControlItem, entryCopy: { state: unknown
   if (!entryCopy || entryCopy.state === null || typeof entryCopy.state !== 'object') return;
   (item as { state: unknown }).state = (entryCopy as { state: unknown }).state;
 }
+
+/** An editor that needs no screen for the item (on/off outputs, binary-output groups) hands it back at once. */
+export function handBackWithoutScreen(bus: { broadcast(name: 'itemStateUpdate', record: unknown): void }, item: ControlItem): void {
+  bus.broadcast('itemStateUpdate', itemStateUpdateRecord('withoutScreen', item, true));
+}

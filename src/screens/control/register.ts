@@ -1,12 +1,17 @@
 // The device control screens' controllers, by the names the screen-state table gives them.
 import type { EntityServices } from '../../entity/register';
 import type { ControllerTable, ShellRegistry } from '../shell/register';
+import { BINARY_OUTPUT, DevOutputCtrl, MAIN_POWER } from './devBinaryOutputCtrl';
 import { DevDimmableLightCtrl } from './devDimmableLightCtrl';
+import { DevLevelCtrl } from './devLevelCtrl';
 
 export type ControlRegistry = ShellRegistry & EntityServices;
 
 export const controlControllers: ControllerTable<ControlRegistry> = {
   devDimmableLightCtrl: (registry) => new DevDimmableLightCtrl(registry),
+  devLevelCtrl: (registry) => new DevLevelCtrl(registry),
+  devBinaryOutputCtrl: (registry) => new DevOutputCtrl(registry, BINARY_OUTPUT),
+  devMainPowerCtrl: (registry) => new DevOutputCtrl(registry, MAIN_POWER),
 };
 
 /** The composition root hands every controller the whole registry, which holds the entity services too. */

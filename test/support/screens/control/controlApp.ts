@@ -2,6 +2,7 @@
 // state as a list would, find a device by its type, and read what a virtual module received.
 import { vi } from 'vitest';
 import type { Device } from '../../../../src/data/device';
+import type { DeviceTypeEntry } from '../../../../src/protocol';
 import type { Registry } from '../../../../src/app/services';
 import type { ScreenController } from '../../../../src/screens/shell/navigation';
 import type { ModuleSpec } from '../../platform/sim';
@@ -55,4 +56,16 @@ export function open<C extends ScreenController>(services: Registry, state: stri
 export function paramsOf(services: Registry, device: Device): { modUid: string; uid: string; isConfigAvailable: true } {
   const owner = services.dataModuleFactory.getDeviceOwner(device);
   return { modUid: owner ? owner.getUID() : '-1', uid: device.getUID(), isConfigAvailable: true };
+}
+
+/** A device of a type the simulated household has no module for, added to a module that is there. */
+export function addDevice(services: Registry, moduleId: string, type: DeviceTypeEntry, index: number): Device {
+  const owner = [...(services.dataListsFactory.getModuleList()?.values() ?? [])].find((m) => m.getModelName() === moduleId)
+    ?? [...(services.dataListsFactory.getModuleList()?.values() ?? [])][0];
+  if (!owner) throw new Error('no module to add a device to');
+  const device = services.dataFactory.bleCreateItem('device', { modItem: owner, type, dev_id: index, name: type.name });
+  if (!device) throw new Error(`the ${type.name} was not created`);
+  owner.addDevice(device);
+  services.dataFactory.saveItem(owner);
+  return device;
 }
