@@ -28,6 +28,7 @@ function borrowed(typeId: number): Device {
 }
 
 interface Ending {
+  vm: object;
   cancelDeviceProperty(): void;
   setDeviceProperty(): void;
 }
@@ -109,7 +110,7 @@ describe('the binary output and mains power screens', () => {
 
   it('leaving the normal mode stores the item even when nothing was switched', () => {
     const device = deviceOfType(app.services, MAINS);
-    const screen = open<{ goBack(): void }>(app.services, 'deviceMainPower', { uid: device.getUID() });
+    const screen = open<{ vm: object; goBack(): void }>(app.services, 'deviceMainPower', { uid: device.getUID() });
     const save = vi.spyOn(app.services.dataFactory, 'saveItem');
     screen.goBack();
     expect(save).toHaveBeenCalledWith(device);
@@ -117,7 +118,7 @@ describe('the binary output and mains power screens', () => {
 
   it('the star mirrors the output into the widget before storing it', () => {
     const device = deviceOfType(app.services, MAINS);
-    const screen = open<{ toggleFavorite(): void }>(app.services, 'deviceMainPower', { uid: device.getUID() });
+    const screen = open<{ vm: object; toggleFavorite(): void }>(app.services, 'deviceMainPower', { uid: device.getUID() });
     const save = vi.spyOn(app.services.dataFactory, 'saveItem');
     const widget = vi.spyOn(app.services.dataFactory, 'saveAsAppWidgetFavorit');
     screen.toggleFavorite();
