@@ -7,4 +7,5 @@ export * from './swipeToggle';
 export * from './devDimmableLightCtrl';
 export * from './devLevelCtrl';
 export * from './devBinaryOutputCtrl';
+export * from './sensorScreens';
 export * from './register';

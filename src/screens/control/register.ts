@@ -4,6 +4,7 @@ import type { ControllerTable, ShellRegistry } from '../shell/register';
 import { BINARY_OUTPUT, DevOutputCtrl, MAIN_POWER } from './devBinaryOutputCtrl';
 import { DevDimmableLightCtrl } from './devDimmableLightCtrl';
 import { DevLevelCtrl } from './devLevelCtrl';
+import { DevAnalogSensorCtrl, DevBinarySensorCtrl, DevEnOceanCtrl, DevMotionSensorCtrl } from './sensorScreens';
 
 export type ControlRegistry = ShellRegistry & EntityServices;
 
@@ -12,6 +13,11 @@ export const controlControllers: ControllerTable<ControlRegistry> = {
   devLevelCtrl: (registry) => new DevLevelCtrl(registry),
   devBinaryOutputCtrl: (registry) => new DevOutputCtrl(registry, BINARY_OUTPUT),
   devMainPowerCtrl: (registry) => new DevOutputCtrl(registry, MAIN_POWER),
+  devAnalogSensorCtrl: (registry) => new DevAnalogSensorCtrl(registry),
+  devBinarySensorCtrl: (registry) => new DevBinarySensorCtrl(registry),
+  devMotionSensorCtrl: (registry) => new DevMotionSensorCtrl(registry),
+  devPTM215BCtrl: (registry) => new DevEnOceanCtrl(registry, 'PTM215B'),
+  devEMDCBCtrl: (registry) => new DevEnOceanCtrl(registry, 'EMDCB'),
 };
 
 /** The composition root hands every controller the whole registry, which holds the entity services too. */
