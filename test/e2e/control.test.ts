@@ -41,7 +41,9 @@ function mesh<T>(page: Page, read: (surface: Mesh) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__simulatedMesh)`) as Promise<T>;
 }
 
+/** A screenshot once the page transition has finished. */
 async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: `docs/screens/${name}.png` });
 }
 
@@ -110,6 +112,47 @@ test.describe('the dimmable light screen', () => {
     await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('en'));
     await pressBackKey(page);
     await expect.poll(() => page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.currentState())).toBe('tabsController.functionalityList');
+    expectClean(seen);
+  });
+});
+
+test.describe('the output and sensor screens', () => {
+  test('the mains power switch turns the plug off and on', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await openFor(page, 'deviceMainPower', 202);
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)');
+    await screen.getByTestId('switch-off').click();
+    await expect.poll(() => mesh(page, (m) => m.module('plug').devices[0]?.state.onOff)).toBe(0);
+    await expect(screen.getByTestId('on-off')).toHaveAttribute('data-position', 'off');
+    await screen.getByTestId('switch-on').click();
+    await expect.poll(() => mesh(page, (m) => m.module('plug').devices[0]?.state.onOff)).toBe(1);
+    await shot(page, 'control-main-power-en');
+    expectClean(seen);
+  });
+
+  // the simulated household has no analog sensor: the thermometer's report fills the same record fields
+  test('a sensor\'s reported value shows on the analog sensor screen', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await openFor(page, 'deviceAnalogSensor', 301);
+    await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.setDeviceState('thermometer', 0, { temperature: 5700 }));
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)');
+    await expect(screen.getByTestId('analog-value')).toHaveText('57%');
+    await shot(page, 'control-analog-sensor-en');
+    expectClean(seen);
+  });
+
+  test('the motion sensor screen shows its hold time and the group it controls', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await openFor(page, 'deviceMotionSensor', 4);
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)');
+    await expect(screen.getByTestId('hold-time')).toHaveText('00:10');
+    await expect(screen.getByTestId('controlled-item')).not.toHaveText('');
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('de'));
+    await expect(screen.getByTestId('controlled-item')).not.toHaveText('');
+    await shot(page, 'control-motion-sensor-de');
     expectClean(seen);
   });
 });
