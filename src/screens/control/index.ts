@@ -6,6 +6,7 @@ export * from './controlScreen';
 export * from './swipeToggle';
 export * from './devDimmableLightCtrl';
 export * from './devLevelCtrl';
+export * from './devColdWarmWhiteLightCtrl';
 export * from './devBinaryOutputCtrl';
 export * from './sensorScreens';
 export * from './register';

@@ -2,6 +2,7 @@
 import type { EntityServices } from '../../entity/register';
 import type { ControllerTable, ShellRegistry } from '../shell/register';
 import { BINARY_OUTPUT, DevOutputCtrl, MAIN_POWER } from './devBinaryOutputCtrl';
+import { DevColdWarmWhiteLightCtrl } from './devColdWarmWhiteLightCtrl';
 import { DevDimmableLightCtrl } from './devDimmableLightCtrl';
 import { DevLevelCtrl } from './devLevelCtrl';
 import { DevAnalogSensorCtrl, DevBinarySensorCtrl, DevEnOceanCtrl, DevMotionSensorCtrl } from './sensorScreens';
@@ -11,6 +12,7 @@ export type ControlRegistry = ShellRegistry & EntityServices;
 export const controlControllers: ControllerTable<ControlRegistry> = {
   devDimmableLightCtrl: (registry) => new DevDimmableLightCtrl(registry),
   devLevelCtrl: (registry) => new DevLevelCtrl(registry),
+  devColdWarmWhiteLightCtrl: (registry) => new DevColdWarmWhiteLightCtrl(registry),
   devBinaryOutputCtrl: (registry) => new DevOutputCtrl(registry, BINARY_OUTPUT),
   devMainPowerCtrl: (registry) => new DevOutputCtrl(registry, MAIN_POWER),
   devAnalogSensorCtrl: (registry) => new DevAnalogSensorCtrl(registry),
