@@ -9,4 +9,5 @@ export * from './devLevelCtrl';
 export * from './devColdWarmWhiteLightCtrl';
 export * from './devBinaryOutputCtrl';
 export * from './sensorScreens';
+export * from './directLink';
 export * from './register';
