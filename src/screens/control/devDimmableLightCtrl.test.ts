@@ -135,6 +135,23 @@ describe('on/off and candle', () => {
   });
 });
 
+describe('the battery answer', () => {
+  it('takes the battery level and redraws the estimate; a charging answer reads "Charging"; one without battery bytes changes nothing', () => {
+    const screen = openDimmer();
+    screen.setIntensity('intensity', 100, true);
+    screen.fBatteryStatusReceived([8, 0x70, 0, 0xb8, 0x0b, 0xe8, 0x03, 0, 4]);
+    vi.advanceTimersByTime(20);
+    expect(screen.vm.bat_level_perthousand).toBe(3000);
+    expect(screen.vm.remainingBatteryLifeFomatted).toBe('7h20m');
+    screen.fBatteryStatusReceived([2, 0x70, 0]);
+    vi.advanceTimersByTime(20);
+    expect([screen.vm.bat_level_perthousand, screen.vm.remainingBatteryLifeFomatted]).toEqual([3000, '7h20m']);
+    screen.fBatteryStatusReceived([8, 0x70, 0, 0xd0, 0x07, 0, 0, 1, 3]);
+    expect(screen.vm.remainingBatteryLifeFomatted).toBe('Charging');
+    expect(screen.vm.bat_level_perthousand).toBe(3000);
+  });
+});
+
 describe('the favourite star', () => {
   function makeFavourites(count: number): void {
     const modules = [...(app.services.dataListsFactory.getModuleList()?.values() ?? [])];
