@@ -3,6 +3,8 @@
 // the listeners and timers that live only while the screen is shown.
 import { reactive } from '@vue/reactivity';
 import type { BuildRecord } from '../../core/build';
+import type { AppScope } from '../../foundation/appScope';
+import type { OverlayPort } from '../../platform/ports';
 import type { DataServices } from '../../data/register';
 import type { Device } from '../../data/device';
 import type { Module } from '../../data/module';
@@ -16,7 +18,7 @@ import { itemStateUpdateRecord, restoreStateBlock, type ControlItem, type HandBa
 export type ControlDeps = Pick<
   DataServices & EntityServices & FoundationServices,
   'dataFactory' | 'dataModuleFactory' | 'dataGroupFactory' | 'entityFactory' | 'toolsFactory' | 'globalConfigFactory' | 'logFactory'
-> & { eventBus: EventBus; navigation: NavigationService; build: BuildRecord };
+> & { eventBus: EventBus; navigation: NavigationService; build: BuildRecord; appScope: AppScope; platform: { overlay: OverlayPort } };
 
 export interface ControlParams {
   uid: unknown;

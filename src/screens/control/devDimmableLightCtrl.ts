@@ -254,10 +254,23 @@ export class DevDimmableLightCtrl {
     }
     const group = this.screen.itemObj as Group;
     if (editions.isCelvadoApp() || editions.isQuendaApp()) {
-      if (group.isGroupHeteregeneous()) return 2;
+      if (group.isGroupHeteregeneous()) {
+        this.showMixedGroupWarning();
+        return 2;
+      }
       return group.isSolarPanelControlEnabled() ? 2 : 1;
     }
     return editions.isHalvorApp() ? 1 : 0;
+  }
+
+  /** Old-generation products in the group cannot take the automatic mode from the app. */
+  private showMixedGroupWarning(): void {
+    const { appScope, platform } = this.deps;
+    appScope.setHandler('f_closeWarning', () => platform.overlay.hide());
+    platform.overlay.show({
+      kind: 'popup', title: 'GENERAL_SENTENCES.WARNING', titleStyle: 'warning',
+      lines: ['GENERAL_SENTENCES.CELVADO_GROUP_HETEROGENEOUS'], buttons: [{ text: 'BUTTONS.OK', handler: 'f_closeWarning' }],
+    });
   }
 
   private entryOnOff(): boolean | number {

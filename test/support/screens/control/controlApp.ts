@@ -6,7 +6,11 @@ import type { DeviceTypeEntry } from '../../../../src/protocol';
 import type { Registry } from '../../../../src/app/services';
 import type { ScreenController } from '../../../../src/screens/shell/navigation';
 import type { ModuleSpec } from '../../platform/sim';
-import { run, startEntitySimApp, type EntitySimApp } from '../../entity/simApp';
+import { boot } from '../../../../src/app/boot';
+import { createServices } from '../../../../src/app/services';
+import type { BuildOverrides } from '../../../../src/app/build';
+import { createSimulatedPlatform, seedPairedStore } from '../../platform/sim';
+import { run, type EntitySimApp } from '../../entity/simApp';
 import { RecordingRouter } from '../shell/screenHost';
 
 export const CONTROL_HOUSEHOLD: ModuleSpec[] = [
@@ -23,9 +27,13 @@ export interface ControlApp extends EntitySimApp {
 }
 
 /** Boots with fake timers running; the caller restores real timers after disposing. */
-export async function startControlApp(household: ModuleSpec[] = CONTROL_HOUSEHOLD): Promise<ControlApp> {
+export async function startControlApp(household: ModuleSpec[] = CONTROL_HOUSEHOLD, build?: BuildOverrides): Promise<ControlApp> {
   vi.useFakeTimers();
-  const app = await startEntitySimApp(household);
+  const platform = createSimulatedPlatform({ household });
+  const services = createServices(platform, build);
+  seedPairedStore(services, platform.mesh);
+  await boot(services);
+  const app: EntitySimApp = { platform, services };
   await run(3000);
   const router = new RecordingRouter(app.services.navigation);
   app.services.navigation.attachRouter(router);
