@@ -12,7 +12,7 @@ interface Hook {
   devicesOfType(typeId: number): { uid: string; modUid: string }[];
 }
 interface Mesh {
-  module(id: string): { devices: { state: { onOff: number; value: number; temperature: number } }[] };
+  module(id: string): { devices: { state: { onOff: number; value: number; temperature: number; cold: number; warm: number } }[] };
   setDeviceState(id: string, index: number, changes: Record<string, number>): void;
   received(id: string): { name: string; payload: number[] }[];
 }
@@ -153,6 +153,27 @@ test.describe('the output and sensor screens', () => {
     await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('de'));
     await expect(screen.getByTestId('controlled-item')).not.toHaveText('');
     await shot(page, 'control-motion-sensor-de');
+    expectClean(seen);
+  });
+});
+
+test.describe('the cold/warm white light screen', () => {
+  test('"Neutral" sends the cold channel alone and the cold slider\'s final value reaches the lamp', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await openFor(page, 'devColdWarmWhiteLightCtrl', 404);
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)');
+    await screen.getByTestId('mode-cold').click();
+    await expect(screen.getByTestId('cold')).toBeVisible();
+    await dragRange(page, 'cold', 0.6);
+    const final = await screen.getByTestId('cold').evaluate((range) => (range as HTMLElement & { value: number }).value);
+    await expect.poll(() => mesh(page, (m) => {
+      const state = m.module('tunableBulb').devices[0]?.state;
+      return [state?.onOff, state?.cold, state?.warm];
+    })).toEqual([1, final, 0]);
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('it'));
+    await expect(screen.getByTestId('mode-warm')).toHaveText('Caldo');
+    await shot(page, 'control-cold-warm-it');
     expectClean(seen);
   });
 });
