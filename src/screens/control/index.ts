@@ -10,4 +10,5 @@ export * from './devColdWarmWhiteLightCtrl';
 export * from './devBinaryOutputCtrl';
 export * from './sensorScreens';
 export * from './directLink';
+export * from './devCtrl';
 export * from './register';

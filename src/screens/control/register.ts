@@ -3,6 +3,7 @@ import type { EntityServices } from '../../entity/register';
 import type { ControllerTable, ShellRegistry } from '../shell/register';
 import { BINARY_OUTPUT, DevOutputCtrl, MAIN_POWER } from './devBinaryOutputCtrl';
 import { DevColdWarmWhiteLightCtrl } from './devColdWarmWhiteLightCtrl';
+import { DevCtrl } from './devCtrl';
 import { DevDimmableLightCtrl } from './devDimmableLightCtrl';
 import { DevLevelCtrl } from './devLevelCtrl';
 import { DevAnalogSensorCtrl, DevBinarySensorCtrl, DevEnOceanCtrl, DevMotionSensorCtrl } from './sensorScreens';
@@ -15,6 +16,7 @@ export const controlControllers: ControllerTable<ControlRegistry> = {
   devColdWarmWhiteLightCtrl: (registry) => new DevColdWarmWhiteLightCtrl(registry),
   devBinaryOutputCtrl: (registry) => new DevOutputCtrl(registry, BINARY_OUTPUT),
   devMainPowerCtrl: (registry) => new DevOutputCtrl(registry, MAIN_POWER),
+  devCtrl: (registry) => new DevCtrl(registry),
   devAnalogSensorCtrl: (registry) => new DevAnalogSensorCtrl(registry),
   devBinarySensorCtrl: (registry) => new DevBinarySensorCtrl(registry),
   devMotionSensorCtrl: (registry) => new DevMotionSensorCtrl(registry),
