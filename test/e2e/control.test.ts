@@ -177,3 +177,23 @@ test.describe('the cold/warm white light screen', () => {
     expectClean(seen);
   });
 });
+
+test.describe('the generic device screen', () => {
+  test('the on/off section switches the plug', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await page.evaluate(() => {
+      const hook = (window as unknown as { __navigation: Hook }).__navigation;
+      const plug = hook.devicesOfType(202)[0];
+      hook.go('tabsController.functionalityList');
+      hook.go('deviceController', { modUid: plug?.modUid, uid: plug?.uid, should_close_connection: false });
+    });
+    const screen = page.locator('[data-testid="screen-deviceController"]:not(.ion-page-hidden)');
+    await expect(screen.getByTestId('item-name')).toHaveText('PLUG');
+    await screen.getByTestId('switch-off').click();
+    await expect.poll(() => mesh(page, (m) => m.module('plug').devices[0]?.state.onOff)).toBe(0);
+    await screen.getByTestId('back').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.currentState())).toBe('tabsController.functionalityList');
+    expectClean(seen);
+  });
+});
