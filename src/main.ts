@@ -26,6 +26,7 @@ async function createPlatform(overlay: ReactiveOverlay): Promise<{ platform: Pla
     platform,
     prepare: async (services) => {
       await sim.exposeForTests(platform, services);
+      sim.exposeNavigationForTests(services);
       sim.seedWhenEmpty(services, platform);
     },
   };

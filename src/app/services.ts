@@ -11,6 +11,7 @@ import { entityFactories } from '../entity/register';
 import { maintenanceFactories } from '../maintenance/register';
 import { shellControllers, shellFactories } from '../screens/shell/register';
 import { groupsControllers } from '../screens/groups/register';
+import { controlControllerTable } from '../screens/control/register';
 
 export type { Services } from './registry';
 
@@ -34,7 +35,7 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     ...connectionFactories,
     ...entityFactories,
     ...maintenanceFactories,
-    screenControllers: () => ({ ...shellControllers, ...groupsControllers }),
+    screenControllers: () => ({ ...shellControllers, ...groupsControllers, ...controlControllerTable() }),
     ...shellFactories,
   };
   const instances = new Map<string, unknown>([

@@ -43,3 +43,20 @@ export async function exposeForTests(platform: SimulatedBrowserPlatform, service
   exposeSimulatedMesh(window, platform.mesh, platform.central, platform.saveHousehold);
   Object.assign(globalThis, { __overlay: { overlay: platform.overlay, appScope: services.appScope } });
 }
+/** Lets browser tests open a screen by state as a list would, while a list's page is not built yet. */
+export function exposeNavigationForTests(services: Registry): void {
+  Object.assign(window, {
+    __navigation: {
+      go: (state: string, params?: Record<string, unknown>) => services.navigation.go(state, params),
+      currentState: () => services.navigation.currentState(),
+      language: (id: string) => services.languageFactory.updateLanguage(id),
+      /** The UIDs of the devices of a type with their owning module, as the lists pass them. */
+      devicesOfType: (typeId: number) => {
+        const list = services.dataListsFactory.getFunctionalityList();
+        return [...(list?.values() ?? [])]
+          .filter((device) => device.getType().id === typeId)
+          .map((device) => ({ uid: device.getUID(), modUid: services.dataModuleFactory.getDeviceOwner(device)?.getUID() ?? -1 }));
+      },
+    },
+  });
+}

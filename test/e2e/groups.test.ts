@@ -116,6 +116,15 @@ test.describe('events', () => {
     await onShown(page, 'event-devices').click();
     for (const uid of [BULB, BULB2]) {
       await onShown(page, `event-device-${uid}`).click();
+      if (uid === BULB2) {
+        // the dimmer's control screen asks for the state to program: on, then OK
+        await expect(shownPage(page)).not.toHaveText('Create / Edit Event');
+        const on = onShown(page, 'switch-on');
+        await expect(on).toBeVisible();
+        if ((await on.getAttribute('aria-pressed')) !== 'true') await on.click();
+        await expect(on).toHaveAttribute('aria-pressed', 'true');
+        await onShown(page, 'ok').click();
+      }
       await expect(page.getByTestId('overlay')).toContainText('Event set with success!');
       await closePopup(page);
       await expect(onShown(page, `event-device-${uid}`)).toHaveAttribute('aria-pressed', 'true');

@@ -36,8 +36,19 @@ function quiet(editor: AddEditEventCtrl): void {
   editor.vm.allow = { sun: false, end: false, dayPlusOne: false };
 }
 
+/** On a light's control screen in property-setting mode, the user switches it on and confirms with OK. */
+interface PropertySettingScreen {
+  switchOnOff(state: boolean): void;
+  setDeviceProperty(): void;
+}
+
 async function program(editor: AddEditEventCtrl, uid: string): Promise<void> {
   editor.checkDevice(uid);
+  const control = app.shown() as unknown as Partial<PropertySettingScreen>;
+  if (control !== (editor as unknown) && control.switchOnOff && control.setDeviceProperty) {
+    control.switchOnOff(true);
+    control.setDeviceProperty();
+  }
   expect(await runUntil(() => editor.vm.devices.find((d) => d.uid === uid)!.isSelected)).toBe(true);
   await run(300);
 }

@@ -1,0 +1,30 @@
+// The device control screens' controllers, by the names the screen-state table gives them.
+import type { EntityServices } from '../../entity/register';
+import type { ControllerTable, ShellRegistry } from '../shell/register';
+import { BINARY_OUTPUT, DevOutputCtrl, MAIN_POWER } from './devBinaryOutputCtrl';
+import { DevColdWarmWhiteLightCtrl } from './devColdWarmWhiteLightCtrl';
+import { DevCtrl } from './devCtrl';
+import { DevDimmableLightCtrl } from './devDimmableLightCtrl';
+import { DevLevelCtrl } from './devLevelCtrl';
+import { DevAnalogSensorCtrl, DevBinarySensorCtrl, DevEnOceanCtrl, DevMotionSensorCtrl } from './sensorScreens';
+
+export type ControlRegistry = ShellRegistry & EntityServices;
+
+export const controlControllers: ControllerTable<ControlRegistry> = {
+  devDimmableLightCtrl: (registry) => new DevDimmableLightCtrl(registry),
+  devLevelCtrl: (registry) => new DevLevelCtrl(registry),
+  devColdWarmWhiteLightCtrl: (registry) => new DevColdWarmWhiteLightCtrl(registry),
+  devBinaryOutputCtrl: (registry) => new DevOutputCtrl(registry, BINARY_OUTPUT),
+  devMainPowerCtrl: (registry) => new DevOutputCtrl(registry, MAIN_POWER),
+  devCtrl: (registry) => new DevCtrl(registry),
+  devAnalogSensorCtrl: (registry) => new DevAnalogSensorCtrl(registry),
+  devBinarySensorCtrl: (registry) => new DevBinarySensorCtrl(registry),
+  devMotionSensorCtrl: (registry) => new DevMotionSensorCtrl(registry),
+  devPTM215BCtrl: (registry) => new DevEnOceanCtrl(registry, 'PTM215B'),
+  devEMDCBCtrl: (registry) => new DevEnOceanCtrl(registry, 'EMDCB'),
+};
+
+/** The composition root hands every controller the whole registry, which holds the entity services too. */
+export function controlControllerTable(): ControllerTable<ShellRegistry> {
+  return controlControllers as unknown as ControllerTable<ShellRegistry>;
+}

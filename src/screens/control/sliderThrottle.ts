@@ -1,0 +1,58 @@
+// A slider hands at most one value per 100 ms to its item and the module. The first value of a drag
+// goes at once; a value that arrives while locked is dropped, except the drag's final one, which is
+// applied when the lock clears so that the light and the screen end on the same value.
+
+export const SLIDER_LOCK_MS = 100;
+
+export class SliderThrottle {
+  private locked = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private finalValue: number | null = null;
+  private stopped = false;
+
+  constructor(private readonly apply: (value: number) => void, private readonly lockMs = SLIDER_LOCK_MS) {}
+
+  /** A value from the slider; `released` says the drag has ended on it. */
+  offer(value: number, released = false): void {
+    if (this.stopped) return;
+    if (this.locked) {
+      if (released) this.finalValue = value;
+      return;
+    }
+    this.accept(value);
+  }
+
+  /** Whether a value would be dropped now. */
+  isLocked(): boolean {
+    return this.locked;
+  }
+
+  /** Clears the lock and forgets a waiting value (a new visit of the screen). */
+  reset(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.locked = false;
+    this.finalValue = null;
+    this.stopped = false;
+  }
+
+  /** The screen is gone: a waiting value is never applied. */
+  stop(): void {
+    this.reset();
+    this.stopped = true;
+  }
+
+  private accept(value: number): void {
+    this.locked = true;
+    this.timer = setTimeout(() => this.unlock(), this.lockMs);
+    this.apply(value);
+  }
+
+  private unlock(): void {
+    this.timer = null;
+    this.locked = false;
+    const waiting = this.finalValue;
+    this.finalValue = null;
+    if (waiting !== null && !this.stopped) this.accept(waiting);
+  }
+}

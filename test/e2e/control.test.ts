@@ -1,0 +1,199 @@
+// The device control screens in Chromium on the simulated mesh: the dimmable light's slider reaches
+// the virtual module, the module's own reports move the screen, sensors show what they report.
+// The product lists' pages are not built yet, so a screen is opened as a list opens it, through the
+// navigation hook that non-production builds expose.
+import { expect, test, type Page } from '@playwright/test';
+import { expectClean, pressBackKey, shownPage, watch } from './support';
+
+interface Hook {
+  go(state: string, params?: Record<string, unknown>): boolean;
+  currentState(): string | null;
+  language(id: string): void;
+  devicesOfType(typeId: number): { uid: string; modUid: string }[];
+}
+interface Mesh {
+  module(id: string): { devices: { state: { onOff: number; value: number; temperature: number; cold: number; warm: number } }[] };
+  setDeviceState(id: string, index: number, changes: Record<string, number>): void;
+  received(id: string): { name: string; payload: number[] }[];
+}
+
+const DIMMABLE = 401;
+
+async function start(page: Page, household = 'paired'): Promise<void> {
+  await page.goto(`/?household=${household}`);
+  await expect(shownPage(page)).toHaveText('My devices');
+  await expect(page.getByTestId('overlay')).toHaveCount(0);
+}
+
+/** Opens a control state for the first device of a type, as the functionality list does. */
+async function openFor(page: Page, state: string, typeId: number): Promise<void> {
+  await page.evaluate(([name, type]) => {
+    const hook = (window as unknown as { __navigation: Hook }).__navigation;
+    const device = hook.devicesOfType(type as number)[0];
+    if (!device) throw new Error(`no device of type ${String(type)}`);
+    hook.go('tabsController.functionalityList');
+    hook.go(name as string, { modUid: device.modUid, uid: device.uid, isConfigAvailable: true });
+  }, [state, typeId] as const);
+  await expect(page.locator(`[data-testid="screen-${state}"]:not(.ion-page-hidden)`)).toBeVisible();
+}
+
+function mesh<T>(page: Page, read: (surface: Mesh) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__simulatedMesh)`) as Promise<T>;
+}
+
+/** A screenshot once the page transition has finished. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `docs/screens/${name}.png` });
+}
+
+/** Drags the range's knob from its place to a fraction of the track, in small moves as a finger does. */
+async function dragRange(page: Page, testId: string, toFraction: number): Promise<void> {
+  const range = page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`);
+  const knob = range.locator('.range-knob-handle');
+  const track = await range.boundingBox();
+  const from = await knob.boundingBox();
+  if (!track || !from) throw new Error('the slider is not on screen');
+  const y = from.y + from.height / 2;
+  await page.mouse.move(from.x + from.width / 2, y);
+  await page.mouse.down();
+  const targetX = track.x + track.width * toFraction;
+  await page.mouse.move(targetX, y, { steps: 25 });
+  await page.mouse.up();
+}
+
+test.describe('the dimmable light screen', () => {
+  test('dragging the slider leaves the virtual module on the slider\'s final value', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await openFor(page, 'devDimmableLightCtrl', DIMMABLE);
+    await expect(shownPage(page)).toHaveText('BULB-E27-DIM');
+    await dragRange(page, 'intensity', 0.3);
+    await dragRange(page, 'intensity', 0.8);
+    const label = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="intensity-value"]');
+    await expect(label).not.toHaveText('100%');
+    const shown = Number((await label.textContent())?.replace('%', '').trim());
+    expect(shown).toBeGreaterThan(60);
+    await expect.poll(() => mesh(page, (m) => m.module('bulb2').devices[0]?.state.value)).toBe(shown);
+    await expect.poll(() => mesh(page, (m) => {
+      const sets = m.received('bulb2').filter((p) => p.name === 'VMP_COMMAND_DEVICE_DATA_SET');
+      return sets[sets.length - 1]?.payload[4];
+    })).toBe(shown);
+    await shot(page, 'control-dimmable-en');
+    expectClean(seen);
+  });
+
+  test('a status frame from the module moves the slider and the switch', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await openFor(page, 'devDimmableLightCtrl', DIMMABLE);
+    await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.setDeviceState('bulb2', 0, { onOff: 1, value: 23 }));
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)');
+    await expect(screen.getByTestId('intensity-value')).toHaveText('23%');
+    await expect.poll(() => screen.getByTestId('intensity').evaluate((range) => (range as HTMLElement & { value: number }).value)).toBe(23);
+    await expect(screen.getByTestId('on-off')).toHaveAttribute('data-position', 'on');
+    await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.setDeviceState('bulb2', 0, { onOff: 0, value: 23 }));
+    await expect(screen.getByTestId('on-off')).toHaveAttribute('data-position', 'off');
+    expectClean(seen);
+  });
+
+  test('the switch sends off and on; the back key returns to the list', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await openFor(page, 'devDimmableLightCtrl', DIMMABLE);
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)');
+    await screen.getByTestId('switch-off').click();
+    await expect.poll(() => mesh(page, (m) => m.module('bulb2').devices[0]?.state.onOff)).toBe(0);
+    await screen.getByTestId('switch-on').click();
+    await expect.poll(() => mesh(page, (m) => m.module('bulb2').devices[0]?.state.onOff)).toBe(1);
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('fr'));
+    await expect(screen.getByTestId('switch-off')).toHaveText('Éteint');
+    await shot(page, 'control-dimmable-fr');
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('en'));
+    await pressBackKey(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.currentState())).toBe('tabsController.functionalityList');
+    expectClean(seen);
+  });
+});
+
+test.describe('the output and sensor screens', () => {
+  test('the mains power switch turns the plug off and on', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await openFor(page, 'deviceMainPower', 202);
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)');
+    await screen.getByTestId('switch-off').click();
+    await expect.poll(() => mesh(page, (m) => m.module('plug').devices[0]?.state.onOff)).toBe(0);
+    await expect(screen.getByTestId('on-off')).toHaveAttribute('data-position', 'off');
+    await screen.getByTestId('switch-on').click();
+    await expect.poll(() => mesh(page, (m) => m.module('plug').devices[0]?.state.onOff)).toBe(1);
+    await shot(page, 'control-main-power-en');
+    expectClean(seen);
+  });
+
+  // the simulated household has no analog sensor: the thermometer's report fills the same record fields
+  test('a sensor\'s reported value shows on the analog sensor screen', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await openFor(page, 'deviceAnalogSensor', 301);
+    await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.setDeviceState('thermometer', 0, { temperature: 5700 }));
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)');
+    await expect(screen.getByTestId('analog-value')).toHaveText('57%');
+    await shot(page, 'control-analog-sensor-en');
+    expectClean(seen);
+  });
+
+  test('the motion sensor screen shows its hold time and the group it controls', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await openFor(page, 'deviceMotionSensor', 4);
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)');
+    await expect(screen.getByTestId('hold-time')).toHaveText('00:10');
+    await expect(screen.getByTestId('controlled-item')).not.toHaveText('');
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('de'));
+    await expect(screen.getByTestId('controlled-item')).not.toHaveText('');
+    await shot(page, 'control-motion-sensor-de');
+    expectClean(seen);
+  });
+});
+
+test.describe('the cold/warm white light screen', () => {
+  test('"Neutral" sends the cold channel alone and the cold slider\'s final value reaches the lamp', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await openFor(page, 'devColdWarmWhiteLightCtrl', 404);
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)');
+    await screen.getByTestId('mode-cold').click();
+    await expect(screen.getByTestId('cold')).toBeVisible();
+    await dragRange(page, 'cold', 0.6);
+    const final = await screen.getByTestId('cold').evaluate((range) => (range as HTMLElement & { value: number }).value);
+    await expect.poll(() => mesh(page, (m) => {
+      const state = m.module('tunableBulb').devices[0]?.state;
+      return [state?.onOff, state?.cold, state?.warm];
+    })).toEqual([1, final, 0]);
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('it'));
+    await expect(screen.getByTestId('mode-warm')).toHaveText('Caldo');
+    await shot(page, 'control-cold-warm-it');
+    expectClean(seen);
+  });
+});
+
+test.describe('the generic device screen', () => {
+  test('the on/off section switches the plug', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await page.evaluate(() => {
+      const hook = (window as unknown as { __navigation: Hook }).__navigation;
+      const plug = hook.devicesOfType(202)[0];
+      hook.go('tabsController.functionalityList');
+      hook.go('deviceController', { modUid: plug?.modUid, uid: plug?.uid, should_close_connection: false });
+    });
+    const screen = page.locator('[data-testid="screen-deviceController"]:not(.ion-page-hidden)');
+    await expect(screen.getByTestId('item-name')).toHaveText('PLUG');
+    await screen.getByTestId('switch-off').click();
+    await expect.poll(() => mesh(page, (m) => m.module('plug').devices[0]?.state.onOff)).toBe(0);
+    await screen.getByTestId('back').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.currentState())).toBe('tabsController.functionalityList');
+    expectClean(seen);
+  });
+});
