@@ -8,7 +8,8 @@ import { dataFactories } from '../data/register';
 import { bleFactories } from '../lib/lib-ble/register';
 import { connectionFactories } from '../connection/register';
 import { entityFactories } from '../entity/register';
-import { shellControllers, shellFactories } from '../screens/shell/register';
+import { shellControllers, shellFactories, type ControllerTable, type ShellRegistry } from '../screens/shell/register';
+import { productControllers } from '../screens/shell/productControllers';
 
 export type { Services } from './registry';
 
@@ -31,7 +32,8 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     ...bleFactories,
     ...connectionFactories,
     ...entityFactories,
-    screenControllers: () => ({ ...shellControllers }),
+    // the product screens take the entity services too, which the whole registry holds
+    screenControllers: () => ({ ...shellControllers, ...(productControllers as ControllerTable<ShellRegistry>) }),
     ...shellFactories,
   };
   const instances = new Map<string, unknown>([
