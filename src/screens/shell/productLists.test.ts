@@ -119,10 +119,10 @@ describe('a row of the module list', () => {
     list.switchConfigMode();
     expect(list.vm.configMode).toBe(true);
     expect(app.services.globalConfigFactory.isMainMenuAvailable()).toBe(false);
-    app.services.eventBus.broadcast('backButtonModuleListPage');
+    app.services.eventBus.broadcast('backButtonModuleListPage', undefined);
     expect(list.vm.configMode).toBe(false);
     expect(app.services.globalConfigFactory.isMainMenuAvailable()).toBe(true);
-    app.services.eventBus.broadcast('backButtonModuleListPage');
+    app.services.eventBus.broadcast('backButtonModuleListPage', undefined);
     expect(app.overlay.current?.lines).toEqual(['GENERAL_SENTENCES.EXIT_APP']);
   });
 });
