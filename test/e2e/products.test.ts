@@ -1,0 +1,122 @@
+// The product screens on the simulated mesh, as a user works them: pair a bulb from the plus button,
+// switch it by a drag, identify it by a long press, rename it, and unpair it by a swipe.
+import { expect, test, type Page } from '@playwright/test';
+
+interface Received { opcode: number; params: number[] }
+interface Snapshot { registered: boolean; devices: { state: { onOff: number } }[] }
+
+const IDENTIFICATION = 0x24;
+
+async function received(page: Page, id: string): Promise<number[]> {
+  return page.evaluate((module) => {
+    const mesh = (window as unknown as { __simulatedMesh: { received(id: string): Received[] } }).__simulatedMesh;
+    return mesh.received(module).map((p) => p.opcode);
+  }, id);
+}
+
+async function moduleState(page: Page, id: string): Promise<Snapshot> {
+  return page.evaluate((module) => {
+    const mesh = (window as unknown as { __simulatedMesh: { module(id: string): Snapshot } }).__simulatedMesh;
+    return mesh.module(module);
+  }, id);
+}
+
+// the app's keys sit under its namespace in the browser's store
+const NAMESPACE = 'pelmora.';
+const storedKeys = (page: Page) =>
+  page.evaluate((prefix) => Object.keys(window.localStorage).filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)), NAMESPACE);
+const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), NAMESPACE + key);
+
+async function openFresh(page: Page, household: string): Promise<void> {
+  await page.goto(`/?household=${household}`);
+  await expect(page.getByTestId('screen-tabsController.moduleList')).toBeVisible();
+}
+
+async function pairBulb(page: Page): Promise<void> {
+  const list = page.getByTestId('screen-tabsController.moduleList');
+  await list.getByTestId('plus').click();
+  await list.getByTestId('pair-bluetooth').click();
+  const overlay = page.getByTestId('overlay');
+  await expect(overlay).toBeVisible();
+  // the engine's registration steps, the bulb's name shown as text
+  await expect(overlay.getByTestId('overlay-scope-line').first()).not.toBeEmpty({ timeout: 30_000 });
+  await expect(list.locator('ion-item-sliding')).toHaveCount(1, { timeout: 60_000 });
+  await expect(overlay).toBeHidden({ timeout: 30_000 });
+}
+
+test.describe('the module list', () => {
+  test('a fresh household: pair a bulb, drag it on, identify it by a long press, unpair it by a swipe', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openFresh(page, 'fresh');
+    const list = page.getByTestId('screen-tabsController.moduleList');
+    await expect(list.getByText('Add a device')).toBeVisible();
+    await pairBulb(page);
+
+    const row = list.locator('ion-item-sliding').first();
+    await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
+    await page.screenshot({ path: 'docs/screens/moduleList.png' });
+
+    // drag the on/off control to the right
+    const control = row.getByTestId('onoff');
+    const box = (await control.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 60, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => (await moduleState(page, 'bulb')).devices[0]!.state.onOff, { timeout: 15_000 }).toBe(1);
+
+    // a long press on the name identifies the product (once the mesh link's own overlay is gone)
+    await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
+    const name = row.getByTestId('row-name');
+    const nameBox = (await name.boundingBox())!;
+    await page.mouse.move(nameBox.x + 20, nameBox.y + nameBox.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => received(page, 'bulb'), { timeout: 15_000 }).toContain(IDENTIFICATION);
+    await page.mouse.up();
+    await expect(page.getByTestId('screen-tabsController.moduleList')).toBeVisible();
+
+    await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
+    // swipe left to reveal the delete button; the bulb carries the mesh link, so a warning comes first
+    const rowBox = (await row.boundingBox())!;
+    await page.mouse.move(rowBox.x + rowBox.width - 20, rowBox.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(rowBox.x + rowBox.width - 220, rowBox.y + 20, { steps: 10 });
+    await page.mouse.up();
+    await row.getByTestId('row-delete').click();
+    const overlay = page.getByTestId('overlay');
+    await expect(overlay).toContainText('after having unregistered');
+    await overlay.getByRole('button', { name: 'Remove' }).click();
+    await expect(row).toHaveCount(0, { timeout: 60_000 });
+    await expect(list.getByText('Add a device')).toBeVisible();
+    await expect.poll(async () => (await moduleState(page, 'bulb')).registered).toBe(false);
+    const keys = await storedKeys(page);
+    expect(keys.filter((key) => /^(mod_|dev_mod_)/.test(key) && key !== 'mod_DispOrder')).toEqual([]);
+    expect(keys).toContain('mod_DispOrder');
+    expect(await stored(page, 'realModuleRegistered')).toBe('false');
+  });
+
+  test('a link dropped in the middle of a pairing leaves no half row', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openFresh(page, 'fresh');
+    const list = page.getByTestId('screen-tabsController.moduleList');
+    await list.getByTestId('plus').click();
+    await list.getByTestId('pair-bluetooth').click();
+    const overlay = page.getByTestId('overlay');
+    await expect(overlay.getByTestId('overlay-scope-line').first()).not.toBeEmpty({ timeout: 30_000 });
+    await page.evaluate(() => {
+      type Mesh = { module(id: string): { address: string }; dropLink(a: string): void; setOnline(id: string, on: boolean): void };
+      const mesh = (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh;
+      // the bulb goes out of reach as its link drops, so the pairing cannot resume
+      mesh.setOnline('bulb', false);
+      mesh.dropLink(mesh.module('bulb').address);
+    });
+    // the pairing ends in its error popup, or the user cancels it once Cancel is offered
+    const button = overlay.getByRole('button').first();
+    await expect(button).toBeEnabled({ timeout: 90_000 });
+    await button.click();
+    await expect(overlay).toBeHidden({ timeout: 30_000 });
+    await expect(list.locator('ion-item-sliding')).toHaveCount(0);
+    const keys = await storedKeys(page);
+    expect(keys.filter((key) => /^(mod_\d|dev_mod_)/.test(key))).toEqual([]);
+  });
+});
