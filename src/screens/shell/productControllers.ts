@@ -1,10 +1,12 @@
 // The product screens' controllers by their registered names, merged into the registry's table.
 import type { ControllerTable } from './register';
 import { FunctionalityListCtrl } from './functionalityList';
+import { ModuleEditorCtrl } from './moduleEditor';
 import { ModuleListCtrl } from './moduleList';
 import type { ProductRegistry } from './productTypes';
 
 export const productControllers: ControllerTable<ProductRegistry> = {
   moduleListCtrl: (registry) => new ModuleListCtrl(registry),
   functionalityListCtrl: (registry) => new FunctionalityListCtrl(registry),
+  add_editModuleCtrl: (registry) => new ModuleEditorCtrl(registry),
 };
