@@ -119,4 +119,30 @@ test.describe('the module list', () => {
     const keys = await storedKeys(page);
     expect(keys.filter((key) => /^(mod_\d|dev_mod_)/.test(key))).toEqual([]);
   });
+
+  test('a module renamed in the module editor keeps its name after a reload', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openFresh(page, 'paired');
+    const list = page.getByTestId('screen-tabsController.moduleList');
+    await expect(list.locator('ion-item-sliding')).toHaveCount(3, { timeout: 30_000 });
+    await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
+    await list.getByTestId('config-button').click();
+    await list.locator('ion-item-sliding').first().getByTestId('row-settings').click();
+    const editor = page.getByTestId('screen-add_editModule');
+    await expect(editor).toBeVisible();
+    await expect(editor.getByTestId('back')).toBeVisible();
+    await editor.getByTestId('tech-infos').click();
+    await page.screenshot({ path: 'docs/screens/moduleEditor.png' });
+    const field = editor.getByTestId('module-name').locator('input');
+    await field.fill('Kitchen <b>lamp</b>');
+    await expect(editor.getByTestId('back')).toBeHidden();
+    await editor.getByTestId('ok').click();
+    await expect(list).toBeVisible();
+    // the name is shown as text, markup and all
+    await expect(list.locator('ion-item-sliding').first().getByRole('heading')).toHaveText('Kitchen <b>lamp</b>');
+
+    await page.reload();
+    await expect(list.locator('ion-item-sliding')).toHaveCount(3, { timeout: 30_000 });
+    await expect(list.locator('ion-item-sliding').first().getByRole('heading')).toHaveText('Kitchen <b>lamp</b>');
+  });
 });
