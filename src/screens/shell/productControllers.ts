@@ -1,5 +1,6 @@
 // The product screens' controllers by their registered names, merged into the registry's table.
 import type { ControllerTable } from './register';
+import { AppSettingsCtrl } from './appSettings';
 import { FunctionalityListCtrl } from './functionalityList';
 import { ModuleEditorCtrl } from './moduleEditor';
 import { ModuleListCtrl } from './moduleList';
@@ -9,4 +10,5 @@ export const productControllers: ControllerTable<ProductRegistry> = {
   moduleListCtrl: (registry) => new ModuleListCtrl(registry),
   functionalityListCtrl: (registry) => new FunctionalityListCtrl(registry),
   add_editModuleCtrl: (registry) => new ModuleEditorCtrl(registry),
+  appSettingsCtrl: (registry) => new AppSettingsCtrl(registry),
 };
