@@ -146,3 +146,85 @@ test.describe('the module list', () => {
     await expect(list.locator('ion-item-sliding').first().getByRole('heading')).toHaveText('Kitchen <b>lamp</b>');
   });
 });
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('screen-tabsController.moduleList').getByTestId('menu-button').click();
+  await page.getByTestId('menu-appSettings').click();
+  await expect(page.getByTestId('screen-appSettings')).toBeVisible();
+}
+
+test.describe('the settings', () => {
+  test('the demo switch adds simulated modules from the plus button; Reset All returns to an empty module list', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openFresh(page, 'fresh');
+    await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
+    await openSettings(page);
+    const settings = page.getByTestId('screen-appSettings');
+    await expect(settings.getByTestId('version')).toHaveText('4.8.1(b4437)');
+    await expect(settings.getByTestId('pairing-distance')).toBeVisible();
+    await page.screenshot({ path: 'docs/screens/settings.png' });
+    await settings.getByTestId('demo-mode').click();
+    await expect(settings.getByTestId('pairing-distance')).toBeHidden();
+    await expect.poll(() => stored(page, 'demoMode')).toBe('true');
+
+    await settings.getByTestId('back').click();
+    const list = page.getByTestId('screen-tabsController.moduleList');
+    await list.getByTestId('plus').click();
+    await list.getByTestId('pair-bluetooth').click();
+    await expect(list.locator('ion-item-sliding')).toHaveCount(1);
+    await expect(page.getByTestId('overlay')).toBeHidden();
+
+    await openSettings(page);
+    await settings.getByTestId('reset-all').click();
+    await expect(list).toBeVisible();
+    await expect(list.locator('ion-item-sliding')).toHaveCount(0);
+    await expect.poll(() => stored(page, 'demoMode')).toBe('false');
+  });
+
+  test('in French the settings read in French', async ({ page }) => {
+    await openFresh(page, 'fresh');
+    await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
+    await openSettings(page);
+    const settings = page.getByTestId('screen-appSettings');
+    await settings.getByTestId('language-fr').click();
+    await expect(settings.getByTestId('reset-all')).not.toHaveText(/Reset All/i);
+    await expect(settings.getByTestId('language-fr')).toHaveClass(/radio-checked/);
+    await expect(settings.getByTestId('language-en')).not.toHaveClass(/radio-checked/);
+    await page.screenshot({ path: 'docs/screens/settings-fr.png' });
+  });
+});
+
+test.describe('a long list', () => {
+  test('a household of 100 modules scrolls from the first row to the last without a missing row', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openFresh(page, 'empty');
+    await openSettings(page);
+    await page.getByTestId('screen-appSettings').getByTestId('demo-mode').click();
+    await expect.poll(() => stored(page, 'demoMode')).toBe('true');
+    await page.getByTestId('screen-appSettings').getByTestId('back').click();
+    const list = page.getByTestId('screen-tabsController.moduleList');
+    for (let i = 0; i < 100; i++) {
+      await list.getByTestId('plus').click();
+      await list.getByTestId('pair-bluetooth').click();
+    }
+    await expect(list.locator('[data-testid="product-list"] .rows')).toHaveAttribute('style', /height: 7200px/);
+    const seen = await page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="screen-tabsController.moduleList"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const indices = new Set<number>();
+      const gaps: number[] = [];
+      for (let top = 0; top <= 7200; top += 37) {
+        scroller.scrollTop = top;
+        await frame();
+        const shown = [...document.querySelectorAll('[data-testid="screen-tabsController.moduleList"] ion-item-sliding')].map((el) => Number(el.getAttribute('data-index')));
+        shown.forEach((i) => indices.add(i));
+        const underTop = Math.min(99, Math.floor(scroller.scrollTop / 72));
+        if (!shown.includes(underTop)) gaps.push(underTop);
+      }
+      return { count: indices.size, gaps };
+    });
+    expect(seen).toEqual({ count: 100, gaps: [] });
+  });
+});
+
