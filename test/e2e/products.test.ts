@@ -228,3 +228,24 @@ test.describe('a long list', () => {
   });
 });
 
+test.describe('the functionality list', () => {
+  test('shows one striped row per device of a paired household', async ({ page }) => {
+    await openFresh(page, 'paired');
+    await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
+    // no tab opens it in this edition: the test opens it through the app's navigation service
+    await page.evaluate(() => {
+      type Nav = { go(name: string, params?: object, options?: object): boolean };
+      const container = document.querySelector('#app') as unknown as { _vnode: { component: { provides: Record<symbol, unknown> } } };
+      const provides = container._vnode.component.provides;
+      for (const key of Object.getOwnPropertySymbols(provides)) {
+        const value = provides[key] as { navigation?: Nav } | undefined;
+        if (value?.navigation) value.navigation.go('tabsController.functionalityList', {}, { clearHistory: true });
+      }
+    });
+    const list = page.getByTestId('screen-tabsController.functionalityList');
+    await expect(list.locator('ion-item-sliding')).toHaveCount(3, { timeout: 15_000 });
+    await expect(list.getByTestId('page-title')).toHaveText('My fonctionalities');
+    await page.screenshot({ path: 'docs/screens/functionalityList.png' });
+  });
+});
+
