@@ -2,6 +2,7 @@
 import type { ControllerTable } from './register';
 import { AppSettingsCtrl } from './appSettings';
 import { FunctionalityListCtrl } from './functionalityList';
+import { LogSettingsCtrl } from './logSettings';
 import { ModuleEditorCtrl } from './moduleEditor';
 import { ModuleListCtrl } from './moduleList';
 import type { ProductRegistry } from './productTypes';
@@ -11,4 +12,5 @@ export const productControllers: ControllerTable<ProductRegistry> = {
   functionalityListCtrl: (registry) => new FunctionalityListCtrl(registry),
   add_editModuleCtrl: (registry) => new ModuleEditorCtrl(registry),
   appSettingsCtrl: (registry) => new AppSettingsCtrl(registry),
+  logSettingsCtrl: (registry) => new LogSettingsCtrl(registry),
 };
