@@ -1,6 +1,7 @@
 // The product screens' controllers by their registered names, merged into the registry's table.
 import type { ControllerTable } from './register';
 import { AppSettingsCtrl } from './appSettings';
+import { DeviceListServerCtrl } from './deviceListServer';
 import { FunctionalityListCtrl } from './functionalityList';
 import { LogSettingsCtrl } from './logSettings';
 import { ModuleEditorCtrl } from './moduleEditor';
@@ -13,4 +14,5 @@ export const productControllers: ControllerTable<ProductRegistry> = {
   add_editModuleCtrl: (registry) => new ModuleEditorCtrl(registry),
   appSettingsCtrl: (registry) => new AppSettingsCtrl(registry),
   logSettingsCtrl: (registry) => new LogSettingsCtrl(registry),
+  deviceListServerCtrl: (registry) => new DeviceListServerCtrl(registry),
 };
