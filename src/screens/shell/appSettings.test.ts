@@ -109,3 +109,12 @@ it('the back arrow with no screen to go back to opens the first list', async () 
   ctrl.goBack();
   expect(app.services.navigation.currentState()).toBe('tabsController.moduleList');
 });
+
+it('Create DB stores the test configuration and opens the module list 100 ms later', async () => {
+  const ctrl = await settings([]);
+  ctrl.createDB();
+  expect(app.services.dataModuleFactory.getModuleUIDList().length).toBeGreaterThan(0);
+  expect(app.services.navigation.currentState()).toBe('appSettings');
+  await vi.advanceTimersByTimeAsync(RESET_ALL_DELAY);
+  expect(app.services.navigation.currentState()).toBe('tabsController.moduleList');
+});

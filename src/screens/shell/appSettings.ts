@@ -28,6 +28,8 @@ export interface AppSettingsViewModel {
   demoMode: boolean;
   realModuleRegistered: boolean;
   showSlider: boolean;
+  /** The developer's database-creation button. */
+  showCreateDB: boolean;
   /** The slider's position, 30 (close) to 100 (far). */
   pairingProxLevel: number;
 }
@@ -48,6 +50,7 @@ export class AppSettingsCtrl implements ScreenController {
       demoMode: services.globalConfigFactory.getDemoMode(),
       realModuleRegistered: services.dataModuleFactory.getRealModuleRegistered(),
       showSlider: flags.display_rssi_setting === true && flags.enable_rssi_slider === true,
+      showCreateDB: flags.create_db === true,
       pairingProxLevel: Number.isFinite(threshold) ? -threshold : -DEFAULT_PAIRING_RSSI,
     });
     services.appScope.setHandler('appSettingsCtrl.acceptConfidentiality', () => services.platform.overlay.hide());
@@ -122,6 +125,17 @@ export class AppSettingsCtrl implements ScreenController {
       this.forgetRealModules();
       setTimeout(() => services.navigation.go(this.firstList(), {}, { clearHistory: true }), RESET_ALL_DELAY);
     });
+  }
+
+  /** Create DB (developer builds): the test configuration, then the module list 100 ms later. */
+  createDB(): void {
+    const services = this.services;
+    services.globalConfigFactory.setDemoMode(this.vm.demoMode);
+    services.$vantrelBleAPI.setDemoMode(this.vm.demoMode);
+    services.dataFactory.createTestItems();
+    services.sceneFactory.createTestSceneModel();
+    services.ambianceFactory.createSystemAmbiance();
+    setTimeout(() => services.navigation.go('tabsController.moduleList', {}, { clearHistory: true }), RESET_ALL_DELAY);
   }
 
   /** The slider: position v stores -v dBm, a whole number from -100 to -30. */
