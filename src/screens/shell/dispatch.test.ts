@@ -42,6 +42,8 @@ describe('the hardware back key', () => {
     'on %s broadcasts %s and nothing else',
     (name, event) => {
       services.navigation.go(name);
+      // what a screen broadcasts as it opens is not the key's doing
+      heard.length = 0;
       host.press();
       expect(heard).toEqual(event ? [{ name: event, payload: undefined }] : []);
     },
@@ -89,6 +91,7 @@ describe('the screen refresh', () => {
     ['deviceTowelHeaterNorvale', 'refreshThermostatPage', undefined],
   ])('a device report on %s broadcasts %s', (name, event, payload) => {
     services.navigation.go(name);
+    heard.length = 0;
     services.eventBus.broadcast('generalRefreshData', report);
     expect(heard).toEqual([{ name: event, payload }]);
   });
