@@ -126,6 +126,12 @@ test.describe('the module list', () => {
     const list = page.getByTestId('screen-tabsController.moduleList');
     await expect(list.locator('ion-item-sliding')).toHaveCount(3, { timeout: 30_000 });
     await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
+    // a tap on the name opens the bulb's control screen with its module and device
+    await list.locator('ion-item-sliding').first().getByTestId('row-name').click();
+    const control = page.getByTestId('screen-rgbwController');
+    await expect(control).toBeVisible();
+    await control.getByTestId('back').click();
+    await expect(list).toBeVisible();
     await list.getByTestId('config-button').click();
     await list.locator('ion-item-sliding').first().getByTestId('row-settings').click();
     const editor = page.getByTestId('screen-add_editModule');
