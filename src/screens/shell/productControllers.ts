@@ -7,6 +7,7 @@ import { LogSettingsCtrl } from './logSettings';
 import { ModuleEditorCtrl } from './moduleEditor';
 import { ModuleListCtrl } from './moduleList';
 import type { ProductRegistry } from './productTypes';
+import { ScanCtrl } from './scan';
 
 export const productControllers: ControllerTable<ProductRegistry> = {
   moduleListCtrl: (registry) => new ModuleListCtrl(registry),
@@ -15,4 +16,5 @@ export const productControllers: ControllerTable<ProductRegistry> = {
   appSettingsCtrl: (registry) => new AppSettingsCtrl(registry),
   logSettingsCtrl: (registry) => new LogSettingsCtrl(registry),
   deviceListServerCtrl: (registry) => new DeviceListServerCtrl(registry),
+  scanCtrl: (registry) => new ScanCtrl(registry),
 };
