@@ -210,3 +210,36 @@ describe('the functionality list', () => {
     expect(app.services.navigation.currentState()).toBe('rgbwController');
   });
 });
+
+describe('the module list by edition', () => {
+  const DIMMER: ModuleSpec[] = [{ id: 'dim', model: 'dimmerBulb', rssi: -45, registered: true }];
+  it.each([
+    ['Pelmora', 'devDimmableLightCtrl', false],
+    ['Ferrant', 'devDimmableLightCtrl', false],
+    ['Halvor', 'devDimmableLightCtrl', true],
+    ['Celvado', 'devDimmableLightCtrl', true],
+    ['Quenda', 'devDimmableLightCtrl', true],
+  ])('in edition %s a dimmable light opens %s (state asked first: %s)', async (edition, state, asked) => {
+    app = await startProductApp(DIMMER, { app_properties: { VENDOR_NAME: edition } } as never);
+    await run(3000);
+    const list = app.open<ModuleListCtrl>('tabsController.moduleList');
+    const before = received('dim').length;
+    list.openDirectDevice(list.vm.rows[0]!);
+    expect(await runUntil(() => app.services.navigation.currentState() === state, 10000)).toBe(true);
+    const asks = received('dim').slice(before).some((op) => op !== IDENTIFICATION_OPCODE);
+    expect(asks).toBe(asked);
+  });
+
+  it('in edition Sennet a tap identifies the product 2000 ms later, shows the row on, and opens nothing', async () => {
+    app = await startProductApp(PAIRED, { app_properties: { VENDOR_NAME: 'Sennet' } } as never);
+    await run(3000);
+    const list = app.open<ModuleListCtrl>('tabsController.moduleList');
+    const row = list.vm.rows[0]!;
+    list.openDirectDevice(row);
+    list.release(row);
+    await run(2100);
+    expect(app.services.navigation.currentState()).toBe('tabsController.moduleList');
+    expect(received('bulb')).toContain(IDENTIFICATION_OPCODE);
+    expect(row.onOffState).toBe(true);
+  });
+});
