@@ -193,6 +193,18 @@ describe('the functionality list', () => {
     expect(row).toMatchObject({ analogSensorStatus: 0, analogSensorValue: 21.5 });
   });
 
+  it('switching a colour light stores and sends it in the colour LED mode', async () => {
+    app = await startProductApp(PAIRED);
+    await run(3000);
+    const list = app.open<FunctionalityListCtrl>('tabsController.functionalityList');
+    const row = list.vm.rows[0]!;
+    list.device(row.uid)!.setLedMode(4);
+    list.switchOnOff(row, true);
+    expect(app.services.dataDeviceFactory.loadDevice(row.uid)!.getLedMode()).toBe(1);
+    expect(await runUntil(() => app.platform.mesh.module('bulb').devices[0]!.state.onOff === 1)).toBe(true);
+    expect(app.platform.mesh.module('bulb').devices[0]!.state.ledMode).toBe(1);
+  });
+
   it('a long press released before 2000 ms opens the control screen; one held longer identifies and opens nothing', async () => {
     app = await startProductApp(PAIRED);
     await run(3000);
