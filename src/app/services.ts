@@ -9,7 +9,8 @@ import { bleFactories } from '../lib/lib-ble/register';
 import { connectionFactories } from '../connection/register';
 import { entityFactories } from '../entity/register';
 import { maintenanceFactories } from '../maintenance/register';
-import { shellControllers, shellFactories } from '../screens/shell/register';
+import { shellControllers, shellFactories, type ControllerTable, type ShellRegistry } from '../screens/shell/register';
+import { productControllers } from '../screens/shell/productControllers';
 import { groupsControllers } from '../screens/groups/register';
 import { controlControllerTable } from '../screens/control/register';
 
@@ -35,7 +36,10 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     ...connectionFactories,
     ...entityFactories,
     ...maintenanceFactories,
-    screenControllers: () => ({ ...shellControllers, ...groupsControllers, ...controlControllerTable() }),
+    // the product screens take the entity services too, which the whole registry holds
+    screenControllers: () => ({
+      ...shellControllers, ...(productControllers as ControllerTable<ShellRegistry>), ...groupsControllers, ...controlControllerTable(),
+    }),
     ...shellFactories,
   };
   const instances = new Map<string, unknown>([

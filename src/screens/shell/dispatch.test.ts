@@ -5,7 +5,8 @@ import { createServices, type Registry } from '../../app/services';
 import { PriorityBackKeyHost, RecordingRouter } from '../../../test/support/screens/shell/screenHost';
 import { BACK_BUTTON_EVENTS } from './backKey';
 import { PAGE_REFRESH_EVENTS } from './pageRefresh';
-import { SCREEN_STATES } from './stateTable';
+import { isTabState, SCREEN_STATES } from './stateTable';
+import type { ScreenEventName } from '../../foundation/eventBus';
 
 let services: Registry;
 let host: PriorityBackKeyHost;
@@ -42,6 +43,8 @@ describe('the hardware back key', () => {
     'on %s broadcasts %s and nothing else',
     (name, event) => {
       services.navigation.go(name);
+      // what a screen broadcasts as it opens is not the key's doing
+      heard.length = 0;
       host.press();
       expect(heard).toEqual(event ? [{ name: event, payload: undefined }] : []);
     },
@@ -89,6 +92,7 @@ describe('the screen refresh', () => {
     ['deviceTowelHeaterNorvale', 'refreshThermostatPage', undefined],
   ])('a device report on %s broadcasts %s', (name, event, payload) => {
     services.navigation.go(name);
+    heard.length = 0;
     services.eventBus.broadcast('generalRefreshData', report);
     expect(heard).toEqual([{ name: event, payload }]);
   });
@@ -137,10 +141,14 @@ describe('a screen controller\'s listeners', () => {
   });
 
   it('of a screen not built yet stop when another screen covers it', () => {
-    const before = services.eventBus.listenerCount('backButtonAppSettingsPage');
-    services.navigation.go('appSettings', null, { clearHistory: true });
-    expect(services.eventBus.listenerCount('backButtonAppSettingsPage')).toBe(before + 1);
+    const unbuilt = SCREEN_STATES.find(
+      (state) => !isTabState(state) && state.name !== 'add_editGroup' && BACK_BUTTON_EVENTS[state.name] && !services.screenControllers[state.controller],
+    )!;
+    const event = BACK_BUTTON_EVENTS[unbuilt.name] as ScreenEventName;
+    const before = services.eventBus.listenerCount(event);
+    services.navigation.go(unbuilt.name, null, { clearHistory: true });
+    expect(services.eventBus.listenerCount(event)).toBe(before + 1);
     services.navigation.go('add_editGroup');
-    expect(services.eventBus.listenerCount('backButtonAppSettingsPage')).toBe(before);
+    expect(services.eventBus.listenerCount(event)).toBe(before);
   });
 });

@@ -1,0 +1,160 @@
+// The settings screen (`appSettingsCtrl`): version, language, the demo switch, the pairing distance,
+// the privacy note and Reset All; also the back action of the log display screen.
+import { reactive } from '@vue/reactivity';
+import { versionText } from '../../core/build';
+import { functionalities_show } from '../../foundation/functionalities';
+import type { ScreenController } from './navigation';
+import { optionalService, type ProductRegistry } from './productTypes';
+
+export const PAIRING_RSSI_KEY = 'closePairingRSSIStrength';
+const VISUAL_NOTIFICATION_KEY = 'enableVisualNotification';
+/** The pairing floor without a stored one, in dBm. */
+const DEFAULT_PAIRING_RSSI = -50;
+/** How long after the store is cleared the new demo mode is stored and passed on. */
+export const DEMO_MODE_DELAY = 500;
+/** How long after Reset All the first list opens. */
+export const RESET_ALL_DELAY = 100;
+const SLIDER_MIN = 30;
+const SLIDER_MAX = 100;
+
+interface StoreEraser {
+  deleteAllData(done?: () => void): void;
+}
+
+export interface AppSettingsViewModel {
+  version: string;
+  language: string;
+  languages: { Id: string; Name: string }[];
+  demoMode: boolean;
+  realModuleRegistered: boolean;
+  showSlider: boolean;
+  /** The developer's database-creation button. */
+  showCreateDB: boolean;
+  /** The slider's position, 30 (close) to 100 (far). */
+  pairingProxLevel: number;
+}
+
+export class AppSettingsCtrl implements ScreenController {
+  readonly vm: AppSettingsViewModel;
+  private readonly stop: () => void;
+
+  constructor(private readonly services: ProductRegistry) {
+    const flags: Record<string, unknown> = { ...functionalities_show, ...(services.build.functionalities_show ?? {}) };
+    const store = services.storageFactory;
+    if (store.retrieveData(VISUAL_NOTIFICATION_KEY) === null) store.storeData(VISUAL_NOTIFICATION_KEY, false);
+    const threshold = Number(store.retrieveData(PAIRING_RSSI_KEY) ?? DEFAULT_PAIRING_RSSI);
+    this.vm = reactive<AppSettingsViewModel>({
+      version: versionText(services.build.app_version),
+      language: services.languageFactory.appLanguage(),
+      languages: services.languageFactory.availableLanguages.map((l) => ({ Id: l.Id, Name: l.Name })),
+      demoMode: services.globalConfigFactory.getDemoMode(),
+      realModuleRegistered: services.dataModuleFactory.getRealModuleRegistered(),
+      showSlider: flags.display_rssi_setting === true && flags.enable_rssi_slider === true,
+      showCreateDB: flags.create_db === true,
+      pairingProxLevel: Number.isFinite(threshold) ? -threshold : -DEFAULT_PAIRING_RSSI,
+    });
+    services.appScope.setHandler('appSettingsCtrl.acceptConfidentiality', () => services.platform.overlay.hide());
+    this.stop = services.eventBus.on('backButtonAppSettingsPage', () => this.goBack());
+  }
+
+  private firstList(): string {
+    const config = this.services.globalConfigFactory;
+    return config.isKestrinApp() || config.isVantrelApp() ? 'tabsController.functionalityList' : 'tabsController.moduleList';
+  }
+
+  goBack(): void {
+    if (!this.services.navigation.goBack()) this.services.navigation.go(this.firstList(), {}, { clearHistory: true });
+  }
+
+  changeLanguage(id: string): void {
+    this.vm.language = id;
+    this.services.languageFactory.updateLanguage(id);
+  }
+
+  /** Closes every link, then clears the whole store; the maintenance service does it when present. */
+  private deleteAllData(then: () => void): void {
+    const eraser = optionalService<StoreEraser>(this.services, 'confFileFactory');
+    if (eraser) {
+      eraser.deleteAllData(then);
+      return;
+    }
+    const clear = () => {
+      this.services.storageFactory.deleteALLData();
+      then();
+    };
+    this.services.$vantrelBleAPI.closeALL(clear, clear);
+  }
+
+  private reloadLegacyLists(): void {
+    this.services.calendarFactory.refreshEventList();
+    this.services.sceneFactory.refreshSceneList();
+  }
+
+  private forgetRealModules(): void {
+    this.services.dataModuleFactory.setRealModuleRegistered(false);
+    this.vm.realModuleRegistered = false;
+  }
+
+  /** The demo switch: erases everything, then stores the new mode half a second later. */
+  toggleDemoMode(): void {
+    const demo = !this.vm.demoMode;
+    this.vm.demoMode = demo;
+    const services = this.services;
+    services.dataListsFactory.resetAllLists();
+    this.deleteAllData(() => {
+      this.reloadLegacyLists();
+      this.forgetRealModules();
+      services.globalConfigFactory.initAppSettings();
+      services.globalConfigFactory.resetAppSettings();
+      setTimeout(() => {
+        services.globalConfigFactory.setDemoMode(demo);
+        services.$vantrelBleAPI.setDemoMode(demo);
+      }, DEMO_MODE_DELAY);
+    });
+  }
+
+  /** Reset All: erases everything and returns to the edition's first list. */
+  deleteDB(): void {
+    const services = this.services;
+    services.dataListsFactory.resetAllLists();
+    this.deleteAllData(() => {
+      this.reloadLegacyLists();
+      services.globalConfigFactory.resetAppSettings();
+      services.$vantrelBleAPI.setDemoMode(false);
+      this.vm.demoMode = false;
+      this.forgetRealModules();
+      setTimeout(() => services.navigation.go(this.firstList(), {}, { clearHistory: true }), RESET_ALL_DELAY);
+    });
+  }
+
+  /** Create DB (developer builds): the test configuration, then the module list 100 ms later. */
+  createDB(): void {
+    const services = this.services;
+    services.globalConfigFactory.setDemoMode(this.vm.demoMode);
+    services.$vantrelBleAPI.setDemoMode(this.vm.demoMode);
+    services.dataFactory.createTestItems();
+    services.sceneFactory.createTestSceneModel();
+    services.ambianceFactory.createSystemAmbiance();
+    setTimeout(() => services.navigation.go('tabsController.moduleList', {}, { clearHistory: true }), RESET_ALL_DELAY);
+  }
+
+  /** The slider: position v stores -v dBm, a whole number from -100 to -30. */
+  changePairingProxLevel(value: number): void {
+    const level = Math.min(SLIDER_MAX, Math.max(SLIDER_MIN, Math.round(Number(value))));
+    if (!Number.isFinite(level)) return;
+    this.vm.pairingProxLevel = level;
+    this.services.logFactory.infoLog(`Pairing RSSI floor ${-level}`);
+    this.services.storageFactory.storeData(PAIRING_RSSI_KEY, -level);
+  }
+
+  showConfidentiality(): void {
+    this.services.platform.overlay.show({
+      kind: 'popup', title: 'GENERAL_SENTENCES.EXPLAINATIONS', lines: ['APP_SETTINGS.CONFIDENTIALITY_RULES'],
+      buttons: [{ text: 'BUTTONS.OK', handler: 'appSettingsCtrl.acceptConfidentiality' }],
+    });
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+}
