@@ -224,6 +224,11 @@ export class DataModuleFactory {
     return this.findModule((module) => module.links.devices.includes(uid));
   }
 
+  /** The mesh address of the device's owner (as `getDeviceOwner` finds it), read from the module index without a copy. */
+  getDeviceOwnerAddress(device: Device | string): string | null {
+    return this.index.ownerMap().get(uidOf(device))?.getVMPaddress() ?? null;
+  }
+
   /**
    * The owners of the given devices that have one, in the devices' order, read through the module index
    * in one pass; for readers of the vendor and model only (the records are the index's own, not copies).
