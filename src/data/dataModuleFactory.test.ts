@@ -38,6 +38,21 @@ describe('the module display order', () => {
     store.moveModule('mod_2', 2, 0);
     expect(order()).toEqual(['mod_2', 'mod_0', 'mod_1']);
   });
+
+  it('saving a listed module again leaves the order as it is, without parsing it', () => {
+    // the first save after the order changed reads its new text once
+    ['mod_0', 'mod_1', 'mod_1'].forEach((uid) => storeModule(uid));
+    const parses = vi.spyOn(JSON, 'parse');
+    let calls: number;
+    try {
+      storeModule('mod_1');
+      calls = parses.mock.calls.length;
+    } finally {
+      parses.mockRestore();
+    }
+    expect(calls).toBe(0);
+    expect(order()).toEqual(['mod_0', 'mod_1']);
+  });
 });
 
 describe('creating modules', () => {

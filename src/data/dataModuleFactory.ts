@@ -93,6 +93,8 @@ export class DataModuleFactory {
   }
 
   private addToOrder(uid: string): void {
+    // every save of a listed module would otherwise parse the whole order
+    if (this.index.listedInStoredOrder(uid)) return;
     const stored = this.store.retrieveData(ORDER_KEY);
     const order = Array.isArray(stored) ? (stored as string[]) : [];
     if (order.includes(uid)) return;
