@@ -12,6 +12,7 @@ import { startSimApp, ZERO_LATENCY, type SimApp } from '../test/support/connecti
 
 const GOAL_MICROS = 75;
 const STEP_LIMIT = 4000;
+const RUNS = 5;
 
 const FOUR_RELAYS = { ...MODULE_MODELS.relay, model: 'RELAY-4', devices: ['relay', 'relay', 'relay', 'relay'] } as const;
 
@@ -58,6 +59,14 @@ function perCommand(send: Send, commands: number): number {
   return acknowledged === commands ? (withCommands - steppingOnly) / acknowledged : Number.NaN;
 }
 
+/**
+ * The least of several runs: the machine is shared, and a neighbour on the same core or a collection of
+ * garbage left by an earlier case inflates one run, never the engine's own cost.
+ */
+function leastOf(send: Send, commands: number): number {
+  return Math.min(...Array.from({ length: RUNS }, () => perCommand(send, commands)));
+}
+
 /** The answer callback of a command gets the queued record (and the answer); a failed send gets nothing. */
 function answerOrFailure(acknowledged: () => void, failed: () => void) {
   return (...answer: unknown[]) => (answer.length > 0 ? acknowledged() : failed());
@@ -77,12 +86,12 @@ describe.each([
   function measure(name: string, send: Send, warmUp: number, commands: number): void {
     const log = app.services.logFactory;
     perCommand(send, warmUp);
-    const withLog = Math.min(perCommand(send, commands), perCommand(send, commands));
+    const withLog = leastOf(send, commands);
     reportFigure({ name: `${name} at ${label}`, value: withLog, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: withLog <= GOAL_MICROS });
     log.logInConsole = false;
     try {
       perCommand(send, warmUp);
-      const without = Math.min(perCommand(send, commands), perCommand(send, commands));
+      const without = leastOf(send, commands);
       reportFigure({ name: `${name} at ${label}, log off`, value: without, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: without <= GOAL_MICROS });
     } finally {
       log.logInConsole = true;
