@@ -12,6 +12,7 @@ import { startSimApp, ZERO_LATENCY, type SimApp } from '../test/support/connecti
 
 const GOAL_MICROS = 75;
 const STEP_LIMIT = 4000;
+const RUNS = 5;
 
 const FOUR_RELAYS = { ...MODULE_MODELS.relay, model: 'RELAY-4', devices: ['relay', 'relay', 'relay', 'relay'] } as const;
 
@@ -34,22 +35,41 @@ function cpuNow(): number {
   return used.user + used.system;
 }
 
-/** Engine CPU per acknowledged command, in µs: the commands' loop minus the same steps without a command. */
-function perCommand(send: (done: () => void) => void, commands: number): number {
+/** A command's callbacks: `acknowledged` for an answer of the module (success or refusal), `failed` for a send that failed. */
+type Send = (acknowledged: () => void, failed: () => void) => void;
+
+/**
+ * Engine CPU per acknowledged command, in µs: the commands' loop minus the same steps without a command.
+ * NaN when a command was not answered by its module: a failed send costs less and must not pass for one.
+ */
+function perCommand(send: Send, commands: number): number {
   let stepsTaken = 0;
   let acknowledged = 0;
   const started = cpuNow();
   for (let i = 0; i < commands; i++) {
-    let done = false;
-    send(() => (done = true));
-    for (let t = 0; !done && t < STEP_LIMIT; t++, stepsTaken++) vi.advanceTimersByTime(1);
-    if (done) acknowledged += 1;
+    let outcome: 'ack' | 'failed' | null = null;
+    send(() => (outcome ??= 'ack'), () => (outcome ??= 'failed'));
+    for (let t = 0; outcome === null && t < STEP_LIMIT; t++, stepsTaken++) vi.advanceTimersByTime(1);
+    if (outcome === 'ack') acknowledged += 1;
   }
   const withCommands = cpuNow() - started;
   const idleStarted = cpuNow();
   for (let t = 0; t < stepsTaken; t++) vi.advanceTimersByTime(1);
   const steppingOnly = cpuNow() - idleStarted;
   return acknowledged === commands ? (withCommands - steppingOnly) / acknowledged : Number.NaN;
+}
+
+/**
+ * The least of several runs: the machine is shared, and a neighbour on the same core or a collection of
+ * garbage left by an earlier case inflates one run, never the engine's own cost.
+ */
+function leastOf(send: Send, commands: number): number {
+  return Math.min(...Array.from({ length: RUNS }, () => perCommand(send, commands)));
+}
+
+/** The answer callback of a command gets the queued record (and the answer); a failed send gets nothing. */
+function answerOrFailure(acknowledged: () => void, failed: () => void) {
+  return (...answer: unknown[]) => (answer.length > 0 ? acknowledged() : failed());
 }
 
 function device(services: Registry, module: Module, index: number) {
@@ -62,46 +82,42 @@ describe.each([
 ])('at %s', (label, modules) => {
   let app: SimApp;
 
+  /** Measured with the log on (each line written), then with every log line off, in the same state. */
+  function measure(name: string, send: Send, warmUp: number, commands: number): void {
+    const log = app.services.logFactory;
+    perCommand(send, warmUp);
+    const withLog = leastOf(send, commands);
+    reportFigure({ name: `${name} at ${label}`, value: withLog, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: withLog <= GOAL_MICROS });
+    log.logInConsole = false;
+    try {
+      perCommand(send, warmUp);
+      const without = leastOf(send, commands);
+      reportFigure({ name: `${name} at ${label}, log off`, value: without, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: without <= GOAL_MICROS });
+    } finally {
+      log.logInConsole = true;
+    }
+  }
+
   it('one acknowledged command (battery query) through queue, link frames, module and reception', async () => {
     app = await connectedApp(modules);
     const { services } = app;
     const module = services.dataModuleFactory.getModuleList().at(-1)!;
     const target = device(services, module, 0);
-    const send = (done: () => void) => services.connectionFactory.sendGetBatteryStatus(target, done, done);
-    perCommand(send, 50);
-    const micros = Math.min(perCommand(send, 200), perCommand(send, 200));
-    reportFigure({ name: `engine CPU per acknowledged command at ${label}`, value: micros, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: micros <= GOAL_MICROS });
+    const send: Send = (acknowledged, failed) => {
+      const answer = answerOrFailure(acknowledged, failed);
+      services.connectionFactory.sendGetBatteryStatus(target, answer, answer);
+    };
+    measure('engine CPU per acknowledged command', send, 50, 200);
   });
 
   it('one module-information query over the direct link', () => {
     const { services } = app;
     const module = services.dataModuleFactory.getModuleList().at(-1)!;
-    const send = (done: () => void) => services.connectionFactory.sendGetModuleInfo(module, done, done);
-    perCommand(send, 5);
-    const micros = Math.min(perCommand(send, 50), perCommand(send, 50));
-    reportFigure({ name: `module-information query CPU at ${label}`, value: micros, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: micros <= GOAL_MICROS });
-  });
-
-  it('the same two with every log line off, for the engine without the logger', () => {
-    const { services } = app;
-    const log = services.logFactory;
-    const module = services.dataModuleFactory.getModuleList().at(-1)!;
-    const target = device(services, module, 0);
-    const engine = services.connectionFactory;
-    const cases: [string, number, (done: () => void) => void][] = [
-      ['engine CPU per acknowledged command', 200, (done) => engine.sendGetBatteryStatus(target, done, done)],
-      ['module-information query CPU', 50, (done) => engine.sendGetModuleInfo(module, done, done)],
-    ];
-    log.logInConsole = false;
-    try {
-      for (const [name, commands, send] of cases) {
-        perCommand(send, 20);
-        const micros = Math.min(perCommand(send, commands), perCommand(send, commands));
-        reportFigure({ name: `${name} at ${label}, log off`, value: micros, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: micros <= GOAL_MICROS });
-      }
-    } finally {
-      log.logInConsole = true;
-    }
+    const send: Send = (acknowledged, failed) => {
+      const answer = answerOrFailure(acknowledged, failed);
+      services.connectionFactory.sendGetModuleInfo(module, answer, answer);
+    };
+    measure('module-information query CPU', send, 5, 50);
   });
 
   afterAll(() => {

@@ -131,6 +131,19 @@ describe('DIRECT start', () => {
     expect(fSuccess).toHaveBeenCalledWith(expect.objectContaining({ address: 'AA:00:00:00:00:02', status: 'connected' }));
   });
 
+  it('a start named by a module\'s mesh address joins the direct link open to that module, not to another one', () => {
+    app.storeModule('AA:00:00:00:00:01', '00:01');
+    app.storeModule('AA:00:00:00:00:02', '00:02');
+    app.engine.startDIRECTCommunication({ address: 'AA:00:00:00:00:01', READY_TO_CONNECT: true });
+    app.facade.connectDirect();
+    const fSuccess = vi.fn();
+    app.engine.startDIRECTCommunication({ address: '00:01' }, fSuccess);
+    expect(fSuccess).toHaveBeenCalledWith(expect.objectContaining({ address: '00:01', status: 'connected' }));
+    expect(app.facade.directOpens).toHaveLength(1);
+    app.engine.startDIRECTCommunication({ address: '00:02', READY_TO_CONNECT: true });
+    expect(app.facade.directOpens).toHaveLength(2);
+  });
+
   it('retries at once, and after the fifth failure shows the failure popup and calls fError', () => {
     app.storeModule('AA:00:00:00:00:01', '00:01');
     const fError = vi.fn();

@@ -152,6 +152,7 @@ describe('what senders do with an item they cannot address', () => {
   it('a device whose module is not stored is not addressed', () => {
     const orphan = device(1);
     vi.spyOn(app.services.dataModuleFactory, 'getDeviceOwner').mockReturnValue(null);
+    vi.spyOn(app.services.dataModuleFactory, 'getDeviceOwnerAddress').mockReturnValue(null);
     const fSuccess = vi.fn();
     app.engine.sendDeviceCmdOutput(orphan, fSuccess);
     app.engine.sendFactoryConfig(orphan, true, fSuccess);

@@ -34,10 +34,12 @@ export class DirectLinks {
   }
 
   _isDIRECTalreadyRunning(params: LinkStartParams): boolean {
-    const meshOwner = params.address ? this.modules.loadModuleFromAddress(params.address) : null;
+    // a mesh address names its module's BLE address; a BLE address is compared as it is
+    const address = params.address;
+    const ownerAddress = address && address.split(':').length === 2 ? this.modules.getMACfromVMP(address) : null;
     return this.state.links().some((entry) => {
       if (entry.mode !== CONX_MODE_DIRECT || (entry.state !== CONX_CONNECTED && entry.state !== CONX_IN_PROGRESS)) return false;
-      const sameModule = entry.address === params.address || (meshOwner !== null && meshOwner.getBLEaddress() === entry.address);
+      const sameModule = entry.address === address || (ownerAddress !== null && ownerAddress === entry.address);
       return sameModule && entry.service === params.service && entry.characteristic === params.characteristic;
     });
   }

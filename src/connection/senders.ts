@@ -32,7 +32,7 @@ export class DeviceSenders {
     const data = this.services.dataFactory;
     let address: string | null = null;
     if (data.isItemAGroup(item)) address = (item as Group).getVMPaddress();
-    else if (data.isItemADevice(item)) address = this.services.dataModuleFactory.getDeviceOwner(item as Device)?.getVMPaddress() ?? null;
+    else if (data.isItemADevice(item)) address = this.services.dataModuleFactory.getDeviceOwnerAddress(item as Device);
     if (address === null && errorText) this.log.errorLog(errorText, null, 'groupOrDeviceAddress');
     return address;
   }

@@ -115,7 +115,7 @@ export class ModuleSenders {
 
   sendFactoryConfig(item: unknown, data: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
     if (!this.services.dataFactory.isItemADevice(item)) return;
-    const address = this.services.dataModuleFactory.getDeviceOwner(item as Device)?.getVMPaddress() ?? null;
+    const address = this.services.dataModuleFactory.getDeviceOwnerAddress(item as Device);
     this.meshWithAck(address, this.services.cmdFactory.build_set_factory_config(data), fSuccess, fError);
   }
 

@@ -7,7 +7,7 @@ import type { FoundationServices } from '../foundation/register';
 import type { ProtocolServices } from '../protocol/register';
 import type { DataServices } from '../data/register';
 import type { BleServices } from '../lib/lib-ble/register';
-import { payloadIsSensitive, redactRecord } from '../foundation/redaction';
+import { payloadIsSensitive } from '../foundation/redaction';
 import type { ConnectionEntry, frameObj } from '../lib/lib-ble/types';
 import { CONX_CONNECTED, CONX_IN_PROGRESS, CONX_MODE_MESH } from '../protocol/linkConstants';
 
@@ -131,10 +131,13 @@ export class EngineState {
     return this.links().find((entry) => entry.mode === CONX_MODE_MESH && entry.state === CONX_CONNECTED)?.address ?? null;
   }
 
-  /** A queued record as the log shows it: no callbacks, key-carrying payloads cut to size and opcode. */
+  /**
+   * A queued record as the log shows it: no callbacks, key-carrying payloads cut to size and opcode. A
+   * shallow copy is enough: the logger redacts every object it prints (callbacks and key fields go there).
+   */
   recordForLog(record: object): { format: string; value: unknown } | null {
     if (!this.logging()) return null;
-    const copy = redactRecord(record) as Record<string, unknown>;
+    const copy: Record<string, unknown> = { ...record };
     const payload = (record as { payload?: unknown }).payload;
     if (Array.isArray(payload) && payloadIsSensitive(payload as number[])) copy.payload = (payload as number[]).slice(0, 2);
     return { format: 'object', value: copy };
@@ -143,7 +146,7 @@ export class EngineState {
   /** A received frame as the log shows it: the payload left out when it carries key material. */
   frameForLog(frame: frameObj, answerToOpcode?: number): { format: string; value: unknown } | null {
     if (!this.logging()) return null;
-    const copy = redactRecord(frame) as Record<string, unknown>;
+    const copy: Record<string, unknown> = { ...frame };
     if (frame.payload && payloadIsSensitive(frame.payload, answerToOpcode)) delete copy.payload;
     return { format: 'object', value: copy };
   }

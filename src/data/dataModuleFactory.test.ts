@@ -38,6 +38,21 @@ describe('the module display order', () => {
     store.moveModule('mod_2', 2, 0);
     expect(order()).toEqual(['mod_2', 'mod_0', 'mod_1']);
   });
+
+  it('saving a listed module again leaves the order as it is, without parsing it', () => {
+    // the first save after the order changed reads its new text once
+    ['mod_0', 'mod_1', 'mod_1'].forEach((uid) => storeModule(uid));
+    const parses = vi.spyOn(JSON, 'parse');
+    let calls: number;
+    try {
+      storeModule('mod_1');
+      calls = parses.mock.calls.length;
+    } finally {
+      parses.mockRestore();
+    }
+    expect(calls).toBe(0);
+    expect(order()).toEqual(['mod_0', 'mod_1']);
+  });
 });
 
 describe('creating modules', () => {
@@ -87,7 +102,7 @@ describe('loads and lookups', () => {
     expect(logged('Invalid module data : ')).toHaveLength(1);
   });
 
-  it('finds a device\'s owner without reading a stored module again, and sees a module stored since', () => {
+  it('finds a device\'s owner and its mesh address without reading a stored module again, and sees a module stored since', () => {
     const store = app.services.dataModuleFactory;
     for (let n = 0; n < 20; n++) {
       const module = storeModule(`mod_${n}`, { vmp: `00:${n + 10}` });
@@ -99,6 +114,7 @@ describe('loads and lookups', () => {
     const parses = vi.spyOn(JSON, 'parse');
     expect(store.getDeviceOwner('dev_mod_19_0')!.getUID()).toBe('mod_19');
     expect(store.getMACfromVMP('00:29')).toBe('');
+    expect(store.getDeviceOwnerAddress('dev_mod_19_0')).toBe('00:29');
     expect(reads).not.toHaveBeenCalled();
     expect(parses).not.toHaveBeenCalled();
     parses.mockRestore();
@@ -106,8 +122,10 @@ describe('loads and lookups', () => {
     moved.setVMPaddress('00:99');
     store.saveModule(moved);
     expect(store.getDeviceOwner('dev_mod_19_0')!.getVMPaddress()).toBe('00:99');
+    expect(store.getDeviceOwnerAddress('dev_mod_19_0')).toBe('00:99');
     app.services.storageFactory.deleteData('mod_19');
     expect(store.getDeviceOwner('dev_mod_19_0')).toBeNull();
+    expect(store.getDeviceOwnerAddress('dev_mod_19_0')).toBeNull();
   });
 
   it('finds modules by mesh, BLE and internal address, and by device, as fresh copies', () => {

@@ -93,6 +93,8 @@ export class DataModuleFactory {
   }
 
   private addToOrder(uid: string): void {
+    // every save of a listed module would otherwise parse the whole order
+    if (this.index.listedInStoredOrder(uid)) return;
     const stored = this.store.retrieveData(ORDER_KEY);
     const order = Array.isArray(stored) ? (stored as string[]) : [];
     if (order.includes(uid)) return;
@@ -222,6 +224,11 @@ export class DataModuleFactory {
   getDeviceOwner(device: Device | string): Module | null {
     const uid = uidOf(device);
     return this.findModule((module) => module.links.devices.includes(uid));
+  }
+
+  /** The mesh address of the device's owner (as `getDeviceOwner` finds it), read from the module index without a copy. */
+  getDeviceOwnerAddress(device: Device | string): string | null {
+    return this.index.ownerMap().get(uidOf(device))?.getVMPaddress() ?? null;
   }
 
   /**

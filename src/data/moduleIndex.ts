@@ -21,6 +21,8 @@ export interface ModuleIndexSources {
 export class ModuleIndex {
   private orderText: string | null = null;
   private order: string[] = [];
+  /** The order was read from its stored list (not rebuilt). */
+  private orderStored = false;
   private readonly records = new Map<string, IndexedModule>();
   /** Device UID to the first module in display order that lists it; rebuilt after any change. */
   private owners: Map<string, Module> | null = null;
@@ -49,6 +51,12 @@ export class ModuleIndex {
     return modules;
   }
 
+  /** Whether the stored display order is a list that holds the UID; read without parsing it again. */
+  listedInStoredOrder(uid: string): boolean {
+    const order = this.currentOrder();
+    return this.orderStored && order.includes(uid);
+  }
+
   private currentOrder(): string[] {
     const text = this.sources.storedText(this.sources.orderKey);
     if (text === null || text !== this.orderText) {
@@ -66,6 +74,7 @@ export class ModuleIndex {
     } catch {
       parsed = null;
     }
+    this.orderStored = Array.isArray(parsed);
     const list = Array.isArray(parsed) ? parsed : this.sources.rebuildOrder();
     return list.filter((uid): uid is string => typeof uid === 'string');
   }

@@ -51,13 +51,44 @@ function takeKeys(node: unknown, path: ValuePath, found: EnOceanKeyEntry[]): voi
   }
 }
 
+const KEY_FIELD_NAMES = ENOCEAN_KEY_FIELDS.map((field) => `"${field}"`);
+const EMPTY_VALUES = ['[]', '""', 'null'];
+
+function skipSpace(text: string, at: number): number {
+  while (at < text.length && (text[at] === ' ' || text[at] === '\n' || text[at] === '\r' || text[at] === '\t')) at++;
+  return at;
+}
+
+/**
+ * Whether some key field of the text holds anything but an empty list, an empty text or null (the values
+ * `holdsKey` lets stay); a hit inside some text value only costs a parse.
+ */
+function anyFilledKeyField(jsonText: string): boolean {
+  for (let at = jsonText.indexOf('"key_'); at >= 0; at = jsonText.indexOf('"key_', at + 1)) {
+    const name = KEY_FIELD_NAMES.find((field) => jsonText.startsWith(field, at));
+    if (!name) continue;
+    let value = skipSpace(jsonText, at + name.length);
+    if (jsonText[value] !== ':') continue;
+    value = skipSpace(jsonText, value + 1);
+    if (jsonText[value] === '[') {
+      if (jsonText[skipSpace(jsonText, value + 1)] !== ']') return true;
+    } else if (!EMPTY_VALUES.some((empty) => jsonText.startsWith(empty, value))) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Splits the JSON text of a value into its plain text (keys emptied) and the key entries.
  * The text is parsed afresh, so the caller's value is not changed.
  */
 export function splitEnOceanKeys(jsonText: string): { plainText: string; entries: EnOceanKeyEntry[] } {
-  // every record has some "_properties" block: only the key blocks' own names are worth a parse
-  if (!ENOCEAN_KEY_BLOCKS.some((block) => jsonText.includes(`"${block}"`))) return { plainText: jsonText, entries: [] };
+  // every device record carries the key blocks, nearly always with empty key fields: only a text in which
+  // some key field holds something else is worth a parse
+  if (!ENOCEAN_KEY_BLOCKS.some((block) => jsonText.includes(`"${block}"`)) || !anyFilledKeyField(jsonText)) {
+    return { plainText: jsonText, entries: [] };
+  }
   const tree: unknown = JSON.parse(jsonText);
   const entries: EnOceanKeyEntry[] = [];
   takeKeys(tree, [], entries);

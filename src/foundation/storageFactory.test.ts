@@ -138,18 +138,33 @@ describe('the key slots and EnOcean switch keys go to protected storage, never t
     expect(store.getItemMatchingPatternKeyList('dev')).toEqual(['dev_mod_1_0']);
   });
 
-  it('a record without an EnOcean key block is written without being parsed again', () => {
+  it.each([
+    ['no EnOcean key block', { state: { switch_properties: { mode: 1 }, light_properties: { level: 5 } } }],
+    ['key blocks whose key fields are all empty', {
+      state: { ptm215B_properties: { address: '', key_complete: [], key_half_1: '', key_half_2: null }, emdcb_properties: { key_complete: [] } },
+      links: { events: [{ state: { emdcb_properties: { key_half_1: [], key_half_2: [] } } }] },
+    }],
+  ])('a record with %s is written as it is, without being parsed again', (_, record) => {
     const { platform, store } = app();
     const parse = vi.spyOn(JSON, 'parse');
     let parses: number;
     try {
-      store.storeData('dev_mod_1_1', { state: { switch_properties: { mode: 1 }, light_properties: { level: 5 } } });
+      store.storeData('dev_mod_1_1', record);
       parses = parse.mock.calls.length;
     } finally {
       parse.mockRestore();
     }
     expect(parses).toBe(0);
-    expect(platform.keyValueStorage.getItem('dev_mod_1_1')).toBe('{"state":{"switch_properties":{"mode":1},"light_properties":{"level":5}}}');
+    expect(platform.keyValueStorage.getItem('dev_mod_1_1')).toBe(JSON.stringify(record));
+    expect(platform.protectedStorage.keys()).toEqual([]);
+  });
+
+  it('one filled key field among empty ones, deep down, still leaves plain storage', () => {
+    const { platform, store } = app();
+    const record = { state: { ptm215B_properties: { key_complete: [], key_half_1: '' } }, links: { events: [{ state: { emdcb_properties: { key_half_1: [], key_half_2: SWITCH_KEY } } }] } };
+    store.storeData('dev_mod_1_1', record);
+    expect(platform.keyValueStorage.getItem('dev_mod_1_1')).not.toContain(SWITCH_KEY.join(','));
+    expect(store.retrieveData('dev_mod_1_1')).toEqual(record);
   });
 
   it('the caller\'s record is not changed by the split', () => {

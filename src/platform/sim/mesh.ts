@@ -65,6 +65,13 @@ function firmwareExtraOpcodes(values: ExtraOpcodeValues): ExtraOpcodeValues {
 
 const hex2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 
+/** Byte lists compared in place: this runs for every module on every routed message. */
+function sameBytes(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class SimulatedMesh {
   readonly modules: VirtualModule[] = [];
   /** The latest frames on the air (bounded: the oldest go first). */
@@ -149,7 +156,7 @@ export class SimulatedMesh {
   /** Two registered modules of one mesh: the same nonce and private key. */
   sameMesh(a: VirtualModule, b: VirtualModule): boolean {
     if (!a.registered || !b.registered) return a === b;
-    return a.slots.nonce.join() === b.slots.nonce.join() && a.slots.key1.join() === b.slots.key1.join();
+    return sameBytes(a.slots.nonce, b.slots.nonce) && sameBytes(a.slots.key1, b.slots.key1);
   }
 
   /** The modules a mesh address reaches from a gateway, the gateway first when it is one of them. */
