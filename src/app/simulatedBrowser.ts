@@ -19,19 +19,21 @@ export async function createBrowserPlatform(query: string, overlay: OverlayPort)
   const platform = await createSimulatedWebPlatform({ build: defaultBuild(), household: householdFromQuery(query), overlay });
   // the update server offers newer firmware only when the address asks for it (`?firmware=newer`)
   platform.http.offersNewer = new URLSearchParams(query).get('firmware') === 'newer';
+  // a second phone next to a paired household, whose own store starts empty (`?store=empty`)
+  const emptyStore = new URLSearchParams(query).get('store') === 'empty';
   const faults = platform.central.faults;
   for (const fault of readFaults(query)) {
     if (fault === 'adapterOff') faults.adapterOff = true;
     else faults[fault] = {};
   }
-  return platform;
+  return Object.assign(platform, { emptyStore });
 }
 
 export type SimulatedBrowserPlatform = Awaited<ReturnType<typeof createBrowserPlatform>>;
 
 /** Before the start-up: a new household's pairings go into the store; a kept one stays (a reload is a restart). */
 export function seedWhenEmpty(services: Registry, platform: SimulatedBrowserPlatform): void {
-  if (!platform.restoredHousehold) seedWhenNew(services, platform.mesh);
+  if (!platform.restoredHousehold && !platform.emptyStore) seedWhenNew(services, platform.mesh);
 }
 
 /**

@@ -129,6 +129,21 @@ export class ConfFileCtrl implements ScreenController {
     ]);
   }
 
+  /**
+   * A received archive opened with the app (in the browser: a file the user picks) lands in the
+   * backup directory under the archive's name, and the received-archive popup asks to install it.
+   */
+  async receiveFile(bytes: Uint8Array): Promise<void> {
+    try {
+      await this.registry.platform.fileSystem.writeBytes('backup', this.archiveName, bytes);
+    } catch {
+      this.log.errorLog('confFileCtrl >> the received file could not be kept');
+      return;
+    }
+    this.vm.loadConfigFileEnabled = true;
+    this.showReceivedArchive();
+  }
+
   // --- Share -----------------------------------------------------------------------------------
 
   share(): void {
