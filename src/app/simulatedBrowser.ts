@@ -52,6 +52,13 @@ export function exposeNavigationForTests(services: Registry): void {
       go: (state: string, params?: Record<string, unknown>) => services.navigation.go(state, params),
       currentState: () => services.navigation.currentState(),
       language: (id: string) => services.languageFactory.updateLanguage(id),
+      /** A module's update flag, and the check with popups that its list entry's update icon runs. */
+      firmwareFlagged: (modUid: string) => services.dataModuleFactory.loadModule(modUid)?.getFWUpdateAvailable() ?? null,
+      checkFirmware: (modUid: string) => {
+        const module = services.dataModuleFactory.loadModule(modUid);
+        if (module) services.dfuFactory.isUpdateAvailable(module, null, null, true);
+        return module !== null;
+      },
       /** The UIDs of the devices of a type with their owning module, as the lists pass them. */
       devicesOfType: (typeId: number) => {
         const list = services.dataListsFactory.getFunctionalityList();

@@ -31,7 +31,7 @@ function mesh<T>(page: Page, read: (m: Mesh) => T): Promise<T> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `docs/screens/${name}.png` });
+  await page.screenshot({ path: `docs/screens/${name}.png`, scale: 'css' });
 }
 
 async function openBackupScreen(page: Page, query: string): Promise<void> {
@@ -131,5 +131,45 @@ test.describe('sharing a backup on one phone and loading it on another', () => {
     const after = await page.evaluate(() => JSON.stringify(Object.entries(localStorage).filter(([k]) => !k.startsWith('log')).sort()));
     expect(after).toBe(before);
     expect(await hook(page, (h) => h.devicesOfType(401).length)).toBe(0);
+  });
+});
+
+test.describe('a firmware update offered at start-up', () => {
+  test('the reminder tells of it; the module\'s update runs to 100 % and the module reports the new version', async ({ page, baseURL }) => {
+    test.setTimeout(180_000);
+    const seen = watch(page, baseURL ?? '');
+    await page.goto('/?household=paired&firmware=newer');
+    await expect(shownPage(page)).toHaveText('My devices');
+    const overlay = page.getByTestId('overlay');
+    await expect(overlay).toContainText('Some of your modules need to be updated.', { timeout: 30_000 });
+    await overlay.getByRole('button', { name: 'Yes' }).click();
+    await expect(overlay).toHaveCount(0);
+    expect(await hook(page, (h) => (h as unknown as { firmwareFlagged(uid: string): boolean | null }).firmwareFlagged('mod_1'))).toBe(true);
+    const before = await page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { firmware: number[] } } }).__simulatedMesh.module('bulb2').firmware);
+
+    // every percentage the progress popup is given
+    await page.evaluate(() => {
+      const scope = (window as unknown as { __overlay: { appScope: { set(n: string, v: unknown): void } } }).__overlay.appScope;
+      const percents: string[] = [];
+      Object.assign(window, { __percents: percents });
+      const set = scope.set.bind(scope);
+      scope.set = (name, value) => {
+        if (name === 'dfuPercent') percents.push(String(value));
+        set(name, value);
+      };
+    });
+    // the update icon of the module's list entry
+    await page.evaluate(() => (window as unknown as { __navigation: { checkFirmware(uid: string): boolean } }).__navigation.checkFirmware('mod_1'));
+    await expect(overlay).toContainText('A new version is available.', { timeout: 30_000 });
+    await overlay.getByRole('button', { name: 'Update' }).click();
+    await expect(overlay).toContainText('Upload in progress', { timeout: 60_000 });
+    await shot(page, 'firmware-update-progress-en');
+    await expect(overlay).toContainText('Your device has been updated.', { timeout: 120_000 });
+    const percents = await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
+    expect(percents.at(-1)).toBe('100%');
+    const after = await page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { firmware: number[] } } }).__simulatedMesh.module('bulb2').firmware);
+    expect(after[3]).toBe(before[3]! + 1);
+    await overlay.getByRole('button', { name: 'OK' }).click();
+    expectClean(seen);
   });
 });
