@@ -13,17 +13,17 @@ const ARCHIVE = 'internal.config.vap';
 const PLAIN = 'vtr.Pelmora.conf.txt';
 const PASSWORD = 'Home-Backup!7';
 
-function phonePlatform(mesh: SimulatedMesh) {
+function phonePlatform(mesh: SimulatedMesh, os: 'Android' | 'iOS' = 'Android') {
   const http = new SimulatedUpdateServer(mesh);
-  return createTestPlatform({ ble: new SimulatedCentral(mesh), http, firmwareTransfer: new SimulatedFirmwareTransfer(mesh, http) });
+  return createTestPlatform({ os, ble: new SimulatedCentral(mesh), http, firmwareTransfer: new SimulatedFirmwareTransfer(mesh, http) });
 }
 interface Phone {
   platform: ReturnType<typeof phonePlatform>;
   services: Registry;
 }
 
-async function phoneNextTo(mesh: SimulatedMesh): Promise<Phone> {
-  const platform = phonePlatform(mesh);
+async function phoneNextTo(mesh: SimulatedMesh, os: 'Android' | 'iOS' = 'Android'): Promise<Phone> {
+  const platform = phonePlatform(mesh, os);
   const services = createServices(platform);
   await boot(services);
   return { platform, services };
@@ -161,6 +161,32 @@ describe('Load', () => {
     await run(100);
     expect(await b.platform.fileSystem.exists('backup', ARCHIVE)).toBe(false);
   });
+
+  it('on iOS the installed popup tells of the discovery, and the rediscovery card lists the restored modules', async () => {
+    const archive = await shareFromA();
+    // A's links would keep the modules from advertising to B
+    a.services.dispose();
+    b = await phoneNextTo(a.platform.mesh, 'iOS');
+    const ctrl = await receive(b, archive);
+    press(ctrl, 'BUTTONS.ACCEPT');
+    press(ctrl, 'BUTTONS.YES');
+    ctrl.setPassword(PASSWORD);
+    press(ctrl, 'BUTTONS.LOAD');
+    await popupBecomes(ctrl, 'installed');
+    expect(ctrl.vm.popup?.lines).toEqual(['BACKUP.SUCCESS_EXPLAIN_IOS']);
+    const cards: number[] = [];
+    const list = b.services.confFileFactory.createDiscoveryList.bind(b.services.confFileFactory);
+    b.services.confFileFactory.createDiscoveryList = () => {
+      const modules = list();
+      cards.push(modules.length);
+      return modules;
+    };
+    press(ctrl, 'BUTTONS.OK');
+    expect(ctrl.vm.popup).toBeNull();
+    expect(cards).toEqual([3]);
+    expect(ctrl.vm.isModuleDiscoveryEnabled).toBe(true);
+    expect(ctrl.vm.modulesTobeDiscoveredList.map((m) => m.name).sort()).toEqual(a.platform.mesh.modules.map((m) => m.name).sort());
+  }, 60_000);
 
   it('saying No in the erase warning leaves every datum, and Cancel of the received archive deletes it', async () => {
     const archive = await shareFromA();
