@@ -130,7 +130,8 @@ describe('Share', () => {
     await runUntil(() => false, 2000, 500);
     expect(ctrl.vm.popup?.id).toBe('savePassword');
     expect(ctrl.vm.zip_pwd).toBe(PASSWORD);
-    ctrl.goBack();
+    // closed from the side menu rather than the back arrow
+    ctrl.dispose();
     await run(100);
     expect(await a.platform.fileSystem.exists('backup', ARCHIVE)).toBe(false);
   });

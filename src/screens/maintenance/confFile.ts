@@ -102,9 +102,15 @@ export class ConfFileCtrl implements ScreenController {
     this.stopBackKey = null;
   }
 
+  /** The screen closed some other way (the side menu): its files go all the same. */
   dispose(): void {
     this.leave();
     this.vm.popup = null;
+    if (this.left) return;
+    this.left = true;
+    this.vm.zip_pwd = '';
+    this.service.deleteConfFile(this.archiveName, null, null);
+    this.deletePlain();
   }
 
   /** The text of the password field. */
