@@ -13,6 +13,7 @@ import { shellControllers, shellFactories, type ControllerTable, type ShellRegis
 import { productControllers } from '../screens/shell/productControllers';
 import { groupsControllers } from '../screens/groups/register';
 import { controlControllerTable } from '../screens/control/register';
+import { maintenanceControllers } from '../screens/maintenance/register';
 
 export type { Services } from './registry';
 
@@ -39,6 +40,7 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     // the product screens take the entity services too, which the whole registry holds
     screenControllers: () => ({
       ...shellControllers, ...(productControllers as ControllerTable<ShellRegistry>), ...groupsControllers, ...controlControllerTable(),
+      ...maintenanceControllers,
     }),
     ...shellFactories,
   };

@@ -19,19 +19,21 @@ export async function createBrowserPlatform(query: string, overlay: OverlayPort)
   const platform = await createSimulatedWebPlatform({ build: defaultBuild(), household: householdFromQuery(query), overlay });
   // the update server offers newer firmware only when the address asks for it (`?firmware=newer`)
   platform.http.offersNewer = new URLSearchParams(query).get('firmware') === 'newer';
+  // a second phone next to a paired household, whose own store starts empty (`?store=empty`)
+  const emptyStore = new URLSearchParams(query).get('store') === 'empty';
   const faults = platform.central.faults;
   for (const fault of readFaults(query)) {
     if (fault === 'adapterOff') faults.adapterOff = true;
     else faults[fault] = {};
   }
-  return platform;
+  return Object.assign(platform, { emptyStore });
 }
 
 export type SimulatedBrowserPlatform = Awaited<ReturnType<typeof createBrowserPlatform>>;
 
 /** Before the start-up: a new household's pairings go into the store; a kept one stays (a reload is a restart). */
 export function seedWhenEmpty(services: Registry, platform: SimulatedBrowserPlatform): void {
-  if (!platform.restoredHousehold) seedWhenNew(services, platform.mesh);
+  if (!platform.restoredHousehold && !platform.emptyStore) seedWhenNew(services, platform.mesh);
 }
 
 /**
@@ -50,6 +52,13 @@ export function exposeNavigationForTests(services: Registry): void {
       go: (state: string, params?: Record<string, unknown>) => services.navigation.go(state, params),
       currentState: () => services.navigation.currentState(),
       language: (id: string) => services.languageFactory.updateLanguage(id),
+      /** A module's update flag, and the check with popups that its list entry's update icon runs. */
+      firmwareFlagged: (modUid: string) => services.dataModuleFactory.loadModule(modUid)?.getFWUpdateAvailable() ?? null,
+      checkFirmware: (modUid: string) => {
+        const module = services.dataModuleFactory.loadModule(modUid);
+        if (module) services.dfuFactory.isUpdateAvailable(module, null, null, true);
+        return module !== null;
+      },
       /** The UIDs of the devices of a type with their owning module, as the lists pass them. */
       devicesOfType: (typeId: number) => {
         const list = services.dataListsFactory.getFunctionalityList();

@@ -170,10 +170,11 @@ describe('the group list', () => {
       else notFound?.();
     });
     app.open('tabsController.groupList');
-    expect(asked).toEqual(['internal.config.vap']);
+    // the list asks, then the backup screen it opened asks for its Load button
+    expect(asked).toEqual(['internal.config.vap', 'internal.config.vap']);
     expect(app.services.navigation.currentState()).toBe('confFileManager');
     present = false;
     app.services.eventBus.broadcast('app:isResumed', undefined);
-    expect(asked).toHaveLength(1);
+    expect(asked).toHaveLength(2);
   });
 });

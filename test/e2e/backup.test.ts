@@ -1,0 +1,175 @@
+// The backup screen in Chromium: phone A (a paired household) shares its configuration, the share
+// sheet's stand-in downloads the archive; phone B (a second browser, its own store empty, next to its
+// own simulated copy of the same household) loads that file with the password and commands the
+// modules with A's keys. With a wrong password B keeps what it had.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expectClean, openMenuEntry, shownPage, watch } from './support';
+
+const PASSWORD = 'Home-Backup!7';
+
+interface Hook {
+  go(state: string, params?: Record<string, unknown>): boolean;
+  currentState(): string | null;
+  language(id: string): void;
+  devicesOfType(typeId: number): { uid: string; modUid: string }[];
+}
+interface Mesh {
+  module(id: string): { devices: { state: { onOff: number } }[] };
+  received(id: string): { opcode: number; payload: number[] }[];
+}
+
+function onShown(page: Page, testId: string) {
+  return page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`).last();
+}
+
+function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__navigation)`) as Promise<T>;
+}
+function mesh<T>(page: Page, read: (m: Mesh) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__simulatedMesh)`) as Promise<T>;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `docs/screens/${name}.png`, scale: 'css' });
+}
+
+async function openBackupScreen(page: Page, query: string): Promise<void> {
+  await page.goto(query);
+  await expect(shownPage(page)).toHaveText('My devices');
+  await expect(page.getByTestId('overlay')).toHaveCount(0);
+  await openMenuEntry(page, 'confFileManager');
+  await expect(shownPage(page)).toHaveText('Conf. Files Manager');
+}
+
+/** Phone A shares with the password; the path of the file the browser downloaded. */
+async function shareOnA(browser: Browser): Promise<string> {
+  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await openBackupScreen(page, '/?household=paired');
+  await onShown(page, 'backup-share').click();
+  const prompt = onShown(page, 'backup-popup-savePassword');
+  await expect(prompt).toBeVisible();
+  await prompt.getByTestId('backup-password').fill(PASSWORD);
+  await shot(page, 'backup-share-password-en');
+  const download = page.waitForEvent('download');
+  await prompt.getByTestId('backup-popup-BUTTONS.SAVE').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('internal.config.vap');
+  const path = test.info().outputPath('internal.config.vap');
+  await file.saveAs(path);
+  await expect(prompt).toHaveCount(0);
+  await context.close();
+  return path;
+}
+
+async function phoneB(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await openBackupScreen(page, '/?household=paired&store=empty');
+  // nothing stored yet: no module to share
+  await expect(onShown(page, 'backup-share')).toHaveCount(0);
+  expect(await hook(page, (h) => h.devicesOfType(401).length)).toBe(0);
+  return page;
+}
+
+async function loadWith(page: Page, archive: string, password: string): Promise<void> {
+  await onShown(page, 'backup-receive').setInputFiles(archive);
+  const received = onShown(page, 'backup-popup-receivedArchive');
+  await expect(received).toBeVisible();
+  await received.getByTestId('backup-popup-BUTTONS.ACCEPT').click();
+  await onShown(page, 'backup-popup-eraseWarning').getByTestId('backup-popup-BUTTONS.YES').click();
+  const prompt = onShown(page, 'backup-popup-restorePassword');
+  await prompt.getByTestId('backup-password').fill(password);
+  await prompt.getByTestId('backup-popup-BUTTONS.LOAD').click();
+}
+
+test.describe('sharing a backup on one phone and loading it on another', () => {
+  test('B loads A\'s archive with the password and then switches A\'s light', async ({ browser, baseURL }) => {
+    test.setTimeout(120_000);
+    const archive = await shareOnA(browser);
+    const page = await phoneB(browser);
+    const seen = watch(page, baseURL ?? '');
+    await loadWith(page, archive, PASSWORD);
+    const installed = onShown(page, 'backup-popup-installed');
+    await expect(installed).toBeVisible({ timeout: 20_000 });
+    await shot(page, 'backup-installed-en');
+    await installed.getByTestId('backup-popup-BUTTONS.OK').click();
+    // the mesh link comes up and the screen is left
+    await expect.poll(() => hook(page, (h) => h.currentState()), { timeout: 30_000 }).not.toBe('confFileManager');
+
+    const device = await hook(page, (h) => h.devicesOfType(401)[0]);
+    expect(device).toBeDefined();
+    await page.evaluate(([uid, modUid]) => {
+      const h = (window as unknown as { __navigation: Hook }).__navigation;
+      h.go('tabsController.functionalityList');
+      h.go('devDimmableLightCtrl', { modUid, uid, isConfigAvailable: true });
+    }, [device!.uid, device!.modUid] as const);
+    const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    await screen.getByTestId('switch-off').click();
+    await expect.poll(() => mesh(page, (m) => m.module('bulb2').devices[0]?.state.onOff), { timeout: 20_000 }).toBe(0);
+    await screen.getByTestId('switch-on').click();
+    await expect.poll(() => mesh(page, (m) => m.module('bulb2').devices[0]?.state.onOff), { timeout: 20_000 }).toBe(1);
+    expectClean(seen);
+  });
+
+  test('with a wrong password B shows the failure and keeps its data as it was', async ({ browser }) => {
+    test.setTimeout(90_000);
+    const archive = await shareOnA(browser);
+    const page = await phoneB(browser);
+    const before = await page.evaluate(() => JSON.stringify(Object.entries(localStorage).filter(([k]) => !k.startsWith('log')).sort()));
+    await loadWith(page, archive, 'Other-Pass!9');
+    const failure = onShown(page, 'backup-popup-wrongPassword');
+    await expect(failure).toBeVisible({ timeout: 20_000 });
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('fr'));
+    await shot(page, 'backup-wrong-password-fr');
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('en'));
+    await failure.getByTestId('backup-popup-BUTTONS.OK').click();
+    // the archive stays: Load is still offered
+    await expect(onShown(page, 'backup-load')).toBeVisible();
+    const after = await page.evaluate(() => JSON.stringify(Object.entries(localStorage).filter(([k]) => !k.startsWith('log')).sort()));
+    expect(after).toBe(before);
+    expect(await hook(page, (h) => h.devicesOfType(401).length)).toBe(0);
+  });
+});
+
+test.describe('a firmware update offered at start-up', () => {
+  test('the reminder tells of it; the module\'s update runs to 100 % and the module reports the new version', async ({ page, baseURL }) => {
+    test.setTimeout(180_000);
+    const seen = watch(page, baseURL ?? '');
+    await page.goto('/?household=paired&firmware=newer');
+    await expect(shownPage(page)).toHaveText('My devices');
+    const overlay = page.getByTestId('overlay');
+    await expect(overlay).toContainText('Some of your modules need to be updated.', { timeout: 30_000 });
+    await overlay.getByRole('button', { name: 'Yes' }).click();
+    await expect(overlay).toHaveCount(0);
+    expect(await hook(page, (h) => (h as unknown as { firmwareFlagged(uid: string): boolean | null }).firmwareFlagged('mod_1'))).toBe(true);
+    const before = await page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { firmware: number[] } } }).__simulatedMesh.module('bulb2').firmware);
+
+    // every percentage the progress popup is given
+    await page.evaluate(() => {
+      const scope = (window as unknown as { __overlay: { appScope: { set(n: string, v: unknown): void } } }).__overlay.appScope;
+      const percents: string[] = [];
+      Object.assign(window, { __percents: percents });
+      const set = scope.set.bind(scope);
+      scope.set = (name, value) => {
+        if (name === 'dfuPercent') percents.push(String(value));
+        set(name, value);
+      };
+    });
+    // the update icon of the module's list entry
+    await page.evaluate(() => (window as unknown as { __navigation: { checkFirmware(uid: string): boolean } }).__navigation.checkFirmware('mod_1'));
+    await expect(overlay).toContainText('A new version is available.', { timeout: 30_000 });
+    await overlay.getByRole('button', { name: 'Update' }).click();
+    await expect(overlay).toContainText('Upload in progress', { timeout: 60_000 });
+    await shot(page, 'firmware-update-progress-en');
+    await expect(overlay).toContainText('Your device has been updated.', { timeout: 120_000 });
+    const percents = await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
+    expect(percents.at(-1)).toBe('100%');
+    const after = await page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { firmware: number[] } } }).__simulatedMesh.module('bulb2').firmware);
+    expect(after[3]).toBe(before[3]! + 1);
+    await overlay.getByRole('button', { name: 'OK' }).click();
+    expectClean(seen);
+  });
+});
