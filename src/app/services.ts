@@ -12,6 +12,7 @@ import { maintenanceFactories } from '../maintenance/register';
 import { shellControllers, shellFactories } from '../screens/shell/register';
 import { groupsControllers } from '../screens/groups/register';
 import { controlControllerTable } from '../screens/control/register';
+import { configControllerTable } from '../screens/config/register';
 
 export type { Services } from './registry';
 
@@ -35,7 +36,7 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     ...connectionFactories,
     ...entityFactories,
     ...maintenanceFactories,
-    screenControllers: () => ({ ...shellControllers, ...groupsControllers, ...controlControllerTable() }),
+    screenControllers: () => ({ ...shellControllers, ...groupsControllers, ...controlControllerTable(), ...configControllerTable() }),
     ...shellFactories,
   };
   const instances = new Map<string, unknown>([

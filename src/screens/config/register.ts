@@ -1,0 +1,27 @@
+// The configuration screens' controllers, by the names the screen-state table gives them.
+import type { EntityServices } from '../../entity/register';
+import type { ControllerTable, ShellRegistry } from '../shell/register';
+import { RenameConfigCtrl, type RenameState } from './renameScreens';
+
+export type ConfigRegistry = ShellRegistry & EntityServices;
+
+const rename = (state: RenameState) => (registry: ConfigRegistry) => new RenameConfigCtrl(registry, state);
+
+export const configControllers: ControllerTable<ConfigRegistry> = {
+  add_editDeviceCtrl: rename('add_editDevice'),
+  deviceAnalogSensorConfigCtrl: rename('deviceAnalogSensorConfig'),
+  devBinaryOutputConfigCtrl: rename('deviceBinaryOutputConfig'),
+  devBinarySensorConfigCtrl: rename('deviceBinarySensorConfig'),
+  deviceLevelConfigCtrl: rename('deviceLevelConfig'),
+  devMainPowerConfigCtrl: rename('deviceMainPowerConfig'),
+  deviceRGBWConfigCtrl: rename('deviceRGBWConfig'),
+  deviceThermostatConfigCtrl: rename('deviceThermostatConfig'),
+  deviceDimmableLightConfigCtrl: rename('deviceDimmableLightConfig'),
+  deviceTunableWhiteLightConfigCtrl: rename('devTunableWhiteLightConfig'),
+  deviceColdWarmWhiteLightConfigCtrl: rename('devColdWarmWhiteLightConfig'),
+};
+
+/** The composition root hands every controller the whole registry, which holds the entity services too. */
+export function configControllerTable(): ControllerTable<ShellRegistry> {
+  return configControllers as unknown as ControllerTable<ShellRegistry>;
+}
