@@ -2,8 +2,20 @@
 import type { EntityServices } from '../../entity/register';
 import type { ControllerTable, ShellRegistry } from '../shell/register';
 import { RenameConfigCtrl, type RenameState } from './renameScreens';
+import { DevSwitchConfigCtrl, SwitchDrafts } from './switchConfig';
 
 export type ConfigRegistry = ShellRegistry & EntityServices;
+
+/** The switch copies outlive one visit of the screen: one set per app. */
+const switchDrafts = new WeakMap<object, SwitchDrafts>();
+function draftsOf(registry: object): SwitchDrafts {
+  let drafts = switchDrafts.get(registry);
+  if (!drafts) {
+    drafts = new SwitchDrafts();
+    switchDrafts.set(registry, drafts);
+  }
+  return drafts;
+}
 
 const rename = (state: RenameState) => (registry: ConfigRegistry) => new RenameConfigCtrl(registry, state);
 
@@ -19,6 +31,7 @@ export const configControllers: ControllerTable<ConfigRegistry> = {
   deviceDimmableLightConfigCtrl: rename('deviceDimmableLightConfig'),
   deviceTunableWhiteLightConfigCtrl: rename('devTunableWhiteLightConfig'),
   deviceColdWarmWhiteLightConfigCtrl: rename('devColdWarmWhiteLightConfig'),
+  devSwitchConfigCtrl: (registry) => new DevSwitchConfigCtrl(registry, draftsOf(registry)),
 };
 
 /** The composition root hands every controller the whole registry, which holds the entity services too. */
