@@ -3,6 +3,7 @@ import type { EntityServices } from '../../entity/register';
 import type { ControllerTable, ShellRegistry } from '../shell/register';
 import { RenameConfigCtrl, type RenameState } from './renameScreens';
 import { DevSwitchConfigCtrl, SwitchDrafts } from './switchConfig';
+import { DeviceTemperatureConfigCtrl } from './temperatureConfig';
 
 export type ConfigRegistry = ShellRegistry & EntityServices;
 
@@ -31,6 +32,7 @@ export const configControllers: ControllerTable<ConfigRegistry> = {
   deviceDimmableLightConfigCtrl: rename('deviceDimmableLightConfig'),
   deviceTunableWhiteLightConfigCtrl: rename('devTunableWhiteLightConfig'),
   deviceColdWarmWhiteLightConfigCtrl: rename('devColdWarmWhiteLightConfig'),
+  deviceTemperatureConfigCtrl: (registry) => new DeviceTemperatureConfigCtrl(registry),
   devSwitchConfigCtrl: (registry) => new DevSwitchConfigCtrl(registry, draftsOf(registry)),
 };
 
