@@ -16,7 +16,7 @@ import type { NavigationService } from '../shell/navigation';
 export type ConfigDeps = Pick<
   DataServices & EntityServices & FoundationServices & ConnectionServices,
   'dataFactory' | 'dataDeviceFactory' | 'dataModuleFactory' | 'dataGroupFactory' | 'dataListsFactory' | 'entityFactory'
-  | 'connectionFactory' | 'globalConfigFactory' | 'logFactory'
+  | 'connectionFactory' | 'globalConfigFactory' | 'logFactory' | 'toolsFactory'
 > & { eventBus: EventBus; navigation: NavigationService; appScope: AppScope; platform: { overlay: OverlayPort } };
 
 /** How a screen reaches its module: not at all, straight to the owner, or after a scan for the module. */
@@ -53,6 +53,10 @@ export interface FrameOptions {
   backKey: EventName | null;
   /** The screen's own Cancel of the push-button and sending-error popups; the engine's otherwise. */
   cancelDeviceCmd?: () => void;
+  /** The scan way skips the link when the module is already connected (not every screen asks). */
+  askConnected?: boolean;
+  /** The handler name of the push-button popup's Cancel. */
+  pushButtonCancel?: string;
 }
 
 export class ConfigFrame {
@@ -127,7 +131,7 @@ export class ConfigFrame {
     if (this.options.link === 'direct') {
       const owner = this.device ? this.deps.dataModuleFactory.getDeviceOwner(this.device) : null;
       this.linkParams = { address: owner ? owner.getBLEaddress() : null, READY_TO_CONNECT: true };
-      overlay.show(POPUPS.pushButton);
+      overlay.show(this.pushButtonPopup());
       // without an owning module there is nothing to connect to
       if (!owner) failed();
       else engine.startDIRECTCommunication(this.linkParams, linked, failed);
@@ -135,8 +139,8 @@ export class ConfigFrame {
     }
     const address = this.module ? this.module.getBLEaddress() : null;
     this.linkParams = { address, scanTimeout: SCAN_TIMEOUT_MS, checkConnectableStatus: true };
-    if (address && engine.isModuleConnected(address)) return;
-    overlay.show(POPUPS.pushButton);
+    if (address && this.options.askConnected !== false && engine.isModuleConnected(address)) return;
+    overlay.show(this.pushButtonPopup());
     if (!address) {
       failed();
       return;
@@ -157,6 +161,11 @@ export class ConfigFrame {
     }
     this.deps.platform.overlay.hide();
     this.deps.connectionFactory.stopDIRECTCommunication(this.linkParams, () => after(true), () => after(false));
+  }
+
+  private pushButtonPopup(): OverlayRequest {
+    const handler = this.options.pushButtonCancel;
+    return handler ? { ...POPUPS.pushButton, buttons: [{ text: 'BUTTONS.CANCEL', handler }] } : POPUPS.pushButton;
   }
 
   back(): void {

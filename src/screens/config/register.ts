@@ -4,6 +4,7 @@ import type { ControllerTable, ShellRegistry } from '../shell/register';
 import { RenameConfigCtrl, type RenameState } from './renameScreens';
 import { DevSwitchConfigCtrl, SwitchDrafts } from './switchConfig';
 import { DeviceTemperatureConfigCtrl } from './temperatureConfig';
+import { DevMotionSensorConfigCtrl } from './motionSensorConfig';
 
 export type ConfigRegistry = ShellRegistry & EntityServices;
 
@@ -33,6 +34,7 @@ export const configControllers: ControllerTable<ConfigRegistry> = {
   deviceTunableWhiteLightConfigCtrl: rename('devTunableWhiteLightConfig'),
   deviceColdWarmWhiteLightConfigCtrl: rename('devColdWarmWhiteLightConfig'),
   deviceTemperatureConfigCtrl: (registry) => new DeviceTemperatureConfigCtrl(registry),
+  devMotionSensorConfigCtrl: (registry) => new DevMotionSensorConfigCtrl(registry),
   devSwitchConfigCtrl: (registry) => new DevSwitchConfigCtrl(registry, draftsOf(registry)),
 };
 
