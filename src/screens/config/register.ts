@@ -5,6 +5,7 @@ import { RenameConfigCtrl, type RenameState } from './renameScreens';
 import { DevSwitchConfigCtrl, SwitchDrafts } from './switchConfig';
 import { DeviceTemperatureConfigCtrl } from './temperatureConfig';
 import { DevMotionSensorConfigCtrl } from './motionSensorConfig';
+import { EnOceanBindingCtrl } from './enOceanBinding';
 
 export type ConfigRegistry = ShellRegistry & EntityServices;
 
@@ -35,6 +36,8 @@ export const configControllers: ControllerTable<ConfigRegistry> = {
   deviceColdWarmWhiteLightConfigCtrl: rename('devColdWarmWhiteLightConfig'),
   deviceTemperatureConfigCtrl: (registry) => new DeviceTemperatureConfigCtrl(registry),
   devMotionSensorConfigCtrl: (registry) => new DevMotionSensorConfigCtrl(registry),
+  devPTM215BConfigCtrl: (registry) => new EnOceanBindingCtrl(registry, 'PTM215B'),
+  devEMDCBConfigCtrl: (registry) => new EnOceanBindingCtrl(registry, 'EMDCB'),
   devSwitchConfigCtrl: (registry) => new DevSwitchConfigCtrl(registry, draftsOf(registry)),
 };
 
