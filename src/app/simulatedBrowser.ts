@@ -50,6 +50,12 @@ export function exposeNavigationForTests(services: Registry): void {
       go: (state: string, params?: Record<string, unknown>) => services.navigation.go(state, params),
       currentState: () => services.navigation.currentState(),
       language: (id: string) => services.languageFactory.updateLanguage(id),
+      /** A scanned QR code, as the lists hand it to the commissioning; the product's module UID or null. */
+      commissionQRCode: (text: string) => {
+        let address: string | null = null;
+        services.qrCodeFactory.analyzeQRCodeData(text, (result: { address: string }) => { address = result.address; });
+        return address ? services.dataModuleFactory.loadModuleFromAddress(address)?.getUID() ?? null : null;
+      },
       /** The UIDs of the devices of a type with their owning module, as the lists pass them. */
       devicesOfType: (typeId: number) => {
         const list = services.dataListsFactory.getFunctionalityList();

@@ -138,3 +138,27 @@ test('the rename screen in German: the typed name is stored only on Save', async
   await screen.getByTestId('save').click();
   await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => (localStorage.getItem(k) ?? '').includes('"display_name":"Esszimmer"')))).toBe(true);
 });
+
+test('an EnOcean switch commissioned from its QR code is bound to the bulb and listed as bound', async ({ page }) => {
+  await start(page);
+  const modUid = await page.evaluate((code) => (window as unknown as { __navigation: { commissionQRCode(text: string): string | null } })
+    .__navigation.commissionQRCode(code), '30SE21500ABCDEF+Z000102030405060708090A0B0C0D0E0F+30PS3221-A215+2PDC06+S01234567890123');
+  expect(modUid).not.toBeNull();
+  const bulb = await page.evaluate((id) => {
+    const hook = (window as unknown as { __navigation: Hook }).__navigation;
+    hook.go('devicePTM215BConfig', { modUid: id, uid: `dev_${String(id)}_1` });
+    return hook.devicesOfType(403)[0]?.uid ?? '';
+  }, modUid);
+  const screen = page.locator('[data-testid="screen-devicePTM215BConfig"]:not(.ion-page-hidden)');
+  await expect(screen.getByTestId(`item-${bulb}`)).toHaveAttribute('data-selected', 'false');
+  await screen.getByTestId(`choose-${bulb}`).click();
+  await expect(page.getByTestId('overlay')).toContainText('Le produit peut être controlé', { timeout: 30000 });
+  await expect(screen.getByTestId(`item-${bulb}`)).toHaveAttribute('data-selected', 'true');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __simulatedMesh: { received(id: string): { name: string }[] } })
+    .__simulatedMesh.received('colourBulb').some((c) => c.name === 'VMP_COMMAND_PTM215B_ADD'))).toBe(true);
+  await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 10000 });
+  await shot(page, 'devicePTM215BConfig');
+  await screen.getByTestId('ok').click();
+  await expect.poll(() => page.evaluate((uid) => Object.keys(localStorage)
+    .some((k) => (localStorage.getItem(k) ?? '').includes(`"controled_uid":["${uid}"]`)), bulb)).toBe(true);
+});
