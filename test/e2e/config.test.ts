@@ -162,3 +162,17 @@ test('an EnOcean switch commissioned from its QR code is bound to the bulb and l
   await expect.poll(() => page.evaluate((uid) => Object.keys(localStorage)
     .some((k) => (localStorage.getItem(k) ?? '').includes(`"controled_uid":["${uid}"]`)), bulb)).toBe(true);
 });
+
+test('the motion sensor configuration shows its hold time and groups', async ({ page }) => {
+  await start(page);
+  await page.evaluate(() => {
+    const hook = (window as unknown as { __navigation: Hook }).__navigation;
+    const sensor = hook.devicesOfType(4)[0];
+    if (!sensor) throw new Error('no motion sensor');
+    hook.go('deviceMotionSensorConfig', { modUid: sensor.modUid, uid: sensor.uid, should_close_connection: false });
+  });
+  const screen = page.locator('[data-testid="screen-deviceMotionSensorConfig"]:not(.ion-page-hidden)');
+  await expect(screen.getByTestId('time-text')).toHaveText('00:10');
+  await expect(screen.getByTestId('item-grp_0')).toHaveAttribute('data-selected', 'true');
+  await shot(page, 'deviceMotionSensorConfig');
+});
