@@ -14,6 +14,7 @@ import { productControllers } from '../screens/shell/productControllers';
 import { groupsControllers } from '../screens/groups/register';
 import { controlControllerTable } from '../screens/control/register';
 import { maintenanceControllers } from '../screens/maintenance/register';
+import { configControllerTable } from '../screens/config/register';
 
 export type { Services } from './registry';
 
@@ -40,7 +41,7 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     // the product screens take the entity services too, which the whole registry holds
     screenControllers: () => ({
       ...shellControllers, ...(productControllers as ControllerTable<ShellRegistry>), ...groupsControllers, ...controlControllerTable(),
-      ...maintenanceControllers,
+      ...maintenanceControllers, ...configControllerTable(),
     }),
     ...shellFactories,
   };

@@ -45,6 +45,7 @@ export async function exposeForTests(platform: SimulatedBrowserPlatform, service
   exposeSimulatedMesh(window, platform.mesh, platform.central, platform.saveHousehold);
   Object.assign(globalThis, { __overlay: { overlay: platform.overlay, appScope: services.appScope } });
 }
+
 /** Lets browser tests open a screen by state as a list would, while a list's page is not built yet. */
 export function exposeNavigationForTests(services: Registry): void {
   Object.assign(window, {
@@ -58,6 +59,12 @@ export function exposeNavigationForTests(services: Registry): void {
         const module = services.dataModuleFactory.loadModule(modUid);
         if (module) services.dfuFactory.isUpdateAvailable(module, null, null, true);
         return module !== null;
+      },
+      /** A scanned QR code, as the lists hand it to the commissioning; the product's module UID or null. */
+      commissionQRCode: (text: string) => {
+        let address: string | null = null;
+        services.qrCodeFactory.analyzeQRCodeData(text, (result: { address: string }) => { address = result.address; });
+        return address ? services.dataModuleFactory.loadModuleFromAddress(address)?.getUID() ?? null : null;
       },
       /** The UIDs of the devices of a type with their owning module, as the lists pass them. */
       devicesOfType: (typeId: number) => {
