@@ -11,4 +11,5 @@ export * from './devBinaryOutputCtrl';
 export * from './sensorScreens';
 export * from './directLink';
 export * from './devCtrl';
+export * from './deviceRGBWCtrl';
 export * from './register';

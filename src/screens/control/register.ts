@@ -4,6 +4,7 @@ import type { ControllerTable, ShellRegistry } from '../shell/register';
 import { BINARY_OUTPUT, DevOutputCtrl, MAIN_POWER } from './devBinaryOutputCtrl';
 import { DevColdWarmWhiteLightCtrl } from './devColdWarmWhiteLightCtrl';
 import { DevCtrl } from './devCtrl';
+import { DeviceRGBWCtrl } from './deviceRGBWCtrl';
 import { DevDimmableLightCtrl } from './devDimmableLightCtrl';
 import { DevLevelCtrl } from './devLevelCtrl';
 import { DevAnalogSensorCtrl, DevBinarySensorCtrl, DevEnOceanCtrl, DevMotionSensorCtrl } from './sensorScreens';
@@ -17,6 +18,7 @@ export const controlControllers: ControllerTable<ControlRegistry> = {
   devBinaryOutputCtrl: (registry) => new DevOutputCtrl(registry, BINARY_OUTPUT),
   devMainPowerCtrl: (registry) => new DevOutputCtrl(registry, MAIN_POWER),
   devCtrl: (registry) => new DevCtrl(registry),
+  deviceRGBWCtrl: (registry) => new DeviceRGBWCtrl(registry),
   devAnalogSensorCtrl: (registry) => new DevAnalogSensorCtrl(registry),
   devBinarySensorCtrl: (registry) => new DevBinarySensorCtrl(registry),
   devMotionSensorCtrl: (registry) => new DevMotionSensorCtrl(registry),
