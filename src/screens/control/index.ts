@@ -12,4 +12,5 @@ export * from './sensorScreens';
 export * from './directLink';
 export * from './devCtrl';
 export * from './deviceRGBWCtrl';
+export * from './devThermostatCtrl';
 export * from './register';

@@ -5,6 +5,7 @@ import { BINARY_OUTPUT, DevOutputCtrl, MAIN_POWER } from './devBinaryOutputCtrl'
 import { DevColdWarmWhiteLightCtrl } from './devColdWarmWhiteLightCtrl';
 import { DevCtrl } from './devCtrl';
 import { DeviceRGBWCtrl } from './deviceRGBWCtrl';
+import { DevThermostatCtrl } from './devThermostatCtrl';
 import { DevDimmableLightCtrl } from './devDimmableLightCtrl';
 import { DevLevelCtrl } from './devLevelCtrl';
 import { DevAnalogSensorCtrl, DevBinarySensorCtrl, DevEnOceanCtrl, DevMotionSensorCtrl } from './sensorScreens';
@@ -19,6 +20,8 @@ export const controlControllers: ControllerTable<ControlRegistry> = {
   devMainPowerCtrl: (registry) => new DevOutputCtrl(registry, MAIN_POWER),
   devCtrl: (registry) => new DevCtrl(registry),
   deviceRGBWCtrl: (registry) => new DeviceRGBWCtrl(registry),
+  devThermostatCtrl: (registry) => new DevThermostatCtrl(registry),
+  devTowelHeaterNorvaleCtrl: (registry) => new DevThermostatCtrl(registry),
   devAnalogSensorCtrl: (registry) => new DevAnalogSensorCtrl(registry),
   devBinarySensorCtrl: (registry) => new DevBinarySensorCtrl(registry),
   devMotionSensorCtrl: (registry) => new DevMotionSensorCtrl(registry),
