@@ -36,6 +36,7 @@ export interface RGBWViewModel {
   ledMode: number;
   onOffState: boolean | number;
   displayedColor: string;
+  /** The wheel shows hue and saturation only, so it is given the colour at full value. */
   wheelColor: string;
   /** The bright end of the intensity track. */
   intensityTrackColor: string;
@@ -146,7 +147,7 @@ export class DeviceRGBWCtrl {
     } else if (mode === COLOR_MODE) {
       const color = item.getColor();
       vm.displayedColor = this.hex(color);
-      vm.wheelColor = vm.displayedColor;
+      vm.wheelColor = this.hex({ ...color, v: 100 });
       vm.intensity = color.v;
       vm.intensityTrackColor = this.hex({ ...color, v: 100 });
     } else if (mode === AMBIANCE_MODE) {
@@ -266,8 +267,8 @@ export class DeviceRGBWCtrl {
     const color = this.tools().HEXtoHSV(swatch);
     item.setColor(color);
     item.setLedMode(this.vm.ledMode);
-    this.vm.wheelColor = this.hex(color);
-    this.vm.displayedColor = this.vm.wheelColor;
+    this.vm.wheelColor = this.hex({ ...color, v: 100 });
+    this.vm.displayedColor = this.hex(color);
     this.vm.intensity = color.v;
     this.vm.intensityTrackColor = this.hex({ ...color, v: 100 });
     this.send(send_color_type.COLOR, true);
