@@ -13,4 +13,5 @@ export * from './directLink';
 export * from './devCtrl';
 export * from './deviceRGBWCtrl';
 export * from './devThermostatCtrl';
+export * from './devTunableWhiteLightCtrl';
 export * from './register';

@@ -6,6 +6,7 @@ import { DevColdWarmWhiteLightCtrl } from './devColdWarmWhiteLightCtrl';
 import { DevCtrl } from './devCtrl';
 import { DeviceRGBWCtrl } from './deviceRGBWCtrl';
 import { DevThermostatCtrl } from './devThermostatCtrl';
+import { DevTunableWhiteLightCtrl } from './devTunableWhiteLightCtrl';
 import { DevDimmableLightCtrl } from './devDimmableLightCtrl';
 import { DevLevelCtrl } from './devLevelCtrl';
 import { DevAnalogSensorCtrl, DevBinarySensorCtrl, DevEnOceanCtrl, DevMotionSensorCtrl } from './sensorScreens';
@@ -21,6 +22,7 @@ export const controlControllers: ControllerTable<ControlRegistry> = {
   devCtrl: (registry) => new DevCtrl(registry),
   deviceRGBWCtrl: (registry) => new DeviceRGBWCtrl(registry),
   devThermostatCtrl: (registry) => new DevThermostatCtrl(registry),
+  devTunableWhiteLightCtrl: (registry) => new DevTunableWhiteLightCtrl(registry),
   devTowelHeaterNorvaleCtrl: (registry) => new DevThermostatCtrl(registry),
   devAnalogSensorCtrl: (registry) => new DevAnalogSensorCtrl(registry),
   devBinarySensorCtrl: (registry) => new DevBinarySensorCtrl(registry),
