@@ -14,4 +14,7 @@ export * from './devCtrl';
 export * from './deviceRGBWCtrl';
 export * from './devThermostatCtrl';
 export * from './devTunableWhiteLightCtrl';
+export * from './onOffCtrl';
+export * from './devTempCtrl';
+export * from './devSwitchCtrl';
 export * from './register';

@@ -7,6 +7,9 @@ import { DevCtrl } from './devCtrl';
 import { DeviceRGBWCtrl } from './deviceRGBWCtrl';
 import { DevThermostatCtrl } from './devThermostatCtrl';
 import { DevTunableWhiteLightCtrl } from './devTunableWhiteLightCtrl';
+import { DevTempCtrl } from './devTempCtrl';
+import { DevSwitchCtrl } from './devSwitchCtrl';
+import { OnOffCtrl } from './onOffCtrl';
 import { DevDimmableLightCtrl } from './devDimmableLightCtrl';
 import { DevLevelCtrl } from './devLevelCtrl';
 import { DevAnalogSensorCtrl, DevBinarySensorCtrl, DevEnOceanCtrl, DevMotionSensorCtrl } from './sensorScreens';
@@ -23,6 +26,9 @@ export const controlControllers: ControllerTable<ControlRegistry> = {
   deviceRGBWCtrl: (registry) => new DeviceRGBWCtrl(registry),
   devThermostatCtrl: (registry) => new DevThermostatCtrl(registry),
   devTunableWhiteLightCtrl: (registry) => new DevTunableWhiteLightCtrl(registry),
+  onOffCtrl: (registry) => new OnOffCtrl(registry),
+  devTempCtrl: (registry) => new DevTempCtrl(registry),
+  devSwitchCtrl: (registry) => new DevSwitchCtrl(registry),
   devTowelHeaterNorvaleCtrl: (registry) => new DevThermostatCtrl(registry),
   devAnalogSensorCtrl: (registry) => new DevAnalogSensorCtrl(registry),
   devBinarySensorCtrl: (registry) => new DevBinarySensorCtrl(registry),
