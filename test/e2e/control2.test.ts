@@ -157,3 +157,45 @@ test.describe('the thermostat screen', () => {
     expectClean(seen);
   });
 });
+
+test.describe('the tunable-white, temperature and switch screens', () => {
+  test('the warm slider in complementary mode reaches the virtual tunable light with its balance', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await openFor(page, 'devTunableWhiteLightCtrl', 404);
+    const screen = shown(page);
+    await screen.getByTestId('mode-complementary').click();
+    await expect(screen.getByTestId('intensity')).toBeVisible();
+    const range = screen.getByTestId('warm');
+    const knob = await range.locator('.range-knob-handle').boundingBox();
+    const track = await range.boundingBox();
+    if (!knob || !track) throw new Error('the warm slider is not on screen');
+    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.7, knob.y + knob.height / 2, { steps: 20 });
+    await page.mouse.up();
+    const warm = await range.evaluate((r) => (r as HTMLElement & { value: number }).value);
+    const cold = screen.getByTestId('cold');
+    await expect.poll(() => cold.evaluate((r) => (r as HTMLElement & { value: number }).value)).toBe(100 - warm);
+    await expect.poll(() => mesh(page, (m) => {
+      const state = m.module('tunableBulb').devices[0]?.state as unknown as { cold: number; warm: number } | undefined;
+      return state ? state.cold + state.warm : -1;
+    })).toBeGreaterThan(0);
+    await shot(page, 'control-tunable-en');
+    expectClean(seen);
+  });
+
+  test('the temperature sensor shows its reading and the switch its bindings', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await openFor(page, 'deviceTemperature', 301);
+    await expect(shown(page).getByTestId('temperature-value')).toHaveText(/°C/);
+    await shot(page, 'control-temperature-en');
+    await openFor(page, 'deviceSwitch', 1);
+    await expect(shown(page).getByTestId('press-0')).toBeVisible();
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('it'));
+    await expect(shown(page).getByTestId('press-0')).not.toHaveText('');
+    await shot(page, 'control-switch-it');
+    expectClean(seen);
+  });
+});

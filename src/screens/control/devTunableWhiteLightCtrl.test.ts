@@ -127,3 +127,18 @@ describe('borrowed by an editor', () => {
     expect(record.getTunableWarmWhiteValue()).toBe(66);
   });
 });
+
+describe('the complementary balance', () => {
+  it('holds after a quick drag whose last warm value lands inside the lock: the light gets both ends of it', async () => {
+    tunable().setTunableIntensityWhiteValue(1);
+    tunable().setTunableWhiteMode(WT_COMPLEMENTARY_MODE);
+    const screen = openTunable();
+    await run(500);
+    screen.setWarmIntensity('warm', 40);
+    await vi.advanceTimersByTimeAsync(30);
+    screen.setWarmIntensity('warm', 70, true);
+    await run(1500);
+    expect([screen.vm.cold, screen.vm.warm]).toEqual([30, 70]);
+    expect([virtualTunable().cold, virtualTunable().warm]).toEqual([30, 70]);
+  });
+});

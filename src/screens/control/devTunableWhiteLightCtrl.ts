@@ -172,11 +172,8 @@ export class DevTunableWhiteLightCtrl {
     if (!item) return;
     const own = this.fromSlider(side === 'warm' ? this.warmLock : this.coldLock);
     this.switchOnQuietly();
-    if (own && this.vm.currentTunableMode === WT_COMPLEMENTARY_MODE) {
-      const other = this.vm.ceiling - value;
-      if (side === 'warm') this.setColdIntensity(SCREEN_SOURCE, other);
-      else this.setWarmIntensity(SCREEN_SOURCE, other);
-    }
+    // the other side follows every applied value, also a trailing one, so the balance always holds
+    if (own && this.vm.currentTunableMode === WT_COMPLEMENTARY_MODE) this.setOtherSide(side === 'warm' ? 'cold' : 'warm', this.vm.ceiling - value);
     if (side === 'warm') {
       this.vm.warm = value;
       item.setTunableWarmWhiteValue(value);
@@ -187,6 +184,18 @@ export class DevTunableWhiteLightCtrl {
     if (!own) return;
     this.updateColour();
     this.send(send_color_type.COLOR);
+  }
+
+  private setOtherSide(side: 'cold' | 'warm', value: number): void {
+    const item = this.screen.itemObj;
+    if (!item) return;
+    if (side === 'warm') {
+      this.vm.warm = value;
+      item.setTunableWarmWhiteValue(value);
+    } else {
+      this.vm.cold = value;
+      item.setTunableColdWhiteValue(value);
+    }
   }
 
   private applyIntensity(value: number): void {
