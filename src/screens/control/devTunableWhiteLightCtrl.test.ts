@@ -128,6 +128,20 @@ describe('borrowed by an editor', () => {
   });
 });
 
+describe('the hardware back key while borrowed', () => {
+  it('hands the record back with its levels of entry, marked as updating and not configured', () => {
+    const seen: ItemStateUpdate[] = [];
+    app.services.eventBus.on('itemStateUpdate', (record) => seen.push(record as ItemStateUpdate));
+    const record = app.services.dataDeviceFactory.loadDevice(tunable().getUID()) as Device;
+    const entry = JSON.stringify(record.state);
+    const screen = open<DevTunableWhiteLightCtrl>(app.services, 'devTunableWhiteLightCtrl', { object: record, settingAsProperty: true, ownerUID: 0 });
+    screen.setColdIntensity('cold', 77);
+    app.services.eventBus.broadcast('backButtonTunableWhiteLightPage' as never, undefined as never);
+    expect(JSON.stringify(record.state)).toBe(entry);
+    expect(seen).toEqual([{ item: record, isUpdating: true, isConfigured: false }]);
+  });
+});
+
 describe('the complementary balance', () => {
   it('holds after a quick drag whose last warm value lands inside the lock: the light gets both ends of it', async () => {
     tunable().setTunableIntensityWhiteValue(1);
