@@ -116,8 +116,8 @@ test.describe('events', () => {
     await onShown(page, 'event-devices').click();
     for (const uid of [BULB, BULB2]) {
       await onShown(page, `event-device-${uid}`).click();
-      if (uid === BULB2) {
-        // the dimmer's control screen asks for the state to program: on, then OK
+      {
+        // each light's control screen asks for the state to program: on, then OK
         await expect(shownPage(page)).not.toHaveText('Create / Edit Event');
         const on = onShown(page, 'switch-on');
         await expect(on).toBeVisible();

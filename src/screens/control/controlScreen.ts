@@ -52,6 +52,8 @@ export interface ControlScreenOptions {
   switchOnWhenBorrowed?: boolean;
   /** Without history a group goes back to the group list instead of the edition's list. */
   groupsBackToGroupList?: boolean;
+  /** The screen has no favourite star. */
+  noStar?: boolean;
 }
 
 const NO_UID = -1;
@@ -266,7 +268,7 @@ export class ControlScreen {
   updateStar(): void {
     const item = this.itemObj;
     this.frame.isFavorite = this.isItemFavorite();
-    this.frame.showStar = !this.settingAsProperty && item !== null && (!this.maxFavNumReached() || this.isItemFavorite());
+    this.frame.showStar = !this.options.noStar && !this.settingAsProperty && item !== null && (!this.maxFavNumReached() || this.isItemFavorite());
   }
 
   private mirrorIntoWidget(item: ControlItem): void {

@@ -53,6 +53,13 @@ async function program(editor: AddEditEventCtrl, uid: string): Promise<void> {
   await run(300);
 }
 
+/** Ticks a device as the user does: the editor opens its control screen, which is confirmed at once. */
+function tick(editor: AddEditEventCtrl, uid: string): void {
+  editor.checkDevice(uid);
+  const control = app.shown() as unknown as Partial<PropertySettingScreen>;
+  if (control !== (editor as unknown) && control.setDeviceProperty) control.setDeviceProperty();
+}
+
 describe('a new event', () => {
   it('opens as Event 1 on today, 12:00 to 13:00, not weekly, and leaving at once stores nothing', () => {
     const editor = openNew();
@@ -263,7 +270,7 @@ describe('an event on the simulated mesh', () => {
     app.services.storageFactory.storeData('demoMode', true);
     const editor = openNew();
     const before = app.platform.mesh.module('bulb').receivedPayloads.length;
-    editor.checkDevice(BULB);
+    tick(editor, BULB);
     expect(editor.vm.devices[0]!.isSelected).toBe(true);
     await run(300);
     expect(app.platform.overlay.current?.lines).toEqual(['ADDEVENT_MANAGER.SUCCESS']);
@@ -277,7 +284,7 @@ describe('an event on the simulated mesh', () => {
   it('a programming not confirmed in time unticks a new device and ignores a later confirmation', async () => {
     const editor = openNew();
     vi.spyOn(app.services.entityFactory, 'sendUpdateEventToDevice').mockImplementation(() => undefined);
-    editor.checkDevice(BULB);
+    tick(editor, BULB);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(app.platform.overlay.current?.lines).toEqual(['ADDEVENT_MANAGER.ERROR']);
     expect(editor.vm).toMatchObject({ enableTimeEdition: true, oneModuleAvailable: false });

@@ -5,7 +5,7 @@ import { createServices, type Registry } from '../../app/services';
 import { PriorityBackKeyHost, RecordingRouter } from '../../../test/support/screens/shell/screenHost';
 import { BACK_BUTTON_EVENTS } from './backKey';
 import { PAGE_REFRESH_EVENTS } from './pageRefresh';
-import { isTabState, SCREEN_STATES } from './stateTable';
+import { SCREEN_STATES, screenState } from './stateTable';
 import type { ScreenEventName } from '../../foundation/eventBus';
 
 let services: Registry;
@@ -141,9 +141,9 @@ describe('a screen controller\'s listeners', () => {
   });
 
   it('of a screen not built yet stop when another screen covers it', () => {
-    const unbuilt = SCREEN_STATES.find(
-      (state) => !isTabState(state) && state.name !== 'add_editGroup' && BACK_BUTTON_EVENTS[state.name] && !services.screenControllers[state.controller],
-    )!;
+    // every screen of the table is built now: take one's controller away to stand for a screen that is not
+    const unbuilt = screenState('appSettings')!;
+    Reflect.deleteProperty(services.screenControllers, unbuilt.controller);
     const event = BACK_BUTTON_EVENTS[unbuilt.name] as ScreenEventName;
     const before = services.eventBus.listenerCount(event);
     services.navigation.go(unbuilt.name, null, { clearHistory: true });

@@ -1,0 +1,201 @@
+// The colour light and thermostat screens in Chromium on the simulated mesh: a turn of the wheel
+// reaches the virtual bulb as the wheel's colour, at most ten commands a second; a set-point change
+// reaches the virtual thermostat. Screens are opened as the functionality list opens them, through
+// the navigation hook of non-production builds (the list's page is not built yet).
+import { expect, test, type Page } from '@playwright/test';
+import { expectClean, pressBackKey, shownPage, watch } from './support';
+
+interface Hook {
+  go(state: string, params?: Record<string, unknown>): boolean;
+  currentState(): string | null;
+  language(id: string): void;
+  devicesOfType(typeId: number): { uid: string; modUid: string }[];
+}
+interface VirtualState { onOff: number; hue: number; saturation: number; registers: Record<number, number> }
+interface Mesh {
+  module(id: string): { devices: { state: VirtualState }[] };
+  received(id: string): { name: string; payload: number[] }[];
+}
+
+const COLOUR_WHITE = 403;
+const THERMOSTAT = 32769;
+
+async function start(page: Page, household: string): Promise<void> {
+  await page.goto(`/?household=${household}`);
+  await expect(shownPage(page)).toHaveText('My devices');
+  await expect(page.getByTestId('overlay')).toHaveCount(0);
+}
+
+async function openFor(page: Page, state: string, typeId: number, extra: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(([name, type, more]) => {
+    const hook = (window as unknown as { __navigation: Hook }).__navigation;
+    const device = hook.devicesOfType(type as number)[0];
+    if (!device) throw new Error(`no device of type ${String(type)}`);
+    hook.go('tabsController.functionalityList');
+    hook.go(name as string, { modUid: device.modUid, uid: device.uid, isConfigAvailable: true, ...(more as object) });
+  }, [state, typeId, extra] as const);
+  await expect(page.locator(`[data-testid="screen-${state}"]:not(.ion-page-hidden)`)).toBeVisible();
+}
+
+function mesh<T>(page: Page, read: (surface: Mesh) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__simulatedMesh)`) as Promise<T>;
+}
+
+function shown(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)');
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `docs/screens/${name}.png` });
+}
+
+/** Hue in degrees and saturation in per cent of a hex colour text. */
+function hueAndSaturation(hex: string): { h: number; s: number } {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255) as [number, number, number];
+  const max = Math.max(r, g, b);
+  const delta = max - Math.min(r, g, b);
+  let h = 0;
+  if (delta > 0) {
+    if (max === r) h = 60 * (((g - b) / delta) % 6);
+    else if (max === g) h = 60 * ((b - r) / delta + 2);
+    else h = 60 * ((r - g) / delta + 4);
+  }
+  return { h: (h + 360) % 360, s: max === 0 ? 0 : (delta / max) * 100 };
+}
+
+/** Colour commands the module took (device data set with a colour body). */
+function colourCommands(page: Page, id: string): Promise<number> {
+  return page.evaluate((module) => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.received(module)
+    .filter((p) => p.name === 'VMP_COMMAND_DEVICE_DATA_SET').length, id);
+}
+
+test.describe('the colour light screen', () => {
+  test('turning the wheel leaves the virtual bulb on the wheel\'s colour, at most ten commands a second', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'paired');
+    await openFor(page, 'rgbwController', COLOUR_WHITE, { isWhiteEnabled: true });
+    const screen = shown(page);
+    await screen.getByTestId('mode-colour').click();
+    const wheel = screen.getByTestId('colour-wheel');
+    await expect(wheel.locator('svg').first()).toBeVisible();
+    const box = await wheel.locator('svg').first().boundingBox();
+    if (!box) throw new Error('the wheel is not on screen');
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const radius = box.width * 0.35;
+    const before = await colourCommands(page, 'bulb');
+    await page.mouse.move(cx + radius, cy);
+    await page.mouse.down();
+    const started = Date.now();
+    for (let step = 1; step <= 40; step += 1) {
+      const angle = (step / 40) * Math.PI * 1.5;
+      await page.mouse.move(cx + radius * Math.cos(angle), cy + radius * Math.sin(angle));
+    }
+    await page.mouse.up();
+    const seconds = Math.max(0.1, (Date.now() - started) / 1000);
+    const wheelHex = await wheel.getAttribute('data-color');
+    expect(wheelHex).toMatch(/^#[0-9a-f]{6}$/i);
+    const wanted = hueAndSaturation(wheelHex ?? '');
+    await expect.poll(async () => {
+      const hue = await mesh(page, (m) => m.module('bulb').devices[0]?.state.hue ?? -1);
+      return Math.abs(hue - wanted.h) <= 1 || Math.abs(hue - wanted.h) >= 359;
+    }).toBe(true);
+    const saturation = await mesh(page, (m) => m.module('bulb').devices[0]?.state.saturation ?? -1);
+    expect(Math.abs(saturation - wanted.s)).toBeLessThanOrEqual(1);
+    await expect(screen.getByTestId('current-color')).toHaveAttribute('data-color', /^#[0-9A-Fa-f]{6}$/);
+    const sent = (await colourCommands(page, 'bulb')) - before;
+    expect(sent).toBeGreaterThan(0);
+    // the trailing send may add one after the drag
+    expect(sent).toBeLessThanOrEqual(Math.ceil(seconds * 10) + 2);
+    expect(await mesh(page, (m) => m.module('bulb').devices[0]?.state.onOff)).toBe(1);
+    await shot(page, 'control-colour-en');
+    expectClean(seen);
+  });
+
+  test('white mode, swatches and the French texts', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'paired');
+    await openFor(page, 'rgbwController', COLOUR_WHITE, { isWhiteEnabled: true });
+    const screen = shown(page);
+    await screen.getByTestId('mode-colour').click();
+    await screen.getByTestId('static_color-#0000FF').click();
+    await expect.poll(() => mesh(page, (m) => m.module('bulb').devices[0]?.state.hue)).toBe(240);
+    await expect(screen.getByTestId('current-color')).toHaveAttribute('data-color', '#0000FF');
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('fr'));
+    await expect(screen.getByTestId('mode-white')).toHaveText('Blanc');
+    await screen.getByTestId('mode-white').click();
+    await expect(screen.getByTestId('temperature')).toBeVisible();
+    await shot(page, 'control-colour-white-fr');
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('en'));
+    await pressBackKey(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.currentState())).toBe('tabsController.functionalityList');
+    expectClean(seen);
+  });
+});
+
+test.describe('the thermostat screen', () => {
+  test('a set-point change reaches the virtual thermostat', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await openFor(page, 'deviceThermostat', THERMOSTAT);
+    const screen = shown(page);
+    const setPoint = screen.getByTestId('set-point');
+    await expect(setPoint).toHaveText(/^\d+°C$/);
+    const first = Number((await setPoint.textContent())?.replace('°C', ''));
+    await expect.poll(() => mesh(page, (m) => m.module('thermostat').devices[0]?.state.registers[12])).toBe(1);
+    await screen.getByTestId('set-point-up').click();
+    await screen.getByTestId('set-point-up').click();
+    await expect(setPoint).toHaveText(`${first + 2}°C`);
+    await expect.poll(() => mesh(page, (m) => m.module('thermostat').devices[0]?.state.registers[8])).toBe(first + 2);
+    await screen.getByTestId('set-point-down').click();
+    await expect.poll(() => mesh(page, (m) => m.module('thermostat').devices[0]?.state.registers[8])).toBe(first + 1);
+    await shot(page, 'control-thermostat-en');
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('de'));
+    await expect(screen.getByTestId('set-point-up')).toHaveAttribute('aria-label', 'Solltemperatur erhöhen');
+    await shot(page, 'control-thermostat-de');
+    expectClean(seen);
+  });
+});
+
+test.describe('the tunable-white, temperature and switch screens', () => {
+  test('the warm slider in complementary mode reaches the virtual tunable light with its balance', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await openFor(page, 'devTunableWhiteLightCtrl', 404);
+    const screen = shown(page);
+    await screen.getByTestId('mode-complementary').click();
+    await expect(screen.getByTestId('intensity')).toBeVisible();
+    const range = screen.getByTestId('warm');
+    const knob = await range.locator('.range-knob-handle').boundingBox();
+    const track = await range.boundingBox();
+    if (!knob || !track) throw new Error('the warm slider is not on screen');
+    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.7, knob.y + knob.height / 2, { steps: 20 });
+    await page.mouse.up();
+    const warm = await range.evaluate((r) => (r as HTMLElement & { value: number }).value);
+    const cold = screen.getByTestId('cold');
+    await expect.poll(() => cold.evaluate((r) => (r as HTMLElement & { value: number }).value)).toBe(100 - warm);
+    await expect.poll(() => mesh(page, (m) => {
+      const state = m.module('tunableBulb').devices[0]?.state as unknown as { cold: number; warm: number } | undefined;
+      return state ? state.cold + state.warm : -1;
+    })).toBeGreaterThan(0);
+    await shot(page, 'control-tunable-en');
+    expectClean(seen);
+  });
+
+  test('the temperature sensor shows its reading and the switch its bindings', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await openFor(page, 'deviceTemperature', 301);
+    await expect(shown(page).getByTestId('temperature-value')).toHaveText(/°C/);
+    await shot(page, 'control-temperature-en');
+    await openFor(page, 'deviceSwitch', 1);
+    await expect(shown(page).getByTestId('press-0')).toBeVisible();
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('it'));
+    await expect(shown(page).getByTestId('press-0')).not.toHaveText('');
+    await shot(page, 'control-switch-it');
+    expectClean(seen);
+  });
+});
