@@ -51,7 +51,7 @@ interface Cost {
 
 /**
  * Engine CPU per acknowledged command: the commands' loop minus the same steps without a command, each
- * less the simulator's share. NaN when a command was not answered by its module: a failed send costs
+ * less the simulator's share and the clock readings that account it. NaN when a command was not answered by its module: a failed send costs
  * less and must not pass for one.
  */
 function perCommand(send: Send, commands: number): Cost {
@@ -67,13 +67,14 @@ function perCommand(send: Send, commands: number): Cost {
   }
   const withCommands = cpuNow() - started;
   const simulatorWith = simulator.micros;
+  const clockReadings = simulator.switches * simulator.readingMicros;
   simulator.reset();
   const idleStarted = cpuNow();
   for (let t = 0; t < stepsTaken; t++) vi.advanceTimersByTime(1);
   const steppingOnly = cpuNow() - idleStarted;
   const simulatorShare = simulatorWith - simulator.micros;
   if (acknowledged !== commands) return { engine: Number.NaN, simulator: Number.NaN };
-  return { engine: (withCommands - steppingOnly - simulatorShare) / acknowledged, simulator: simulatorShare / acknowledged };
+  return { engine: (withCommands - steppingOnly - simulatorShare - clockReadings) / acknowledged, simulator: simulatorShare / acknowledged };
 }
 
 /**

@@ -16,6 +16,8 @@ export interface SimulatorCpu {
   readonly micros: number;
   /** Switches between simulator and phone accounted so far (each costs two clock readings). */
   readonly switches: number;
+  /** CPU µs of one clock reading: each switch leaves about one of them on the phone's side. */
+  readonly readingMicros: number;
   reset(): void;
 }
 
@@ -29,12 +31,24 @@ function cpuNow(): number {
  * its answer's encoding and each notification's faults and encoding; the phone's handling of a delivered
  * notification (called from inside the simulator) counts for the phone. Product behaviour is unchanged.
  */
+/** The least CPU time of one reading of the CPU clock, over a few batches. */
+function readingCost(): number {
+  let least = Number.POSITIVE_INFINITY;
+  for (let batch = 0; batch < 5; batch++) {
+    const start = cpuNow();
+    for (let i = 0; i < 200; i++) cpuNow();
+    least = Math.min(least, (cpuNow() - start) / 201);
+  }
+  return least;
+}
+
 export function accountSimulatorCpu(central: SimulatedCentral): SimulatorCpu {
   const router = (central as unknown as { router: RouterInternals }).router;
   let inSimulator = false;
   let since = 0;
   let micros = 0;
   let switches = 0;
+  const readingMicros = readingCost();
 
   function within<A extends unknown[], R>(simulator: boolean, fn: (...args: A) => R): (...args: A) => R {
     return (...args: A): R => {
@@ -74,6 +88,7 @@ export function accountSimulatorCpu(central: SimulatedCentral): SimulatorCpu {
     get switches() {
       return switches;
     },
+    readingMicros,
     reset() {
       micros = 0;
       switches = 0;
