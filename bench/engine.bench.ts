@@ -49,12 +49,19 @@ interface Cost {
   simulator: number;
 }
 
+/** One run, per acknowledged command: the commands' loop less the simulator's share, and the same steps without a command. */
+interface Run {
+  commands: number;
+  idle: number;
+  simulator: number;
+}
+
 /**
- * Engine CPU per acknowledged command: the commands' loop minus the same steps without a command, each
- * less the simulator's share and the clock readings that account it. NaN when a command was not answered by its module: a failed send costs
- * less and must not pass for one.
+ * One run of the commands' loop and of the same steps without a command, each less the simulator's share
+ * and the clock readings that account it. NaN when a command was not answered by its module: a failed send
+ * costs less and must not pass for one.
  */
-function perCommand(send: Send, commands: number): Cost {
+function perCommand(send: Send, commands: number): Run {
   let stepsTaken = 0;
   let acknowledged = 0;
   simulator.reset();
@@ -67,23 +74,25 @@ function perCommand(send: Send, commands: number): Cost {
   }
   const withCommands = cpuNow() - started;
   const simulatorWith = simulator.micros;
-  const clockReadings = simulator.switches * simulator.readingMicros;
+  const readingsWith = simulator.switches * simulator.readingMicros;
   simulator.reset();
   const idleStarted = cpuNow();
   for (let t = 0; t < stepsTaken; t++) vi.advanceTimersByTime(1);
-  const steppingOnly = cpuNow() - idleStarted;
-  const simulatorShare = simulatorWith - simulator.micros;
-  if (acknowledged !== commands) return { engine: Number.NaN, simulator: Number.NaN };
-  return { engine: (withCommands - steppingOnly - simulatorShare - clockReadings) / acknowledged, simulator: simulatorShare / acknowledged };
+  const steppingOnly = cpuNow() - idleStarted - simulator.micros - simulator.switches * simulator.readingMicros;
+  if (acknowledged !== commands) return { commands: Number.NaN, idle: Number.NaN, simulator: Number.NaN };
+  return { commands: (withCommands - simulatorWith - readingsWith) / commands, idle: steppingOnly / commands, simulator: simulatorWith / commands };
 }
 
 /**
- * The least of several runs: the machine is shared, and a neighbour on the same core or a collection of
- * garbage left by an earlier case inflates one run, never the engine's own cost.
+ * The least of several runs, for the commands' loop and for the idle loop apart (the least of their
+ * differences would keep a run whose idle loop a collection of garbage inflated): the machine is shared,
+ * and a neighbour on the same core or garbage left by an earlier case inflates one run, never the engine's
+ * own cost.
  */
 function leastOf(send: Send, commands: number): Cost {
   const runs = Array.from({ length: RUNS }, () => perCommand(send, commands));
-  return { engine: Math.min(...runs.map((run) => run.engine)), simulator: Math.min(...runs.map((run) => run.simulator)) };
+  const least = (part: keyof Run) => Math.min(...runs.map((run) => run[part]));
+  return { engine: least('commands') - least('idle'), simulator: least('simulator') };
 }
 
 /** The answer callback of a command gets the queued record (and the answer); a failed send gets nothing. */
