@@ -32,3 +32,26 @@ describe('the only module after a direct-link query', () => {
     expect(engine.g_command_list).toEqual([]);
   });
 });
+
+describe('the only module taken over by a direct link while the mesh link to it is being opened', () => {
+  it('a mesh command meanwhile is refused at once instead of waiting for ever, and once the direct link is stopped one is answered', async () => {
+    const engine = app.services.connectionFactory;
+    await runUntil(() => engine.getGatewayAddress() !== null, 10000);
+    const module = app.services.dataModuleFactory.getModuleList()[0]!;
+    const answers: string[] = [];
+    engine.sendGetModuleInfo(module, () => answers.push('info'), () => answers.push('info failed'));
+    await runUntil(() => answers.length > 0, 20000);
+    const light = app.services.dataFactory.loadItemFromUID(module.getDeviceUIDList()[0]!) as Device;
+    const battery = () =>
+      engine.sendGetBatteryStatus(light, (...ack: unknown[]) => answers.push(ack.length > 0 ? 'answered' : 'failed'), (...ack: unknown[]) => answers.push(ack.length > 0 ? 'refused' : 'failed'));
+    battery();
+    await run(100);
+    expect(answers).toEqual(['info', 'failed']);
+    engine.stopDIRECTCommunication({ address: module.getBLEaddress() });
+    await run(1000);
+    battery();
+    await runUntil(() => answers.length > 2, 20000);
+    expect(answers).toEqual(['info', 'failed', 'answered']);
+    expect(engine.g_command_list).toEqual([]);
+  });
+});
