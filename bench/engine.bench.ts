@@ -1,6 +1,7 @@
 // Engine cost per acknowledged command on a zero-latency simulated link: CPU time (process.cpuUsage) of
 // the commands, minus the CPU time of the same number of fake-timer steps without a command, so that
-// neither the wall clock nor the stepping of the fake timers counts.
+// neither the wall clock nor the stepping of the fake timers counts. The simulated modules' own CPU for
+// each written frame and each notification is accounted apart and left out: it is the module's work.
 import { afterAll, describe, it, vi } from 'vitest';
 
 import { reportFigure } from './figures';
@@ -9,6 +10,7 @@ import type { Registry } from '../src/app/services';
 import type { Module } from '../src/data/module';
 import { MODULE_MODELS, type ModuleSpec } from '../src/platform/sim';
 import { startSimApp, ZERO_LATENCY, type SimApp } from '../test/support/connection/flowScenario';
+import { accountSimulatorCpu, type SimulatorCpu } from '../test/support/platform/sim/simulatorCpu';
 
 const GOAL_MICROS = 75;
 const STEP_LIMIT = 4000;
@@ -21,9 +23,12 @@ function household(modules: number): ModuleSpec[] {
   return Array.from({ length: modules }, (_, i) => ({ id: `m${i}`, model: { ...FOUR_RELAYS, devices: [...FOUR_RELAYS.devices] }, rssi: i === 0 ? -40 : -60 - (i % 30), registered: true }));
 }
 
+let simulator: SimulatorCpu;
+
 async function connectedApp(modules: number): Promise<SimApp> {
   vi.useFakeTimers();
   const app = await startSimApp(household(modules), { latency: ZERO_LATENCY });
+  simulator = accountSimulatorCpu(app.platform.ble);
   app.services.logFactory.storeInFile = false;
   for (let t = 0; t < 10000 && app.services.connectionFactory.getGatewayAddress() === null; t += 10) vi.advanceTimersByTime(10);
   vi.advanceTimersByTime(5000);
@@ -38,13 +43,28 @@ function cpuNow(): number {
 /** A command's callbacks: `acknowledged` for an answer of the module (success or refusal), `failed` for a send that failed. */
 type Send = (acknowledged: () => void, failed: () => void) => void;
 
+/** Per acknowledged command, in µs: the engine's CPU and the simulated modules' CPU left out of it. */
+interface Cost {
+  engine: number;
+  simulator: number;
+}
+
+/** One run, per acknowledged command: the commands' loop less the simulator's share, and the same steps without a command. */
+interface Run {
+  commands: number;
+  idle: number;
+  simulator: number;
+}
+
 /**
- * Engine CPU per acknowledged command, in µs: the commands' loop minus the same steps without a command.
- * NaN when a command was not answered by its module: a failed send costs less and must not pass for one.
+ * One run of the commands' loop and of the same steps without a command, each less the simulator's share
+ * and the clock readings that account it. NaN when a command was not answered by its module: a failed send
+ * costs less and must not pass for one.
  */
-function perCommand(send: Send, commands: number): number {
+function perCommand(send: Send, commands: number): Run {
   let stepsTaken = 0;
   let acknowledged = 0;
+  simulator.reset();
   const started = cpuNow();
   for (let i = 0; i < commands; i++) {
     let outcome: 'ack' | 'failed' | null = null;
@@ -53,18 +73,26 @@ function perCommand(send: Send, commands: number): number {
     if (outcome === 'ack') acknowledged += 1;
   }
   const withCommands = cpuNow() - started;
+  const simulatorWith = simulator.micros;
+  const readingsWith = simulator.switches * simulator.readingMicros;
+  simulator.reset();
   const idleStarted = cpuNow();
   for (let t = 0; t < stepsTaken; t++) vi.advanceTimersByTime(1);
-  const steppingOnly = cpuNow() - idleStarted;
-  return acknowledged === commands ? (withCommands - steppingOnly) / acknowledged : Number.NaN;
+  const steppingOnly = cpuNow() - idleStarted - simulator.micros - simulator.switches * simulator.readingMicros;
+  if (acknowledged !== commands) return { commands: Number.NaN, idle: Number.NaN, simulator: Number.NaN };
+  return { commands: (withCommands - simulatorWith - readingsWith) / commands, idle: steppingOnly / commands, simulator: simulatorWith / commands };
 }
 
 /**
- * The least of several runs: the machine is shared, and a neighbour on the same core or a collection of
- * garbage left by an earlier case inflates one run, never the engine's own cost.
+ * The least of several runs, for the commands' loop and for the idle loop apart (the least of their
+ * differences would keep a run whose idle loop a collection of garbage inflated): the machine is shared,
+ * and a neighbour on the same core or garbage left by an earlier case inflates one run, never the engine's
+ * own cost.
  */
-function leastOf(send: Send, commands: number): number {
-  return Math.min(...Array.from({ length: RUNS }, () => perCommand(send, commands)));
+function leastOf(send: Send, commands: number): Cost {
+  const runs = Array.from({ length: RUNS }, () => perCommand(send, commands));
+  const least = (part: keyof Run) => Math.min(...runs.map((run) => run[part]));
+  return { engine: least('commands') - least('idle'), simulator: least('simulator') };
 }
 
 /** The answer callback of a command gets the queued record (and the answer); a failed send gets nothing. */
@@ -85,14 +113,16 @@ describe.each([
   /** Measured with the log on (each line written), then with every log line off, in the same state. */
   function measure(name: string, send: Send, warmUp: number, commands: number): void {
     const log = app.services.logFactory;
+    const report = (figureName: string, cost: Cost) => {
+      reportFigure({ name: figureName, value: cost.engine, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: cost.engine <= GOAL_MICROS });
+      console.log(`[bench]   simulated modules' share left out of it: ${cost.simulator.toPrecision(4)} µs`);
+    };
     perCommand(send, warmUp);
-    const withLog = leastOf(send, commands);
-    reportFigure({ name: `${name} at ${label}`, value: withLog, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: withLog <= GOAL_MICROS });
+    report(`${name} at ${label}`, leastOf(send, commands));
     log.logInConsole = false;
     try {
       perCommand(send, warmUp);
-      const without = leastOf(send, commands);
-      reportFigure({ name: `${name} at ${label}, log off`, value: without, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: without <= GOAL_MICROS });
+      report(`${name} at ${label}, log off`, leastOf(send, commands));
     } finally {
       log.logInConsole = true;
     }

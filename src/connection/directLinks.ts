@@ -20,7 +20,7 @@ export class DirectLinks {
     private readonly queue: Pick<CommandQueue, '_resetCmdMachine'>,
     private readonly overlays: ChainOverlays,
     private readonly answers: ChainAnswers,
-    private readonly mesh: Pick<MeshLinks, 'startMESHCommunication'>,
+    private readonly mesh: Pick<MeshLinks, 'startMESHCommunication' | 'openingOn' | 'openingTakenOver'>,
     private readonly hooks: LinkHooks,
   ) {}
 
@@ -117,6 +117,7 @@ export class DirectLinks {
 
   _startDIRECTComStep2(chain: LinkChain, beforeSuccess?: () => void): void {
     const params = chain.params;
+    const takesOverMeshOpening = this.mesh.openingOn(String(params.address));
     this.state.ble.openDIRECTCommunication(
       params as LinkParams,
       (frame) => this.hooks.onDataReceived(frame),
@@ -131,6 +132,7 @@ export class DirectLinks {
           if (params.popEnd) this.overlays.pop_connectionSuccess();
           else this.overlays.pop_close();
         }
+        if (takesOverMeshOpening) this.mesh.openingTakenOver();
         beforeSuccess?.();
         this.answers.succeed(chain, result as LinkResult);
       },

@@ -4,7 +4,7 @@ import { once } from '../core/outcome';
 import type { Module } from '../data/module';
 import type { LinkParams } from '../lib/lib-ble/linkManager';
 import type { LinkRecord } from '../lib/lib-ble/types';
-import { CONX_CONNECTED, CONX_MODE_MESH, CONX_NOT_CONNECTED } from '../protocol/linkConstants';
+import { CONX_CONNECTED, CONX_IN_PROGRESS, CONX_MODE_MESH, CONX_NOT_CONNECTED } from '../protocol/linkConstants';
 import type { LinkFailure, LinkStartParams, LinkSuccess } from './flowContext';
 import { caller, type ChainAnswers, type ChainOverlays, type LinkCaller, type LinkChain, type LinkHooks } from './linkChains';
 import type { CommandQueue } from './queue';
@@ -35,6 +35,19 @@ export class MeshLinks {
     const chain = this.chain;
     if (!chain || chain.ended || chain.phase !== 'connected') return false;
     return this.state.links().some((entry) => entry.address === chain.address && entry.mode === CONX_MODE_MESH && entry.state === CONX_CONNECTED);
+  }
+
+  /** Whether the mesh opening under way is making its link to this address (a direct link there takes it over). */
+  openingOn(address: string): boolean {
+    const chain = this.chain;
+    if (!chain || chain.ended || chain.phase !== 'opening') return false;
+    return this.state.links().some((entry) => entry.address === address && entry.mode === CONX_MODE_MESH && (entry.state === CONX_CONNECTED || entry.state === CONX_IN_PROGRESS));
+  }
+
+  /** A direct link took over the link of the mesh opening: that opening never answers, so it counts as a failed attempt. */
+  openingTakenOver(): void {
+    const chain = this.chain;
+    if (chain && !chain.ended && chain.phase === 'opening') this.onError(chain);
   }
 
   _isAnyModuleNotConnected(): boolean {

@@ -133,7 +133,7 @@ export class Reception {
 
   /** The devices and groups follow a new API version; an unchanged one (every module-information answer) costs one save. */
   private applyApiVersion(module: Module, api: number): void {
-    const changed = module.getAPI() !== api || module.getDeviceList().some((device) => device.getAPI() !== api);
+    const changed = module.getAPI() !== api || this.services.dataDeviceFactory.deviceAPIVersions(module).some((version) => version !== api);
     module.setAPI(api);
     if (changed) this.services.dataDeviceFactory.updateDeviceAPIversion(module);
     this.services.dataFactory.saveItem(module);

@@ -138,6 +138,21 @@ describe('API version and copies between device objects', () => {
     expect(store.loadDevice('dev_mod_3_0')!.getAPI()).toBe(3);
   });
 
+  it('the API versions of the stored devices follow every change of their records, and a missing device is left out', () => {
+    const { store, owner } = start();
+    store.createNewDeviceWARNING(owner, TYPES.DEVICE_TYPE_ONOFF_LIGHT, 0, 'A', 1);
+    store.createNewDeviceWARNING(owner, TYPES.DEVICE_TYPE_ONOFF_LIGHT, 1, 'B', 1);
+    for (const uid of ['dev_mod_3_0', 'dev_mod_3_1', 'dev_mod_3_9']) owner.addDevice(uid);
+    expect(store.deviceAPIVersions(owner)).toEqual([1, 1]);
+    const second = store.loadDevice('dev_mod_3_1')!;
+    second.setAPI(4);
+    store.saveDevice(second);
+    expect(store.deviceAPIVersions(owner)).toEqual([1, 4]);
+    owner.setAPI(3);
+    store.updateDeviceAPIversion(owner);
+    expect(store.deviceAPIVersions(owner)).toEqual([3, 3]);
+  });
+
   it.each([
     [2, [true, false, false]],
     [0, [true, true, true]],

@@ -25,6 +25,9 @@ function lastNumber(uid: string): number | null {
 export class DataDeviceFactory {
   readonly Device: BoundDeviceClass;
 
+  /** A device's API version beside the stored text it was read from. */
+  private readonly apiByText = new Map<string, { text: string; api: number | undefined }>();
+
   constructor(private readonly services: DeviceStoreServices) {
     const bound = services;
     this.Device = class extends Device {
@@ -117,6 +120,27 @@ export class DataDeviceFactory {
 
   deleteDeviceWARNING(device: Device | string): void {
     this.services.storageFactory.deleteData(uidOf(device));
+  }
+
+  /**
+   * The API versions of the module's devices that load, as `getDeviceList` would give them; a record whose
+   * stored text is unchanged since it was last read is not parsed again.
+   */
+  deviceAPIVersions(module: Module): (number | undefined)[] {
+    const versions: (number | undefined)[] = [];
+    for (const uid of module.links.devices) {
+      const text = this.services.storageFactory.getStoredText(uid);
+      const known = text === null ? undefined : this.apiByText.get(uid);
+      if (known && known.text === text) {
+        versions.push(known.api);
+        continue;
+      }
+      const device = this.loadDevice(uid);
+      if (!device) continue;
+      versions.push(device.getAPI());
+      if (text !== null) this.apiByText.set(uid, { text, api: device.getAPI() });
+    }
+    return versions;
   }
 
   updateDeviceAPIversion(module: Module): void {
