@@ -1,6 +1,7 @@
 // The backup screen (`confFileCtrl`): shares the whole configuration as a password-protected archive,
 // and installs a received archive in place of all the app's data, then links the mesh again (Android)
 // or finds the modules by radio (iOS). Its popups are its own, one at a time.
+import { once } from '../../core/outcome';
 import { reactive } from '@vue/reactivity';
 import type { MaintenanceServices } from '../../maintenance/register';
 import type { ConfFileError } from '../../maintenance/confFileErrors';
@@ -328,10 +329,11 @@ export class ConfFileCtrl implements ScreenController {
     this.left = true;
     this.vm.zip_pwd = '';
     this.closePopup();
-    this.service.deleteConfFile(this.archiveName, null, null);
-    this.deletePlain();
     this.leave();
-    this.registry.navigation.goBack();
+    // the list shown next looks for a received archive: it must find this one gone
+    const back = once(() => this.registry.navigation.goBack());
+    this.service.deleteConfFile(this.archiveName, back, back);
+    this.deletePlain();
   }
 }
 
