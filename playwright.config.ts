@@ -28,6 +28,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   retries: 0,
+  // each worker runs a browser and the app's simulated mesh: keep CI's machine from being starved
+  workers: process.env.CI ? 4 : undefined,
   reporter: 'line',
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
