@@ -30,6 +30,8 @@ test('the address ?household=paired starts on a paired household whose store the
   await page.goto('/?household=paired');
   await started(page);
   expect(await storedModules(page)).toBe(3);
+  // the page's address has lost its query by now: the reload finds the household only where it was kept
+  await page.evaluate(() => (window as unknown as { __simulatedMesh: import('../../src/platform/sim').SimulatedMeshSurface }).__simulatedMesh.saveHousehold());
   await page.reload();
   await started(page);
   expect(await storedModules(page)).toBe(3);

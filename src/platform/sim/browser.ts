@@ -60,6 +60,8 @@ function keepSaving(mesh: SimulatedMesh, store: WebProtectedStorage): () => Prom
     last = text;
     store.setItem(HOUSEHOLD_ENTRY, text);
   };
+  // a new household is kept at once, so that a reload soon after the first start finds it
+  save();
   setInterval(save, SAVE_EVERY_MS);
   globalThis.addEventListener?.('pagehide', save);
   return async () => {
