@@ -120,7 +120,8 @@ test.describe('the colour light screen', () => {
     const screen = shown(page);
     await screen.getByTestId('mode-colour').click();
     await screen.getByTestId('static_color-#0000FF').click();
-    await expect.poll(() => mesh(page, (m) => m.module('bulb').devices[0]?.state.hue)).toBe(240);
+    // the first command of the page waits for the mesh link the start-up opens
+    await expect.poll(() => mesh(page, (m) => m.module('bulb').devices[0]?.state.hue), { timeout: 20_000 }).toBe(240);
     await expect(screen.getByTestId('current-color')).toHaveAttribute('data-color', '#0000FF');
     await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('fr'));
     await expect(screen.getByTestId('mode-white')).toHaveText('Blanc');
