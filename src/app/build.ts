@@ -3,8 +3,6 @@
 
 import type { BuildRecord } from '../core/build';
 
-export * from '../core/build';
-
 type Env = Record<string, string | undefined>;
 
 function hexBytes(text: string | undefined, length: number, name: string): number[] {

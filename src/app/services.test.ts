@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createServices } from './services';
-import { buildFromEnv, mergeBuild, versionText } from './build';
+import { buildFromEnv } from './build';
+import { mergeBuild, versionText } from '../core/build';
 import { createTestPlatform } from '../platform/memory';
 
 describe('the service registry', () => {

@@ -1,5 +1,6 @@
 // The composition root: createServices builds the registry, each service created once, on first use.
-import { defaultBuild, mergeBuild, type BuildOverrides, type BuildRecord } from './build';
+import { defaultBuild } from './build';
+import { mergeBuild, type BuildOverrides, type BuildRecord } from '../core/build';
 import type { Disposable, FactoryTable, Services } from './registry';
 import type { Platform } from '../platform/ports';
 import { foundationFactories } from '../foundation/register';

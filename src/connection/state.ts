@@ -1,8 +1,6 @@
 // The engine's shared state: the services it reads, its constants, what several of its parts read and
 // write (the link list, the attempt counter, the discovery flag), its log helpers and its scope values.
 import type { CoreServices } from '../core/registry';
-import type { AppScope } from '../foundation/appScope';
-import type { EventBus } from '../foundation/eventBus';
 import type { FoundationServices } from '../foundation/register';
 import type { ProtocolServices } from '../protocol/register';
 import type { DataServices } from '../data/register';
@@ -13,7 +11,7 @@ import { CONX_CONNECTED, CONX_IN_PROGRESS, CONX_MODE_MESH } from '../protocol/li
 
 /** The services below this layer; the event bus and the app scope are the foundation's. */
 export type LowerServices = CoreServices &
-  FoundationServices & { eventBus: EventBus; appScope: AppScope } &
+  FoundationServices &
   ProtocolServices &
   DataServices &
   BleServices;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GLOBAL_APP_STATUS, STORAGE_OPERATION, vmp_device_types_e as TYPES } from '../protocol';
-import type { Edition } from '../app/build';
+import type { Edition } from '../core/build';
 import { dataTestApp, type DataTestApp } from '../../test/support/data/fixtures';
 
 let app: DataTestApp;

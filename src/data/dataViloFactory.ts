@@ -1,7 +1,7 @@
 // The store of partner button records: creation from a scanned advertisement, load, save, and a list of
 // its own under `vilo_DispOrder` (the event list is not shared, so button UIDs never enter event numbering).
 import type { LowerServices } from './lowerServices';
-import { decodeBase64 } from '../foundation/redaction';
+import { decodeBase64 } from '../core/base64';
 import { isJsonObject } from '../core/json';
 import { uidOf, type UidItem, shownUid } from './jsonBlocks';
 import { Vilo, type ViloServices } from './vilo';

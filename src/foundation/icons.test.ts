@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createServices } from '../app/services';
-import type { BuildOverrides } from '../app/build';
+import type { BuildOverrides } from '../core/build';
 import { createTestPlatform } from '../platform/memory';
 import { vmp_device_types_e } from '../protocol';
 import { VENDOR_ICONS, OTHER_VENDOR_ICONS, allIconPaths } from './iconTable';

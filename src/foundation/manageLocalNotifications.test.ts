@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createServices } from '../app/services';
-import type { BuildOverrides } from '../app/build';
+import type { BuildOverrides } from '../core/build';
 import { createTestPlatform } from '../platform/memory';
 
 async function settle() {

@@ -3,8 +3,6 @@
 import { decodeBase64 } from '../core/base64';
 import { ENOCEAN_SIG_ID, matchesCompanyId } from '../protocol/linkConstants';
 
-// the data and link layers still read Base64 through this name
-export { decodeBase64 } from '../core/base64';
 
 /** Commands whose payload carries key material: nonce and key generation, set and read, EnOcean adds. */
 export const SENSITIVE_OPCODES: readonly number[] = [0x13, 0x15, 0x16, 0x17, 0x18, 0x79, 0xd3];

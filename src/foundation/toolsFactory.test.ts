@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../app/services';
-import type { BuildOverrides } from '../app/build';
+import type { BuildOverrides } from '../core/build';
 import { createTestPlatform } from '../platform/memory';
 import { vmp_device_types_e } from '../protocol';
 

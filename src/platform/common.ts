@@ -1,9 +1,6 @@
-// Helpers every adapter family shares: the system clock, translation-table lookup and Base64.
+// Helpers every adapter family shares: the system clock and translation-table lookup.
 import type { TranslationTables } from '../translations/tables';
 import type { ClockPort } from './ports';
-
-// the one Base64 reader and writer, under the names the simulated mesh still imports
-export { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../core/base64';
 
 /** Reads Date.now, so Vitest's fake timers and setSystemTime drive it. */
 export class SystemClock implements ClockPort {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EDITIONS, mergeBuild, type BuildRecord, type Edition } from '../app/build';
+import { EDITIONS, mergeBuild, type BuildRecord, type Edition } from '../core/build';
 import { createServices } from '../app/services';
 import { createTestPlatform } from '../platform/memory';
 import { demoModulesForBuild, vmp_demo_modules_e } from './demoCatalogue';

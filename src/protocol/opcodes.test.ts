@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeBuild, type BuildRecord } from '../app/build';
+import { mergeBuild, type BuildRecord } from '../core/build';
 import { createServices } from '../app/services';
 import { createTestPlatform } from '../platform/memory';
 import {

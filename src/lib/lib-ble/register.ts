@@ -1,8 +1,6 @@
 // The services of this folder, as the registry creates them.
 import type { CoreServices, FactoryTable } from '../../core/registry';
 import type { DataServices } from '../../data/register';
-import type { AppScope } from '../../foundation/appScope';
-import type { EventBus } from '../../foundation/eventBus';
 import type { FoundationServices } from '../../foundation/register';
 import type { ProtocolServices } from '../../protocol/register';
 import { BLEconnection } from './BLEconnection';
@@ -16,7 +14,7 @@ export interface BleServices {
 }
 
 /** What the link layer's services are built from: the layers below and the link layer itself. */
-export type BleRegistry = CoreServices & { eventBus: EventBus; appScope: AppScope } & FoundationServices & ProtocolServices &
+export type BleRegistry = CoreServices & FoundationServices & ProtocolServices &
   DataServices & BleServices;
 
 export const bleFactories: FactoryTable<BleServices, BleRegistry> = {

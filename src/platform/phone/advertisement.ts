@@ -1,7 +1,7 @@
 // A scan result of the plug-in in the form the link layer reads: on Android the advertisement's raw AD
 // structures as Base64, on iOS a record whose manufacturer data starts with the company identifier.
 import type { ScanResult } from '@capacitor-community/bluetooth-le';
-import { bytesToBase64 } from '../common';
+import { encodeBase64 as bytesToBase64 } from '../../core/base64';
 import type { BleScanResult, IosAdvertisement } from '../ports';
 import { toReportedUuid } from './uuid';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../common';
+import { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../../core/base64';
 import type { BleCentralPlugin, BleStatusReport, IosAdvertisement } from '../ports';
 import { FakeApp, FakeBleClient, type FakePeripheral } from '../../../test/support/platform/phone';
 import { PhoneBleCentral } from './bleCentral';

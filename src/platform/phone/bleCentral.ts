@@ -3,7 +3,7 @@
 // on Android). Android asks for its scan and connect permissions (location before Android 12) when
 // the plug-in is initialised.
 import type { ScanMode } from '@capacitor-community/bluetooth-le';
-import { base64ToBytes, bytesToBase64 } from '../common';
+import { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../../core/base64';
 import type {
   BleCentralPlugin, BleErrorReport, BleFailure, BleScanParams, BleScanResult, BleStatusReport, BleSubscribedResult, BleSuccess,
 } from '../ports';

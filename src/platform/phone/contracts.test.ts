@@ -11,7 +11,7 @@ import { runProtectedStorageContract } from '../../../test/support/platform/cont
 import { runTextStorageContract } from '../../../test/support/platform/contracts/textStorage.contract';
 import { runTranslationsContract } from '../../../test/support/platform/contracts/translations.contract';
 import { runWidgetPreferencesContract } from '../../../test/support/platform/contracts/widgetPreferences.contract';
-import { bytesToBase64 } from '../common';
+import { encodeBase64 as bytesToBase64 } from '../../core/base64';
 import { WebTranslations } from '../web';
 import {
   FakeApp, FakeBleClient, FakeDevice, FakeFilesystem, FakeLocalNotifications, FakePreferences, FakeSecureStorage,

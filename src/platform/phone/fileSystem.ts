@@ -2,7 +2,7 @@
 // data directory on Android and its documents directory on iOS, the cache in the app's private cache.
 // One queue runs the operations in call order, so appends land as they were asked.
 import type { Directory } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from '../common';
+import { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../../core/base64';
 import type { DirectoryName, FileSystemPort } from '../ports';
 import type { FilesystemApi } from './plugins';
 import { SerialQueue } from './serialQueue';

@@ -2,7 +2,7 @@
 import { runGeolocationContract } from '../../../test/support/platform/contracts/geolocation.contract';
 import { SimulatedGeolocation } from './geolocation';
 import { runBleCentralContract } from '../../../test/support/platform/contracts/ble.contract';
-import { bytesToBase64 } from '../common';
+import { encodeBase64 as bytesToBase64 } from '../../core/base64';
 import { simulatedMesh } from '../../../test/support/platform/sim';
 import { SimulatedCentral } from './simulatedCentral';
 

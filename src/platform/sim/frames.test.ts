@@ -1,6 +1,6 @@
 // Known-answer tests of the simulator's own frame codec and advertisement encoder.
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes } from '../common';
+import { decodeBase64 as base64ToBytes } from '../../core/base64';
 import { androidAdvertisement, iosAdvertisement, manufacturerData, type AdvertisedModule } from './advertisement';
 import { decodeFrame, encodeMessage, payloadOf, Reassembler, type OutgoingMessage } from './frames';
 import { keystreamFor, type KeySlots } from './keystream';

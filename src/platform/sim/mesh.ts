@@ -1,7 +1,7 @@
 // The simulated mesh: a household of virtual modules with their keys, which modules a mesh address
 // reaches from a gateway, the advertisement each module sends, and a log of the air.
 import type { BuildRecord, ExtraOpcodeValues } from '../../core/build';
-import { bytesToBase64 } from '../common';
+import { encodeBase64 as bytesToBase64 } from '../../core/base64';
 import { androidAdvertisement, iosAdvertisement, manufacturerData } from './advertisement';
 import { household, MODULE_MODELS, type HouseholdName, type ModuleSpec } from './catalogue';
 import { detectMotion, fireRules, pressSwitch, type PressEffect, type RuleFiring } from './automation';

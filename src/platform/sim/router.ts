@@ -1,6 +1,6 @@
 // The air between the phone and the mesh: frames written on a link reach the module at its end, and
 // through it (as gateway) the modules a mesh address names; their answers come back as notifications.
-import { bytesToBase64 } from '../common';
+import { encodeBase64 as bytesToBase64 } from '../../core/base64';
 import type { BleStatusReport, BleSubscribedResult, BleSuccess } from '../ports';
 import type { CommandContext } from './commandTypes';
 import { applies, type CentralFaults } from './faults';

@@ -1,6 +1,6 @@
 // A BLE central over the simulated mesh: adapter, Android permission and location, scans with the
 // modules' advertisements, links with discovery, subscription and writes; every answer comes on a timer.
-import { base64ToBytes } from '../common';
+import { decodeBase64 as base64ToBytes } from '../../core/base64';
 import type {
   BleCentralPlugin, BleErrorReport, BleFailure, BleLinkParams, BleScanResult, BleStatusReport, BleSuccess, BleWriteParams,
 } from '../ports';

@@ -1,7 +1,7 @@
 // Test helpers of the engine: a whole app on the memory platform whose engine reaches a scripted
 // facade (links answered by hand or at once, writes recorded), stored modules, ack and status frames.
 import { createServices, type Registry } from '../../../src/app/services';
-import type { BuildOverrides } from '../../../src/app/build';
+import type { BuildOverrides } from '../../../src/core/build';
 import type { Module } from '../../../src/data/module';
 import type { Callback, DataCallback } from '../../../src/lib/lib-ble/connectionList';
 import type { LinkCommand, WriteParams } from '../../../src/lib/lib-ble/frameWriter';

@@ -1,7 +1,7 @@
 // Shared test set-up for the data model: a fresh app and the golden stored records, written member by member
 // in their stored order.
 import { createServices, type Registry } from '../../../src/app/services';
-import type { BuildOverrides } from '../../../src/app/build';
+import type { BuildOverrides } from '../../../src/core/build';
 import { createTestPlatform, type TestPlatform } from '../../../src/platform/memory';
 
 export interface DataTestApp {

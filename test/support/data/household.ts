@@ -1,6 +1,6 @@
 // Test household for the facade, group and widget tests: two modules, four devices, the group ALL,
 // two user groups and one event, built the way pairing builds them.
-import type { BuildOverrides } from '../../../src/app/build';
+import type { BuildOverrides } from '../../../src/core/build';
 import type { TestPlatformOptions } from '../../../src/platform/memory';
 import { createServices } from '../../../src/app/services';
 import { createTestPlatform } from '../../../src/platform/memory';

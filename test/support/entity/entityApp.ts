@@ -1,6 +1,6 @@
 // An app over the in-memory platform whose entity services talk to a recording engine, with a small
 // household: one module per device kind the on/off dispatch knows, and groups of chosen classes.
-import type { BuildOverrides } from '../../../src/app/build';
+import type { BuildOverrides } from '../../../src/core/build';
 import { createServices, type Registry } from '../../../src/app/services';
 import type { Device } from '../../../src/data/device';
 import type { Group } from '../../../src/data/group';

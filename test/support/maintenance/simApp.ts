@@ -2,7 +2,7 @@
 // (HTTP to local servers) able to progress between them, and the forms a log line could give a key.
 import { expect, vi } from 'vitest';
 import { boot } from '../../../src/app/boot';
-import type { BuildOverrides } from '../../../src/app/build';
+import type { BuildOverrides } from '../../../src/core/build';
 import { createServices, type Registry } from '../../../src/app/services';
 import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform, type TestSimulatedPlatformOptions as SimulatedPlatformOptions } from '../platform/sim';
 

@@ -2,7 +2,7 @@
 // and small device and group fixtures that answer the getters the builders read.
 import { expect, vi } from 'vitest';
 import { createServices, type Registry } from '../../../src/app/services';
-import type { BuildOverrides } from '../../../src/app/build';
+import type { BuildOverrides } from '../../../src/core/build';
 import { createTestPlatform } from '../../../src/platform/memory';
 import { isCommandPayload } from '../../../src/protocol/cmdBytes';
 import type { BuilderAmbiance, BuilderDevice, BuilderGroup, BuilderModule, ColorLike, ProcessedColorLike, WhiteLike } from '../../../src/protocol/cmdRecords';

@@ -4,7 +4,7 @@ import type {
   AppendFileOptions, DeleteFileOptions, FileInfo, MkdirOptions, ReadFileOptions, ReadFileResult, ReaddirOptions,
   ReaddirResult, StatOptions, StatResult, WriteFileOptions, WriteFileResult,
 } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from '../../../../src/platform/common';
+import { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../../../../src/core/base64';
 import type { FilesystemApi } from '../../../../src/platform/phone/plugins';
 
 type Node = { type: 'directory' } | { type: 'file'; bytes: Uint8Array };

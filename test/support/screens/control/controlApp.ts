@@ -8,7 +8,7 @@ import type { ScreenController } from '../../../../src/screens/shell/navigation'
 import type { ModuleSpec } from '../../platform/sim';
 import { boot } from '../../../../src/app/boot';
 import { createServices } from '../../../../src/app/services';
-import type { BuildOverrides } from '../../../../src/app/build';
+import type { BuildOverrides } from '../../../../src/core/build';
 import { createSimulatedPlatform, seedPairedStore } from '../../platform/sim';
 import { run, type EntitySimApp } from '../../entity/simApp';
 import { RecordingRouter } from '../shell/screenHost';

@@ -2,7 +2,7 @@
 // Node tests; time runs in small steps so that link steps, frames and answers interleave.
 import { boot } from '../../../../src/app/boot';
 import { createServices, type Registry } from '../../../../src/app/services';
-import type { BuildOverrides } from '../../../../src/app/build';
+import type { BuildOverrides } from '../../../../src/core/build';
 import type { ScreenController } from '../../../../src/screens/shell/navigation';
 import { loadTranslationTables } from '../../../../src/translations';
 import type { MemoryOverlay } from '../../../../src/platform/memory/overlay';
