@@ -32,14 +32,6 @@ async function createPlatform(overlay: ReactiveOverlay): Promise<{ platform: Pla
   };
 }
 
-/** The app's passage to the background and back. */
-function watchVisibility(services: Registry): void {
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') services.appStartup.onPause();
-    else services.appStartup.onResume();
-  });
-}
-
 /** The first screen's frame, pages and English table load while the platform opens its stores. */
 function warmFirstScreen(): void {
   void import('./templates/tabsController.vue');
@@ -62,7 +54,6 @@ async function start(): Promise<void> {
     .mount('#app');
   await router.isReady();
   await boot(services);
-  watchVisibility(services);
 }
 
 start().catch((error: unknown) => {

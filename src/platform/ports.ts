@@ -368,6 +368,46 @@ export interface GeolocationPort {
   currentPosition(request: GeolocationRequest): Promise<{ position: GeoPosition } | { error: GeolocationError }>;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Barcode and QR scanner.
+
+export interface BarcodeScanRequest {
+  /** Shown by the scanner while it looks for a code (where the platform shows a prompt). */
+  prompt: string;
+  showTorchButton: boolean;
+}
+export interface BarcodeScannerPort {
+  /** The text of the code read, or null when the user closed the scanner; rejects when it cannot scan. */
+  scan(request: BarcodeScanRequest): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The phone's own screen furniture and the app's life: splash screen, status bar, keyboard, exit.
+// Where the platform has none of them, the calls do nothing.
+
+export interface SplashScreenPort {
+  hide(): Promise<void>;
+}
+export interface StatusBarPort {
+  setDefaultStyle(): Promise<void>;
+}
+export interface KeyboardSettings {
+  /** The bar above the keyboard (previous, next, done) stays shown. */
+  accessoryBarVisible: boolean;
+  /** The keyboard scrolls the page to the focused field. */
+  scrollsPage: boolean;
+}
+export interface KeyboardPort {
+  configure(settings: KeyboardSettings): Promise<void>;
+}
+export type AppPassage = 'background' | 'foreground';
+export interface AppLifecyclePort {
+  /** Calls the listener on every passage to the background and back; the answer removes it. */
+  onPassage(listener: (passage: AppPassage) => void): () => void;
+  /** Ends the app where the platform allows it. */
+  exitApp(): void;
+}
+
 /** Everything a platform provides, one property per port. */
 export interface Platform {
   keyValueStorage: TextStorage;
@@ -386,4 +426,9 @@ export interface Platform {
   firmwareTransfer: FirmwareTransferPort;
   share: SharePort;
   geolocation: GeolocationPort;
+  barcodeScanner: BarcodeScannerPort;
+  splashScreen: SplashScreenPort;
+  statusBar: StatusBarPort;
+  keyboard: KeyboardPort;
+  appLifecycle: AppLifecyclePort;
 }

@@ -3,6 +3,8 @@ import type { BleCentralPlugin, FirmwareTransferPort, HttpPort, Platform, ShareP
 import { MemoryFirmwareTransfer } from './firmwareTransfer';
 import { MemoryHttp } from './http';
 import { MemoryShare } from './share';
+import { MemoryBarcodeScanner } from './barcodeScanner';
+import { MemoryAppLifecycle, MemoryKeyboard, MemorySplashScreen, MemoryStatusBar } from './systemUi';
 import { MemoryBleCentral } from './ble';
 import type { TranslationTables } from '../../translations/tables';
 import { SystemClock } from '../common';
@@ -50,6 +52,11 @@ export function createTestPlatform<B extends BleCentralPlugin = MemoryBleCentral
     firmwareTransfer: options.firmwareTransfer ?? new MemoryFirmwareTransfer(),
     share: options.share ?? new MemoryShare(),
     geolocation: new MemoryGeolocation(),
+    barcodeScanner: new MemoryBarcodeScanner(),
+    splashScreen: new MemorySplashScreen(),
+    statusBar: new MemoryStatusBar(),
+    keyboard: new MemoryKeyboard(),
+    appLifecycle: new MemoryAppLifecycle(),
   };
   return platform satisfies Platform;
 }
@@ -71,4 +78,6 @@ export * from './widgetPreferences';
 export { MemoryFirmwareTransfer } from './firmwareTransfer';
 export { MemoryHttp, type HttpRoute } from './http';
 export { MemoryShare } from './share';
+export { MemoryBarcodeScanner } from './barcodeScanner';
+export * from './systemUi';
 export * from './storage';

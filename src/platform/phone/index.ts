@@ -1,6 +1,8 @@
 // The phone platform: every port on its Capacitor plug-in. The stores' caches are loaded here, before
 // anything reads them; it runs in the native app only (in a browser the secure-storage plug-in keeps
 // values in clear, so it refuses to start there).
+import { WebBarcodeScanner } from '../web/barcodeScanner';
+import { WebAppLifecycle, WebKeyboard, WebSplashScreen, WebStatusBar } from '../web/systemUi';
 import { FetchHttp, WebFirmwareTransfer, WebGeolocation, WebShare } from '../web';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -86,6 +88,11 @@ export async function createPhonePlatform(options: PhonePlatformOptions = {}): P
     share: new WebShare(),
     // the web view's position service, which asks the phone's location permission itself
     geolocation: new WebGeolocation(),
+    barcodeScanner: new WebBarcodeScanner(),
+    splashScreen: new WebSplashScreen(),
+    statusBar: new WebStatusBar(),
+    keyboard: new WebKeyboard(),
+    appLifecycle: new WebAppLifecycle(),
   };
 }
 

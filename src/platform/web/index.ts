@@ -1,5 +1,7 @@
 // The browser platform: Web Storage, IndexedDB, Web Crypto and the browser's APIs behind the ports.
 // The BLE central comes from the caller (the simulated mesh), since the browser has none of its own.
+import { WebBarcodeScanner } from './barcodeScanner';
+import { WebAppLifecycle, WebKeyboard, WebSplashScreen, WebStatusBar } from './systemUi';
 import { loadTranslationTable } from '../../translations/bundled';
 import { SystemClock } from '../common';
 import type { BleCentralPlugin, OverlayPort, Platform } from '../ports';
@@ -74,6 +76,11 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     firmwareTransfer: new WebFirmwareTransfer(),
     share: new WebShare(),
     geolocation: new WebGeolocation(),
+    barcodeScanner: new WebBarcodeScanner(),
+    splashScreen: new WebSplashScreen(),
+    statusBar: new WebStatusBar(),
+    keyboard: new WebKeyboard(),
+    appLifecycle: new WebAppLifecycle(),
   };
 }
 

@@ -66,7 +66,9 @@ export function confirmExit(registry: PopupRegistry & Pick<GroupsRegistry, '$van
   installPopClose(registry);
   registry.appScope.setHandler('pop_exitApp', () => {
     registry.platform.overlay.hide();
-    registry.$vantrelBleAPI.closeALL();
+    // the app ends once the links are closed, whether or not every close succeeded
+    const exit = () => registry.platform.appLifecycle.exitApp();
+    registry.$vantrelBleAPI.closeALL(exit, exit);
   });
   registry.platform.overlay.show({
     kind: 'popup',

@@ -295,7 +295,9 @@ export abstract class ProductListCtrl implements ScreenController, ProductListHo
 
   private exitAccept(): void {
     this.hidePopup();
-    this.services.$vantrelBleAPI.closeALL();
+    // the app ends once the links are closed, whether or not every close succeeded
+    const exit = () => this.services.platform.appLifecycle.exitApp();
+    this.services.$vantrelBleAPI.closeALL(exit, exit);
   }
 
   protected abstract backKey(): void;

@@ -125,6 +125,20 @@ describe('a row of the module list', () => {
     app.services.eventBus.broadcast('backButtonModuleListPage', undefined);
     expect(app.overlay.current?.lines).toEqual(['GENERAL_SENTENCES.EXIT_APP']);
   });
+
+  it('OK on the exit question closes every link and then ends the app; Cancel only closes the question', async () => {
+    await moduleList(PAIRED);
+    const closeAll = vi.spyOn(app.services.$vantrelBleAPI, 'closeALL');
+    const lifecycle = app.platform.appLifecycle as unknown as { exits: number };
+    app.services.eventBus.broadcast('backButtonModuleListPage', undefined);
+    app.press('BUTTONS.CANCEL');
+    expect(closeAll).not.toHaveBeenCalled();
+    app.services.eventBus.broadcast('backButtonModuleListPage', undefined);
+    app.press('BUTTONS.OK');
+    expect(closeAll).toHaveBeenCalledTimes(1);
+    await runUntil(() => lifecycle.exits === 1);
+    expect(lifecycle.exits).toBe(1);
+  });
 });
 
 describe('the unpairing decision tree', () => {

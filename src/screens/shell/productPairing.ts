@@ -4,7 +4,7 @@ import type { Module } from '../../data/module';
 import type { PairingResult } from '../../connection/pairing';
 import { vmp_device_types_e } from '../../protocol/deviceTables';
 import {
-  optionalService, type ListBarcodeScanner, type ListFirmwareService, type ListQRCodeService, type ProductListHost, type ProductRegistry,
+  optionalService, type ListFirmwareService, type ListQRCodeService, type ProductListHost, type ProductRegistry,
 } from './productTypes';
 
 const WARNING = 'GENERAL_SENTENCES.WARNING';
@@ -62,11 +62,11 @@ export class ListPairing {
   async acceptQRCode(): Promise<void> {
     this.host.hidePopup();
     const qr = optionalService<ListQRCodeService>(this.services, 'qrCodeFactory');
-    const scanner = optionalService<ListBarcodeScanner>(this.services.platform, 'barcodeScanner');
-    if (!qr || !scanner) return;
+    if (!qr) return;
+    const platform = this.services.platform;
     let text: string | null;
     try {
-      text = await scanner.scan(this.services.platform.translations.instant('QR_CODE.CAMERA_MESSAGE'));
+      text = await platform.barcodeScanner.scan({ prompt: platform.translations.instant('QR_CODE.CAMERA_MESSAGE'), showTorchButton: true });
     } catch {
       return;
     }

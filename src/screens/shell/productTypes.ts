@@ -23,11 +23,6 @@ export interface ListQRCodeService {
   analyzeQRCodeData(text: string, onPairSuccess: (params: { address: string | null }) => void): boolean;
 }
 
-/** A scanner that hands back one code's text, or null when nothing was read. */
-export interface ListBarcodeScanner {
-  scan(prompt: string): Promise<string | null>;
-}
-
 /** A service of a later layer when the registry has it, else null. */
 export function optionalService<T>(registry: object, name: string): T | null {
   return name in registry ? ((registry as Record<string, unknown>)[name] as T | null) ?? null : null;

@@ -220,4 +220,36 @@ describe('the background and back', () => {
     services.appStartup.onResume();
     expect(heard).toEqual(['paused 1700000000.25', 'resumed']);
   });
+
+  it("from the ready step on, the phone's passages pause and resume the app, until the services are disposed", async () => {
+    const { platform } = app();
+    const heard: string[] = [];
+    services.eventBus.on('app:isPaused', () => heard.push('paused'));
+    services.eventBus.on('app:isResumed', () => heard.push('resumed'));
+    platform.appLifecycle.pass('background');
+    await services.appStartup.onDeviceReady();
+    platform.appLifecycle.pass('background');
+    platform.appLifecycle.pass('foreground');
+    services.dispose();
+    platform.appLifecycle.pass('background');
+    expect(heard).toEqual(['paused', 'resumed']);
+  });
+});
+
+describe("the phone's screen furniture at the ready step", () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with the native layer %s the keyboard and status bar are set up, and the splash hides 700 ms later %i time(s)', async (native, hides) => {
+    vi.useFakeTimers();
+    const { platform } = app();
+    platform.deviceInfo.hasNativeLayer = native;
+    await services.appStartup.onDeviceReady();
+    expect(platform.keyboard.settings).toEqual([{ accessoryBarVisible: true, scrollsPage: false }]);
+    expect(platform.statusBar.defaultStyleSet).toBe(1);
+    vi.advanceTimersByTime(699);
+    expect(platform.splashScreen.hidden).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(platform.splashScreen.hidden).toBe(hides);
+  });
 });

@@ -12,6 +12,7 @@ import type { DataModuleFactory } from '../../data/dataModuleFactory';
 import type { Module } from '../../data/module';
 import type { ConnectionFactory } from '../../connection/connectionFactory';
 import type { BuildRecord } from '../../core/build';
+import type { Disposable } from '../../core/registry';
 import type { Platform } from '../../platform/ports';
 import type { NavigationService } from './navigation';
 
@@ -39,11 +40,14 @@ export const REMINDER_HANDLERS = {
   notRecall: 'f_newModuleFWAvailableNotRecall',
 } as const;
 
+/** How long the splash screen stays once the app is ready. */
+export const SPLASH_DELAY_MS = 700;
+
 const PRODUCT_LISTS = ['tabsController.moduleList', 'tabsController.functionalityList'];
 
 interface StartupDeps {
   build: BuildRecord;
-  platform: Pick<Platform, 'translations' | 'deviceInfo' | 'fileSystem' | 'overlay' | 'clock'>;
+  platform: Pick<Platform, 'translations' | 'deviceInfo' | 'fileSystem' | 'overlay' | 'clock' | 'keyboard' | 'statusBar' | 'splashScreen' | 'appLifecycle'>;
   eventBus: EventBus;
   appScope: AppScope;
   storageFactory: Pick<StorageFactory, 'retrieveData' | 'storeData'>;
@@ -68,8 +72,9 @@ export function languageOfPhoneTag(tag: string): string {
   return PHONE_LANGUAGES.includes(language) ? language : FALLBACK_LANGUAGE;
 }
 
-export class AppStartup {
+export class AppStartup implements Disposable {
   private started = false;
+  private stopWatchingPassages: (() => void) | null = null;
 
   constructor(
     private readonly services: StartupDeps,
@@ -88,8 +93,24 @@ export class AppStartup {
 
   /** The ready step's last part: the interface language, then the received backup or the start routine. */
   async onDeviceReady(): Promise<void> {
+    this.setUpPhoneFurniture();
     this.chooseLanguage();
     await this.startOrOpenReceivedBackup();
+    this.watchPassages();
+  }
+
+  /** Pause and resume follow the phone's passages to the background and back, from here on. */
+  watchPassages(): void {
+    if (this.stopWatchingPassages) return;
+    this.stopWatchingPassages = this.services.platform.appLifecycle.onPassage((passage) => {
+      if (passage === 'background') this.onPause();
+      else this.onResume();
+    });
+  }
+
+  dispose(): void {
+    this.stopWatchingPassages?.();
+    this.stopWatchingPassages = null;
   }
 
   /** Starts the mesh link when modules are stored and opens the first tab; runs once per launch. */
@@ -169,6 +190,17 @@ export class AppStartup {
   private productList(): string {
     const config = this.services.globalConfigFactory;
     return config.isKestrinApp() || config.isVantrelApp() ? 'tabsController.functionalityList' : 'tabsController.moduleList';
+  }
+
+  /** The keyboard keeps its accessory bar and leaves the page still; the splash goes 700 ms later. */
+  private setUpPhoneFurniture(): void {
+    const { platform, logFactory } = this.services;
+    const failed = (what: string) => (error: unknown) => logFactory.errorLog(`${what} failed: ${String(error)}`);
+    platform.keyboard.configure({ accessoryBarVisible: true, scrollsPage: false }).catch(failed('Keyboard set-up'));
+    platform.statusBar.setDefaultStyle().catch(failed('Status bar style'));
+    if (platform.deviceInfo.hasNativeLayer) {
+      setTimeout(() => void platform.splashScreen.hide().catch(failed('Splash screen hide')), SPLASH_DELAY_MS);
+    }
   }
 
   private chooseLanguage(): void {
