@@ -66,6 +66,8 @@ export function exposeNavigationForTests(services: Registry): void {
         services.qrCodeFactory.analyzeQRCodeData(text, (result: { address: string }) => { address = result.address; });
         return address ? services.dataModuleFactory.loadModuleFromAddress(address)?.getUID() ?? null : null;
       },
+      /** The UID of the stored module at a BLE address, or null. */
+      moduleUidOf: (address: string) => services.dataModuleFactory.loadModuleFromAddress(address)?.getUID() ?? null,
       /** The UIDs of the devices of a type with their owning module, as the lists pass them. */
       devicesOfType: (typeId: number) => {
         const list = services.dataListsFactory.getFunctionalityList();

@@ -1,6 +1,7 @@
 // The product screens' controllers by their registered names, merged into the registry's table.
 import type { ControllerTable } from './register';
 import { AppSettingsCtrl } from './appSettings';
+import { DeviceListCtrl } from './deviceList';
 import { DeviceListServerCtrl } from './deviceListServer';
 import { FunctionalityListCtrl } from './functionalityList';
 import { LogSettingsCtrl } from './logSettings';
@@ -16,5 +17,6 @@ export const productControllers: ControllerTable<ProductRegistry> = {
   appSettingsCtrl: (registry) => new AppSettingsCtrl(registry),
   logSettingsCtrl: (registry) => new LogSettingsCtrl(registry),
   deviceListServerCtrl: (registry) => new DeviceListServerCtrl(registry),
+  deviceListCtrl: (registry) => new DeviceListCtrl(registry),
   scanCtrl: (registry) => new ScanCtrl(registry),
 };

@@ -302,6 +302,11 @@ export abstract class ProductListCtrl implements ScreenController, ProductListHo
 
   protected abstract backKey(): void;
 
+  /** Opens the device list of a row's module; no control of the lists calls it. */
+  goToDeviceList(moduleUid: string): void {
+    this.services.navigation.go('deviceListController', { modUID: moduleUid });
+  }
+
   automaticLoadOfConfigurationFile(): void {
     if (this.services.navigation.currentState() !== this.listState) return;
     optionalService<BackupCheck>(this.services, 'confFileFactory')?.isConfigFileAvailable(
