@@ -15,6 +15,7 @@ interface Mesh {
   module(id: string): { devices: { state: { onOff: number; value: number; temperature: number; cold: number; warm: number } }[] };
   setDeviceState(id: string, index: number, changes: Record<string, number>): void;
   received(id: string): { name: string; payload: number[] }[];
+  detectMotion(id: string, detected?: boolean): unknown;
 }
 
 const DIMMABLE = 401;
@@ -153,6 +154,34 @@ test.describe('the output and sensor screens', () => {
     await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('de'));
     await expect(screen.getByTestId('controlled-item')).not.toHaveText('');
     await shot(page, 'control-motion-sensor-de');
+    expectClean(seen);
+  });
+});
+
+test.describe('the motion sensor screen', () => {
+  test('opened from the functionality list, it shows the virtual sensor\'s detection as it comes and goes', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    const uid = await page.evaluate(() => {
+      const hook = (window as unknown as { __navigation: Hook }).__navigation;
+      // no tab opens the functionality list in this edition
+      hook.go('tabsController.functionalityList');
+      return hook.devicesOfType(4)[0]?.uid;
+    });
+    const list = page.locator('[data-testid="screen-tabsController.functionalityList"]:not(.ion-page-hidden)');
+    await list.getByTestId(`row-${String(uid)}`).getByTestId('row-name').click();
+    const screen = page.locator('[data-testid="screen-deviceMotionSensor"]:not(.ion-page-hidden)');
+    const state = screen.getByTestId('motion-state');
+    await expect(state).toHaveText('No motion');
+    await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.detectMotion('motionSensor'));
+    await expect(state).toHaveText('Motion detected');
+    await expect(state).toHaveAttribute('data-detected', 'true');
+    await expect(screen.getByTestId('hold-time')).toHaveText('00:10');
+    await shot(page, 'control-motion-detected-en');
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('de'));
+    await expect(state).toHaveText('Bewegung erkannt');
+    await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.detectMotion('motionSensor', false));
+    await expect(state).toHaveText('Keine Bewegung');
     expectClean(seen);
   });
 });
