@@ -3,6 +3,7 @@
 // The product lists' pages are not built yet, so a screen is opened as a list opens it, through the
 // navigation hook that non-production builds expose.
 import { expect, test, type Page } from '@playwright/test';
+import { batteryIconPath } from '../../src/screens/control/battery';
 import { expectClean, pressBackKey, shownPage, watch } from './support';
 
 interface Hook {
@@ -63,6 +64,12 @@ async function dragRange(page: Page, testId: string, toFraction: number): Promis
   await page.mouse.up();
 }
 
+/** The app's services, as its root component provides them. */
+const SERVICES = `(() => {
+  const provides = document.querySelector('#app')._vnode.component.provides;
+  return Object.getOwnPropertySymbols(provides).map((key) => provides[key]).find((value) => value && value.navigation);
+})()`;
+
 test.describe('the dimmable light screen', () => {
   test('dragging the slider leaves the virtual module on the slider\'s final value', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
@@ -113,6 +120,45 @@ test.describe('the dimmable light screen', () => {
     await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('en'));
     await pressBackKey(page);
     await expect.poll(() => page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.currentState())).toBe('tabsController.functionalityList');
+    expectClean(seen);
+  });
+});
+
+test.describe('the battery icons', () => {
+  test('every icon of the battery table is an image the app serves', async ({ page }) => {
+    await start(page);
+    const paths = [0, 1, 2, 3, 4, 5, 100].flatMap((charge) => [batteryIconPath(charge, false), batteryIconPath(charge, true)]);
+    const sizes = await page.evaluate((list) => Promise.all([...new Set(list)].map((path) => new Promise<string>((done) => {
+      const image = new Image();
+      image.onload = () => done(`${path} ${image.naturalWidth}x${image.naturalHeight}`);
+      image.onerror = () => done(`${path} missing`);
+      image.src = `/${path}`;
+    }))), paths);
+    expect(sizes).toHaveLength(12);
+    for (const size of sizes) expect(size).toMatch(/ 72x72$/);
+  });
+
+  // this edition asks no lamp for its battery: the answer a partner edition's request gets is handed to the screen
+  test('a battery answer shows its icon beside the dimmable light\'s controls', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await page.evaluate(`(() => {
+      const services = ${SERVICES};
+      const device = window.__navigation.devicesOfType(${DIMMABLE})[0];
+      const module = services.dataFactory.loadItemFromUID(device.modUid);
+      module.setFirmwareVersion([3, 0, 0, '']);
+      services.dataFactory.saveItem(module);
+      window.__navigation.go('tabsController.functionalityList');
+      window.__navigation.go('devDimmableLightCtrl', { modUid: device.modUid, uid: device.uid, isConfigAvailable: true });
+    })()`);
+    const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    await page.evaluate(`${SERVICES}.navigation.currentController().fBatteryStatusReceived({ data: [0, 0x80, 0, 0x68, 0x10, 0, 0, 0, 4] })`);
+    const icon = screen.getByTestId('battery-icon');
+    await expect(icon).toHaveAttribute('src', '/img/Battery/high_battery.png');
+    await expect.poll(() => icon.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(72);
+    await expect(icon).toBeVisible();
+    await shot(page, 'control-dimmable-battery-en');
     expectClean(seen);
   });
 });
