@@ -1,7 +1,8 @@
 // The device control screens in Chromium on the simulated mesh: the dimmable light's slider reaches
 // the virtual module, the module's own reports move the screen, sensors show what they report.
-// The product lists' pages are not built yet, so a screen is opened as a list opens it, through the
-// navigation hook that non-production builds expose.
+// A screen is opened by a tap on its row of the functionality list where that list opens it; the
+// others (the editor's generic screen, states the household has no device for) are opened as their
+// opener does, through the navigation hook that non-production builds expose.
 import { expect, test, type Page } from '@playwright/test';
 import { batteryIconPath } from '../../src/screens/control/battery';
 import { expectClean, pressBackKey, shownPage, watch } from './support';
@@ -25,6 +26,20 @@ async function start(page: Page, household = 'paired'): Promise<void> {
   await page.goto(`/?household=${household}`);
   await expect(shownPage(page)).toHaveText('My devices');
   await expect(page.getByTestId('overlay')).toHaveCount(0);
+}
+
+/** Taps the row of the first device of a type in the functionality list; the state's screen opens. */
+async function tapRow(page: Page, state: string, typeId: number): Promise<void> {
+  const uid = await page.evaluate((type) => {
+    const hook = (window as unknown as { __navigation: Hook }).__navigation;
+    // no tab opens the functionality list in this edition
+    hook.go('tabsController.functionalityList');
+    return hook.devicesOfType(type)[0]?.uid;
+  }, typeId);
+  if (!uid) throw new Error(`no device of type ${String(typeId)}`);
+  const list = page.locator('[data-testid="screen-tabsController.functionalityList"]:not(.ion-page-hidden)');
+  await list.getByTestId(`row-${uid}`).getByTestId('row-name').click();
+  await expect(page.locator(`[data-testid="screen-${state}"]:not(.ion-page-hidden)`)).toBeVisible();
 }
 
 /** Opens a control state for the first device of a type, as the functionality list does. */
@@ -74,7 +89,7 @@ test.describe('the dimmable light screen', () => {
   test('dragging the slider leaves the virtual module on the slider\'s final value', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    await openFor(page, 'devDimmableLightCtrl', DIMMABLE);
+    await tapRow(page, 'devDimmableLightCtrl', DIMMABLE);
     await expect(shownPage(page)).toHaveText('BULB-E27-DIM');
     await dragRange(page, 'intensity', 0.3);
     await dragRange(page, 'intensity', 0.8);
@@ -94,7 +109,7 @@ test.describe('the dimmable light screen', () => {
   test('a status frame from the module moves the slider and the switch', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    await openFor(page, 'devDimmableLightCtrl', DIMMABLE);
+    await tapRow(page, 'devDimmableLightCtrl', DIMMABLE);
     await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.setDeviceState('bulb2', 0, { onOff: 1, value: 23 }));
     const screen = page.locator('.ion-page:not(.ion-page-hidden)');
     await expect(screen.getByTestId('intensity-value')).toHaveText('23%');
@@ -108,7 +123,7 @@ test.describe('the dimmable light screen', () => {
   test('the switch sends off and on; the back key returns to the list', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    await openFor(page, 'devDimmableLightCtrl', DIMMABLE);
+    await tapRow(page, 'devDimmableLightCtrl', DIMMABLE);
     const screen = page.locator('.ion-page:not(.ion-page-hidden)');
     await screen.getByTestId('switch-off').click();
     await expect.poll(() => mesh(page, (m) => m.module('bulb2').devices[0]?.state.onOff)).toBe(0);
@@ -167,7 +182,7 @@ test.describe('the output and sensor screens', () => {
   test('the mains power switch turns the plug off and on', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    await openFor(page, 'deviceMainPower', 202);
+    await tapRow(page, 'deviceMainPower', 202);
     const screen = page.locator('.ion-page:not(.ion-page-hidden)');
     await screen.getByTestId('switch-off').click();
     await expect.poll(() => mesh(page, (m) => m.module('plug').devices[0]?.state.onOff)).toBe(0);
@@ -193,7 +208,7 @@ test.describe('the output and sensor screens', () => {
   test('the motion sensor screen shows its hold time and the group it controls', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page, 'full');
-    await openFor(page, 'deviceMotionSensor', 4);
+    await tapRow(page, 'deviceMotionSensor', 4);
     const screen = page.locator('.ion-page:not(.ion-page-hidden)');
     await expect(screen.getByTestId('hold-time')).toHaveText('00:10');
     await expect(screen.getByTestId('controlled-item')).not.toHaveText('');
@@ -208,14 +223,7 @@ test.describe('the motion sensor screen', () => {
   test('opened from the functionality list, it shows the virtual sensor\'s detection as it comes and goes', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page, 'full');
-    const uid = await page.evaluate(() => {
-      const hook = (window as unknown as { __navigation: Hook }).__navigation;
-      // no tab opens the functionality list in this edition
-      hook.go('tabsController.functionalityList');
-      return hook.devicesOfType(4)[0]?.uid;
-    });
-    const list = page.locator('[data-testid="screen-tabsController.functionalityList"]:not(.ion-page-hidden)');
-    await list.getByTestId(`row-${String(uid)}`).getByTestId('row-name').click();
+    await tapRow(page, 'deviceMotionSensor', 4);
     const screen = page.locator('[data-testid="screen-deviceMotionSensor"]:not(.ion-page-hidden)');
     const state = screen.getByTestId('motion-state');
     await expect(state).toHaveText('No motion');
