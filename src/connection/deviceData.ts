@@ -73,6 +73,11 @@ export function decodeDeviceData(record: readonly number[], device: Device, modu
       if (!ok) return NOTHING;
       device.setOnOff(d8 !== 0);
       return { raise: true, updateType: 'binarySensor' };
+    case 4:
+      // a motion sensor reports its detection as a binary sensor reports its input
+      if (!ok) return NOTHING;
+      device.setOnOff(d8 !== 0);
+      return { raise: true, updateType: 'motionSensor' };
     case 300:
       device.setAnalogSensorStatus(status);
       if (!ok) return NOTHING;

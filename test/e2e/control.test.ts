@@ -1,8 +1,10 @@
 // The device control screens in Chromium on the simulated mesh: the dimmable light's slider reaches
 // the virtual module, the module's own reports move the screen, sensors show what they report.
-// The product lists' pages are not built yet, so a screen is opened as a list opens it, through the
-// navigation hook that non-production builds expose.
+// A screen is opened by a tap on its row of the functionality list where that list opens it; the
+// others (the editor's generic screen, states the household has no device for) are opened as their
+// opener does, through the navigation hook that non-production builds expose.
 import { expect, test, type Page } from '@playwright/test';
+import { batteryIconPath } from '../../src/screens/control/battery';
 import { expectClean, pressBackKey, shownPage, watch } from './support';
 
 interface Hook {
@@ -15,6 +17,7 @@ interface Mesh {
   module(id: string): { devices: { state: { onOff: number; value: number; temperature: number; cold: number; warm: number } }[] };
   setDeviceState(id: string, index: number, changes: Record<string, number>): void;
   received(id: string): { name: string; payload: number[] }[];
+  detectMotion(id: string, detected?: boolean): unknown;
 }
 
 const DIMMABLE = 401;
@@ -23,6 +26,20 @@ async function start(page: Page, household = 'paired'): Promise<void> {
   await page.goto(`/?household=${household}`);
   await expect(shownPage(page)).toHaveText('My devices');
   await expect(page.getByTestId('overlay')).toHaveCount(0);
+}
+
+/** Taps the row of the first device of a type in the functionality list; the state's screen opens. */
+async function tapRow(page: Page, state: string, typeId: number): Promise<void> {
+  const uid = await page.evaluate((type) => {
+    const hook = (window as unknown as { __navigation: Hook }).__navigation;
+    // no tab opens the functionality list in this edition
+    hook.go('tabsController.functionalityList');
+    return hook.devicesOfType(type)[0]?.uid;
+  }, typeId);
+  if (!uid) throw new Error(`no device of type ${String(typeId)}`);
+  const list = page.locator('[data-testid="screen-tabsController.functionalityList"]:not(.ion-page-hidden)');
+  await list.getByTestId(`row-${uid}`).getByTestId('row-name').click();
+  await expect(page.locator(`[data-testid="screen-${state}"]:not(.ion-page-hidden)`)).toBeVisible();
 }
 
 /** Opens a control state for the first device of a type, as the functionality list does. */
@@ -62,11 +79,17 @@ async function dragRange(page: Page, testId: string, toFraction: number): Promis
   await page.mouse.up();
 }
 
+/** The app's services, as its root component provides them. */
+const SERVICES = `(() => {
+  const provides = document.querySelector('#app')._vnode.component.provides;
+  return Object.getOwnPropertySymbols(provides).map((key) => provides[key]).find((value) => value && value.navigation);
+})()`;
+
 test.describe('the dimmable light screen', () => {
   test('dragging the slider leaves the virtual module on the slider\'s final value', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    await openFor(page, 'devDimmableLightCtrl', DIMMABLE);
+    await tapRow(page, 'devDimmableLightCtrl', DIMMABLE);
     await expect(shownPage(page)).toHaveText('BULB-E27-DIM');
     await dragRange(page, 'intensity', 0.3);
     await dragRange(page, 'intensity', 0.8);
@@ -86,7 +109,7 @@ test.describe('the dimmable light screen', () => {
   test('a status frame from the module moves the slider and the switch', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    await openFor(page, 'devDimmableLightCtrl', DIMMABLE);
+    await tapRow(page, 'devDimmableLightCtrl', DIMMABLE);
     await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.setDeviceState('bulb2', 0, { onOff: 1, value: 23 }));
     const screen = page.locator('.ion-page:not(.ion-page-hidden)');
     await expect(screen.getByTestId('intensity-value')).toHaveText('23%');
@@ -100,7 +123,7 @@ test.describe('the dimmable light screen', () => {
   test('the switch sends off and on; the back key returns to the list', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    await openFor(page, 'devDimmableLightCtrl', DIMMABLE);
+    await tapRow(page, 'devDimmableLightCtrl', DIMMABLE);
     const screen = page.locator('.ion-page:not(.ion-page-hidden)');
     await screen.getByTestId('switch-off').click();
     await expect.poll(() => mesh(page, (m) => m.module('bulb2').devices[0]?.state.onOff)).toBe(0);
@@ -116,11 +139,50 @@ test.describe('the dimmable light screen', () => {
   });
 });
 
+test.describe('the battery icons', () => {
+  test('every icon of the battery table is an image the app serves', async ({ page }) => {
+    await start(page);
+    const paths = [0, 1, 2, 3, 4, 5, 100].flatMap((charge) => [batteryIconPath(charge, false), batteryIconPath(charge, true)]);
+    const sizes = await page.evaluate((list) => Promise.all([...new Set(list)].map((path) => new Promise<string>((done) => {
+      const image = new Image();
+      image.onload = () => done(`${path} ${image.naturalWidth}x${image.naturalHeight}`);
+      image.onerror = () => done(`${path} missing`);
+      image.src = `/${path}`;
+    }))), paths);
+    expect(sizes).toHaveLength(12);
+    for (const size of sizes) expect(size).toMatch(/ 72x72$/);
+  });
+
+  // this edition asks no lamp for its battery: the answer a partner edition's request gets is handed to the screen
+  test('a battery answer shows its icon beside the dimmable light\'s controls', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await page.evaluate(`(() => {
+      const services = ${SERVICES};
+      const device = window.__navigation.devicesOfType(${DIMMABLE})[0];
+      const module = services.dataFactory.loadItemFromUID(device.modUid);
+      module.setFirmwareVersion([3, 0, 0, '']);
+      services.dataFactory.saveItem(module);
+      window.__navigation.go('tabsController.functionalityList');
+      window.__navigation.go('devDimmableLightCtrl', { modUid: device.modUid, uid: device.uid, isConfigAvailable: true });
+    })()`);
+    const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    await page.evaluate(`${SERVICES}.navigation.currentController().fBatteryStatusReceived({ data: [0, 0x80, 0, 0x68, 0x10, 0, 0, 0, 4] })`);
+    const icon = screen.getByTestId('battery-icon');
+    await expect(icon).toHaveAttribute('src', '/img/Battery/high_battery.png');
+    await expect.poll(() => icon.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(72);
+    await expect(icon).toBeVisible();
+    await shot(page, 'control-dimmable-battery-en');
+    expectClean(seen);
+  });
+});
+
 test.describe('the output and sensor screens', () => {
   test('the mains power switch turns the plug off and on', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    await openFor(page, 'deviceMainPower', 202);
+    await tapRow(page, 'deviceMainPower', 202);
     const screen = page.locator('.ion-page:not(.ion-page-hidden)');
     await screen.getByTestId('switch-off').click();
     await expect.poll(() => mesh(page, (m) => m.module('plug').devices[0]?.state.onOff)).toBe(0);
@@ -146,13 +208,34 @@ test.describe('the output and sensor screens', () => {
   test('the motion sensor screen shows its hold time and the group it controls', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page, 'full');
-    await openFor(page, 'deviceMotionSensor', 4);
+    await tapRow(page, 'deviceMotionSensor', 4);
     const screen = page.locator('.ion-page:not(.ion-page-hidden)');
     await expect(screen.getByTestId('hold-time')).toHaveText('00:10');
     await expect(screen.getByTestId('controlled-item')).not.toHaveText('');
     await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('de'));
     await expect(screen.getByTestId('controlled-item')).not.toHaveText('');
     await shot(page, 'control-motion-sensor-de');
+    expectClean(seen);
+  });
+});
+
+test.describe('the motion sensor screen', () => {
+  test('opened from the functionality list, it shows the virtual sensor\'s detection as it comes and goes', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await tapRow(page, 'deviceMotionSensor', 4);
+    const screen = page.locator('[data-testid="screen-deviceMotionSensor"]:not(.ion-page-hidden)');
+    const state = screen.getByTestId('motion-state');
+    await expect(state).toHaveText('No motion');
+    await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.detectMotion('motionSensor'));
+    await expect(state).toHaveText('Motion detected');
+    await expect(state).toHaveAttribute('data-detected', 'true');
+    await expect(screen.getByTestId('hold-time')).toHaveText('00:10');
+    await shot(page, 'control-motion-detected-en');
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('de'));
+    await expect(state).toHaveText('Bewegung erkannt');
+    await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.detectMotion('motionSensor', false));
+    await expect(state).toHaveText('Keine Bewegung');
     expectClean(seen);
   });
 });

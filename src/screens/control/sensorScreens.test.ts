@@ -89,6 +89,21 @@ describe('the motion sensor screen', () => {
     expect(open<DevMotionSensorCtrl>(app.services, 'deviceMotionSensor', sensorParams(sensor)).vm.holdTime).toBe(text);
   });
 
+  it('shows the sensor\'s detection at entry and follows its refresh, its settings unchanged', () => {
+    const sensor = deviceOfType(app.services, T.DEVICE_TYPE_MOTION_DETECTOR.id);
+    sensor.setOnOff(true);
+    const screen = open<DevMotionSensorCtrl>(app.services, 'deviceMotionSensor', sensorParams(sensor));
+    expect(screen.vm.detected).toBe(true);
+    sensor.setOnOff(false);
+    sensor.setBinarySensorTimer(90);
+    app.services.eventBus.broadcast('refreshMotionSensorPage', undefined);
+    expect([screen.vm.detected, screen.vm.holdTime]).toEqual([false, '00:10']);
+    screen.goBack();
+    sensor.setOnOff(true);
+    app.services.eventBus.broadcast('refreshMotionSensorPage', undefined);
+    expect(screen.vm.detected).toBe(false);
+  });
+
   it.each([['grp_77', 'Null'], ['dev_x_x_99', 'Null'], ['', '']])('a controlled item %j that is not known reads %j', (uid, name) => {
     const sensor = deviceOfType(app.services, T.DEVICE_TYPE_MOTION_DETECTOR.id);
     sensor.setBinarySensorControledItem(uid);

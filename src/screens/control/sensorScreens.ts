@@ -110,6 +110,8 @@ export class DevBinarySensorCtrl {
 export interface MotionSensorViewModel extends SensorFrame {
   holdTime: string;
   controlledName: string;
+  /** The sensor's last report: true while it detects motion. */
+  detected: boolean;
 }
 
 export class DevMotionSensorCtrl {
@@ -118,7 +120,7 @@ export class DevMotionSensorCtrl {
 
   constructor(private readonly deps: ControlDeps) {
     this.sensor = new SensorScreen(deps, 'backButtonMotionSensorPage', 'deviceMotionSensorConfig');
-    this.vm = reactive({ frame: this.sensor.screen.frame, holdTime: '', controlledName: '' }) as MotionSensorViewModel;
+    this.vm = reactive({ frame: this.sensor.screen.frame, holdTime: '', controlledName: '', detected: false }) as MotionSensorViewModel;
   }
 
   enter(params: Record<string, unknown>): void {
@@ -126,7 +128,14 @@ export class DevMotionSensorCtrl {
     this.sensor.screen.frame.showStar = false;
     this.vm.holdTime = '';
     this.vm.controlledName = '';
+    this.vm.detected = device?.getOnOff() === true;
     if (device) this.initMotionSensorConfig(device);
+    // a detection report changes only what the sensor sees, never its settings
+    this.sensor.screen.listen('refreshMotionSensorPage', () => {
+      this.sensor.screen.reload();
+      const reloaded = this.sensor.screen.device();
+      if (reloaded) this.vm.detected = reloaded.getOnOff() === true;
+    });
   }
 
   leave(): void { this.sensor.screen.leave(); }
