@@ -160,7 +160,85 @@ test.describe('events', () => {
   });
 });
 
+/** Opens a light's control screen from the module list, as a tap on the module's name does. */
+async function openLight(page: Page, moduleName: string): Promise<void> {
+  await page.getByTestId('tab-objects').click();
+  await expect(shownPage(page)).toHaveText('My devices');
+  const row = page.locator('.ion-page:not(.ion-page-hidden) ion-item-sliding').filter({ hasText: moduleName });
+  await row.getByTestId('row-name').click();
+  await expect(page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)')).toBeVisible();
+}
+
+/**
+ * Taps a mode button of the colour screen and waits until the light has its command and has
+ * reported back: a status report that lands after the next tap can bring the old colour back.
+ */
+async function tapMode(page: Page, module: string, testId: string): Promise<void> {
+  const count = () => page.evaluate((id) => (window as unknown as Sim).__simulatedMesh.received(id).length, module);
+  const before = await count();
+  await onShown(page, testId).click();
+  await expect.poll(count).toBeGreaterThan(before);
+  await page.waitForTimeout(500);
+}
+
+interface LightState { onOff: number; ledMode: number; value: number; hue: number; saturation: number }
+
+function lightState(page: Page, id: string): Promise<LightState> {
+  return page.evaluate((module) => {
+    const s = (window as unknown as { __simulatedMesh: { module(id: string): { devices: { state: LightState }[] } } })
+      .__simulatedMesh.module(module).devices[0]!.state;
+    return { onOff: s.onOff, ledMode: s.ledMode, value: s.value, hue: s.hue, saturation: s.saturation };
+  }, id);
+}
+
 test.describe('ambiances', () => {
+  test('an ambiance saved in its editor is recalled on two lights from their colour screens', async ({ page }) => {
+    await start(page, '/?household=full');
+    const lights = [
+      { name: 'BULB-RGBW', module: 'colourBulb', before: ['#0000FF', 240], meanwhile: ['#FF00FF', 300] },
+      { name: 'STRIP-RGB', module: 'colourStrip', before: ['#FF0000', 0], meanwhile: ['#FFFF00', 60] },
+    ] as const;
+    const colourEach = async (which: 'before' | 'meanwhile') => {
+      for (const light of lights) {
+        const [swatch, hue] = light[which];
+        await openLight(page, light.name);
+        await tapMode(page, light.module, 'mode-colour');
+        await onShown(page, `static_color-${swatch}`).click();
+        await expect.poll(() => lightState(page, light.module).then((s) => [s.onOff, s.hue]), { timeout: 20_000 }).toEqual([1, hue]);
+        await onShown(page, 'back').click();
+      }
+    };
+    await colourEach('before');
+
+    // Zen moved to pure green (so the lights' colour level is not scaled down) and dimmed, then saved
+    await page.getByTestId('tab-ambiance').click();
+    await expect(shownPage(page)).toHaveText('My ambiances');
+    await onShown(page, 'ambiance-amb_2').click();
+    await expect(shownPage(page)).toHaveText('Create / Edit Ambiance');
+    await expect(onShown(page, 'ambiance-hue')).toHaveJSProperty('value', 130);
+    await onShown(page, 'ambiance-hue').getByRole('slider').focus();
+    for (let i = 0; i < 10; i += 1) await page.keyboard.press('ArrowLeft');
+    await onShown(page, 'ambiance-intensity').getByRole('slider').focus();
+    for (let i = 0; i < 25; i += 1) await page.keyboard.press('ArrowLeft');
+    await expect(onShown(page, 'ambiance-hue')).toHaveJSProperty('value', 120);
+    await expect(onShown(page, 'ambiance-intensity')).toHaveJSProperty('value', 75);
+    await onShown(page, 'ambiance-save').click();
+    await expect(shownPage(page)).toHaveText('My ambiances');
+
+    await colourEach('meanwhile');
+
+    // recalled on each light from its colour screen's ambiance mode
+    for (const light of lights) {
+      await openLight(page, light.name);
+      await tapMode(page, light.module, 'mode-ambiance');
+      await onShown(page, 'ambiance-amb_2').click();
+      await expect(onShown(page, 'ambiance-amb_2')).toHaveAttribute('aria-pressed', 'true');
+      await expect.poll(() => lightState(page, light.module)).toEqual({ onOff: 1, ledMode: 1, value: 75, hue: 120, saturation: 100 });
+      await onShown(page, 'back').click();
+    }
+    await shoot(page, 'ambiance-recalled-en');
+  });
+
   test('an ambiance changed and saved is what the editor shows when it is opened again', async ({ page }) => {
     await start(page);
     await page.getByTestId('tab-ambiance').click();
