@@ -62,7 +62,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 test.describe('groups', () => {
-  test('a group of two bulbs is made in the editor and switched from the list', async ({ page }) => {
+  test('a group of a colour bulb and a dimmer is made in the editor and switched from the list: both switch', async ({ page }) => {
     await start(page);
     await page.getByTestId('tab-groups').click();
     await expect(shownPage(page)).toHaveText('My groups');
@@ -84,12 +84,12 @@ test.describe('groups', () => {
     await expect(row).toContainText('Living room');
     await switchOff(page, 'bulb', 'bulb2');
     await onShown(page, 'group-on-grp_1').click();
-    await expect.poll(() => onOff(page, 'bulb')).toBe(1);
-    // the group command goes to both bulbs' modules, at the group's address
-    await expect.poll(async () => (await received(page, 'bulb2', 0x56)).length).toBeGreaterThan(0);
+    // one command at the group's address, laid out for the colour bulb's class: the dimmer follows too
+    await expect.poll(() => Promise.all([onOff(page, 'bulb'), onOff(page, 'bulb2')])).toEqual([1, 1]);
+    expect((await received(page, 'bulb2', 0x56)).at(-1)?.[2]).toBe(19);
     await shoot(page, 'group-list-en');
     await onShown(page, 'group-off-grp_1').click();
-    await expect.poll(() => onOff(page, 'bulb')).toBe(0);
+    await expect.poll(() => Promise.all([onOff(page, 'bulb'), onOff(page, 'bulb2')])).toEqual([0, 0]);
   });
 });
 
