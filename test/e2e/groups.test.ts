@@ -234,9 +234,9 @@ test.describe('ambiances', () => {
       await onShown(page, 'ambiance-amb_2').click();
       await expect(onShown(page, 'ambiance-amb_2')).toHaveAttribute('aria-pressed', 'true');
       await expect.poll(() => lightState(page, light.module)).toEqual({ onOff: 1, ledMode: 1, value: 75, hue: 120, saturation: 100 });
+      if (light.module === 'colourStrip') await shoot(page, 'ambiance-recalled-en');
       await onShown(page, 'back').click();
     }
-    await shoot(page, 'ambiance-recalled-en');
   });
 
   test('an ambiance changed and saved is what the editor shows when it is opened again', async ({ page }) => {
