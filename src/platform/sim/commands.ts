@@ -235,6 +235,8 @@ export function handleCommand(module: VirtualModule, opcode: number, params: num
       const device = module.device(params[2] ?? 0);
       if (!device) return INVALID_DEVICE;
       const group = u16(params, 0);
+      // a wall switch commands one group: choosing another replaces it
+      if (opcode === OP.VMP_COMMAND_GROUP_ADD && device.kind === 'switch') device.groups.clear();
       if (opcode === OP.VMP_COMMAND_GROUP_ADD) device.groups.add(group);
       else device.groups.delete(group);
       return OK;
