@@ -291,6 +291,37 @@ test.describe('favourites', () => {
   });
 });
 
+test.describe('a wall switch that chose a group', () => {
+  test('the KEY given the group ALL on its configuration screen switches every light and output at each press', async ({ page }) => {
+    await start(page, '/?household=full');
+    const outputs = ['colourBulb', 'colourStrip', 'dimmerBulb', 'tunableBulb', 'plug', 'relay'];
+    const states = () => Promise.all(outputs.map((id) => onOff(page, id)));
+    await page.evaluate((ids) => {
+      for (const id of ids) (window as unknown as Sim).__simulatedMesh.setDeviceState(id, 0, { onOff: 0 });
+    }, outputs);
+    await page.getByTestId('tab-objects').click();
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-item-sliding').filter({ hasText: 'KEY' }).getByTestId('row-name').click();
+    await expect(page.locator('[data-testid="screen-deviceSwitch"]:not(.ion-page-hidden)')).toBeVisible();
+    // the user presses the key's button so that it takes a link, then opens its configuration
+    await page.evaluate(() => (window as unknown as { __simulatedMesh: { mesh: { module(id: string): { takeRole(r: number, s: number): void } } } })
+      .__simulatedMesh.mesh.module('wallSwitch').takeRole(2, 600));
+    await onShown(page, 'gear').click();
+    const screen = page.locator('[data-testid="screen-deviceSwitchConfig"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 20_000 });
+    await screen.getByTestId('choose-grp_0').click();
+    await screen.getByTestId('ok').click();
+    await expect.poll(async () => (await received(page, 'wallSwitch', 0x53)).at(-1), { timeout: 20_000 }).toEqual([4, 0x53, 0xff, 0xff, 0]);
+    await expect(screen).toBeHidden({ timeout: 20_000 });
+
+    const press = () => page.evaluate(() => (window as unknown as { __simulatedMesh: { pressSwitch(id: string): unknown[] } }).__simulatedMesh.pressSwitch('wallSwitch'));
+    expect(await press()).toHaveLength(outputs.length + 1);
+    expect(await states()).toEqual(outputs.map(() => 1));
+    await press();
+    expect(await states()).toEqual(outputs.map(() => 0));
+  });
+});
+
 test.describe('in French', () => {
   test('the group list and the event editor read in French', async ({ page }) => {
     await start(page);
