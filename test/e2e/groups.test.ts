@@ -239,6 +239,28 @@ test.describe('ambiances', () => {
     }
   });
 
+  test('an ambiance chosen on the colour screen of a group of a colour-and-white bulb and a colour strip reaches both', async ({ page }) => {
+    await start(page, '/?household=full');
+    await page.getByTestId('tab-groups').click();
+    await onShown(page, 'group-add').click();
+    for (const uid of [BULB, BULB2]) {
+      await onShown(page, `candidate-${uid}`).click();
+      await expect(page.getByTestId('overlay')).toContainText('successfully added to');
+      await closePopup(page);
+    }
+    await onShown(page, 'group-save').click();
+    await expect(shownPage(page)).toHaveText('My groups');
+    await onShown(page, 'group-grp_1').locator('.group-name').click();
+    await expect(page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)')).toBeVisible();
+    await onShown(page, 'mode-ambiance').click();
+    await onShown(page, 'ambiance-amb_2').click();
+    await expect(onShown(page, 'ambiance-amb_2')).toHaveAttribute('aria-pressed', 'true');
+    // Zen as stored: hue 130 at full saturation and level; the group's command is laid out for the bulb
+    for (const module of ['colourBulb', 'colourStrip']) {
+      await expect.poll(() => lightState(page, module)).toEqual({ onOff: 1, ledMode: 1, value: 100, hue: 130, saturation: 100 });
+    }
+  });
+
   test('an ambiance changed and saved is what the editor shows when it is opened again', async ({ page }) => {
     await start(page);
     await page.getByTestId('tab-ambiance').click();
