@@ -62,7 +62,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 test.describe('groups', () => {
-  test('a group of two bulbs is made in the editor and switched from the list', async ({ page }) => {
+  test('a group of a colour bulb and a dimmer is made in the editor and switched from the list: both switch', async ({ page }) => {
     await start(page);
     await page.getByTestId('tab-groups').click();
     await expect(shownPage(page)).toHaveText('My groups');
@@ -84,12 +84,12 @@ test.describe('groups', () => {
     await expect(row).toContainText('Living room');
     await switchOff(page, 'bulb', 'bulb2');
     await onShown(page, 'group-on-grp_1').click();
-    await expect.poll(() => onOff(page, 'bulb')).toBe(1);
-    // the group command goes to both bulbs' modules, at the group's address
-    await expect.poll(async () => (await received(page, 'bulb2', 0x56)).length).toBeGreaterThan(0);
+    // one command at the group's address, laid out for the colour bulb's class: the dimmer follows too
+    await expect.poll(() => Promise.all([onOff(page, 'bulb'), onOff(page, 'bulb2')])).toEqual([1, 1]);
+    expect((await received(page, 'bulb2', 0x56)).at(-1)?.[2]).toBe(19);
     await shoot(page, 'group-list-en');
     await onShown(page, 'group-off-grp_1').click();
-    await expect.poll(() => onOff(page, 'bulb')).toBe(0);
+    await expect.poll(() => Promise.all([onOff(page, 'bulb'), onOff(page, 'bulb2')])).toEqual([0, 0]);
   });
 });
 
@@ -160,7 +160,107 @@ test.describe('events', () => {
   });
 });
 
+/** Opens a light's control screen from the module list, as a tap on the module's name does. */
+async function openLight(page: Page, moduleName: string): Promise<void> {
+  await page.getByTestId('tab-objects').click();
+  await expect(shownPage(page)).toHaveText('My devices');
+  const row = page.locator('.ion-page:not(.ion-page-hidden) ion-item-sliding').filter({ hasText: moduleName });
+  await row.getByTestId('row-name').click();
+  await expect(page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)')).toBeVisible();
+}
+
+/**
+ * Taps a mode button of the colour screen and waits until the light has its command and has
+ * reported back: a status report that lands after the next tap can bring the old colour back.
+ */
+async function tapMode(page: Page, module: string, testId: string): Promise<void> {
+  const count = () => page.evaluate((id) => (window as unknown as Sim).__simulatedMesh.received(id).length, module);
+  const before = await count();
+  await onShown(page, testId).click();
+  await expect.poll(count).toBeGreaterThan(before);
+  await page.waitForTimeout(500);
+}
+
+interface LightState { onOff: number; ledMode: number; value: number; hue: number; saturation: number }
+
+function lightState(page: Page, id: string): Promise<LightState> {
+  return page.evaluate((module) => {
+    const s = (window as unknown as { __simulatedMesh: { module(id: string): { devices: { state: LightState }[] } } })
+      .__simulatedMesh.module(module).devices[0]!.state;
+    return { onOff: s.onOff, ledMode: s.ledMode, value: s.value, hue: s.hue, saturation: s.saturation };
+  }, id);
+}
+
 test.describe('ambiances', () => {
+  test('an ambiance saved in its editor is recalled on two lights from their colour screens', async ({ page }) => {
+    await start(page, '/?household=full');
+    const lights = [
+      { name: 'BULB-RGBW', module: 'colourBulb', before: ['#0000FF', 240], meanwhile: ['#FF00FF', 300] },
+      { name: 'STRIP-RGB', module: 'colourStrip', before: ['#FF0000', 0], meanwhile: ['#FFFF00', 60] },
+    ] as const;
+    const colourEach = async (which: 'before' | 'meanwhile') => {
+      for (const light of lights) {
+        const [swatch, hue] = light[which];
+        await openLight(page, light.name);
+        await tapMode(page, light.module, 'mode-colour');
+        await onShown(page, `static_color-${swatch}`).click();
+        await expect.poll(() => lightState(page, light.module).then((s) => [s.onOff, s.hue]), { timeout: 20_000 }).toEqual([1, hue]);
+        await onShown(page, 'back').click();
+      }
+    };
+    await colourEach('before');
+
+    // Zen moved to pure green (so the lights' colour level is not scaled down) and dimmed, then saved
+    await page.getByTestId('tab-ambiance').click();
+    await expect(shownPage(page)).toHaveText('My ambiances');
+    await onShown(page, 'ambiance-amb_2').click();
+    await expect(shownPage(page)).toHaveText('Create / Edit Ambiance');
+    await expect(onShown(page, 'ambiance-hue')).toHaveJSProperty('value', 130);
+    await onShown(page, 'ambiance-hue').getByRole('slider').focus();
+    for (let i = 0; i < 10; i += 1) await page.keyboard.press('ArrowLeft');
+    await onShown(page, 'ambiance-intensity').getByRole('slider').focus();
+    for (let i = 0; i < 25; i += 1) await page.keyboard.press('ArrowLeft');
+    await expect(onShown(page, 'ambiance-hue')).toHaveJSProperty('value', 120);
+    await expect(onShown(page, 'ambiance-intensity')).toHaveJSProperty('value', 75);
+    await onShown(page, 'ambiance-save').click();
+    await expect(shownPage(page)).toHaveText('My ambiances');
+
+    await colourEach('meanwhile');
+
+    // recalled on each light from its colour screen's ambiance mode
+    for (const light of lights) {
+      await openLight(page, light.name);
+      await tapMode(page, light.module, 'mode-ambiance');
+      await onShown(page, 'ambiance-amb_2').click();
+      await expect(onShown(page, 'ambiance-amb_2')).toHaveAttribute('aria-pressed', 'true');
+      await expect.poll(() => lightState(page, light.module)).toEqual({ onOff: 1, ledMode: 1, value: 75, hue: 120, saturation: 100 });
+      if (light.module === 'colourStrip') await shoot(page, 'ambiance-recalled-en');
+      await onShown(page, 'back').click();
+    }
+  });
+
+  test('an ambiance chosen on the colour screen of a group of a colour-and-white bulb and a colour strip reaches both', async ({ page }) => {
+    await start(page, '/?household=full');
+    await page.getByTestId('tab-groups').click();
+    await onShown(page, 'group-add').click();
+    for (const uid of [BULB, BULB2]) {
+      await onShown(page, `candidate-${uid}`).click();
+      await expect(page.getByTestId('overlay')).toContainText('successfully added to');
+      await closePopup(page);
+    }
+    await onShown(page, 'group-save').click();
+    await expect(shownPage(page)).toHaveText('My groups');
+    await onShown(page, 'group-grp_1').locator('.group-name').click();
+    await expect(page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)')).toBeVisible();
+    await onShown(page, 'mode-ambiance').click();
+    await onShown(page, 'ambiance-amb_2').click();
+    await expect(onShown(page, 'ambiance-amb_2')).toHaveAttribute('aria-pressed', 'true');
+    // Zen as stored: hue 130 at full saturation and level; the group's command is laid out for the bulb
+    for (const module of ['colourBulb', 'colourStrip']) {
+      await expect.poll(() => lightState(page, module)).toEqual({ onOff: 1, ledMode: 1, value: 100, hue: 130, saturation: 100 });
+    }
+  });
+
   test('an ambiance changed and saved is what the editor shows when it is opened again', async ({ page }) => {
     await start(page);
     await page.getByTestId('tab-ambiance').click();
@@ -210,6 +310,37 @@ test.describe('favourites', () => {
     await shoot(page, 'favourites-en');
     await onShown(page, `fav-${BULB}`).click();
     await expect.poll(() => onOff(page, 'bulb')).toBe(0);
+  });
+});
+
+test.describe('a wall switch that chose a group', () => {
+  test('the KEY given the group ALL on its configuration screen switches every light and output at each press', async ({ page }) => {
+    await start(page, '/?household=full');
+    const outputs = ['colourBulb', 'colourStrip', 'dimmerBulb', 'tunableBulb', 'plug', 'relay'];
+    const states = () => Promise.all(outputs.map((id) => onOff(page, id)));
+    await page.evaluate((ids) => {
+      for (const id of ids) (window as unknown as Sim).__simulatedMesh.setDeviceState(id, 0, { onOff: 0 });
+    }, outputs);
+    await page.getByTestId('tab-objects').click();
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-item-sliding').filter({ hasText: 'KEY' }).getByTestId('row-name').click();
+    await expect(page.locator('[data-testid="screen-deviceSwitch"]:not(.ion-page-hidden)')).toBeVisible();
+    // the user presses the key's button so that it takes a link, then opens its configuration
+    await page.evaluate(() => (window as unknown as { __simulatedMesh: { mesh: { module(id: string): { takeRole(r: number, s: number): void } } } })
+      .__simulatedMesh.mesh.module('wallSwitch').takeRole(2, 600));
+    await onShown(page, 'gear').click();
+    const screen = page.locator('[data-testid="screen-deviceSwitchConfig"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 20_000 });
+    await screen.getByTestId('choose-grp_0').click();
+    await screen.getByTestId('ok').click();
+    await expect.poll(async () => (await received(page, 'wallSwitch', 0x53)).at(-1), { timeout: 20_000 }).toEqual([4, 0x53, 0xff, 0xff, 0]);
+    await expect(screen).toBeHidden({ timeout: 20_000 });
+
+    const press = () => page.evaluate(() => (window as unknown as { __simulatedMesh: { pressSwitch(id: string): unknown[] } }).__simulatedMesh.pressSwitch('wallSwitch'));
+    expect(await press()).toHaveLength(outputs.length + 1);
+    expect(await states()).toEqual(outputs.map(() => 1));
+    await press();
+    expect(await states()).toEqual(outputs.map(() => 0));
   });
 });
 

@@ -178,9 +178,61 @@ describe('wall-switch presses', () => {
     expect(bulb.devices[0]?.state).toMatchObject({ onOff: 1, ledMode: 1, value: 100, hue: 100, saturation: 100, white: 100 });
   });
 
+  it('a press bound to a colour group also switches its members of other classes', () => {
+    const { mesh } = house();
+    for (const id of ['bulb', 'plug']) expect(send(mesh, mesh.module(id), [4, 0x53, 0x02, 0x80, 0])).toBe(0);
+    bind(mesh, 0, [0x02, 0x80, 19, 0x12, 100, 100, 0, 100, 100, 0, 100]);
+    expect(mesh.pressSwitch('key')).toEqual([{ module: 'bulb', device: 0, onOff: 1 }, { module: 'plug', device: 0, onOff: 1 }]);
+  });
+
   it('a press bound to a light the binding cannot describe (address only) changes nothing', () => {
     const { mesh } = house();
     bind(mesh, 0, [0x02, 0x00]);
+    expect(mesh.pressSwitch('key')).toEqual([]);
+  });
+});
+
+describe('a wall switch that chose a group', () => {
+  /** The group choice as the app sends it on the switch's own link: the group address, device index 0. */
+  const choose = (mesh: SimulatedMesh, low: number) => send(mesh, mesh.module('key'), [4, 0x53, low, 0x80, 0]);
+  const onOff = (mesh: SimulatedMesh, ...ids: string[]) => ids.map((id) => mesh.module(id).devices[0]?.state.onOff);
+
+  function grouped() {
+    const { mesh, statuses } = house();
+    for (const id of ['bulb', 'plug']) expect(send(mesh, mesh.module(id), [4, 0x53, 0x02, 0x80, 0])).toBe(0);
+    expect(choose(mesh, 0x02)).toBe(0);
+    return { mesh, statuses };
+  }
+
+  it('toggles the whole group at each short press, and the members report their state', () => {
+    const { mesh, statuses } = grouped();
+    expect(mesh.pressSwitch('key')).toEqual([{ module: 'bulb', device: 0, onOff: 1 }, { module: 'plug', device: 0, onOff: 1 }]);
+    expect(statuses.slice(-2).map((s) => [s.module, s.payload[1]])).toEqual([['bulb', 0x93], ['plug', 0x93]]);
+    expect(mesh.module('bulb').devices[0]?.state).toMatchObject({ ledMode: 1, value: 100 });
+    mesh.pressSwitch('key');
+    expect(onOff(mesh, 'bulb', 'plug', 'relay')).toEqual([0, 0, 0]);
+  });
+
+  it('switches a partly lit group on, and only a fully lit one off', () => {
+    const { mesh } = grouped();
+    mesh.module('plug').setDeviceState(0, { onOff: 1 }, 'none');
+    mesh.pressSwitch('key');
+    expect(onOff(mesh, 'bulb', 'plug')).toEqual([1, 1]);
+    mesh.pressSwitch('key');
+    expect(onOff(mesh, 'bulb', 'plug')).toEqual([0, 0]);
+  });
+
+  it('commands only the group chosen last, and has no long press', () => {
+    const { mesh } = grouped();
+    expect(send(mesh, mesh.module('relay'), [4, 0x53, 0x03, 0x80, 0])).toBe(0);
+    expect(choose(mesh, 0x03)).toBe(0);
+    expect(mesh.pressSwitch('key', 'long')).toEqual([]);
+    expect(mesh.pressSwitch('key')).toEqual([{ module: 'relay', device: 0, onOff: 1 }]);
+    expect(onOff(mesh, 'bulb', 'plug')).toEqual([0, 0]);
+  });
+
+  it('does nothing before it chose a group', () => {
+    const { mesh } = house();
     expect(mesh.pressSwitch('key')).toEqual([]);
   });
 });

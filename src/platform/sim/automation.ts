@@ -1,10 +1,12 @@
 // What modules do without the phone: rules that fire when the mesh clock reaches their minute, and
-// wall-switch presses that send the command bound to the press to its group or device.
+// wall-switch presses that send the command bound to the press to its group or device, or toggle the
+// group the switch chose.
 import type { ExtraOpcodeValues } from '../../core/build';
 import { wallTime } from './clock';
 import type { CommandContext } from './commandTypes';
 import { applyDataSet, deviceDataRecord, type VirtualDevice } from './devices';
 import { MSG_TYPE } from './frames';
+import { memberData } from './groupData';
 import { isDue, markFired } from './rules';
 import type { CommandHandler, VirtualModule } from './virtualModule';
 import { BROADCAST_ADDRESS, FIRST_GROUP_ADDRESS, OPCODE, PRESS, PRESS_ACTION, type PressName } from './vocabulary';
@@ -34,6 +36,8 @@ export interface PressEffect {
 }
 
 const MINUTE = 60;
+/** The binary-output class, whose on/off command is the plainest one a group member reads. */
+const OUTPUT_CLASS = 0;
 /** Advancing further than this fires no more than a week's rules once. */
 const MAX_MINUTES = 7 * 24 * 60;
 
@@ -78,11 +82,12 @@ export function pressNumber(press: PressName): number {
   return press === 'long' ? PRESS.LONG : press === 'double' ? PRESS.DOUBLE : PRESS.SHORT;
 }
 
+/** The devices a binding reaches: every member of a group (or of the mesh), or one device by index. */
 function targetsOf(mesh: MeshView, origin: VirtualModule, address: number, target: number): { module: VirtualModule; device: VirtualDevice }[] {
   const found: { module: VirtualModule; device: VirtualDevice }[] = [];
   for (const module of mesh.reachable(origin, address)) {
     if (address === BROADCAST_ADDRESS || address >= FIRST_GROUP_ADDRESS) {
-      const members = module.devices.filter((d) => (address === BROADCAST_ADDRESS || d.groups.has(address)) && d.classId === target);
+      const members = module.devices.filter((d) => address === BROADCAST_ADDRESS || d.groups.has(address));
       for (const device of members) found.push({ module, device });
     } else {
       const device = module.device(target);
@@ -93,23 +98,48 @@ function targetsOf(mesh: MeshView, origin: VirtualModule, address: number, targe
 }
 
 /**
+ * The press of a switch that chose one group instead of a binding per press (it joined the group's
+ * address): it toggles the group as a whole, switching every light and output of it off when all are
+ * on, else on, with the plain on/off command that every member reads.
+ */
+function pressChosenGroup(mesh: MeshView, origin: VirtualModule, key: VirtualDevice): PressEffect[] {
+  const [address] = [...key.groups];
+  if (address === undefined) return [];
+  const members = targetsOf(mesh, origin, address, 0).filter(({ device }) => memberData(device, OUTPUT_CLASS, [1], 2) !== null);
+  const on = !members.every(({ device }) => device.state.onOff !== 0);
+  const effects: PressEffect[] = [];
+  for (const { module, device } of members) {
+    const own = memberData(device, OUTPUT_CLASS, [on ? 1 : 0], module.model.api);
+    if (!own || !applyDataSet(device, own, module.model.api)) continue;
+    reportStatus(module, device);
+    effects.push({ module: module.id, device: device.index, onOff: device.state.onOff });
+  }
+  return effects;
+}
+
+/**
  * A press of a wall switch: the binding kept for that press (target address, then the group class or
  * device index, then the action alone or a light command whose state byte carries it) is carried out
- * by every device it names, which reports its new state. A press without a binding does nothing.
+ * by every device it names, which reports its new state. Without a binding, a short press toggles the
+ * group the switch chose, if any; other presses do nothing.
  */
 export function pressSwitch(mesh: MeshView, origin: VirtualModule, switchDevice: VirtualDevice, press: PressName): PressEffect[] {
   const binding = switchDevice.properties.get(pressNumber(press));
-  if (!binding || binding.length < 4) return [];
+  if (!binding || binding.length < 4) return press === 'short' ? pressChosenGroup(mesh, origin, switchDevice) : [];
   const [lo = 0, hi = 0, target = 0, ...rest] = binding;
+  const address = lo | (hi << 8);
+  const toGroup = address === BROADCAST_ADDRESS || address >= FIRST_GROUP_ADDRESS;
   const stateByte = rest[0] ?? 0;
   const action = stateByte & 0x0f;
   const effects: PressEffect[] = [];
-  for (const { module, device } of targetsOf(mesh, origin, lo | (hi << 8), target)) {
+  for (const { module, device } of targetsOf(mesh, origin, address, target)) {
     const on = action === PRESS_ACTION.TOGGLE ? device.state.onOff === 0 : action === PRESS_ACTION.ON;
     const command = rest.length === 1
       ? [on ? 1 : 0]
       : [(stateByte & 0xf0) | (on ? 1 : 0), ...rest.slice(1)];
-    if (!applyDataSet(device, command, module.model.api)) continue;
+    // a group's command is laid out for the group's class; each member takes its part
+    const own = toGroup ? memberData(device, target, command, module.model.api) : command;
+    if (!own || !applyDataSet(device, own, module.model.api)) continue;
     reportStatus(module, device);
     effects.push({ module: module.id, device: device.index, onOff: device.state.onOff });
   }

@@ -4,6 +4,7 @@ import type { ExtraOpcodeValues } from '../../core/build';
 import type { CommandContext, CommandOutcome } from './commandTypes';
 import { applyDataSet, deviceDataRecord, deviceInfoRecord, freshState, le16, le32, u16, type VirtualDevice } from './devices';
 import { DEVICE_KINDS, type DeviceKind } from './catalogue';
+import { memberData } from './groupData';
 import { handleRuleCommand } from './rules';
 import type { VirtualModule } from './virtualModule';
 import { OPCODE as OP, RESULT } from './vocabulary';
@@ -28,13 +29,21 @@ function statusesOf(module: VirtualModule, devices: VirtualDevice[]): number[][]
   return devices.map((d) => deviceDataRecord(d, OP.VMP_STATUS_DEVICE_DATA, module.clockSeconds())).filter((r): r is number[] => r !== null);
 }
 
-/** Device and group data set: one device by index, or the matching members of a group. */
+/** Device and group data set: one device by index, or the members of a group. */
 function dataSet(module: VirtualModule, opcode: number, params: number[], context: CommandContext): CommandOutcome {
   const target = params[0] ?? 0;
   const data = params.slice(1);
   let devices: VirtualDevice[];
+  if (opcode === OP.VMP_COMMAND_GROUP_DATA_SET && context.target.kind !== 'module') {
+    // every member of a light or output class takes its part of the group's command
+    const changed = members(module, context).filter((d) => {
+      const own = memberData(d, target, data, module.model.api);
+      return own !== null && applyDataSet(d, own, module.model.api);
+    });
+    return { ...OK, statuses: statusesOf(module, changed) };
+  }
   if (opcode === OP.VMP_COMMAND_GROUP_DATA_SET) {
-    devices = members(module, context).filter((d) => d.classId === target);
+    devices = module.devices.filter((d) => d.classId === target);
   } else if (context.target.kind !== 'module') {
     devices = members(module, context);
   } else {
@@ -226,6 +235,8 @@ export function handleCommand(module: VirtualModule, opcode: number, params: num
       const device = module.device(params[2] ?? 0);
       if (!device) return INVALID_DEVICE;
       const group = u16(params, 0);
+      // a wall switch commands one group: choosing another replaces it
+      if (opcode === OP.VMP_COMMAND_GROUP_ADD && device.kind === 'switch') device.groups.clear();
       if (opcode === OP.VMP_COMMAND_GROUP_ADD) device.groups.add(group);
       else device.groups.delete(group);
       return OK;

@@ -1,5 +1,6 @@
 // The group list and editor on the simulated mesh: a group is made of two bulbs, each membership
-// confirmed by its module, and switching it from the list switches both bulbs.
+// confirmed by its module, and switching it from the list switches both bulbs, also bulbs of
+// different kinds.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Group } from '../../data/group';
 import { run, runUntil } from '../../../test/support/entity/simApp';
@@ -129,6 +130,23 @@ describe('the group list', () => {
     list.toggleOnOff(group.getUID());
     expect(await runUntil(() => on('bulb') === 0 && on('bulb2') === 0)).toBe(true);
     expect(app.platform.mesh.module('plug').devices[0]!.state.onOff).toBe(0);
+  });
+
+  // the group takes its richest member's class (colour and white); the dimmer and the plug still follow
+  it.each([
+    ['a colour bulb and a dimmer', [BULB, BULB2], ['bulb', 'bulb2']],
+    ['a colour bulb, a dimmer and a plug', [BULB, BULB2, 'dev_mod_2_0'], ['bulb', 'bulb2', 'plug']],
+  ])('switches a group of %s on and off, and every member follows', async (_name, members, modules) => {
+    const { editor, group } = await makeGroup(members);
+    await editor.saveGroup();
+    expect(app.services.dataGroupFactory.loadGroup(group.getUID())!.getClass()).toBe(19);
+    const list = app.shown<GroupListCtrl>();
+    const states = () => modules.map((id) => app.platform.mesh.module(id).devices[0]!.state.onOff);
+    list.switchOnOff(group.getUID(), true);
+    expect(await runUntil(() => states().every((s) => s === 1))).toBe(true);
+    expect(app.platform.mesh.module('bulb2').devices[0]!.state.value).toBeGreaterThan(0);
+    list.switchOnOff(group.getUID(), false);
+    expect(await runUntil(() => states().every((s) => s === 0))).toBe(true);
   });
 
   it('a drag to the left and release switches off; a release without a drag sends nothing', async () => {
