@@ -61,6 +61,16 @@ describe('the colour light screen by edition', () => {
       }).toEqual({ white, ambiance, candle: ambiance, ecoBoost, gear });
     });
 
+  it.each(['Ferrant', 'Quenda'])('in %s the gear is not shown for a group from the group list, nor for a borrowed light', async (edition) => {
+    await inEdition(edition);
+    const group = app.services.dataGroupFactory.getGroupALL();
+    const ofGroup = open<DeviceRGBWCtrl>(app.services, 'rgbwController', { uid: group?.getUID(), isConfigAvailable: false, isWhiteEnabled: true });
+    expect(ofGroup.vm.frame.showGear).toBe(false);
+    const record = app.services.dataDeviceFactory.loadDevice(deviceOfType(app.services, T.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT.id).getUID());
+    const borrowed = open<DeviceRGBWCtrl>(app.services, 'rgbwController', { object: record, settingAsProperty: true, ownerUID: 0 });
+    expect(borrowed.vm.frame.showGear).toBe(false);
+  });
+
   it('in Quenda a colour-only light has no mode to choose, and its wheel still reaches the strip', async () => {
     await inEdition('Quenda');
     const screen = openDevice<DeviceRGBWCtrl>('rgbwController', T.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT.id, { isWhiteEnabled: false });
