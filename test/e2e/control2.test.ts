@@ -1,7 +1,9 @@
-// The colour light and thermostat screens in Chromium on the simulated mesh: a turn of the wheel
-// reaches the virtual bulb as the wheel's colour, at most ten commands a second; a set-point change
-// reaches the virtual thermostat. Screens are opened as the functionality list opens them, through
-// the navigation hook of non-production builds (the list's page is not built yet).
+// The colour light, heating, tunable, on/off, temperature and switch screens in Chromium on the
+// simulated mesh: a turn of the wheel reaches the virtual bulb as the wheel's colour, at most ten
+// commands a second; a set-point change reaches the virtual thermostat or towel heater; the on/off
+// switch reaches the virtual lamp. Most screens are opened as the functionality list opens them,
+// through the navigation hook of non-production builds; the on/off and towel-heater screens by a tap
+// on their row of the functionality list.
 import { expect, test, type Page } from '@playwright/test';
 import { expectClean, pressBackKey, shownPage, watch } from './support';
 
