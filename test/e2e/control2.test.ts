@@ -1,7 +1,9 @@
-// The colour light and thermostat screens in Chromium on the simulated mesh: a turn of the wheel
-// reaches the virtual bulb as the wheel's colour, at most ten commands a second; a set-point change
-// reaches the virtual thermostat. Screens are opened as the functionality list opens them, through
-// the navigation hook of non-production builds (the list's page is not built yet).
+// The colour light, heating, tunable, on/off, temperature and switch screens in Chromium on the
+// simulated mesh: a turn of the wheel reaches the virtual bulb as the wheel's colour, at most ten
+// commands a second; a set-point change reaches the virtual thermostat or towel heater; the on/off
+// switch reaches the virtual lamp. Most screens are opened as the functionality list opens them,
+// through the navigation hook of non-production builds; the on/off and towel-heater screens by a tap
+// on their row of the functionality list.
 import { expect, test, type Page } from '@playwright/test';
 import { expectClean, pressBackKey, shownPage, watch } from './support';
 
@@ -197,6 +199,87 @@ test.describe('the tunable-white, temperature and switch screens', () => {
     await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('it'));
     await expect(shown(page).getByTestId('press-0')).not.toHaveText('');
     await shot(page, 'control-switch-it');
+    expectClean(seen);
+  });
+});
+
+/** Scrolls the functionality list until the row of the first device of a type is drawn, and taps its name. */
+async function tapRowOfType(page: Page, typeId: number): Promise<void> {
+  const uid = await page.evaluate((type) => {
+    const device = (window as unknown as { __navigation: Hook }).__navigation.devicesOfType(type)[0];
+    if (!device) throw new Error(`no device of type ${String(type)}`);
+    return device.uid;
+  }, typeId);
+  // this edition's tab bar has no functionality list: it is opened as its tab would open it
+  await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.go('tabsController.functionalityList'));
+  const list = page.locator('[data-testid="screen-tabsController.functionalityList"]:not(.ion-page-hidden)');
+  await expect(list).toBeVisible();
+  const row = list.getByTestId(`row-${uid}`);
+  await expect.poll(async () => {
+    if (await row.count() > 0) return true;
+    await list.locator('ion-content').evaluate(async (content) => {
+      const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollTop += 300;
+    });
+    return false;
+  }).toBe(true);
+  await row.getByTestId('row-name').click();
+}
+
+function language(page: Page, id: string): Promise<void> {
+  return page.evaluate((lang) => (window as unknown as { __navigation: Hook }).__navigation.language(lang), id);
+}
+
+test.describe('the on/off and towel-heater screens, opened from the functionality list', () => {
+  test('a tap on an on/off light opens the on/off screen, whose switch reaches the virtual lamp', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await tapRowOfType(page, 204);
+    const screen = page.getByTestId('screen-onOffController');
+    await expect(screen).toBeVisible();
+    await expect(screen.getByTestId('page-title')).not.toHaveText('');
+    await screen.getByTestId('switch-on').click();
+    await expect.poll(() => mesh(page, (m) => m.module('lamp').devices[0]?.state.onOff), { timeout: 20_000 }).toBe(1);
+    await expect(screen.getByTestId('on-off')).toHaveAttribute('data-position', 'on');
+    await screen.getByTestId('switch-off').click();
+    await expect.poll(() => mesh(page, (m) => m.module('lamp').devices[0]?.state.onOff)).toBe(0);
+    await expect(screen.getByTestId('on-off')).toHaveAttribute('data-position', 'off');
+    const sets = await mesh(page, (m) => m.received('lamp').filter((p) => p.name === 'VMP_COMMAND_DEVICE_DATA_SET').length);
+    expect(sets).toBeGreaterThanOrEqual(2);
+    await screen.getByTestId('switch-on').click();
+    await expect.poll(() => mesh(page, (m) => m.module('lamp').devices[0]?.state.onOff)).toBe(1);
+    await shot(page, 'control-onoff-en');
+    await language(page, 'de');
+    await expect(screen.getByTestId('switch-off')).toHaveText('Aus');
+    await shot(page, 'control-onoff-de');
+    await language(page, 'en');
+    await screen.getByTestId('back').click();
+    await expect(page.getByTestId('screen-tabsController.functionalityList')).toBeVisible();
+    expectClean(seen);
+  });
+
+  test('a tap on a towel heater opens its screen, which sets the mode and the set-point of the virtual heater', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await tapRowOfType(page, 335);
+    const screen = page.getByTestId('screen-deviceTowelHeaterNorvale');
+    await expect(screen).toBeVisible();
+    await expect(screen.getByTestId('mode-marks')).toHaveText('ORCAB');
+    const setPoint = screen.getByTestId('set-point');
+    await expect(setPoint).toHaveText(/^\d+°C$/);
+    const first = Number((await setPoint.textContent())?.replace('°C', ''));
+    await expect.poll(() => mesh(page, (m) => m.module('towelHeater').devices[0]?.state.registers[12]), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => mesh(page, (m) => m.module('towelHeater').devices[0]?.state.registers[8])).toBe(first);
+    await screen.getByTestId('set-point-up').click();
+    await expect(setPoint).toHaveText(`${first + 1}°C`);
+    await expect.poll(() => mesh(page, (m) => m.module('towelHeater').devices[0]?.state.registers[8])).toBe(first + 1);
+    await shot(page, 'control-towel-heater-en');
+    await language(page, 'de');
+    await expect(screen.getByTestId('set-point-up')).toHaveAttribute('aria-label', 'Solltemperatur erhöhen');
+    await shot(page, 'control-towel-heater-de');
+    await language(page, 'en');
+    await pressBackKey(page);
+    await expect(page.getByTestId('screen-tabsController.functionalityList')).toBeVisible();
     expectClean(seen);
   });
 });

@@ -3,7 +3,7 @@ import { DEVICE_TYPE } from './vocabulary';
 
 export type DeviceKind =
   | 'colourLight' | 'colourWhiteLight' | 'dimmable' | 'tunableWhite' | 'onOffLight' | 'levelOutput'
-  | 'plug' | 'relay' | 'switch' | 'motionSensor' | 'temperatureSensor' | 'thermostat';
+  | 'plug' | 'relay' | 'switch' | 'motionSensor' | 'temperatureSensor' | 'thermostat' | 'towelHeater';
 
 export interface DeviceKindRow {
   type: number;
@@ -28,6 +28,7 @@ export const DEVICE_KINDS: Readonly<Record<DeviceKind, DeviceKindRow>> = Object.
   motionSensor: row(T.MOTION_DETECTOR, 'MOTION'),
   temperatureSensor: row(T.TEMPERATURE_SENSOR, 'TEMP'),
   thermostat: row(T.ULVANE, 'THERMO'),
+  towelHeater: row(T.THERMOSTAT, 'TOWEL'),
 });
 
 /** Module roles as advertised. */
@@ -81,6 +82,8 @@ export const MODULE_MODELS = Object.freeze({
   motionSensor: model({ model: 'MOTION', moduleType: 0x0302, modelId: 31, devices: ['motionSensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
   thermometer: model({ model: 'THERMO-SENSOR', moduleType: 0x0303, modelId: 32, devices: ['temperatureSensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
   thermostat: model({ model: 'PELMORA-CLIMA', moduleType: 0x0401, modelId: 40, devices: ['thermostat'] }),
+  lamp: model({ model: 'LAMP-ONOFF', moduleType: 0x0102, modelId: 14, devices: ['onOffLight'] }),
+  towelHeater: model({ model: 'TOWEL-HEATER', moduleType: 0x0402, modelId: 41, devices: ['towelHeater'] }),
 });
 
 export type ModuleModelName = keyof typeof MODULE_MODELS;

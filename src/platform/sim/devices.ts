@@ -122,6 +122,7 @@ export function applyDataSet(device: VirtualDevice, params: readonly number[], a
       if (params.length > 1) s.value = params[1] ?? 0;
       return true;
     case 'thermostat':
+    case 'towelHeater':
       if (params.length < 6) return false;
       s.registers[u16(params, 0)] = u32(params, 2);
       return true;

@@ -280,29 +280,32 @@ export class ControlScreen {
   }
 
   // leaving
-  /** The previous screen; without one the edition's list (the group list for a group when asked). */
-  goBack(): void {
+  /**
+   * The previous screen; without one the edition's list, or the group list for a group when the
+   * screen always asks for it or this leave does (`groupList`).
+   */
+  goBack(groupList = false): void {
     this.leave();
     const navigation = this.deps.navigation;
     if (navigation.goBack()) return;
-    navigation.go(this.tabWithoutHistory(), {}, { clearHistory: true });
+    navigation.go(this.tabWithoutHistory(groupList), {}, { clearHistory: true });
   }
 
-  tabWithoutHistory(): string {
-    if (this.options.groupsBackToGroupList && this.isGroup()) return 'tabsController.groupList';
+  tabWithoutHistory(groupList = false): string {
+    if ((groupList || this.options.groupsBackToGroupList) && this.isGroup()) return 'tabsController.groupList';
     const editions = this.deps.globalConfigFactory;
     return editions.isKestrinApp() || editions.isVantrelApp() ? 'tabsController.functionalityList' : 'tabsController.moduleList';
   }
 
   /** Ends the property-setting mode once: the editor gets the item, then the screen is left. */
-  handBack(occasion: HandBackOccasion): void {
+  handBack(occasion: HandBackOccasion, groupList = false): void {
     const item = this.itemObj;
     if (!this.settingAsProperty || !item || this.handedBack) return;
     this.handedBack = true;
     const record = itemStateUpdateRecord(occasion, item, this.settingAsProperty);
     if (record.isConfigured === false) restoreStateBlock(item, this.old_itemObj);
     this.deps.eventBus.broadcast('itemStateUpdate', record);
-    this.goBack();
+    this.goBack(groupList);
   }
 
   setDeviceProperty(): void {

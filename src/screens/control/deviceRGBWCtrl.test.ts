@@ -6,6 +6,7 @@ import { send_color_type, vmp_color_mode_constant } from '../../protocol/enums';
 import { vmp_device_types_e } from '../../protocol';
 import { CONTROL_HOUSEHOLD, deviceOfType, open, paramsOf, startControlApp, type ControlApp } from '../../../test/support/screens/control/controlApp';
 import { run } from '../../../test/support/entity/simApp';
+import type { DeviceState } from '../../../test/support/platform/sim';
 import { DEFAULT_PREDEFINED_COLORS, PREDEFINED_COLORS_KEY, type DeviceRGBWCtrl } from './deviceRGBWCtrl';
 import type { ItemStateUpdate } from './itemStateUpdate';
 
@@ -167,6 +168,69 @@ describe('refreshes', () => {
     expect(screen.vm.displayedColor).toBe('#0000FF');
     app.services.eventBus.broadcast('generalRefreshData', undefined);
     expect(screen.vm.displayedColor).toBe('#0000FF');
+  });
+});
+
+describe('a late status report', () => {
+  /** The bulb reports a state it held earlier, as an answer delivered late would, and keeps its own. */
+  function reportEarlier(earlier: DeviceState): void {
+    const module = app.platform.mesh.module('bulb');
+    const now = { ...module.devices[0]!.state };
+    module.setDeviceState(0, earlier, 'status');
+    module.setDeviceState(0, now, 'none');
+  }
+
+  it('of the bulb\'s earlier colour, arriving after a swatch tap, leaves the swatch on screen and in the record', async () => {
+    bulb().setColorMode(COLOR_MODE);
+    const screen = openBulb();
+    await run(500);
+    const earlier = { ...app.platform.mesh.module('bulb').devices[0]!.state };
+    screen.setStaticColor(5);
+    await run(200);
+    expect(virtualBulb().hue).toBe(240);
+    reportEarlier(earlier);
+    await run(100);
+    expect(screen.vm.displayedColor).toBe('#0000FF');
+    expect(bulb().getColor()).toEqual({ h: 240, s: 100, v: 100 });
+    expect(app.services.dataDeviceFactory.loadDevice(bulb().getUID())?.getColor()).toEqual({ h: 240, s: 100, v: 100 });
+  });
+
+  it('while the wheel turns, an earlier colour does not move the display back, and the last colour goes out', async () => {
+    bulb().setColorMode(COLOR_MODE);
+    const screen = openBulb();
+    await run(500);
+    const earlier = { ...app.platform.mesh.module('bulb').devices[0]!.state };
+    screen.setColor('#ff00ff');
+    await run(150);
+    screen.setColor('#00ff00');
+    const shown = screen.vm.displayedColor;
+    const chosen = { ...bulb().getColor() };
+    reportEarlier(earlier);
+    await run(300);
+    expect(screen.vm.displayedColor).toBe(shown);
+    expect(bulb().getColor()).toEqual(chosen);
+    expect(virtualBulb().hue).toBe(120);
+  });
+
+  it('when the screen sent nothing for a while, a report of the bulb redraws the screen', async () => {
+    bulb().setColorMode(COLOR_MODE);
+    const screen = openBulb();
+    screen.setStaticColor(5);
+    await run(3000);
+    app.platform.mesh.module('bulb').setDeviceState(0, { hue: 0, saturation: 100, value: 100, onOff: 1 }, 'status');
+    await run(100);
+    expect(screen.vm.displayedColor).toBe('#FF0000');
+  });
+
+  it('right after a command, the light\'s answer to it redraws as usual, with the colour the light took', async () => {
+    bulb().setColorMode(COLOR_MODE);
+    const screen = openBulb();
+    await run(500);
+    screen.setStaticColor(6);
+    await run(200);
+    const taken = virtualBulb() as unknown as { hue: number; saturation: number; value: number };
+    expect(bulb().getColor()).toEqual({ h: taken.hue, s: taken.saturation, v: taken.value });
+    expect(screen.vm.displayedColor).toBe(app.services.toolsFactory.HSVtoHEX(bulb().getColor()));
   });
 });
 

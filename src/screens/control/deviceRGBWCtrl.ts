@@ -6,12 +6,14 @@ import type { Ambiance } from '../../data/ambiance';
 import type { HsvColor } from '../../data/deviceBlocks';
 import type { DataServices } from '../../data/register';
 import type { FoundationServices } from '../../foundation/register';
+import type { ProtocolServices } from '../../protocol/register';
+import { vmp_opcodes_e } from '../../protocol/opcodes';
 import { send_color_type, vmp_color_mode_constant, vmp_default_constant, vmp_led_mode } from '../../protocol/enums';
 import { ControlScreen, type ControlDeps, type FrameViewModel } from './controlScreen';
 import { SliderThrottle } from './sliderThrottle';
 import { SwipeToggle } from './swipeToggle';
 
-export type RGBWDeps = ControlDeps & Pick<DataServices & FoundationServices, 'ambianceFactory' | 'storageFactory'>;
+export type RGBWDeps = ControlDeps & Pick<DataServices & FoundationServices & ProtocolServices, 'ambianceFactory' | 'storageFactory' | 'cmdFactory'>;
 
 export const PREDEFINED_COLORS_KEY = 'predefinedColors';
 export const DEFAULT_PREDEFINED_COLORS: readonly string[] = Object.freeze([
@@ -20,6 +22,11 @@ export const DEFAULT_PREDEFINED_COLORS: readonly string[] = Object.freeze([
 export const WHEEL_SEND_MS = 100;
 const REDRAW_MS = 10;
 const MODE_PAINT_MS = 200;
+/**
+ * How long after the screen's last command (or the light's answer agreeing with it) a report that
+ * disagrees with that command is taken for a late answer to an older one.
+ */
+export const LATE_REPORT_MS = 1000;
 
 const { COLOR_MODE, WHITE_MODE, AMBIANCE_MODE } = vmp_color_mode_constant;
 
@@ -53,6 +60,21 @@ export interface RGBWViewModel {
   redraws: number;
 }
 
+/** What a light reports once it took a colour command: the state byte and the colour it carried. */
+interface ExpectedReport {
+  state: number;
+  v: number;
+  h: number;
+  s: number;
+}
+
+/** The record's fields a device report overwrites, as the screen last set them. */
+interface OwnLightState {
+  onOff: boolean | number;
+  color: HsvColor;
+  ledMode: number;
+}
+
 export class DeviceRGBWCtrl {
   readonly screen: ControlScreen;
   readonly vm: RGBWViewModel;
@@ -65,9 +87,11 @@ export class DeviceRGBWCtrl {
   private wheelTimer: ReturnType<typeof setTimeout> | null = null;
   private isWhiteEnabledParam = true;
   private isAmbianceAvailableParam = true;
+  private own: OwnLightState | null = null;
+  private lastCommand: { at: number; expected: ExpectedReport | null } | null = null;
 
   constructor(private readonly deps: RGBWDeps) {
-    this.screen = new ControlScreen(deps, { title: 'actuator', gear: 'notPelmora', switchOnWhenBorrowed: true, groupsBackToGroupList: true });
+    this.screen = new ControlScreen(deps, { title: 'actuator', gear: 'notPelmora', switchOnWhenBorrowed: true });
     this.temperatureThrottle = new SliderThrottle((value) => this.applyTemperature(value));
     this.intensityThrottle = new SliderThrottle((value) => this.applyIntensity(value));
     this.vm = reactive({
@@ -83,6 +107,8 @@ export class DeviceRGBWCtrl {
     this.isAmbianceAvailableParam = params.isAmbianceAvailable !== false;
     const screen = this.screen;
     screen.enter(params);
+    this.own = null;
+    this.lastCommand = null;
     this.temperatureThrottle.reset();
     this.intensityThrottle.reset();
     this.editionFlags();
@@ -251,11 +277,14 @@ export class DeviceRGBWCtrl {
     item.setLedMode(vm.ledMode);
     vm.displayedColor = this.hex(color);
     vm.intensityTrackColor = this.hex({ ...color, v: 100 });
-    if (this.screen.settingAsProperty || this.wheelTimer !== null) return;
+    if (this.screen.settingAsProperty) return;
+    this.keepOwn(item);
+    if (this.wheelTimer !== null) return;
     // the timer outlives the screen on purpose: a move just before leaving still reaches the light
     this.wheelTimer = setTimeout(() => {
       this.wheelTimer = null;
       this.deps.entityFactory.sendColorControl(item, send_color_type.COLOR);
+      this.noteCommand(item);
     }, WHEEL_SEND_MS);
   }
 
@@ -309,7 +338,8 @@ export class DeviceRGBWCtrl {
     this.screen.goBack();
   }
 
-  setDeviceProperty(): void { this.screen.setDeviceProperty(); }
+  /** OK without history leaves a group for the group list; cancel and back go to the edition's list. */
+  setDeviceProperty(): void { this.screen.handBack('ok', true); }
   cancelDeviceProperty(): void { this.screen.cancelDeviceProperty(); }
 
   private hardwareBack(): void {
@@ -317,7 +347,11 @@ export class DeviceRGBWCtrl {
     else this.goBack();
   }
 
-  /** Only a report from the device on display redraws it; a group is never refreshed. */
+  /**
+   * Only a report from the device on display redraws it; a group is never refreshed. A report that
+   * answers a command older than the screen's last one would paint a colour the light no longer has:
+   * the record gets the screen's own state back and the display stays.
+   */
   private refresh(payload: unknown): void {
     const item = this.screen.itemObj;
     if (this.screen.settingAsProperty || !item || this.screen.isGroup()) return;
@@ -325,6 +359,10 @@ export class DeviceRGBWCtrl {
     if (!reported || reported !== item.getUID()) return;
     const fresh = this.screen.reload();
     if (!fresh) return;
+    if (this.isLateReport(fresh)) {
+      this.restoreOwn(fresh);
+      return;
+    }
     this.vm.onOffState = fresh.getOnOffState();
     this.vm.ledMode = fresh.getLedMode();
     this.updateColorMode(fresh.getColorMode());
@@ -372,7 +410,44 @@ export class DeviceRGBWCtrl {
     const item = this.screen.itemObj;
     if (!item || this.screen.settingAsProperty) return;
     this.deps.entityFactory.sendColorControl(item, kind);
+    this.keepOwn(item);
+    this.noteCommand(item);
     if (save) this.deps.dataFactory.saveItem(item);
+  }
+
+  // late reports
+  private keepOwn(item: NonNullable<DeviceRGBWCtrl['screen']['itemObj']>): void {
+    this.own = { onOff: item.getOnOff(), color: { ...item.getColor() }, ledMode: item.getLedMode() };
+  }
+
+  /** What the light will report once it took the command just sent (devices only: groups are never refreshed). */
+  private noteCommand(item: NonNullable<DeviceRGBWCtrl['screen']['itemObj']>): void {
+    const payload = this.screen.isGroup() ? null : this.deps.cmdFactory.build_color_control(item);
+    const [, opcode, , state, v, hLow, hHigh, s] = payload ?? [];
+    const expected = opcode === vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id && s !== undefined
+      ? { state: state ?? 0, v: v ?? 0, h: (hLow ?? 0) | ((hHigh ?? 0) << 8), s }
+      : null;
+    this.lastCommand = { at: Date.now(), expected };
+  }
+
+  private isLateReport(fresh: NonNullable<DeviceRGBWCtrl['screen']['itemObj']>): boolean {
+    const last = this.lastCommand;
+    if (!last?.expected || Date.now() - last.at > LATE_REPORT_MS) return false;
+    const { state, v, h, s } = last.expected;
+    const color = fresh.getColor();
+    const agrees = ((state & 0x0f) !== 0) === isOn(fresh.getOnOff()) && (state >> 4) === fresh.getLedMode()
+      && color.h === h && color.s === s && (color.v === v || v === 0);
+    // an answer that agrees opens a new window: older answers may still follow it
+    if (agrees) last.at = Date.now();
+    return !agrees;
+  }
+
+  private restoreOwn(item: NonNullable<DeviceRGBWCtrl['screen']['itemObj']>): void {
+    const own = this.own;
+    if (!own) return;
+    item.setOnOff(own.onOff);
+    item.setColor({ ...own.color });
+    item.setLedMode(own.ledMode);
   }
 
   private paintTracks(): void {
@@ -387,6 +462,10 @@ export class DeviceRGBWCtrl {
     const hex = this.deps.toolsFactory.HSVtoHEX(color);
     return typeof hex === 'string' ? hex : '#000000';
   }
+}
+
+function isOn(value: boolean | number): boolean {
+  return value === true || (typeof value === 'number' && value !== 0);
 }
 
 function isHexText(value: unknown): value is string {

@@ -48,6 +48,8 @@ export class OnOffCtrl {
   switchOnOff(state: boolean): void {
     const item = this.screen.itemObj;
     if (!item) return;
+    // the record also carries the state the page shows; it is not part of the stored record
+    Object.assign(item, { onOffState: state });
     item.setOnOff(state);
     if (!this.vm.eventEditing) this.deps.entityFactory.sendOnOffControl(item);
     this.vm.onOffState = item.getOnOffState();
