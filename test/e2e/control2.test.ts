@@ -2,8 +2,8 @@
 // simulated mesh: a turn of the wheel reaches the virtual bulb as the wheel's colour, at most ten
 // commands a second; a set-point change reaches the virtual thermostat or towel heater; the on/off
 // switch reaches the virtual lamp. Most screens are opened as the functionality list opens them,
-// through the navigation hook of non-production builds; the on/off and towel-heater screens by a tap
-// on their row of the functionality list.
+// through the navigation hook of non-production builds; the towel-heater screen by a tap on its row
+// of the functionality list, and the on/off screen, which no control opens, by its state.
 import { expect, test, type Page } from '@playwright/test';
 import { expectClean, pressBackKey, shownPage, watch } from './support';
 
@@ -230,11 +230,19 @@ function language(page: Page, id: string): Promise<void> {
   return page.evaluate((lang) => (window as unknown as { __navigation: Hook }).__navigation.language(lang), id);
 }
 
-test.describe('the on/off and towel-heater screens, opened from the functionality list', () => {
-  test('a tap on an on/off light opens the on/off screen, whose switch reaches the virtual lamp', async ({ page, baseURL }) => {
+test.describe('the on/off and towel-heater screens', () => {
+  test("the on/off screen's switch reaches the virtual lamp", async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page, 'full');
-    await tapRowOfType(page, 204);
+    // no control of this build opens the on/off screen: it is opened by its state, over the functionality list
+    await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.go('tabsController.functionalityList'));
+    await expect(page.locator('[data-testid="screen-tabsController.functionalityList"]:not(.ion-page-hidden)')).toBeVisible();
+    await page.evaluate(() => {
+      const navigation = (window as unknown as { __navigation: Hook }).__navigation;
+      const lamp = navigation.devicesOfType(204)[0];
+      if (!lamp) throw new Error('no on/off light');
+      navigation.go('onOffController', { modUid: lamp.modUid, uid: lamp.uid });
+    });
     const screen = page.getByTestId('screen-onOffController');
     await expect(screen).toBeVisible();
     await expect(screen.getByTestId('page-title')).not.toHaveText('');

@@ -66,7 +66,7 @@ describe('what a tap opens on the functionality list', () => {
     ['a tunable white of the ORBALO model', T.DEVICE_TYPE_TUNABLE_WHITE_LIGHT.id, 'ORBALO - Q208', true, screen('devColdWarmWhiteLightCtrl', config)],
     ['a binary output', T.DEVICE_TYPE_BINARY_OUTPUT.id, '', true, screen('deviceBinaryOutput', config)],
     ['a mains-power output', T.DEVICE_TYPE_MAINS_POWER.id, '', true, screen('deviceMainPower', config)],
-    ['an on/off light', T.DEVICE_TYPE_ONOFF_LIGHT.id, '', true, screen('onOffController')],
+    ['an on/off light', T.DEVICE_TYPE_ONOFF_LIGHT.id, '', true, screen('deviceMainPower', config)],
     ['an analog sensor', T.DEVICE_TYPE_ANALOG_SENSOR.id, '', false, screen('deviceAnalogSensor')],
     ['an Ulvane thermostat', T.DEVICE_TYPE_ULVANE.id, '', true, screen('deviceThermostat')],
     ['a towel-heater thermostat', T.DEVICE_TYPE_THERMOSTAT.id, '', true, screen('deviceTowelHeaterNorvale')],

@@ -110,9 +110,7 @@ export function functionalityListOpening(c: OpenCase): OpenOutcome {
       return screen('deviceTemperature');
     case T.DEVICE_TYPE_BINARY_OUTPUT.id:
       return screen('deviceBinaryOutput', config);
-    // an on/off light has nothing to set but on and off: the on/off screen, which has no gear
     case T.DEVICE_TYPE_ONOFF_LIGHT.id:
-      return screen('onOffController');
     case T.DEVICE_TYPE_MAINS_POWER.id:
       return screen('deviceMainPower', config);
     case T.DEVICE_TYPE_ANALOG_SENSOR.id:
