@@ -1,9 +1,12 @@
 // The backup screen in Chromium: phone A (a paired household) commands a light and shares its
 // configuration, the share sheet's stand-in downloads the archive; phone B (a second browser, its own
 // store empty) loads that file with the password and commands the very modules A commanded: both phones
-// reach one simulated mesh held by the test. With a wrong password B keeps what it had.
+// reach one simulated mesh held by the test. With a wrong password B keeps what it had. A firmware
+// update offered at start-up comes from a local HTTP server that the firmware-server settings name.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { MODULE_MODELS } from '../../src/platform/sim/catalogue';
 import type { MeshHost } from '../../src/platform/sim/meshBridge';
+import { startUpdateServer, type UpdateServer } from '../support/maintenance/updateServers';
 import { expectClean, openMenuEntry, shownPage, watch } from './support';
 import { joinSharedMesh, sharedMesh, type SharedMeshPhone } from './sharedMesh';
 
@@ -165,16 +168,34 @@ test.describe('sharing a backup on one phone and loading it on another', () => {
 });
 
 test.describe('a firmware update offered at start-up', () => {
-  test('the reminder tells of it; the module\'s update runs to 100 % and the module reports the new version', async ({ page, baseURL }) => {
+  let server: UpdateServer;
+  test.afterEach(async () => server?.close());
+
+  test('the reminder tells of it; the module\'s update, downloaded from a local server, runs to 100 % and the module reports the new version', async ({ page, baseURL }) => {
     test.setTimeout(180_000);
-    const seen = watch(page, baseURL ?? '');
-    await page.goto('/?household=paired&firmware=newer');
+    // the dimmer's maker and model as the server knows them, one revision above what it runs
+    const dimmer = MODULE_MODELS.dimmerBulb;
+    const model = dimmer.model.replace(/[\s-]/g, '');
+    const version = `${dimmer.firmware[1]}.${dimmer.firmware[2]}.${dimmer.firmware[3] + 1}`;
+    server = await startUpdateServer({ release: { manufacturer: dimmer.vendor, model, version, file_id: `${model}-${version}` } });
+    const local = `http://127.0.0.1:${server.port}`;
+    const seen = watch(page, baseURL ?? '', [local]);
+    // the firmware-server settings name the local server, as a development build's settings screen keeps them
+    await page.addInitScript((port) => {
+      const settings: Record<string, unknown> = {
+        default_dfuServerURL: '127.0.0.1', default_dfuServerPort: String(port), default_dfuServerProtcol: 'http',
+        default_dfuApiVersion: '1', default_dfuServerDynamicIP: true,
+      };
+      for (const [key, value] of Object.entries(settings)) localStorage.setItem(`pelmora.${key}`, JSON.stringify(value));
+    }, server.port);
+    await page.goto('/?household=paired&firmware=server');
     await expect(shownPage(page)).toHaveText('My devices');
     const overlay = page.getByTestId('overlay');
     await expect(overlay).toContainText('Some of your modules need to be updated.', { timeout: 30_000 });
     await overlay.getByRole('button', { name: 'Yes' }).click();
     await expect(overlay).toHaveCount(0);
     expect(await hook(page, (h) => (h as unknown as { firmwareFlagged(uid: string): boolean | null }).firmwareFlagged('mod_1'))).toBe(true);
+    expect(server.requests).toContain(`/api/dfu/v1/release/${dimmer.vendor}/${model}/latest`);
     const before = await page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { firmware: number[] } } }).__simulatedMesh.module('bulb2').firmware);
 
     // every percentage the progress popup is given
@@ -197,7 +218,10 @@ test.describe('a firmware update offered at start-up', () => {
     await expect(overlay).toContainText('Your device has been updated.', { timeout: 120_000 });
     const percents = await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
     expect(percents.at(-1)).toBe('100%');
+    // the firmware file came from the local server
+    expect(server.requests).toContain(`/api/dfu/v1/files/${model}-${version}`);
     const after = await page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { firmware: number[] } } }).__simulatedMesh.module('bulb2').firmware);
+    expect(after.slice(1)).toEqual(version.split('.').map(Number));
     expect(after[3]).toBe(before[3]! + 1);
     await overlay.getByRole('button', { name: 'OK' }).click();
     expectClean(seen);
