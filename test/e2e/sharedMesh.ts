@@ -8,7 +8,7 @@ import { buildFromEnv } from '../../src/app/build';
 import type { HouseholdName } from '../../src/platform/sim/catalogue';
 import { SimulatedMesh } from '../../src/platform/sim/mesh';
 import {
-  BRIDGE_BINDING, BRIDGE_RECEIVER, MeshHost, type BridgeMessage, type BridgeReport, type HostedPhone,
+  BRIDGE_BINDING, BRIDGE_RECEIVER, MeshHost, type BridgeBatch, type BridgeMessage, type HostedPhone,
 } from '../../src/platform/sim/meshBridge';
 import type { SimulatedCentral } from '../../src/platform/sim/simulatedCentral';
 
@@ -26,13 +26,13 @@ export interface SharedMeshPhone {
 /** Offers the mesh to the page; call before the page's first load. */
 export async function joinSharedMesh(page: Page, host: MeshHost): Promise<SharedMeshPhone> {
   let phone: HostedPhone | null = null;
-  const deliver = (reports: BridgeReport[]) =>
-    page.evaluate(([name, batch]) => (window as unknown as Record<string, (r: unknown) => void>)[name]!(batch), [BRIDGE_RECEIVER, reports] as const);
+  const deliver = (batch: BridgeBatch) =>
+    page.evaluate(([name, reports]) => (window as unknown as Record<string, (r: unknown) => void>)[name]!(reports), [BRIDGE_RECEIVER, batch] as const);
   await page.exposeBinding(BRIDGE_BINDING, (_source, message: BridgeMessage) => {
     // the household is what every start asks first
     if (message.kind === 'household') {
       phone?.detach();
-      phone = host.attach(deliver);
+      phone = host.attach(message.session, deliver);
     }
     return phone?.handle(message) ?? null;
   });

@@ -114,7 +114,7 @@ export async function createSharedMeshWebPlatform(options: SharedMeshWebPlatform
   const send = (options.target as Record<string, unknown>)[BRIDGE_BINDING];
   if (typeof send !== 'function') throw new Error('No shared simulated mesh is offered to this page');
   const ble = new BridgedCentral(send as BridgeSend);
-  Object.defineProperty(options.target, BRIDGE_RECEIVER, { value: (reports: Parameters<BridgedCentral['receive']>[0]) => ble.receive(reports), configurable: true });
+  Object.defineProperty(options.target, BRIDGE_RECEIVER, { value: (batch: Parameters<BridgedCentral['receive']>[0]) => ble.receive(batch), configurable: true });
   const stored = readHousehold(await ble.household());
   if (!stored) throw new Error('The shared simulated mesh has no household to read');
   const mesh = new SimulatedMesh({ household: stored.household, os: 'Android', seed: stored.seed, build: options.build });

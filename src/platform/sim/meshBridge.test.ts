@@ -7,7 +7,7 @@ import type { Device } from '../../data/device';
 import { run, runUntil, useMeshTimers } from '../../../test/support/maintenance/simApp';
 import { seedPairedStore, simulatedMesh } from '../../../test/support/platform/sim';
 import { createTestPlatform } from '../memory';
-import { BridgedCentral, MeshHost, type BridgeReport, type HostedPhone } from './meshBridge';
+import { BridgedCentral, MeshHost, type BridgeBatch, type HostedPhone } from './meshBridge';
 
 interface Phone {
   services: Registry;
@@ -22,14 +22,14 @@ const phones: Phone[] = [];
 
 async function phone(seed: boolean): Promise<Phone> {
   const heard: number[] = [];
-  let central: BridgedCentral | null = null;
-  const hosted = host.attach(async (reports: BridgeReport[]) => {
+  let hosted: HostedPhone | null = null;
+  const central = new BridgedCentral(async (message) => hosted!.handle(structuredClone(message)));
+  hosted = host.attach(central.session, async (batch: BridgeBatch) => {
     await new Promise<void>((resolve) => setImmediate(resolve));
-    const copy = structuredClone(reports);
-    heard.push(...copy.map(([id]) => id));
-    central!.receive(copy);
+    const copy = structuredClone(batch);
+    heard.push(...copy.reports.map(([id]) => id));
+    central.receive(copy);
   });
-  central = new BridgedCentral(async (message) => hosted.handle(structuredClone(message)));
   const services = createServices(createTestPlatform({ ble: central }));
   if (seed) seedPairedStore(services, host.mesh);
   await boot(services);
@@ -94,5 +94,27 @@ describe('two phones on one hosted mesh', () => {
     const before = [received(a), received(b)];
     host.mesh.module('plug').setDeviceState(0, { onOff: 1 });
     expect(await runUntil(() => received(a) > before[0]! && received(b) > before[1]!, 5000)).toBe(true);
+  });
+});
+
+describe('the page\'s bridged central', () => {
+  it('hears a call\'s answer once, a scan\'s reports until it ends, and nothing meant for an earlier start of the page', async () => {
+    const sent: { success: number; error: number }[] = [];
+    const central = new BridgedCentral(async (message) => {
+      if (message.kind === 'call') sent.push(message);
+      return null;
+    });
+    const enabled = vi.fn();
+    const scan = vi.fn();
+    central.isEnabled(enabled, () => undefined);
+    central.startScan(scan, () => undefined, { services: [], allowDuplicates: true });
+    const [isEnabled, startScan] = sent;
+    central.receive({ session: 'an earlier start', reports: [[isEnabled!.success, { isEnabled: true }]] });
+    expect(enabled).not.toHaveBeenCalled();
+    const now = (reports: BridgeBatch['reports']) => central.receive({ session: central.session, reports });
+    now([[isEnabled!.success, { isEnabled: true }], [startScan!.success, { status: 'scanStarted' }]]);
+    now([[isEnabled!.success, { isEnabled: false }], [isEnabled!.error, { error: 'late' }], [startScan!.success, { status: 'scanResult' }]]);
+    expect(enabled.mock.calls).toEqual([[{ isEnabled: true }]]);
+    expect(scan.mock.calls).toEqual([[{ status: 'scanStarted' }], [{ status: 'scanResult' }]]);
   });
 });

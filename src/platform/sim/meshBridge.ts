@@ -19,10 +19,15 @@ const REPORTING: ReadonlySet<BridgedOperation> = new Set(['initialize', 'startSc
 /** A page's message to the host: a central call with its callbacks' numbers, or the household's state. */
 export type BridgeMessage =
   | { kind: 'call'; operation: BridgedOperation; params: unknown; success: number; error: number }
-  | { kind: 'household' };
+  | { kind: 'household'; session: string };
 
 /** The host's answers to a page: callback number and the value it is called with, in order. */
 export type BridgeReport = [number, unknown];
+/** A batch of reports for one start of a page (a report meant for the start before a reload is dropped). */
+export interface BridgeBatch {
+  session: string;
+  reports: BridgeReport[];
+}
 
 /** The page's way to the host (a binding the test exposes); answers the household's stored text. */
 export type BridgeSend = (message: BridgeMessage) => Promise<string | null>;
@@ -36,17 +41,20 @@ export class BridgedCentral {
   /** Each callback with the numbers of its call's callbacks, freed together once the call is answered. */
   private readonly callbacks = new Map<number, { fn: (value: unknown) => void; reporting: boolean; call: number[] }>();
   private next = 1;
+  /** This start of the page, told to the host with the first message. */
+  readonly session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
   constructor(private readonly send: BridgeSend) {}
 
   /** The state of the host's household, to seed a first start as the pairings left it. */
   household(): Promise<string | null> {
-    return this.send({ kind: 'household' });
+    return this.send({ kind: 'household', session: this.session });
   }
 
   /** Reports from the host, in the order the host's central made them. */
-  receive(reports: readonly BridgeReport[]): void {
-    for (const [id, value] of reports) {
+  receive(batch: BridgeBatch): void {
+    if (batch.session !== this.session) return;
+    for (const [id, value] of batch.reports) {
       const callback = this.callbacks.get(id);
       if (!callback) continue;
       // an answer ends its call, unless it is one report of many
@@ -109,7 +117,8 @@ export class MeshHost {
     this.stopRules = mesh.tickRules();
   }
 
-  attach(deliver: (reports: BridgeReport[]) => Promise<void>): HostedPhone {
+  /** A phone for the page's start that names itself by `session` (its first message). */
+  attach(session: string, deliver: (batch: BridgeBatch) => Promise<void>): HostedPhone {
     const central = new SimulatedCentral(this.mesh, this.options);
     // a module's own status reaches every phone linked to its mesh, as on the air
     const phone = { central, emit: this.mesh.emitHandler! };
@@ -127,7 +136,7 @@ export class MeshHost {
         const batch = pending;
         pending = [];
         try {
-          await deliver(batch);
+          await deliver({ session, reports: batch });
         } catch {
           // the page went away: the test closes it without telling the host
           detach();
