@@ -17,6 +17,8 @@ const SETTINGS = {
 };
 // names of the simulated central's own operations, which survive minification
 const SIMULATED_MESH_MARKERS = ['dropLinkAfter', 'stopAdvertising'];
+// the page's global names of the bridge to a mesh held outside the page
+const MESH_BRIDGE_MARKERS = ['__meshBridge', '__meshBridgeReports'];
 
 const outDirs: string[] = [];
 let testSettings: Record<string, string | undefined> = {};
@@ -44,15 +46,17 @@ describe('the phone build', () => {
     expect(outcome).toMatch(/Production build needs real values for: VITE_KEY_CRYPT0/);
   });
 
-  it('builds with the real settings, with the phone platform and without the simulated mesh', { timeout: 60_000 }, async () => {
+  it('builds with the real settings, with the phone platform and without the simulated mesh or its bridge', { timeout: 60_000 }, async () => {
     const simulatedCentral = readFileSync(join(import.meta.dirname, '../platform/sim/simulatedCentral.ts'), 'utf8');
     for (const marker of SIMULATED_MESH_MARKERS) expect(simulatedCentral).toContain(marker);
+    const meshBridge = readFileSync(join(import.meta.dirname, '../platform/sim/meshBridge.ts'), 'utf8');
+    for (const marker of MESH_BRIDGE_MARKERS) expect(meshBridge).toContain(`'${marker}'`);
     Object.assign(process.env, SETTINGS);
     const { outDir, built } = productionBuild();
     await built;
     const chunks = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js'));
     const texts = chunks.map((name) => readFileSync(join(outDir, 'assets', name), 'utf8'));
     expect(texts.some((text) => text.includes('androidNeverForLocation'))).toBe(true);
-    for (const marker of SIMULATED_MESH_MARKERS) expect(texts.filter((text) => text.includes(marker))).toEqual([]);
+    for (const marker of [...SIMULATED_MESH_MARKERS, ...MESH_BRIDGE_MARKERS]) expect(texts.filter((text) => text.includes(marker))).toEqual([]);
   });
 });

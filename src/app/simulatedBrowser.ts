@@ -1,7 +1,8 @@
 // The browser on the simulated mesh (development and tests): the address's query chooses the household
 // and its faults, and a paired household is seeded into an empty store as real pairings would leave it.
 import type { OverlayPort } from '../platform/ports';
-import { createSimulatedWebPlatform } from '../platform/sim/browser';
+import { createSharedMeshWebPlatform, createSimulatedWebPlatform } from '../platform/sim/browser';
+import { SimulatedUpdateServer } from '../platform/sim/http';
 import { defaultBuild } from './build';
 import { householdFromQuery, seedWhenNew } from './simHousehold';
 import type { Registry } from './services';
@@ -15,16 +16,25 @@ export function readFaults(query: string): FaultName[] {
   return new URLSearchParams(query).getAll('fault').filter((name): name is FaultName => (FAULTS as readonly string[]).includes(name));
 }
 
+/**
+ * `?mesh=shared`: the page's radio reaches a mesh that the browser test holds, shared with its other
+ * pages (the household and its faults are the test's then). `?firmware=server`: releases and firmware
+ * files come over HTTP from the server that the firmware-server settings name.
+ */
 export async function createBrowserPlatform(query: string, overlay: OverlayPort) {
-  const platform = await createSimulatedWebPlatform({ build: defaultBuild(), household: householdFromQuery(query), overlay });
+  const params = new URLSearchParams(query);
+  const build = defaultBuild();
+  const platform = params.get('mesh') === 'shared'
+    ? await createSharedMeshWebPlatform({ build, overlay, target: window })
+    : await createSimulatedWebPlatform({ build, household: householdFromQuery(query), overlay, updateServerOverHttp: params.get('firmware') === 'server' });
   // the update server offers newer firmware only when the address asks for it (`?firmware=newer`)
-  platform.http.offersNewer = new URLSearchParams(query).get('firmware') === 'newer';
+  if (platform.http instanceof SimulatedUpdateServer) platform.http.offersNewer = params.get('firmware') === 'newer';
   // a second phone next to a paired household, whose own store starts empty (`?store=empty`)
-  const emptyStore = new URLSearchParams(query).get('store') === 'empty';
-  const faults = platform.central.faults;
-  for (const fault of readFaults(query)) {
-    if (fault === 'adapterOff') faults.adapterOff = true;
-    else faults[fault] = {};
+  const emptyStore = params.get('store') === 'empty';
+  const faults = platform.central?.faults;
+  for (const fault of faults ? readFaults(query) : []) {
+    if (fault === 'adapterOff') faults!.adapterOff = true;
+    else faults![fault] = {};
   }
   return Object.assign(platform, { emptyStore });
 }
@@ -42,7 +52,8 @@ export function seedWhenEmpty(services: Registry, platform: SimulatedBrowserPlat
  */
 export async function exposeForTests(platform: SimulatedBrowserPlatform, services: Registry): Promise<void> {
   const { exposeSimulatedMesh } = await import('../platform/sim/testSurface');
-  exposeSimulatedMesh(window, platform.mesh, platform.central, platform.saveHousehold);
+  // a shared mesh is looked at where it is held, by the test
+  if (platform.central) exposeSimulatedMesh(window, platform.mesh, platform.central, platform.saveHousehold);
   Object.assign(globalThis, { __overlay: { overlay: platform.overlay, appScope: services.appScope } });
 }
 

@@ -1,9 +1,14 @@
-// The backup screen in Chromium: phone A (a paired household) shares its configuration, the share
-// sheet's stand-in downloads the archive; phone B (a second browser, its own store empty, next to its
-// own simulated copy of the same household) loads that file with the password and commands the
-// modules with A's keys. With a wrong password B keeps what it had.
+// The backup screen in Chromium: phone A (a paired household) commands a light and shares its
+// configuration, the share sheet's stand-in downloads the archive; phone B (a second browser, its own
+// store empty) loads that file with the password and commands the very modules A commanded: both phones
+// reach one simulated mesh held by the test. With a wrong password B keeps what it had. A firmware
+// update offered at start-up comes from a local HTTP server that the firmware-server settings name.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { MODULE_MODELS } from '../../src/platform/sim/catalogue';
+import type { MeshHost } from '../../src/platform/sim/meshBridge';
+import { startUpdateServer, type UpdateServer } from '../support/maintenance/updateServers';
 import { expectClean, openMenuEntry, shownPage, watch } from './support';
+import { joinSharedMesh, sharedMesh, type SharedMeshPhone } from './sharedMesh';
 
 const PASSWORD = 'Home-Backup!7';
 
@@ -13,10 +18,6 @@ interface Hook {
   language(id: string): void;
   devicesOfType(typeId: number): { uid: string; modUid: string }[];
 }
-interface Mesh {
-  module(id: string): { devices: { state: { onOff: number } }[] };
-  received(id: string): { opcode: number; payload: number[] }[];
-}
 
 function onShown(page: Page, testId: string) {
   return page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`).last();
@@ -24,9 +25,6 @@ function onShown(page: Page, testId: string) {
 
 function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__navigation)`) as Promise<T>;
-}
-function mesh<T>(page: Page, read: (m: Mesh) => T): Promise<T> {
-  return page.evaluate(`(${read.toString()})(window.__simulatedMesh)`) as Promise<T>;
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -42,11 +40,42 @@ async function openBackupScreen(page: Page, query: string): Promise<void> {
   await expect(shownPage(page)).toHaveText('Conf. Files Manager');
 }
 
-/** Phone A shares with the password; the path of the file the browser downloaded. */
-async function shareOnA(browser: Browser): Promise<string> {
+/** The dimmable light's own screen, opened as the device list opens it. */
+async function openDimmer(page: Page) {
+  const device = await hook(page, (h) => h.devicesOfType(401)[0]);
+  expect(device).toBeDefined();
+  await page.evaluate(([uid, modUid]) => {
+    const h = (window as unknown as { __navigation: Hook }).__navigation;
+    h.go('tabsController.functionalityList');
+    h.go('devDimmableLightCtrl', { modUid, uid, isConfigAvailable: true });
+  }, [device!.uid, device!.modUid] as const);
+  const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+/** The commands the dimmer module of the shared mesh has received so far, as opcodes. */
+function dimmerReceived(host: MeshHost): number[] {
+  return host.mesh.module('bulb2').receivedPayloads.map((p) => p.opcode);
+}
+const dimmerOnOff = (host: MeshHost) => host.mesh.module('bulb2').devices[0]?.state.onOff;
+
+/** Phone A switches the dimmer on, then shares with the password; the file the browser downloaded. */
+async function shareOnA(browser: Browser, host: MeshHost): Promise<{ path: string; commandOfA: number }> {
   const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  await openBackupScreen(page, '/?household=paired');
+  const phone = await joinSharedMesh(page, host);
+  await page.goto('/?mesh=shared');
+  await expect(shownPage(page)).toHaveText('My devices');
+  const screen = await openDimmer(page);
+  const before = dimmerReceived(host).length;
+  await screen.getByTestId('switch-on').click();
+  await expect.poll(() => dimmerReceived(host).length > before && dimmerOnOff(host) === 1, { timeout: 20_000 }).toBe(true);
+  const commandOfA = dimmerReceived(host).at(-1)!;
+  expect([...(phone.central?.links.values() ?? [])].some((link) => link.connected)).toBe(true);
+
+  // A starts afresh on its list and opens the backup screen from the side menu
+  await openBackupScreen(page, '/?mesh=shared');
   await onShown(page, 'backup-share').click();
   const prompt = onShown(page, 'backup-popup-savePassword');
   await expect(prompt).toBeVisible();
@@ -59,18 +88,20 @@ async function shareOnA(browser: Browser): Promise<string> {
   const path = test.info().outputPath('internal.config.vap');
   await file.saveAs(path);
   await expect(prompt).toHaveCount(0);
+  // A goes away: its links drop, so that the modules take B's
   await context.close();
-  return path;
+  return { path, commandOfA };
 }
 
-async function phoneB(browser: Browser): Promise<Page> {
+async function phoneB(browser: Browser, host: MeshHost): Promise<{ page: Page; phone: SharedMeshPhone }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  await openBackupScreen(page, '/?household=paired&store=empty');
+  const phone = await joinSharedMesh(page, host);
+  await openBackupScreen(page, '/?mesh=shared&store=empty');
   // nothing stored yet: no module to share
   await expect(onShown(page, 'backup-share')).toHaveCount(0);
   expect(await hook(page, (h) => h.devicesOfType(401).length)).toBe(0);
-  return page;
+  return { page, phone };
 }
 
 async function loadWith(page: Page, archive: string, password: string): Promise<void> {
@@ -85,10 +116,16 @@ async function loadWith(page: Page, archive: string, password: string): Promise<
 }
 
 test.describe('sharing a backup on one phone and loading it on another', () => {
-  test('B loads A\'s archive with the password and then switches A\'s light', async ({ browser, baseURL }) => {
+  let host: MeshHost;
+  test.beforeEach(() => {
+    host = sharedMesh('paired');
+  });
+  test.afterEach(() => host.dispose());
+
+  test('B loads A\'s archive with the password and then switches the very light A switched', async ({ browser, baseURL }) => {
     test.setTimeout(120_000);
-    const archive = await shareOnA(browser);
-    const page = await phoneB(browser);
+    const { path: archive, commandOfA } = await shareOnA(browser, host);
+    const { page, phone } = await phoneB(browser, host);
     const seen = watch(page, baseURL ?? '');
     await loadWith(page, archive, PASSWORD);
     const installed = onShown(page, 'backup-popup-installed');
@@ -98,26 +135,22 @@ test.describe('sharing a backup on one phone and loading it on another', () => {
     // the mesh link comes up and the screen is left
     await expect.poll(() => hook(page, (h) => h.currentState()), { timeout: 30_000 }).not.toBe('confFileManager');
 
-    const device = await hook(page, (h) => h.devicesOfType(401)[0]);
-    expect(device).toBeDefined();
-    await page.evaluate(([uid, modUid]) => {
-      const h = (window as unknown as { __navigation: Hook }).__navigation;
-      h.go('tabsController.functionalityList');
-      h.go('devDimmableLightCtrl', { modUid, uid, isConfigAvailable: true });
-    }, [device!.uid, device!.modUid] as const);
-    const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
-    await expect(screen).toBeVisible();
+    const screen = await openDimmer(page);
+    const before = dimmerReceived(host).length;
     await screen.getByTestId('switch-off').click();
-    await expect.poll(() => mesh(page, (m) => m.module('bulb2').devices[0]?.state.onOff), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => dimmerOnOff(host), { timeout: 20_000 }).toBe(0);
+    // B's command reached the module A commanded, over B's own link, as the same command A sent
+    expect(dimmerReceived(host).slice(before)).toContain(commandOfA);
+    expect([...(phone.central?.links.values() ?? [])].some((link) => link.connected)).toBe(true);
     await screen.getByTestId('switch-on').click();
-    await expect.poll(() => mesh(page, (m) => m.module('bulb2').devices[0]?.state.onOff), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => dimmerOnOff(host), { timeout: 20_000 }).toBe(1);
     expectClean(seen);
   });
 
   test('with a wrong password B shows the failure and keeps its data as it was', async ({ browser }) => {
     test.setTimeout(90_000);
-    const archive = await shareOnA(browser);
-    const page = await phoneB(browser);
+    const { path: archive } = await shareOnA(browser, host);
+    const { page } = await phoneB(browser, host);
     const before = await page.evaluate(() => JSON.stringify(Object.entries(localStorage).filter(([k]) => !k.startsWith('log')).sort()));
     await loadWith(page, archive, 'Other-Pass!9');
     const failure = onShown(page, 'backup-popup-wrongPassword');
@@ -135,16 +168,34 @@ test.describe('sharing a backup on one phone and loading it on another', () => {
 });
 
 test.describe('a firmware update offered at start-up', () => {
-  test('the reminder tells of it; the module\'s update runs to 100 % and the module reports the new version', async ({ page, baseURL }) => {
+  let server: UpdateServer;
+  test.afterEach(async () => server?.close());
+
+  test('the reminder tells of it; the module\'s update, downloaded from a local server, runs to 100 % and the module reports the new version', async ({ page, baseURL }) => {
     test.setTimeout(180_000);
-    const seen = watch(page, baseURL ?? '');
-    await page.goto('/?household=paired&firmware=newer');
+    // the dimmer's maker and model as the server knows them, one revision above what it runs
+    const dimmer = MODULE_MODELS.dimmerBulb;
+    const model = dimmer.model.replace(/[\s-]/g, '');
+    const version = `${dimmer.firmware[1]}.${dimmer.firmware[2]}.${dimmer.firmware[3] + 1}`;
+    server = await startUpdateServer({ release: { manufacturer: dimmer.vendor, model, version, file_id: `${model}-${version}` } });
+    const local = `http://127.0.0.1:${server.port}`;
+    const seen = watch(page, baseURL ?? '', [local]);
+    // the firmware-server settings name the local server, as a development build's settings screen keeps them
+    await page.addInitScript((port) => {
+      const settings: Record<string, unknown> = {
+        default_dfuServerURL: '127.0.0.1', default_dfuServerPort: String(port), default_dfuServerProtcol: 'http',
+        default_dfuApiVersion: '1', default_dfuServerDynamicIP: true,
+      };
+      for (const [key, value] of Object.entries(settings)) localStorage.setItem(`pelmora.${key}`, JSON.stringify(value));
+    }, server.port);
+    await page.goto('/?household=paired&firmware=server');
     await expect(shownPage(page)).toHaveText('My devices');
     const overlay = page.getByTestId('overlay');
     await expect(overlay).toContainText('Some of your modules need to be updated.', { timeout: 30_000 });
     await overlay.getByRole('button', { name: 'Yes' }).click();
     await expect(overlay).toHaveCount(0);
     expect(await hook(page, (h) => (h as unknown as { firmwareFlagged(uid: string): boolean | null }).firmwareFlagged('mod_1'))).toBe(true);
+    expect(server.requests).toContain(`/api/dfu/v1/release/${dimmer.vendor}/${model}/latest`);
     const before = await page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { firmware: number[] } } }).__simulatedMesh.module('bulb2').firmware);
 
     // every percentage the progress popup is given
@@ -167,7 +218,10 @@ test.describe('a firmware update offered at start-up', () => {
     await expect(overlay).toContainText('Your device has been updated.', { timeout: 120_000 });
     const percents = await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
     expect(percents.at(-1)).toBe('100%');
+    // the firmware file came from the local server
+    expect(server.requests).toContain(`/api/dfu/v1/files/${model}-${version}`);
     const after = await page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { firmware: number[] } } }).__simulatedMesh.module('bulb2').firmware);
+    expect(after.slice(1)).toEqual(version.split('.').map(Number));
     expect(after[3]).toBe(before[3]! + 1);
     await overlay.getByRole('button', { name: 'OK' }).click();
     expectClean(seen);

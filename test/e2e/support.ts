@@ -13,7 +13,8 @@ const EXPECTED_ERRORS: readonly RegExp[] = [
   /^ADB_ERROR: \[[^\]]+\] {2}No devices available {2}\(from:getFunctionalityList\)$/,
 ];
 
-export function watch(page: Page, origin: string): Watch {
+/** `alsoLocal`: further origins on this machine the page may ask (a test's own servers). */
+export function watch(page: Page, origin: string, alsoLocal: readonly string[] = []): Watch {
   const seen: Watch = { problems: [], foreign: [] };
   page.on('pageerror', (error) => seen.problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {
@@ -23,7 +24,8 @@ export function watch(page: Page, origin: string): Watch {
   });
   page.on('request', (request) => {
     const url = request.url();
-    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) seen.foreign.push(url);
+    const local = [origin, ...alsoLocal.filter((other) => /^http:\/\/127\.0\.0\.1:\d+$/.test(other))];
+    if (!local.some((allowed) => url.startsWith(allowed)) && !url.startsWith('data:') && !url.startsWith('blob:')) seen.foreign.push(url);
   });
   return seen;
 }

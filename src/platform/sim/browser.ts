@@ -11,6 +11,7 @@ import { SimulatedCentral } from './simulatedCentral';
 import { SimulatedFirmwareTransfer } from './firmware';
 import { SimulatedUpdateServer } from './http';
 import { SimulatedGeolocation } from './geolocation';
+import { BRIDGE_BINDING, BRIDGE_RECEIVER, BridgedCentral, type BridgeSend } from './meshBridge';
 
 export interface SimulatedWebPlatformOptions extends Omit<WebPlatformOptions, 'ble'> {
   /** The household of a first start; a stored one wins. */
@@ -20,9 +21,19 @@ export interface SimulatedWebPlatformOptions extends Omit<WebPlatformOptions, 'b
   build: MeshBuild;
   /** Keep the household across reloads (when IndexedDB is there). */
   keepHousehold?: boolean;
+  /**
+   * Firmware releases and files come over HTTP from the server the app's firmware-server settings name
+   * (a local server of a test), not from the simulated update server.
+   */
+  updateServerOverHttp?: boolean;
 }
 
 const HOUSEHOLD_ENTRY = 'household';
+
+/** The phone the page pretends to be, speaking the browser's language. */
+function simulatedPhone(browser: DeviceInfoPort): DeviceInfoPort {
+  return { platform: 'Android', osVersion: '14', isVirtual: true, hasNativeLayer: true, preferredLanguage: () => browser.preferredLanguage() };
+}
 const SAVE_EVERY_MS = 250;
 
 async function openHouseholdStore(options: SimulatedWebPlatformOptions): Promise<WebProtectedStorage | null> {
@@ -78,16 +89,39 @@ export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOp
   mesh.tickRules();
   const saveHousehold = store ? keepSaving(mesh, store) : async () => {};
   const platform = await createWebPlatform({ ...options, ble });
-  const browserLanguage = platform.deviceInfo;
-  const deviceInfo: DeviceInfoPort = {
-    platform: 'Android',
-    osVersion: '14',
-    isVirtual: true,
-    hasNativeLayer: true,
-    preferredLanguage: () => browserLanguage.preferredLanguage(),
-  };
-  // The update server and the firmware transfer are the simulated ones: the page asks no outside host.
-  const http = new SimulatedUpdateServer(mesh);
+  // The update server is the simulated one, so that the page asks no outside host, unless a test serves
+  // the releases itself; the firmware transfer downloads from whichever it is.
+  const http = options.updateServerOverHttp ? platform.http : new SimulatedUpdateServer(mesh);
   const firmwareTransfer = new SimulatedFirmwareTransfer(mesh, http);
-  return Object.assign(platform, { deviceInfo, http, firmwareTransfer, geolocation: new SimulatedGeolocation(), mesh, central: ble, restoredHousehold: restored, saveHousehold });
+  return Object.assign(platform, {
+    deviceInfo: simulatedPhone(platform.deviceInfo), http, firmwareTransfer, geolocation: new SimulatedGeolocation(),
+    mesh, central: ble as SimulatedCentral | null, restoredHousehold: restored, saveHousehold,
+  });
+}
+
+export interface SharedMeshWebPlatformOptions extends Omit<WebPlatformOptions, 'ble'> {
+  build: MeshBuild;
+  /** Where the host's binding is found and the page's report receiver is put (the page's window). */
+  target: object;
+}
+
+/**
+ * The browser on a mesh that a host outside the page holds (a browser test's, shared by several pages):
+ * BLE goes to the host; the household's state, read from the host at the start, seeds a first start and
+ * answers the update server's release queries. Firmware transfers do not reach the host's modules.
+ */
+export async function createSharedMeshWebPlatform(options: SharedMeshWebPlatformOptions) {
+  const send = (options.target as Record<string, unknown>)[BRIDGE_BINDING];
+  if (typeof send !== 'function') throw new Error('No shared simulated mesh is offered to this page');
+  const ble = new BridgedCentral(send as BridgeSend);
+  Object.defineProperty(options.target, BRIDGE_RECEIVER, { value: (batch: Parameters<BridgedCentral['receive']>[0]) => ble.receive(batch), configurable: true });
+  const stored = readHousehold(await ble.household());
+  if (!stored) throw new Error('The shared simulated mesh has no household to read');
+  const mesh = new SimulatedMesh({ household: stored.household, os: 'Android', seed: stored.seed, build: options.build });
+  restoreHousehold(mesh, stored);
+  const platform = await createWebPlatform({ ...options, ble });
+  return Object.assign(platform, {
+    deviceInfo: simulatedPhone(platform.deviceInfo), http: new SimulatedUpdateServer(mesh), geolocation: new SimulatedGeolocation(),
+    mesh, central: null as SimulatedCentral | null, restoredHousehold: false, saveHousehold: async () => {},
+  });
 }

@@ -163,7 +163,11 @@ describe('Load', () => {
     expect(await b.platform.fileSystem.exists('backup', ARCHIVE)).toBe(false);
   });
 
-  it('on iOS the installed popup tells of the discovery, and the rediscovery card lists the restored modules', async () => {
+  it('on iOS the installed popup tells of the discovery, the card lists the restored modules until they are found, and the screen is left with the mesh up', async () => {
+    // the modules of an iOS phone's mesh advertise in the form iOS hands to the app
+    a.services.dispose();
+    a = await startSimApp({ os: 'iOS' });
+    await run(3000);
     const archive = await shareFromA();
     // A's links would keep the modules from advertising to B
     a.services.dispose();
@@ -175,6 +179,11 @@ describe('Load', () => {
     press(ctrl, 'BUTTONS.LOAD');
     await popupBecomes(ctrl, 'installed');
     expect(ctrl.vm.popup?.lines).toEqual(['BACKUP.SUCCESS_EXPLAIN_IOS']);
+    // the identifiers phone A's system gave the modules mean nothing on B
+    for (const module of b.services.dataModuleFactory.getModuleList()) {
+      module.setBLEaddress(`A-${module.getUID()}`);
+      b.services.dataModuleFactory.saveModule(module);
+    }
     const cards: number[] = [];
     const list = b.services.confFileFactory.createDiscoveryList.bind(b.services.confFileFactory);
     b.services.confFileFactory.createDiscoveryList = () => {
@@ -187,6 +196,15 @@ describe('Load', () => {
     expect(cards).toEqual([3]);
     expect(ctrl.vm.isModuleDiscoveryEnabled).toBe(true);
     expect(ctrl.vm.modulesTobeDiscoveredList.map((m) => m.name).sort()).toEqual(a.platform.mesh.modules.map((m) => m.name).sort());
+    const left = vi.spyOn(b.services.navigation, 'goBack');
+    expect(await runUntil(() => !ctrl.vm.isModuleDiscoveryEnabled, 60000, 0)).toBe(true);
+    expect(ctrl.vm.modulesTobeDiscoveredList).toEqual([]);
+    expect(ctrl.vm.rediscoverButtonEnabled).toBe(false);
+    expect(left).toHaveBeenCalledOnce();
+    expect(b.services.connectionFactory.getGatewayAddress()).not.toBeNull();
+    for (const virtual of a.platform.mesh.modules) {
+      expect(b.services.dataModuleFactory.loadModuleFromAddress(virtual.address)?.getVMPaddress()).toBe(virtual.meshAddressText);
+    }
   }, 60_000);
 
   it('saying No in the erase warning leaves every datum, and Cancel of the received archive deletes it', async () => {

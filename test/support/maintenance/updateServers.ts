@@ -1,5 +1,6 @@
 // Two firmware-update servers on 127.0.0.1 (node:http, ephemeral ports) for the end-to-end update: each
 // answers release queries as told (a release, 400, 500, garbage, or never) and serves firmware files.
+// Every answer lets a page of any origin read it, so that the browser tests' app can use them too.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { simulatedFirmwareImage } from '../../../src/platform/sim';
@@ -20,6 +21,7 @@ export async function startUpdateServer(releaseMode: ReleaseMode = 500): Promise
   const hanging = new Set<ServerResponse>();
   const state = { releaseMode, fileMode: 'serve' as FileMode, requests: [] as string[] };
   const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    response.setHeader('access-control-allow-origin', '*');
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
     state.requests.push(path);
     const file = /^\/api\/dfu\/v\d+\/files\/(.+)-(\d+\.\d+\.\d+)$/.exec(path);
