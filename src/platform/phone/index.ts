@@ -4,7 +4,6 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
-import { CapacitorBarcodeScanner } from '@capacitor/barcode-scanner';
 import { CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
@@ -20,7 +19,7 @@ import { SystemClock } from '../common';
 import { MemoryOverlay } from '../memory';
 import type { OverlayPort, Platform } from '../ports';
 import { WebAlert, WebConsole, WebTranslations } from '../web';
-import { PhoneBarcodeScanner } from './barcodeScanner';
+import { NativeBarcodeScanner, PhoneBarcodeScanner } from './barcodeScanner';
 import { PhoneBleCentral } from './bleCentral';
 import { PhoneDeviceInfo } from './deviceInfo';
 import { DfuTransfer } from './dfuTransferPlugin';
@@ -74,7 +73,7 @@ export const INSTALLED_PLUGINS: PhonePlugins = {
   share: Share,
   geolocation: Geolocation,
   dfuTransfer: DfuTransfer,
-  barcodeScanner: CapacitorBarcodeScanner,
+  barcodeScanner: NativeBarcodeScanner,
   splashScreen: SplashScreen,
   statusBar: StatusBar,
   keyboard: Keyboard,
