@@ -26,8 +26,9 @@ export type DfuTransferCallback = (notice: DfuTransferNotice | null, error?: Dfu
 
 export interface DfuTransferPlugin {
   /**
-   * Starts the transfer; the callback is kept until the transfer ends ("Disconnecting" or an error). The
-   * promise resolves with the callback's id once the transfer runs, and rejects when it cannot start.
+   * Starts the transfer. A callback method on the native side (Android `RETURN_CALLBACK`, iOS
+   * `CAPPluginReturnCallback`): it calls back with each notice and ends with "Disconnecting" or an error,
+   * a start it refuses included. The promise gives the callback's id; it rejects where the plug-in is missing.
    */
   start(options: DfuTransferStartOptions, callback: DfuTransferCallback): Promise<string>;
   /** Stops the running transfer; its callback hears nothing more. Resolves when none runs. */
