@@ -27,6 +27,12 @@ describe('the phone HTTP', () => {
     expect([bytes.status, new TextDecoder().decode(bytes.bytes)]).toEqual([route.status, text]);
   });
 
+  it('gives up on an answer that never ends at its own time-out, with status 0', async () => {
+    const plugin = new FakeCapacitorHttp();
+    plugin.trickling.add(FILE_URL);
+    expect(await new PhoneHttp(plugin, { timeoutMs: 20 }).getBytes(FILE_URL)).toEqual({ status: 0, body: '', bytes: new Uint8Array(), error: 'time-out' });
+  });
+
   it('answers an unknown host at once with status 0 and the plug-in\'s reason', async () => {
     const answer = await new PhoneHttp(new FakeCapacitorHttp()).get('https://nowhere.example.test/api');
     expect(answer).toEqual({ status: 0, body: '', error: 'Unable to resolve host "nowhere.example.test"' });

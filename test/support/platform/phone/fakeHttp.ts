@@ -19,13 +19,16 @@ function androidBase64(bytes: Uint8Array): string {
 
 export class FakeCapacitorHttp implements HttpApi {
   readonly routes = new Map<string, FakeRoute>();
-  /** Addresses whose server never answers. */
+  /** Addresses whose server never answers: the call fails after its connection time-out. */
   readonly silent = new Set<string>();
+  /** Addresses whose server keeps the answer coming for ever: the call never ends. */
+  readonly trickling = new Set<string>();
   readonly requests: HttpOptions[] = [];
 
   async get(options: HttpOptions): Promise<HttpResponse> {
     this.requests.push({ ...options });
     const route = this.routes.get(options.url);
+    if (this.trickling.has(options.url)) return new Promise<never>(() => undefined);
     if (!route) {
       if (!this.silent.has(options.url)) throw new Error(`Unable to resolve host "${new URL(options.url).hostname}"`);
       await new Promise((resolve) => setTimeout(resolve, options.connectTimeout ?? 10000));
