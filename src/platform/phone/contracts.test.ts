@@ -1,25 +1,33 @@
 // The phone adapters against every port's contract, in Node, each over a fake of its plug-in.
 import { runAlertContract } from '../../../test/support/platform/contracts/alert.contract';
+import { runBarcodeScannerContract } from '../../../test/support/platform/contracts/barcodeScanner.contract';
 import { runBleCentralContract } from '../../../test/support/platform/contracts/ble.contract';
 import { runClockContract } from '../../../test/support/platform/contracts/clock.contract';
 import { runConsoleContract } from '../../../test/support/platform/contracts/console.contract';
 import { runDeviceInfoContract } from '../../../test/support/platform/contracts/deviceInfo.contract';
 import { runFileSystemContract } from '../../../test/support/platform/contracts/fileSystem.contract';
+import { runFirmwareTransferContract } from '../../../test/support/platform/contracts/firmwareTransfer.contract';
+import { runGeolocationContract } from '../../../test/support/platform/contracts/geolocation.contract';
+import { runHttpContract } from '../../../test/support/platform/contracts/http.contract';
 import { runNotificationsContract } from '../../../test/support/platform/contracts/notifications.contract';
 import { runOverlayContract } from '../../../test/support/platform/contracts/overlay.contract';
 import { runProtectedStorageContract } from '../../../test/support/platform/contracts/protectedStorage.contract';
+import { runShareContract } from '../../../test/support/platform/contracts/share.contract';
+import { runSystemUiContract } from '../../../test/support/platform/contracts/systemUi.contract';
 import { runTextStorageContract } from '../../../test/support/platform/contracts/textStorage.contract';
 import { runTranslationsContract } from '../../../test/support/platform/contracts/translations.contract';
 import { runWidgetPreferencesContract } from '../../../test/support/platform/contracts/widgetPreferences.contract';
 import { encodeBase64 as bytesToBase64 } from '../../core/base64';
 import { WebTranslations } from '../web';
 import {
-  FakeApp, FakeBleClient, FakeDevice, FakeFilesystem, FakeLocalNotifications, FakePreferences, FakeSecureStorage,
+  FakeApp, FakeBarcodeScanner, FakeBleClient, FakeCapacitorHttp, FakeDevice, FakeDfuTransfer, FakeFilesystem, FakeGeolocation,
+  FakeKeyboard, FakeLocalNotifications, FakePreferences, FakeSecureStorage, FakeShare, FakeSplashScreen, FakeStatusBar,
   fakePhonePlugins,
 } from '../../../test/support/platform/phone';
 import {
-  PhoneBleCentral, PhoneDeviceInfo, PhoneFileSystem, PhoneNotifications, PhoneProtectedStorage, PhoneTextStorage,
-  PhoneWidgetPreferences, PreferencesGate, SecureNamespace, createPhonePlatform,
+  PhoneAppLifecycle, PhoneBarcodeScanner, PhoneBleCentral, PhoneDeviceInfo, PhoneFileSystem, PhoneFirmwareTransfer,
+  PhoneGeolocation, PhoneHttp, PhoneKeyboard, PhoneNotifications, PhoneProtectedStorage, PhoneShare, PhoneSplashScreen,
+  PhoneStatusBar, PhoneTextStorage, PhoneWidgetPreferences, PreferencesGate, SecureNamespace, createPhonePlatform,
 } from '.';
 
 const ADDRESS = 'C4:4F:33:6A:12:01';
@@ -99,6 +107,88 @@ const android = await PhoneDeviceInfo.read(new FakeDevice());
 const ios = await PhoneDeviceInfo.read(FakeDevice.ios());
 runDeviceInfoContract('the phone device information on Android', () => android, { platform: 'Android' });
 runDeviceInfoContract('the phone device information on iOS', () => ios, { platform: 'iOS' });
+
+runHttpContract('the phone HTTP', () => {
+  const plugin = new FakeCapacitorHttp();
+  plugin.routes.set('https://dfu.example.test:443/api/dfu/v1/release/Pelmora/VTR12/latest', {
+    status: 200, body: '{"file_id":41,"version":"2.4.2"}', contentType: 'application/json; charset=utf-8',
+  });
+  plugin.routes.set('https://dfu.example.test:443/api/dfu/v1/release/Pelmora/NONE/latest', {
+    status: 400, body: '{"error":"no firmware for this model"}', contentType: 'application/json',
+  });
+  plugin.silent.add('https://dfu-silent.example.test:443/api/dfu/v1/release/Pelmora/VTR12/latest');
+  return {
+    http: new PhoneHttp(plugin, { timeoutMs: 30 }),
+    okUrl: 'https://dfu.example.test:443/api/dfu/v1/release/Pelmora/VTR12/latest',
+    badRequestUrl: 'https://dfu.example.test:443/api/dfu/v1/release/Pelmora/NONE/latest',
+    silentUrl: 'https://dfu-silent.example.test:443/api/dfu/v1/release/Pelmora/VTR12/latest',
+  };
+});
+
+runShareContract(
+  'the phone share sheet',
+  () => {
+    const files = new FakeFilesystem();
+    const sheet = new FakeShare(files);
+    return {
+      share: new PhoneShare(sheet, files),
+      received: () => sheet.shared.flatMap((shared) =>
+        shared.files.map((file) => ({ file: { ...file, mimeType: '' }, ...(shared.title !== undefined ? { subject: shared.title } : {}) }))),
+      refuse: () => void (sheet.refuse = true),
+    };
+  },
+  { carriesType: false },
+);
+
+runGeolocationContract('the phone geolocation', () => {
+  const plugin = new FakeGeolocation();
+  return {
+    geolocation: new PhoneGeolocation(plugin),
+    placeAt: (position) => void (plugin.position = position),
+    refuse: () => plugin.refuse(),
+  };
+});
+
+runFirmwareTransferContract('the phone firmware transfer', () => {
+  const files = new FakeFilesystem();
+  const http = new FakeCapacitorHttp();
+  const request = {
+    address: 'C4:4F:33:6A:12:02', serverProtocol: 'https', serverURL: 'dfu.example.test', serverPort: '443', apiVersion: '1',
+    dfuZipFileName: '41', manufacturer: 'Pelmora', model: 'VTR12',
+  };
+  http.routes.set('https://dfu.example.test:443/api/dfu/v1/files/41', { status: 200, body: new Uint8Array([80, 75, 3, 4, 9, 9]) });
+  // no bootloader advertises at the request's address
+  return {
+    transfer: new PhoneFirmwareTransfer({ dfu: new FakeDfuTransfer(files), http: new PhoneHttp(http), files }),
+    unservable: request,
+    settle: () => new Promise((resolve) => setTimeout(resolve, 30)),
+  };
+});
+
+runBarcodeScannerContract('the phone scanner', () => {
+  const plugin = new FakeBarcodeScanner();
+  return {
+    scanner: new PhoneBarcodeScanner(plugin),
+    present: (code) => void (plugin.next = code),
+    // the plug-in's scanner always has its torch button where the camera has a torch
+    requests: () => plugin.requests.map((options) => ({ prompt: options.scanInstructions ?? '', showTorchButton: true })),
+  };
+});
+
+for (const os of ['Android', 'iOS'] as const) {
+  runSystemUiContract(`the phone system adapters on ${os}`, () => {
+    const app = new FakeApp();
+    const keyboard = new FakeKeyboard();
+    app.os = keyboard.os = os === 'iOS' ? 'ios' : 'android';
+    return {
+      splashScreen: new PhoneSplashScreen(new FakeSplashScreen()),
+      statusBar: new PhoneStatusBar(new FakeStatusBar()),
+      keyboard: new PhoneKeyboard(keyboard, os),
+      appLifecycle: new PhoneAppLifecycle(app, os),
+      pass: (passage) => app.fire(passage === 'background' ? 'pause' : 'resume'),
+    };
+  });
+}
 
 // The ports the phone serves with the browser's own adapters (the app runs in the phone's web view).
 const platform = await createPhonePlatform({ plugins: fakePhonePlugins() });

@@ -1,30 +1,41 @@
 // The phone platform: every port on its Capacitor plug-in. The stores' caches are loaded here, before
 // anything reads them; it runs in the native app only (in a browser the secure-storage plug-in keeps
 // values in clear, so it refuses to start there).
-import { WebBarcodeScanner } from '../web/barcodeScanner';
-import { WebAppLifecycle, WebKeyboard, WebSplashScreen, WebStatusBar } from '../web/systemUi';
-import { FetchHttp, WebFirmwareTransfer, WebGeolocation, WebShare } from '../web';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
+import { CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
 import { loadTranslationTable } from '../../translations/bundled';
 import { SystemClock } from '../common';
 import { MemoryOverlay } from '../memory';
 import type { OverlayPort, Platform } from '../ports';
 import { WebAlert, WebConsole, WebTranslations } from '../web';
+import { NativeBarcodeScanner, PhoneBarcodeScanner } from './barcodeScanner';
 import { PhoneBleCentral } from './bleCentral';
 import { PhoneDeviceInfo } from './deviceInfo';
+import { DfuTransfer } from './dfuTransferPlugin';
 import { PhoneFileSystem } from './fileSystem';
+import { PhoneFirmwareTransfer, type DfuTransferApi } from './firmwareTransfer';
+import { PhoneGeolocation } from './geolocation';
+import { PhoneHttp } from './http';
 import { PhoneNotifications } from './notifications';
 import type {
-  AppResumeApi, BleClientApi, DeviceApi, FilesystemApi, LocalNotificationsApi, PreferencesApi, SecureStorageApi,
+  AppApi, BarcodeScannerApi, BleClientApi, DeviceApi, FilesystemApi, GeolocationApi, HttpApi, KeyboardApi,
+  LocalNotificationsApi, PreferencesApi, SecureStorageApi, ShareApi, SplashScreenApi, StatusBarApi,
 } from './plugins';
 import { PreferencesGate } from './preferencesGate';
 import { PhoneProtectedStorage, SecureNamespace } from './protectedStorage';
+import { PhoneShare } from './share';
+import { PhoneAppLifecycle, PhoneKeyboard, PhoneSplashScreen, PhoneStatusBar } from './systemUi';
 import { PhoneTextStorage } from './textStorage';
 import { PhoneWidgetPreferences } from './widgetPreferences';
 
@@ -33,12 +44,20 @@ export const SECURE_PREFIXES = { app: 'app.', widget: 'widget.' } as const;
 
 export interface PhonePlugins {
   ble: BleClientApi;
-  app: AppResumeApi;
+  app: AppApi;
   device: DeviceApi;
   preferences: PreferencesApi;
   secureStorage: SecureStorageApi;
   filesystem: FilesystemApi;
   localNotifications: LocalNotificationsApi;
+  http: HttpApi;
+  share: ShareApi;
+  geolocation: GeolocationApi;
+  dfuTransfer: DfuTransferApi;
+  barcodeScanner: BarcodeScannerApi;
+  splashScreen: SplashScreenApi;
+  statusBar: StatusBarApi;
+  keyboard: KeyboardApi;
 }
 
 /** The installed plug-ins; their types are checked here against what the adapters call. */
@@ -50,6 +69,14 @@ export const INSTALLED_PLUGINS: PhonePlugins = {
   secureStorage: SecureStorage,
   filesystem: Filesystem,
   localNotifications: LocalNotifications,
+  http: CapacitorHttp,
+  share: Share,
+  geolocation: Geolocation,
+  dfuTransfer: DfuTransfer,
+  barcodeScanner: NativeBarcodeScanner,
+  splashScreen: SplashScreen,
+  statusBar: StatusBar,
+  keyboard: Keyboard,
 };
 
 export interface PhonePlatformOptions {
@@ -68,6 +95,7 @@ export async function createPhonePlatform(options: PhonePlatformOptions = {}): P
     PhoneTextStorage.open(preferences, logError),
     PhoneProtectedStorage.open(new SecureNamespace(plugins.secureStorage, SECURE_PREFIXES.app), logError),
   ]);
+  const http = new PhoneHttp(plugins.http);
   return {
     keyValueStorage,
     protectedStorage,
@@ -81,26 +109,29 @@ export async function createPhonePlatform(options: PhonePlatformOptions = {}): P
     widgetPreferences: new PhoneWidgetPreferences(preferences, new SecureNamespace(plugins.secureStorage, SECURE_PREFIXES.widget)),
     ble: new PhoneBleCentral({ ble: plugins.ble, app: plugins.app, platform: deviceInfo.platform }),
     overlay: options.overlay ?? new MemoryOverlay(),
-    // The web view's fetch, share sheet and position serve the phone too; the native firmware transfer has no
-    // plug-in here yet, so its web adapter reports every transfer as failed.
-    http: new FetchHttp({}),
-    firmwareTransfer: new WebFirmwareTransfer(),
-    share: new WebShare(),
-    // the web view's position service, which asks the phone's location permission itself
-    geolocation: new WebGeolocation(),
-    barcodeScanner: new WebBarcodeScanner(),
-    splashScreen: new WebSplashScreen(),
-    statusBar: new WebStatusBar(),
-    keyboard: new WebKeyboard(),
-    appLifecycle: new WebAppLifecycle(),
+    http,
+    firmwareTransfer: new PhoneFirmwareTransfer({ dfu: plugins.dfuTransfer, http, files: plugins.filesystem }),
+    share: new PhoneShare(plugins.share, plugins.filesystem),
+    geolocation: new PhoneGeolocation(plugins.geolocation),
+    barcodeScanner: new PhoneBarcodeScanner(plugins.barcodeScanner),
+    splashScreen: new PhoneSplashScreen(plugins.splashScreen),
+    statusBar: new PhoneStatusBar(plugins.statusBar),
+    keyboard: new PhoneKeyboard(plugins.keyboard, deviceInfo.platform),
+    appLifecycle: new PhoneAppLifecycle(plugins.app, deviceInfo.platform, logError),
   };
 }
 
+export { PhoneBarcodeScanner } from './barcodeScanner';
 export { PhoneBleCentral } from './bleCentral';
 export { PhoneDeviceInfo } from './deviceInfo';
 export { PhoneFileSystem } from './fileSystem';
+export { PhoneFirmwareTransfer } from './firmwareTransfer';
+export { PhoneGeolocation } from './geolocation';
+export { PhoneHttp } from './http';
 export { PhoneNotifications } from './notifications';
 export { PreferencesGate } from './preferencesGate';
 export { PhoneProtectedStorage, SecureNamespace } from './protectedStorage';
+export { PhoneShare } from './share';
+export { PhoneAppLifecycle, PhoneKeyboard, PhoneSplashScreen, PhoneStatusBar } from './systemUi';
 export { PhoneTextStorage } from './textStorage';
 export { PhoneWidgetPreferences } from './widgetPreferences';

@@ -12,14 +12,19 @@ export interface ShareSetup {
 
 const FILE: SharedFile = { name: 'internal.config.vap', bytes: new Uint8Array([80, 75, 3, 4, 0, 255]), mimeType: 'application/zip' };
 
-export function runShareContract(name: string, setup: () => ShareSetup): void {
+export interface ShareContractOptions {
+  /** False where the sheet takes no type and the system tells it from the file's name. */
+  carriesType?: boolean;
+}
+
+export function runShareContract(name: string, setup: () => ShareSetup, options: ShareContractOptions = {}): void {
   describe(`${name} keeps the share contract`, () => {
     it('a shared file reaches the sheet with its name, type and bytes', async () => {
       const s = setup();
       await s.share.shareFile(FILE, 'My Home BackUp Config');
       const [received] = s.received();
       expect(received?.file.name).toBe(FILE.name);
-      expect(received?.file.mimeType).toBe(FILE.mimeType);
+      if (options.carriesType !== false) expect(received?.file.mimeType).toBe(FILE.mimeType);
       expect([...received!.file.bytes]).toEqual([...FILE.bytes]);
     });
 

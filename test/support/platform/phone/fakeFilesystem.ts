@@ -1,8 +1,8 @@
 // A fake of the Filesystem plug-in: a tree of folders and files per base directory; texts in UTF-8 when
 // the call names the encoding, Base64 otherwise; missing files and folders refused as the plug-in does.
 import type {
-  AppendFileOptions, DeleteFileOptions, FileInfo, MkdirOptions, ReadFileOptions, ReadFileResult, ReaddirOptions,
-  ReaddirResult, StatOptions, StatResult, WriteFileOptions, WriteFileResult,
+  AppendFileOptions, DeleteFileOptions, FileInfo, MkdirOptions, PermissionStatus, ReadFileOptions, ReadFileResult,
+  ReaddirOptions, ReaddirResult, StatOptions, StatResult, WriteFileOptions, WriteFileResult,
 } from '@capacitor/filesystem';
 import { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../../../../src/core/base64';
 import type { FilesystemApi } from '../../../../src/platform/phone/plugins';
@@ -16,6 +16,33 @@ function parentOf(path: string): string {
 export class FakeFilesystem implements FilesystemApi {
   /** "<DIRECTORY>:<path>" to node; each base directory exists from the start. */
   readonly nodes = new Map<string, Node>();
+  /** Android's external-storage permission (granted by itself on Android 13 and later and on iOS). */
+  storagePermission: PermissionStatus['publicStorage'] = 'granted';
+  /** What the user answers when asked. */
+  userAnswer: PermissionStatus['publicStorage'] = 'granted';
+  permissionRequests = 0;
+  /** Makes the permission request fail (the permission service is not there). */
+  failPermissionRequest = false;
+  /** Makes every write fail (a full disk). */
+  refuseWrites = false;
+
+  /** The bytes of the file at a "file://" address the fake gave out, or null. */
+  fileAt(uri: string): Uint8Array | null {
+    const match = /^file:\/\/\/([A-Z_]+)\/(.*)$/.exec(uri);
+    const node = match ? this.nodes.get(this.id(match[1], match[2] ?? '')) : undefined;
+    return node?.type === 'file' ? node.bytes : null;
+  }
+
+  checkPermissions(): Promise<PermissionStatus> {
+    return Promise.resolve({ publicStorage: this.storagePermission });
+  }
+  async requestPermissions(): Promise<PermissionStatus> {
+    await Promise.resolve();
+    this.permissionRequests += 1;
+    if (this.failPermissionRequest) throw new Error('Unable to request permissions');
+    if (this.storagePermission !== 'granted' && this.storagePermission !== 'denied') this.storagePermission = this.userAnswer;
+    return { publicStorage: this.storagePermission };
+  }
 
   private id(directory: string | undefined, path: string): string {
     return `${directory ?? 'DOCUMENTS'}:${path.replace(/^\/+|\/+$/g, '')}`;
@@ -53,6 +80,7 @@ export class FakeFilesystem implements FilesystemApi {
   }
   async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
     await Promise.resolve();
+    if (this.refuseWrites) throw new Error('No space left on device');
     const parent = parentOf(options.path);
     if (!this.folderExists(options.directory, parent)) {
       if (!options.recursive) throw new Error("Parent folder doesn't exist");

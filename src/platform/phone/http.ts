@@ -1,0 +1,84 @@
+// GET requests through Capacitor's native HTTP: the phone's own network stack, so the update servers
+// need no CORS headers. The plug-in hands a JSON answer over already parsed, and bytes as Base64
+// (in lines of 76 on Android); a request that gets no answer rejects, which becomes status 0 here.
+import { decodeBase64Into } from '../../core/base64';
+import type { HttpAnswer, HttpPort } from '../ports';
+import { HTTP_TIMEOUT_MS } from '../web/http';
+import type { HttpApi } from './plugins';
+
+/** Bytes of a Base64 text (line breaks allowed), or null when it is not Base64. */
+export function bytesOfBase64(text: string): Uint8Array | null {
+  const clean = text.replace(/\s+/g, '');
+  const size = decodeBase64Into(clean, new Uint8Array(0));
+  if (size < 0) return null;
+  const bytes = new Uint8Array(size);
+  decodeBase64Into(clean, bytes);
+  return bytes;
+}
+
+function textOf(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data === undefined || data === null) return '';
+  return JSON.stringify(data);
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return 'no answer';
+}
+
+export interface PhoneHttpOptions {
+  /** Longest wait for the connection and for each part of the answer, and for the whole request, in ms. */
+  timeoutMs?: number;
+}
+
+type Raw = { status: number; data?: unknown; error?: string };
+
+export class PhoneHttp implements HttpPort {
+  private readonly timeoutMs: number;
+
+  constructor(private readonly plugin: HttpApi, options: PhoneHttpOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? HTTP_TIMEOUT_MS;
+  }
+
+  async get(url: string): Promise<HttpAnswer> {
+    const answer = await this.request(url, 'text');
+    return { status: answer.status, body: textOf(answer.data), ...(answer.error !== undefined ? { error: answer.error } : {}) };
+  }
+
+  async getBytes(url: string): Promise<HttpAnswer & { bytes: Uint8Array }> {
+    const answer = await this.request(url, 'arraybuffer');
+    let bytes: Uint8Array = new Uint8Array();
+    if (typeof answer.data === 'string' && answer.status >= 200 && answer.status < 300) {
+      const decoded = bytesOfBase64(answer.data);
+      if (!decoded) return { status: 0, body: '', bytes, error: 'the answer could not be read' };
+      bytes = decoded;
+    } else if (answer.data !== undefined && answer.data !== null) {
+      // a JSON answer, or the text of an error page
+      bytes = new TextEncoder().encode(textOf(answer.data));
+    }
+    return { status: answer.status, body: '', bytes, ...(answer.error !== undefined ? { error: answer.error } : {}) };
+  }
+
+  private async request(url: string, responseType: 'text' | 'arraybuffer'): Promise<Raw> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // the native call cannot be cancelled: past the time-out its late answer is dropped
+    const timeout = new Promise<Raw>((resolve) => {
+      timer = setTimeout(() => resolve({ status: 0, error: 'time-out' }), this.timeoutMs);
+    });
+    const request = this.plugin
+      .get({ url, responseType, connectTimeout: this.timeoutMs, readTimeout: this.timeoutMs })
+      .then(
+        (response): Raw => ({ status: response.status, data: response.data as unknown }),
+        (error: unknown): Raw => ({ status: 0, error: failureText(error) }),
+      );
+    try {
+      return await Promise.race([request, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

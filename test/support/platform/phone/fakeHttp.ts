@@ -1,0 +1,48 @@
+// A fake of Capacitor's native HTTP as Android serves it: a JSON answer comes parsed, bytes come as
+// Base64 in lines of 76, an error status as the page's text; an address nobody answers fails after the
+// connection time-out, and an unknown host at once.
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { encodeBase64 } from '../../../../src/core/base64';
+import type { HttpApi } from '../../../../src/platform/phone/plugins';
+
+export interface FakeRoute {
+  status: number;
+  body: string | Uint8Array;
+  contentType?: string;
+}
+
+/** Base64 as android.util.Base64.DEFAULT writes it. */
+function androidBase64(bytes: Uint8Array): string {
+  const text = encodeBase64(bytes);
+  return text.replace(/(.{76})/g, '$1\n') + '\n';
+}
+
+export class FakeCapacitorHttp implements HttpApi {
+  readonly routes = new Map<string, FakeRoute>();
+  /** Addresses whose server never answers: the call fails after its connection time-out. */
+  readonly silent = new Set<string>();
+  /** Addresses whose server keeps the answer coming for ever: the call never ends. */
+  readonly trickling = new Set<string>();
+  readonly requests: HttpOptions[] = [];
+
+  async get(options: HttpOptions): Promise<HttpResponse> {
+    this.requests.push({ ...options });
+    const route = this.routes.get(options.url);
+    if (this.trickling.has(options.url)) return new Promise<never>(() => undefined);
+    if (!route) {
+      if (!this.silent.has(options.url)) throw new Error(`Unable to resolve host "${new URL(options.url).hostname}"`);
+      await new Promise((resolve) => setTimeout(resolve, options.connectTimeout ?? 10000));
+      throw new Error('timeout');
+    }
+    await Promise.resolve();
+    const bytes = typeof route.body === 'string' ? new TextEncoder().encode(route.body) : route.body;
+    const text = new TextDecoder().decode(bytes);
+    const contentType = route.contentType ?? (typeof route.body === 'string' ? 'text/plain' : 'application/octet-stream');
+    const json = contentType.includes('application/json');
+    let data: unknown;
+    if (json) data = JSON.parse(text);
+    else if (route.status < 400 && (options.responseType === 'arraybuffer' || options.responseType === 'blob')) data = androidBase64(bytes);
+    else data = text;
+    return { data, status: route.status, headers: { 'Content-Type': contentType }, url: options.url };
+  }
+}
