@@ -316,7 +316,7 @@ test.describe('favourites', () => {
 test.describe('a wall switch that chose a group', () => {
   test('the KEY given the group ALL on its configuration screen switches every light and output at each press', async ({ page }) => {
     await start(page, '/?household=full');
-    const outputs = ['colourBulb', 'colourStrip', 'dimmerBulb', 'tunableBulb', 'plug', 'relay'];
+    const outputs = ['colourBulb', 'colourStrip', 'dimmerBulb', 'tunableBulb', 'plug', 'relay', 'lamp'];
     const states = () => Promise.all(outputs.map((id) => onOff(page, id)));
     await page.evaluate((ids) => {
       for (const id of ids) (window as unknown as Sim).__simulatedMesh.setDeviceState(id, 0, { onOff: 0 });
