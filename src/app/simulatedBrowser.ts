@@ -42,7 +42,7 @@ export function seedWhenEmpty(services: Registry, platform: SimulatedBrowserPlat
  */
 export async function exposeForTests(platform: SimulatedBrowserPlatform, services: Registry): Promise<void> {
   const { exposeSimulatedMesh } = await import('../platform/sim/testSurface');
-  exposeSimulatedMesh(window, platform.mesh, platform.central, platform.saveHousehold);
+  exposeSimulatedMesh(window, platform.mesh, platform.central, platform.saveHousehold, platform.camera);
   Object.assign(globalThis, { __overlay: { overlay: platform.overlay, appScope: services.appScope } });
 }
 

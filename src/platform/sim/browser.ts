@@ -11,6 +11,7 @@ import { SimulatedCentral } from './simulatedCentral';
 import { SimulatedFirmwareTransfer } from './firmware';
 import { SimulatedUpdateServer } from './http';
 import { SimulatedGeolocation } from './geolocation';
+import { createSimulatedScanner } from './barcodeScanner';
 
 export interface SimulatedWebPlatformOptions extends Omit<WebPlatformOptions, 'ble'> {
   /** The household of a first start; a stored one wins. */
@@ -89,5 +90,11 @@ export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOp
   // The update server and the firmware transfer are the simulated ones: the page asks no outside host.
   const http = new SimulatedUpdateServer(mesh);
   const firmwareTransfer = new SimulatedFirmwareTransfer(mesh, http);
-  return Object.assign(platform, { deviceInfo, http, firmwareTransfer, geolocation: new SimulatedGeolocation(), mesh, central: ble, restoredHousehold: restored, saveHousehold });
+  // the camera sees the code a test holds up to it
+  const translations = platform.translations;
+  const { scanner: barcodeScanner, camera } = createSimulatedScanner({ translate: (key) => translations.instant(key) });
+  return Object.assign(platform, {
+    deviceInfo, http, firmwareTransfer, geolocation: new SimulatedGeolocation(), barcodeScanner, camera, mesh, central: ble,
+    restoredHousehold: restored, saveHousehold,
+  });
 }
