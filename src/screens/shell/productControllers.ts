@@ -8,6 +8,7 @@ import { ModuleEditorCtrl } from './moduleEditor';
 import { ModuleListCtrl } from './moduleList';
 import type { ProductRegistry } from './productTypes';
 import { ScanCtrl } from './scan';
+import { ViloConfigCtrl } from './viloConfig';
 
 export const productControllers: ControllerTable<ProductRegistry> = {
   moduleListCtrl: (registry) => new ModuleListCtrl(registry),
@@ -17,4 +18,5 @@ export const productControllers: ControllerTable<ProductRegistry> = {
   logSettingsCtrl: (registry) => new LogSettingsCtrl(registry),
   deviceListServerCtrl: (registry) => new DeviceListServerCtrl(registry),
   scanCtrl: (registry) => new ScanCtrl(registry),
+  viloConfigCtrl: (registry) => new ViloConfigCtrl(registry),
 };
