@@ -2,6 +2,7 @@
 // and its faults, and a paired household is seeded into an empty store as real pairings would leave it.
 import type { OverlayPort } from '../platform/ports';
 import { createSimulatedWebPlatform } from '../platform/sim/browser';
+import { WebBarcodeScanner } from '../platform/web/barcodeScanner';
 import { defaultBuild } from './build';
 import { householdFromQuery, seedWhenNew } from './simHousehold';
 import type { Registry } from './services';
@@ -19,6 +20,11 @@ export async function createBrowserPlatform(query: string, overlay: OverlayPort)
   const platform = await createSimulatedWebPlatform({ build: defaultBuild(), household: householdFromQuery(query), overlay });
   // the update server offers newer firmware only when the address asks for it (`?firmware=newer`)
   platform.http.offersNewer = new URLSearchParams(query).get('firmware') === 'newer';
+  // the browser's own camera and QR decoder instead of the simulated camera (`?scanner=camera`)
+  if (new URLSearchParams(query).get('scanner') === 'camera') {
+    const translations = platform.translations;
+    platform.barcodeScanner = new WebBarcodeScanner({ translate: (key) => translations.instant(key) });
+  }
   // a second phone next to a paired household, whose own store starts empty (`?store=empty`)
   const emptyStore = new URLSearchParams(query).get('store') === 'empty';
   const faults = platform.central.faults;
