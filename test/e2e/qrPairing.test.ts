@@ -1,7 +1,7 @@
 // Pairing an EnOcean product from its QR code, as a user does it: the plus button's QR entry, the
 // compatibility warning, the camera view, and the code held up to the (simulated) camera.
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, watch } from './support';
+import { expectClean, pressBackKey, watch } from './support';
 
 const PTM215B_CODE = '30SE21500ABCDEF+Z000102030405060708090A0B0C0D0E0F+30PS3221-A215+2PDC06+S01234567890123';
 
@@ -77,6 +77,13 @@ test.describe('QR pairing from the module list', () => {
     await overlay.getByRole('button', { name: 'OK' }).click();
     await expect(overlay).toBeHidden();
     await expect(rows).toHaveCount(1);
+
+    // the phone's back key closes the camera view only: no exit question
+    await openScanner(page);
+    await pressBackKey(page);
+    await expect(page.getByTestId('scanner')).toHaveCount(0);
+    await expect(page.getByTestId('overlay')).toBeHidden();
+    await expect(list).toBeVisible();
 
     // the user closes the camera: nothing shown, nothing added
     await openScanner(page);

@@ -107,7 +107,13 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
   }
 }
 
-/** The camera view over the whole page; every text is set as text. */
+/** Above the page's overlays and menu: the camera view lies over everything. */
+const SCANNER_BACK_PRIORITY = 200;
+interface BackKeyRequest {
+  register(priority: number, handler: () => void): void;
+}
+
+/** The camera view over the whole page; every text is set as text. The phone's back key closes it. */
 export function openDomView(options: ScannerViewOptions, doc: Document = globalThis.document): ScannerView {
   if (!doc) throw new Error('No page to show the code scanner on');
   const root = doc.createElement('div');
@@ -161,6 +167,8 @@ export function openDomView(options: ScannerViewOptions, doc: Document = globalT
   bar.append(torch, close);
   root.append(video, frame, prompt, bar);
   doc.body.append(root);
+  const onBackKey = (event: Event) => (event as CustomEvent<BackKeyRequest | undefined>).detail?.register(SCANNER_BACK_PRIORITY, () => options.onClose());
+  doc.addEventListener('ionBackButton', onBackKey);
   return {
     video,
     showTorch(onToggle) {
@@ -173,6 +181,7 @@ export function openDomView(options: ScannerViewOptions, doc: Document = globalT
       torch.style.color = on ? '#000' : '#fff';
     },
     remove() {
+      doc.removeEventListener('ionBackButton', onBackKey);
       video.srcObject = null;
       root.remove();
     },

@@ -1,10 +1,15 @@
 // The phone's back camera through the QR decoder; loaded with the first scan only.
 import { BrowserQRCodeReader } from '@zxing/browser';
-import type { CameraReading, CodeCamera } from './barcodeScanner';
 
-export function decoderCamera(): CodeCamera {
+// the scanner's camera shape, written out here: the scanner imports this file lazily
+interface Reading {
+  stop(): void;
+  switchTorch?: (on: boolean) => Promise<void>;
+}
+
+export function decoderCamera(): { start(video: unknown, onCode: (text: string) => void): Promise<Reading> } {
   return {
-    async start(video, onCode): Promise<CameraReading> {
+    async start(video, onCode): Promise<Reading> {
       const reader = new BrowserQRCodeReader();
       const controls = await reader.decodeFromConstraints(
         { video: { facingMode: 'environment' } },
