@@ -1,7 +1,7 @@
 // The scan report on the simulated mesh, as a user runs it: start, the rows with their roles and bits,
 // a module falling silent greyed and back again, pair and unpair from a row, stop and clear.
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, watch } from './support';
+import { expectClean, pressBackKey, watch } from './support';
 
 interface Mesh {
   module(id: string): { address: string; registered: boolean };
@@ -70,6 +70,11 @@ test.describe('the scan report', () => {
     await expect(progress).not.toContainText('scan in progress');
     await screen.getByTestId('scan-clear').click();
     await expect(entries).toHaveCount(0);
+    // the phone's back key does nothing here: only the back arrow leaves
+    await pressBackKey(page);
+    await page.waitForTimeout(300);
+    await expect(screen).toBeVisible();
+    await expect(page.getByTestId('overlay')).toBeHidden();
     expectClean(seen);
   });
 
