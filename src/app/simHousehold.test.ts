@@ -44,6 +44,7 @@ describe('the household of the browser page', () => {
   it.each([
     ['?household=paired', 'paired'],
     ['?household=full&x=1', 'full'],
+    ['?household=hundred', 'hundred'],
     ['?household=attic', undefined],
     ['', undefined],
   ])('the address %s chooses %s', (search, household) => {
@@ -60,6 +61,18 @@ describe('the household of the browser page', () => {
     expect(seedWhenNew(app, platform.mesh)).toBe(false);
     await boot(app);
     expect(app.dataModuleFactory.getModuleList()).toHaveLength(3);
+  });
+
+  it('the household of a hundred modules is seeded with a hundred modules, each with its own devices', async () => {
+    const platform = createSimulatedPlatform({ household: 'hundred' });
+    app = createServices(platform);
+    expect(seedWhenNew(app, platform.mesh)).toBe(true);
+    await boot(app);
+    const modules = app.dataModuleFactory.getModuleList();
+    expect(modules).toHaveLength(100);
+    expect(new Set(modules.map((m) => m.getBLEaddress())).size).toBe(100);
+    expect(new Set(modules.map((m) => m.getDeviceUIDList()[0])).size).toBe(100);
+    expect(modules.at(-1)!.getName()).toBe('colourBulb 100');
   });
 
   it('a fresh household seeds nothing', () => {

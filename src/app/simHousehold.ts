@@ -60,7 +60,7 @@ export function seedPairedStore(services: SeedServices, mesh: SimulatedMesh): st
   return uids;
 }
 
-const HOUSEHOLDS: readonly HouseholdName[] = ['fresh', 'paired', 'full', 'empty'];
+const HOUSEHOLDS: readonly HouseholdName[] = ['fresh', 'paired', 'full', 'empty', 'hundred'];
 
 /** The household the page's address asks for (`?household=paired`), or undefined for the default. */
 export function householdFromQuery(search: string): HouseholdName | undefined {

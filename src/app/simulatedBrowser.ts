@@ -3,6 +3,7 @@
 import type { OverlayPort } from '../platform/ports';
 import { createSharedMeshWebPlatform, createSimulatedWebPlatform } from '../platform/sim/browser';
 import { SimulatedUpdateServer } from '../platform/sim/http';
+import { WebBarcodeScanner } from '../platform/web/barcodeScanner';
 import { defaultBuild } from './build';
 import { householdFromQuery, seedWhenNew } from './simHousehold';
 import type { Registry } from './services';
@@ -29,6 +30,11 @@ export async function createBrowserPlatform(query: string, overlay: OverlayPort)
     : await createSimulatedWebPlatform({ build, household: householdFromQuery(query), overlay, updateServerOverHttp: params.get('firmware') === 'server' });
   // the update server offers newer firmware only when the address asks for it (`?firmware=newer`)
   if (platform.http instanceof SimulatedUpdateServer) platform.http.offersNewer = params.get('firmware') === 'newer';
+  // the browser's own camera and QR decoder instead of the simulated camera (`?scanner=camera`)
+  if (params.get('scanner') === 'camera') {
+    const translations = platform.translations;
+    platform.barcodeScanner = new WebBarcodeScanner({ translate: (key) => translations.instant(key) });
+  }
   // a second phone next to a paired household, whose own store starts empty (`?store=empty`)
   const emptyStore = params.get('store') === 'empty';
   const faults = platform.central?.faults;
@@ -53,7 +59,7 @@ export function seedWhenEmpty(services: Registry, platform: SimulatedBrowserPlat
 export async function exposeForTests(platform: SimulatedBrowserPlatform, services: Registry): Promise<void> {
   const { exposeSimulatedMesh } = await import('../platform/sim/testSurface');
   // a shared mesh is looked at where it is held, by the test
-  if (platform.central) exposeSimulatedMesh(window, platform.mesh, platform.central, platform.saveHousehold);
+  if (platform.central) exposeSimulatedMesh(window, platform.mesh, platform.central, platform.saveHousehold, platform.camera);
   Object.assign(globalThis, { __overlay: { overlay: platform.overlay, appScope: services.appScope } });
 }
 

@@ -234,6 +234,63 @@ test.describe('a long list', () => {
   });
 });
 
+test.describe('a paired household of a hundred modules', () => {
+  test('its module list scrolls from the first row to the last, each module\'s row shown once and none missing', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openFresh(page, 'hundred');
+    const list = page.getByTestId('screen-tabsController.moduleList');
+    await expect(list.locator('[data-testid="product-list"] .rows')).toHaveAttribute('style', /height: 7200px/, { timeout: 30_000 });
+    await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 60_000 });
+    // the rows the app holds: each module's first device, by the module's BLE address
+    const expected = await page.evaluate(() => {
+      const raw = (key: string) => JSON.parse(window.localStorage.getItem(`pelmora.${key}`) ?? 'null') as unknown;
+      const order = raw('mod_DispOrder') as string[];
+      return order.map((uid) => {
+        const module = raw(uid) as { links?: { devices?: string[] } } | null;
+        const devices = module?.links?.devices ?? [];
+        return devices[0] ?? null;
+      });
+    });
+    const seen = await page.evaluate(async () => {
+      const screen = '[data-testid="screen-tabsController.moduleList"]';
+      const content = document.querySelector(`${screen} ion-content`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const byIndex = new Map<number, Set<string>>();
+      const gaps: number[] = [];
+      const doubles: string[] = [];
+      for (let top = 0; top <= 7200; top += 41) {
+        scroller.scrollTop = top;
+        await frame();
+        const shown = [...document.querySelectorAll(`${screen} ion-item-sliding`)];
+        const ids = shown.map((el) => el.getAttribute('data-testid')!);
+        if (new Set(ids).size !== ids.length) doubles.push(`at ${top}: ${ids.join(' ')}`);
+        for (const el of shown) {
+          const index = Number(el.getAttribute('data-index'));
+          const set = byIndex.get(index) ?? new Set<string>();
+          set.add(el.getAttribute('data-testid')!);
+          byIndex.set(index, set);
+        }
+        // the row under the top edge and the one at the bottom edge are drawn
+        const view = scroller.getBoundingClientRect();
+        for (const y of [view.top + 1, view.bottom - 1]) {
+          const hit = document.elementFromPoint(view.left + view.width / 2, y)?.closest('ion-item-sliding');
+          const index = Math.min(99, Math.floor((scroller.scrollTop + y - view.top) / 72));
+          if (Number(hit?.getAttribute('data-index')) !== index) gaps.push(index);
+        }
+      }
+      const rows = [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([index, ids]) => ({ index, ids: [...ids] }));
+      return { rows, gaps: [...new Set(gaps)], doubles };
+    });
+    expect(seen.doubles).toEqual([]);
+    expect(seen.gaps).toEqual([]);
+    // one row per index, each with one module's device, in the stored order, none missing
+    expect(seen.rows.map((r) => r.index)).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    expect(seen.rows.map((r) => r.ids)).toEqual(expected.map((uid) => [`row-${uid}`]));
+    expect(new Set(expected).size).toBe(100);
+  });
+});
+
 test.describe('the functionality list', () => {
   test('shows one striped row per device of a paired household', async ({ page }) => {
     await openFresh(page, 'paired');

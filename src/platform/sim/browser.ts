@@ -12,6 +12,7 @@ import { SimulatedFirmwareTransfer } from './firmware';
 import { SimulatedUpdateServer } from './http';
 import { SimulatedGeolocation } from './geolocation';
 import { BRIDGE_BINDING, BRIDGE_RECEIVER, BridgedCentral, type BridgeSend } from './meshBridge';
+import { createSimulatedScanner } from './barcodeScanner';
 
 export interface SimulatedWebPlatformOptions extends Omit<WebPlatformOptions, 'ble'> {
   /** The household of a first start; a stored one wins. */
@@ -81,6 +82,10 @@ function keepSaving(mesh: SimulatedMesh, store: WebProtectedStorage): () => Prom
   };
 }
 
+function simulatedScanner(translations: { instant(key: string): string }) {
+  return createSimulatedScanner({ translate: (key) => translations.instant(key) });
+}
+
 export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOptions) {
   const store = await openHouseholdStore(options);
   const { mesh, restored } = buildMesh(options, store);
@@ -93,8 +98,10 @@ export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOp
   // the releases itself; the firmware transfer downloads from whichever it is.
   const http = options.updateServerOverHttp ? platform.http : new SimulatedUpdateServer(mesh);
   const firmwareTransfer = new SimulatedFirmwareTransfer(mesh, http);
+  // the camera sees the code a test holds up to it
+  const { scanner: barcodeScanner, camera } = simulatedScanner(platform.translations);
   return Object.assign(platform, {
-    deviceInfo: simulatedPhone(platform.deviceInfo), http, firmwareTransfer, geolocation: new SimulatedGeolocation(),
+    deviceInfo: simulatedPhone(platform.deviceInfo), http, firmwareTransfer, geolocation: new SimulatedGeolocation(), barcodeScanner, camera,
     mesh, central: ble as SimulatedCentral | null, restoredHousehold: restored, saveHousehold,
   });
 }
@@ -120,8 +127,9 @@ export async function createSharedMeshWebPlatform(options: SharedMeshWebPlatform
   const mesh = new SimulatedMesh({ household: stored.household, os: 'Android', seed: stored.seed, build: options.build });
   restoreHousehold(mesh, stored);
   const platform = await createWebPlatform({ ...options, ble });
+  const { scanner: barcodeScanner, camera } = simulatedScanner(platform.translations);
   return Object.assign(platform, {
-    deviceInfo: simulatedPhone(platform.deviceInfo), http: new SimulatedUpdateServer(mesh), geolocation: new SimulatedGeolocation(),
+    deviceInfo: simulatedPhone(platform.deviceInfo), http: new SimulatedUpdateServer(mesh), geolocation: new SimulatedGeolocation(), barcodeScanner, camera,
     mesh, central: null as SimulatedCentral | null, restoredHousehold: false, saveHousehold: async () => {},
   });
 }

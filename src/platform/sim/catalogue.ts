@@ -109,7 +109,7 @@ export interface ModuleSpec {
   advertisedBlock?: 'reference' | 'short';
 }
 
-export type HouseholdName = 'fresh' | 'paired' | 'full' | 'empty';
+export type HouseholdName = 'fresh' | 'paired' | 'full' | 'empty' | 'hundred';
 
 const THREE = [
   { id: 'bulb', model: 'colourBulb' as const, rssi: -45 },
@@ -128,5 +128,10 @@ export function household(name: HouseholdName): ModuleSpec[] {
       return THREE.map((m) => ({ ...m, registered: true }));
     case 'full':
       return (Object.keys(MODULE_MODELS) as ModuleModelName[]).map((m, i) => ({ id: m, model: m, registered: true, rssi: -50 - i * 3 }));
+    case 'hundred':
+      // a large paired home: module1 to module100, lights and plugs in turn, the first ones closest
+      return Array.from({ length: 100 }, (_, i) => ({
+        id: `module${i + 1}`, model: THREE[i % 3]!.model, name: `${THREE[i % 3]!.model} ${i + 1}`, registered: true, rssi: -40 - Math.floor(i / 4),
+      }));
   }
 }

@@ -5,7 +5,7 @@ import type { CommandContext, CommandOutcome } from './commandTypes';
 import { applyDataSet, deviceDataRecord, deviceInfoRecord, freshState, le16, le32, u16, type VirtualDevice } from './devices';
 import { DEVICE_KINDS, type DeviceKind } from './catalogue';
 import { memberData } from './groupData';
-import { handleRuleCommand } from './rules';
+import { handleRuleCommand, handleSwitchRule } from './rules';
 import type { VirtualModule } from './virtualModule';
 import { OPCODE as OP, RESULT } from './vocabulary';
 
@@ -114,8 +114,9 @@ function extraCommand(module: VirtualModule, opcode: number, params: number[], e
       else device.alarms.delete(params[1] ?? 0);
       return OK;
     }
-    case extra.VMP_COMMAND_CONTROLED_ITEM_DELETE:
     case extra.VMP_COMMAND_RULE_SWITCH_ADD:
+      return { error: handleSwitchRule(module.rules, params) };
+    case extra.VMP_COMMAND_CONTROLED_ITEM_DELETE:
     case extra.VMP_COMMAND_SERIAL_PARAM_SET:
     case extra.VMP_COMMAND_SERIAL_PARAM_GET:
       return OK;

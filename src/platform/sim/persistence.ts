@@ -62,7 +62,7 @@ export function captureHousehold(mesh: SimulatedMesh): string | null {
   return JSON.stringify(stored);
 }
 
-const HOUSEHOLDS: readonly string[] = ['fresh', 'paired', 'full', 'empty'];
+const HOUSEHOLDS: readonly string[] = ['fresh', 'paired', 'full', 'empty', 'hundred'];
 
 /** The stored household, or null for a missing, unreadable or unknown one (the page then starts afresh). */
 export function readHousehold(text: string | null): StoredHousehold | null {

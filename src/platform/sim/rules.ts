@@ -25,6 +25,8 @@ export interface VirtualRule {
   executed: boolean;
   /** Mesh-clock seconds of each time it fired. */
   fired: number[];
+  /** A push-button rule: the device type and ID bytes of the button that runs it. */
+  button?: { deviceType: number; id: number[] };
 }
 
 const SCHEDULE_LENGTH = 8;
@@ -89,6 +91,16 @@ export function handleRuleCommand(rules: Map<number, VirtualRule>, opcode: numbe
     default:
       return null;
   }
+}
+
+/** A push button's rule (id, header, switch device type, the button's ID bytes): kept for its payloads to follow. */
+export function handleSwitchRule(rules: Map<number, VirtualRule>, params: readonly number[]): number {
+  const [id, header = 0, deviceType = 0, ...buttonId] = params;
+  if (id === undefined || buttonId.length === 0) return RESULT.INVALID_PARAMETER;
+  const rule = ruleOf(rules, id);
+  rule.active = (header & 0x10) !== 0;
+  rule.button = { deviceType, id: [...buttonId] };
+  return RESULT.SUCCESS;
 }
 
 /** Whether a rule fires at this wall-clock minute. */

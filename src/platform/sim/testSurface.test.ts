@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSimulatedPlatform } from '../../../test/support/platform/sim';
 import { createMeshSurface } from './testSurface';
+import { SimulatedCamera } from './barcodeScanner';
 
 function surfaceOf() {
   const platform = createSimulatedPlatform({ household: 'full' });
@@ -39,5 +40,20 @@ describe('the simulated mesh test surface', () => {
 
     surface.detectMotion('motionSensor');
     expect(events.at(-1)).toBe('motionSensor:92');
+  });
+
+  it('holds a code up to the camera of the open scanner, and tells whether the camera is looking', async () => {
+    const platform = createSimulatedPlatform({ household: 'fresh' });
+    const camera = new SimulatedCamera();
+    const surface = createMeshSurface(platform.mesh, platform.ble, undefined, camera);
+    const seen: string[] = [];
+    const reading = await camera.start(null, (text) => seen.push(text));
+    expect(surface.scanner()).toEqual({ looking: true, torch: false, starts: 1 });
+    surface.presentCode('CODE');
+    expect(seen).toEqual(['CODE']);
+    reading.stop();
+    expect(surface.scanner().looking).toBe(false);
+    // without a camera the surface says so
+    expect(() => createMeshSurface(platform.mesh, platform.ble).presentCode('CODE')).toThrow(/no simulated camera/);
   });
 });

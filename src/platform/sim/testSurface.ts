@@ -2,6 +2,7 @@
 // the virtual modules' state and received commands as plain data, their clock, switch presses,
 // detections, and the fault knobs.
 import type { PressEffect, RuleFiring } from './automation';
+import type { SimulatedCamera } from './barcodeScanner';
 import type { DeviceState } from './devices';
 import type { CentralFaults } from './faults';
 import type { SimulatedMesh } from './mesh';
@@ -60,6 +61,12 @@ export interface SimulatedMeshSurface {
   setAdapter(enabled: boolean): void;
   /** Keeps the household now (the browser keeps it across reloads; elsewhere nothing to do). */
   saveHousehold(): Promise<void>;
+  /** Holds a code up to the phone's camera: the open scanner reads it, or the next one to open. */
+  presentCode(text: string): void;
+  /** The scanner's camera: looking for a code, torch on. */
+  scanner(): { looking: boolean; torch: boolean; starts: number };
+  /** The next scanner cannot start its camera. */
+  failNextScan(message?: string): void;
   /** The mesh and central themselves, for what the plain methods do not cover. */
   mesh: SimulatedMesh;
   central: SimulatedCentral;
@@ -82,9 +89,17 @@ export function createMeshSurface(
   mesh: SimulatedMesh,
   central: SimulatedCentral,
   saveHousehold: () => Promise<void> = async () => {},
+  camera: SimulatedCamera | null = null,
 ): SimulatedMeshSurface {
+  const scannerCamera = () => {
+    if (!camera) throw new Error('this platform has no simulated camera');
+    return camera;
+  };
   return {
     saveHousehold,
+    presentCode: (text) => scannerCamera().presentCode(text),
+    scanner: () => ({ looking: scannerCamera().looking, torch: scannerCamera().torch, starts: scannerCamera().starts }),
+    failNextScan: (message) => scannerCamera().failNextStart(message),
     modules: () => mesh.modules.map(snapshot),
     module: (id) => snapshot(mesh.module(id)),
     received: (id) => structuredClone(mesh.module(id).receivedPayloads),
@@ -118,8 +133,9 @@ export function exposeSimulatedMesh(
   mesh: SimulatedMesh,
   central: SimulatedCentral,
   saveHousehold?: () => Promise<void>,
+  camera?: SimulatedCamera,
 ): SimulatedMeshSurface {
-  const surface = createMeshSurface(mesh, central, saveHousehold);
+  const surface = createMeshSurface(mesh, central, saveHousehold, camera ?? null);
   Object.defineProperty(target, '__simulatedMesh', { value: surface, configurable: true });
   return surface;
 }

@@ -54,17 +54,18 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
   const protectedStorage = sealed(`${namespace}-protected`);
   const widgetSecure = sealed(`${namespace}-widget-protected`);
   await Promise.all([protectedStorage.open(), widgetSecure.open()]);
+  const translations = new WebTranslations({
+    baseUrl: options.translationsUrl,
+    fetch: options.fetch,
+    loadTable: options.translationsUrl === undefined ? loadTranslationTable : undefined,
+  });
   return {
     keyValueStorage: new WebTextStorage(storage, `${namespace}.`),
     protectedStorage,
     console,
     fileSystem: new IndexedDbFileSystem({ databaseName: `${namespace}-files`, indexedDB: options.indexedDB }),
     notifications: new WebNotifications(options.notificationApi),
-    translations: new WebTranslations({
-      baseUrl: options.translationsUrl,
-      fetch: options.fetch,
-      loadTable: options.translationsUrl === undefined ? loadTranslationTable : undefined,
-    }),
+    translations,
     clock: new SystemClock(),
     alert: new WebAlert(),
     deviceInfo: new WebDeviceInfo(),
@@ -76,7 +77,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     firmwareTransfer: new WebFirmwareTransfer(),
     share: new WebShare(),
     geolocation: new WebGeolocation(),
-    barcodeScanner: new WebBarcodeScanner(),
+    barcodeScanner: new WebBarcodeScanner({ translate: (key) => translations.instant(key) }),
     splashScreen: new WebSplashScreen(),
     statusBar: new WebStatusBar(),
     keyboard: new WebKeyboard(),

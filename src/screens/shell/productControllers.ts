@@ -9,6 +9,7 @@ import { ModuleEditorCtrl } from './moduleEditor';
 import { ModuleListCtrl } from './moduleList';
 import type { ProductRegistry } from './productTypes';
 import { ScanCtrl } from './scan';
+import { ViloConfigCtrl } from './viloConfig';
 
 export const productControllers: ControllerTable<ProductRegistry> = {
   moduleListCtrl: (registry) => new ModuleListCtrl(registry),
@@ -19,4 +20,5 @@ export const productControllers: ControllerTable<ProductRegistry> = {
   deviceListServerCtrl: (registry) => new DeviceListServerCtrl(registry),
   deviceListCtrl: (registry) => new DeviceListCtrl(registry),
   scanCtrl: (registry) => new ScanCtrl(registry),
+  viloConfigCtrl: (registry) => new ViloConfigCtrl(registry),
 };

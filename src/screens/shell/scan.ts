@@ -34,14 +34,17 @@ export function shortAddressOf(bleAddress: string): string | null {
 export class ScanCtrl implements ScreenController {
   readonly vm = reactive({ entries: [] as ScanEntry[], scanning: false });
   private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /** Counts starts and stops, so that a start reported after a later stop does not show a scan. */
+  private run = 0;
 
   constructor(private readonly services: ProductRegistry) {}
 
   startScan(): void {
+    const run = ++this.run;
     this.services.BLEconnection.startScan(
       (result) => this._onDataReceived(result),
       () => {
-        this.vm.scanning = true;
+        if (run === this.run) this.vm.scanning = true;
       },
       () => this.stopScan(),
     );
@@ -54,7 +57,7 @@ export class ScanCtrl implements ScreenController {
 
   _onDataReceived(result: BleScanResult | null | undefined): void {
     if (!result?.advertisement) return;
-    const frame = this.services.parseFactory.parseAdvertisement(result);
+    const frame = this.services.parseFactory.parseAdvertisement(result.advertisement);
     const fields = { role: frame.getRole(), reg: frame.getRegistred(), conx: frame.getConnected() };
     const known = this.vm.entries.find((e) => e.address === result.address);
     if (known) {
@@ -65,6 +68,7 @@ export class ScanCtrl implements ScreenController {
   }
 
   stopScan(): void {
+    this.run += 1;
     this.services.BLEconnection.stopScan();
     this.vm.scanning = false;
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
