@@ -35,13 +35,27 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
+/**
+ * Builds as `vite build` does from a shell: inside the test runner NODE_ENV is "test", which would
+ * give Vue's development build, larger and slower than the one the app ships.
+ */
+async function shippedBuild(config: Parameters<typeof build>[0]): Promise<void> {
+  const saved = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build(config);
+  } finally {
+    process.env.NODE_ENV = saved;
+  }
+}
+
 async function buildApp(outDir: string, mode: string): Promise<void> {
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await shippedBuild({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
 }
 
 /** The starter with the app's build plugins, or as Ionic ships it. */
 async function buildStarter(outDir: string, asShipped = false): Promise<void> {
-  await build({
+  await shippedBuild({
     root: STARTER, configFile: false, logLevel: 'silent', envDir: STARTER,
     plugins: asShipped ? [vue()] : [vue(), ionicComponentsSideEffectFree()],
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
@@ -88,7 +102,7 @@ interface Load {
   fetched: string[];
 }
 
-/** Navigation to the first painted frame that shows the first screen's title. */
+/** Navigation to the first painted frame that shows the first screen's title and the first row of its list. */
 async function load(url: string, stored: Record<string, string> = {}, quietConsole = false): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
   if (quietConsole) await context.addInitScript(() => Object.assign(console, { log: () => undefined, info: () => undefined }));
@@ -98,7 +112,10 @@ async function load(url: string, stored: Record<string, string> = {}, quietConso
       const title = document.querySelector('[data-testid="page-title"]');
       const text = (title?.textContent ?? '').trim();
       // a translation key stands until the table has loaded: the screen is not shown yet
-      if (title && text !== '' && !/^[A-Z_]+\.[A-Z_.]+$/.test(text)) {
+      const titled = title !== null && text !== '' && !/^[A-Z_]+\.[A-Z_.]+$/.test(text);
+      // a row counts once Ionic has rendered it
+      const listed = document.querySelector('[data-testid="product-list"] ion-item.hydrated') !== null;
+      if (titled && listed) {
         requestAnimationFrame(() => Object.assign(window, { __firstScreen: performance.now() }));
         return;
       }
@@ -182,6 +199,9 @@ it('start-up to the first screen with 100 modules and 400 devices stored, agains
   const firstShipped = gzipKiB(shippedStarterDir, shipped.fetched);
   console.log(`[bench] the starter as Ionic ships it (every component bundled): first screen ${firstShipped.toFixed(1)} KiB; the app is ${(firstApp / firstShipped).toFixed(2)} x that`);
   console.log(`[bench] gzipped JS+CSS: app first screen ${firstApp.toFixed(1)} KiB (${app[0]?.fetched.length} files), all chunks ${allApp.toFixed(1)} KiB; starter first screen ${firstStarter.toFixed(1)} KiB`);
+  // the test build's simulated mesh stands where a phone build loads its native adapters
+  const simulated = gzipKiB(appDir, (app[0]?.fetched ?? []).filter((p) => /\/(simulatedBrowser|testSurface)-/.test(p)));
+  console.log(`[bench] of the app's first screen, the simulated mesh of the test build: ${simulated.toFixed(1)} KiB`);
   reportFigure({ name: 'gzipped JS and CSS the first screen loads', value: firstApp, unit: 'KiB', goal: 'at most 350 KiB', meets: firstApp <= 350 });
   reportFigure({ name: 'first-screen JS and CSS over the bare starter', value: firstApp / firstStarter, unit: 'x', goal: 'at most 1.3 x', meets: firstApp / firstStarter <= 1.3 });
   reportFigure({ name: 'gzipped JS and CSS of all chunks (printed beside the first screen)', value: allApp, unit: 'KiB', goal: 'none, for reference', meets: true });
