@@ -13,7 +13,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { createServices } from '../src/app/services';
 import { createSimulatedPlatform, MODULE_MODELS, seedPairedStore, type ModuleSpec } from '../test/support/platform/sim';
 import { reportFigure } from './figures';
-import { ionicComponentsSideEffectFree } from '../vite.config';
+import { ionicBuildPlugins } from '../vite.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STARTER = join(ROOT, 'bench', 'starter');
@@ -57,7 +57,7 @@ async function buildApp(outDir: string, mode: string): Promise<void> {
 async function buildStarter(outDir: string, asShipped = false): Promise<void> {
   await shippedBuild({
     root: STARTER, configFile: false, logLevel: 'silent', envDir: STARTER,
-    plugins: asShipped ? [vue()] : [vue(), ionicComponentsSideEffectFree()],
+    plugins: asShipped ? [vue()] : [vue(), ...ionicBuildPlugins()],
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
 }
