@@ -79,12 +79,12 @@ async function serve(dir: string): Promise<string> {
 }
 
 /**
- * The store of an app already in use with a paired household of 100 modules of 4 devices each (400
- * devices): its data at the current layout, so that the start does not migrate it again.
+ * The store of an app already in use with a paired household of modules of 4 devices each (100 modules:
+ * 400 devices): its data at the current layout, so that the start does not migrate it again.
  */
-function storeOfLargeHousehold(): Record<string, string> {
+function storeOfHousehold(modules: number): Record<string, string> {
   const fourRelays = { ...MODULE_MODELS.relay, devices: ['relay', 'relay', 'relay', 'relay'] } as typeof MODULE_MODELS.relay;
-  const specs: ModuleSpec[] = Array.from({ length: 100 }, (_, i) => ({ id: `m${i}`, model: fourRelays, registered: true }));
+  const specs: ModuleSpec[] = Array.from({ length: modules }, (_, i) => ({ id: `m${i}`, model: fourRelays, registered: true }));
   const platform = createSimulatedPlatform({ household: specs });
   const services = createServices(platform);
   seedPairedStore(services, platform.mesh);
@@ -96,32 +96,47 @@ function storeOfLargeHousehold(): Record<string, string> {
   return entries;
 }
 
-interface Load {
-  ms: number;
+/** Milestones of a start, in ms from navigation. */
+interface Milestones {
+  /** The entry script has arrived. */
+  script: number;
+  /** Ionic's app frame is in the page. */
+  frame: number;
+  /** The first screen's title shows its text. */
+  title: number;
+  /** The first row of its list is rendered. */
+  row: number;
+  /** The first painted frame with both: the start-up figure. */
+  painted: number;
+}
+
+interface Load extends Milestones {
   /** Paths of the scripts and style sheets fetched before the first screen painted. */
   fetched: string[];
 }
 
 /** Navigation to the first painted frame that shows the first screen's title and the first row of its list. */
-async function load(url: string, stored: Record<string, string> = {}, quietConsole = false): Promise<Load> {
+async function load(url: string, stored: Record<string, string> = {}): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
-  if (quietConsole) await context.addInitScript(() => Object.assign(console, { log: () => undefined, info: () => undefined }));
   await context.addInitScript((entries: Record<string, string>) => {
     if (localStorage.length === 0) for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    const watchTitle = () => {
+    const seen: Record<string, number> = {};
+    const watch = () => {
+      const now = performance.now();
       const title = document.querySelector('[data-testid="page-title"]');
       const text = (title?.textContent ?? '').trim();
       // a translation key stands until the table has loaded: the screen is not shown yet
-      const titled = title !== null && text !== '' && !/^[A-Z_]+\.[A-Z_.]+$/.test(text);
+      if (!seen.title && title !== null && text !== '' && !/^[A-Z_]+\.[A-Z_.]+$/.test(text)) seen.title = now;
       // a row counts once Ionic has rendered it
-      const listed = document.querySelector('[data-testid="product-list"] ion-item.hydrated') !== null;
-      if (titled && listed) {
-        requestAnimationFrame(() => Object.assign(window, { __firstScreen: performance.now() }));
+      if (!seen.row && document.querySelector('[data-testid="product-list"] ion-item.hydrated') !== null) seen.row = now;
+      if (!seen.frame && document.querySelector('ion-app') !== null) seen.frame = now;
+      if (seen.title && seen.row) {
+        requestAnimationFrame(() => Object.assign(window, { __firstScreen: { ...seen, painted: performance.now() } }));
         return;
       }
-      requestAnimationFrame(watchTitle);
+      requestAnimationFrame(watch);
     };
-    requestAnimationFrame(watchTitle);
+    requestAnimationFrame(watch);
   }, stored);
   const page = await context.newPage();
   const fetched: string[] = [];
@@ -131,11 +146,22 @@ async function load(url: string, stored: Record<string, string> = {}, quietConso
     if (!painted && /\.(js|css)$/.test(path)) fetched.push(path);
   });
   await page.goto(url);
-  const ms = await page.waitForFunction(() => (window as { __firstScreen?: number }).__firstScreen, undefined, { timeout: 60_000 })
-    .then((handle) => handle.jsonValue() as Promise<number>);
+  const seen = await page.waitForFunction(() => (window as { __firstScreen?: Omit<Milestones, 'script'> }).__firstScreen, undefined, { timeout: 60_000 })
+    .then((handle) => handle.jsonValue() as Promise<Omit<Milestones, 'script'>>);
   painted = true;
+  const script = await page.evaluate(() => {
+    const entry = document.querySelector('script[type="module"]')?.getAttribute('src') ?? '';
+    const timing = performance.getEntriesByType('resource').find((r) => r.name.endsWith(entry)) as PerformanceResourceTiming | undefined;
+    return timing?.responseEnd ?? Number.NaN;
+  });
   await context.close();
-  return { ms, fetched };
+  return { ...seen, script, fetched };
+}
+
+/** The median of each milestone, in words. */
+function milestones(loads: Load[]): string {
+  const at = (pick: (l: Load) => number) => median(loads.map(pick)).toFixed(0);
+  return `script ${at((l) => l.script)}, frame ${at((l) => l.frame)}, title ${at((l) => l.title)}, first row ${at((l) => l.row)}, painted ${at((l) => l.painted)}`;
 }
 
 function gzipKiB(dir: string, paths: Iterable<string>): number {
@@ -172,7 +198,7 @@ afterAll(async () => {
 });
 
 it('start-up to the first screen with 100 modules and 400 devices stored, against the bare starter', async () => {
-  const stored = storeOfLargeHousehold();
+  const stored = storeOfHousehold(100);
   expect(Object.keys(stored).length).toBeGreaterThan(500);
   const appUrl = await serve(appDir);
   const starterUrl = await serve(starterDir);
@@ -182,12 +208,15 @@ it('start-up to the first screen with 100 modules and 400 devices stored, agains
     starter.push(await load(`${starterUrl}/`));
     app.push(await load(`${appUrl}/`, stored));
   }
-  const appMs = median(app.map((l) => l.ms));
-  const starterMs = median(starter.map((l) => l.ms));
+  const appMs = median(app.map((l) => l.painted));
+  const starterMs = median(starter.map((l) => l.painted));
   const ratio = appMs / starterMs;
-  const quiet: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) quiet.push((await load(`${appUrl}/`, stored, true)).ms);
-  console.log(`[bench] start-up of the app with its console lines silenced (where the time goes): ${median(quiet).toFixed(0)} ms, ${(median(quiet) / starterMs).toFixed(2)} x the starter`);
+  // the same app over a household of one module: what the 400 devices themselves cost
+  const small = storeOfHousehold(1);
+  const oneModule: Load[] = [];
+  for (let run = 0; run < RUNS; run += 1) oneModule.push(await load(`${appUrl}/`, small));
+  console.log(`[bench] where the start-up goes (medians, ms from navigation): app ${milestones(app)}; starter ${milestones(starter)}`);
+  console.log(`[bench] the app over one module (4 devices) stored: painted at ${median(oneModule.map((l) => l.painted)).toFixed(0)} ms`);
   console.log(`[bench] start-up: app ${appMs.toFixed(0)} ms, bare Ionic Vue starter ${starterMs.toFixed(0)} ms (median of ${RUNS})`);
   reportFigure({ name: 'start-up to the first screen, 100 modules and 400 devices stored, over the bare starter', value: ratio, unit: 'x', goal: 'at most 1.3 x', meets: ratio <= 1.3 });
 
