@@ -50,7 +50,7 @@ async function shippedBuild(config: Parameters<typeof build>[0]): Promise<void> 
 }
 
 async function buildApp(outDir: string, mode: string): Promise<void> {
-  await shippedBuild({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await shippedBuild({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
 }
 
 /** The starter with the app's build plugins, or as Ionic ships it. */
@@ -258,4 +258,32 @@ it('a production build holds none of the simulated mesh', async () => {
   const inTestBuild = assetPaths(appDir).filter((p) => readFileSync(join(appDir, p), 'utf8').includes(SIMULATED_MESH_MARK));
   expect(inTestBuild.length).toBe(1);
   reportFigure({ name: 'chunks of a production build that carry the simulated mesh', value: carrying.length, unit: 'chunks', goal: '0', meets: carrying.length === 0 });
+  // a phone build cannot start in Chromium: its first screen is read from its manifest instead
+  const firstScreen = ['index.html', 'src/platform/phone/index.ts', 'src/templates/tabsController.vue', 'src/templates/moduleList.vue', 'src/translations/en.json'];
+  const phoneFirst = gzipKiB(phoneDir, staticClosure(phoneDir, firstScreen));
+  console.log(`[bench] a phone build's first screen (its entry, phone platform, tab frame, module list and English table with their static imports): ${phoneFirst.toFixed(1)} KiB gzipped`);
 });
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+
+/** The files of the given modules' chunks with everything they import statically, from the build's manifest. */
+function staticClosure(dir: string, modules: string[]): string[] {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`${key} is not in the manifest`);
+    if (seen.has(key)) return;
+    seen.add(key);
+    files.add(`/${chunk.file}`);
+    for (const css of chunk.css ?? []) files.add(`/${css}`);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const module of modules) visit(module);
+  return [...files];
+}
