@@ -116,7 +116,7 @@ interface Load extends Milestones {
 }
 
 /** Navigation to the first painted frame that shows the first screen's title and the first row of its list. */
-async function load(url: string, stored: Record<string, string> = {}): Promise<Load> {
+async function load(url: string, stored: Record<string, string> = {}, relaunch = false): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
   await context.addInitScript((entries: Record<string, string>) => {
     if (localStorage.length === 0) for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -146,6 +146,13 @@ async function load(url: string, stored: Record<string, string> = {}): Promise<L
     if (!painted && /\.(js|css)$/.test(path)) fetched.push(path);
   });
   await page.goto(url);
+  if (relaunch) {
+    // a second launch: the first one's stores, files and compiled code are in place
+    await page.waitForFunction(() => (window as { __firstScreen?: unknown }).__firstScreen, undefined, { timeout: 60_000 });
+    await page.waitForTimeout(500);
+    fetched.length = 0;
+    await page.reload();
+  }
   const seen = await page.waitForFunction(() => (window as { __firstScreen?: Omit<Milestones, 'script'> }).__firstScreen, undefined, { timeout: 60_000 })
     .then((handle) => handle.jsonValue() as Promise<Omit<Milestones, 'script'>>);
   painted = true;
@@ -217,6 +224,14 @@ it('start-up to the first screen with 100 modules and 400 devices stored, agains
   for (let run = 0; run < RUNS; run += 1) oneModule.push(await load(`${appUrl}/`, small));
   console.log(`[bench] where the start-up goes (medians, ms from navigation): app ${milestones(app)}; starter ${milestones(starter)}`);
   console.log(`[bench] the app over one module (4 devices) stored: painted at ${median(oneModule.map((l) => l.painted)).toFixed(0)} ms`);
+  const again: Load[] = [];
+  const starterAgain: Load[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    starterAgain.push(await load(`${starterUrl}/`, {}, true));
+    again.push(await load(`${appUrl}/`, stored, true));
+  }
+  const againRatio = median(again.map((l) => l.painted)) / median(starterAgain.map((l) => l.painted));
+  console.log(`[bench] second launch in the same browser profile (stores and compiled code in place): app ${milestones(again)}; starter ${milestones(starterAgain)}; ${againRatio.toFixed(2)} x`);
   console.log(`[bench] start-up: app ${appMs.toFixed(0)} ms, bare Ionic Vue starter ${starterMs.toFixed(0)} ms (median of ${RUNS})`);
   reportFigure({ name: 'start-up to the first screen, 100 modules and 400 devices stored, over the bare starter', value: ratio, unit: 'x', goal: 'at most 1.3 x', meets: ratio <= 1.3 });
 
@@ -235,10 +250,10 @@ it('start-up to the first screen with 100 modules and 400 devices stored, agains
   reportFigure({ name: 'first-screen JS and CSS over the bare starter', value: firstApp / firstStarter, unit: 'x', goal: 'at most 1.3 x', meets: firstApp / firstStarter <= 1.3 });
   reportFigure({ name: 'gzipped JS and CSS of all chunks (printed beside the first screen)', value: allApp, unit: 'KiB', goal: 'none, for reference', meets: true });
 
-  // pages and the simulated platform are chunks of their own, fetched when needed
+  // pages, the simulated platform and the archive library are chunks of their own, fetched when needed
   const chunks = assetPaths(appDir).map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.(js|css)$/g, ''));
-  expect(chunks).toEqual(expect.arrayContaining(['simulatedBrowser', 'placeholderPage', 'tabsController', 'en', 'de']));
-  expect(app[0]?.fetched.some((p) => /\/de-/.test(p))).toBe(false);
+  expect(chunks).toEqual(expect.arrayContaining(['simulatedBrowser', 'placeholderPage', 'tabsController', 'en', 'de', 'zipJsSecuredZip']));
+  expect(app[0]?.fetched.some((p) => /\/(de|zipJsSecuredZip)-/.test(p))).toBe(false);
 });
 
 it('a production build holds none of the simulated mesh', async () => {
