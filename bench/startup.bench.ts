@@ -13,7 +13,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { createServices } from '../src/app/services';
 import { createSimulatedPlatform, MODULE_MODELS, seedPairedStore, type ModuleSpec } from '../test/support/platform/sim';
 import { reportFigure } from './figures';
-import { ionicComponentsSideEffectFree } from '../vite.config';
+import { ionicBuildPlugins } from '../vite.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STARTER = join(ROOT, 'bench', 'starter');
@@ -35,15 +35,29 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
+/**
+ * Builds as `vite build` does from a shell: inside the test runner NODE_ENV is "test", which would
+ * give Vue's development build, larger and slower than the one the app ships.
+ */
+async function shippedBuild(config: Parameters<typeof build>[0]): Promise<void> {
+  const saved = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build(config);
+  } finally {
+    process.env.NODE_ENV = saved;
+  }
+}
+
 async function buildApp(outDir: string, mode: string): Promise<void> {
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await shippedBuild({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
 }
 
 /** The starter with the app's build plugins, or as Ionic ships it. */
 async function buildStarter(outDir: string, asShipped = false): Promise<void> {
-  await build({
+  await shippedBuild({
     root: STARTER, configFile: false, logLevel: 'silent', envDir: STARTER,
-    plugins: asShipped ? [vue()] : [vue(), ionicComponentsSideEffectFree()],
+    plugins: asShipped ? [vue()] : [vue(), ...ionicBuildPlugins()],
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
 }
@@ -65,12 +79,12 @@ async function serve(dir: string): Promise<string> {
 }
 
 /**
- * The store of an app already in use with a paired household of 100 modules of 4 devices each (400
- * devices): its data at the current layout, so that the start does not migrate it again.
+ * The store of an app already in use with a paired household of modules of 4 devices each (100 modules:
+ * 400 devices): its data at the current layout, so that the start does not migrate it again.
  */
-function storeOfLargeHousehold(): Record<string, string> {
+function storeOfHousehold(modules: number): Record<string, string> {
   const fourRelays = { ...MODULE_MODELS.relay, devices: ['relay', 'relay', 'relay', 'relay'] } as typeof MODULE_MODELS.relay;
-  const specs: ModuleSpec[] = Array.from({ length: 100 }, (_, i) => ({ id: `m${i}`, model: fourRelays, registered: true }));
+  const specs: ModuleSpec[] = Array.from({ length: modules }, (_, i) => ({ id: `m${i}`, model: fourRelays, registered: true }));
   const platform = createSimulatedPlatform({ household: specs });
   const services = createServices(platform);
   seedPairedStore(services, platform.mesh);
@@ -82,29 +96,47 @@ function storeOfLargeHousehold(): Record<string, string> {
   return entries;
 }
 
-interface Load {
-  ms: number;
+/** Milestones of a start, in ms from navigation. */
+interface Milestones {
+  /** The entry script has arrived. */
+  script: number;
+  /** Ionic's app frame is in the page. */
+  frame: number;
+  /** The first screen's title shows its text. */
+  title: number;
+  /** The first row of its list is rendered. */
+  row: number;
+  /** The first painted frame with both: the start-up figure. */
+  painted: number;
+}
+
+interface Load extends Milestones {
   /** Paths of the scripts and style sheets fetched before the first screen painted. */
   fetched: string[];
 }
 
-/** Navigation to the first painted frame that shows the first screen's title. */
-async function load(url: string, stored: Record<string, string> = {}, quietConsole = false): Promise<Load> {
+/** Navigation to the first painted frame that shows the first screen's title and the first row of its list. */
+async function load(url: string, stored: Record<string, string> = {}, relaunch = false): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
-  if (quietConsole) await context.addInitScript(() => Object.assign(console, { log: () => undefined, info: () => undefined }));
   await context.addInitScript((entries: Record<string, string>) => {
     if (localStorage.length === 0) for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    const watchTitle = () => {
+    const seen: Record<string, number> = {};
+    const watch = () => {
+      const now = performance.now();
       const title = document.querySelector('[data-testid="page-title"]');
       const text = (title?.textContent ?? '').trim();
       // a translation key stands until the table has loaded: the screen is not shown yet
-      if (title && text !== '' && !/^[A-Z_]+\.[A-Z_.]+$/.test(text)) {
-        requestAnimationFrame(() => Object.assign(window, { __firstScreen: performance.now() }));
+      if (!seen.title && title !== null && text !== '' && !/^[A-Z_]+\.[A-Z_.]+$/.test(text)) seen.title = now;
+      // a row counts once Ionic has rendered it
+      if (!seen.row && document.querySelector('[data-testid="product-list"] ion-item.hydrated') !== null) seen.row = now;
+      if (!seen.frame && document.querySelector('ion-app') !== null) seen.frame = now;
+      if (seen.title && seen.row) {
+        requestAnimationFrame(() => Object.assign(window, { __firstScreen: { ...seen, painted: performance.now() } }));
         return;
       }
-      requestAnimationFrame(watchTitle);
+      requestAnimationFrame(watch);
     };
-    requestAnimationFrame(watchTitle);
+    requestAnimationFrame(watch);
   }, stored);
   const page = await context.newPage();
   const fetched: string[] = [];
@@ -114,11 +146,29 @@ async function load(url: string, stored: Record<string, string> = {}, quietConso
     if (!painted && /\.(js|css)$/.test(path)) fetched.push(path);
   });
   await page.goto(url);
-  const ms = await page.waitForFunction(() => (window as { __firstScreen?: number }).__firstScreen, undefined, { timeout: 60_000 })
-    .then((handle) => handle.jsonValue() as Promise<number>);
+  if (relaunch) {
+    // a second launch: the first one's stores, files and compiled code are in place
+    await page.waitForFunction(() => (window as { __firstScreen?: unknown }).__firstScreen, undefined, { timeout: 60_000 });
+    await page.waitForTimeout(500);
+    fetched.length = 0;
+    await page.reload();
+  }
+  const seen = await page.waitForFunction(() => (window as { __firstScreen?: Omit<Milestones, 'script'> }).__firstScreen, undefined, { timeout: 60_000 })
+    .then((handle) => handle.jsonValue() as Promise<Omit<Milestones, 'script'>>);
   painted = true;
+  const script = await page.evaluate(() => {
+    const entry = document.querySelector('script[type="module"]')?.getAttribute('src') ?? '';
+    const timing = performance.getEntriesByType('resource').find((r) => r.name.endsWith(entry)) as PerformanceResourceTiming | undefined;
+    return timing?.responseEnd ?? Number.NaN;
+  });
   await context.close();
-  return { ms, fetched };
+  return { ...seen, script, fetched };
+}
+
+/** The median of each milestone, in words. */
+function milestones(loads: Load[]): string {
+  const at = (pick: (l: Load) => number) => median(loads.map(pick)).toFixed(0);
+  return `script ${at((l) => l.script)}, frame ${at((l) => l.frame)}, title ${at((l) => l.title)}, first row ${at((l) => l.row)}, painted ${at((l) => l.painted)}`;
 }
 
 function gzipKiB(dir: string, paths: Iterable<string>): number {
@@ -155,7 +205,7 @@ afterAll(async () => {
 });
 
 it('start-up to the first screen with 100 modules and 400 devices stored, against the bare starter', async () => {
-  const stored = storeOfLargeHousehold();
+  const stored = storeOfHousehold(100);
   expect(Object.keys(stored).length).toBeGreaterThan(500);
   const appUrl = await serve(appDir);
   const starterUrl = await serve(starterDir);
@@ -165,12 +215,23 @@ it('start-up to the first screen with 100 modules and 400 devices stored, agains
     starter.push(await load(`${starterUrl}/`));
     app.push(await load(`${appUrl}/`, stored));
   }
-  const appMs = median(app.map((l) => l.ms));
-  const starterMs = median(starter.map((l) => l.ms));
+  const appMs = median(app.map((l) => l.painted));
+  const starterMs = median(starter.map((l) => l.painted));
   const ratio = appMs / starterMs;
-  const quiet: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) quiet.push((await load(`${appUrl}/`, stored, true)).ms);
-  console.log(`[bench] start-up of the app with its console lines silenced (where the time goes): ${median(quiet).toFixed(0)} ms, ${(median(quiet) / starterMs).toFixed(2)} x the starter`);
+  // the same app over a household of one module: what the 400 devices themselves cost
+  const small = storeOfHousehold(1);
+  const oneModule: Load[] = [];
+  for (let run = 0; run < RUNS; run += 1) oneModule.push(await load(`${appUrl}/`, small));
+  console.log(`[bench] where the start-up goes (medians, ms from navigation): app ${milestones(app)}; starter ${milestones(starter)}`);
+  console.log(`[bench] the app over one module (4 devices) stored: painted at ${median(oneModule.map((l) => l.painted)).toFixed(0)} ms`);
+  const again: Load[] = [];
+  const starterAgain: Load[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    starterAgain.push(await load(`${starterUrl}/`, {}, true));
+    again.push(await load(`${appUrl}/`, stored, true));
+  }
+  const againRatio = median(again.map((l) => l.painted)) / median(starterAgain.map((l) => l.painted));
+  console.log(`[bench] second launch in the same browser profile (stores and compiled code in place): app ${milestones(again)}; starter ${milestones(starterAgain)}; ${againRatio.toFixed(2)} x`);
   console.log(`[bench] start-up: app ${appMs.toFixed(0)} ms, bare Ionic Vue starter ${starterMs.toFixed(0)} ms (median of ${RUNS})`);
   reportFigure({ name: 'start-up to the first screen, 100 modules and 400 devices stored, over the bare starter', value: ratio, unit: 'x', goal: 'at most 1.3 x', meets: ratio <= 1.3 });
 
@@ -182,14 +243,17 @@ it('start-up to the first screen with 100 modules and 400 devices stored, agains
   const firstShipped = gzipKiB(shippedStarterDir, shipped.fetched);
   console.log(`[bench] the starter as Ionic ships it (every component bundled): first screen ${firstShipped.toFixed(1)} KiB; the app is ${(firstApp / firstShipped).toFixed(2)} x that`);
   console.log(`[bench] gzipped JS+CSS: app first screen ${firstApp.toFixed(1)} KiB (${app[0]?.fetched.length} files), all chunks ${allApp.toFixed(1)} KiB; starter first screen ${firstStarter.toFixed(1)} KiB`);
+  // the test build's simulated mesh stands where a phone build loads its native adapters
+  const simulated = gzipKiB(appDir, (app[0]?.fetched ?? []).filter((p) => /\/(simulatedBrowser|testSurface)-/.test(p)));
+  console.log(`[bench] of the app's first screen, the simulated mesh of the test build: ${simulated.toFixed(1)} KiB`);
   reportFigure({ name: 'gzipped JS and CSS the first screen loads', value: firstApp, unit: 'KiB', goal: 'at most 350 KiB', meets: firstApp <= 350 });
   reportFigure({ name: 'first-screen JS and CSS over the bare starter', value: firstApp / firstStarter, unit: 'x', goal: 'at most 1.3 x', meets: firstApp / firstStarter <= 1.3 });
   reportFigure({ name: 'gzipped JS and CSS of all chunks (printed beside the first screen)', value: allApp, unit: 'KiB', goal: 'none, for reference', meets: true });
 
-  // pages and the simulated platform are chunks of their own, fetched when needed
+  // pages, the simulated platform and the archive library are chunks of their own, fetched when needed
   const chunks = assetPaths(appDir).map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.(js|css)$/g, ''));
-  expect(chunks).toEqual(expect.arrayContaining(['simulatedBrowser', 'placeholderPage', 'tabsController', 'en', 'de']));
-  expect(app[0]?.fetched.some((p) => /\/de-/.test(p))).toBe(false);
+  expect(chunks).toEqual(expect.arrayContaining(['simulatedBrowser', 'placeholderPage', 'tabsController', 'en', 'de', 'zipJsSecuredZip']));
+  expect(app[0]?.fetched.some((p) => /\/(de|zipJsSecuredZip)-/.test(p))).toBe(false);
 });
 
 it('a production build holds none of the simulated mesh', async () => {
@@ -209,4 +273,32 @@ it('a production build holds none of the simulated mesh', async () => {
   const inTestBuild = assetPaths(appDir).filter((p) => readFileSync(join(appDir, p), 'utf8').includes(SIMULATED_MESH_MARK));
   expect(inTestBuild.length).toBe(1);
   reportFigure({ name: 'chunks of a production build that carry the simulated mesh', value: carrying.length, unit: 'chunks', goal: '0', meets: carrying.length === 0 });
+  // a phone build cannot start in Chromium: its first screen is read from its manifest instead
+  const firstScreen = ['index.html', 'src/platform/phone/index.ts', 'src/templates/tabsController.vue', 'src/templates/moduleList.vue', 'src/translations/en.json'];
+  const phoneFirst = gzipKiB(phoneDir, staticClosure(phoneDir, firstScreen));
+  console.log(`[bench] a phone build's first screen (its entry, phone platform, tab frame, module list and English table with their static imports): ${phoneFirst.toFixed(1)} KiB gzipped`);
 });
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+
+/** The files of the given modules' chunks with everything they import statically, from the build's manifest. */
+function staticClosure(dir: string, modules: string[]): string[] {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`${key} is not in the manifest`);
+    if (seen.has(key)) return;
+    seen.add(key);
+    files.add(`/${chunk.file}`);
+    for (const css of chunk.css ?? []) files.add(`/${css}`);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const module of modules) visit(module);
+  return [...files];
+}

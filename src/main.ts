@@ -9,6 +9,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import App from './App.vue';
 import { boot } from './app/boot';
+import { defaultBuild } from './app/build';
 import { createNativePlatform, runsNatively } from './app/platformChoice';
 import { createScreenRouter } from './app/router';
 import { createServices, type Registry } from './app/services';
@@ -32,10 +33,12 @@ async function createPlatform(overlay: ReactiveOverlay): Promise<{ platform: Pla
   };
 }
 
-/** The first screen's frame, pages and English table load while the platform opens its stores. */
+/** The first screen's frame, the edition's product list and the English table load while the platform opens its stores. */
 function warmFirstScreen(): void {
   void import('./templates/tabsController.vue');
-  void import('./templates/placeholderPage.vue');
+  // the first tab of a household without favourites or groups
+  const edition = defaultBuild().app_properties.VENDOR_NAME;
+  void (edition === 'Kestrin' || edition === 'Vantrel' ? import('./templates/functionalityList.vue') : import('./templates/moduleList.vue'));
   void loadTranslationTable('en');
 }
 

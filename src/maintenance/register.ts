@@ -7,7 +7,7 @@ import type { EventBus } from '../foundation/eventBus';
 import type { FoundationServices } from '../foundation/register';
 import type { BleServices } from '../lib/lib-ble/register';
 import type { ProtocolServices } from '../protocol/register';
-import { VantrelSecuredZipFile, ZipJsSecuredZip } from '../plugins/vantrel-secured-zip';
+import { LazySecuredZip, VantrelSecuredZipFile } from '../plugins/vantrel-secured-zip';
 import { BackupDirectory } from './backupDirectory';
 import { ConfFileFactory } from './confFileFactory';
 import { DfuFactory } from './dfuFactory';
@@ -28,7 +28,7 @@ export type MaintenanceRegistry = CoreServices & { eventBus: EventBus; appScope:
 
 export const maintenanceFactories: FactoryTable<MaintenanceServices, MaintenanceRegistry> = {
   backupFiles: (registry) => new BackupDirectory(registry.platform.fileSystem),
-  $vantrelSecuredZipFile: (registry) => new VantrelSecuredZipFile(new ZipJsSecuredZip(registry.backupFiles)),
+  $vantrelSecuredZipFile: (registry) => new VantrelSecuredZipFile(new LazySecuredZip(registry.backupFiles)),
   confFileFactory: (registry) => new ConfFileFactory(registry),
   qrCodeFactory: (registry) => new QrCodeFactory(registry),
   dfuFactory: (registry) => new DfuFactory(registry),

@@ -1,10 +1,10 @@
-// The production build's settings: read as Vite reads them, refused when they lack a value or reuse the
-// committed test key material.
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// The build's settings: the production build read as Vite reads it, refused when it lacks a value or reuses
+// the committed test key material; and Ionic Vue taken apart so that each component ships with its pages.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configFor } from '../../vite.config';
+import { configFor, importWrappersApart, splitIonicVue } from '../../vite.config';
 
 const REAL = {
   VITE_KEY_CRYPT0: '8d2e60365f17c7df1040d7501b4a7b5a',
@@ -58,5 +58,37 @@ describe('the production build settings', () => {
 
   it('do not bind the development and test modes', () => {
     expect(() => configFor('development', project({}))).not.toThrow();
+  });
+});
+
+describe('Ionic Vue split into one module per component wrapper', () => {
+  const entryPath = join(process.cwd(), 'node_modules/@ionic/vue/dist/index.js');
+
+  it('takes every wrapper the entry does not use itself out of the entry, and keeps the rest', () => {
+    const { entry, wrappers } = splitIonicVue(readFileSync(entryPath, 'utf8'));
+    expect([...wrappers.keys()]).toEqual(expect.arrayContaining(['IonInput', 'IonRange', 'IonToggle', 'IonItem', 'IonContent']));
+    // the tab wrapper is used by the tabs component itself; the page and the outlet are written by hand
+    for (const kept of ['IonTab', 'IonPage', 'IonRouterOutlet', 'IonIcon']) expect(wrappers.has(kept)).toBe(false);
+    const exported = /^export \{ (Ion[^}]*) \};$/m.exec(entry)?.[1]?.split(', ') ?? [];
+    expect(exported).toEqual(expect.arrayContaining(['IonicVue', 'IonTab', 'IonPage', 'useIonRouter']));
+    expect(exported.filter((name) => wrappers.has(name))).toEqual([]);
+    expect(entry).not.toMatch(/const IonInput =/);
+    expect(wrappers.get('IonInput')).toMatch(/^import \{ __defineContainer as defineContainer \} from '@ionic\/vue';\nimport \{ defineCustomElement as defineCustomElement\$\w+ \} from '@ionic\/core\/components\/ion-input\.js';\nexport const IonInput = /);
+  });
+
+  it('refuses an entry whose wrappers it does not find', () => {
+    expect(() => splitIonicVue('export { IonicVue };')).toThrow(/changed shape/);
+  });
+
+  it.each([
+    ["import { IonInput, IonPage, type RefresherCustomEvent } from '@ionic/vue';",
+      "import { IonPage, type RefresherCustomEvent } from '@ionic/vue';\nimport { IonInput } from 'virtual:ionic-proxy/IonInput';"],
+    ['import { IonItem as Row } from "@ionic/vue"',
+      "import { IonItem as Row } from 'virtual:ionic-proxy/IonItem';"],
+    ["import {\n  IonButton,\n  onIonViewWillEnter,\n} from '@ionic/vue';",
+      "import { onIonViewWillEnter } from '@ionic/vue';\nimport { IonButton } from 'virtual:ionic-proxy/IonButton';"],
+    ["import { IonPage } from '@ionic/vue';", "import { IonPage } from '@ionic/vue';"],
+  ])('imports each wrapper from its own module: %s', (code, expected) => {
+    expect(importWrappersApart(code, new Set(['IonInput', 'IonItem', 'IonButton']))).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@
 // The household's state is kept across reloads, sealed like the app's protected entries (it holds keys).
 import { createWebPlatform, type WebPlatformOptions } from '../web';
 import { WebProtectedStorage } from '../web/protectedStorage';
-import type { DeviceInfoPort } from '../ports';
+import type { BleCentralPlugin, DeviceInfoPort } from '../ports';
 import type { HouseholdName } from './catalogue';
 import { SimulatedMesh, type MeshBuild } from './mesh';
 import { captureHousehold, readHousehold, restoreHousehold } from './persistence';
@@ -87,13 +87,18 @@ function simulatedScanner(translations: { instant(key: string): string }) {
 }
 
 export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOptions) {
-  const store = await openHouseholdStore(options);
+  // The household's store and the platform's own stores open side by side; the central, which needs
+  // the household, joins the platform once both are open.
+  const [store, platform] = await Promise.all([
+    openHouseholdStore(options),
+    createWebPlatform({ ...options, ble: null as unknown as BleCentralPlugin }),
+  ]);
   const { mesh, restored } = buildMesh(options, store);
   const ble = new SimulatedCentral(mesh);
+  platform.ble = ble;
   // The page lives as long as the session: rules fire by themselves as time passes.
   mesh.tickRules();
   const saveHousehold = store ? keepSaving(mesh, store) : async () => {};
-  const platform = await createWebPlatform({ ...options, ble });
   // The update server is the simulated one, so that the page asks no outside host, unless a test serves
   // the releases itself; the firmware transfer downloads from whichever it is.
   const http = options.updateServerOverHttp ? platform.http : new SimulatedUpdateServer(mesh);

@@ -1,6 +1,7 @@
 // The password-protected archive plug-in: the promise wrapper `$vantrelSecuredZipFile` over the
-// plug-in's two actions, and the plug-in itself written with zip.js.
+// plug-in's two actions, and the plug-in itself written with zip.js, loaded on its first action.
 export {
   VantrelSecuredZipFile, UNSUPPORTED, type SecuredZipActions, type SecuredZipParams, type SecuredZipRejection,
 } from './wrapper';
-export { ZipJsSecuredZip, MAX_ENTRY_BYTES, type PluginFileAccess } from './zipJsSecuredZip';
+export { LazySecuredZip } from './lazySecuredZip';
+export type { PluginFileAccess } from './zipJsSecuredZip';
