@@ -94,7 +94,10 @@ export class ScanCtrl implements ScreenController {
       address, msg_type: 1, payload: [...vmp_byte_cmd.BLE_CMD_UNPAIR],
       fAckSuccess: () => {
         const module = this.services.dataModuleFactory.loadModuleFromAddress(entry.address);
-        if (module) this.services.dataFactory.deleteItem(module.getUID());
+        if (!module) return;
+        this.services.dataFactory.deleteItem(module.getUID());
+        // the user may already be back on a list, drawn before the module went
+        this.services.eventBus.broadcast('generalRefreshData', undefined);
       },
     });
   }

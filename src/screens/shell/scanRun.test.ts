@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleSpec } from '../../platform/sim';
 import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/shell/productApp';
+import type { ModuleListCtrl } from './moduleList';
 import { roleDecoder, type ScanCtrl } from './scan';
 
 const HOUSEHOLD: ModuleSpec[] = [
@@ -137,5 +138,15 @@ describe('a scan run', () => {
     ctrl.unpair(entry(ctrl, 'bulb'));
     expect(await runUntil(() => bulb.receivedPayloads.some((p) => p.payload.length === 2 && p.payload[0] === UNPAIR[0] && p.payload[1] === UNPAIR[1]), 20_000)).toBe(true);
     expect(await runUntil(() => app.services.dataModuleFactory.loadModuleFromAddress(bulb.address) === null, 20_000)).toBe(true);
+  });
+
+  it('a user back on the module list before the module confirmed sees its row go once it does', async () => {
+    const ctrl = await scanScreen();
+    ctrl.startScan();
+    await run(500);
+    ctrl.unpair(entry(ctrl, 'bulb'));
+    const list = app.open<ModuleListCtrl>('tabsController.moduleList');
+    const rows = list.vm.rows.length;
+    expect(await runUntil(() => list.vm.rows.length === rows - 1, 20_000)).toBe(true);
   });
 });
