@@ -43,13 +43,18 @@ export class DataModuleFactory {
   private readonly stopBatteryListener: () => void;
   /** The stored modules as a command's lookups read them: decoded again only when their stored text changes. */
   private readonly index = new ModuleIndex({
-    storedText: (key) => this.store.getStoredText(key),
+    // module records and the display order live in plain storage: read there at once, for each lookup
+    // reads every module's text
+    storedText: (key) => this.plainTexts.getItem(key),
     orderKey: ORDER_KEY,
     rebuildOrder: () => this.getModuleUIDList(),
     decode: (uid) => this.loadModule(uid),
   });
 
+  private readonly plainTexts: ModuleStoreServices['platform']['keyValueStorage'];
+
   constructor(private readonly services: ModuleStoreServices) {
+    this.plainTexts = services.platform.keyValueStorage;
     const bound = services;
     this.Module = class extends Module {
       constructor(name?: string | null, uid?: unknown) {
