@@ -2,12 +2,15 @@
 // the commands, minus the CPU time of the same number of fake-timer steps without a command, so that
 // neither the wall clock nor the stepping of the fake timers counts. The simulated modules' own CPU for
 // each written frame and each notification is accounted apart and left out: it is the module's work.
+// Console lines go to a console that keeps the last thousand, as a browser's does.
 import { afterAll, describe, it, vi } from 'vitest';
 
+import { BrowserLikeConsole } from './browserConsole';
 import { reportFigure } from './figures';
 
 import type { Registry } from '../src/app/services';
 import type { Module } from '../src/data/module';
+import type { ConsolePort } from '../src/platform/ports';
 import { MODULE_MODELS, type ModuleSpec } from '../src/platform/sim';
 import { startSimApp, ZERO_LATENCY, type SimApp } from '../test/support/connection/flowScenario';
 import { accountSimulatorCpu, type SimulatorCpu } from '../test/support/platform/sim/simulatorCpu';
@@ -24,10 +27,13 @@ function household(modules: number): ModuleSpec[] {
 }
 
 let simulator: SimulatorCpu;
+let browserConsole: BrowserLikeConsole;
 
 async function connectedApp(modules: number): Promise<SimApp> {
   vi.useFakeTimers();
   const app = await startSimApp(household(modules), { latency: ZERO_LATENCY });
+  browserConsole = new BrowserLikeConsole();
+  (app.platform as { console: ConsolePort }).console = browserConsole;
   simulator = accountSimulatorCpu(app.platform.ble);
   app.services.logFactory.storeInFile = false;
   for (let t = 0; t < 10000 && app.services.connectionFactory.getGatewayAddress() === null; t += 10) vi.advanceTimersByTime(10);
@@ -118,7 +124,12 @@ describe.each([
       console.log(`[bench]   simulated modules' share left out of it: ${cost.simulator.toPrecision(4)} µs`);
     };
     perCommand(send, warmUp);
+    const linesBefore = browserConsole.written;
     report(`${name} at ${label}`, leastOf(send, commands));
+    // a figure with the log on is one only when the lines were written
+    const lines = (browserConsole.written - linesBefore) / (RUNS * commands);
+    console.log(`[bench]   console lines per command: ${lines.toPrecision(3)}`);
+    if (lines < 1) throw new Error(`${name} at ${label}: no console line written with the log on`);
     log.logInConsole = false;
     try {
       perCommand(send, warmUp);
