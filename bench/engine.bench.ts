@@ -116,7 +116,11 @@ describe.each([
 ])('at %s', (label, modules) => {
   let app: SimApp;
 
-  /** Measured with the log on (each line written), then with every log line off, in the same state. */
+  /**
+   * Measured with the log on (each line written), then with every log line off, in the same state. Each
+   * after a warm-up long enough for the JIT to have compiled the paths: its compiler threads count in the
+   * process's CPU time, and a phone runs these paths warm.
+   */
   function measure(name: string, send: Send, warmUp: number, commands: number): void {
     const log = app.services.logFactory;
     const report = (figureName: string, cost: Cost) => {
@@ -148,7 +152,7 @@ describe.each([
       const answer = answerOrFailure(acknowledged, failed);
       services.connectionFactory.sendGetBatteryStatus(target, answer, answer);
     };
-    measure('engine CPU per acknowledged command', send, 50, 200);
+    measure('engine CPU per acknowledged command', send, 1000, 200);
   });
 
   it('one module-information query over the direct link', () => {
@@ -158,7 +162,7 @@ describe.each([
       const answer = answerOrFailure(acknowledged, failed);
       services.connectionFactory.sendGetModuleInfo(module, answer, answer);
     };
-    measure('module-information query CPU', send, 5, 50);
+    measure('module-information query CPU', send, 300, 50);
   });
 
   afterAll(() => {
