@@ -17,7 +17,7 @@ import { accountSimulatorCpu, type SimulatorCpu } from '../test/support/platform
 
 const GOAL_MICROS = 75;
 const STEP_LIMIT = 4000;
-const RUNS = 5;
+const RUNS = 15;
 
 const FOUR_RELAYS = { ...MODULE_MODELS.relay, model: 'RELAY-4', devices: ['relay', 'relay', 'relay', 'relay'] } as const;
 
@@ -55,17 +55,19 @@ interface Cost {
   simulator: number;
 }
 
-/** One run, per acknowledged command: the commands' loop less the simulator's share, and the same steps without a command. */
+/**
+ * One run, per acknowledged command: the commands' loop (less the clock readings that account the
+ * simulator), the simulator's share of it, and the same steps without a command.
+ */
 interface Run {
   commands: number;
-  idle: number;
   simulator: number;
+  idle: number;
 }
 
 /**
- * One run of the commands' loop and of the same steps without a command, each less the simulator's share
- * and the clock readings that account it. NaN when a command was not answered by its module: a failed send
- * costs less and must not pass for one.
+ * One run of the commands' loop and of the same steps without a command. NaN when a command was not
+ * answered by its module: a failed send costs less and must not pass for one.
  */
 function perCommand(send: Send, commands: number): Run {
   let stepsTaken = 0;
@@ -85,20 +87,20 @@ function perCommand(send: Send, commands: number): Run {
   const idleStarted = cpuNow();
   for (let t = 0; t < stepsTaken; t++) vi.advanceTimersByTime(1);
   const steppingOnly = cpuNow() - idleStarted - simulator.micros - simulator.switches * simulator.readingMicros;
-  if (acknowledged !== commands) return { commands: Number.NaN, idle: Number.NaN, simulator: Number.NaN };
-  return { commands: (withCommands - simulatorWith - readingsWith) / commands, idle: steppingOnly / commands, simulator: simulatorWith / commands };
+  if (acknowledged !== commands) return { commands: Number.NaN, simulator: Number.NaN, idle: Number.NaN };
+  return { commands: (withCommands - readingsWith) / commands, simulator: simulatorWith / commands, idle: steppingOnly / commands };
 }
 
 /**
- * The least of several runs, for the commands' loop and for the idle loop apart (the least of their
- * differences would keep a run whose idle loop a collection of garbage inflated): the machine is shared,
- * and a neighbour on the same core or garbage left by an earlier case inflates one run, never the engine's
- * own cost.
+ * The least of several runs, for the commands' loop, the simulator's share and the idle loop apart: the
+ * machine is shared, and a neighbour on the same core or garbage left by an earlier case inflates a run,
+ * never the engine's own cost. The least of differences would keep a run whose simulator's share or idle
+ * loop happened to be inflated, and so pass a figure below the engine's cost.
  */
 function leastOf(send: Send, commands: number): Cost {
   const runs = Array.from({ length: RUNS }, () => perCommand(send, commands));
   const least = (part: keyof Run) => Math.min(...runs.map((run) => run[part]));
-  return { engine: least('commands') - least('idle'), simulator: least('simulator') };
+  return { engine: least('commands') - least('simulator') - least('idle'), simulator: least('simulator') };
 }
 
 /** The answer callback of a command gets the queued record (and the answer); a failed send gets nothing. */
@@ -152,7 +154,7 @@ describe.each([
       const answer = answerOrFailure(acknowledged, failed);
       services.connectionFactory.sendGetBatteryStatus(target, answer, answer);
     };
-    measure('engine CPU per acknowledged command', send, 1000, 200);
+    measure('engine CPU per acknowledged command', send, 1000, 100);
   });
 
   it('one module-information query over the direct link', () => {
