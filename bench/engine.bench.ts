@@ -3,7 +3,7 @@
 // neither the wall clock nor the stepping of the fake timers counts. The simulated modules' own CPU for
 // each written frame and each notification is accounted apart and left out: it is the module's work.
 // Console lines go to a console that keeps the last thousand, as a browser's does.
-import { afterAll, describe, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, it, vi } from 'vitest';
 
 import { BrowserLikeConsole } from './browserConsole';
 import { reportFigure } from './figures';
@@ -112,6 +112,45 @@ function device(services: Registry, module: Module, index: number) {
   return services.dataFactory.loadItemFromUID(module.getDeviceUIDList()[index]!);
 }
 
+/** The battery query to the last module's first device. */
+function batteryQueryOn(app: SimApp): Send {
+  const { services } = app;
+  const target = device(services, services.dataModuleFactory.getModuleList().at(-1)!, 0);
+  return (acknowledged, failed) => {
+    const answer = answerOrFailure(acknowledged, failed);
+    services.connectionFactory.sendGetBatteryStatus(target, answer, answer);
+  };
+}
+
+/** The module-information query to the last module, over a direct link. */
+function moduleInfoQueryOn(app: SimApp): Send {
+  const { services } = app;
+  const module = services.dataModuleFactory.getModuleList().at(-1)!;
+  return (acknowledged, failed) => {
+    const answer = answerOrFailure(acknowledged, failed);
+    services.connectionFactory.sendGetModuleInfo(module, answer, answer);
+  };
+}
+
+/**
+ * Both kinds of command, with the log on and off, in a household of its own before any figure: code the JIT
+ * compiled for one kind alone is compiled again when the other comes, which would count for the first
+ * household measured only. (Its module-information queries go to a module that is not the gateway: with a
+ * single module, the direct link to it leaves no module to open the mesh on.)
+ */
+beforeAll(async () => {
+  const warm = await connectedApp(100);
+  const log = warm.services.logFactory;
+  for (const logOn of [true, false, true]) {
+    log.logInConsole = logOn;
+    for (const [send, commands] of [[batteryQueryOn(warm), 500], [moduleInfoQueryOn(warm), 150]] as const) {
+      if (Number.isNaN(perCommand(send, commands).commands)) throw new Error('warm-up: a command was not answered');
+    }
+  }
+  warm.services.dispose();
+  vi.useRealTimers();
+});
+
 describe.each([
   ['1 module', 1],
   ['100 modules and 400 devices', 100],
@@ -145,26 +184,21 @@ describe.each([
     }
   }
 
+  function batteryQuery(): Send {
+    return batteryQueryOn(app);
+  }
+
+  function moduleInfoQuery(): Send {
+    return moduleInfoQueryOn(app);
+  }
+
   it('one acknowledged command (battery query) through queue, link frames, module and reception', async () => {
     app = await connectedApp(modules);
-    const { services } = app;
-    const module = services.dataModuleFactory.getModuleList().at(-1)!;
-    const target = device(services, module, 0);
-    const send: Send = (acknowledged, failed) => {
-      const answer = answerOrFailure(acknowledged, failed);
-      services.connectionFactory.sendGetBatteryStatus(target, answer, answer);
-    };
-    measure('engine CPU per acknowledged command', send, 1000, 100);
+    measure('engine CPU per acknowledged command', batteryQuery(), 1000, 100);
   });
 
   it('one module-information query over the direct link', () => {
-    const { services } = app;
-    const module = services.dataModuleFactory.getModuleList().at(-1)!;
-    const send: Send = (acknowledged, failed) => {
-      const answer = answerOrFailure(acknowledged, failed);
-      services.connectionFactory.sendGetModuleInfo(module, answer, answer);
-    };
-    measure('module-information query CPU', send, 300, 50);
+    measure('module-information query CPU', moduleInfoQuery(), 300, 50);
   });
 
   afterAll(() => {
