@@ -253,7 +253,8 @@ export class LinkManager {
         } else if (report.status === 'subscribedResult') {
           // Address and status only: frames of the key set-up carry key material.
           this.log.infoLog(receivedText(report.address ?? address));
-          this.receiver._onDataReceived({ ...report, address: report.address ?? address });
+          // read, never changed, by the receiver: a copy only to name the link
+          this.receiver._onDataReceived(report.address !== undefined && report.address !== null ? report : { ...report, address });
         } else {
           this.log.errorLog('BLEconnection :_subscribe() >> success but unknown status');
           this.tellError(address, report);
