@@ -2,19 +2,22 @@
 // the commands, minus the CPU time of the same number of fake-timer steps without a command, so that
 // neither the wall clock nor the stepping of the fake timers counts. The simulated modules' own CPU for
 // each written frame and each notification is accounted apart and left out: it is the module's work.
-import { afterAll, describe, it, vi } from 'vitest';
+// Console lines go to a console that keeps the last thousand, as a browser's does.
+import { afterAll, beforeAll, describe, it, vi } from 'vitest';
 
+import { BrowserLikeConsole } from './browserConsole';
 import { reportFigure } from './figures';
 
 import type { Registry } from '../src/app/services';
 import type { Module } from '../src/data/module';
+import type { ConsolePort } from '../src/platform/ports';
 import { MODULE_MODELS, type ModuleSpec } from '../src/platform/sim';
 import { startSimApp, ZERO_LATENCY, type SimApp } from '../test/support/connection/flowScenario';
 import { accountSimulatorCpu, type SimulatorCpu } from '../test/support/platform/sim/simulatorCpu';
 
 const GOAL_MICROS = 75;
 const STEP_LIMIT = 4000;
-const RUNS = 5;
+const RUNS = 15;
 
 const FOUR_RELAYS = { ...MODULE_MODELS.relay, model: 'RELAY-4', devices: ['relay', 'relay', 'relay', 'relay'] } as const;
 
@@ -24,10 +27,13 @@ function household(modules: number): ModuleSpec[] {
 }
 
 let simulator: SimulatorCpu;
+let browserConsole: BrowserLikeConsole;
 
 async function connectedApp(modules: number): Promise<SimApp> {
   vi.useFakeTimers();
   const app = await startSimApp(household(modules), { latency: ZERO_LATENCY });
+  browserConsole = new BrowserLikeConsole();
+  (app.platform as { console: ConsolePort }).console = browserConsole;
   simulator = accountSimulatorCpu(app.platform.ble);
   app.services.logFactory.storeInFile = false;
   for (let t = 0; t < 10000 && app.services.connectionFactory.getGatewayAddress() === null; t += 10) vi.advanceTimersByTime(10);
@@ -49,17 +55,19 @@ interface Cost {
   simulator: number;
 }
 
-/** One run, per acknowledged command: the commands' loop less the simulator's share, and the same steps without a command. */
+/**
+ * One run, per acknowledged command: the commands' loop (less the clock readings that account the
+ * simulator), the simulator's share of it, and the same steps without a command.
+ */
 interface Run {
   commands: number;
-  idle: number;
   simulator: number;
+  idle: number;
 }
 
 /**
- * One run of the commands' loop and of the same steps without a command, each less the simulator's share
- * and the clock readings that account it. NaN when a command was not answered by its module: a failed send
- * costs less and must not pass for one.
+ * One run of the commands' loop and of the same steps without a command. NaN when a command was not
+ * answered by its module: a failed send costs less and must not pass for one.
  */
 function perCommand(send: Send, commands: number): Run {
   let stepsTaken = 0;
@@ -79,20 +87,20 @@ function perCommand(send: Send, commands: number): Run {
   const idleStarted = cpuNow();
   for (let t = 0; t < stepsTaken; t++) vi.advanceTimersByTime(1);
   const steppingOnly = cpuNow() - idleStarted - simulator.micros - simulator.switches * simulator.readingMicros;
-  if (acknowledged !== commands) return { commands: Number.NaN, idle: Number.NaN, simulator: Number.NaN };
-  return { commands: (withCommands - simulatorWith - readingsWith) / commands, idle: steppingOnly / commands, simulator: simulatorWith / commands };
+  if (acknowledged !== commands) return { commands: Number.NaN, simulator: Number.NaN, idle: Number.NaN };
+  return { commands: (withCommands - readingsWith) / commands, simulator: simulatorWith / commands, idle: steppingOnly / commands };
 }
 
 /**
- * The least of several runs, for the commands' loop and for the idle loop apart (the least of their
- * differences would keep a run whose idle loop a collection of garbage inflated): the machine is shared,
- * and a neighbour on the same core or garbage left by an earlier case inflates one run, never the engine's
- * own cost.
+ * The least of several runs, for the commands' loop, the simulator's share and the idle loop apart: the
+ * machine is shared, and a neighbour on the same core or garbage left by an earlier case inflates a run,
+ * never the engine's own cost. The least of differences would keep a run whose simulator's share or idle
+ * loop happened to be inflated, and so pass a figure below the engine's cost.
  */
 function leastOf(send: Send, commands: number): Cost {
   const runs = Array.from({ length: RUNS }, () => perCommand(send, commands));
   const least = (part: keyof Run) => Math.min(...runs.map((run) => run[part]));
-  return { engine: least('commands') - least('idle'), simulator: least('simulator') };
+  return { engine: least('commands') - least('simulator') - least('idle'), simulator: least('simulator') };
 }
 
 /** The answer callback of a command gets the queued record (and the answer); a failed send gets nothing. */
@@ -104,13 +112,56 @@ function device(services: Registry, module: Module, index: number) {
   return services.dataFactory.loadItemFromUID(module.getDeviceUIDList()[index]!);
 }
 
+/** The battery query to the last module's first device. */
+function batteryQueryOn(app: SimApp): Send {
+  const { services } = app;
+  const target = device(services, services.dataModuleFactory.getModuleList().at(-1)!, 0);
+  return (acknowledged, failed) => {
+    const answer = answerOrFailure(acknowledged, failed);
+    services.connectionFactory.sendGetBatteryStatus(target, answer, answer);
+  };
+}
+
+/** The module-information query to the last module, over a direct link. */
+function moduleInfoQueryOn(app: SimApp): Send {
+  const { services } = app;
+  const module = services.dataModuleFactory.getModuleList().at(-1)!;
+  return (acknowledged, failed) => {
+    const answer = answerOrFailure(acknowledged, failed);
+    services.connectionFactory.sendGetModuleInfo(module, answer, answer);
+  };
+}
+
+/**
+ * Both kinds of command, with the log on and off, in a household of its own before any figure: code the JIT
+ * compiled for one kind alone is compiled again when the other comes, which would count for the first
+ * household measured only. (Its module-information queries go to a module that is not the gateway: with a
+ * single module, the direct link to it leaves no module to open the mesh on.)
+ */
+beforeAll(async () => {
+  const warm = await connectedApp(100);
+  const log = warm.services.logFactory;
+  for (const logOn of [true, false, true]) {
+    log.logInConsole = logOn;
+    for (const [send, commands] of [[batteryQueryOn(warm), 500], [moduleInfoQueryOn(warm), 150]] as const) {
+      if (Number.isNaN(perCommand(send, commands).commands)) throw new Error('warm-up: a command was not answered');
+    }
+  }
+  warm.services.dispose();
+  vi.useRealTimers();
+});
+
 describe.each([
   ['1 module', 1],
   ['100 modules and 400 devices', 100],
 ])('at %s', (label, modules) => {
   let app: SimApp;
 
-  /** Measured with the log on (each line written), then with every log line off, in the same state. */
+  /**
+   * Measured with the log on (each line written), then with every log line off, in the same state. Each
+   * after a warm-up long enough for the JIT to have compiled the paths: its compiler threads count in the
+   * process's CPU time, and a phone runs these paths warm.
+   */
   function measure(name: string, send: Send, warmUp: number, commands: number): void {
     const log = app.services.logFactory;
     const report = (figureName: string, cost: Cost) => {
@@ -118,7 +169,12 @@ describe.each([
       console.log(`[bench]   simulated modules' share left out of it: ${cost.simulator.toPrecision(4)} µs`);
     };
     perCommand(send, warmUp);
+    const linesBefore = browserConsole.written;
     report(`${name} at ${label}`, leastOf(send, commands));
+    // a figure with the log on is one only when the lines were written
+    const lines = (browserConsole.written - linesBefore) / (RUNS * commands);
+    console.log(`[bench]   console lines per command: ${lines.toPrecision(3)}`);
+    if (lines < 1) throw new Error(`${name} at ${label}: no console line written with the log on`);
     log.logInConsole = false;
     try {
       perCommand(send, warmUp);
@@ -128,26 +184,21 @@ describe.each([
     }
   }
 
+  function batteryQuery(): Send {
+    return batteryQueryOn(app);
+  }
+
+  function moduleInfoQuery(): Send {
+    return moduleInfoQueryOn(app);
+  }
+
   it('one acknowledged command (battery query) through queue, link frames, module and reception', async () => {
     app = await connectedApp(modules);
-    const { services } = app;
-    const module = services.dataModuleFactory.getModuleList().at(-1)!;
-    const target = device(services, module, 0);
-    const send: Send = (acknowledged, failed) => {
-      const answer = answerOrFailure(acknowledged, failed);
-      services.connectionFactory.sendGetBatteryStatus(target, answer, answer);
-    };
-    measure('engine CPU per acknowledged command', send, 50, 200);
+    measure('engine CPU per acknowledged command', batteryQuery(), 1000, 100);
   });
 
   it('one module-information query over the direct link', () => {
-    const { services } = app;
-    const module = services.dataModuleFactory.getModuleList().at(-1)!;
-    const send: Send = (acknowledged, failed) => {
-      const answer = answerOrFailure(acknowledged, failed);
-      services.connectionFactory.sendGetModuleInfo(module, answer, answer);
-    };
-    measure('module-information query CPU', send, 5, 50);
+    measure('module-information query CPU', moduleInfoQuery(), 300, 50);
   });
 
   afterAll(() => {

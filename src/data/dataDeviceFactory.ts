@@ -4,6 +4,7 @@ import type { LowerServices } from './lowerServices';
 import { GLOBAL_APP_STATUS, vmp_device_types_e } from '../protocol';
 import type { DeviceTypeEntry } from '../protocol';
 import { Device, type DeviceServices } from './device';
+import type { StoredDevice } from './deviceBlocks';
 import { GROUP_ALL_UID } from './groupBlocks';
 import { isJsonObject } from '../core/json';
 import { uidOf, shownUid } from './jsonBlocks';
@@ -12,7 +13,12 @@ import type { Module } from './module';
 type DeviceStoreServices = DeviceServices & Pick<LowerServices, 'storageFactory'>;
 
 /** The record class with the registry already bound: `new dataDeviceFactory.Device(name, uid, type)`. */
-export type BoundDeviceClass = new (name?: string | null, uid?: string | null, type?: DeviceTypeEntry | null) => Device;
+export type BoundDeviceClass = new (
+  name?: string | null,
+  uid?: string | null,
+  type?: DeviceTypeEntry | null,
+  stored?: Partial<Record<keyof StoredDevice, unknown>>,
+) => Device;
 
 const TYPE = vmp_device_types_e;
 
@@ -31,8 +37,8 @@ export class DataDeviceFactory {
   constructor(private readonly services: DeviceStoreServices) {
     const bound = services;
     this.Device = class extends Device {
-      constructor(name?: string | null, uid?: string | null, type?: DeviceTypeEntry | null) {
-        super(bound, name, uid, type);
+      constructor(name?: string | null, uid?: string | null, type?: DeviceTypeEntry | null, stored?: Partial<Record<keyof StoredDevice, unknown>>) {
+        super(bound, name, uid, type, stored);
       }
     };
   }
@@ -108,7 +114,7 @@ export class DataDeviceFactory {
       log.errorLog(`The stored value is not a device record : ${shownUid(uid)}`, undefined, 'loadDevice');
       return null;
     }
-    const device = new this.Device();
+    const device = new this.Device(null, null, null, stored);
     device.loadBlocks(stored);
     return device;
   }

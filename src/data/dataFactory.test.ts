@@ -113,6 +113,22 @@ describe('saveItem passes state on', () => {
     data.saveItem(kitchen);
     expect([storedOnOff('dev_mod_0_0'), storedOnOff('dev_mod_0_1'), live('dev_mod_0_0').getOnOff()]).toEqual([false, false, false]);
   });
+
+  it('a module record rewritten behind the store is read again: its on/off there counts, not the last save', () => {
+    const data = app.services.dataFactory;
+    const kitchen = household.kitchen;
+    kitchen.setOnOff(false);
+    data.saveItem(kitchen);
+    const text = app.platform.keyValueStorage.getItem(kitchen.getUID())!;
+    app.platform.keyValueStorage.setItem(kitchen.getUID(), text.replace('"onoff":false', '"onoff":true'));
+    for (const uid of ['dev_mod_0_0', 'dev_mod_0_1']) {
+      live(uid).setOnOff(true);
+      data.saveItem(live(uid));
+    }
+    // stored on, saved off: a change, so the devices follow
+    data.saveItem(kitchen);
+    expect([storedOnOff('dev_mod_0_0'), storedOnOff('dev_mod_0_1')]).toEqual([false, false]);
+  });
 });
 
 describe('deleteItem removes the links', () => {

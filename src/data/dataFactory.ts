@@ -94,8 +94,11 @@ export class DataFactory implements FavouriteReader {
   loadItemFromAddress(address: string | null | undefined): Module | null {
     if (!address) return null;
     const isMesh = address.split(':').length === 2;
-    const modules = listedValues<Module>(this.services.dataListsFactory.getModuleList());
-    return modules.find((module) => (isMesh ? module.getVMPaddress() : module.getBLEaddress()) === address) ?? null;
+    const listed = this.services.dataListsFactory.getModuleList();
+    // every received frame asks: the list is walked in place, not copied
+    const modules: Iterable<Module> = listed instanceof Map ? listed.values() : listedValues<Module>(listed);
+    for (const module of modules) if ((isMesh ? module.getVMPaddress() : module.getBLEaddress()) === address) return module;
+    return null;
   }
 
   // store and delete

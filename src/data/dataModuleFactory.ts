@@ -2,7 +2,7 @@
 // module by address or by one of its devices (through an index of the stored texts), and runs the health
 // monitor. Every lookup hands out fresh records.
 import { isFunctionalityShown } from '../foundation/functionalities';
-import { app_localStorage, vmp_color_mode_constant } from '../protocol';
+import { app_localStorage, STORAGE_OPERATION, vmp_color_mode_constant } from '../protocol';
 import type { AmbianceFactory } from './ambianceFactory';
 import type { DataDeviceFactory } from './dataDeviceFactory';
 import type { LowerServices } from './lowerServices';
@@ -43,13 +43,20 @@ export class DataModuleFactory {
   private readonly stopBatteryListener: () => void;
   /** The stored modules as a command's lookups read them: decoded again only when their stored text changes. */
   private readonly index = new ModuleIndex({
-    storedText: (key) => this.store.getStoredText(key),
+    // module records and the display order live in plain storage: read there at once, for each lookup
+    // reads every module's text
+    storedText: (key) => this.plainTexts.getItem(key),
     orderKey: ORDER_KEY,
     rebuildOrder: () => this.getModuleUIDList(),
     decode: (uid) => this.loadModule(uid),
   });
 
+  /** A module's stored text and the on/off of its state block, for `storedOnOff`. */
+  private readonly storedStates = new Map<string, { text: string; state: { onoff: unknown } | null }>();
+  private readonly plainTexts: ModuleStoreServices['platform']['keyValueStorage'];
+
   constructor(private readonly services: ModuleStoreServices) {
+    this.plainTexts = services.platform.keyValueStorage;
     const bound = services;
     this.Module = class extends Module {
       constructor(name?: string | null, uid?: unknown) {
@@ -177,8 +184,32 @@ export class DataModuleFactory {
   }
 
   saveModule(module: Module): void {
-    this.store.storeData(module.getUID(), module.toStored());
-    this.addToOrder(module.getUID());
+    const uid = module.getUID();
+    const written = this.store.storeData(uid, module.toStored()) !== STORAGE_OPERATION.STORE_ERROR;
+    const onoff = module.getOnOff();
+    // what was just written needs no parsing to be read back
+    if (written && (typeof onoff === 'boolean' || Number.isFinite(onoff))) {
+      const text = this.store.getStoredText(uid);
+      if (text !== null) this.storedStates.set(uid, { text, state: { onoff } });
+    } else {
+      this.storedStates.delete(uid);
+    }
+    this.addToOrder(uid);
+  }
+
+  /**
+   * The on/off of a stored module's state block (null without a record or a state block), parsed again only
+   * when the record's stored text changed: every module-information answer saves its module and reads it.
+   */
+  storedOnOff(uid: string): { onoff: unknown } | null {
+    const text = this.store.getStoredText(uid);
+    const known = this.storedStates.get(uid);
+    if (known && text !== null && known.text === text) return known.state;
+    const stored = this.store.retrieveData(uid);
+    const state = isJsonObject(stored) && isJsonObject(stored.state) ? { onoff: stored.state.onoff } : null;
+    if (text !== null && stored !== null) this.storedStates.set(uid, { text, state });
+    else this.storedStates.delete(uid);
+    return state;
   }
 
   deleteModuleWARNING(item: Module | string): void {

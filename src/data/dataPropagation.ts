@@ -8,7 +8,7 @@ import type { DataModuleFactory } from './dataModuleFactory';
 import type { Device } from './device';
 import type { WhiteState } from './deviceBlocks';
 import type { Group } from './group';
-import { isJsonObject, jsonCopy } from '../core/json';
+import { jsonCopy } from '../core/json';
 import type { LowerServices } from './lowerServices';
 import type { Module } from './module';
 import type { WidgetBridge } from './widgetBridge';
@@ -102,8 +102,7 @@ export function propagateGroup(services: PropagationServices, group: Group, only
 
 /** The module's on/off reaches its devices only when this save changes it. */
 export function saveModuleWithDevices(services: PropagationServices, module: Module): void {
-  const stored = services.storageFactory.retrieveData(module.getUID());
-  const storedState = isJsonObject(stored) && isJsonObject(stored.state) ? stored.state : null;
+  const storedState = services.dataModuleFactory.storedOnOff(module.getUID());
   const changed = storedState === null || storedState.onoff !== module.getOnOff();
   services.dataModuleFactory.saveModule(module);
   if (changed) {

@@ -50,8 +50,17 @@ export class Device extends TunableWhiteRecord {
     name?: string | null,
     uid?: string | null,
     type?: DeviceTypeEntry | null,
+    stored?: Partial<Record<keyof StoredDevice, unknown>>,
   ) {
     super();
+    // a record loaded with its three blocks takes them as they are: its defaults would be thrown away at once
+    if (stored && isJsonObject(stored.identification) && isJsonObject(stored.state) && isJsonObject(stored.info)) {
+      this.identification = stored.identification as DeviceIdentification;
+      this.state = stored.state as DeviceState;
+      this.info = stored.info as DeviceInfo;
+      this.links = { events: [] };
+      return;
+    }
     this.identification = defaultDeviceIdentification(isFilledText(name) ? name : 'new device', isFilledText(uid) ? uid : -1, type ?? undefined);
     this.state = defaultDeviceState();
     this.links = { events: [] };

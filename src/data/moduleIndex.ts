@@ -31,10 +31,10 @@ export class ModuleIndex {
 
   /** Device UID to its owner, as `modules()` finds them, for lookups of many devices at once. */
   ownerMap(): Map<string, Module> {
-    const modules = this.modules();
+    this.refresh();
     if (this.owners === null) {
       this.owners = new Map();
-      for (const module of modules) {
+      for (const module of this.modules()) {
         for (const uid of module.links.devices) if (!this.owners.has(uid)) this.owners.set(uid, module);
       }
     }
@@ -49,6 +49,11 @@ export class ModuleIndex {
       if (module) modules.push(module);
     }
     return modules;
+  }
+
+  /** Reads every stored text once and notes the changed ones, without building the list. */
+  private refresh(): void {
+    for (const uid of this.currentOrder()) this.current(uid);
   }
 
   /** Whether the stored display order is a list that holds the UID; read without parsing it again. */

@@ -52,6 +52,7 @@ function takeKeys(node: unknown, path: ValuePath, found: EnOceanKeyEntry[]): voi
 }
 
 const KEY_FIELD_NAMES = ENOCEAN_KEY_FIELDS.map((field) => `"${field}"`);
+const QUOTED_KEY_BLOCKS = ENOCEAN_KEY_BLOCKS.map((block) => `"${block}"`);
 const EMPTY_VALUES = ['[]', '""', 'null'];
 
 function skipSpace(text: string, at: number): number {
@@ -86,7 +87,7 @@ function anyFilledKeyField(jsonText: string): boolean {
 export function splitEnOceanKeys(jsonText: string): { plainText: string; entries: EnOceanKeyEntry[] } {
   // every device record carries the key blocks, nearly always with empty key fields: only a text in which
   // some key field holds something else is worth a parse
-  if (!ENOCEAN_KEY_BLOCKS.some((block) => jsonText.includes(`"${block}"`)) || !anyFilledKeyField(jsonText)) {
+  if (!QUOTED_KEY_BLOCKS.some((block) => jsonText.includes(block)) || !anyFilledKeyField(jsonText)) {
     return { plainText: jsonText, entries: [] };
   }
   const tree: unknown = JSON.parse(jsonText);

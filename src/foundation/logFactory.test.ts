@@ -236,4 +236,18 @@ describe('no key material reaches the log', () => {
     }
     expect(captured).toContain('[redacted]');
   });
+
+  it('a line without data repeated across a key change is scrubbed for the new key, in its message only', () => {
+    const { platform, services, log } = app();
+    const message = `received ${PRIVATE.join(',')}`;
+    log.infoLog(message, null, 'test');
+    services.keySlots.setKey(1, PRIVATE);
+    log.infoLog(message, null, 'test');
+    services.storageFactory.storeData('dev_mod_2_0', { state: { ptm215B_properties: { key_complete: SWITCH_KEY } } });
+    log.infoLog(`received ${SWITCH_KEY.join(', ')}`, null, 'test');
+    const [before, after, enocean] = platform.console.lines.slice(-3);
+    expect(before).toContain(PRIVATE.join(','));
+    expect(after).toMatch(/^ADB_INFO: \[.+ GMT\] {2}received \[redacted\] {2}\(from:test\)$/);
+    expect(enocean).toMatch(/received \[redacted\] {2}\(from:test\)$/);
+  });
 });

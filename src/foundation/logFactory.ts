@@ -13,6 +13,8 @@ import { SecretScrubber } from './secretScrub';
 export const LOG_FILE_NAME = 'vantrelAppLog.txt';
 /** Sandbox size asked for when the app runs outside a phone (56 × 1024). */
 export const DESKTOP_LOG_SANDBOX_BYTES = 57344;
+/** Scrubbed message texts kept at most (frame header lines, mostly). */
+const SCRUBBED_MESSAGES_KEPT = 512;
 
 export interface LogSubOption {
   type: string;
@@ -73,6 +75,8 @@ export class LogFactory implements Logger {
   private readonly scrubber = new SecretScrubber();
   private readonly dates = new DateTexts();
   private scrubbedRevision = -1;
+  /** Scrubbed texts of lines without data, by message, for the current key material. */
+  private readonly scrubbedMessages = new Map<string, string>();
   private slotsChanged = true;
   private unsubscribeSlots: (() => void) | null = null;
   private removeErrorHandler: (() => void) | null = null;
@@ -113,18 +117,41 @@ export class LogFactory implements Logger {
     const toFile = this.storeInFile && !this.writeInProgress && !this.readInProgress && !this.deleteInProgress;
     if (!toConsole && !toFile) return;
     const date = this.dates.of(this.services.platform.clock.now());
-    const text = dataText(data);
+    const body = this.scrubbedBody(String(message), dataText(data));
     const from = caller ?? '';
     if (toConsole) {
-      const line = this.scrub(`${CONSOLE_PREFIX[level]}${date}  ${String(message)} ${text} (from:${from})`);
+      const line = `${CONSOLE_PREFIX[level]}${date}  ${body} (from:${from})`;
       if (level === 'error') this.services.platform.console.error(line);
       else this.services.platform.console.log(line);
     }
-    if (toFile) this._writeIntoLogFile(this.scrub(`${FILE_PREFIX[level]}${date}  (from: ${from}) ${String(message)} ${text}`));
+    if (toFile) this._writeIntoLogFile(`${FILE_PREFIX[level]}${date}  (from: ${from}) ${body}`);
+  }
+
+  /**
+   * "message data" with every rendering of the key material removed. Only this part of a line is scrubbed:
+   * the level, the date and the caller's name around it are the logger's own texts, and no rendering can
+   * run across the "]  " or " (" that join them. Lines without data repeat a lot (frame headers): their
+   * scrubbed texts are kept until the key material changes.
+   */
+  private scrubbedBody(message: string, text: string): string {
+    this.refreshSecrets();
+    if (text !== '') return this.scrubber.scrub(`${message} ${text}`);
+    const known = this.scrubbedMessages.get(message);
+    if (known !== undefined) return known;
+    const body = this.scrubber.scrub(`${message} `);
+    if (this.scrubbedMessages.size >= SCRUBBED_MESSAGES_KEPT) this.scrubbedMessages.clear();
+    this.scrubbedMessages.set(message, body);
+    return body;
   }
 
   /** Removes every rendering of the key material the app holds: no key or nonce reaches a log line. */
   private scrub(line: string): string {
+    this.refreshSecrets();
+    return this.scrubber.scrub(line);
+  }
+
+  /** The scrubber follows the key slots and the key material in protected storage. */
+  private refreshSecrets(): void {
     this.unsubscribeSlots ??= this.services.keySlots.onChange(() => {
       this.slotsChanged = true;
     });
@@ -134,8 +161,8 @@ export class LogFactory implements Logger {
       this.scrubber.setSecrets([...slots.CRYPT_KEY, slots.CRYPT_NONCE, ...store.collectKeyMaterial()]);
       this.scrubbedRevision = store.keyMaterialRevision;
       this.slotsChanged = false;
+      this.scrubbedMessages.clear();
     }
-    return this.scrubber.scrub(line);
   }
 
   /** The service's own messages: console only, as debug lines. */

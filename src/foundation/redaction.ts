@@ -17,6 +17,9 @@ export const SENSITIVE_FIELD_NAMES: readonly string[] = [
 /** The stored names of the key slots; a backup entry `{key, data}` under one of them has its data emptied. */
 export const KEY_SLOT_NAMES: readonly string[] = ['keyCrypt0', 'keyCrypt1', 'nounceAESCrypt'];
 
+const SENSITIVE_FIELD_SET: ReadonlySet<string> = new Set(SENSITIVE_FIELD_NAMES);
+const SLOT_NAME_SET: ReadonlySet<string> = new Set(KEY_SLOT_NAMES);
+
 /**
  * True when a payload ([size][opcode]..., possibly several records back to back) carries key material:
  * its first opcode is sensitive, it answers a sensitive command, or any of its records is 0x97 or 0x99.
@@ -57,14 +60,13 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
   if (ArrayBuffer.isView(value)) return Array.from(value as unknown as ArrayLike<number>);
   if (Array.isArray(value)) return value.map((entry) => redactValue(entry, seen));
   const source = value as Record<string, unknown>;
-  const slotEntry = typeof source.key === 'string' && KEY_SLOT_NAMES.includes(source.key);
+  const slotEntry = typeof source.key === 'string' && SLOT_NAME_SET.has(source.key);
   const copy: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(source)) {
+  // every queued command the log shows passes here: keys and sets, no entry pairs
+  for (const name of Object.keys(source)) {
+    const field = source[name];
     if (typeof field === 'function') continue;
-    copy[name] =
-      SENSITIVE_FIELD_NAMES.includes(name) || (slotEntry && (name === 'data' || name === 'value'))
-        ? emptied(field)
-        : redactValue(field, seen);
+    copy[name] = SENSITIVE_FIELD_SET.has(name) || (slotEntry && (name === 'data' || name === 'value')) ? emptied(field) : redactValue(field, seen);
   }
   return copy;
 }

@@ -28,6 +28,9 @@ function isWholeNumberText(text: string): boolean {
   return /^\d+$/.test(text);
 }
 
+/** "00" to "FF", by byte value. */
+const MAC_BYTE_TEXTS: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).toUpperCase().padStart(2, '0'));
+
 export class ToolsFactory extends EditionPredicates {
   constructor(private readonly services: ToolsDeps) {
     super(() => services.build.app_properties.VENDOR_NAME);
@@ -162,7 +165,10 @@ export class ToolsFactory extends EditionPredicates {
   }
 
   toMacHexString(bytes: ArrayLike<number>): string {
-    return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join(':');
+    // every module-information answer names its module's address: the byte texts are made once
+    let text = '';
+    for (let i = 0; i < bytes.length; i++) text += `${i > 0 ? ':' : ''}${MAC_BYTE_TEXTS[bytes[i]! & 0xff]!}`;
+    return text;
   }
 
   /** Today's weekday by the clock port's time and zone as a `DAYS` bit: Sunday 1 ... Saturday 64. */

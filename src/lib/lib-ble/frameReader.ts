@@ -119,14 +119,45 @@ export function parseVMSframe(ctx: ReaderContext, obj: LinkNotification | null |
   return record;
 }
 
-function logHeader(log: LinkLog, record: frameObj): void {
-  log.infoLog(`-----(parse vms header)-----> MSG TYPE   = ${record.msg_type}`);
-  log.infoLog(`-----(parse vms header)-----> ENCRYPTION = ${record.encryption}`);
-  log.infoLog(`-----(parse vms header)-----> FRAME TYPE = ${record.frame_type}`);
-  log.infoLog(`-----(parse vms header)-----> CMD ID     = ${record.id}`);
-  if (record.seq_idx !== null) {
-    log.infoLog(`-----(parse vms header)-----> INDEX      = ${record.seq_idx}`);
-    log.infoLog(`-----(parse vms header)-----> COUNT      = ${record.seq_tot}`);
+/**
+ * The header lines' texts, made once per field and value: a frame logs seven of them, and the same texts
+ * come back frame after frame (the logger then finds its scrubbed text at once).
+ */
+const headerTexts = new Map<string, string>();
+const HEADER_TEXTS_KEPT = 2048;
+
+function headerLine(label: string, value: unknown): string {
+  const key = `${label}${String(value)}`;
+  let text = headerTexts.get(key);
+  if (text === undefined) {
+    text = `-----(parse vms header)-----> ${key}`;
+    if (headerTexts.size >= HEADER_TEXTS_KEPT) headerTexts.clear();
+    headerTexts.set(key, text);
   }
-  log.infoLog(`-----(parse vms header)-----> ADDRESS    = ${record.srcAddress ?? 'none'}`);
+  return text;
+}
+
+/** Per label, the texts of the byte values (most header fields are one byte). */
+const byteTexts = new Map<string, string[]>();
+
+function byteLine(label: string, value: number | null): string {
+  if (value === null || !Number.isInteger(value) || value < 0 || value > 255) return headerLine(label, value);
+  let texts = byteTexts.get(label);
+  if (!texts) {
+    texts = [];
+    byteTexts.set(label, texts);
+  }
+  return (texts[value] ??= `-----(parse vms header)-----> ${label}${value}`);
+}
+
+function logHeader(log: LinkLog, record: frameObj): void {
+  log.infoLog(byteLine('MSG TYPE   = ', record.msg_type));
+  log.infoLog(byteLine('ENCRYPTION = ', record.encryption));
+  log.infoLog(byteLine('FRAME TYPE = ', record.frame_type));
+  log.infoLog(byteLine('CMD ID     = ', record.id));
+  if (record.seq_idx !== null) {
+    log.infoLog(byteLine('INDEX      = ', record.seq_idx));
+    log.infoLog(byteLine('COUNT      = ', record.seq_tot));
+  }
+  log.infoLog(headerLine('ADDRESS    = ', record.srcAddress ?? 'none'));
 }

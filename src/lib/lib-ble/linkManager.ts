@@ -26,6 +26,19 @@ export interface OpenerParts {
   receiver: FrameReceiver;
 }
 
+/** The line of each notification, made once per link address (a link notifies over and over). */
+const receivedTexts = new Map<string, string>();
+
+function receivedText(address: string): string {
+  let text = receivedTexts.get(address);
+  if (text === undefined) {
+    text = `BLEconnection : _subscribe() >> data received from service/characteristic ${address} subscribedResult`;
+    if (receivedTexts.size >= 256) receivedTexts.clear();
+    receivedTexts.set(address, text);
+  }
+  return text;
+}
+
 export class LinkManager {
   private readonly deps: LinkDeps;
   private readonly list: ConnectionList;
@@ -239,8 +252,9 @@ export class LinkManager {
           endOfOpen(report);
         } else if (report.status === 'subscribedResult') {
           // Address and status only: frames of the key set-up carry key material.
-          this.log.infoLog(`BLEconnection : _subscribe() >> data received from service/characteristic ${report.address ?? address} ${report.status}`);
-          this.receiver._onDataReceived({ ...report, address: report.address ?? address });
+          this.log.infoLog(receivedText(report.address ?? address));
+          // read, never changed, by the receiver: a copy only to name the link
+          this.receiver._onDataReceived(report.address !== undefined && report.address !== null ? report : { ...report, address });
         } else {
           this.log.errorLog('BLEconnection :_subscribe() >> success but unknown status');
           this.tellError(address, report);
