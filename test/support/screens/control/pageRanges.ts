@@ -4,6 +4,8 @@
 import { effect, stop } from '@vue/reactivity';
 import { vmp_color_mode_constant } from '../../../../src/protocol/enums';
 import type { DeviceRGBWCtrl } from '../../../../src/screens/control/deviceRGBWCtrl';
+import type { DevDimmableLightCtrl } from '../../../../src/screens/control/devDimmableLightCtrl';
+import type { DevLevelCtrl } from '../../../../src/screens/control/devLevelCtrl';
 import type { DevTunableWhiteLightCtrl } from '../../../../src/screens/control/devTunableWhiteLightCtrl';
 
 export interface PageRange {
@@ -58,4 +60,14 @@ export function tunablePageRanges(screen: DevTunableWhiteLightCtrl): () => void 
     { value: () => screen.vm.warm, input: (v) => screen.setWarmIntensity('warm', v) },
     { value: () => screen.vm.intensity, shown: () => screen.vm.currentTunableMode === vmp_color_mode_constant.WT_COMPLEMENTARY_MODE, input: (v) => screen.setIntensity('intensity', v) },
   ]);
+}
+
+/** The dimmable light screen's intensity slider. */
+export function dimmablePageRanges(screen: DevDimmableLightCtrl): () => void {
+  return drawRanges([{ value: () => screen.vm.intensity, input: (v) => screen.setIntensity('intensity', v) }]);
+}
+
+/** The level output screen's slider. */
+export function levelPageRanges(screen: DevLevelCtrl): () => void {
+  return drawRanges([{ value: () => screen.vm.level, input: (v) => screen.setLevel('level', v) }]);
 }
