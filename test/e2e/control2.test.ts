@@ -169,6 +169,9 @@ test.describe('the thermostat screen', () => {
     await start(page, 'full');
     await openFor(page, 'deviceThermostat', THERMOSTAT);
     const screen = shown(page);
+    const picture = screen.getByTestId('thermostat-picture').locator('img');
+    await expect(picture).toHaveAttribute('src', 'img/Appliances/Ulvane/Module/Thermostat3.png');
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     const setPoint = screen.getByTestId('set-point');
     await expect(setPoint).toHaveText(/^\d+°C$/);
     const first = Number((await setPoint.textContent())?.replace('°C', ''));
