@@ -27,9 +27,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 30_000,
   expect: { timeout: 10_000 },
-  // one retry in CI, for the colour screen's race between a late status report and the user's last choice
-  // (listed to be mended); a test that fails twice fails the run
-  retries: process.env.CI ? 1 : 0,
+  // a test that fails once fails the run
+  retries: 0,
   // each worker runs a browser and the app's simulated mesh: keep CI's machine from being starved
   workers: process.env.CI ? 4 : undefined,
   reporter: 'line',

@@ -19,6 +19,7 @@ interface Mesh {
   received(id: string): { name: string; payload: number[] }[];
 }
 
+const COLOUR_ONLY = 402;
 const COLOUR_WHITE = 403;
 const THERMOSTAT = 32769;
 
@@ -137,12 +138,40 @@ test.describe('the colour light screen', () => {
   });
 });
 
+test.describe('a swatch tapped at once after the Colour button', () => {
+  test('leaves the colour strip on the swatch, and every command it took after the swatch\'s is that one', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page, 'full');
+    await openFor(page, 'rgbwController', COLOUR_ONLY);
+    const screen = shown(page);
+    // state, value, hue and saturation of each colour command the strip took, oldest first
+    const taken = () => mesh(page, (m) => m.received('colourStrip').filter((p) => p.name === 'VMP_COMMAND_DEVICE_DATA_SET')
+      .map((p) => [p.payload[3], p.payload[4], (p.payload[5] ?? 0) | ((p.payload[6] ?? 0) << 8), p.payload[7]]));
+    for (const [swatch, hue] of [['#FF0000', 0], ['#FF00FF', 300], ['#00FFFF', 180]] as const) {
+      const before = (await taken()).length;
+      await screen.getByTestId('mode-colour').click();
+      await screen.getByTestId(`static_color-${swatch}`).click();
+      await expect.poll(async () => (await taken()).at(-1)?.[2], { timeout: 20_000 }).toBe(hue);
+      // the light's answers to both taps come back meanwhile; nothing the screen sends after them carries another state
+      await page.waitForTimeout(1000);
+      const since = (await taken()).slice(before);
+      const first = since.findIndex((bytes) => bytes[2] === hue);
+      expect(since.slice(first)).toEqual(since.slice(first).map(() => since[first]));
+      expect(await mesh(page, (m) => m.module('colourStrip').devices[0]?.state.hue)).toBe(hue);
+    }
+    expectClean(seen);
+  });
+});
+
 test.describe('the thermostat screen', () => {
   test('a set-point change reaches the virtual thermostat', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page, 'full');
     await openFor(page, 'deviceThermostat', THERMOSTAT);
     const screen = shown(page);
+    const picture = screen.getByTestId('thermostat-picture').locator('img');
+    await expect(picture).toHaveAttribute('src', 'img/Appliances/Ulvane/Module/Thermostat3.png');
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     const setPoint = screen.getByTestId('set-point');
     await expect(setPoint).toHaveText(/^\d+°C$/);
     const first = Number((await setPoint.textContent())?.replace('°C', ''));

@@ -169,16 +169,12 @@ async function openLight(page: Page, moduleName: string): Promise<void> {
   await expect(page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)')).toBeVisible();
 }
 
-/**
- * Taps a mode button of the colour screen and waits until the light has its command and has
- * reported back: a status report that lands after the next tap can bring the old colour back.
- */
+/** Taps a mode button of the colour screen and waits until the light has its command. */
 async function tapMode(page: Page, module: string, testId: string): Promise<void> {
   const count = () => page.evaluate((id) => (window as unknown as Sim).__simulatedMesh.received(id).length, module);
   const before = await count();
   await onShown(page, testId).click();
   await expect.poll(count).toBeGreaterThan(before);
-  await page.waitForTimeout(500);
 }
 
 interface LightState { onOff: number; ledMode: number; value: number; hue: number; saturation: number }

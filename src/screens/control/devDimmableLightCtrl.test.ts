@@ -5,6 +5,7 @@ import type { Device } from '../../data/device';
 import { send_color_type } from '../../protocol/enums';
 import { deviceOfType, open, paramsOf, startControlApp, type ControlApp } from '../../../test/support/screens/control/controlApp';
 import { run } from '../../../test/support/entity/simApp';
+import { dimmablePageRanges } from '../../../test/support/screens/control/pageRanges';
 import type { DevDimmableLightCtrl } from './devDimmableLightCtrl';
 import type { ItemStateUpdate } from './itemStateUpdate';
 
@@ -94,6 +95,22 @@ describe('a status frame from the module', () => {
     await run(1000);
     expect(screen.vm.intensity).toBe(33);
     expect(screen.vm.onOffState).toBe(true);
+  });
+
+  it('on the page, whose slider reports the value the screen shows, a late report of an earlier level is not sent back to the light', async () => {
+    const screen = openDimmer();
+    const takeDown = dimmablePageRanges(screen);
+    await run(500);
+    screen.setIntensity('intensity', 40, true);
+    await run(300);
+    const module = app.platform.mesh.module('dimmer');
+    const now = { ...module.devices[0]!.state };
+    module.setDeviceState(0, { ...now, value: 20 }, 'status');
+    module.setDeviceState(0, now, 'none');
+    await run(1000);
+    takeDown();
+    expect(sentLevels().at(-1)).toBe(40);
+    expect(module.devices[0]?.state.value).toBe(40);
   });
 });
 

@@ -169,6 +169,8 @@ export class DevDimmableLightCtrl {
   /** The slider's handler: while dragging, and once more with `released` when the finger lifts. */
   setIntensity(_id: string, value: number, released = false): void {
     if (!this.screen.itemObj) return;
+    // the page's slider repeats a value the screen gave it (a report redrawn): not a move
+    if (!released && value === this.vm.intensity) return;
     this.vm.intensity = value;
     this.throttle.offer(value, released);
   }

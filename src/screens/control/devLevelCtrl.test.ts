@@ -4,6 +4,7 @@ import type { Device } from '../../data/device';
 import { vmp_device_types_e } from '../../protocol';
 import { send_color_type } from '../../protocol/enums';
 import { addDevice, open, paramsOf, startControlApp, type ControlApp } from '../../../test/support/screens/control/controlApp';
+import { levelPageRanges } from '../../../test/support/screens/control/pageRanges';
 import type { DevLevelCtrl } from './devLevelCtrl';
 
 let app: ControlApp;
@@ -60,6 +61,21 @@ describe('the level to restore', () => {
     screen.switchOnOff(false);
     screen.switchOnOff(true);
     expect(sent.at(-1)).toEqual([send_color_type.ON_OFF, true, 0]);
+  });
+
+  it('on the page, whose slider reports the value the screen sets on it, Off and On send one command each and Off leaves the output off', async () => {
+    output.setOnOff(true);
+    output.setLevelValue(40);
+    const screen = openLevel();
+    const takeDown = levelPageRanges(screen);
+    screen.switchOnOff(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(output.getOnOff()).toBe(false);
+    expect(screen.vm.onOffState).toBe(false);
+    screen.switchOnOff(true);
+    await vi.advanceTimersByTimeAsync(300);
+    takeDown();
+    expect(sent).toEqual([[send_color_type.ON_OFF, false, 40], [send_color_type.ON_OFF, true, 40]]);
   });
 
   it('moving the slider of an off output to 25 switches it on and sends on with 25; 0 leaves it on at 0', () => {

@@ -78,6 +78,8 @@ export class DevLevelCtrl {
   /** The slider's handler: while dragging, and once more with `released` when the finger lifts. */
   setLevel(_id: string, value: number, released = false): void {
     if (!this.screen.itemObj) return;
+    // the page's slider repeats a value the screen gave it (0 when switched off): not a move
+    if (!released && value === this.vm.level) return;
     this.vm.level = value;
     this.throttle.offer(value, released);
   }

@@ -5,6 +5,7 @@ import type { Device } from '../../data/device';
 import { vmp_device_types_e } from '../../protocol';
 import { deviceOfType, open, paramsOf, startControlApp, type ControlApp } from '../../../test/support/screens/control/controlApp';
 import { run } from '../../../test/support/entity/simApp';
+import { tunablePageRanges } from '../../../test/support/screens/control/pageRanges';
 import { WT_COMPLEMENTARY_MODE, WT_INDEPENDANT_MODE, type DevTunableWhiteLightCtrl } from './devTunableWhiteLightCtrl';
 import type { ItemStateUpdate } from './itemStateUpdate';
 
@@ -154,5 +155,21 @@ describe('the complementary balance', () => {
     await run(1500);
     expect([screen.vm.cold, screen.vm.warm]).toEqual([30, 70]);
     expect([virtualTunable().cold, virtualTunable().warm]).toEqual([30, 70]);
+  });
+
+  it('on the page, whose sliders report the values the screen moves them to, a warm and then a cold move send one command each', async () => {
+    tunable().setTunableIntensityWhiteValue(1);
+    tunable().setTunableWhiteMode(WT_COMPLEMENTARY_MODE);
+    const screen = openTunable();
+    const takeDown = tunablePageRanges(screen);
+    await run(500);
+    const send = vi.spyOn(app.services.entityFactory, 'sendColorControl');
+    screen.setWarmIntensity('warm', 70);
+    await run(300);
+    screen.setColdIntensity('cold', 45);
+    await run(1500);
+    takeDown();
+    expect(send).toHaveBeenCalledTimes(2);
+    expect([virtualTunable().cold, virtualTunable().warm]).toEqual([45, 55]);
   });
 });

@@ -42,9 +42,9 @@ export class DevTunableWhiteLightCtrl {
 
   constructor(private readonly deps: ControlDeps) {
     this.screen = new ControlScreen(deps, { title: 'actuator', gear: 'notPelmora' });
-    this.coldLock = new SliderThrottle((value) => this.applyLevel('cold', value));
-    this.warmLock = new SliderThrottle((value) => this.applyLevel('warm', value));
-    this.intensityLock = new SliderThrottle((value) => this.applyIntensity(value));
+    this.coldLock = new SliderThrottle((value) => this.applyLevel('cold', value), () => this.vm.cold);
+    this.warmLock = new SliderThrottle((value) => this.applyLevel('warm', value), () => this.vm.warm);
+    this.intensityLock = new SliderThrottle((value) => this.applyIntensity(value), () => this.vm.intensity);
     this.vm = reactive({
       frame: this.screen.frame, onOffState: false, ledMode: 1, currentTunableMode: WT_INDEPENDANT_MODE as TunableMode,
       cold: 0, warm: 0, intensity: 100, ceiling: 100, displayedColor: '#000000', isCandleModeEnabled: false,

@@ -7,15 +7,21 @@ import { vmp_device_types_e } from '../../protocol';
 import { CONTROL_HOUSEHOLD, deviceOfType, open, paramsOf, startControlApp, type ControlApp } from '../../../test/support/screens/control/controlApp';
 import { run } from '../../../test/support/entity/simApp';
 import type { DeviceState } from '../../../test/support/platform/sim';
+import { colourPageRanges } from '../../../test/support/screens/control/pageRanges';
 import { DEFAULT_PREDEFINED_COLORS, PREDEFINED_COLORS_KEY, type DeviceRGBWCtrl } from './deviceRGBWCtrl';
 import type { ItemStateUpdate } from './itemStateUpdate';
 
 const COLOUR_WHITE = vmp_device_types_e.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT.id;
+const COLOUR_ONLY = vmp_device_types_e.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT.id;
 const { COLOR_MODE, WHITE_MODE, AMBIANCE_MODE } = vmp_color_mode_constant;
 let app: ControlApp;
 
 beforeEach(async () => {
-  app = await startControlApp([...CONTROL_HOUSEHOLD, { id: 'bulb', model: 'colourBulb', rssi: -44, registered: true }]);
+  app = await startControlApp([
+    ...CONTROL_HOUSEHOLD,
+    { id: 'bulb', model: 'colourBulb', rssi: -44, registered: true },
+    { id: 'strip', model: 'colourStrip', rssi: -47, registered: true },
+  ]);
 });
 afterEach(() => {
   app.services.dispose();
@@ -38,10 +44,15 @@ function watch(): { kinds: number[]; saves: () => number } {
   return { kinds, saves: () => save.mock.calls.length };
 }
 
-function virtualBulb(): { onOff: number; hue: number; saturation: number } {
-  const state = app.platform.mesh.module('bulb').devices[0]?.state;
-  if (!state) throw new Error('the virtual bulb has no device');
+function virtualBulb(module = 'bulb'): { onOff: number; hue: number; saturation: number; value: number } {
+  const state = app.platform.mesh.module(module).devices[0]?.state;
+  if (!state) throw new Error(`the virtual ${module} has no device`);
   return state;
+}
+
+/** The colour bytes (state, value, hue, saturation) of a colour command. */
+function colourBytes(payload: readonly number[] | null | undefined): number[] {
+  return payload ? [...payload.slice(3, 8)] : [];
 }
 
 describe('what each control sends and stores', () => {
@@ -281,5 +292,70 @@ describe('borrowed by an editor', () => {
     end(screen);
     expect(JSON.stringify(record.state)).toBe(entry);
     expect(seen).toEqual([{ item: record, ...fields }]);
+  });
+});
+
+describe('a choice made right after another one, on the page whose sliders report what the screen gives them', () => {
+  const lights = [
+    { light: 'the colour strip', module: 'strip', type: COLOUR_ONLY },
+    { light: 'the colour-and-white bulb', module: 'bulb', type: COLOUR_WHITE },
+  ];
+  const cases = lights.flatMap((light) => [0, 6].flatMap((swatch) => [0, 60].map((gap) => ({ ...light, swatch, gap }))));
+
+  it.each(cases)('on $light, swatch $swatch tapped $gap ms after the Colour button: the light ends on the swatch, by the swatch\'s own command', async ({ module, type, swatch, gap }) => {
+    const device = deviceOfType(app.services, type);
+    const screen = open<DeviceRGBWCtrl>(app.services, 'rgbwController', { ...paramsOf(app.services, device), isWhiteEnabled: true });
+    const takeDown = colourPageRanges(screen);
+    await run(500);
+    screen.setColorMode(COLOR_MODE);
+    await run(gap);
+    const before = app.platform.mesh.module(module).receivedPayloads.length;
+    screen.setStaticColor(swatch);
+    const chosen = app.services.cmdFactory.build_color_control(screen.screen.itemObj);
+    await run(3000);
+    takeDown();
+    const wanted = app.services.toolsFactory.HEXtoHSV(DEFAULT_PREDEFINED_COLORS[swatch]!);
+    const received = app.platform.mesh.module(module).receivedPayloads.slice(before).map((r) => colourBytes(r.payload));
+    // whatever reached the light after the swatch's command is that command again, never an older state
+    const first = received.findIndex((bytes) => bytes.join() === colourBytes(chosen).join());
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(received.slice(first)).toEqual(received.slice(first).map(() => colourBytes(chosen)));
+    expect([virtualBulb(module).hue, virtualBulb(module).saturation, virtualBulb(module).value]).toEqual([wanted.h, wanted.s, colourBytes(chosen)[1]]);
+  });
+
+  it('the wheel tapped right after the Colour button: the answer to the button\'s command leaves the wheel\'s colour on screen, in the record and on the light', async () => {
+    const screen = open<DeviceRGBWCtrl>(app.services, 'rgbwController', { ...paramsOf(app.services, bulb()), isWhiteEnabled: true });
+    const takeDown = colourPageRanges(screen);
+    await run(500);
+    screen.setColorMode(COLOR_MODE);
+    await run(20);
+    // a tap on the wheel: its send waits 100 ms, and the light answers the button's command meanwhile
+    screen.setColor('#00ff00');
+    await run(2000);
+    takeDown();
+    expect(screen.vm.wheelColor.toUpperCase()).toBe('#00FF00');
+    expect(bulb().getColor()).toMatchObject({ h: 120, s: 100 });
+    expect(app.services.dataDeviceFactory.loadDevice(bulb().getUID())?.getColor()).toMatchObject({ h: 120, s: 100 });
+    expect([virtualBulb().hue, virtualBulb().saturation]).toEqual([120, 100]);
+  });
+
+  it('a swatch tapped while the wheel\'s send waits, after a report reloaded the record: the last command is the swatch\'s', async () => {
+    bulb().setColorMode(COLOR_MODE);
+    const screen = open<DeviceRGBWCtrl>(app.services, 'rgbwController', { ...paramsOf(app.services, bulb()), isWhiteEnabled: true });
+    const takeDown = colourPageRanges(screen);
+    await run(500);
+    screen.setStaticColor(3);
+    await run(20);
+    screen.setColor('#ff00ff');
+    // the answer to the swatch's command arrives while the wheel's send waits
+    await run(60);
+    screen.setStaticColor(5);
+    const chosen = colourBytes(app.services.cmdFactory.build_color_control(screen.screen.itemObj));
+    await run(2000);
+    takeDown();
+    const received = app.platform.mesh.module('bulb').receivedPayloads.map((r) => colourBytes(r.payload));
+    expect(received.at(-1)).toEqual(chosen);
+    expect([virtualBulb().hue, virtualBulb().saturation]).toEqual([240, 100]);
+    expect(screen.vm.displayedColor).toBe('#0000FF');
   });
 });

@@ -92,8 +92,8 @@ export class DeviceRGBWCtrl {
 
   constructor(private readonly deps: RGBWDeps) {
     this.screen = new ControlScreen(deps, { title: 'actuator', gear: 'notPelmora', switchOnWhenBorrowed: true });
-    this.temperatureThrottle = new SliderThrottle((value) => this.applyTemperature(value));
-    this.intensityThrottle = new SliderThrottle((value) => this.applyIntensity(value));
+    this.temperatureThrottle = new SliderThrottle((value) => this.applyTemperature(value), () => this.vm.temperature);
+    this.intensityThrottle = new SliderThrottle((value) => this.applyIntensity(value), () => this.vm.intensity);
     this.vm = reactive({
       frame: this.screen.frame, currentMode: COLOR_MODE, ledMode: vmp_led_mode.LEDS_MODE_COLOR, onOffState: false,
       displayedColor: '#000000', wheelColor: '#FF0000', intensityTrackColor: '#FFFFFF', temperature: 5700, intensity: 100,
@@ -431,6 +431,8 @@ export class DeviceRGBWCtrl {
   }
 
   private isLateReport(fresh: NonNullable<DeviceRGBWCtrl['screen']['itemObj']>): boolean {
+    // the wheel's choice is not sent yet: whatever the light reports now is older than it
+    if (this.wheelTimer !== null) return true;
     const last = this.lastCommand;
     if (!last?.expected || Date.now() - last.at > LATE_REPORT_MS) return false;
     const { state, v, h, s } = last.expected;

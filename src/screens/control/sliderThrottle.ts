@@ -1,6 +1,9 @@
 // A slider hands at most one value per 100 ms to its item and the module. The first value of a drag
 // goes at once; a value that arrives while locked is dropped, except the drag's final one, which is
 // applied when the lock clears so that the light and the screen end on the same value.
+// The page's range reports a value the screen gave it (a mode drawn, a report redrawn) as if the user
+// had moved it: while dragging, a value equal to the one the screen shows is that echo and is ignored,
+// so that it never goes out as a command of its own after a newer choice.
 
 export const SLIDER_LOCK_MS = 100;
 
@@ -10,11 +13,17 @@ export class SliderThrottle {
   private finalValue: number | null = null;
   private stopped = false;
 
-  constructor(private readonly apply: (value: number) => void, private readonly lockMs = SLIDER_LOCK_MS) {}
+  constructor(
+    private readonly apply: (value: number) => void,
+    /** The value the screen shows on the slider. */
+    private readonly shown?: () => number,
+    private readonly lockMs = SLIDER_LOCK_MS,
+  ) {}
 
   /** A value from the slider; `released` says the drag has ended on it. */
   offer(value: number, released = false): void {
     if (this.stopped) return;
+    if (!released && this.shown?.() === value) return;
     if (this.locked) {
       if (released) this.finalValue = value;
       return;
