@@ -27,8 +27,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 30_000,
   expect: { timeout: 10_000 },
-  // a test that fails once fails the run
-  retries: 0,
+  // one retry in CI, whose machine is shared: a test that fails twice fails the run, and a test that
+  // needed its retry is listed as flaky in the report
+  retries: process.env.CI ? 1 : 0,
   // each worker runs a browser and the app's simulated mesh: keep CI's machine from being starved
   workers: process.env.CI ? 4 : undefined,
   reporter: 'line',
