@@ -6,7 +6,7 @@ import type { CommandContext } from './commandTypes';
 
 const hex = (text: string) => text.trim().split(/\s+/).map((b) => parseInt(b, 16));
 
-function moduleOf(model: 'motionSensor' | 'colourBulb') {
+function moduleOf(model: 'motionSensor' | 'colourBulb' | 'thermostat') {
   const mesh = simulatedMesh({ household: [{ id: 'm', model, registered: true }] });
   const module = mesh.module('m');
   const context: CommandContext = {
@@ -18,7 +18,13 @@ function moduleOf(model: 'motionSensor' | 'colourBulb') {
     result.after?.();
     return result.replies.find((r) => r.msgType === 2)?.payload ?? null;
   };
-  return { module, ask };
+  /** The status records that follow one command sent without ack. */
+  const statuses = (payload: string) => {
+    const result = module.receive({ id: 1, msgType: 0, encryption: 0, via: 'direct', address: null, payload: hex(payload) }, { ...context, acknowledge: false });
+    result.after?.();
+    return result.replies.filter((r) => r.msgType === 3).map((r) => r.payload);
+  };
+  return { module, ask, statuses };
 }
 
 describe('motion-sensor configuration read back', () => {
@@ -39,5 +45,19 @@ describe('motion-sensor configuration read back', () => {
     const { ask } = moduleOf('motionSensor');
     expect(ask(set)).toEqual(hex('02 80 00'));
     expect(ask('03 44 00 01')).toEqual(hex(answer));
+  });
+});
+
+describe('thermostat reports', () => {
+  // The set-point goes out in whole degrees (register 8); the measured temperature (register 0x0D)
+  // comes back in the same unit, so the two compare and the screen shows it as it is.
+  it('after a set-point, the thermostat reports its measured temperature in whole degrees', () => {
+    const { module, statuses } = moduleOf('thermostat');
+    const reports = statuses('08 41 00 08 00 16 00 00 00');
+    expect(module.devices[0]?.state.registers[8]).toBe(22);
+    expect(reports).toHaveLength(1);
+    const record = reports[0] ?? [];
+    expect(record.slice(0, 3)).toEqual(hex('0D 93 00'));
+    expect(record.slice(7)).toEqual(hex('00 0D 00 15 00 00 00'));
   });
 });

@@ -20,7 +20,7 @@ export interface DeviceState {
   temperature: number;
   /** Analog value (16 bits). */
   analog: number;
-  /** Thermostat registers by number. */
+  /** Thermostat registers by number; the measured temperature (0x0D) in whole degrees, like the set-point (8). */
   registers: Record<number, number>;
 }
 
@@ -40,10 +40,13 @@ export interface VirtualDevice {
   identified: number;
 }
 
+/** A thermostat reports the room temperature as whole degrees, the unit its set-point is written in. */
+const THERMOSTAT_MEASURED_DEGREES = 21;
+
 export function freshState(): DeviceState {
   return {
     onOff: 0, ledMode: 1, value: 100, hue: 0, saturation: 0, param: 0, white: 0, cold: 0, warm: 0,
-    temperature: 2150, analog: 0, registers: { 0x0d: 2150, 0x17: 0 },
+    temperature: 2150, analog: 0, registers: { 0x0d: THERMOSTAT_MEASURED_DEGREES, 0x17: 0 },
   };
 }
 

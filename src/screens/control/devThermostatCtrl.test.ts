@@ -138,6 +138,16 @@ describe('the heating indication', () => {
   });
 });
 
+describe('the measured temperature', () => {
+  it('the report that answers the entry commands shows the room temperature in degrees beside the set-point', async () => {
+    thermostat().setTemperatureSettingValue(22);
+    const screen = openThermostat();
+    await run(3000);
+    expect(thermostat().getTemperatureCurrentValue()).toBe(21);
+    expect([screen.vm.current, screen.vm.setPoint, screen.vm.heating, screen.vm.neutral]).toEqual([21, 22, 1, false]);
+  });
+});
+
 describe('the frame', () => {
   it('has no star, shows the gear in every edition, and leaving stores the device', () => {
     const screen = openThermostat();
