@@ -16,6 +16,7 @@ interface Hook {
 interface VirtualState { onOff: number; hue: number; saturation: number; registers: Record<number, number> }
 interface Mesh {
   module(id: string): { devices: { state: VirtualState }[] };
+  setDeviceState(id: string, index: number, changes: Record<string, unknown>): void;
   received(id: string): { name: string; payload: number[] }[];
 }
 
@@ -176,12 +177,22 @@ test.describe('the thermostat screen', () => {
     await expect(setPoint).toHaveText(/^\d+°C$/);
     const first = Number((await setPoint.textContent())?.replace('°C', ''));
     await expect.poll(() => mesh(page, (m) => m.module('thermostat').devices[0]?.state.registers[12])).toBe(1);
+    // the thermostat answers the entry commands with its room temperature, in whole degrees
+    const current = screen.getByTestId('current-temperature');
+    await expect(current).toHaveText('21°');
     await screen.getByTestId('set-point-up').click();
     await screen.getByTestId('set-point-up').click();
     await expect(setPoint).toHaveText(`${first + 2}°C`);
+    await expect(screen.getByTestId('thermostat-picture')).toHaveAttribute('data-heating', '1');
     await expect.poll(() => mesh(page, (m) => m.module('thermostat').devices[0]?.state.registers[8])).toBe(first + 2);
     await screen.getByTestId('set-point-down').click();
     await expect.poll(() => mesh(page, (m) => m.module('thermostat').devices[0]?.state.registers[8])).toBe(first + 1);
+    await page.evaluate(() => {
+      const surface = (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh;
+      const registers = surface.module('thermostat').devices[0]?.state.registers;
+      surface.setDeviceState('thermostat', 0, { registers: { ...registers, 13: 19 } });
+    });
+    await expect(current).toHaveText('19°');
     await shot(page, 'control-thermostat-en');
     await page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.language('de'));
     await expect(screen.getByTestId('set-point-up')).toHaveAttribute('aria-label', 'Solltemperatur erhöhen');
@@ -222,6 +233,10 @@ test.describe('the tunable-white, temperature and switch screens', () => {
     await start(page, 'full');
     await openFor(page, 'deviceTemperature', 301);
     await expect(shown(page).getByTestId('temperature-value')).toHaveText(/°C/);
+    // the sensor reports hundredths of a degree; the screen shows degrees
+    await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh
+      .setDeviceState('thermometer', 0, { temperature: 2150 }));
+    await expect(shown(page).getByTestId('temperature-value')).toHaveText('21.5 °C');
     await shot(page, 'control-temperature-en');
     await openFor(page, 'deviceSwitch', 1);
     await expect(shown(page).getByTestId('press-0')).toBeVisible();
@@ -305,6 +320,8 @@ test.describe('the on/off and towel-heater screens', () => {
     const setPoint = screen.getByTestId('set-point');
     await expect(setPoint).toHaveText(/^\d+°C$/);
     const first = Number((await setPoint.textContent())?.replace('°C', ''));
+    // the towel heater reports no temperature: the record's own value stays
+    await expect(screen.getByTestId('current-temperature')).toHaveText('20°');
     await expect.poll(() => mesh(page, (m) => m.module('towelHeater').devices[0]?.state.registers[12]), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => mesh(page, (m) => m.module('towelHeater').devices[0]?.state.registers[8])).toBe(first);
     await screen.getByTestId('set-point-up').click();
