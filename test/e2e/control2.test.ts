@@ -237,6 +237,8 @@ test.describe('the tunable-white, temperature and switch screens', () => {
     await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh
       .setDeviceState('thermometer', 0, { temperature: 2150 }));
     await expect(shown(page).getByTestId('temperature-value')).toHaveText('21.5 °C');
+    // the sensor's picture is drawn, not a broken image
+    await expect.poll(() => shown(page).locator('img.picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await shot(page, 'control-temperature-en');
     await openFor(page, 'deviceSwitch', 1);
     await expect(shown(page).getByTestId('press-0')).toBeVisible();
