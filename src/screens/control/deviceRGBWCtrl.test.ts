@@ -223,6 +223,24 @@ describe('a late status report', () => {
     expect(virtualBulb().hue).toBe(120);
   });
 
+  it('in white mode, an earlier colour leaves the colour chosen before on the Colour page', async () => {
+    bulb().setColorMode(COLOR_MODE);
+    const screen = openBulb();
+    await run(500);
+    screen.setStaticColor(5);
+    await run(200);
+    screen.setColorMode(WHITE_MODE);
+    const white = screen.vm.displayedColor;
+    await run(200);
+    // the bulb's state with an older colour, as a late answer to an earlier command would carry
+    reportEarlier({ ...app.platform.mesh.module('bulb').devices[0]!.state, hue: 30, saturation: 100, value: 40 });
+    await run(100);
+    expect(screen.vm.displayedColor).toBe(white);
+    expect(bulb().getColor()).toEqual({ h: 240, s: 100, v: 100 });
+    screen.setColorMode(COLOR_MODE);
+    expect(screen.vm.displayedColor).toBe('#0000FF');
+  });
+
   it('when the screen sent nothing for a while, a report of the bulb redraws the screen', async () => {
     bulb().setColorMode(COLOR_MODE);
     const screen = openBulb();

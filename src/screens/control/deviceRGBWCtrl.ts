@@ -440,11 +440,12 @@ export class DeviceRGBWCtrl {
     const last = this.lastCommand;
     if (!last?.expected || Date.now() - last.at > LATE_REPORT_MS) return false;
     const { state, v, h, s } = last.expected;
-    // the record keeps the chosen colour when the light took it, so its command is compared, not the
-    // colour itself: the light reports the level it runs at, which processing made lower
+    // the light reports the level it runs at, which processing made lower than the chosen one: its
+    // answer agrees when the record still gives the command sent and still holds the chosen colour
     const now = this.commandOf(fresh);
+    const kept = !this.own || sameColour(fresh.getColor(), this.own.color);
     const agrees = ((state & 0x0f) !== 0) === isOn(fresh.getOnOff()) && (state >> 4) === fresh.getLedMode()
-      && now !== null && now.h === h && now.s === s && (now.v === v || v === 0);
+      && kept && now !== null && now.h === h && now.s === s && (now.v === v || v === 0);
     // an answer that agrees opens a new window: older answers may still follow it
     if (agrees) last.at = Date.now();
     return !agrees;
@@ -474,6 +475,10 @@ export class DeviceRGBWCtrl {
 
 function isOn(value: boolean | number): boolean {
   return value === true || (typeof value === 'number' && value !== 0);
+}
+
+function sameColour(a: HsvColor, b: HsvColor): boolean {
+  return a.h === b.h && a.s === b.s && a.v === b.v;
 }
 
 function isHexText(value: unknown): value is string {
