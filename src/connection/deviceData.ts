@@ -1,6 +1,7 @@
 // Decoding of one device-data record (0x92 event, 0x93 status) by the device's type: what is set on
 // the live device, whether `generalRefreshData` is raised and with which update type.
 import type { Device } from '../data/device';
+import type { HsvColor } from '../data/deviceBlocks';
 
 export interface DeviceDataOutcome {
   raise: boolean;
@@ -26,7 +27,46 @@ function uint16(record: readonly number[], at: number): number {
 
 const NOTHING: DeviceDataOutcome = { raise: false };
 
-export function decodeDeviceData(record: readonly number[], device: Device, moduleApiV1: boolean): DeviceDataOutcome {
+/** The value, hue and saturation bytes of a colour command. */
+export interface ColourBytes {
+  v: number;
+  h: number;
+  s: number;
+}
+
+/** What a colour command built from the device's record would carry now; null when none can be built. */
+export type SentColour = (device: Device) => ColourBytes | null;
+
+/** The colour bytes of a device's colour command (`[count][opcode][index][state][v][h lo][h hi][s]...`). */
+export function colourBytesOf(payload: readonly number[] | null): ColourBytes | null {
+  if (!payload || payload.length < 8) return null;
+  const [, , , , v = 0, hLow = 0, hHigh = 0, s = 0] = payload;
+  return { v, h: hLow | (hHigh << 8), s };
+}
+
+/**
+ * The light reports the level it runs at, which the app's processing (power and intensity limits, the
+ * white split) made lower than the level chosen. Stored as it is, the next command would lower it once
+ * more. So a report that matches what the record sends keeps the record's colour (null), and any other
+ * report's level is turned back into the chosen scale (at most 100): sending it again gives that level.
+ */
+function chosenColour(device: Device, reported: ColourBytes, sent: ColourBytes | null, white: number): HsvColor | null {
+  if (sent && sent.v === reported.v && sent.h === reported.h && sent.s === reported.s) return null;
+  const { h, s, v } = reported;
+  if (white !== 0 && v === 0) return { h, s, v: white };
+  const level = (value: number): number => {
+    const processed = device.processColor({ h, s, v: value }).hsvColor;
+    return 'v' in processed ? processed.v : Number.NaN;
+  };
+  const factor = level(100) / 100;
+  if (!(factor > 0) || !Number.isFinite(factor)) return { h, s, v };
+  let chosen = v / factor;
+  // the command cuts the fraction: take a level that certainly sends v again
+  if (Math.trunc(level(chosen)) !== v) chosen = (v + 0.5) / factor;
+  return { h, s, v: Math.min(chosen, 100) };
+}
+
+export function decodeDeviceData(record: readonly number[], device: Device, moduleApiV1: boolean, sentColour?: SentColour): DeviceDataOutcome {
   const status = record[STATUS] ?? 0;
   const d8 = record[DATA] ?? 0;
   const ok = status === 0;
@@ -43,14 +83,12 @@ export function decodeDeviceData(record: readonly number[], device: Device, modu
     case 402:
     case 403: {
       if (moduleApiV1 || !ok) return NOTHING;
-      const s = record[12] ?? 0;
-      let v = record[9] ?? 0;
-      if ((record[0] ?? 0) >= WHITE_BYTE_SIZE) {
-        const white = (record[15] ?? 0) * (1 - s / 100);
-        if (white !== 0 && v === 0) v = white;
-      }
+      const reported = { v: record[9] ?? 0, h: uint16(record, 10), s: record[12] ?? 0 };
+      // the white part of a long record stands in for a value of 0
+      const white = (record[0] ?? 0) >= WHITE_BYTE_SIZE ? (record[15] ?? 0) * (1 - reported.s / 100) : 0;
+      const color = chosenColour(device, reported, sentColour ? sentColour(device) : null, white);
       device.setOnOff((d8 & 0x0f) !== 0);
-      device.setColor({ h: uint16(record, 10), s, v });
+      if (color) device.setColor(color);
       device.setLedMode(d8 >> 4);
       return { raise: true, updateType: 'Color' };
     }

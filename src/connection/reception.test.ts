@@ -80,6 +80,44 @@ describe('device data', () => {
     expect(device('dev_mod_0_2').getColor()).toMatchObject({ s: 50, v: 50 });
   });
 
+  describe('a colour report, for a light whose intensity limit halves two-channel colours', () => {
+    const colourRecord = (v: number, h: number, s: number) => [0x0e, 0x93, 0x02, ...TS, 0x00, 0x11, v, h & 0xff, h >> 8, s, 0x32, 0x00];
+    const light = () => device('dev_mod_0_2');
+    const sentLevel = () => app.services.cmdFactory.build_color_control(light())?.[4];
+    beforeEach(() => {
+      light().setIntensityConstraint(true);
+      light().setColorMode(0);
+      light().setColor({ h: 300, s: 100, v: 100 });
+    });
+
+    it('that matches what the record sends keeps the chosen colour; on/off and LED mode follow the report', () => {
+      expect(sentLevel()).toBe(50);
+      receive(colourRecord(50, 300, 100));
+      expect(light().getColor()).toEqual({ h: 300, s: 100, v: 100 });
+      expect([light().getOnOff(), light().getLedMode()]).toEqual([true, 1]);
+      expect(stored('dev_mod_0_2').getColor()).toEqual({ h: 300, s: 100, v: 100 });
+      expect(events).toEqual([{ device: light(), updateType: 'Color' }]);
+    });
+
+    it.each([
+      ['yellow at 20', 20, 60, 100, 40, 20],
+      ['magenta at 17', 17, 300, 100, 34, 17],
+      ['magenta at 16', 16, 300, 100, 32, 16],
+      ['light blue at 20, of a factor near a quarter', 20, 240, 50, 80.16, 20],
+      ['magenta brighter than the limit allows', 80, 300, 100, 100, 50],
+      ['magenta at 0', 0, 300, 100, 0, 0],
+    ])('of another colour (%s) is stored on the chosen scale, from which the light is sent its level again', (_name, v, h, s, chosen, resent) => {
+      receive(colourRecord(v, h, s));
+      const taken = light().getColor();
+      expect(taken).toMatchObject({ h, s });
+      expect(taken.v).toBeCloseTo(chosen, 1);
+      expect(sentLevel()).toBe(resent);
+      // the light's answer to that command changes nothing more
+      receive(colourRecord(resent, h, s));
+      expect(light().getColor()).toEqual(taken);
+    });
+  });
+
   it('reports mains power with its log line', () => {
     receive([0x08, 0x93, 0x04, ...TS, 0x00, 0x01]);
     expect(device('dev_mod_0_4').getOnOff()).toBe(true);

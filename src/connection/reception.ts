@@ -10,7 +10,7 @@ import type { AckMatching } from './ackMatching';
 import type { PairingFlow } from './pairing';
 import type { CommandQueue } from './queue';
 import { BYTES_FORWARD, type EngineState } from './state';
-import { decodeDeviceData } from './deviceData';
+import { colourBytesOf, decodeDeviceData, type SentColour } from './deviceData';
 import { _bytesToAddress, _bytesToString, MODEL_DISPLAY_NAMES, PARTNER_MODEL_NAMES } from './recordTexts';
 
 export { _bytesToAddress, _bytesToString, MODEL_DISPLAY_NAMES } from './recordTexts';
@@ -196,10 +196,13 @@ export class Reception {
     return item && data.isItemADevice(item) ? (item as Device) : null;
   }
 
+  /** The colour a command built from the light's record would carry now. */
+  private readonly sentColour: SentColour = (device) => colourBytesOf(this.services.cmdFactory.build_color_control(device));
+
   private applyDeviceData(record: number[], module: Module, source: string): void {
     const device = this.deviceOf(module, record[2] ?? 0);
     if (!device) return;
-    const outcome = decodeDeviceData(record, device, module.getAPI() === API_VERSIONS.API_V1);
+    const outcome = decodeDeviceData(record, device, module.getAPI() === API_VERSIONS.API_V1, this.sentColour);
     if (outcome.log && this.state.logging()) this.log.infoLog(outcome.log.replace('%SRC%', source), null, 'onDataReceived');
     if (outcome.raise) this.services.eventBus.broadcast('generalRefreshData', outcome.updateType ? { device, updateType: outcome.updateType } : undefined);
     this.services.dataFactory.saveItem(device);

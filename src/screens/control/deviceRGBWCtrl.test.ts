@@ -223,6 +223,24 @@ describe('a late status report', () => {
     expect(virtualBulb().hue).toBe(120);
   });
 
+  it('in white mode, an earlier colour leaves the colour chosen before on the Colour page', async () => {
+    bulb().setColorMode(COLOR_MODE);
+    const screen = openBulb();
+    await run(500);
+    screen.setStaticColor(5);
+    await run(200);
+    screen.setColorMode(WHITE_MODE);
+    const white = screen.vm.displayedColor;
+    await run(200);
+    // the bulb's state with an older colour, as a late answer to an earlier command would carry
+    reportEarlier({ ...app.platform.mesh.module('bulb').devices[0]!.state, hue: 30, saturation: 100, value: 40 });
+    await run(100);
+    expect(screen.vm.displayedColor).toBe(white);
+    expect(bulb().getColor()).toEqual({ h: 240, s: 100, v: 100 });
+    screen.setColorMode(COLOR_MODE);
+    expect(screen.vm.displayedColor).toBe('#0000FF');
+  });
+
   it('when the screen sent nothing for a while, a report of the bulb redraws the screen', async () => {
     bulb().setColorMode(COLOR_MODE);
     const screen = openBulb();
@@ -233,15 +251,19 @@ describe('a late status report', () => {
     expect(screen.vm.displayedColor).toBe('#FF0000');
   });
 
-  it('right after a command, the light\'s answer to it redraws as usual, with the colour the light took', async () => {
+  it('right after a command, the light\'s answer to it leaves the chosen colour on screen and in the record, the light at its processed level', async () => {
     bulb().setColorMode(COLOR_MODE);
     const screen = openBulb();
     await run(500);
     screen.setStaticColor(6);
+    const sent = colourBytes(app.services.cmdFactory.build_color_control(bulb()));
     await run(200);
-    const taken = virtualBulb() as unknown as { hue: number; saturation: number; value: number };
-    expect(bulb().getColor()).toEqual({ h: taken.hue, s: taken.saturation, v: taken.value });
-    expect(screen.vm.displayedColor).toBe(app.services.toolsFactory.HSVtoHEX(bulb().getColor()));
+    // magenta lights two channels: the bulb runs at half the chosen level
+    expect(sent[1]).toBe(50);
+    expect([virtualBulb().value, virtualBulb().hue, virtualBulb().saturation]).toEqual([50, 300, 100]);
+    expect(bulb().getColor()).toEqual({ h: 300, s: 100, v: 100 });
+    expect(screen.vm.displayedColor).toBe('#FF00FF');
+    expect(screen.vm.intensity).toBe(100);
   });
 });
 
@@ -357,5 +379,60 @@ describe('a choice made right after another one, on the page whose sliders repor
     expect(received.at(-1)).toEqual(chosen);
     expect([virtualBulb().hue, virtualBulb().saturation]).toEqual([240, 100]);
     expect(screen.vm.displayedColor).toBe('#0000FF');
+  });
+});
+
+describe('a two-channel colour chosen again and again', () => {
+  // magenta, yellow and cyan light two channels: at full saturation the intensity limit halves the level
+  const lights = [
+    { light: 'the colour strip', module: 'strip', type: COLOUR_ONLY },
+    { light: 'the colour-and-white bulb', module: 'bulb', type: COLOUR_WHITE },
+  ];
+
+  it.each(lights)('on $light, each change after the light\'s answer keeps the light at the level chosen', async ({ module, type }) => {
+    const device = deviceOfType(app.services, type);
+    device.setColorMode(COLOR_MODE);
+    const screen = open<DeviceRGBWCtrl>(app.services, 'rgbwController', { ...paramsOf(app.services, device), isWhiteEnabled: true });
+    const takeDown = colourPageRanges(screen);
+    await run(500);
+    const steps: [string, () => void][] = [
+      ['magenta', () => screen.setStaticColor(6)],
+      ['level 50', () => screen.setIntensity('intensity', 50, true)],
+      ['yellow on the wheel', () => screen.setColor('#ffff00')],
+      ['off', () => screen.switchOnOff(false)],
+      ['on', () => screen.switchOnOff(true)],
+      ['candle', () => screen.switchCandleMode(true)],
+      ['cyan on the wheel', () => screen.setColor('#00ffff')],
+      ['candle off', () => screen.switchCandleMode(false)],
+      ['the Colour button', () => screen.setColorMode(COLOR_MODE)],
+    ];
+    const levels: string[] = [];
+    for (const [name, step] of steps) {
+      step();
+      // past the window in which a report is taken for a late answer: each answer is taken in
+      await run(1500);
+      levels.push(`${name}: light ${virtualBulb(module).value}, record ${device.getColor().v}, slider ${screen.vm.intensity}`);
+    }
+    takeDown();
+    const wanted = (level: number) => `light ${level / 2}, record ${level}, slider ${level}`;
+    expect(levels).toEqual(steps.map(([name], i) => `${name}: ${wanted(i === 0 ? 100 : 50)}`));
+    expect(app.services.dataDeviceFactory.loadDevice(device.getUID())?.getColor()).toMatchObject({ h: 180, s: 100, v: 50 });
+  });
+
+  it('a tap on the wheel right after the light answered a swatch keeps the swatch\'s level', async () => {
+    bulb().setColorMode(COLOR_MODE);
+    const screen = openBulb();
+    const takeDown = colourPageRanges(screen);
+    await run(500);
+    const values: number[] = [];
+    for (const [swatch, wheel] of [[6, '#ffff00'], [2, '#ff00ff'], [4, '#ffff00']] as const) {
+      screen.setStaticColor(swatch);
+      await run(300);
+      screen.setColor(wheel);
+      await run(300);
+      values.push(virtualBulb().value);
+    }
+    takeDown();
+    expect(values).toEqual([50, 50, 50]);
   });
 });

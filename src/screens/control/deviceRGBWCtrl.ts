@@ -422,12 +422,16 @@ export class DeviceRGBWCtrl {
 
   /** What the light will report once it took the command just sent (devices only: groups are never refreshed). */
   private noteCommand(item: NonNullable<DeviceRGBWCtrl['screen']['itemObj']>): void {
-    const payload = this.screen.isGroup() ? null : this.deps.cmdFactory.build_color_control(item);
+    this.lastCommand = { at: Date.now(), expected: this.screen.isGroup() ? null : this.commandOf(item) };
+  }
+
+  /** The state and colour bytes of the colour command the record gives now. */
+  private commandOf(item: NonNullable<DeviceRGBWCtrl['screen']['itemObj']>): ExpectedReport | null {
+    const payload = this.deps.cmdFactory.build_color_control(item);
     const [, opcode, , state, v, hLow, hHigh, s] = payload ?? [];
-    const expected = opcode === vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id && s !== undefined
+    return opcode === vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id && s !== undefined
       ? { state: state ?? 0, v: v ?? 0, h: (hLow ?? 0) | ((hHigh ?? 0) << 8), s }
       : null;
-    this.lastCommand = { at: Date.now(), expected };
   }
 
   private isLateReport(fresh: NonNullable<DeviceRGBWCtrl['screen']['itemObj']>): boolean {
@@ -436,9 +440,12 @@ export class DeviceRGBWCtrl {
     const last = this.lastCommand;
     if (!last?.expected || Date.now() - last.at > LATE_REPORT_MS) return false;
     const { state, v, h, s } = last.expected;
-    const color = fresh.getColor();
+    // the light reports the level it runs at, which processing made lower than the chosen one: its
+    // answer agrees when the record still gives the command sent and still holds the chosen colour
+    const now = this.commandOf(fresh);
+    const kept = !this.own || sameColour(fresh.getColor(), this.own.color);
     const agrees = ((state & 0x0f) !== 0) === isOn(fresh.getOnOff()) && (state >> 4) === fresh.getLedMode()
-      && color.h === h && color.s === s && (color.v === v || v === 0);
+      && kept && now !== null && now.h === h && now.s === s && (now.v === v || v === 0);
     // an answer that agrees opens a new window: older answers may still follow it
     if (agrees) last.at = Date.now();
     return !agrees;
@@ -468,6 +475,10 @@ export class DeviceRGBWCtrl {
 
 function isOn(value: boolean | number): boolean {
   return value === true || (typeof value === 'number' && value !== 0);
+}
+
+function sameColour(a: HsvColor, b: HsvColor): boolean {
+  return a.h === b.h && a.s === b.s && a.v === b.v;
 }
 
 function isHexText(value: unknown): value is string {
