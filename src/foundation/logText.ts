@@ -3,6 +3,7 @@ import { decodeBase64 } from '../core/base64';
 import { redactRecord } from './redaction';
 
 export type LogLevel = 'info' | 'debug' | 'warn' | 'error';
+export const LOG_LEVELS: readonly LogLevel[] = ['info', 'debug', 'warn', 'error'];
 
 export const CONSOLE_PREFIX: Record<LogLevel, string> = {
   info: 'ADB_INFO: ',
