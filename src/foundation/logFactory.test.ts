@@ -100,6 +100,21 @@ describe('log lines', () => {
       `ADB_INFO: [Sat, 19 Dec 2026 15:32:52 GMT]  b  (from:x)`,
     ]);
   });
+
+  it('a line repeated by other callers, at other levels and in another second keeps each its own texts', () => {
+    const { platform, log } = app();
+    log.infoLog('same', undefined, 'first');
+    log.warnLog('same', null, 'second');
+    log.infoLog('same');
+    vi.advanceTimersByTime(1000);
+    log.errorLog('same', undefined, 'first');
+    expect(platform.console.lines).toEqual([
+      `ADB_INFO: ${DATE}  same  (from:first)`,
+      `ADB_WARN: ${DATE}  same  (from:second)`,
+      `ADB_INFO: ${DATE}  same  (from:)`,
+      `ADB_ERROR: [Sat, 19 Dec 2026 15:32:52 GMT]  same  (from:first)`,
+    ]);
+  });
 });
 
 describe('the log file', () => {

@@ -1,6 +1,6 @@
 // The texts of a log line: the date, the byte lists and the data text of a `LogData` argument.
 import { decodeBase64 } from '../core/base64';
-import { redactRecord } from './redaction';
+import { redactedJson } from './redaction';
 
 export type LogLevel = 'info' | 'debug' | 'warn' | 'error';
 export const LOG_LEVELS: readonly LogLevel[] = ['info', 'debug', 'warn', 'error'];
@@ -47,7 +47,7 @@ export function byteList(bytes: ArrayLike<number>): string {
 
 function jsonText(value: unknown): string {
   try {
-    return JSON.stringify(redactRecord(value)) ?? '';
+    return redactedJson(value) ?? '';
   } catch {
     return '';
   }
