@@ -58,6 +58,8 @@ describe('log lines', () => {
 
   it('byte lists are upper-case hex without leading zeros, each followed by a colon', () => {
     expect(byteList([1, 171, 16])).toBe('1:AB:10:');
+    expect(byteList(new Uint8Array([0, 255]))).toBe('0:FF:');
+    expect(byteList([256, -1, 1.5, Number.NaN])).toBe('100:-1:1.8:NAN:');
   });
 
   it('without a caller name the line names no caller, and no line reads a stack to find one', () => {

@@ -38,10 +38,16 @@ export class DateTexts {
   }
 }
 
+/** The text of each byte value in a byte list, made once. */
+const BYTE_TEXTS: readonly string[] = Array.from({ length: 256 }, (_, byte) => `${byte.toString(16).toUpperCase()}:`);
+
 /** Upper-case hex without leading zeros, each followed by a colon: 1, 171, 16 give "1:AB:10:". */
 export function byteList(bytes: ArrayLike<number>): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i++) text += `${Number(bytes[i]).toString(16).toUpperCase()}:`;
+  for (let i = 0; i < bytes.length; i++) {
+    const value = Number(bytes[i]);
+    text += Number.isInteger(value) && value >= 0 && value <= 255 ? BYTE_TEXTS[value] : `${value.toString(16).toUpperCase()}:`;
+  }
   return text;
 }
 
