@@ -224,6 +224,7 @@ describe('kinds by UID', () => {
   it.each([
     ['grp_3', 'grp', true], ['mod_12', 'mod', true], ['dev_mod_3_1', 'dev', true], ['dev_mod_x_0', 'dev', true],
     ['mod_x', 'mod', false], ['dev_mod', 'dev', false], ['grp_DispOrder', 'grp', false], [null, 'grp', false],
+    ['mod_', 'mod', true], ['grp_ 1.5', 'grp', true], ['modx_1', 'mod', false], ['mod', 'mod', false], ['dev_a_1e3', 'dev', true],
   ] as const)('%j is of kind %s: %s', (uid, kind, expected) => {
     expect(app.services.dataFactory.isItemOfType(uid, kind)).toBe(expected);
   });

@@ -38,7 +38,19 @@ export interface ItemCreationParams {
 function isNumericPiece(piece: string | undefined): boolean {
   if (piece === undefined) return false;
   if (piece === '') return true;
-  return /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(piece);
+  // UIDs hold plain digits: only other pieces need the full number syntax
+  let digits = true;
+  for (let i = 0; i < piece.length && digits; i++) {
+    const code = piece.charCodeAt(i);
+    digits = code >= 48 && code <= 57;
+  }
+  return digits || /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(piece);
+}
+
+/** The piece of a UID between the separator at `from - 1` and the next one (or the end). */
+function pieceFrom(uid: string, from: number): { piece: string; next: number } {
+  const end = uid.indexOf('_', from);
+  return end < 0 ? { piece: uid.slice(from), next: -1 } : { piece: uid.slice(from, end), next: end + 1 };
 }
 
 function uidOf(item: unknown): string | null {
@@ -63,9 +75,14 @@ export class DataFactory implements FavouriteReader {
   isItemOfType(item: unknown, prefix: string): boolean {
     const uid = uidOf(item);
     if (uid === null) return false;
-    const pieces = uid.split('_');
-    if (pieces[0] !== prefix) return false;
-    return isNumericPiece(pieces[1]) || pieces[2] === 'x' || isNumericPiece(pieces[2]);
+    // read piece by piece: every save and lookup asks, and most answers come from the first two pieces
+    if (prefix.includes('_') || !uid.startsWith(prefix)) return false;
+    if (uid.length === prefix.length || uid[prefix.length] !== '_') return false;
+    const second = pieceFrom(uid, prefix.length + 1);
+    if (isNumericPiece(second.piece)) return true;
+    if (second.next < 0) return false;
+    const third = pieceFrom(uid, second.next).piece;
+    return third === 'x' || isNumericPiece(third);
   }
   isItemAGroup(item: unknown): boolean { return this.isItemOfType(item, app_constant.GROUP_TYPE); }
   isItemAModule(item: unknown): boolean { return this.isItemOfType(item, app_constant.MODULE_TYPE); }

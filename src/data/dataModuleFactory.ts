@@ -266,14 +266,13 @@ export class DataModuleFactory {
    * The owners of the given devices that have one, in the devices' order, read through the module index
    * in one pass; for readers of the vendor and model only (the records are the index's own, not copies).
    */
-  getDeviceOwners(uids: readonly string[]): MemberModule[] {
+  someDeviceOwner(uids: readonly string[], test: (owner: MemberModule) => boolean): boolean {
     const owners = this.index.ownerMap();
-    const found: MemberModule[] = [];
     for (const uid of uids) {
       const owner = owners.get(uid);
-      if (owner) found.push(owner);
+      if (owner && test(owner)) return true;
     }
-    return found;
+    return false;
   }
 
   getUIDListUsingAmbiance(ambiance: Ambiance | string): string[] {

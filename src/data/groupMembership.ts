@@ -101,18 +101,21 @@ export function updateGroupAPI(group: MemberGroup): void {
   group.setOldestModuleAPI(lowest === NO_MEMBER_API ? 1 : lowest);
 }
 
-/** The members' owners, found in one pass over the module store rather than one search per member. */
-function memberOwners(group: MemberGroup): MemberModule[] {
-  return group.services.dataModuleFactory.getDeviceOwners(group.links.devices);
+/**
+ * Whether some member's owner passes the test: one pass over the module index, ending at the first that
+ * does (a mixed group ALL says so within its first members, not after reading hundreds).
+ */
+function someMemberOwner(group: MemberGroup, test: (owner: MemberModule) => boolean): boolean {
+  return group.services.dataModuleFactory.someDeviceOwner(group.links.devices, test);
 }
 
 export function updateHeterogeneousGroup(group: MemberGroup, reference: MemberModule): void {
   const model = reference.getModelID();
-  group.setGroupHeteregeneous(memberOwners(group).some((owner) => owner.getModelID() !== model));
+  group.setGroupHeteregeneous(someMemberOwner(group, (owner) => owner.getModelID() !== model));
 }
 
 export function enableSolarPanelControl(group: MemberGroup, reference: MemberModule): void {
-  const enabled = reference.getModelID() >= 1 || memberOwners(group).some((owner) => owner.getModelID() >= 1);
+  const enabled = reference.getModelID() >= 1 || someMemberOwner(group, (owner) => owner.getModelID() >= 1);
   group.setSolarPanelControlEnabled(enabled);
 }
 

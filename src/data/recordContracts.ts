@@ -18,8 +18,8 @@ export interface MemberModule {
 /** The module store as a group reads it: the module that lists a device. */
 export interface OwnerReader {
   getDeviceOwner(uid: string): MemberModule | null;
-  /** The owners of the devices that have one, in their order. */
-  getDeviceOwners(uids: readonly string[]): MemberModule[];
+  /** Whether the owner of some device that has one passes the test; owners are looked up in order, until one does. */
+  someDeviceOwner(uids: readonly string[], test: (owner: MemberModule) => boolean): boolean;
 }
 
 /** What a module record reaches: the tools, the log and its devices. */

@@ -58,6 +58,8 @@ describe('log lines', () => {
 
   it('byte lists are upper-case hex without leading zeros, each followed by a colon', () => {
     expect(byteList([1, 171, 16])).toBe('1:AB:10:');
+    expect(byteList(new Uint8Array([0, 255]))).toBe('0:FF:');
+    expect(byteList([256, -1, 1.5, Number.NaN])).toBe('100:-1:1.8:NAN:');
   });
 
   it('without a caller name the line names no caller, and no line reads a stack to find one', () => {
@@ -98,6 +100,21 @@ describe('log lines', () => {
     expect(platform.console.lines).toEqual([
       `ADB_INFO: ${DATE}  a  (from:x)`,
       `ADB_INFO: [Sat, 19 Dec 2026 15:32:52 GMT]  b  (from:x)`,
+    ]);
+  });
+
+  it('a line repeated by other callers, at other levels and in another second keeps each its own texts', () => {
+    const { platform, log } = app();
+    log.infoLog('same', undefined, 'first');
+    log.warnLog('same', null, 'second');
+    log.infoLog('same');
+    vi.advanceTimersByTime(1000);
+    log.errorLog('same', undefined, 'first');
+    expect(platform.console.lines).toEqual([
+      `ADB_INFO: ${DATE}  same  (from:first)`,
+      `ADB_WARN: ${DATE}  same  (from:second)`,
+      `ADB_INFO: ${DATE}  same  (from:)`,
+      `ADB_ERROR: [Sat, 19 Dec 2026 15:32:52 GMT]  same  (from:first)`,
     ]);
   });
 });

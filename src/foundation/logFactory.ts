@@ -7,7 +7,7 @@ import type { KeySlotHolder } from './keySlots';
 import type { StorageFactory } from './storageFactory';
 import { app_printing_enabled } from '../protocol';
 import type { LogData } from './types';
-import { CONSOLE_PREFIX, FILE_PREFIX, DateTexts, dataText, type LogLevel } from './logText';
+import { CONSOLE_PREFIX, FILE_PREFIX, LOG_LEVELS, DateTexts, dataText, type LogLevel } from './logText';
 import { SecretScrubber } from './secretScrub';
 
 export const LOG_FILE_NAME = 'vantrelAppLog.txt';
@@ -15,6 +15,13 @@ export const LOG_FILE_NAME = 'vantrelAppLog.txt';
 export const DESKTOP_LOG_SANDBOX_BYTES = 57344;
 /** Scrubbed message texts kept at most (frame header lines, mostly). */
 const SCRUBBED_MESSAGES_KEPT = 512;
+
+/** A line without data: its scrubbed "message ", and its console ending for the caller that last wrote it. */
+interface ScrubbedMessage {
+  body: string;
+  from: string | null;
+  consoleEnd: string;
+}
 
 export interface LogSubOption {
   type: string;
@@ -74,15 +81,22 @@ export class LogFactory implements Logger {
 
   private readonly scrubber = new SecretScrubber();
   private readonly dates = new DateTexts();
+  /** The console and file prefixes ("ADB_INFO: [date]  "), per level, for the date they were made for. */
+  private prefixDate = '';
+  private readonly consolePrefixes: Record<LogLevel, string> = { ...CONSOLE_PREFIX };
+  private readonly filePrefixes: Record<LogLevel, string> = { ...FILE_PREFIX };
   private scrubbedRevision = -1;
-  /** Scrubbed texts of lines without data, by message, for the current key material. */
-  private readonly scrubbedMessages = new Map<string, string>();
+  /** Lines without data, by message, for the current key material: the scrubbed text and its console ending. */
+  private readonly scrubbedMessages = new Map<string, ScrubbedMessage>();
+  private readonly store: StorageFactory;
+  private keySlotHolder: KeySlotHolder | null = null;
   private slotsChanged = true;
   private unsubscribeSlots: (() => void) | null = null;
   private removeErrorHandler: (() => void) | null = null;
 
   constructor(private readonly services: LogDeps) {
     const store = services.storageFactory;
+    this.store = store;
     const mode = store.retrieveData('logDisplayMode');
     if (mode === null) store.storeData('logDisplayMode', false);
     this.logDisplayMode = mode === true;
@@ -111,37 +125,65 @@ export class LogFactory implements Logger {
   /**
    * Decides first whether the line goes anywhere; only a line that is written has its date, data text and
    * scrubbing done. The caller names itself: reading a stack for every line would cost more than the rest.
+   * The texts around the message are made once and joined, not built again for every line: the level and
+   * date prefix once per second, and a line without data keeps its scrubbed text and its console ending.
    */
   private logAt(level: LogLevel, message: unknown, data: unknown, caller: string | undefined): void {
     const toConsole = this.logInConsole;
     const toFile = this.storeInFile && !this.writeInProgress && !this.readInProgress && !this.deleteInProgress;
     if (!toConsole && !toFile) return;
-    const date = this.dates.of(this.services.platform.clock.now());
-    const body = this.scrubbedBody(String(message), dataText(data));
+    this.refreshPrefixes(this.services.platform.clock.now());
+    this.refreshSecrets();
     const from = caller ?? '';
-    if (toConsole) {
-      const line = `${CONSOLE_PREFIX[level]}${date}  ${body} (from:${from})`;
-      if (level === 'error') this.services.platform.console.error(line);
-      else this.services.platform.console.log(line);
+    const text = dataText(data);
+    let body: string;
+    let consoleLine: string | null = null;
+    if (text === '') {
+      const known = this.scrubbedWithoutData(String(message));
+      body = known.body;
+      if (toConsole) {
+        if (known.from !== from) {
+          known.from = from;
+          known.consoleEnd = `${body} (from:${from})`;
+        }
+        consoleLine = this.consolePrefixes[level] + known.consoleEnd;
+      }
+    } else {
+      body = this.scrubber.scrub(`${String(message)} ${text}`);
+      if (toConsole) consoleLine = `${this.consolePrefixes[level]}${body} (from:${from})`;
     }
-    if (toFile) this._writeIntoLogFile(`${FILE_PREFIX[level]}${date}  (from: ${from}) ${body}`);
+    if (consoleLine !== null) {
+      if (level === 'error') this.services.platform.console.error(consoleLine);
+      else this.services.platform.console.log(consoleLine);
+    }
+    if (toFile) this._writeIntoLogFile(`${this.filePrefixes[level]}(from: ${from}) ${body}`);
+  }
+
+  /** The level and date prefixes of the lines, made again when the date text changes. */
+  private refreshPrefixes(at: number): void {
+    const date = this.dates.of(at);
+    if (date === this.prefixDate) return;
+    this.prefixDate = date;
+    for (const level of LOG_LEVELS) {
+      this.consolePrefixes[level] = `${CONSOLE_PREFIX[level]}${date}  `;
+      this.filePrefixes[level] = `${FILE_PREFIX[level]}${date}  `;
+    }
   }
 
   /**
-   * "message data" with every rendering of the key material removed. Only this part of a line is scrubbed:
-   * the level, the date and the caller's name around it are the logger's own texts, and no rendering can
-   * run across the "]  " or " (" that join them. Lines without data repeat a lot (frame headers): their
-   * scrubbed texts are kept until the key material changes.
+   * "message " with every rendering of the key material removed. Only the message and data of a line are
+   * scrubbed: the level, the date and the caller's name around them are the logger's own texts, and no
+   * rendering can run across the "]  " or " (" that join them. Lines without data repeat a lot (frame
+   * headers): their scrubbed texts are kept until the key material changes.
    */
-  private scrubbedBody(message: string, text: string): string {
-    this.refreshSecrets();
-    if (text !== '') return this.scrubber.scrub(`${message} ${text}`);
+  private scrubbedWithoutData(message: string): ScrubbedMessage {
     const known = this.scrubbedMessages.get(message);
     if (known !== undefined) return known;
     const body = this.scrubber.scrub(`${message} `);
     if (this.scrubbedMessages.size >= SCRUBBED_MESSAGES_KEPT) this.scrubbedMessages.clear();
-    this.scrubbedMessages.set(message, body);
-    return body;
+    const entry: ScrubbedMessage = { body, from: null, consoleEnd: '' };
+    this.scrubbedMessages.set(message, entry);
+    return entry;
   }
 
   /** Removes every rendering of the key material the app holds: no key or nonce reaches a log line. */
@@ -152,12 +194,15 @@ export class LogFactory implements Logger {
 
   /** The scrubber follows the key slots and the key material in protected storage. */
   private refreshSecrets(): void {
-    this.unsubscribeSlots ??= this.services.keySlots.onChange(() => {
-      this.slotsChanged = true;
-    });
-    const store = this.services.storageFactory;
+    if (this.keySlotHolder === null) {
+      this.keySlotHolder = this.services.keySlots;
+      this.unsubscribeSlots = this.keySlotHolder.onChange(() => {
+        this.slotsChanged = true;
+      });
+    }
+    const store = this.store;
     if (this.slotsChanged || store.keyMaterialRevision !== this.scrubbedRevision) {
-      const slots = this.services.keySlots;
+      const slots = this.keySlotHolder;
       this.scrubber.setSecrets([...slots.CRYPT_KEY, slots.CRYPT_NONCE, ...store.collectKeyMaterial()]);
       this.scrubbedRevision = store.keyMaterialRevision;
       this.slotsChanged = false;
@@ -359,6 +404,7 @@ export class LogFactory implements Logger {
   dispose(): void {
     this.unsubscribeSlots?.();
     this.unsubscribeSlots = null;
+    this.keySlotHolder = null;
     this.removeErrorHandler?.();
     this.removeErrorHandler = null;
   }

@@ -1,8 +1,9 @@
 // The texts of a log line: the date, the byte lists and the data text of a `LogData` argument.
 import { decodeBase64 } from '../core/base64';
-import { redactRecord } from './redaction';
+import { redactedJson } from './redaction';
 
 export type LogLevel = 'info' | 'debug' | 'warn' | 'error';
+export const LOG_LEVELS: readonly LogLevel[] = ['info', 'debug', 'warn', 'error'];
 
 export const CONSOLE_PREFIX: Record<LogLevel, string> = {
   info: 'ADB_INFO: ',
@@ -37,16 +38,22 @@ export class DateTexts {
   }
 }
 
+/** The text of each byte value in a byte list, made once. */
+const BYTE_TEXTS: readonly string[] = Array.from({ length: 256 }, (_, byte) => `${byte.toString(16).toUpperCase()}:`);
+
 /** Upper-case hex without leading zeros, each followed by a colon: 1, 171, 16 give "1:AB:10:". */
 export function byteList(bytes: ArrayLike<number>): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i++) text += `${Number(bytes[i]).toString(16).toUpperCase()}:`;
+  for (let i = 0; i < bytes.length; i++) {
+    const value = Number(bytes[i]);
+    text += Number.isInteger(value) && value >= 0 && value <= 255 ? BYTE_TEXTS[value] : `${value.toString(16).toUpperCase()}:`;
+  }
   return text;
 }
 
 function jsonText(value: unknown): string {
   try {
-    return JSON.stringify(redactRecord(value)) ?? '';
+    return redactedJson(value) ?? '';
   } catch {
     return '';
   }

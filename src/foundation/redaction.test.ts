@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEnOceanAdvertisement, payloadIsSensitive, redactAdvertisement, redactPayload, redactRecord } from './redaction';
+import { isEnOceanAdvertisement, payloadIsSensitive, redactAdvertisement, redactedJson, redactPayload, redactRecord } from './redaction';
 import { SecretScrubber, secretRenderings } from './secretScrub';
 
 const KEY = Array.from({ length: 16 }, (_, i) => i);
@@ -47,6 +47,26 @@ describe('record redaction', () => {
       bytes: [1, 2],
     });
     expect(record.state.ptm215B_properties.key_complete).toBe(KEY);
+  });
+});
+
+describe('the JSON text of a redacted record', () => {
+  const shared = { a: 1 };
+  const circular: Record<string, unknown> = { name: 'loop' };
+  circular.self = circular;
+  it.each<[string, unknown]>([
+    ['a queued command without key fields', { cmd_id: 3, address: '00:64', payload: [4, 32, 1], fSendSuccess: null, done: () => 1 }],
+    ['a key field deep inside', { devices: [{ enocean: { key_complete: [1, 2, 3] } }] }],
+    ['a key-slot backup entry', [{ key: 'keyCrypt0', data: [1, 2, 3] }]],
+    ['a byte view', { bytes: new Uint8Array([1, 2, 3]) }],
+    ['an object met twice', { first: shared, second: shared }],
+    ['a circular record', circular],
+    ['a date', { at: new Date(0) }],
+    ['an object with its own JSON form', { toJSON: () => 'secret' }],
+    ['functions in a list', [() => 1, 2]],
+    ['plain values', 'text'],
+  ])('%s is the text of its redacted copy', (_name, value) => {
+    expect(redactedJson(value)).toBe(JSON.stringify(redactRecord(value)));
   });
 });
 

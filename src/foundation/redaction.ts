@@ -71,6 +71,44 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
   return copy;
 }
 
+/**
+ * The JSON text of a record's redacted copy. Most records a log line shows (queued commands, link
+ * parameters) hold no key field: their text is the same as the record's own, and no copy is made.
+ */
+export function redactedJson(value: unknown): string | undefined {
+  return copyNeeded(value, []) ? JSON.stringify(redactRecord(value)) : JSON.stringify(value);
+}
+
+/**
+ * True when the redacted copy's JSON text could differ from the value's own: a key field or key-slot
+ * entry, a byte view, an object met twice (the copy marks it), or anything that is not a plain object
+ * or list (its own JSON form, toJSON, is not what the copy keeps). A record holds few objects: the ones
+ * met are kept in a list.
+ */
+function copyNeeded(value: unknown, seen: object[]): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (seen.includes(value)) return true;
+  seen.push(value);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const entry: unknown = value[i];
+      if (entry !== null && typeof entry === 'object' && copyNeeded(entry, seen)) return true;
+    }
+    return false;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return true;
+  const source = value as Record<string, unknown>;
+  if (typeof source.key === 'string' && SLOT_NAME_SET.has(source.key)) return true;
+  for (const name in source) {
+    if (!Object.prototype.hasOwnProperty.call(source, name)) return true;
+    if (SENSITIVE_FIELD_SET.has(name) || name === 'toJSON') return true;
+    const field = source[name];
+    if (field !== null && typeof field === 'object' && copyNeeded(field, seen)) return true;
+  }
+  return false;
+}
+
 /** True when manufacturer data, or raw AD structures holding manufacturer data, come from EnOcean. */
 export function isEnOceanAdvertisement(data: ArrayLike<number> | string): boolean {
   const decoded = typeof data === 'string' ? decodeBase64(data) : data;
