@@ -3,11 +3,10 @@
 // storage permission, the native transfer under its watchdog, the wait for the module, re-reading.
 // Every exit gives one outcome; a late answer of an ended update is ignored.
 import type { Module } from '../data/module';
-import type { DfuFailure, DfuProgress, DfuUpdateRequest } from '../platform/ports';
+import { DFU_NO_INTERNET, type DfuFailure, type DfuProgress, type DfuUpdateRequest } from '../platform/ports';
 import { dfu_connexion } from '../protocol';
 import { HTTP_MAX_TIME, type DfuState, type OfferedRelease } from './dfuState';
 
-export const NO_INTERNET_CONNECTION = 'No internet connection';
 const BOOTLOADER_WAIT_MS = 60000;
 const CLOSE_DELAY_MS = 2000;
 
@@ -200,7 +199,7 @@ export class DfuUpdate {
     this.transferLive = false;
     this.clearWatchdog();
     this.engine.stopDIRECTCommunication({ address: module.getBLEaddress() });
-    const noInternet = failure?.status === NO_INTERNET_CONNECTION;
+    const noInternet = failure?.status === DFU_NO_INTERNET;
     this.fail(run, `the transfer failed (${String(failure?.status)})`, noInternet ? 'pop_internetConnectionRebootERROR' : 'pop_dfuERROR');
   }
 

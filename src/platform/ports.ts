@@ -311,6 +311,13 @@ export interface DfuUpdateRequest {
   manufacturer: string;
   model: string;
 }
+/** The file address of a request: <protocol>://<host>:<port>/api/dfu/v<api>/files/<id>. */
+export function firmwareFileUrl(request: DfuUpdateRequest): string {
+  const host = request.serverURL.includes(':') ? `[${request.serverURL}]` : request.serverURL;
+  return `${request.serverProtocol}://${host}:${request.serverPort}/api/dfu/v${request.apiVersion}/files/${encodeURIComponent(request.dfuZipFileName)}`;
+}
+/** The failure status of a transfer that found no network, which the update screen tells apart. */
+export const DFU_NO_INTERNET = 'No internet connection';
 export interface DfuProgress {
   status: 'Started' | 'ProgressChanged' | 'Disconnecting';
   info?: { percent: number };

@@ -4,23 +4,16 @@
 // once the transfer ended, failed or was stopped. The storage permission is the file-system plug-in's
 // (Android's external-storage read and write, granted by itself on Android 13 and later and on iOS).
 import { encodeBase64 } from '../../core/base64';
-import type { DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort, HttpPort } from '../ports';
+import { DFU_NO_INTERNET, firmwareFileUrl, type DfuFailure, type DfuProgress, type DfuUpdateRequest, type FirmwareTransferPort, type HttpPort } from '../ports';
 import type { DfuTransferNotice, DfuTransferPlugin } from './dfuTransferPlugin';
 import { PLUGIN_DIRECTORY } from './fileSystem';
 import type { FilesystemApi } from './plugins';
 
-export const NO_INTERNET = 'No internet connection';
 export const TRANSFER_FAILED = 'DFU transfer failed';
 /** The cache folder of the firmware files on their way to a module. */
 export const DFU_FOLDER = 'dfu';
 
 export type DfuTransferApi = Pick<DfuTransferPlugin, 'start' | 'abort'>;
-
-/** The file address of a request: <protocol>://<host>:<port>/api/dfu/v<api>/files/<id>. */
-export function firmwareFileUrl(request: DfuUpdateRequest): string {
-  const host = request.serverURL.includes(':') ? `[${request.serverURL}]` : request.serverURL;
-  return `${request.serverProtocol}://${host}:${request.serverPort}/api/dfu/v${request.apiVersion}/files/${encodeURIComponent(request.dfuZipFileName)}`;
-}
 
 function progressOf(notice: DfuTransferNotice): DfuProgress {
   if (notice.status === 'ProgressChanged') return { status: 'ProgressChanged', info: { percent: Number(notice.percent) || 0 } };
@@ -72,7 +65,7 @@ export class PhoneFirmwareTransfer implements FirmwareTransferPort {
     void (async () => {
       const answer = await this.plugins.http.getBytes(firmwareFileUrl(request));
       if (!live()) return;
-      if (answer.status === 0) return end(NO_INTERNET);
+      if (answer.status === 0) return end(DFU_NO_INTERNET);
       if (answer.status !== 200) return end(`Firmware file not received (HTTP ${answer.status})`);
       if (answer.bytes.length === 0) return end('Empty firmware file');
       const { uri } = await this.plugins.files.writeFile({ ...where, data: encodeBase64(answer.bytes), recursive: true });

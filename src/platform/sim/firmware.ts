@@ -2,8 +2,8 @@
 // from the server the request names, runs the transfer with a module in bootloader mode, reports
 // "Started", progress and "Disconnecting", and the module comes back with the new version. A module
 // left in bootloader mode without a transfer goes back to its old firmware after a while.
-import type {
-  DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort, HttpPort,
+import {
+  DFU_NO_INTERNET, firmwareFileUrl, type DfuFailure, type DfuProgress, type DfuUpdateRequest, type FirmwareTransferPort, type HttpPort,
 } from '../ports';
 import { ROLE } from './catalogue';
 import type { SimulatedMesh } from './mesh';
@@ -26,14 +26,6 @@ export function readFirmwareImage(bytes: Uint8Array): [number, number, number] |
     return null;
   }
 }
-
-/** The file address a transfer request names. */
-export function firmwareFileUrl(request: DfuUpdateRequest): string {
-  const host = request.serverURL.includes(':') ? `[${request.serverURL}]` : request.serverURL;
-  return `${request.serverProtocol}://${host}:${request.serverPort}/api/dfu/v${request.apiVersion}/files/${encodeURIComponent(request.dfuZipFileName)}`;
-}
-
-export const NO_INTERNET = 'No internet connection';
 
 export interface SimulatedFirmwareOptions {
   /** A module in bootloader mode with no transfer reboots into its old firmware after this long. */
@@ -112,7 +104,7 @@ export class SimulatedFirmwareTransfer implements FirmwareTransferPort {
     };
     void this.http.getBytes(firmwareFileUrl(request)).then((answer) => {
       if (!live()) return;
-      if (answer.status === 0) return fail(NO_INTERNET);
+      if (answer.status === 0) return fail(DFU_NO_INTERNET);
       if (answer.status !== 200) return fail(`Firmware file not received (HTTP ${answer.status})`);
       const version = readFirmwareImage(answer.bytes);
       if (!version) return fail('Invalid firmware file');

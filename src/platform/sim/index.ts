@@ -42,7 +42,7 @@ export type { RuleSchedule, VirtualRule } from './rules';
 export type { PressEffect, RuleFiring } from './automation';
 export { createMeshSurface, type DeviceSnapshot, type ModuleSnapshot, type SimulatedMeshSurface } from './testSurface';
 export type { PressName } from './vocabulary';
-export { SimulatedFirmwareTransfer, simulatedFirmwareImage, readFirmwareImage, firmwareFileUrl, type FirmwareFaults } from './firmware';
+export { SimulatedFirmwareTransfer, simulatedFirmwareImage, readFirmwareImage, type FirmwareFaults } from './firmware';
 export { SimulatedUpdateServer } from './http';
 export { VirtualModule, type ModuleFaults, type ReceivedPayload } from './virtualModule';
 export { DEVICE_KINDS, MODULE_MODELS, ROLE, household, type DeviceKind, type HouseholdName, type ModuleModel, type ModuleSpec } from './catalogue';
