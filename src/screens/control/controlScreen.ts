@@ -12,7 +12,7 @@ import type { EntityServices } from '../../entity/register';
 import type { EventBus, EventName } from '../../foundation/eventBus';
 import type { FoundationServices } from '../../foundation/register';
 import { functionalities_show } from '../../foundation/functionalities';
-import type { NavigationService } from '../shell/navigation';
+import { editionProductList, type NavigationService } from '../shell/navigation';
 import { itemStateUpdateRecord, restoreStateBlock, type ControlItem, type HandBackOccasion } from './itemStateUpdate';
 
 export type ControlDeps = Pick<
@@ -293,8 +293,7 @@ export class ControlScreen {
 
   tabWithoutHistory(groupList = false): string {
     if ((groupList || this.options.groupsBackToGroupList) && this.isGroup()) return 'tabsController.groupList';
-    const editions = this.deps.globalConfigFactory;
-    return editions.isKestrinApp() || editions.isVantrelApp() ? 'tabsController.functionalityList' : 'tabsController.moduleList';
+    return editionProductList(this.deps.globalConfigFactory);
   }
 
   /** Ends the property-setting mode once: the editor gets the item, then the screen is left. */

@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import { versionText } from '../../core/build';
 import { functionalities_show } from '../../foundation/functionalities';
-import type { ScreenController } from './navigation';
+import { editionProductList, type ScreenController } from './navigation';
 import { optionalService, type ProductRegistry } from './productTypes';
 
 export const PAIRING_RSSI_KEY = 'closePairingRSSIStrength';
@@ -58,8 +58,7 @@ export class AppSettingsCtrl implements ScreenController {
   }
 
   private firstList(): string {
-    const config = this.services.globalConfigFactory;
-    return config.isKestrinApp() || config.isVantrelApp() ? 'tabsController.functionalityList' : 'tabsController.moduleList';
+    return editionProductList(this.services.globalConfigFactory);
   }
 
   goBack(): void {

@@ -5,7 +5,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Module } from '../../data/module';
 import { isFunctionalityShown } from '../../foundation/functionalities';
-import type { ScreenController } from './navigation';
+import { editionProductList, type ScreenController } from './navigation';
 import { functionalityListOpening } from './productRows';
 import type { ProductRegistry } from './productTypes';
 
@@ -105,8 +105,7 @@ export class DeviceListCtrl implements ScreenController {
   goBack(): void {
     const navigation = this.services.navigation;
     if (navigation.goBack()) return;
-    const config = this.services.globalConfigFactory;
-    navigation.go(config.isKestrinApp() || config.isVantrelApp() ? 'tabsController.functionalityList' : 'tabsController.moduleList', {}, { clearHistory: true });
+    navigation.go(editionProductList(this.services.globalConfigFactory), {}, { clearHistory: true });
   }
 
   leave(): void {

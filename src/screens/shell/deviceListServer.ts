@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import type { Module } from '../../data/module';
 import { vmp_device_types_e as T } from '../../protocol/deviceTables';
 import type { DeviceTypeEntry } from '../../protocol/types';
-import type { ScreenController } from './navigation';
+import { editionProductList, type ScreenController } from './navigation';
 import type { ProductRegistry } from './productTypes';
 
 const OFFERED = [
@@ -57,8 +57,7 @@ export class DeviceListServerCtrl implements ScreenController {
   goBack(): void {
     const navigation = this.services.navigation;
     if (navigation.goBack()) return;
-    const config = this.services.globalConfigFactory;
-    navigation.go(config.isKestrinApp() || config.isVantrelApp() ? 'tabsController.functionalityList' : 'tabsController.moduleList', {}, { clearHistory: true });
+    navigation.go(editionProductList(this.services.globalConfigFactory), {}, { clearHistory: true });
   }
 
   leave(): void {

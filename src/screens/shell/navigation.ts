@@ -215,3 +215,8 @@ export function placeholderController(state: ScreenState): ScreenController {
     },
   };
 }
+
+/** The edition's product list: the functionality list in Kestrin and Vantrel, the module list elsewhere. */
+export function editionProductList(editions: { isKestrinApp(): boolean; isVantrelApp(): boolean }): string {
+  return editions.isKestrinApp() || editions.isVantrelApp() ? 'tabsController.functionalityList' : 'tabsController.moduleList';
+}

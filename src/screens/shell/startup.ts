@@ -14,7 +14,7 @@ import type { ConnectionFactory } from '../../connection/connectionFactory';
 import type { BuildRecord } from '../../core/build';
 import type { Disposable } from '../../core/registry';
 import type { Platform } from '../../platform/ports';
-import type { NavigationService } from './navigation';
+import { editionProductList, type NavigationService } from './navigation';
 
 /** The languages the start-up takes from the phone; anything else gives English. */
 export const PHONE_LANGUAGES: readonly string[] = ['fr', 'en', 'it', 'de', 'es'];
@@ -188,8 +188,7 @@ export class AppStartup implements Disposable {
   }
 
   private productList(): string {
-    const config = this.services.globalConfigFactory;
-    return config.isKestrinApp() || config.isVantrelApp() ? 'tabsController.functionalityList' : 'tabsController.moduleList';
+    return editionProductList(this.services.globalConfigFactory);
   }
 
   /** The keyboard keeps its accessory bar and leaves the page still; the splash goes 700 ms later. */

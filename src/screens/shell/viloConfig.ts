@@ -7,7 +7,7 @@ import type { Group } from '../../data/group';
 import type { Vilo } from '../../data/vilo';
 import type { ViloScanResult } from '../../data/dataViloFactory';
 import type { ItemStateUpdate } from '../control/itemStateUpdate';
-import type { ScreenController } from './navigation';
+import { editionProductList, type ScreenController } from './navigation';
 import type { ProductRegistry } from './productTypes';
 
 // The records stay plain objects (they hold the registry); the row carries what the page shows of their state.
@@ -209,8 +209,6 @@ export class ViloConfigCtrl implements ScreenController {
       navigation.goBack();
       return;
     }
-    const config = this.services.globalConfigFactory;
-    const list = config.isKestrinApp() || config.isVantrelApp() ? 'tabsController.functionalityList' : 'tabsController.moduleList';
-    navigation.go(list, {}, { clearHistory: true });
+    navigation.go(editionProductList(this.services.globalConfigFactory), {}, { clearHistory: true });
   }
 }
