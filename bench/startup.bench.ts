@@ -239,9 +239,11 @@ it('start-up to the first screen with 100 modules and 400 devices stored, agains
   const firstStarter = gzipKiB(starterDir, starter[0]?.fetched ?? []);
   const allApp = gzipKiB(appDir, assetPaths(appDir));
   const shippedUrl = await serve(shippedStarterDir);
-  const shipped = await load(`${shippedUrl}/`);
-  const firstShipped = gzipKiB(shippedStarterDir, shipped.fetched);
-  console.log(`[bench] the starter as Ionic ships it (every component bundled): first screen ${firstShipped.toFixed(1)} KiB; the app is ${(firstApp / firstShipped).toFixed(2)} x that`);
+  const shipped: Load[] = [];
+  for (let run = 0; run < RUNS; run += 1) shipped.push(await load(`${shippedUrl}/`));
+  const firstShipped = gzipKiB(shippedStarterDir, shipped[0]?.fetched ?? []);
+  const shippedMs = median(shipped.map((l) => l.painted));
+  console.log(`[bench] the starter as Ionic ships it (every component bundled): first screen ${firstShipped.toFixed(1)} KiB, painted at ${shippedMs.toFixed(0)} ms; the app is ${(firstApp / firstShipped).toFixed(2)} x its size and ${(appMs / shippedMs).toFixed(2)} x its start-up`);
   console.log(`[bench] gzipped JS+CSS: app first screen ${firstApp.toFixed(1)} KiB (${app[0]?.fetched.length} files), all chunks ${allApp.toFixed(1)} KiB; starter first screen ${firstStarter.toFixed(1)} KiB`);
   // the test build's simulated mesh stands where a phone build loads its native adapters
   const simulated = gzipKiB(appDir, (app[0]?.fetched ?? []).filter((p) => /\/(simulatedBrowser|testSurface)-/.test(p)));
@@ -274,9 +276,9 @@ it('a production build holds none of the simulated mesh', async () => {
   expect(inTestBuild.length).toBe(1);
   reportFigure({ name: 'chunks of a production build that carry the simulated mesh', value: carrying.length, unit: 'chunks', goal: '0', meets: carrying.length === 0 });
   // a phone build cannot start in Chromium: its first screen is read from its manifest instead
-  const firstScreen = ['index.html', 'src/platform/phone/index.ts', 'src/templates/tabsController.vue', 'src/templates/moduleList.vue', 'src/translations/en.json'];
+  const firstScreen = ['index.html', 'src/appShell.ts', 'src/platform/phone/index.ts', 'src/templates/tabsController.vue', 'src/templates/moduleList.vue', 'src/translations/en.json'];
   const phoneFirst = gzipKiB(phoneDir, staticClosure(phoneDir, firstScreen));
-  console.log(`[bench] a phone build's first screen (its entry, phone platform, tab frame, module list and English table with their static imports): ${phoneFirst.toFixed(1)} KiB gzipped`);
+  console.log(`[bench] a phone build's first screen (its entry, app frame, phone platform, tab frame, module list and English table with their static imports): ${phoneFirst.toFixed(1)} KiB gzipped`);
 });
 
 interface ManifestChunk {

@@ -1,18 +1,9 @@
-// Browser entry: mounts the Ionic app over the service registry and runs the start-up. Outside a
-// production build the phone is the simulated mesh; a production build holds none of it.
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import App from './App.vue';
-import { boot } from './app/boot';
+// Browser entry: opens the platform and, side by side, loads the Ionic app, which then mounts over the
+// service registry and runs the start-up. Outside a production build the phone is the simulated mesh;
+// a production build holds none of it.
 import { defaultBuild } from './app/build';
 import { createNativePlatform, runsNatively } from './app/platformChoice';
-import { createScreenRouter } from './app/router';
-import { createServices, type Registry } from './app/services';
+import type { Registry } from './app/services';
 import type { Platform } from './platform/ports';
 import { ReactiveOverlay } from './platform/web/reactiveOverlay';
 import { loadTranslationTable } from './translations/bundled';
@@ -45,18 +36,13 @@ function warmFirstScreen(): void {
 async function start(): Promise<void> {
   // the address carries no screen: a launch starts from nothing, as a phone app does
   window.history.replaceState(null, '', `/${window.location.search}`);
-  warmFirstScreen();
   const overlay = new ReactiveOverlay();
-  const { platform, prepare } = await createPlatform(overlay);
-  const services = createServices(platform);
-  await prepare(services);
-  const router = createScreenRouter();
-  createApp(App, { services, overlay })
-    .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: true, animated: true })
-    .use(router)
-    .mount('#app');
-  await router.isReady();
-  await boot(services);
+  // the stores open while the app's code arrives and evaluates
+  const opening = createPlatform(overlay);
+  const shell = import('./appShell');
+  warmFirstScreen();
+  const [{ platform, prepare }, { startShell }] = await Promise.all([opening, shell]);
+  await startShell(platform, overlay, prepare);
 }
 
 start().catch((error: unknown) => {
