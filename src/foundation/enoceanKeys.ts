@@ -86,8 +86,9 @@ function anyFilledKeyField(jsonText: string): boolean {
  */
 export function splitEnOceanKeys(jsonText: string): { plainText: string; entries: EnOceanKeyEntry[] } {
   // every device record carries the key blocks, nearly always with empty key fields: only a text in which
-  // some key field holds something else is worth a parse
-  if (!QUOTED_KEY_BLOCKS.some((block) => jsonText.includes(block)) || !anyFilledKeyField(jsonText)) {
+  // some key field holds something else is worth a parse (that search comes first: one pass over the text
+  // answers nearly every save)
+  if (!anyFilledKeyField(jsonText) || !QUOTED_KEY_BLOCKS.some((block) => jsonText.includes(block))) {
     return { plainText: jsonText, entries: [] };
   }
   const tree: unknown = JSON.parse(jsonText);
