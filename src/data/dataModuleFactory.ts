@@ -2,7 +2,7 @@
 // module by address or by one of its devices (through an index of the stored texts), and runs the health
 // monitor. Every lookup hands out fresh records.
 import { isFunctionalityShown } from '../foundation/functionalities';
-import { app_localStorage, STORAGE_OPERATION, vmp_color_mode_constant } from '../protocol';
+import { app_localStorage, isMeshAddressText, STORAGE_OPERATION, vmp_color_mode_constant } from '../protocol';
 import type { AmbianceFactory } from './ambianceFactory';
 import type { DataDeviceFactory } from './dataDeviceFactory';
 import type { LowerServices } from './lowerServices';
@@ -236,7 +236,7 @@ export class DataModuleFactory {
       this.log.warnLog('Address parameter is null', undefined, 'loadModuleFromAddress');
       return null;
     }
-    const isMeshAddress = address.split(':').length === 2;
+    const isMeshAddress = isMeshAddressText(address);
     return this.findModule((module) => (isMeshAddress ? module.getVMPaddress() : module.getBLEaddress()) === address);
   }
 
