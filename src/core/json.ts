@@ -11,3 +11,83 @@ export function jsonCopy<T>(value: T): T {
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** What `plainJsonCopy` answers for a value whose JSON text a copy could not foretell. */
+export const NOT_PLAIN_JSON: unique symbol = Symbol('not plain JSON');
+
+function isPlainRecord(value: object): boolean {
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return (proto === Object.prototype || proto === null) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+function copyPlain(value: unknown): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NOT_PLAIN_JSON;
+  if (typeof value !== 'object') return NOT_PLAIN_JSON;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return NOT_PLAIN_JSON;
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value)) return NOT_PLAIN_JSON;
+      const copy = copyPlain(value[i]);
+      if (copy === NOT_PLAIN_JSON) return NOT_PLAIN_JSON;
+      out[i] = copy;
+    }
+    return out;
+  }
+  if (!isPlainRecord(value)) return NOT_PLAIN_JSON;
+  const out: JsonObject = {};
+  for (const key of Object.keys(value)) {
+    if (key === '__proto__') return NOT_PLAIN_JSON;
+    const copy = copyPlain((value as JsonObject)[key]);
+    if (copy === NOT_PLAIN_JSON) return NOT_PLAIN_JSON;
+    out[key] = copy;
+  }
+  return out;
+}
+
+/**
+ * A deep copy of plain JSON data (plain objects, lists, texts, finite numbers, booleans, null), whose JSON
+ * text is the value's; `NOT_PLAIN_JSON` for anything else (an undefined field, a date, NaN, a class
+ * instance...), where only the JSON text itself says what is written.
+ */
+export function plainJsonCopy(value: unknown): unknown {
+  try {
+    return copyPlain(value);
+  } catch {
+    // nested too deeply for a copy
+    return NOT_PLAIN_JSON;
+  }
+}
+
+function samePlain(value: unknown, copy: unknown): boolean {
+  if (copy === null || typeof copy !== 'object') return value === copy;
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(copy)) {
+    if (!Array.isArray(value) || Object.getPrototypeOf(value) !== Array.prototype || value.length !== copy.length) return false;
+    for (let i = 0; i < copy.length; i++) if (!(i in value) || !samePlain(value[i], copy[i])) return false;
+    return true;
+  }
+  if (Array.isArray(value) || !isPlainRecord(value)) return false;
+  const keys = Object.keys(value);
+  const copyKeys = Object.keys(copy);
+  if (keys.length !== copyKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (key !== copyKeys[i] || !samePlain((value as JsonObject)[key], (copy as JsonObject)[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether the value's JSON text is the text of a `plainJsonCopy` taken earlier, found without making the
+ * text: the same fields in the same order with the same values. False whenever it cannot tell.
+ */
+export function sameJsonAsCopy(value: unknown, copy: unknown): boolean {
+  if (copy === NOT_PLAIN_JSON) return false;
+  try {
+    return samePlain(value, copy);
+  } catch {
+    return false;
+  }
+}

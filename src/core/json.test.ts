@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { NOT_PLAIN_JSON, plainJsonCopy, sameJsonAsCopy } from './json';
+
+class Point {
+  x = 1;
+}
+
+describe('copies of plain JSON data', () => {
+  const record = () => ({ a: 1, b: 'text', c: [true, null, { d: -0 }], e: { f: [] as number[] } });
+
+  it('a copy has the value\'s JSON text, and a value changed anywhere no longer matches it', () => {
+    const value = record();
+    const copy = plainJsonCopy(value);
+    expect(JSON.stringify(copy)).toBe(JSON.stringify(value));
+    expect(sameJsonAsCopy(value, copy)).toBe(true);
+    expect(sameJsonAsCopy(record(), copy)).toBe(true);
+    const changes: ((v: ReturnType<typeof record>) => void)[] = [
+      (v) => (v.a = 2),
+      (v) => (v.c[0] = 1),
+      (v) => v.e.f.push(0),
+      (v) => Object.assign(v, { g: 0 }),
+      (v) => delete (v as Partial<typeof v>).b,
+      (v) => ((v.c[2] as { d: number }).d = 1),
+    ];
+    for (const change of changes) {
+      const changed = record();
+      change(changed);
+      expect(sameJsonAsCopy(changed, copy)).toBe(false);
+    }
+  });
+
+  it('the order of the fields counts, as it does in the text', () => {
+    const copy = plainJsonCopy({ a: 1, b: 2 });
+    expect(sameJsonAsCopy({ b: 2, a: 1 }, copy)).toBe(false);
+  });
+
+  it.each([
+    ['an undefined field', { a: undefined }],
+    ['NaN', { a: Number.NaN }],
+    ['a date', { a: new Date(0) }],
+    ['a class instance', { a: new Point() }],
+    ['a hole in a list', { a: [1, , 3] }],
+    ['a function', { a: () => 1 }],
+    ['a field named __proto__', JSON.parse('{"__proto__": 1}') as unknown],
+    ['an object with toJSON', { toJSON: () => 'x' }],
+  ])('%s gives no copy, and nothing matches the missing copy', (_, value) => {
+    expect(plainJsonCopy(value)).toBe(NOT_PLAIN_JSON);
+    expect(sameJsonAsCopy(value, NOT_PLAIN_JSON)).toBe(false);
+  });
+
+  it('a value nested too deeply for a copy gives none', () => {
+    let deep: unknown = 0;
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    expect(plainJsonCopy(deep)).toBe(NOT_PLAIN_JSON);
+  });
+
+  it('a value whose kinds differ from the copy\'s does not match it', () => {
+    expect(sameJsonAsCopy({ a: [1] }, plainJsonCopy({ a: { 0: 1 } }))).toBe(false);
+    expect(sameJsonAsCopy({ a: { 0: 1 } }, plainJsonCopy({ a: [1] }))).toBe(false);
+    expect(sameJsonAsCopy({ a: '1' }, plainJsonCopy({ a: 1 }))).toBe(false);
+    expect(sameJsonAsCopy({ a: new Point() }, plainJsonCopy({ a: { x: 1 } }))).toBe(false);
+  });
+});
