@@ -8,11 +8,11 @@ class Point {
 describe('copies of plain JSON data', () => {
   const record = () => ({ a: 1, b: 'text', c: [true, null, { d: -0 }], e: { f: [] as number[] } });
 
-  it('a copy has the value\'s JSON text, and a value changed anywhere no longer matches it', () => {
+  it('a copy matches its value and an equal one, and a value changed anywhere no longer matches it', () => {
     const value = record();
     const copy = plainJsonCopy(value);
-    expect(JSON.stringify(copy)).toBe(JSON.stringify(value));
     expect(sameJsonAsCopy(value, copy)).toBe(true);
+    expect(sameJsonAsCopy(JSON.parse(JSON.stringify(value)), copy)).toBe(true);
     expect(sameJsonAsCopy(record(), copy)).toBe(true);
     const changes: ((v: ReturnType<typeof record>) => void)[] = [
       (v) => (v.a = 2),
@@ -43,6 +43,7 @@ describe('copies of plain JSON data', () => {
     ['a function', { a: () => 1 }],
     ['a field named __proto__', JSON.parse('{"__proto__": 1}') as unknown],
     ['an object with toJSON', { toJSON: () => 'x' }],
+    ['an inherited field', Object.assign(Object.create({ inherited: 1 }) as object, { a: 1 })],
   ])('%s gives no copy, and nothing matches the missing copy', (_, value) => {
     expect(plainJsonCopy(value)).toBe(NOT_PLAIN_JSON);
     expect(sameJsonAsCopy(value, NOT_PLAIN_JSON)).toBe(false);

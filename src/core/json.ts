@@ -15,10 +15,20 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** What `plainJsonCopy` answers for a value whose JSON text a copy could not foretell. */
 export const NOT_PLAIN_JSON: unique symbol = Symbol('not plain JSON');
 
+/** A copied plain object: its field names in their order and their copied values. */
+class CopiedRecord {
+  constructor(
+    readonly names: string[],
+    readonly values: unknown[],
+  ) {}
+}
+
 function isPlainRecord(value: object): boolean {
   const proto = Object.getPrototypeOf(value) as unknown;
   return (proto === Object.prototype || proto === null) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
 }
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 function copyPlain(value: unknown): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
@@ -36,20 +46,23 @@ function copyPlain(value: unknown): unknown {
     return out;
   }
   if (!isPlainRecord(value)) return NOT_PLAIN_JSON;
-  const out: JsonObject = {};
-  for (const key of Object.keys(value)) {
-    if (key === '__proto__') return NOT_PLAIN_JSON;
-    const copy = copyPlain((value as JsonObject)[key]);
+  const names: string[] = [];
+  const values: unknown[] = [];
+  for (const name in value) {
+    // an inherited field is not in the text, but the comparison walks every field it meets
+    if (name === '__proto__' || !hasOwn.call(value, name)) return NOT_PLAIN_JSON;
+    const copy = copyPlain((value as JsonObject)[name]);
     if (copy === NOT_PLAIN_JSON) return NOT_PLAIN_JSON;
-    out[key] = copy;
+    names.push(name);
+    values.push(copy);
   }
-  return out;
+  return new CopiedRecord(names, values);
 }
 
 /**
- * A deep copy of plain JSON data (plain objects, lists, texts, finite numbers, booleans, null), whose JSON
- * text is the value's; `NOT_PLAIN_JSON` for anything else (an undefined field, a date, NaN, a class
- * instance...), where only the JSON text itself says what is written.
+ * A copy of plain JSON data (plain objects, lists, texts, finite numbers, booleans, null) that
+ * `sameJsonAsCopy` compares values with; `NOT_PLAIN_JSON` for anything else (an undefined field, a date,
+ * NaN, a class instance...), where only the JSON text itself says what is written.
  */
 export function plainJsonCopy(value: unknown): unknown {
   try {
@@ -63,25 +76,26 @@ export function plainJsonCopy(value: unknown): unknown {
 function samePlain(value: unknown, copy: unknown): boolean {
   if (copy === null || typeof copy !== 'object') return value === copy;
   if (value === null || typeof value !== 'object') return false;
-  if (Array.isArray(copy)) {
-    if (!Array.isArray(value) || Object.getPrototypeOf(value) !== Array.prototype || value.length !== copy.length) return false;
-    for (let i = 0; i < copy.length; i++) if (!(i in value) || !samePlain(value[i], copy[i])) return false;
-    return true;
+  if (copy instanceof CopiedRecord) {
+    if (Array.isArray(value) || !isPlainRecord(value)) return false;
+    // the fields are walked in place: a save compares every block of its record
+    const { names, values } = copy;
+    let at = 0;
+    for (const name in value) {
+      if (at >= names.length || name !== names[at] || !hasOwn.call(value, name) || !samePlain((value as JsonObject)[name], values[at])) return false;
+      at++;
+    }
+    return at === names.length;
   }
-  if (Array.isArray(value) || !isPlainRecord(value)) return false;
-  const keys = Object.keys(value);
-  const copyKeys = Object.keys(copy);
-  if (keys.length !== copyKeys.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
-    if (key !== copyKeys[i] || !samePlain((value as JsonObject)[key], (copy as JsonObject)[key])) return false;
-  }
+  const list = copy as unknown[];
+  if (!Array.isArray(value) || Object.getPrototypeOf(value) !== Array.prototype || value.length !== list.length) return false;
+  for (let i = 0; i < list.length; i++) if (!(i in value) || !samePlain(value[i], list[i])) return false;
   return true;
 }
 
 /**
- * Whether the value's JSON text is the text of a `plainJsonCopy` taken earlier, found without making the
- * text: the same fields in the same order with the same values. False whenever it cannot tell.
+ * Whether the value's JSON text is the text of the value a `plainJsonCopy` was taken of, found without
+ * making the text: the same fields in the same order with the same values. False whenever it cannot tell.
  */
 export function sameJsonAsCopy(value: unknown, copy: unknown): boolean {
   if (copy === NOT_PLAIN_JSON) return false;
