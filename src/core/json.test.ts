@@ -6,7 +6,7 @@ class Point {
 }
 
 describe('copies of plain JSON data', () => {
-  const record = () => ({ a: 1, b: 'text', c: [true, null, { d: -0 }], e: { f: [] as number[] } });
+  const record = () => ({ a: 1, b: 'text', c: [true, null, { d: -0 }] as unknown[], e: { f: [] as number[] } });
 
   it('a copy matches its value and an equal one, and a value changed anywhere no longer matches it', () => {
     const value = record();
@@ -39,6 +39,7 @@ describe('copies of plain JSON data', () => {
     ['NaN', { a: Number.NaN }],
     ['a date', { a: new Date(0) }],
     ['a class instance', { a: new Point() }],
+    // eslint-disable-next-line no-sparse-arrays -- the hole is the case
     ['a hole in a list', { a: [1, , 3] }],
     ['a function', { a: () => 1 }],
     ['a field named __proto__', JSON.parse('{"__proto__": 1}') as unknown],
