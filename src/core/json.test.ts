@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_PLAIN_JSON, plainJsonCopy, sameJsonAsCopy } from './json';
+import { jsonCopy, NOT_PLAIN_JSON, plainJsonCopy, plainTreeCopy, sameJsonAsCopy } from './json';
 
 class Point {
   x = 1;
@@ -61,5 +61,39 @@ describe('copies of plain JSON data', () => {
     expect(sameJsonAsCopy({ a: { 0: 1 } }, plainJsonCopy({ a: [1] }))).toBe(false);
     expect(sameJsonAsCopy({ a: '1' }, plainJsonCopy({ a: 1 }))).toBe(false);
     expect(sameJsonAsCopy({ a: new Point() }, plainJsonCopy({ a: { x: 1 } }))).toBe(false);
+  });
+});
+
+describe('deep copies as a JSON round trip gives them', () => {
+  const roundTrip = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown;
+
+  it.each([
+    ['a record', { a: 1, b: 'x', c: [1, { d: null }], e: { f: true } }],
+    ['integer-like field names, in the order the text has them', { b: 1, 2: 'two', a: 3, 1: 'one' }],
+    ['minus zero', { a: -0, b: [-0] }],
+    ['an undefined field', { a: undefined, b: 1 }],
+    ['a date and NaN', { a: new Date(0), b: Number.NaN, c: [undefined] }],
+    ['a class instance', { a: new Point() }],
+    ['a hole in a list', [1, , 3]], // eslint-disable-line no-sparse-arrays -- the hole is the case
+    ['a text', 'text'],
+  ])('%s: the same tree, field order included, and no shared object', (_, value) => {
+    const copy = jsonCopy(value);
+    expect(JSON.stringify(copy)).toBe(JSON.stringify(value));
+    expect(copy).toStrictEqual(roundTrip(value));
+    if (copy !== null && typeof copy === 'object') {
+      expect(Object.keys(copy)).toEqual(Object.keys(roundTrip(value) as object));
+      expect(copy).not.toBe(value);
+    }
+    const zero = (copy as { a?: unknown } | null)?.a;
+    if (typeof zero === 'number' && zero === 0) expect(Object.is(zero, 0)).toBe(true);
+  });
+
+  it('plain data is copied without its text, the rest through it', () => {
+    expect(plainTreeCopy({ a: [1] })).toEqual({ a: [1] });
+    expect(plainTreeCopy({ a: new Date(0) })).toBe(NOT_PLAIN_JSON);
+    const nested = { inner: { list: [1, 2] } };
+    const copy = jsonCopy(nested);
+    copy.inner.list.push(3);
+    expect(nested.inner.list).toEqual([1, 2]);
   });
 });

@@ -2,10 +2,11 @@
 
 export type JsonObject = Record<string, unknown>;
 
-/** A deep copy as a JSON round trip gives it. */
+/** A deep copy as a JSON round trip gives it; plain data is copied without making its text. */
 export function jsonCopy<T>(value: T): T {
   if (value === undefined) return value;
-  return JSON.parse(JSON.stringify(value)) as T;
+  const copy = plainTreeCopy(value);
+  return (copy === NOT_PLAIN_JSON ? JSON.parse(JSON.stringify(value)) : copy) as T;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -14,6 +15,46 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** What `plainJsonCopy` answers for a value whose JSON text a copy could not foretell. */
 export const NOT_PLAIN_JSON: unique symbol = Symbol('not plain JSON');
+
+function treeCopy(value: unknown): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  // the text of -0 is "0"
+  if (typeof value === 'number') return Number.isFinite(value) ? (value === 0 ? 0 : value) : NOT_PLAIN_JSON;
+  if (typeof value !== 'object') return NOT_PLAIN_JSON;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return NOT_PLAIN_JSON;
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value)) return NOT_PLAIN_JSON;
+      const copy = treeCopy(value[i]);
+      if (copy === NOT_PLAIN_JSON) return NOT_PLAIN_JSON;
+      out[i] = copy;
+    }
+    return out;
+  }
+  if (!isPlainRecord(value)) return NOT_PLAIN_JSON;
+  const out: JsonObject = {};
+  for (const name in value) {
+    if (name === '__proto__' || !hasOwn.call(value, name)) return NOT_PLAIN_JSON;
+    const copy = treeCopy((value as JsonObject)[name]);
+    if (copy === NOT_PLAIN_JSON) return NOT_PLAIN_JSON;
+    out[name] = copy;
+  }
+  return out;
+}
+
+/**
+ * The tree `JSON.parse(JSON.stringify(value))` gives, for plain JSON data (plain objects, lists, texts,
+ * finite numbers, booleans, null), made without the text; `NOT_PLAIN_JSON` for anything else.
+ */
+export function plainTreeCopy(value: unknown): unknown {
+  try {
+    return treeCopy(value);
+  } catch {
+    // nested too deeply for a copy
+    return NOT_PLAIN_JSON;
+  }
+}
 
 /** A copied plain object: its field names in their order and their copied values. */
 class CopiedRecord {
