@@ -61,6 +61,8 @@ describe('copies of plain JSON data', () => {
     expect(sameJsonAsCopy({ a: { 0: 1 } }, plainJsonCopy({ a: [1] }))).toBe(false);
     expect(sameJsonAsCopy({ a: '1' }, plainJsonCopy({ a: 1 }))).toBe(false);
     expect(sameJsonAsCopy({ a: new Point() }, plainJsonCopy({ a: { x: 1 } }))).toBe(false);
+    // a field named toJSON that is data in the copy, and a function now, makes another text
+    expect(sameJsonAsCopy({ toJSON: () => 1 }, plainJsonCopy({ toJSON: 1 }))).toBe(false);
   });
 });
 

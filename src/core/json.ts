@@ -118,12 +118,13 @@ function samePlain(value: unknown, copy: unknown): boolean {
   if (copy === null || typeof copy !== 'object') return value === copy;
   if (value === null || typeof value !== 'object') return false;
   if (copy instanceof CopiedRecord) {
-    if (Array.isArray(value) || !isPlainRecord(value)) return false;
-    // the fields are walked in place: a save compares every block of its record
+    if (Array.isArray(value) || (Object.getPrototypeOf(value) !== Object.prototype && !isPlainRecord(value))) return false;
+    // the fields are walked in place: a save compares every block of its record (an own toJSON is met there)
     const { names, values } = copy;
     let at = 0;
     for (const name in value) {
-      if (at >= names.length || name !== names[at] || !hasOwn.call(value, name) || !samePlain((value as JsonObject)[name], values[at])) return false;
+      if (at >= names.length || name !== names[at] || name === 'toJSON' || !hasOwn.call(value, name)) return false;
+      if (!samePlain((value as JsonObject)[name], values[at])) return false;
       at++;
     }
     return at === names.length;
