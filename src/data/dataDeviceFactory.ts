@@ -28,6 +28,9 @@ function lastNumber(uid: string): number | null {
   return Number(piece);
 }
 
+/** Written trees kept at most (a tree per device of a large household). */
+const WRITTEN_TREES_KEPT = 1024;
+
 export class DataDeviceFactory {
   readonly Device: BoundDeviceClass;
 
@@ -153,7 +156,10 @@ export class DataDeviceFactory {
     if (result !== STORAGE_OPERATION.STORE_SUCCESS || store.holdsKeysApart(uid)) return;
     const text = store.getStoredText(uid);
     const tree = text === null ? NOT_PLAIN_JSON : plainTreeCopy(record);
-    if (text !== null && isJsonObject(tree)) this.writtenTrees.set(uid, { text, tree });
+    if (text === null || !isJsonObject(tree)) return;
+    // one tree per device at most: a household larger than the bound starts over rather than growing
+    if (this.writtenTrees.size >= WRITTEN_TREES_KEPT) this.writtenTrees.clear();
+    this.writtenTrees.set(uid, { text, tree });
   }
 
   deleteDeviceWARNING(device: Device | string): void {
