@@ -17,7 +17,8 @@ import { accountSimulatorCpu, type SimulatorCpu } from '../test/support/platform
 
 const GOAL_MICROS = 75;
 const STEP_LIMIT = 4000;
-const RUNS = 15;
+/** Runs per figure: a run is short (tens of ms), and on a shared machine a quiet one is rarer than a busy one. */
+const RUNS = 40;
 
 const FOUR_RELAYS = { ...MODULE_MODELS.relay, model: 'RELAY-4', devices: ['relay', 'relay', 'relay', 'relay'] } as const;
 

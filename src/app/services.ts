@@ -57,6 +57,7 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
   for (const name of Object.keys(factories) as (keyof typeof factories)[]) {
     Object.defineProperty(registry, name, {
       enumerable: true,
+      configurable: true,
       get() {
         if (instances.has(name)) return instances.get(name);
         if (creating.has(name)) throw new Error(`service ${name} needs itself while being created`);
@@ -65,6 +66,8 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
           const instance = factories[name](registry);
           instances.set(name, instance);
           created.push(name);
+          // once made, the service is a plain property: every command reads dozens of them
+          Object.defineProperty(registry, name, { value: instance, enumerable: true, writable: false, configurable: false });
           return instance;
         } finally {
           creating.delete(name);

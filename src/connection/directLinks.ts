@@ -4,7 +4,7 @@ import { once } from '../core/outcome';
 import type { Module } from '../data/module';
 import { VANTREL_TXRX_CHARACTERISTIC } from '../lib/lib-ble/constants';
 import type { LinkParams } from '../lib/lib-ble/linkManager';
-import { CONX_CONNECTED, CONX_IN_PROGRESS, CONX_MODE_DIRECT } from '../protocol/linkConstants';
+import { CONX_CONNECTED, CONX_IN_PROGRESS, CONX_MODE_DIRECT, isMeshAddressText } from '../protocol/linkConstants';
 import type { LinkFailure, LinkResult, LinkStartParams, LinkSuccess } from './flowContext';
 import { caller, type ChainAnswers, type ChainOverlays, type LinkCaller, type LinkChain, type LinkHooks } from './linkChains';
 import type { MeshLinks } from './meshLinks';
@@ -36,7 +36,7 @@ export class DirectLinks {
   _isDIRECTalreadyRunning(params: LinkStartParams): boolean {
     // a mesh address names its module's BLE address; a BLE address is compared as it is
     const address = params.address;
-    const ownerAddress = address && address.split(':').length === 2 ? this.modules.getMACfromVMP(address) : null;
+    const ownerAddress = address && isMeshAddressText(address) ? this.modules.getMACfromVMP(address) : null;
     return this.state.links().some((entry) => {
       if (entry.mode !== CONX_MODE_DIRECT || (entry.state !== CONX_CONNECTED && entry.state !== CONX_IN_PROGRESS)) return false;
       const sameModule = entry.address === address || (ownerAddress !== null && ownerAddress === entry.address);

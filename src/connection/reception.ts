@@ -78,26 +78,26 @@ export class Reception {
 
   private applyRecord(record: number[], module: Module, source: string): Module {
     const opcode = record[1] ?? 0;
-    const values = record.slice(2);
-    const text = () => _bytesToString(values);
-    const word = (at: number) => (record[at] ?? 0) | ((record[at + 1] ?? 0) << 8);
-    const config = this.services.globalConfigFactory;
+    // every module-information answer brings a dozen records: the values are read in place, no list or
+    // helper made for each record
     switch (opcode) {
-      case 0xaf: module.setModuleReference(values); break;
-      case 0xb0: module.setInternalBleAddr(_bytesToAddress(values.slice(0, 6), 0)); break;
+      case 0xaf: module.setModuleReference(record.slice(2)); break;
+      case 0xb0: module.setInternalBleAddr(_bytesToAddress(record.slice(2, 8), 0)); break;
       case 0xb1: module.setVMPaddress(`${hexToStr(record[3] ?? 0)}:${hexToStr(record[2] ?? 0)}`); break;
-      case 0xb2: module.setVendor(text()); break;
-      case 0xb3: this.applyModelName(module, text()); break;
-      case 0xb4: module.setType(word(2)); break;
+      case 0xb2: module.setVendor(_bytesToString(record, 2)); break;
+      case 0xb3: this.applyModelName(module, _bytesToString(record, 2)); break;
+      case 0xb4: module.setType((record[2] ?? 0) | ((record[3] ?? 0) << 8)); break;
       case 0xb5: {
         const flags = record[2] ?? 0;
         module.setFirmwareVersion([record[3] ?? 0, record[4] ?? 0, record[5] ?? 0, `${flags & 1 ? 'N' : ''}${flags & 2 ? 'd' : ''}`]);
         break;
       }
       case 0xb6: module.setHardwareVersion([record[2] ?? 0, record[3] ?? 0, record[4] ?? 0]); break;
-      case 0xb7:
-        if (!config.isQuendaApp() && !config.isCelvadoApp() && !config.isHalvorApp() && !config.isSennetApp()) module.setName(text());
+      case 0xb7: {
+        const config = this.services.globalConfigFactory;
+        if (!config.isQuendaApp() && !config.isCelvadoApp() && !config.isHalvorApp() && !config.isSennetApp()) module.setName(_bytesToString(record, 2));
         break;
+      }
       case 0xb8:
         this.applyApiVersion(module, record[2] ?? 0);
         break;

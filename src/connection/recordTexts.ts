@@ -19,7 +19,13 @@ export function _bytesToAddress(bytes: readonly number[], direction: number): st
   return bytesToString(ordered);
 }
 
-/** Latin-1 text of the non-zero bytes. */
-export function _bytesToString(bytes: readonly number[]): string {
-  return bytes.filter((byte) => byte !== 0).map((byte) => String.fromCharCode(byte)).join('');
+/** Latin-1 text of the non-zero bytes (from `start` on). */
+export function _bytesToString(bytes: readonly number[], start = 0): string {
+  // a module-information answer holds several texts: no list is made for each
+  let text = '';
+  for (let i = start; i < bytes.length; i++) {
+    const byte = bytes[i];
+    if (byte !== 0) text += String.fromCharCode(byte as number);
+  }
+  return text;
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GLOBAL_APP_STATUS, STORAGE_OPERATION, vmp_device_types_e as TYPES } from '../protocol';
 import type { Edition } from '../core/build';
 import { dataTestApp, type DataTestApp } from '../../test/support/data/fixtures';
@@ -125,6 +125,111 @@ describe('loading, saving and deleting device records', () => {
     expect(store.loadDevice('dev_mod_3_0')!.getPTMKey()).toEqual(key);
     store.deleteDeviceWARNING(device);
     expect(app.platform.protectedStorage.keys()).toEqual([]);
+  });
+});
+
+describe('loading a device just saved', () => {
+  /** The record as a parse of its stored text gives it. */
+  const parsed = (uid: string) => JSON.parse(app.storedText(uid)!) as unknown;
+  const withoutParsing = <T>(work: () => T): { value: T; parses: number } => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const value = work();
+      return { value, parses: parse.mock.calls.length };
+    } finally {
+      parse.mockRestore();
+    }
+  };
+
+  function saved() {
+    const { store } = start();
+    const device = new store.Device('Lamp', 'dev_mod_3_0', TYPES.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT);
+    device.setColor({ h: 10, s: 20, v: 30 });
+    device.setOnOff(true);
+    store.saveDevice(device);
+    return { store, device };
+  }
+
+  it('reads what the stored text says, without parsing it, into objects of its own', () => {
+    const { store, device } = saved();
+    const { value: loaded, parses } = withoutParsing(() => store.loadDevice('dev_mod_3_0')!);
+    expect(parses).toBe(0);
+    expect(loaded.toStored()).toStrictEqual(parsed('dev_mod_3_0'));
+    device.setColor({ h: 99, s: 99, v: 99 });
+    device.state.on_off = false;
+    expect(loaded.getColor()).toEqual({ h: 10, s: 20, v: 30 });
+    expect(loaded.getOnOff()).toBe(true);
+  });
+
+  it('a second load parses the text again: the first load owns what it was given', () => {
+    const { store } = saved();
+    const first = store.loadDevice('dev_mod_3_0')!;
+    first.setColor({ h: 1, s: 1, v: 1 });
+    const { value: second, parses } = withoutParsing(() => store.loadDevice('dev_mod_3_0')!);
+    expect(parses).toBeGreaterThan(0);
+    expect(second.getColor()).toEqual({ h: 10, s: 20, v: 30 });
+    expect(second.toStored()).toStrictEqual(parsed('dev_mod_3_0'));
+  });
+
+  it.each([
+    ['written behind the store', () => app.platform.keyValueStorage.setItem('dev_mod_3_0', JSON.stringify({ identification: { name: 'Other' }, state: {}, info: {} }))],
+    ['stored by another writer', () => app.services.storageFactory.storeData('dev_mod_3_0', { identification: { name: 'Other' }, state: {}, info: {} })],
+  ])('a text %s is read as stored', (_, change) => {
+    const { store } = saved();
+    change();
+    expect(store.loadDevice('dev_mod_3_0')!.getName()).toBe('Other');
+  });
+
+  it.each([
+    ['deleted', () => app.services.storageFactory.deleteData('dev_mod_3_0')],
+    ['cleared with the whole store', () => app.services.storageFactory.deleteALLData()],
+  ])('a record %s is gone', (_, change) => {
+    const { store } = saved();
+    change();
+    expect(store.loadDevice('dev_mod_3_0')).toBeNull();
+  });
+
+  it('a record whose EnOcean keys are kept apart is read with its keys merged back', () => {
+    const { store } = start();
+    const device = new store.Device('Switch', 'dev_mod_3_0', TYPES.DEVICE_TYPE_SWITCH);
+    const key = Array.from({ length: 16 }, (_, n) => n + 0xa0);
+    store.saveDevice(device);
+    device.setPTMKey(key);
+    app.services.storageFactory.storeData('dev_mod_3_0', device.toStored());
+    expect(store.loadDevice('dev_mod_3_0')!.getPTMKey()).toEqual(key);
+    store.saveDevice(device);
+    expect(store.loadDevice('dev_mod_3_0')!.getPTMKey()).toEqual(key);
+  });
+
+  it('saving ALL writes each member the same bytes as a member loaded from its parsed text would have', () => {
+    start();
+    const data = app.services.dataFactory;
+    data.bleCreateItem('module', { address: 'AA:00:00:00:00:01', name: 'M' });
+    const module = data.loadItemFromAddress('AA:00:00:00:00:01')!;
+    for (let index = 0; index < 3; index++) {
+      const device = data.bleCreateItem('device', { modItem: module, type: TYPES.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT, dev_id: index, name: `D${index}`, api: 3 });
+      if (device) module.addDevice(device, index);
+    }
+    app.services.dataModuleFactory.saveModule(module);
+    const all = app.services.dataGroupFactory.getGroupALL()!;
+    for (const colour of [{ h: 40, s: 50, v: 60 }, { h: 47, s: 50, v: 60 }]) {
+      all.setOnOff(true);
+      all.setColor(colour);
+      // what each member's text becomes when its record is parsed afresh and given ALL's state
+      const expected = all.links.devices.map((uid) => {
+        const fresh = new app.services.dataDeviceFactory.Device(null, null, null, parsed(uid) as never);
+        fresh.loadBlocks(parsed(uid) as never);
+        fresh.setOnOff(true);
+        fresh.setColorMode(all.getColorMode());
+        fresh.setLedMode(all.getLedMode());
+        fresh.setColor({ ...all.getColor() });
+        fresh.setWhite(JSON.parse(JSON.stringify(all.getWhite())));
+        fresh.setAmbUID(all.getAmbUID());
+        return JSON.stringify(fresh.toStored());
+      });
+      data.saveItem(all);
+      expect(all.links.devices.map((uid) => app.storedText(uid))).toEqual(expected);
+    }
   });
 });
 

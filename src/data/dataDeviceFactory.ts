@@ -1,12 +1,12 @@
 // The device store: creates the devices of a module under their UIDs, loads, stores and deletes device
 // records, hands a module's API version to its devices, and copies one device object's live state into another.
 import type { LowerServices } from './lowerServices';
-import { GLOBAL_APP_STATUS, vmp_device_types_e } from '../protocol';
+import { GLOBAL_APP_STATUS, STORAGE_OPERATION, vmp_device_types_e } from '../protocol';
 import type { DeviceTypeEntry } from '../protocol';
 import { Device, type DeviceServices } from './device';
 import type { StoredDevice } from './deviceBlocks';
 import { GROUP_ALL_UID } from './groupBlocks';
-import { isJsonObject } from '../core/json';
+import { isJsonObject, NOT_PLAIN_JSON, plainTreeCopy, type JsonObject } from '../core/json';
 import { uidOf, shownUid } from './jsonBlocks';
 import type { Module } from './module';
 
@@ -28,11 +28,20 @@ function lastNumber(uid: string): number | null {
   return Number(piece);
 }
 
+/** Written trees kept at most (a tree per device of a large household). */
+const WRITTEN_TREES_KEPT = 1024;
+
 export class DataDeviceFactory {
   readonly Device: BoundDeviceClass;
 
   /** A device's API version beside the stored text it was read from. */
   private readonly apiByText = new Map<string, { text: string; api: number | undefined }>();
+  /**
+   * A device's last written text and the tree that text reads back to, for the next load of that same text
+   * (which then owns the tree): saving a group rewrites every member, each loaded afresh just after it was
+   * last written.
+   */
+  private readonly writtenTrees = new Map<string, { text: string; tree: JsonObject }>();
 
   constructor(private readonly services: DeviceStoreServices) {
     const bound = services;
@@ -105,7 +114,7 @@ export class DataDeviceFactory {
       log.errorLog(`dataDeviceFactory.loadDevice() >> invalid device uid : ${shownUid(uid)}`, undefined, 'loadDevice');
       return null;
     }
-    const stored: unknown = this.services.storageFactory.retrieveData(uid as string);
+    const stored: unknown = this.storedRecord(uid as string);
     if (stored === null || stored === undefined) {
       log.warnLog(`The UID do not correspond to any existing device ${shownUid(uid)}`, undefined, 'loadDevice');
       return null;
@@ -119,9 +128,38 @@ export class DataDeviceFactory {
     return device;
   }
 
+  /** The stored record, as `retrieveData` reads it; the tree of the last write while its text is still stored. */
+  private storedRecord(uid: string): unknown {
+    const store = this.services.storageFactory;
+    const written = this.writtenTrees.get(uid);
+    if (written !== undefined) {
+      this.writtenTrees.delete(uid);
+      if (store.getStoredText(uid) === written.text && !store.holdsKeysApart(uid)) return written.tree;
+    }
+    return store.retrieveData(uid);
+  }
+
   /** Answers what the store answers, so that a refused write is not reported as a success. */
   saveDevice(device: Device): number {
-    return this.services.storageFactory.storeData(device.getUID(), device.toStored());
+    const uid = device.getUID();
+    const record = device.toStored();
+    const result = this.services.storageFactory.storeData(uid, record);
+    this.rememberTree(uid, result, record);
+    return result;
+  }
+
+  /** Only a text that holds the whole record (no keys kept apart) is read back from its tree. */
+  private rememberTree(uid: unknown, result: number, record: StoredDevice): void {
+    if (typeof uid !== 'string') return;
+    this.writtenTrees.delete(uid);
+    const store = this.services.storageFactory;
+    if (result !== STORAGE_OPERATION.STORE_SUCCESS || store.holdsKeysApart(uid)) return;
+    const text = store.getStoredText(uid);
+    const tree = text === null ? NOT_PLAIN_JSON : plainTreeCopy(record);
+    if (text === null || !isJsonObject(tree)) return;
+    // one tree per device at most: a household larger than the bound starts over rather than growing
+    if (this.writtenTrees.size >= WRITTEN_TREES_KEPT) this.writtenTrees.clear();
+    this.writtenTrees.set(uid, { text, tree });
   }
 
   deleteDeviceWARNING(device: Device | string): void {

@@ -1,6 +1,6 @@
 // The data facade: the one door through which items (modules, devices, groups) are read, stored with their
 // state passed on, deleted with their links, told apart by their UIDs, counted as favourites and created.
-import { app_constant, type DeviceTypeEntry } from '../protocol';
+import { app_constant, isMeshAddressText, type DeviceTypeEntry } from '../protocol';
 import { createFakeModule, createTestItems, createTestModules, type DemoServices } from './demoModules';
 import type { Device } from './device';
 import {
@@ -110,7 +110,7 @@ export class DataFactory implements FavouriteReader {
   /** A listed module by its mesh address (two pieces) or BLE address; groups are never answered. */
   loadItemFromAddress(address: string | null | undefined): Module | null {
     if (!address) return null;
-    const isMesh = address.split(':').length === 2;
+    const isMesh = isMeshAddressText(address);
     const listed = this.services.dataListsFactory.getModuleList();
     // every received frame asks: the list is walked in place, not copied
     const modules: Iterable<Module> = listed instanceof Map ? listed.values() : listedValues<Module>(listed);

@@ -55,6 +55,100 @@ describe('the module display order', () => {
   });
 });
 
+describe('saving a module again', () => {
+  const text = (uid: string) => app.storedText(uid);
+  const recordText = (module: { toStored(): unknown }) => JSON.stringify(module.toStored());
+
+  it('an unchanged record, the same object or a fresh load, is not written again; the stored text stays the same bytes', () => {
+    const module = storeModule('mod_0', { ble: 'AA:BB:CC:DD:EE:01' });
+    const before = text('mod_0');
+    const writes = vi.spyOn(app.platform.keyValueStorage, 'setItem');
+    try {
+      app.services.dataModuleFactory.saveModule(module);
+      // another object with the same fields, as a load hands it out
+      app.services.dataModuleFactory.saveModule(app.services.dataModuleFactory.loadModule('mod_0')!);
+      expect(writes.mock.calls.filter(([key]) => key === 'mod_0')).toEqual([]);
+    } finally {
+      writes.mockRestore();
+    }
+    expect(text('mod_0')).toBe(before);
+    expect(text('mod_0')).toBe(recordText(module));
+  });
+
+  it('a change anywhere in the record is written, also right after a save that wrote nothing', () => {
+    const store = app.services.dataModuleFactory;
+    const module = storeModule('mod_0');
+    store.saveModule(module);
+    const changes = [
+      () => module.setName('Kitchen'),
+      () => module.setRSSI(-42),
+      () => module.setFirmwareVersion([2, 4, 1, '']),
+      () => module.links.devices.push('dev_mod_0_0'),
+      () => module.setOnOff(true),
+    ];
+    for (const change of changes) {
+      change();
+      store.saveModule(module);
+      expect(text('mod_0')).toBe(recordText(module));
+      store.saveModule(module);
+      expect(text('mod_0')).toBe(recordText(module));
+    }
+  });
+
+  it('a stored text changed, deleted or cleared behind the store is written again at the next save', () => {
+    const store = app.services.dataModuleFactory;
+    const module = storeModule('mod_0');
+    const expected = recordText(module);
+    const elsewhere: (() => void)[] = [
+      () => app.platform.keyValueStorage.setItem('mod_0', '{"identification":{}}'),
+      () => app.services.storageFactory.deleteData('mod_0'),
+      () => app.services.storageFactory.deleteALLData(),
+      () => app.services.storageFactory.storeData('mod_0', { other: true }),
+    ];
+    for (const change of elsewhere) {
+      change();
+      store.saveModule(module);
+      expect(text('mod_0')).toBe(expected);
+      expect(order()).toContain('mod_0');
+    }
+  });
+
+  it('a record that is not plain data (an undefined field) is written every time', () => {
+    const store = app.services.dataModuleFactory;
+    const module = storeModule('mod_0');
+    (module.state as unknown as Record<string, unknown>).extra = undefined;
+    store.saveModule(module);
+    const writes = vi.spyOn(app.platform.keyValueStorage, 'setItem');
+    try {
+      store.saveModule(module);
+      expect(writes.mock.calls.filter(([key]) => key === 'mod_0')).toHaveLength(1);
+    } finally {
+      writes.mockRestore();
+    }
+    expect(text('mod_0')).toBe(recordText(module));
+  });
+
+  it('a refused write is not taken for written: the next save tries again and says so', () => {
+    const store = app.services.dataModuleFactory;
+    const module = storeModule('mod_0');
+    module.setName('Hall');
+    const setItem = app.platform.keyValueStorage.setItem.bind(app.platform.keyValueStorage);
+    const refuse = vi.spyOn(app.platform.keyValueStorage, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    try {
+      store.saveModule(module);
+      store.saveModule(module);
+    } finally {
+      refuse.mockRestore();
+    }
+    expect(logged('the storage refused the write of key mod_0')).toHaveLength(2);
+    setItem('unrelated', '1');
+    store.saveModule(module);
+    expect(text('mod_0')).toBe(recordText(module));
+  });
+});
+
 describe('creating modules', () => {
   it('a new module takes the lowest free UID, the defaults and the MAC text of its physical address', () => {
     vi.setSystemTime(1_700_000_000_000);

@@ -2,13 +2,13 @@
 // module by address or by one of its devices (through an index of the stored texts), and runs the health
 // monitor. Every lookup hands out fresh records.
 import { isFunctionalityShown } from '../foundation/functionalities';
-import { app_localStorage, STORAGE_OPERATION, vmp_color_mode_constant } from '../protocol';
+import { app_localStorage, isMeshAddressText, STORAGE_OPERATION, vmp_color_mode_constant } from '../protocol';
 import type { AmbianceFactory } from './ambianceFactory';
 import type { DataDeviceFactory } from './dataDeviceFactory';
 import type { LowerServices } from './lowerServices';
 import type { Ambiance } from './ambiance';
 import type { Device } from './device';
-import { isJsonObject } from '../core/json';
+import { isJsonObject, NOT_PLAIN_JSON, plainJsonCopy, sameJsonAsCopy } from '../core/json';
 import { uidOf, shownUid } from './jsonBlocks';
 import { Module } from './module';
 import { applyHardwareInfo, applyStatus, firmwareFrom, hardwareFrom } from './moduleInfoParsers';
@@ -53,6 +53,8 @@ export class DataModuleFactory {
 
   /** A module's stored text and the on/off of its state block, for `storedOnOff`. */
   private readonly storedStates = new Map<string, { text: string; state: { onoff: unknown } | null }>();
+  /** A module's last written text and a copy of the record it was made of, for `saveModule`. */
+  private readonly lastWritten = new Map<string, { text: string; copy: unknown }>();
   private readonly plainTexts: ModuleStoreServices['platform']['keyValueStorage'];
 
   constructor(private readonly services: ModuleStoreServices) {
@@ -185,7 +187,14 @@ export class DataModuleFactory {
 
   saveModule(module: Module): void {
     const uid = module.getUID();
-    const written = this.store.storeData(uid, module.toStored()) !== STORAGE_OPERATION.STORE_ERROR;
+    const record = module.toStored();
+    const last = this.lastWritten.get(uid);
+    const storedText = last === undefined ? null : this.store.getStoredText(uid);
+    // every module-information answer saves its module, nearly always unchanged: a record that is still the
+    // stored text's, field by field, is not made into a text and written again
+    const unchanged = last !== undefined && storedText !== null && storedText === last.text && sameJsonAsCopy(record, last.copy);
+    const written = unchanged || this.store.storeData(uid, record) !== STORAGE_OPERATION.STORE_ERROR;
+    if (!unchanged) this.rememberWritten(uid, written, record);
     const onoff = module.getOnOff();
     // what was just written needs no parsing to be read back
     if (written && (typeof onoff === 'boolean' || Number.isFinite(onoff))) {
@@ -195,6 +204,15 @@ export class DataModuleFactory {
       this.storedStates.delete(uid);
     }
     this.addToOrder(uid);
+  }
+
+  /** The text just written and a copy of the record it was made of; nothing when the copy could not tell. */
+  private rememberWritten(uid: string, written: boolean, record: unknown): void {
+    // a text whose keys went to protected storage is not the record's whole text
+    const text = written && !this.store.holdsKeysApart(uid) ? this.store.getStoredText(uid) : null;
+    const copy = text === null ? NOT_PLAIN_JSON : plainJsonCopy(record);
+    if (text !== null && copy !== NOT_PLAIN_JSON) this.lastWritten.set(uid, { text, copy });
+    else this.lastWritten.delete(uid);
   }
 
   /**
@@ -236,7 +254,7 @@ export class DataModuleFactory {
       this.log.warnLog('Address parameter is null', undefined, 'loadModuleFromAddress');
       return null;
     }
-    const isMeshAddress = address.split(':').length === 2;
+    const isMeshAddress = isMeshAddressText(address);
     return this.findModule((module) => (isMeshAddress ? module.getVMPaddress() : module.getBLEaddress()) === address);
   }
 

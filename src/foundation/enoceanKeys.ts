@@ -54,26 +54,46 @@ function takeKeys(node: unknown, path: ValuePath, found: EnOceanKeyEntry[]): voi
 const KEY_FIELD_NAMES = ENOCEAN_KEY_FIELDS.map((field) => `"${field}"`);
 const QUOTED_KEY_BLOCKS = ENOCEAN_KEY_BLOCKS.map((block) => `"${block}"`);
 const EMPTY_VALUES = ['[]', '""', 'null'];
+const KEY_PREFIX = '"key_';
+
+function isSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
 
 function skipSpace(text: string, at: number): number {
-  while (at < text.length && (text[at] === ' ' || text[at] === '\n' || text[at] === '\r' || text[at] === '\t')) at++;
+  while (at < text.length && isSpace(text.charCodeAt(at))) at++;
   return at;
+}
+
+/** The key field name (quoted) that starts at `at`, or null. */
+function keyFieldAt(jsonText: string, at: number): string | null {
+  for (let i = 0; i < KEY_FIELD_NAMES.length; i++) {
+    const name = KEY_FIELD_NAMES[i]!;
+    if (jsonText.startsWith(name, at)) return name;
+  }
+  return null;
+}
+
+function isEmptyValueAt(jsonText: string, at: number): boolean {
+  for (let i = 0; i < EMPTY_VALUES.length; i++) if (jsonText.startsWith(EMPTY_VALUES[i]!, at)) return true;
+  return false;
 }
 
 /**
  * Whether some key field of the text holds anything but an empty list, an empty text or null (the values
- * `holdsKey` lets stay); a hit inside some text value only costs a parse.
+ * `holdsKey` lets stay); a hit inside some text value only costs a parse. Every device save asks, and a
+ * device record holds five empty key fields: the text is read in place.
  */
 function anyFilledKeyField(jsonText: string): boolean {
-  for (let at = jsonText.indexOf('"key_'); at >= 0; at = jsonText.indexOf('"key_', at + 1)) {
-    const name = KEY_FIELD_NAMES.find((field) => jsonText.startsWith(field, at));
-    if (!name) continue;
+  for (let at = jsonText.indexOf(KEY_PREFIX); at >= 0; at = jsonText.indexOf(KEY_PREFIX, at + 1)) {
+    const name = keyFieldAt(jsonText, at);
+    if (name === null) continue;
     let value = skipSpace(jsonText, at + name.length);
-    if (jsonText[value] !== ':') continue;
+    if (jsonText.charCodeAt(value) !== 0x3a) continue;
     value = skipSpace(jsonText, value + 1);
-    if (jsonText[value] === '[') {
-      if (jsonText[skipSpace(jsonText, value + 1)] !== ']') return true;
-    } else if (!EMPTY_VALUES.some((empty) => jsonText.startsWith(empty, value))) {
+    if (jsonText.charCodeAt(value) === 0x5b) {
+      if (jsonText.charCodeAt(skipSpace(jsonText, value + 1)) !== 0x5d) return true;
+    } else if (!isEmptyValueAt(jsonText, value)) {
       return true;
     }
   }
@@ -86,8 +106,9 @@ function anyFilledKeyField(jsonText: string): boolean {
  */
 export function splitEnOceanKeys(jsonText: string): { plainText: string; entries: EnOceanKeyEntry[] } {
   // every device record carries the key blocks, nearly always with empty key fields: only a text in which
-  // some key field holds something else is worth a parse
-  if (!QUOTED_KEY_BLOCKS.some((block) => jsonText.includes(block)) || !anyFilledKeyField(jsonText)) {
+  // some key field holds something else is worth a parse (that search comes first: one pass over the text
+  // answers nearly every save)
+  if (!anyFilledKeyField(jsonText) || !QUOTED_KEY_BLOCKS.some((block) => jsonText.includes(block))) {
     return { plainText: jsonText, entries: [] };
   }
   const tree: unknown = JSON.parse(jsonText);

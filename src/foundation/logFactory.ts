@@ -94,7 +94,11 @@ export class LogFactory implements Logger {
   private unsubscribeSlots: (() => void) | null = null;
   private removeErrorHandler: (() => void) | null = null;
 
+  /** The platform, read once: every line reads its clock and console through it. */
+  private readonly platform: LogDeps['platform'];
+
   constructor(private readonly services: LogDeps) {
+    this.platform = services.platform;
     const store = services.storageFactory;
     this.store = store;
     const mode = store.retrieveData('logDisplayMode');
@@ -132,14 +136,15 @@ export class LogFactory implements Logger {
     const toConsole = this.logInConsole;
     const toFile = this.storeInFile && !this.writeInProgress && !this.readInProgress && !this.deleteInProgress;
     if (!toConsole && !toFile) return;
-    this.refreshPrefixes(this.services.platform.clock.now());
+    const platform = this.platform;
+    this.refreshPrefixes(platform.clock.now());
     this.refreshSecrets();
     const from = caller ?? '';
-    const text = dataText(data);
+    const text = data === undefined || data === null ? '' : dataText(data);
     let body: string;
     let consoleLine: string | null = null;
     if (text === '') {
-      const known = this.scrubbedWithoutData(String(message));
+      const known = this.scrubbedWithoutData(typeof message === 'string' ? message : String(message));
       body = known.body;
       if (toConsole) {
         if (known.from !== from) {
@@ -153,8 +158,8 @@ export class LogFactory implements Logger {
       if (toConsole) consoleLine = `${this.consolePrefixes[level]}${body} (from:${from})`;
     }
     if (consoleLine !== null) {
-      if (level === 'error') this.services.platform.console.error(consoleLine);
-      else this.services.platform.console.log(consoleLine);
+      if (level === 'error') platform.console.error(consoleLine);
+      else platform.console.log(consoleLine);
     }
     if (toFile) this._writeIntoLogFile(`${this.filePrefixes[level]}(from: ${from}) ${body}`);
   }

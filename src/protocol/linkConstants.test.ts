@@ -11,6 +11,7 @@ import {
   encryption_decoder,
   ENOCEAN_SIG_ID,
   frame_type_decoder,
+  isMeshAddressText,
   keySlotForEncryption,
   matchesCompanyId,
   msg_type_decoder,
@@ -165,5 +166,20 @@ describe('company identifiers and key material', () => {
   it('lists the advertisement data types by their assigned numbers', () => {
     expect(Object.values(adv_msg_type).map((row) => row.id)).toEqual([0x01, 0x06, 0x07, 0x08, 0x09, 0xff]);
     expect(adv_msg_type.d128_BIT_SERVICE_UUID_COMPLETE.name).toBe('128_BIT_SERVICE_UUID_COMPLETE');
+  });
+});
+
+describe('mesh address texts', () => {
+  it.each([
+    ['00:01', true],
+    ['AB:CD', true],
+    [':', true],
+    ['AA:BB:CC:DD:EE:FF', false],
+    ['AA:BB:CC', false],
+    ['AABB', false],
+    ['', false],
+  ])('%j is a mesh address: %s, as splitting it at the colons says', (address, mesh) => {
+    expect(isMeshAddressText(address)).toBe(mesh);
+    expect(isMeshAddressText(address)).toBe(address.split(':').length === 2);
   });
 });

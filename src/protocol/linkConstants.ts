@@ -147,3 +147,12 @@ export const adv_msg_type = deepFreeze({
   COMPLETE_LOCAL_NAME: { id: 0x09, name: 'COMPLETE_LOCAL_NAME' },
   MANUFACTURER_SPECIFIC_DATA: { id: 0xff, name: 'MANUFACTURER_SPECIFIC_DATA' },
 } satisfies Record<string, AdvTypeEntry>);
+
+/**
+ * Whether an address text is a mesh address ("HH:LL", two pieces), as `address.split(':').length === 2`
+ * answers, without making the pieces: every received frame asks.
+ */
+export function isMeshAddressText(address: string): boolean {
+  const first = address.indexOf(':');
+  return first >= 0 && address.indexOf(':', first + 1) < 0;
+}

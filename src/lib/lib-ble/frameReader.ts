@@ -123,16 +123,23 @@ export function parseVMSframe(ctx: ReaderContext, obj: LinkNotification | null |
  * The header lines' texts, made once per field and value: a frame logs seven of them, and the same texts
  * come back frame after frame (the logger then finds its scrubbed text at once).
  */
-const headerTexts = new Map<string, string>();
+const headerTexts = new Map<string, Map<string, string>>();
 const HEADER_TEXTS_KEPT = 2048;
 
 function headerLine(label: string, value: unknown): string {
-  const key = `${label}${String(value)}`;
-  let text = headerTexts.get(key);
+  // looked up by label, then by the value's text: the address texts come from their own cache, so no key
+  // text is built for a line already made
+  let texts = headerTexts.get(label);
+  if (texts === undefined) {
+    texts = new Map();
+    headerTexts.set(label, texts);
+  }
+  const shown = typeof value === 'string' ? value : String(value);
+  let text = texts.get(shown);
   if (text === undefined) {
-    text = `-----(parse vms header)-----> ${key}`;
-    if (headerTexts.size >= HEADER_TEXTS_KEPT) headerTexts.clear();
-    headerTexts.set(key, text);
+    text = `-----(parse vms header)-----> ${label}${shown}`;
+    if (texts.size >= HEADER_TEXTS_KEPT) texts.clear();
+    texts.set(shown, text);
   }
   return text;
 }
