@@ -219,12 +219,12 @@ export class StorageFactory {
     }
   }
 
-  /** Revision of the key material held in protected storage; changes with every write or removal of it. */
   /** Whether EnOcean keys of the key are kept apart in protected storage (its plain text then lacks them). */
   holdsKeysApart(key: string): boolean {
     return this.protectedStore.getItem(enoceanEntryName(key)) !== null;
   }
 
+  /** Revision of the key material held in protected storage; changes with every write or removal of it. */
   get keyMaterialRevision(): number {
     return this.secretsRevision;
   }
