@@ -209,11 +209,15 @@ it('start-up to the first screen with 100 modules and 400 devices stored, agains
   expect(Object.keys(stored).length).toBeGreaterThan(500);
   const appUrl = await serve(appDir);
   const starterUrl = await serve(starterDir);
+  const shippedUrl = await serve(shippedStarterDir);
   const app: Load[] = [];
   const starter: Load[] = [];
+  const shipped: Load[] = [];
+  // taken in turn, run after run, so that each meets the same machine load
   for (let run = 0; run < RUNS; run += 1) {
     starter.push(await load(`${starterUrl}/`));
     app.push(await load(`${appUrl}/`, stored));
+    shipped.push(await load(`${shippedUrl}/`));
   }
   const appMs = median(app.map((l) => l.painted));
   const starterMs = median(starter.map((l) => l.painted));
@@ -238,9 +242,6 @@ it('start-up to the first screen with 100 modules and 400 devices stored, agains
   const firstApp = gzipKiB(appDir, app[0]?.fetched ?? []);
   const firstStarter = gzipKiB(starterDir, starter[0]?.fetched ?? []);
   const allApp = gzipKiB(appDir, assetPaths(appDir));
-  const shippedUrl = await serve(shippedStarterDir);
-  const shipped: Load[] = [];
-  for (let run = 0; run < RUNS; run += 1) shipped.push(await load(`${shippedUrl}/`));
   const firstShipped = gzipKiB(shippedStarterDir, shipped[0]?.fetched ?? []);
   const shippedMs = median(shipped.map((l) => l.painted));
   console.log(`[bench] the starter as Ionic ships it (every component bundled): first screen ${firstShipped.toFixed(1)} KiB, painted at ${shippedMs.toFixed(0)} ms; the app is ${(firstApp / firstShipped).toFixed(2)} x its size and ${(appMs / shippedMs).toFixed(2)} x its start-up`);
