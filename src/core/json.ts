@@ -16,7 +16,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** What `plainJsonCopy` answers for a value whose JSON text a copy could not foretell. */
 export const NOT_PLAIN_JSON: unique symbol = Symbol('not plain JSON');
 
-function treeCopy(value: unknown): unknown {
+/**
+ * The copy of plain JSON data, or `NOT_PLAIN_JSON`: objects become plain objects, or with `asRecords`
+ * the `CopiedRecord`s the comparison walks.
+ */
+function copyTree(value: unknown, asRecords: boolean): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   // the text of -0 is "0"
   if (typeof value === 'number') return Number.isFinite(value) ? (value === 0 ? 0 : value) : NOT_PLAIN_JSON;
@@ -26,21 +30,28 @@ function treeCopy(value: unknown): unknown {
     const out = new Array<unknown>(value.length);
     for (let i = 0; i < value.length; i++) {
       if (!(i in value)) return NOT_PLAIN_JSON;
-      const copy = treeCopy(value[i]);
+      const copy = copyTree(value[i], asRecords);
       if (copy === NOT_PLAIN_JSON) return NOT_PLAIN_JSON;
       out[i] = copy;
     }
     return out;
   }
   if (!isPlainRecord(value)) return NOT_PLAIN_JSON;
+  const record = asRecords ? new CopiedRecord([], []) : null;
   const out: JsonObject = {};
   for (const name in value) {
+    // an inherited field is not in the text, but the comparison walks every field it meets
     if (name === '__proto__' || !hasOwn.call(value, name)) return NOT_PLAIN_JSON;
-    const copy = treeCopy((value as JsonObject)[name]);
+    const copy = copyTree((value as JsonObject)[name], asRecords);
     if (copy === NOT_PLAIN_JSON) return NOT_PLAIN_JSON;
-    out[name] = copy;
+    if (record) {
+      record.names.push(name);
+      record.values.push(copy);
+    } else {
+      out[name] = copy;
+    }
   }
-  return out;
+  return record ?? out;
 }
 
 /**
@@ -49,7 +60,7 @@ function treeCopy(value: unknown): unknown {
  */
 export function plainTreeCopy(value: unknown): unknown {
   try {
-    return treeCopy(value);
+    return copyTree(value, false);
   } catch {
     // nested too deeply for a copy
     return NOT_PLAIN_JSON;
@@ -71,35 +82,6 @@ function isPlainRecord(value: object): boolean {
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
-function copyPlain(value: unknown): unknown {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NOT_PLAIN_JSON;
-  if (typeof value !== 'object') return NOT_PLAIN_JSON;
-  if (Array.isArray(value)) {
-    if (Object.getPrototypeOf(value) !== Array.prototype) return NOT_PLAIN_JSON;
-    const out = new Array<unknown>(value.length);
-    for (let i = 0; i < value.length; i++) {
-      if (!(i in value)) return NOT_PLAIN_JSON;
-      const copy = copyPlain(value[i]);
-      if (copy === NOT_PLAIN_JSON) return NOT_PLAIN_JSON;
-      out[i] = copy;
-    }
-    return out;
-  }
-  if (!isPlainRecord(value)) return NOT_PLAIN_JSON;
-  const names: string[] = [];
-  const values: unknown[] = [];
-  for (const name in value) {
-    // an inherited field is not in the text, but the comparison walks every field it meets
-    if (name === '__proto__' || !hasOwn.call(value, name)) return NOT_PLAIN_JSON;
-    const copy = copyPlain((value as JsonObject)[name]);
-    if (copy === NOT_PLAIN_JSON) return NOT_PLAIN_JSON;
-    names.push(name);
-    values.push(copy);
-  }
-  return new CopiedRecord(names, values);
-}
-
 /**
  * A copy of plain JSON data (plain objects, lists, texts, finite numbers, booleans, null) that
  * `sameJsonAsCopy` compares values with; `NOT_PLAIN_JSON` for anything else (an undefined field, a date,
@@ -107,7 +89,7 @@ function copyPlain(value: unknown): unknown {
  */
 export function plainJsonCopy(value: unknown): unknown {
   try {
-    return copyPlain(value);
+    return copyTree(value, true);
   } catch {
     // nested too deeply for a copy
     return NOT_PLAIN_JSON;
