@@ -11,7 +11,7 @@ import { vmp_device_types_e as TYPES } from '../src/protocol';
 
 const DEVICES_PER_MODULE = 4;
 const ADDS_MEASURED = 8;
-const RUNS = 15;
+const RUNS = 40;
 
 interface Household {
   services: Registry;
