@@ -92,3 +92,8 @@ export class IonicScreenRouter implements ScreenRouter {
     this.ionRouter.navigate(state.path, 'root', 'replace');
   }
 }
+
+/** The value an Ionic range reports with its input and change events. */
+export function rangeValue(event: CustomEvent): number {
+  return Number((event.detail as { value: unknown }).value);
+}
