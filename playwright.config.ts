@@ -1,5 +1,6 @@
 // Browser tests: the system's Chromium (PATH or CHROMIUM_PATH) against the app served on 127.0.0.1.
 import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -19,8 +20,15 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
-// E2E_PORT lets two checkouts run their browser tests side by side.
-const PORT = Number(process.env.E2E_PORT ?? 4173);
+/** A port nobody listens on now, asked of the system once; the workers inherit it through the environment. */
+function freePort(): number {
+  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+}
+
+// E2E_PORT chooses the port; without it the run takes a free one, so it never tests another checkout's server.
+process.env.E2E_PORT ??= String(freePort());
+const PORT = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -46,6 +54,7 @@ export default defineConfig({
   webServer: {
     command: `node_modules/.bin/vite build --mode test --logLevel error && node_modules/.bin/vite preview --mode test --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: !process.env.CI,
+    // always this run's own build: a server already listening on the port is another checkout's
+    reuseExistingServer: false,
   },
 });
