@@ -13,6 +13,7 @@ import type { ReactiveOverlay } from './platform/web/reactiveOverlay';
 import { boot } from './app/boot';
 import { createScreenRouter } from './app/router';
 import { createServices, type Registry } from './app/services';
+import { removeSnapshotOnceShown } from './templates/products/rowSnapshot';
 
 export async function startShell(platform: Platform, overlay: ReactiveOverlay, prepare: (services: Registry) => Promise<void>): Promise<void> {
   const services = createServices(platform);
@@ -22,6 +23,8 @@ export async function startShell(platform: Platform, overlay: ReactiveOverlay, p
     .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: true, animated: true })
     .use(router)
     .mount('#app');
+  // the stored first screen goes once the live one is shown in its place
+  removeSnapshotOnceShown();
   await router.isReady();
   await boot(services);
 }
