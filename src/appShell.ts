@@ -13,10 +13,12 @@ import type { ReactiveOverlay } from './platform/web/reactiveOverlay';
 import { boot } from './app/boot';
 import { createScreenRouter } from './app/router';
 import { createServices, type Registry } from './app/services';
-import { removeSnapshotOnceShown } from './templates/products/rowSnapshot';
+import { removeSnapshotOnceShown, whenFirstScreenShown } from './templates/products/rowSnapshot';
 
 export async function startShell(platform: Platform, overlay: ReactiveOverlay, prepare: (services: Registry) => Promise<void>): Promise<void> {
   const services = createServices(platform);
+  // console output waits until the first screen is painted; every line is still written
+  services.logFactory.holdConsole();
   await prepare(services);
   const router = createScreenRouter();
   createApp(App, { services, overlay })
@@ -25,6 +27,7 @@ export async function startShell(platform: Platform, overlay: ReactiveOverlay, p
     .mount('#app');
   // the stored first screen goes once the live one is shown in its place
   removeSnapshotOnceShown();
+  whenFirstScreenShown(() => services.logFactory.releaseConsole());
   await router.isReady();
   await boot(services);
 }

@@ -250,3 +250,25 @@ function opaque(element: HTMLElement): boolean {
   }
   return true;
 }
+
+/** Calls `shown` once the first screen's page is on display at full opacity, or after `latest` ms at the most. */
+export function whenFirstScreenShown(shown: () => void, latest = 5000): void {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    shown();
+  };
+  setTimeout(finish, latest);
+  const check = () => {
+    if (done) return;
+    const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet .ion-page[data-testid^="screen-"]');
+    if ([...pages].some((page) => !page.classList.contains('ion-page-hidden') && visible(page))) {
+      // after the frame that shows it has been painted
+      requestAnimationFrame(() => setTimeout(finish, 0));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
