@@ -18,7 +18,7 @@ import { ionicBuildPlugins } from '../vite.config';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STARTER = join(ROOT, 'bench', 'starter');
 /** Loads per figure, taken in turn with the starter's. */
-const RUNS = 15;
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const KIB = 1024;
 /** A literal of the simulated mesh's code that survives minification. */
 const SIMULATED_MESH_MARK = 'in the simulated household';
@@ -310,6 +310,8 @@ it('start-up to the first row visible with 100 modules and 400 devices stored, a
   const firstShipped = gzipKiB(shippedStarterDir, shipped[0]?.fetched ?? []);
   console.log(`[bench] the starter as Ionic ships it (every component bundled): first screen ${firstShipped.toFixed(1)} KiB, painted at ${shippedMs.toFixed(0)} ms; the app is ${(firstApp / firstShipped).toFixed(2)} x its size and ${(appMs / shippedMs).toFixed(2)} x its start-up`);
   console.log(`[bench] gzipped JS+CSS: app first screen ${firstApp.toFixed(1)} KiB (${app[0]?.fetched.length} files), all chunks ${allApp.toFixed(1)} KiB; starter first screen ${firstStarter.toFixed(1)} KiB`);
+  const biggest = [...new Set(app[0]?.fetched ?? [])].map((path) => ({ path, kib: gzipKiB(appDir, [path]) })).sort((a, b) => b.kib - a.kib).slice(0, 40);
+  console.log(`[bench] the largest files of the app's first screen (gzipped KiB): ${biggest.map((f) => `${f.path.replace(/^\/assets\//, '')} ${f.kib.toFixed(1)}`).join(', ')}`);
   // the test build's simulated mesh stands where a phone build loads its native adapters
   const simulated = gzipKiB(appDir, (app[0]?.fetched ?? []).filter((p) => /\/(simulatedBrowser|testSurface)-/.test(p)));
   console.log(`[bench] of the app's first screen, the simulated mesh of the test build: ${simulated.toFixed(1)} KiB`);
