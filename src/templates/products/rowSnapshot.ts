@@ -4,10 +4,11 @@
 
 /** Every product-list row has this height: the drawn rows and the live ones line up exactly. */
 export const ROW_HEIGHT = 72;
-/** The key, in the app's key-value store. */
-export const SNAPSHOT_KEY = 'firstScreen';
-/** The same key as the browser's storage holds it (the web store's namespace). */
-const BROWSER_KEY = `pelmora.${SNAPSHOT_KEY}`;
+/**
+ * The key, in the web view's own storage on every platform: the entry reads it before any store is
+ * open. In the browser build it sits among the app's keys (their namespace), as `firstScreen`.
+ */
+const SNAPSHOT_KEY = 'pelmora.firstScreen';
 /** Rows beyond a phone's window are not kept: the live list draws them. */
 export const SNAPSHOT_ROWS = 16;
 const SNAPSHOT_VERSION = 1;
@@ -147,6 +148,15 @@ function queue(tap: QueuedTap, target: HTMLElement): void {
   queued.push(tap);
 }
 
+/** Keeps what the first tab shows for the next start; a store that refuses it only costs that. */
+export function keepSnapshot(snapshot: Omit<Snapshot, 'version'>): void {
+  try {
+    globalThis.localStorage?.setItem(SNAPSHOT_KEY, snapshotText(snapshot));
+  } catch {
+    // a full store: the next start draws no snapshot
+  }
+}
+
 /** Draws the stored first screen over the page; false when there is nothing to draw. */
 export function drawSnapshot(root: HTMLElement, text: string | null): boolean {
   const snapshot = readSnapshot(text);
@@ -180,7 +190,7 @@ export function drawSnapshot(root: HTMLElement, text: string | null): boolean {
 export function drawStoredSnapshot(root: HTMLElement): boolean {
   let text: string | null = null;
   try {
-    text = globalThis.localStorage?.getItem(BROWSER_KEY) ?? null;
+    text = globalThis.localStorage?.getItem(SNAPSHOT_KEY) ?? null;
   } catch {
     // storage refused: the app starts as without a snapshot
   }
