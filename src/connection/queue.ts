@@ -13,7 +13,7 @@ import {
 
 /** A body run under the lock; what it returns runs once the lock is released. */
 // eslint-disable-next-line @typescript-eslint/no-invalid-void-type -- a body may return nothing
-type LockBody = () => (() => void) | void;
+export type LockBody = () => (() => void) | void;
 
 export class CommandQueue {
   g_command_list: QueuedCommand[] = [];

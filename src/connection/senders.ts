@@ -10,7 +10,7 @@ import type { EngineServices, EngineState } from './state';
 import { CMD_WITH_NO_ACK, type CommandRequest } from './types';
 
 export type Callback = (...args: unknown[]) => void;
-type ColorParams = Parameters<EngineServices['cmdFactory']['build_color_control']>[1];
+export type ColorParams = Parameters<EngineServices['cmdFactory']['build_color_control']>[1];
 
 const CANNOT_CONTROL = 'The object cannot be controlle';
 

@@ -16,8 +16,8 @@ const GROUP_ALL_UID = 'grp_0';
 const DEVICE_TYPE_SWITCH = 1;
 const DEVICE_TYPE_TEMPERATURE_SENSOR = 301;
 const NOT_SUPPORTED = 1;
-type AckFn = AckCallback | Callback | null | undefined;
-type AckErrFn = AckErrorCallback | Callback | null | undefined;
+export type AckFn = AckCallback | Callback | null | undefined;
+export type AckErrFn = AckErrorCallback | Callback | null | undefined;
 
 export class ModuleSenders {
   constructor(
