@@ -2,6 +2,7 @@
 // overlays, mesh and direct links, reception, discovery, senders, flows). Each part is made with the
 // shared state and the parts it calls; the facade serves every operation under its own name.
 import type { Disposable } from '../core/registry';
+import type { ControlItem } from '../data/controlItem';
 import type { Device } from '../data/device';
 import type { Module } from '../data/module';
 import type { LogFactory } from '../foundation/logFactory';
@@ -214,21 +215,21 @@ export class ConnectionFactory implements Disposable {
 
   // ----- device commands -----------------------------------------------------------------------------
 
-  sendColorControl(item: unknown, customParams?: ColorParams, fSuccess?: Callback, fError?: Callback): void {
+  sendColorControl(item: ControlItem, customParams?: ColorParams, fSuccess?: Callback, fError?: Callback): void {
     this.devices.sendColorControl(item, customParams, fSuccess, fError);
   }
-  sendFavoritColorControl(item: unknown, customParams?: number | null, fSuccess?: Callback, fError?: Callback): void {
+  sendFavoritColorControl(item: ControlItem, customParams?: number | null, fSuccess?: Callback, fError?: Callback): void {
     this.devices.sendFavoritColorControl(item, customParams, fSuccess, fError);
   }
-  sendOnOffLevelControl(item: unknown, fSuccess?: Callback, fError?: Callback): void { this.devices.sendOnOffLevelControl(item, fSuccess, fError); }
-  sendDeviceCmdOnOffLight(item: unknown, fSuccess?: Callback, fError?: Callback): void {
+  sendOnOffLevelControl(item: ControlItem, fSuccess?: Callback, fError?: Callback): void { this.devices.sendOnOffLevelControl(item, fSuccess, fError); }
+  sendDeviceCmdOnOffLight(item: ControlItem, fSuccess?: Callback, fError?: Callback): void {
     this.devices.sendDeviceCmdOnOffLight(item, fSuccess, fError);
   }
-  sendDeviceCmdOutput(item: unknown, fSuccess?: Callback, fError?: Callback): void { this.devices.sendDeviceCmdOutput(item, fSuccess, fError); }
-  sendDeviceCmdMainPower(item: unknown, time: unknown, fSuccess?: Callback, fError?: Callback): void {
+  sendDeviceCmdOutput(item: ControlItem, fSuccess?: Callback, fError?: Callback): void { this.devices.sendDeviceCmdOutput(item, fSuccess, fError); }
+  sendDeviceCmdMainPower(item: ControlItem, time: unknown, fSuccess?: Callback, fError?: Callback): void {
     this.devices.sendDeviceCmdMainPower(item, time, fSuccess, fError);
   }
-  sendDeviceCmdLevelOutput(item: unknown, fSuccess?: Callback, fError?: Callback): void {
+  sendDeviceCmdLevelOutput(item: ControlItem, fSuccess?: Callback, fError?: Callback): void {
     this.devices.sendDeviceCmdLevelOutput(item, fSuccess, fError);
   }
   sendDeviceTemperatureSetting(item: Device, fSuccess?: Callback, fError?: Callback): void {
@@ -237,7 +238,7 @@ export class ConnectionFactory implements Disposable {
   sendDeviceThermostatMode(item: Device, fSuccess?: Callback, fError?: Callback): void {
     this.devices.sendDeviceThermostatMode(item, fSuccess, fError);
   }
-  sendIdentificationRequest(item: unknown): void { this.devices.sendIdentificationRequest(item); }
+  sendIdentificationRequest(item: ControlItem): void { this.devices.sendIdentificationRequest(item); }
   sendSetVisualNotif(enable: boolean, fSuccess?: Callback, fError?: Callback): void { this.devices.sendSetVisualNotif(enable, fSuccess, fError); }
   sendEnableCelvadoAutoMode(enable: boolean, params: { address: string }): void { this.devices.sendEnableCelvadoAutoMode(enable, params); }
 
@@ -252,11 +253,11 @@ export class ConnectionFactory implements Disposable {
   sendRemoveDevice(device: Device, module: Module, fSuccess?: Callback, fError?: Callback): void {
     this.modules.sendRemoveDevice(device, module, fSuccess, fError);
   }
-  sendFactoryConfig(item: unknown, data: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
+  sendFactoryConfig(item: ControlItem, data: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
     this.modules.sendFactoryConfig(item, data, fSuccess, fError);
   }
-  sendGetBatteryStatus(item: unknown, fSuccess?: AckFn, fError?: AckErrFn): void { this.modules.sendGetBatteryStatus(item, fSuccess, fError); }
-  sendGetDeviceData(item: unknown, fSuccess?: AckFn, fError?: AckErrFn): void { this.modules.sendGetDeviceData(item, fSuccess, fError); }
+  sendGetBatteryStatus(item: ControlItem, fSuccess?: AckFn, fError?: AckErrFn): void { this.modules.sendGetBatteryStatus(item, fSuccess, fError); }
+  sendGetDeviceData(item: ControlItem, fSuccess?: AckFn, fError?: AckErrFn): void { this.modules.sendGetDeviceData(item, fSuccess, fError); }
   addOrRemoveDeviceFromGroup(params: {
     devUID: string; groupAddress: string; operation: string; onSuccess?: AckFn; onReject?: AckErrFn }): void { this.modules.addOrRemoveDeviceFromGroup(params);
   }
