@@ -86,14 +86,13 @@ export function edition(registry: Pick<GroupsRegistry, 'build'>): string {
   return registry.build.app_properties.VENDOR_NAME;
 }
 
-/**
- * A received backup file opens the backup screen, while the given list is the screen on display.
- * The backup service belongs to a later layer: without it there is nothing to look for.
- */
-export function checkReceivedBackup(registry: GroupsRegistry, stateName: string): void {
+/** A received backup file opens the backup screen, while the given list is the screen on display. */
+export function checkReceivedBackup(
+  registry: Pick<GroupsRegistry, 'navigation' | 'build'> & { confFileFactory: StartupBackupCheck },
+  stateName: string,
+): void {
   if (registry.navigation.currentState() !== stateName) return;
-  const service = 'confFileFactory' in registry ? (registry as unknown as Record<string, StartupBackupCheck>).confFileFactory : null;
-  service?.isConfigFileAvailable(
+  registry.confFileFactory.isConfigFileAvailable(
     registry.build.INTERNAL_CONFIG_FILE_NAME,
     () => {
       if (registry.navigation.currentState() === stateName) registry.navigation.go('confFileManager', { automatic_file_loading: true });

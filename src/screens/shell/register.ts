@@ -7,6 +7,8 @@ import type { ProtocolServices } from '../../protocol/register';
 import type { DataServices } from '../../data/register';
 import type { BleServices } from '../../lib/lib-ble/register';
 import type { ConnectionServices } from '../../connection/register';
+import type { EntityServices } from '../../entity/register';
+import type { MaintenanceServices } from '../../maintenance/register';
 import { HardwareBackButtonFactory } from './backKey';
 import { MainMenuCtrl } from './mainMenu';
 import { MainMenuTabsCtrl } from './mainMenuTabs';
@@ -30,8 +32,9 @@ export interface ShellServices {
   mainMenuTabsCtrl: MainMenuTabsCtrl;
 }
 
+/** The registry every screen controller is given: the services of every layer below the screens, and the shell's. */
 export type ShellRegistry = CoreServices & { eventBus: EventBus; appScope: AppScope } & FoundationServices & ProtocolServices
-  & DataServices & BleServices & ConnectionServices & ShellServices;
+  & DataServices & BleServices & ConnectionServices & EntityServices & MaintenanceServices & ShellServices;
 
 /** A service of a later layer, when the registry has it. */
 function laterService<T>(registry: object, name: string): T | null {
@@ -60,6 +63,6 @@ export const shellFactories: FactoryTable<Omit<ShellServices, 'screenControllers
 };
 
 /** The shell's own controllers: the tab container's. */
-export const shellControllers: ControllerTable<ShellRegistry> = {
+export const shellControllers = {
   mainMenuTabsCtrl: (registry) => registry.mainMenuTabsCtrl,
-};
+} satisfies ControllerTable<ShellRegistry>;
