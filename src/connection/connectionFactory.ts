@@ -10,6 +10,7 @@ import { isFunctionalityShown } from '../foundation/functionalities';
 import type { AddressScanParams } from '../lib/lib-ble/targetedScans';
 import type { ConnectionEntry, frameObj } from '../lib/lib-ble/types';
 import type { VantrelBleAPI } from '../lib/lib-ble/vantrelBleAPI';
+import type { BleScanResult } from '../platform/ports';
 import type { DeviceTypeEntry } from '../protocol/types';
 import { AckMatching } from './ackMatching';
 import type { AckTimeoutChecker } from './ackTimeout';
@@ -165,6 +166,13 @@ export class ConnectionFactory implements Disposable {
   // ----- links ---------------------------------------------------------------------------------------
 
   closeALLCommunication(fSuccess?: () => void, fError?: LinkFailure): void { this.links.closeALLCommunication(fSuccess, fError); }
+  closeAllLinks(fSuccess?: () => void, fError?: () => void): void { this.links.closeAllLinks(fSuccess, fError); }
+  setLinkDemoMode(demo: boolean): void { this.links.setLinkDemoMode(demo); }
+  startAdvertisementScan(onResult: (result: BleScanResult) => void, fSuccess?: () => void, fError?: () => void): void {
+    this.links.startAdvertisementScan(onResult, fSuccess, fError);
+  }
+  stopAdvertisementScan(fSuccess?: () => void): void { this.links.stopAdvertisementScan(fSuccess); }
+  parseAdvertisement(advertisement: unknown): frameObj { return this.links.parseAdvertisement(advertisement); }
   getGatewayAddress(): string | null { return this.links.getGatewayAddress(); }
   isModuleConnected(address: string): boolean { return this.links.isModuleConnected(address); }
   setInDFUMode(value: boolean): void { this.links.setInDFUMode(value); }

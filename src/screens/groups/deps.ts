@@ -62,13 +62,13 @@ export function showLoading(registry: PopupRegistry, title: string | undefined, 
 }
 
 /** The tab lists' answer to the back key: ask before leaving the app; OK closes every link. */
-export function confirmExit(registry: PopupRegistry & Pick<GroupsRegistry, '$vantrelBleAPI'>): void {
+export function confirmExit(registry: PopupRegistry & Pick<GroupsRegistry, 'connectionFactory'>): void {
   installPopClose(registry);
   registry.appScope.setHandler('pop_exitApp', () => {
     registry.platform.overlay.hide();
     // the app ends once the links are closed, whether or not every close succeeded
     const exit = () => registry.platform.appLifecycle.exitApp();
-    registry.$vantrelBleAPI.closeALL(exit, exit);
+    registry.connectionFactory.closeAllLinks(exit, exit);
   });
   registry.platform.overlay.show({
     kind: 'popup',

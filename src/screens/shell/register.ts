@@ -5,7 +5,6 @@ import type { EventBus } from '../../foundation/eventBus';
 import type { FoundationServices } from '../../foundation/register';
 import type { ProtocolServices } from '../../protocol/register';
 import type { DataServices } from '../../data/register';
-import type { BleServices } from '../../lib/lib-ble/register';
 import type { ConnectionServices } from '../../connection/register';
 import type { EntityServices } from '../../entity/register';
 import type { MaintenanceServices } from '../../maintenance/register';
@@ -32,9 +31,12 @@ export interface ShellServices {
   mainMenuTabsCtrl: MainMenuTabsCtrl;
 }
 
-/** The registry every screen controller is given: the services of every layer below the screens, and the shell's. */
+/**
+ * The registry every screen controller is given: the services below the screens and the shell's. The link
+ * layer is not in it: controllers reach the radio through the engine, the entity and the maintenance services.
+ */
 export type ShellRegistry = CoreServices & { eventBus: EventBus; appScope: AppScope } & FoundationServices & ProtocolServices
-  & DataServices & BleServices & ConnectionServices & EntityServices & MaintenanceServices & ShellServices;
+  & DataServices & ConnectionServices & EntityServices & MaintenanceServices & ShellServices;
 
 /** A service of a later layer, when the registry has it. */
 function laterService<T>(registry: object, name: string): T | null {
