@@ -143,7 +143,7 @@ export class CmdFactory {
     return this.attempt('build_ptm_command_config', () => buildPtmCommandConfig(p_pressModeAction, p_ctrlItem));
   }
 
-  build_ptm_identifier_config(p_device: unknown): CommandPayload | null {
+  build_ptm_identifier_config(p_device: BuilderDevice): CommandPayload | null {
     return this.attempt('build_ptm_identifier_config', () => buildPtmIdentifierConfig(this.context, p_device));
   }
 
@@ -179,7 +179,7 @@ export class CmdFactory {
     return this.attempt('build_device_cmd_set_binary_sensor_config', () => buildBinarySensorConfig(p_params));
   }
 
-  build_device_cmd_set_binary_sensor_custom_command(p_params: BinarySensorParams, p_ctrlItem: unknown): CommandPayload | null {
+  build_device_cmd_set_binary_sensor_custom_command(p_params: BinarySensorParams, p_ctrlItem: BuilderTarget | null | undefined): CommandPayload | null {
     return this.attempt('build_device_cmd_set_binary_sensor_custom_command', () => buildBinarySensorCustomCommand(this.context, p_params, p_ctrlItem));
   }
 
