@@ -1,5 +1,5 @@
 // Device and group control senders over the mesh: light, output, level, thermostat, identification,
-// visual notification; each resolves its address from the item and hands one request to the queue.
+// visual notification; each resolves its target (kind and address) once and hands one request to the queue.
 import type { ControlItem } from '../data/controlItem';
 import type { Device } from '../data/device';
 import type { Group } from '../data/group';
