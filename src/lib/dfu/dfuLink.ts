@@ -69,7 +69,7 @@ export class DfuLink {
       if (what !== 'connect') this.waiting.add(end);
       start(
         (value) => settle(() => resolve(value)),
-        (error) => settle(() => reject(new DfuError(this.up ? 'link' : 'linkLost', `${what} failed (${why(error)})`))),
+        (error) => settle(() => reject(new DfuError(this.up || what === 'connect' ? 'link' : 'linkLost', `${what} failed (${why(error)})`))),
       );
     });
   }
@@ -77,12 +77,12 @@ export class DfuLink {
   /** Connects, finds the DFU service and subscribes to the control point. */
   async open(): Promise<void> {
     const address = this.address;
-    await this.call<void>('connect', (done, fail) =>
+    await this.call<undefined>('connect', (done, fail) =>
       this.ble.connect(
         (report) => {
           if (report.status === 'connected') {
             this.up = true;
-            done();
+            done(undefined);
           } else if (report.status === 'disconnected') {
             this.lost();
             fail({ message: 'disconnected' });
@@ -98,10 +98,10 @@ export class DfuLink {
     const service = (found.services ?? []).find((s) => sameUuid(s.uuid, DFU_SERVICE_UUID));
     const has = (uuid: string) => (service?.characteristics ?? []).some((c) => sameUuid(c.uuid, uuid));
     if (!service || !has(CONTROL_POINT_UUID) || !has(PACKET_UUID)) throw new DfuError('link', 'the DFU service is not on this device');
-    await this.call<void>('subscribe', (done, fail) =>
+    await this.call<undefined>('subscribe', (done, fail) =>
       this.ble.subscribe(
         (report) => {
-          if (report.status === 'subscribed') done();
+          if (report.status === 'subscribed') done(undefined);
           else if (report.status === 'subscribedResult') {
             const bytes = decodeBase64((report as { value?: unknown }).value);
             if (bytes) this.onNotification(Uint8Array.from(bytes));
@@ -127,8 +127,8 @@ export class DfuLink {
 
   private write(characteristic: string, bytes: ArrayLike<number>, type: 'with_response' | 'noResponse'): Promise<void> {
     if (!this.up) return Promise.reject(new DfuError('linkLost', 'the link to the bootloader is down'));
-    return this.call<void>('write', (done, fail) =>
-      this.ble.write(() => done(), fail, { address: this.address, service: DFU_SERVICE_UUID, characteristic, value: encodeBase64(bytes), type }),
+    return this.call<undefined>('write', (done, fail) =>
+      this.ble.write(() => done(undefined), fail, { address: this.address, service: DFU_SERVICE_UUID, characteristic, value: encodeBase64(bytes), type }),
     );
   }
 

@@ -113,7 +113,7 @@ export class DfuTransfer implements ReceiptSource {
       await link.open();
     } catch (thrown) {
       // a link that would not open on a reconnection counts as lost again
-      if (thrown instanceof DfuError && this.started && thrown.kind !== 'link') throw new DfuError('linkLost', thrown.message);
+      if (thrown instanceof DfuError && this.started && thrown.kind !== 'aborted') throw new DfuError('linkLost', thrown.message);
       throw thrown;
     }
     if (!this.started) {

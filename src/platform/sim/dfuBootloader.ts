@@ -57,8 +57,10 @@ export class SimulatedBootloader {
   private dataPackets = 0;
   private dropped = false;
   private corrupted = false;
-  /** Every request's op code, in order (tests read it). */
-  readonly requests: number[] = [];
+  /** Every control-point request, in order (tests read it). */
+  readonly requests: number[][] = [];
+  /** Image bytes received over the packet characteristic, resent ones included (tests read it). */
+  bytesReceived = 0;
   booted = false;
   /** Out of reach after a drop: it takes no link. */
   away = false;
@@ -77,7 +79,7 @@ export class SimulatedBootloader {
 
   onControl(bytes: number[], host: BootloaderHost): void {
     const op = bytes[0] ?? 0;
-    this.requests.push(op);
+    this.requests.push([...bytes]);
     switch (op) {
       case CP_OP.select: return this.select(bytes[1] ?? 0, host);
       case CP_OP.create: return this.create(bytes[1] ?? 0, readU32(bytes, 2), host);
@@ -169,6 +171,7 @@ export class SimulatedBootloader {
         data[data.length >> 1] = data[data.length >> 1]! ^ 0x5a;
       }
       this.dataPackets += 1;
+      this.bytesReceived += data.length;
       this.image.set(data, this.received);
       this.received += data.length;
       this.crc = bootloaderCrc(data, this.crc);

@@ -12,6 +12,8 @@ export class SimulatedUpdateServer implements HttpPort {
   readonly requests: string[] = [];
   /** False: each release is the version the modules already run, so no update is offered. */
   offersNewer = true;
+  /** A release version per model (as sent), instead of one revision above the modules' firmware. */
+  readonly versions = new Map<string, string>();
   /** How the packages are made (image size, a package without an application). */
   packages: PackageOptions = {};
 
@@ -22,7 +24,7 @@ export class SimulatedUpdateServer implements HttpPort {
       const sent = module.model.model.replace(/[\s-]/g, '');
       if (module.model.vendor !== vendor || sent !== model) continue;
       const [, major, minor, revision] = module.model.firmware;
-      const version = `${major}.${minor}.${this.offersNewer ? revision + 1 : revision}`;
+      const version = this.versions.get(sent) ?? `${major}.${minor}.${this.offersNewer ? revision + 1 : revision}`;
       return { manufacturer: vendor, model: sent, version, file_id: `${sent}-${version}` };
     }
     return null;
