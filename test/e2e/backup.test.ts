@@ -27,7 +27,9 @@ function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__navigation)`) as Promise<T>;
 }
 
+/** A screenshot for docs/screens, taken only when asked (SCREENSHOTS=1): a plain run writes no file. */
 async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.SCREENSHOTS) return;
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: `docs/screens/${name}.png`, scale: 'css' });
 }

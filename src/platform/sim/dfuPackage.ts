@@ -5,7 +5,7 @@
 // filler bytes drawn from the version, so that two versions differ. Written apart from the app's reader.
 
 /** The image size of a simulated release, unless a test asks for another. */
-export const SIMULATED_IMAGE_BYTES = 8 * 1024;
+export const SIMULATED_IMAGE_BYTES = 64 * 1024;
 
 const APPLICATION = 0;
 
