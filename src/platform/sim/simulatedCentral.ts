@@ -39,6 +39,8 @@ export class SimulatedCentral implements BleCentralPlugin {
   locationEnabled: boolean;
   readonly links = new Map<string, Link>();
   readonly dfuLink: DfuLinkTiming;
+  /** Connection events that carried the firmware transfer, over every link (the bench reads it). */
+  dfuEvents = 0;
   private readonly adapterListeners: BleSuccess[] = [];
   private scanTimer: ReturnType<typeof setInterval> | null = null;
   private scanReport: BleSuccess<BleStatusReport | BleScanResult> | null = null;
@@ -294,7 +296,14 @@ export class SimulatedCentral implements BleCentralPlugin {
       },
       dropLink: () => this.dropLink(link.address),
       boot: (version) => this.bootInto(module, version),
-      nextEvent: (fn) => (this.options.dfuEventsAtOnce ? setImmediate(fn) : this.later(this.dfuLink.intervalMs, fn)),
+      nextEvent: (fn) => {
+        const event = () => {
+          this.dfuEvents += 1;
+          fn();
+        };
+        if (this.options.dfuEventsAtOnce) setImmediate(event);
+        else this.later(this.dfuLink.intervalMs, event);
+      },
     });
     this.mesh.onBootloaderActivity?.(module);
     link.dfuAir.write(frame, channel === 'dfuControl', () => {
