@@ -58,6 +58,8 @@ export class DfuTransfer implements ReceiptSource {
   private cancelled = false;
   private started = false;
   private lastPercent = -1;
+  /** The last object's Execute was written: a bootloader that restarts before answering it is done. */
+  private finalExecuteSent = false;
   private readonly tuning: DfuTuning;
 
   constructor(
@@ -90,6 +92,7 @@ export class DfuTransfer implements ReceiptSource {
         } catch (thrown) {
           const error = thrown instanceof DfuError ? thrown : new DfuError('link', String(thrown));
           if (this.cancelled) throw new DfuError('aborted', 'the transfer was stopped');
+          if (error.kind === 'linkLost' && this.finalExecuteSent) return;
           if (error.kind !== 'linkLost' || reconnects >= this.tuning.reconnects) {
             throw error.kind === 'linkLost' ? new DfuError('linkLost', `link lost and not resumed after ${reconnects} reconnections`) : error;
           }
@@ -233,6 +236,7 @@ export class DfuTransfer implements ReceiptSource {
       const objectEnd = Math.min(objectStart + max, image.length);
       const done = state.offset === objectEnd || (await this.pumpAndCheck(image, state.offset, objectEnd, state.crc));
       if (done) {
+        this.finalExecuteSent = objectEnd === image.length;
         await this.command(request.execute(), OP.execute);
         this.report(objectEnd);
         start = objectEnd;
@@ -250,6 +254,7 @@ export class DfuTransfer implements ReceiptSource {
     for (let attempt = 0; attempt <= this.tuning.crcRetries; attempt += 1) {
       await this.command(request.create(OBJECT_TYPE.data, to - from), OP.create);
       if (await this.pumpAndCheck(image, from, to, crcBefore)) {
+        this.finalExecuteSent = to === image.length;
         await this.command(request.execute(), OP.execute);
         this.report(to);
         return;
