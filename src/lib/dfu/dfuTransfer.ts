@@ -82,6 +82,7 @@ export class DfuTransfer implements ReceiptSource {
   /** Runs the whole transfer; resolves when the bootloader executed the last object, rejects with a DfuError. */
   async run(): Promise<void> {
     let reconnects = 0;
+    let progressAtLoss = -1;
     try {
       for (;;) {
         try {
@@ -93,8 +94,11 @@ export class DfuTransfer implements ReceiptSource {
           const error = thrown instanceof DfuError ? thrown : new DfuError('link', String(thrown));
           if (this.cancelled) throw new DfuError('aborted', 'the transfer was stopped');
           if (error.kind === 'linkLost' && this.finalExecuteSent) return;
+          // the budget of reconnections is for losses in a row: progress since the last one renews it
+          if (this.lastPercent > progressAtLoss) reconnects = 0;
+          progressAtLoss = this.lastPercent;
           if (error.kind !== 'linkLost' || reconnects >= this.tuning.reconnects) {
-            throw error.kind === 'linkLost' ? new DfuError('linkLost', `link lost and not resumed after ${reconnects} reconnections`) : error;
+            throw error.kind === 'linkLost' ? new DfuError('linkLost', `${error.message}, after ${reconnects} reconnections`) : error;
           }
           reconnects += 1;
           await this.link?.close();
