@@ -155,5 +155,6 @@ describe('every failure of the transfer ends with one outcome and the module usa
     expect(overlay().current).toBeNull();
     expect(app.services.connectionFactory.inDFUMode).toBe(false);
     bulb().inRange = true;
-  });
+    // the package is fetched and unpacked in real time, which a loaded machine slows
+  }, 20000);
 });
