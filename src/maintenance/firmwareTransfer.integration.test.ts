@@ -26,8 +26,8 @@ interface App {
 
 type PlatformKind = 'phone' | 'simulated';
 
-async function startApp(kind: PlatformKind): Promise<App> {
-  const platform = createSimulatedPlatform({ household: 'paired' });
+async function startApp(kind: PlatformKind, rebootMs?: number): Promise<App> {
+  const platform = createSimulatedPlatform({ household: 'paired', central: { rebootMs } });
   const server = platform.http as SimulatedUpdateServer;
   if (kind === 'phone') {
     // the phone's own BLE central and transfer, over the plug-in's calls answered by the mesh
@@ -137,6 +137,17 @@ describe.each<PlatformKind>(['phone', 'simulated'])('the firmware transfer on th
     expect(seen).toEqual(['pop_dfuSuccess']);
     expect(creates(bootloader, 0x02)).toBe(OBJECTS + 1);
     expect(bulb().model.firmware).toEqual([0, 1, 3, 0]);
+  });
+
+  it('when the bootloader restarts into the new image before answering the last object, the update still succeeds', async () => {
+    useMeshTimers();
+    // the module is back in its application before the transfer could open the link again
+    app = await startApp(kind, 100);
+    app.platform.mesh.dfuFaults = { restartsBeforeLastAnswer: true };
+    await run(5000);
+    const { endings: seen } = await update();
+    expect(seen).toEqual(['pop_dfuSuccess']);
+    expect(app.services.dataModuleFactory.loadModule('mod_0')!.getFirmwareVersion().slice(0, 3)).toEqual([1, 3, 0]);
   });
 
   it.each([

@@ -26,6 +26,8 @@ export interface BootloaderFaults {
   refuseInit?: number;
   /** Nothing is answered on the control point. */
   silent?: boolean;
+  /** The bootloader restarts into the new image before it answers the last object's Execute. */
+  restartsBeforeLastAnswer?: boolean;
 }
 
 /** What the bootloader does to its link and its module. */
@@ -151,8 +153,15 @@ export class SimulatedBootloader {
     if (this.received !== this.objectEnd) return this.answer(host, CP_OP.execute, CP_RESULT.operationNotPermitted);
     this.executedEnd = this.received;
     this.executedCrc = this.crc;
+    const last = this.executedEnd === this.init.appSize && !this.booted;
+    if (last && this.faults().restartsBeforeLastAnswer) {
+      this.booted = true;
+      host.boot(this.init.version);
+      host.dropLink();
+      return;
+    }
     this.answer(host, CP_OP.execute, CP_RESULT.success);
-    if (this.executedEnd === this.init.appSize && !this.booted) {
+    if (last) {
       this.booted = true;
       host.boot(this.init.version);
     }
