@@ -15,7 +15,7 @@ import { NavigationService, type ScreenController } from './navigation';
 import { backAnsweringPlaceholder } from './placeholder';
 import { PageRefreshFactory } from './pageRefresh';
 import type { ScreenState } from './stateTable';
-import { AppStartup, type StartupBackupCheck, type StartupFirmwareCheck } from './startup';
+import { AppStartup } from './startup';
 
 /** Controllers by their registered name; a state whose controller is missing gets a placeholder. */
 export type ControllerTable<R> = Record<string, (registry: R, state: ScreenState) => ScreenController>;
@@ -38,11 +38,6 @@ export interface ShellServices {
 export type ShellRegistry = CoreServices & { eventBus: EventBus; appScope: AppScope } & FoundationServices & ProtocolServices
   & DataServices & ConnectionServices & EntityServices & MaintenanceServices & ShellServices;
 
-/** A service of a later layer, when the registry has it. */
-function laterService<T>(registry: object, name: string): T | null {
-  return name in registry ? ((registry as Record<string, unknown>)[name] as T) : null;
-}
-
 export const shellFactories: FactoryTable<Omit<ShellServices, 'screenControllers'>, ShellRegistry> = {
   navigation: (registry) =>
     new NavigationService({
@@ -57,8 +52,8 @@ export const shellFactories: FactoryTable<Omit<ShellServices, 'screenControllers
   pageRefreshFactory: (registry) => new PageRefreshFactory(registry),
   appStartup: (registry) =>
     new AppStartup(registry, {
-      dfuFactory: () => laterService<StartupFirmwareCheck>(registry, 'dfuFactory'),
-      confFileFactory: () => laterService<StartupBackupCheck>(registry, 'confFileFactory'),
+      dfuFactory: () => registry.dfuFactory,
+      confFileFactory: () => registry.confFileFactory,
     }),
   mainMenuCtrl: (registry) => new MainMenuCtrl(registry),
   mainMenuTabsCtrl: (registry) => new MainMenuTabsCtrl(registry),
