@@ -5,6 +5,5 @@ import { shellControllers, type ControllerTable, type ShellRegistry } from '../s
 import { groupsControllers } from '../screens/groups/register';
 
 export function firstScreenControllers(): ControllerTable<ShellRegistry> {
-  // the product screens take the entity services too, which the whole registry holds
-  return { ...shellControllers, ...(productControllers as ControllerTable<ShellRegistry>), ...groupsControllers };
+  return { ...shellControllers, ...productControllers, ...groupsControllers };
 }

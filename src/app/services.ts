@@ -1,13 +1,12 @@
 // The composition root: every service of the app over a platform, with every screen's controller.
 import type { BuildOverrides, BuildRecord } from '../core/build';
 import type { Platform } from '../platform/ports';
-import { firstScreenControllers } from './firstControllers';
-import { laterScreenControllers } from './laterControllers';
+import { screenControllerTable } from '../screens/controllers';
 import { createRegistry, type Registry } from './registryCore';
 
 export type { Services } from './registry';
 export type { Registry } from './registryCore';
 
 export function createServices(platform: Platform, build?: BuildOverrides | BuildRecord): Registry {
-  return createRegistry(platform, () => ({ ...firstScreenControllers(), ...laterScreenControllers() }), build);
+  return createRegistry(platform, () => ({ ...screenControllerTable }), build);
 }
