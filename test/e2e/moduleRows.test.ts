@@ -146,6 +146,7 @@ test.describe('the start from the stored first screen', () => {
     await expect(drawn.getByTestId(`row-${uid}`)).toBeVisible();
     await expect(drawn.getByText('My devices')).toBeVisible();
     await expect(page.locator('ion-app')).toHaveCount(0);
+    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/moduleList-drawn.png' });
     // a tap now is shown as waiting
     const position = drawn.getByTestId(`row-${uid}`).locator(`[data-position="${target}"]`);
     await position.tap();

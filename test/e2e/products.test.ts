@@ -54,7 +54,7 @@ test.describe('the module list', () => {
 
     const row = list.locator('.product-row').first();
     await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
-    await page.screenshot({ path: 'docs/screens/moduleList.png' });
+    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/moduleList.png' });
 
     // drag the on/off control to the right
     const control = row.getByTestId('onoff');
@@ -138,7 +138,7 @@ test.describe('the module list', () => {
     await expect(editor).toBeVisible();
     await expect(editor.getByTestId('back')).toBeVisible();
     await editor.getByTestId('tech-infos').click();
-    await page.screenshot({ path: 'docs/screens/moduleEditor.png' });
+    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/moduleEditor.png' });
     const field = editor.getByTestId('module-name').locator('input');
     await field.fill('Kitchen <b>lamp</b>');
     await expect(editor.getByTestId('back')).toBeHidden();
@@ -168,7 +168,7 @@ test.describe('the settings', () => {
     const settings = page.getByTestId('screen-appSettings');
     await expect(settings.getByTestId('version')).toHaveText('4.8.1(b4437)');
     await expect(settings.getByTestId('pairing-distance')).toBeVisible();
-    await page.screenshot({ path: 'docs/screens/settings.png' });
+    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/settings.png' });
     await settings.getByTestId('demo-mode').click();
     await expect(settings.getByTestId('pairing-distance')).toBeHidden();
     await expect.poll(() => stored(page, 'demoMode')).toBe('true');
@@ -196,7 +196,7 @@ test.describe('the settings', () => {
     await expect(settings.getByTestId('reset-all')).not.toHaveText(/Reset All/i);
     await expect(settings.getByTestId('language-fr')).toHaveClass(/radio-checked/);
     await expect(settings.getByTestId('language-en')).not.toHaveClass(/radio-checked/);
-    await page.screenshot({ path: 'docs/screens/settings-fr.png' });
+    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/settings-fr.png' });
   });
 });
 
@@ -310,7 +310,7 @@ test.describe('the functionality list', () => {
     const list = page.getByTestId('screen-tabsController.functionalityList');
     await expect(list.locator('.product-row')).toHaveCount(3, { timeout: 15_000 });
     await expect(list.getByTestId('page-title')).toHaveText('My fonctionalities');
-    await page.screenshot({ path: 'docs/screens/functionalityList.png' });
+    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/functionalityList.png' });
   });
 });
 

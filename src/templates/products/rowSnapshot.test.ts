@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readSnapshot, snapshotText, SNAPSHOT_ROWS, type SnapshotRow } from './rowSnapshot';
+import { add, starOutline } from 'ionicons/icons';
+import { maskable, readSnapshot, snapshotText, SNAPSHOT_ROWS, type SnapshotRow } from './rowSnapshot';
 
 const row = (i: number): SnapshotRow => ({ uid: `dev_${i}`, name: `Lamp ${i}`, icon: 'img/x.png', state: 'on', auto: true, marks: [], stripe: null, striped: null });
 const snapshot = {
@@ -22,5 +23,13 @@ describe('the stored first screen', () => {
     ['null', 'null'],
   ])('reads as none when %s', (_case, text) => {
     expect(readSnapshot(text)).toBeNull();
+  });
+});
+
+describe('an icon as a mask image', () => {
+  it.each([['add', add], ['starOutline', starOutline]])('%s carries its stroke in the picture, not in a class', (_name, icon) => {
+    const image = maskable(icon);
+    expect(image).not.toMatch(/ionicon-stroke-width|ionicon-fill-none/);
+    expect(image).toContain("stroke='black' stroke-width='32'");
   });
 });

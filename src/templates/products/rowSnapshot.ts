@@ -75,9 +75,20 @@ function el(tag: string, className: string, text?: string): HTMLElement {
   return element;
 }
 
+/**
+ * An icon of the set as a mask image: its outline icons take their stroke from the icon element's
+ * style sheet, which an image does not see, so the stroke is written into the picture.
+ */
+export function maskable(icon: string): string {
+  return icon
+    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='black' stroke-width='32'")
+    .replace(/class='ionicon-stroke-width'/g, "stroke='black' stroke-width='32'")
+    .replace(/class='ionicon-fill-none'/g, "fill='none'");
+}
+
 function mask(className: string, icon: string): HTMLElement {
   const span = el('span', className);
-  span.style.setProperty('--icon', `url("${icon}")`);
+  span.style.setProperty('--icon', `url("${maskable(icon)}")`);
   return span;
 }
 
