@@ -185,6 +185,36 @@ test.describe('the start from the stored first screen', () => {
     expectClean(seen);
   });
 
+  test('a snapshot of rows the store no longer holds gives way to the live list as it is', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL!);
+    await page.goto('/?household=fresh');
+    const list = moduleList(page);
+    await expect(list.getByText('Add a device')).toBeVisible({ timeout: 30_000 });
+    // the empty list's own snapshot is written first; then a picture kept from before, of a module that is gone
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('pelmora.firstScreen') !== null)).toBe(true);
+    await page.evaluate(() => localStorage.setItem('pelmora.firstScreen', JSON.stringify({
+      version: 1, state: 'tabsController.moduleList', title: 'My devices', offText: 'Off', onText: 'On', autoText: 'Auto', rowCount: 1,
+      rows: [{ uid: 'dev_gone_0', name: 'GONE', icon: 'img/none.png', state: 'off', auto: true, marks: [], stripe: null, striped: null }],
+      tabs: [], menuIcon: '', configIcon: null,
+    })));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/assets\/appStart-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const drawn = page.getByTestId('first-screen');
+    await expect(drawn.getByText('GONE')).toBeVisible();
+    // a tap on the drawn row waits; there is no row to carry it out
+    await drawn.locator('[data-position="on"]').tap();
+    release();
+    await expect(drawn).toHaveCount(0, { timeout: 30_000 });
+    await expect(moduleList(page).getByText('Add a device')).toBeVisible();
+    await expect(moduleList(page).locator('.product-row')).toHaveCount(0);
+    expectClean(seen);
+  });
+
   test('a store without a snapshot starts as before, straight into the live list', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL!);
     await page.goto('/?household=paired');

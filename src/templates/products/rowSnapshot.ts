@@ -12,6 +12,8 @@ const SNAPSHOT_KEY = 'pelmora.firstScreen';
 /** Rows beyond a phone's window are not kept: the live list draws them. */
 export const SNAPSHOT_ROWS = 16;
 const SNAPSHOT_VERSION = 1;
+/** How long the drawn rows stay over their list's page when the live list shows none. */
+const EMPTY_LIST_WAIT = 1500;
 
 export type RowState = 'on' | 'off' | 'auto' | null;
 
@@ -241,14 +243,18 @@ export function removeSnapshot(): void {
 export function removeSnapshotOnceShown(): void {
   if (drawn === null) return;
   const state = drawn.snapshot.state;
+  let shownSince: number | null = null;
   const check = () => {
     if (drawn === null) return;
     const pages = [...document.querySelectorAll<HTMLElement>('ion-router-outlet .ion-page[data-testid^="screen-"]')];
     const shown = pages.find((page) => !page.classList.contains('ion-page-hidden') && visible(page));
     if (shown !== undefined) {
+      shownSince ??= performance.now();
       const ours = shown.dataset.testid === `screen-${state}`;
-      // the list's own page: once its rows are drawn and the waiting taps are taken
-      if (!ours || (shown.querySelector('.product-row') !== null && sink !== null)) {
+      // the list's own page: once its rows are drawn and the waiting taps are taken; a list that has
+      // lost its rows meanwhile shows as it is
+      const ready = shown.querySelector('.product-row') !== null && sink !== null;
+      if (!ours || ready || performance.now() - shownSince > EMPTY_LIST_WAIT) {
         removeSnapshot();
         return;
       }
