@@ -1,6 +1,6 @@
 // The group store: creation with mesh addresses, load, save, delete, display order, the address table
 // entries of groups, the group ALL and its translated names.
-import { app_localStorage, vmp_color_mode_constant } from '../protocol';
+import { app_localStorage, STORAGE_OPERATION, vmp_color_mode_constant } from '../protocol';
 import type { DataEventFactory } from './dataEventFactory';
 import type { DataListsFactory } from './dataListsFactory';
 import type { Device } from './device';
@@ -150,33 +150,26 @@ export class DataGroupFactory {
    * Stores a group with devices (and its address-table entry); a stored group without devices leaves every
    * event and is deleted, so a later group of the same number does not inherit its events.
    */
-  saveGroupWARNING(group: Group): void {
+  saveGroupWARNING(group: Group): number {
     if (group.isDeviceListEmpty()) {
       if (this.services.storageFactory.isDataAvailable(group.getUID())) this.services.dataEventFactory.removeGroupFromAllEvents(group);
       this.deleteGroup(group);
-      return;
+      return STORAGE_OPERATION.STORE_SUCCESS;
     }
     const storage = this.services.storageFactory;
     const uid = group.getUID();
     group.setDisplayable(true);
-    storage.storeData(uid, group.toStored());
-    this.addToDisplayList(uid);
+    // the record, its place in the list and its address entry are written together or not at all
+    const writes: [string, unknown][] = [[uid, group.toStored()]];
+    const list = storage.retrieveData(GROUP_LIST_NAME);
+    if (!Array.isArray(list)) writes.push([GROUP_LIST_NAME, [uid]]);
+    else if (!list.includes(uid)) writes.push([GROUP_LIST_NAME, [...list, uid]]);
     const key = String(group.getBLEaddress());
     if (!storage.isDataAvailable(key)) {
       const entry: AddressTableEntry = { u_id: uid, internal_addr: key };
-      storage.storeData(key, entry);
+      writes.push([key, entry]);
     }
-  }
-
-  private addToDisplayList(uid: string): void {
-    const storage = this.services.storageFactory;
-    const list = storage.retrieveData(GROUP_LIST_NAME);
-    if (!Array.isArray(list)) {
-      storage.storeData(GROUP_LIST_NAME, [uid]);
-    } else if (!list.includes(uid)) {
-      list.push(uid);
-      storage.storeData(GROUP_LIST_NAME, list);
-    }
+    return storage.storeDataAll(writes);
   }
 
   /** The listed groups in display order; a UID without a record keeps its slot as null. */

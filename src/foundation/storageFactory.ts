@@ -79,6 +79,45 @@ export class StorageFactory {
     return STORAGE_OPERATION.STORE_SUCCESS;
   }
 
+  /**
+   * Writes several keys as one change: when a write is refused, the keys written before it get their
+   * old texts back, so no half of the change stays. Answers `STORE_ERROR` then, else `STORE_SUCCESS`.
+   */
+  storeDataAll(writes: readonly (readonly [string, unknown])[]): number {
+    const undo: (() => void)[] = [];
+    for (const [key, value] of writes) {
+      const restore = this.restorerOf(key);
+      if (this.storeData(key, value) !== STORAGE_OPERATION.STORE_SUCCESS) {
+        for (const step of undo.reverse()) step();
+        return STORAGE_OPERATION.STORE_ERROR;
+      }
+      undo.push(restore);
+    }
+    return STORAGE_OPERATION.STORE_SUCCESS;
+  }
+
+  /** Puts a key's stored texts (plain, and protected for key slots and EnOcean keys) back as they are now. */
+  private restorerOf(key: string): () => void {
+    const slot = isKeySlotName(key);
+    const entryName = slot ? key : enoceanEntryName(key);
+    const plainText = slot ? null : this.plain.getItem(key);
+    const protectedText = this.protectedStore.getItem(entryName);
+    const putBack = (store: TextStorage, name: string, text: string | null) => {
+      if (store.getItem(name) === text) return;
+      try {
+        if (text === null) store.removeItem(name);
+        else store.setItem(name, text);
+      } catch {
+        this.reportError(`storeDataAll >> the storage refused to put back key ${name}`, 'storeDataAll');
+      }
+    };
+    return () => {
+      if (!slot) putBack(this.plain, key, plainText);
+      putBack(this.protectedStore, entryName, protectedText);
+      this.secretsRevision++;
+    };
+  }
+
   /** Protected storage persists in the background: a write that does not land gets its error line, naming the key. */
   private watchPersistence(key: string): void {
     this.protectedStore.persisted(key).catch(() => {
