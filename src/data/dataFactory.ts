@@ -131,8 +131,10 @@ export class DataFactory implements FavouriteReader {
     if (typeof item !== 'object' || item === null) return null;
     if (this.isItemAModule(item)) return saveModuleWithDevices(services, item as Module);
     if (this.isItemADevice(item)) {
-      services.dataListsFactory.updateFunctionalityInList(item as Device);
-      return services.dataDeviceFactory.saveDevice(item as Device);
+      // the listed device takes the change only once the store has taken it
+      const answer = services.dataDeviceFactory.saveDevice(item as Device);
+      if (answer === STORAGE_OPERATION.STORE_SUCCESS) services.dataListsFactory.updateFunctionalityInList(item as Device);
+      return answer;
     }
     return null;
   }

@@ -147,14 +147,15 @@ export class EntityCommands {
     });
   }
 
-  sendUpdateModule(module: Module): void {
-    this.services.dataFactory.saveItem(module);
+  /** Answers the store's answer. */
+  sendUpdateModule(module: Module): number | null {
+    return this.services.dataFactory.saveItem(module);
   }
 
-  /** The old record first, so that the store ends with the new one. */
-  sendUpdateGroup(newGroup: Group, oldGroup: Group): void {
+  /** The old record first, so that the store ends with the new one; answers the store's answer for the new one. */
+  sendUpdateGroup(newGroup: Group, oldGroup: Group): number | null {
     this.services.dataFactory.saveItem(oldGroup);
-    this.services.dataFactory.saveItem(newGroup);
+    return this.services.dataFactory.saveItem(newGroup);
   }
 
   sendEnableDeepSleepMode(item: unknown, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {

@@ -37,8 +37,8 @@ export class EntityFactory implements Disposable {
   sendCommandDeviceToGroup(devUID: string, groupAddress: string, operation: string): Promise<GroupChangeOutcome> {
     return this.commands.sendCommandDeviceToGroup(devUID, groupAddress, operation);
   }
-  sendUpdateModule(module: Module): void { this.commands.sendUpdateModule(module); }
-  sendUpdateGroup(newGroup: Group, oldGroup: Group): void { this.commands.sendUpdateGroup(newGroup, oldGroup); }
+  sendUpdateModule(module: Module): number | null { return this.commands.sendUpdateModule(module); }
+  sendUpdateGroup(newGroup: Group, oldGroup: Group): number | null { return this.commands.sendUpdateGroup(newGroup, oldGroup); }
 
   // event rules; a chain that stops tells its caller through the optional error callback
   sendUpdateEvent(event: Event, isNew?: boolean): void { this.rules.sendUpdateEvent(event, isNew); }
