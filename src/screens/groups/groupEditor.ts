@@ -3,6 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Group } from '../../data/group';
 import type { ScreenController } from '../shell/navigation';
+import { isSaved, showStorageRefused } from '../shell/storageRefused';
 import { edition, ScreenLife, showLoading, showPopup, type GroupsRegistry } from './deps';
 
 export const MEMBERSHIP_TIMEOUT_MS = 10_000;
@@ -147,8 +148,13 @@ export class AddEditGroupCtrl implements ScreenController {
   }
 
   private succeeded(deviceName: string, added: boolean): void {
-    this.store();
+    const saved = this.store();
     this.refreshDeviceList();
+    if (!saved) {
+      // the module took the change, the store did not: say so rather than report it done
+      showStorageRefused(this.registry);
+      return;
+    }
     this.vm.configChanged = true;
     this.registry.appScope.set('groupEditorDevice', deviceName);
     this.registry.appScope.set('groupEditorName', this.vm.name);
@@ -169,8 +175,10 @@ export class AddEditGroupCtrl implements ScreenController {
     showPopup(this.registry, 'GENERAL_SENTENCES.ERROR', ['BLE.SENDING_ERROR']);
   }
 
-  private store(): void {
-    if (this.group && this.original) this.registry.entityFactory.sendUpdateGroup(this.group, this.original);
+  /** Whether the store took the group. */
+  private store(): boolean {
+    if (!this.group || !this.original) return true;
+    return isSaved(this.registry.entityFactory.sendUpdateGroup(this.group, this.original));
   }
 
   toggleSecureMode(): void {
@@ -201,9 +209,15 @@ export class AddEditGroupCtrl implements ScreenController {
       }
       this.registry.dataFactory.deleteItem(group);
     } else {
-      this.store();
+      const name = group.getName();
+      const saved = this.store();
       group.setName(this.vm.name);
-      this.store();
+      if (!saved || !this.store()) {
+        // nothing is half-saved: the editor stays open with the typed name, for another OK
+        group.setName(name);
+        showStorageRefused(this.registry);
+        return;
+      }
     }
     this.goBack();
   }
