@@ -117,9 +117,10 @@ export class EntityCommands {
   }
 
   /** The ambiance is stored whatever the mask: the colour builder reads it from the store. */
-  sendAmbianceControl(ambiance: Ambiance, mask?: number | null): void {
-    this.services.ambianceFactory.saveAmbiance(ambiance);
-    if ((maskOf(mask) & app_operation.SEND_BLE) === 0) return;
+  /** Stores the ambiance and sends its colours; answers the store's answer. */
+  sendAmbianceControl(ambiance: Ambiance, mask?: number | null): number {
+    const answer = this.services.ambianceFactory.saveAmbiance(ambiance);
+    if ((maskOf(mask) & app_operation.SEND_BLE) === 0) return answer;
     const data = this.services.dataFactory;
     for (const uid of data.getUIDListUsingAmbiance(ambiance)) {
       const item = data.loadItemFromUID(uid);
@@ -127,6 +128,7 @@ export class EntityCommands {
       if (isOff((item as Group | Device).getOnOff())) continue;
       this.engine.sendColorControl(item);
     }
+    return answer;
   }
 
   /** Adds the device to, or removes it from, the group in its module; never settled in demo mode. */

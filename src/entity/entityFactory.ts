@@ -30,7 +30,7 @@ export class EntityFactory implements Disposable {
   sendIdentificationRequest(item: unknown, mask?: number | null): void { this.commands.sendIdentificationRequest(item, mask); }
   sendColorControl(item: unknown, kind?: number | null, mask?: number | null): void { this.commands.sendColorControl(item, kind, mask); }
   sendFavoritColorControl(item: unknown, kind?: number | null, mask?: number | null): void { this.commands.sendFavoritColorControl(item, kind, mask); }
-  sendAmbianceControl(ambiance: Ambiance, mask?: number | null): void { this.commands.sendAmbianceControl(ambiance, mask); }
+  sendAmbianceControl(ambiance: Ambiance, mask?: number | null): number { return this.commands.sendAmbianceControl(ambiance, mask); }
   sendOnOffControl(item: unknown, mask?: number | null): void { this.commands.sendOnOffControl(item, mask); }
   sendEnableCelvadoAutoMode(item: unknown, mask?: number | null): void { this.commands.sendEnableCelvadoAutoMode(item, mask); }
   sendOnOffLevelControl(item: unknown, kind?: number | null, mask?: number | null): void { this.commands.sendOnOffLevelControl(item, kind, mask); }
