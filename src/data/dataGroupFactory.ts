@@ -82,6 +82,22 @@ export class DataGroupFactory {
     return group;
   }
 
+  /**
+   * A new group whose number was taken in the store meanwhile (by another app open on the same store)
+   * takes the next free number and its addresses; true when it did. Call before its address is sent.
+   */
+  renumberIfTaken(group: Group): boolean {
+    if (!this.services.storageFactory.isDataAvailable(group.getUID())) return false;
+    const n = this.newGroupNumber();
+    if (n === null) return false;
+    const { address, internal } = this.groupAddresses(n);
+    group.setUID(`grp_${n}`);
+    group.setBLEaddress(address);
+    group.setVMPaddress(address);
+    group.setInternalBleAddr(internal);
+    return true;
+  }
+
   getGroupALL(): Group | null {
     return this.loadGroup(GROUP_ALL_UID) ?? this.createGroupALL();
   }

@@ -40,6 +40,8 @@ export class AddEditGroupCtrl implements ScreenController {
   private readonly life: ScreenLife;
   /** The membership change under way: its first outcome decides, later ones are ignored. */
   private change: { settled: boolean } | null = null;
+  /** A new group not yet stored: its number is checked again before its address is first sent. */
+  private unclaimed = false;
 
   constructor(private readonly registry: GroupsRegistry) {
     this.life = new ScreenLife(registry);
@@ -48,6 +50,7 @@ export class AddEditGroupCtrl implements ScreenController {
   enter(params: Record<string, unknown>): void {
     if (this.group) return;
     const groups = this.registry.dataGroupFactory;
+    this.unclaimed = params.create === true;
     this.group = params.create === true ? groups.getNewGroup() : groups.loadGroup(String(params.uid));
     if (!this.group) return;
     this.original = groups.duplicate(this.group);
@@ -118,6 +121,7 @@ export class AddEditGroupCtrl implements ScreenController {
     const group = this.group;
     const candidate = this.vm.candidates.find((c) => c.uid === uid);
     if (!group || !this.original || !candidate || !candidate.fits || this.change) return;
+    this.claimNumber(group);
     candidate.member = !candidate.member;
     const adding = candidate.member;
     const change = { settled: false };
@@ -145,6 +149,17 @@ export class AddEditGroupCtrl implements ScreenController {
       );
     }
     this.store();
+  }
+
+  /**
+   * Another app open on the same store may have stored a group under this new group's number since the
+   * editor opened: the group then takes a free number, and the copy it is saved against follows.
+   */
+  private claimNumber(group: Group): void {
+    if (!this.unclaimed) return;
+    this.unclaimed = false;
+    const groups = this.registry.dataGroupFactory;
+    if (groups.renumberIfTaken(group)) this.original = groups.duplicate(group);
   }
 
   private succeeded(deviceName: string, added: boolean): void {
