@@ -153,6 +153,8 @@ export class DataGroupFactory {
     }
     const group = new Group(this.services);
     group.loadBlocks(stored);
+    // a record that lost its identification is still the group stored under this UID, never a new one
+    if (group.getUID() !== uid) group.setUID(uid);
     if (group.identification.heteregeneous_group !== true) group.identification.heteregeneous_group = false;
     if (group.state.is_solar_panel_control_enabled !== true) group.state.is_solar_panel_control_enabled = false;
     return group;
@@ -179,7 +181,8 @@ export class DataGroupFactory {
     const writes: [string, unknown][] = [[uid, group.toStored()]];
     const list = storage.retrieveData(GROUP_LIST_NAME);
     if (!Array.isArray(list)) writes.push([GROUP_LIST_NAME, [uid]]);
-    else if (!list.includes(uid)) writes.push([GROUP_LIST_NAME, [...list, uid]]);
+    // the group ALL always heads the list, also when it is made again
+    else if (!list.includes(uid)) writes.push([GROUP_LIST_NAME, uid === GROUP_ALL_UID ? [uid, ...list] : [...list, uid]]);
     const key = String(group.getBLEaddress());
     if (!storage.isDataAvailable(key)) {
       const entry: AddressTableEntry = { u_id: uid, internal_addr: key };

@@ -21,6 +21,9 @@ type VersioningServices = Pick<LowerServices, 'storageFactory' | 'logFactory' | 
 
 type Callback = (() => void) | null | undefined;
 
+/** Fields only the flat state of the old layout has (today's states say `on_off` and keep colours in blocks). */
+const FLAT_STATE_FIELDS: readonly string[] = ['onoff', 'favorite', 'color_mode', 'led_mode', 'value'];
+
 function has(block: JsonObject, field: string): boolean {
   return Object.prototype.hasOwnProperty.call(block, field) && block[field] !== undefined;
 }
@@ -92,10 +95,14 @@ export class VersioningFactory {
     this.services.storageFactory.storeData(DATA_BASE_VERSION_KEY, DATA_LAYOUT_VERSION);
   }
 
-  /** A device or group state without the blocks of today's records is the flat state of the old layout. */
+  /**
+   * A device or group state in the old layout: none of the blocks of today's records, and fields of the
+   * flat state. A record of today that lost a block is not taken for an old one.
+   */
   private isFlat(uid: string): boolean {
     const state = blockOf(this.services.storageFactory.retrieveData(uid), 'state');
-    return !isJsonObject(state.color_properties) && !isJsonObject(state.display_properties);
+    if (isJsonObject(state.color_properties) || isJsonObject(state.display_properties)) return false;
+    return FLAT_STATE_FIELDS.some((field) => has(state, field));
   }
 
   /** A module is in the old layout when a device it lists is still stored flat (both layouts share the module's blocks). */
