@@ -100,6 +100,7 @@ function spoiled(text: string, random: () => number): string | null {
   }
   if (value === null || typeof value !== 'object') return JSON.stringify(wrong);
   // a member one level or two down
+  const without = (from: Record<string, unknown>, member: string) => Reflect.deleteProperty(from, member);
   let record = value as Record<string, unknown>;
   const members = Object.keys(record);
   if (members.length === 0) return JSON.stringify(wrong);
@@ -108,10 +109,10 @@ function spoiled(text: string, random: () => number): string | null {
   if (random() < 0.5 && inner !== null && typeof inner === 'object' && !Array.isArray(inner) && Object.keys(inner).length > 0) {
     record = inner as Record<string, unknown>;
     const second = pick(Object.keys(record));
-    if (way === 3) delete record[second];
+    if (way === 3) without(record, second);
     else record[second] = wrong;
   } else if (way === 3) {
-    delete record[first];
+    without(record, first);
   } else {
     record[first] = wrong;
   }
