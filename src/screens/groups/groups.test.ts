@@ -88,6 +88,26 @@ describe('the group editor', () => {
     expect(app.services.storageFactory.retrieveData('grp_DispOrder')).not.toContain(uid);
   });
 
+  it('a new group whose number another app on the same store took meanwhile sends and stores the next free number', async () => {
+    app.open<GroupListCtrl>('tabsController.groupList');
+    const editor = app.open<AddEditGroupCtrl>('add_editGroup', { create: true, uid: -1 });
+    expect(editor.editedGroup()!.getUID()).toBe('grp_1');
+    // the other app stores its own grp_1 while this editor is open
+    const other = app.services.dataGroupFactory.getNewGroup()!;
+    other.setName('Other');
+    other.addDevice(BULB2);
+    app.services.dataGroupFactory.saveGroupWARNING(other);
+    editor.changeDevice(BULB);
+    expect(await runUntil(() => !editor.vm.busy)).toBe(true);
+    expect(editor.editedGroup()!.getUID()).toBe('grp_2');
+    expect(app.platform.mesh.module('bulb').receivedPayloads.filter((p) => p.opcode === 0x53).map((p) => p.payload)).toEqual([[4, 0x53, 2, 0x80, 0]]);
+    editor.changeName('Mine');
+    await editor.saveGroup();
+    const groups = app.services.dataGroupFactory;
+    expect([groups.loadGroup('grp_1')?.getName(), groups.loadGroup('grp_1')?.getDeviceUIDList()]).toEqual(['Other', [BULB2]]);
+    expect([groups.loadGroup('grp_2')?.getName(), groups.loadGroup('grp_2')?.getDeviceUIDList()]).toEqual(['Mine', [BULB]]);
+  });
+
   it('keeps a membership undone when the module answers only after the time-out', async () => {
     app.open('tabsController.groupList');
     const editor = app.open<AddEditGroupCtrl>('add_editGroup', { create: true, uid: -1 });
