@@ -84,6 +84,8 @@ export class DataEventFactory {
     }
     const event = new Event(this.services);
     event.loadBlocks(stored);
+    // a record that lost its identification is still the event stored under this UID
+    if (event.getUID() !== uid) event.setUID(uid);
     return event;
   }
 

@@ -172,7 +172,10 @@ export class DataModuleFactory {
       this.log.errorLog(`No module found with this uid : ${shownUid(uid)}`, undefined, 'loadModule');
       return null;
     }
-    return this.loadModuleFromData(stored);
+    const module = this.loadModuleFromData(stored);
+    // a record that lost its identification is still the module stored under this UID
+    if (module && module.getUID() !== uid) module.setUID(uid as string);
+    return module;
   }
 
   loadModuleFromData(data: unknown): Module | null {
