@@ -1,7 +1,7 @@
 // The app's store in Chromium: a save that the browser storage refuses is said on screen and leaves
 // the editor open, and two tabs of one origin (one store) that save at the same moment lose nothing.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { shownPage } from './support';
+import { expectClean, shownPage, watch, type Watch } from './support';
 import { joinSharedMesh, sharedMesh } from './sharedMesh';
 
 const BULB = 'dev_mod_0_0';
@@ -47,7 +47,8 @@ function storedValue(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
-test('a group saved while the browser storage refuses writes shows the refused-change popup and the editor stays open', async ({ page }) => {
+test('a group saved while the browser storage refuses writes shows the refused-change popup and the editor stays open', async ({ page, baseURL }) => {
+  const seen = watch(page, baseURL ?? '');
   await page.goto('/?household=paired');
   await expect(shownPage(page)).toHaveText('My devices');
   await openGroupEditor(page);
@@ -64,13 +65,17 @@ test('a group saved while the browser storage refuses writes shows the refused-c
   await closePopup(page);
   await expect(shownPage(page)).toHaveText('Create / Edit Group');
   await expect(onShown(page, 'group-name').locator('input:not(.cloned-input)')).toHaveValue('Living room');
+  // the refusals are said in error lines that name the keys; nothing else went wrong
+  seen.problems = seen.problems.filter((line) => !/the storage refused the write of key /.test(line));
+  expectClean(seen);
 });
 
-async function tab(browser: Browser) {
+async function tab(browser: Browser, origin: string, watched: Watch[]) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const host = sharedMesh('paired');
   const open = async () => {
     const page = await context.newPage();
+    watched.push(watch(page, origin));
     await joinSharedMesh(page, host);
     await page.goto('/?mesh=shared');
     // a later start opens on the tab the store remembers
@@ -80,9 +85,10 @@ async function tab(browser: Browser) {
   return { context, open };
 }
 
-test('two tabs on one store each save their own group and rename the same module at once: nothing is lost or mixed', async ({ browser }) => {
+test('two tabs on one store each save their own group and rename the same module at once: nothing is lost or mixed', async ({ browser, baseURL }) => {
   test.setTimeout(90_000);
-  const { context, open } = await tab(browser);
+  const watched: Watch[] = [];
+  const { context, open } = await tab(browser, baseURL ?? '', watched);
   const first = await open();
   const second = await open();
   // both editors are open before either group is stored
@@ -123,5 +129,6 @@ test('two tabs on one store each save their own group and rename the same module
   const module = (await storedValue(third, 'mod_0')) as { identification: { name: string }; links: { devices: string[] } };
   expect(['Kitchen', 'Hallway']).toContain(module.identification.name);
   expect(module.links.devices.length).toBeGreaterThan(0);
+  for (const seen of watched) expectClean(seen);
   await context.close();
 });
