@@ -98,8 +98,11 @@ export class DataGroupFactory {
     return true;
   }
 
+  /** A stored ALL that lost its members (a damaged record) is made again from the devices, not emptied away. */
   getGroupALL(): Group | null {
-    return this.loadGroup(GROUP_ALL_UID) ?? this.createGroupALL();
+    const stored = this.loadGroup(GROUP_ALL_UID);
+    if (stored && !stored.isDeviceListEmpty()) return stored;
+    return this.createGroupALL() ?? stored;
   }
 
   /** Built from the light and output devices of the live device map. */
