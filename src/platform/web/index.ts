@@ -3,10 +3,9 @@
 import { WebBarcodeScanner } from './barcodeScanner';
 import { WebAppLifecycle, WebKeyboard, WebSplashScreen, WebStatusBar } from './systemUi';
 import { loadTranslationTable } from '../../translations/bundled';
-import { SystemClock } from '../common';
+import { HeadlessOverlay, SystemClock } from '../common';
 import type { BleCentralPlugin, OverlayPort, Platform } from '../ports';
 import { IndexedDbFileSystem } from './fileSystem';
-import { MemoryOverlay } from '../memory/overlay';
 import { WebAlert } from './alert';
 import { WebConsole } from './console';
 import { WebDeviceInfo } from './deviceInfo';
@@ -71,8 +70,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     deviceInfo: new WebDeviceInfo(),
     widgetPreferences: new WebWidgetPreferences(storage, `${namespace}-widget.`, widgetSecure),
     ble: options.ble,
-    // the recording overlay until the Ionic one exists
-    overlay: options.overlay ?? new MemoryOverlay(),
+    overlay: options.overlay ?? new HeadlessOverlay(),
     http: new FetchHttp({ fetch: options.fetch }),
     firmwareTransfer: new WebFirmwareTransfer(),
     share: new WebShare(),
