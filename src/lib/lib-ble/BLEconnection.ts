@@ -51,17 +51,15 @@ export class BLEconnection implements Disposable {
       setEncryptionMode: (mode) => registry.parseFactory.setEncryptionMode(mode),
     });
     const watchdogs = new ConnectWatchdogs(state.timers);
-    this.adapter = new BleAdapter({ deps, state, list, watchdogs, appScope: registry.appScope });
-    this.gateway = new GatewayChoice({ deps, state, list, adapter: this.adapter, parser });
-    this.scans = new TargetedScans({ deps, state, adapter: this.adapter, parser });
-    this.writer = new FrameWriter({ deps, state, list, parser });
-    this.receiver = new FrameReceiver({ deps, list, parser, reassembly });
-    this.closer = new LinkCloser({ deps, list, watchdogs, reassembly });
-    this.opener = new LinkManager({ deps, list, adapter: this.adapter, watchdogs, closer: this.closer, receiver: this.receiver });
-    this.mesh = new MeshLink({ deps, state, list, gateway: this.gateway, opener: this.opener, closer: this.closer });
-    this.closing = new LinkClosing({
-      deps, list, adapter: this.adapter, gateway: this.gateway, scans: this.scans, closer: this.closer, watchdogs,
-    });
+    this.adapter = new BleAdapter(deps, state, list, watchdogs, registry.appScope);
+    this.gateway = new GatewayChoice(deps, state, list, this.adapter, parser);
+    this.scans = new TargetedScans(deps, state, this.adapter, parser);
+    this.writer = new FrameWriter(deps, state, list, parser);
+    this.receiver = new FrameReceiver(deps, list, parser, reassembly);
+    this.closer = new LinkCloser(deps, list, watchdogs, reassembly);
+    this.opener = new LinkManager(deps, list, this.adapter, watchdogs, this.closer, this.receiver);
+    this.mesh = new MeshLink(deps, state, list, this.gateway, this.opener, this.closer);
+    this.closing = new LinkClosing(deps, list, this.adapter, this.gateway, this.scans, this.closer, watchdogs);
   }
 
   // ----- shared state ------------------------------------------------------------------------

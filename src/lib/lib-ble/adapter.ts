@@ -28,31 +28,21 @@ export const SCAN_SETTINGS: BleScanParams = {
 
 const SCAN_WATCHDOG = 'scanWatchdog';
 
-export interface AdapterParts {
-  deps: LinkDeps;
-  state: LinkState;
-  list: ConnectionList;
-  watchdogs: ConnectWatchdogs;
-  appScope: AppScope;
-}
-
 export class BleAdapter {
   /** The result handler of the latest scan start whose adapter check passed. */
   scanResultHandler: ScanResultHandler = null;
   private getLocationSuccess: Callback<BleStatusReport> = null;
   private getLocationError: Callback<LinkRecord> = null;
   private adapterRequests = 0;
-  private readonly deps: LinkDeps;
-  private readonly state: LinkState;
-  private readonly list: ConnectionList;
-  private readonly watchdogs: ConnectWatchdogs;
 
-  constructor(parts: AdapterParts) {
-    this.deps = parts.deps;
-    this.state = parts.state;
-    this.list = parts.list;
-    this.watchdogs = parts.watchdogs;
-    parts.appScope.setHandler('acceptPermissions', () => this.acceptPermissions());
+  constructor(
+    private readonly deps: LinkDeps,
+    private readonly state: LinkState,
+    private readonly list: ConnectionList,
+    private readonly watchdogs: ConnectWatchdogs,
+    appScope: AppScope,
+  ) {
+    appScope.setHandler('acceptPermissions', () => this.acceptPermissions());
   }
 
   private get ble() {
