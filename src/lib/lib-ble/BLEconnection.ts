@@ -3,7 +3,7 @@
 // operations keep their names here and go to the part that holds them.
 import type { Disposable } from '../../core/registry';
 import type { BleScanResult, BleStatusReport } from '../../platform/ports';
-import { BleAdapter, type ScanResultHandler } from './adapter';
+import { BleAdapter, type ScanResultHandler, type ScanStartReport } from './adapter';
 import { ConnectionList, type Callback, type DataCallback } from './connectionList';
 import { LinkDeps, type LinkRegistry } from './deps';
 import type { LinkNotification } from './frameReader';
@@ -106,7 +106,7 @@ export class BLEconnection implements Disposable {
   isBLEstarted(fSuccess?: Callback<unknown>, fError?: Callback<LinkRecord>): void {
     this.adapter.isBLEstarted(fSuccess, fError);
   }
-  startScan(onResult: ScanResultHandler, fSuccess?: Callback<BleStatusReport>, fError?: Callback<LinkRecord>): void {
+  startScan(onResult: ScanResultHandler, fSuccess?: Callback<ScanStartReport>, fError?: Callback<LinkRecord>): void {
     this.adapter.startScan(onResult, fSuccess, fError);
   }
   stopScan(fSuccess?: Callback<unknown>, fError?: Callback<LinkRecord>): void {

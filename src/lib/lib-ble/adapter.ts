@@ -16,6 +16,9 @@ import {
 
 export type ScanResultHandler = ((result: BleScanResult) => void) | null | undefined;
 
+/** What a scan start reports: the plug-in's start report, or its scan state when a scan already runs. */
+export type ScanStartReport = BleStatusReport | { isScanning: boolean };
+
 /** The same settings for every scan: no filter, duplicates, low latency, every match reported. */
 export const SCAN_SETTINGS: BleScanParams = {
   services: [],
@@ -124,7 +127,7 @@ export class BleAdapter {
     );
   }
 
-  startScan(onResult: ScanResultHandler, fSuccess?: Callback<BleStatusReport>, fError?: Callback<LinkRecord>): void {
+  startScan(onResult: ScanResultHandler, fSuccess?: Callback<ScanStartReport>, fError?: Callback<LinkRecord>): void {
     this.isBLEstarted(
       () => this.startScanWithAdapterOn(onResult, fSuccess, fError),
       () => {
@@ -140,13 +143,13 @@ export class BleAdapter {
     );
   }
 
-  private startScanWithAdapterOn(onResult: ScanResultHandler, fSuccess: Callback<BleStatusReport>, fError: Callback<LinkRecord>): void {
+  private startScanWithAdapterOn(onResult: ScanResultHandler, fSuccess: Callback<ScanStartReport>, fError: Callback<LinkRecord>): void {
     this.scanResultHandler = onResult;
     this.ble.isScanning(
       (report) => {
         if (report.isScanning) {
           this._startScanSecurityTimer(fError);
-          fSuccess?.(report as unknown as BleStatusReport);
+          fSuccess?.(report);
           return;
         }
         const major = parseInt(this.deps.osVersion.split('.')[0] ?? '', 10);

@@ -39,6 +39,11 @@ export interface WebPlatform extends Platform {
 
 /** Opens the protected storage caches before anything reads them. */
 export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
+  return { ...(await createWebPorts(options)), ble: options.ble };
+}
+
+/** Every browser port but the BLE central, for a caller whose central joins once these are open. */
+export async function createWebPorts(options: Omit<WebPlatformOptions, 'ble'>): Promise<Omit<WebPlatform, 'ble'>> {
   const namespace = options.namespace ?? 'pelmora';
   const storage = options.storage ?? globalThis.localStorage;
   if (!storage) throw new Error('the web platform needs Web Storage');
@@ -69,7 +74,6 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     alert: new WebAlert(),
     deviceInfo: new WebDeviceInfo(),
     widgetPreferences: new WebWidgetPreferences(storage, `${namespace}-widget.`, widgetSecure),
-    ble: options.ble,
     overlay: options.overlay ?? new HeadlessOverlay(),
     http: new FetchHttp({ fetch: options.fetch }),
     firmwareTransfer: new WebFirmwareTransfer(),
