@@ -3,6 +3,7 @@
 // the log switches a shipped build has (console lines on, the frame reader's lines on).
 import { afterAll, it } from 'vitest';
 
+import { BrowserLikeConsole } from './browserConsole';
 import { cpuMicros, reportFigure } from './figures';
 
 import { createServices } from '../src/app/services';
@@ -15,7 +16,11 @@ const LINK = 'AA:BB:CC:DD:EE:01';
 const ROUNDS = 15;
 const GOAL = 1_000_000;
 
-const services = createServices(createTestPlatform());
+// lines go to a console that keeps the last thousand, as a browser's does, not to the test console that keeps all
+const platform = createTestPlatform();
+const browserConsole = new BrowserLikeConsole();
+(platform as { console: typeof browserConsole }).console = browserConsole;
+const services = createServices(platform);
 services.globalConfigFactory.initAppSettings();
 services.logFactory.logInConsole = false;
 services.logFactory.storeInFile = false;
@@ -64,7 +69,9 @@ it('frames per second through the receive path, with the log switches of a shipp
   services.logFactory.logInConsole = shipped.logFactory.logInConsole;
   services.logFactory.storeInFile = shipped.logFactory.storeInFile;
   shipped.dispose();
+  const linesBefore = browserConsole.written;
   shippedFramesPerSecond = bestRate(FRAMES_PER_ROUND / 4);
+  if (browserConsole.written === linesBefore) throw new Error('the shipped switches wrote no console line');
 });
 
 afterAll(() => {
