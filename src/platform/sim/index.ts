@@ -45,6 +45,6 @@ export type { PressName } from './vocabulary';
 export { SimulatedFirmwareTransfer, simulatedFirmwareImage, readFirmwareImage, type FirmwareFaults } from './firmware';
 export { SimulatedUpdateServer } from './http';
 export { VirtualModule, type ModuleFaults, type ReceivedPayload } from './virtualModule';
-export { DEVICE_KINDS, MODULE_MODELS, ROLE, household, type DeviceKind, type HouseholdName, type ModuleModel, type ModuleSpec } from './catalogue';
+export { DEVICE_KINDS, HOUSEHOLD_NAMES, MODULE_MODELS, SENSOR_MODELS, ROLE, household, type DeviceKind, type HouseholdName, type ModuleModel, type ModuleSpec } from './catalogue';
 export type { CentralFaults, NotificationFault, LinkFault, WriteFault } from './faults';
 export type { DeviceState, VirtualDevice } from './devices';
