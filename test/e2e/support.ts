@@ -1,6 +1,7 @@
 // What every browser test of the app shares: a page that fails the test on any error it prints or
 // any request that leaves the machine, and the simulated hardware back key.
-import { expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page, type PageScreenshotOptions } from '@playwright/test';
 
 export interface Watch {
   problems: string[];
@@ -64,4 +65,27 @@ export async function openMenuEntry(page: Page, state: string): Promise<void> {
 
 export async function tapBackArrow(page: Page): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="back"]').last().click();
+}
+
+/**
+ * A picture of the page for docs/screens/, written only when asked (`SCREENSHOTS=1`) and only by the
+ * production bundle's run: a plain test run changes no file of the repository.
+ */
+export async function screenshot(page: Page, name: string, options: Omit<PageScreenshotOptions, 'path'> = {}): Promise<void> {
+  if (!process.env.SCREENSHOTS || test.info().project.name !== 'phone') return;
+  await page.screenshot({ ...options, path: `docs/screens/${name}.png` });
+}
+
+/**
+ * The accessibility check of what is on display (the screen, and any popup over it): no serious or
+ * critical violation. Each one is listed with the elements it names, so a failure says what to fix.
+ */
+export async function expectAccessible(page: Page, options: { soft?: boolean } = {}): Promise<void> {
+  // a page still sliding in is checked once it stands
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  const results = await new AxeBuilder({ page }).analyze();
+  const grave = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
+  (options.soft ? expect.soft : expect)(grave, `accessibility of ${await page.evaluate(() => (window as { __navigation?: { currentState(): string | null } }).__navigation?.currentState() ?? location.pathname)}`).toEqual([]);
 }
