@@ -89,3 +89,25 @@ export async function expectAccessible(page: Page, options: { soft?: boolean } =
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
   (options.soft ? expect.soft : expect)(grave, `accessibility of ${await page.evaluate(() => (window as { __navigation?: { currentState(): string | null } }).__navigation?.currentState() ?? location.pathname)}`).toEqual([]);
 }
+
+/**
+ * The row of a device in a product list on display (a module's row is its first device's), scrolled until
+ * the list has drawn it: the list draws only what shows. A module UID finds the row of its device.
+ */
+export async function revealRow(page: Page, list: 'moduleList' | 'functionalityList', uid: string) {
+  const screen = page.locator(`[data-testid="screen-tabsController.${list}"]:not(.ion-page-hidden)`);
+  await expect(screen).toBeVisible();
+  const row = uid.startsWith('mod_') ? screen.locator(`[data-testid^="row-dev_${uid}_"]`).first() : screen.getByTestId(`row-${uid}`);
+  await screen.locator('ion-content').first().evaluate(async (content) => {
+    (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = 0;
+  });
+  await expect.poll(async () => {
+    if ((await row.count()) > 0) return true;
+    await screen.locator('ion-content').first().evaluate(async (content) => {
+      (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop += 200;
+    });
+    return false;
+  }).toBe(true);
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}
