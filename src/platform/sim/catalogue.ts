@@ -95,7 +95,8 @@ export const MODULE_MODELS = Object.freeze({
 export const SENSOR_MODELS = Object.freeze({
   levelOutput: model({ model: 'LEVEL-DRIVER', moduleType: T.LEVEL_OUTPUT.id, modelId: 50, devices: ['levelOutput'] }),
   doorbell: model({ model: 'DOORBELL', moduleType: T.BELL.id, modelId: 51, devices: ['bell'] }),
-  analogSensor: model({ model: 'ANALOG-SENSOR', moduleType: T.ANALOG_SENSOR.id, modelId: 52, devices: ['analogSensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
+  // mains-powered, so that the list rows show its reading
+  analogSensor: model({ model: 'ANALOG-SENSOR', moduleType: T.ANALOG_SENSOR.id, modelId: 52, devices: ['analogSensor'] }),
   contact: model({ model: 'CONTACT', moduleType: T.BINARY_SENSOR.id, modelId: 53, devices: ['binarySensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
   // the model name the app offers alarm thresholds for
   sensorKit: model({ model: 'SENSORKIT', moduleType: T.TEMPERATURE_SENSOR.id, modelId: 54, devices: ['temperatureSensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
