@@ -150,6 +150,28 @@ test.describe('an EnOcean sensor commissioned from its QR code', () => {
   });
 });
 
+test.describe('an EnOcean switch commissioned from its QR code', () => {
+  test('its row opens its screen with nothing bound and the large gear, which opens its binding screen', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    const switchUid = await page.evaluate((code) => (window as unknown as { __navigation: { commissionQRCode(text: string): string | null } })
+      .__navigation.commissionQRCode(code), '30SE21500ABCDEF+Z000102030405060708090A0B0C0D0E0F+30PS3221-A215+2PDC06+S01234567890123');
+    expect(switchUid).not.toBeNull();
+    // the list shows the new row once it is built again, as after the camera
+    await page.reload();
+    await expect(shownPage(page)).toHaveText('My devices');
+    await (await revealRow(page, 'moduleList', String(switchUid))).getByTestId('row-name').click();
+    const screen = page.locator('[data-testid="screen-devicePTM215B"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    await expect(screen.getByTestId('bound-item')).toHaveCount(0);
+    await expectAccessible(page);
+    await screen.getByTestId('gear').click();
+    await expect.poll(() => currentState(page)).toBe('devicePTM215BConfig');
+    await expectAccessible(page);
+    expectClean(seen);
+  });
+});
+
 test.describe('the module editor of a partner\'s LED driver', () => {
   test('its strip question sends RGB and RGB-White to the module as its factory configuration', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');

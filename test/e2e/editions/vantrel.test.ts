@@ -124,6 +124,26 @@ test.describe('the Vantrel edition', () => {
     expectClean(seen);
   });
 
+  // the gears the Pelmora edition hides, each on a device of its kind: control screen, then its configuration
+  for (const [type, control, config] of [
+    [401, 'devDimmableLightCtrl', 'deviceDimmableLightConfig'],
+    [404, 'devTunableWhiteLightCtrl', 'devTunableWhiteLightConfig'],
+    [202, 'deviceMainPower', 'deviceMainPowerConfig'],
+    [300, 'deviceAnalogSensor', 'deviceAnalogSensorConfig'],
+    [0, 'deviceBinarySensor', 'deviceBinarySensorConfig'],
+  ] as const) {
+    test(`the gear of ${control} opens ${config}`, async ({ page, baseURL }) => {
+      const seen = watch(page, baseURL ?? '');
+      await page.goto(type === 404 ? '/?household=full' : '/?household=sensors');
+      await expect(shownPage(page)).toHaveText('My fonctionalities');
+      await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 20_000 });
+      await tapRow(page, type, control);
+      await shown(page).getByTestId('gear').click();
+      await expect.poll(() => currentState(page)).toBe(config);
+      expectClean(seen);
+    });
+  }
+
   test('a partner\'s colour-and-white driver: its screen\'s gear opens the RGB / RGB-White choice, which reaches the module', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page);
