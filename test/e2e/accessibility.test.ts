@@ -60,6 +60,8 @@ async function open(page: Page, [state, type]: Screen): Promise<void> {
   }, [state, type] as const);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __navigation: Hook }).__navigation.currentState())).toBe(state);
   await expect(page.locator(`[data-testid="screen-${state}"]:not(.ion-page-hidden)`).last()).toBeVisible();
+  // the screen itself, not a passing overlay over it (the overlays have their own check)
+  await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 20_000 });
 }
 
 async function walk(page: Page, screens: readonly Screen[]): Promise<void> {
