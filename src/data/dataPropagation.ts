@@ -9,6 +9,7 @@ import type { Device } from './device';
 import type { WhiteState } from './deviceBlocks';
 import type { Group } from './group';
 import { jsonCopy } from '../core/json';
+import { STORAGE_OPERATION } from '../protocol';
 import type { LowerServices } from './lowerServices';
 import type { Module } from './module';
 import type { WidgetBridge } from './widgetBridge';
@@ -101,15 +102,18 @@ export function propagateGroup(services: PropagationServices, group: Group, only
 }
 
 /** The module's on/off reaches its devices only when this save changes it. */
-export function saveModuleWithDevices(services: PropagationServices, module: Module): void {
+/** Answers the store's answer for the module's record; a refused module passes nothing on. */
+export function saveModuleWithDevices(services: PropagationServices, module: Module): number {
   const storedState = services.dataModuleFactory.storedOnOff(module.getUID());
   const changed = storedState === null || storedState.onoff !== module.getOnOff();
-  services.dataModuleFactory.saveModule(module);
+  const answer = services.dataModuleFactory.saveModule(module);
+  if (answer !== STORAGE_OPERATION.STORE_SUCCESS) return answer;
   if (changed) {
     const onOff = module.getOnOff();
     for (const device of module.getDeviceList()) storeAndMirror(services, device, (target) => target.setOnOff(onOff));
   }
   services.dataListsFactory.updateModuleInList(module);
+  return answer;
 }
 
 /**

@@ -13,6 +13,7 @@ import type { EventBus, EventName } from '../../foundation/eventBus';
 import type { FoundationServices } from '../../foundation/register';
 import { functionalities_show } from '../../foundation/functionalities';
 import { editionProductList, type NavigationService } from '../shell/navigation';
+import { isSaved, showStorageRefused } from '../shell/storageRefused';
 import { itemStateUpdateRecord, restoreStateBlock, type ControlItem, type HandBackOccasion } from './itemStateUpdate';
 
 export type ControlDeps = Pick<
@@ -252,15 +253,22 @@ export class ControlScreen {
     const data = this.deps.dataFactory;
     item.setFavorit(!item.isFavorit());
     slots?.(item);
+    let saved: boolean;
     if (order === 'light') {
       data.getFavList();
-      data.saveItem(item);
-      this.mirrorIntoWidget(item);
+      saved = isSaved(data.saveItem(item));
+      if (saved) this.mirrorIntoWidget(item);
     } else if (order === 'output') {
       this.mirrorIntoWidget(item);
-      data.saveItem(item);
+      saved = isSaved(data.saveItem(item));
     } else {
-      data.saveItem(item);
+      saved = isSaved(data.saveItem(item));
+    }
+    if (!saved) {
+      // the star shows what is stored: the flag goes back, and the widget with it
+      item.setFavorit(!item.isFavorit());
+      if (order === 'output') this.mirrorIntoWidget(item);
+      showStorageRefused(this.deps);
     }
     this.updateStar();
   }
