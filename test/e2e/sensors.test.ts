@@ -167,6 +167,7 @@ test.describe('an EnOcean switch commissioned from its QR code', () => {
     await expectAccessible(page);
     await screen.getByTestId('gear').click();
     await expect.poll(() => currentState(page)).toBe('devicePTM215BConfig');
+    await expect(page.locator('[data-testid="screen-devicePTM215BConfig"]:not(.ion-page-hidden)')).toBeVisible();
     await expectAccessible(page);
     expectClean(seen);
   });

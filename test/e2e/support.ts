@@ -81,8 +81,9 @@ export async function screenshot(page: Page, name: string, options: Omit<PageScr
  * critical violation. Each one is listed with the elements it names, so a failure says what to fix.
  */
 export async function expectAccessible(page: Page, options: { soft?: boolean } = {}): Promise<void> {
-  // a page still sliding in is checked once it stands
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  // a page still sliding in (or not yet shown) is checked once it stands
+  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible')
+    && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
