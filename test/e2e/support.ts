@@ -19,8 +19,10 @@ export function watch(page: Page, origin: string, alsoLocal: readonly string[] =
   const seen: Watch = { problems: [], foreign: [] };
   page.on('pageerror', (error) => seen.problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() !== 'error') return;
     const text = message.text();
+    // the development build reports an error thrown in a component as a warning of Vue's before it rethrows
+    if (message.type() === 'warning' && text.startsWith('[Vue warn]: Unhandled error')) seen.problems.push(text);
+    if (message.type() !== 'error') return;
     if (!EXPECTED_ERRORS.some((line) => line.test(text))) seen.problems.push(text);
   });
   page.on('request', (request) => {
