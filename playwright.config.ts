@@ -20,15 +20,31 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
-/** A port nobody listens on now, asked of the system once; the workers inherit it through the environment. */
-function freePort(): number {
-  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
-  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+/** Ports nobody listens on now, all held open together while the system picks them so that none repeats. */
+function freePorts(count: number): number[] {
+  const script = `const net=require('net');const servers=[];let ports=[];
+for(let i=0;i<${count};i++){const s=net.createServer();servers.push(s);s.listen(0,'127.0.0.1',()=>{ports.push(s.address().port);
+if(ports.length===${count}){process.stdout.write(ports.join(','));servers.forEach((x)=>x.close())}})}`;
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).split(',').map(Number);
 }
 
-// E2E_PORT chooses the port; without it the run takes a free one, so it never tests another checkout's server.
-process.env.E2E_PORT ??= String(freePort());
+// E2E_PORT, E2E_DEV_PORT and E2E_EDITION_PORT choose the ports of the production bundle, the development
+// server and the second edition's bundle; without them the run takes free ones, so it never tests another
+// checkout's server. Chosen here once: the workers inherit them through the environment.
+if (!process.env.E2E_PORT || !process.env.E2E_DEV_PORT || !process.env.E2E_EDITION_PORT) {
+  const [bundle, dev, edition] = freePorts(3);
+  process.env.E2E_PORT ??= String(bundle);
+  process.env.E2E_DEV_PORT ??= String(dev);
+  process.env.E2E_EDITION_PORT ??= String(edition);
+}
 const PORT = Number(process.env.E2E_PORT);
+const DEV_PORT = Number(process.env.E2E_DEV_PORT);
+const EDITION_PORT = Number(process.env.E2E_EDITION_PORT);
+/** The second edition: the one whose screens differ most from Pelmora's (functionality list, gears, device panel). */
+const SECOND_EDITION = 'Vantrel';
+const url = (port: number) => `http://127.0.0.1:${port}`;
+const vite = 'node_modules/.bin/vite';
+const phone = { ...devices['Pixel 7'], browserName: 'chromium' as const };
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -42,19 +58,39 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   reporter: 'line',
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
     launchOptions: {
       executablePath: findChromium(),
       // no lookups outside the machine
       args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost', '--disable-sync'],
     },
   },
-  projects: [{ name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
-  // the built app (non-production settings, simulated mesh), served as it would be deployed
-  webServer: {
-    command: `node_modules/.bin/vite build --mode test --logLevel error && node_modules/.bin/vite preview --mode test --host 127.0.0.1 --port ${PORT} --strictPort`,
-    url: `http://127.0.0.1:${PORT}`,
-    // always this run's own build: a server already listening on the port is another checkout's
-    reuseExistingServer: false,
-  },
+  projects: [
+    // the built app (non-production settings, simulated mesh), served as it would be deployed
+    { name: 'phone', testIgnore: 'editions/**', use: { ...phone, baseURL: url(PORT) } },
+    // the development build `npm start` serves
+    { name: 'phone-dev', testIgnore: 'editions/**', use: { ...phone, baseURL: url(DEV_PORT) } },
+    // the second edition's own screens, on its built app
+    { name: 'edition', testDir: 'test/e2e/editions', use: { ...phone, baseURL: url(EDITION_PORT) } },
+  ],
+  // always this run's own servers: a server already listening on a port is another checkout's
+  webServer: [
+    {
+      command: `${vite} build --mode test --outDir dist/e2e --emptyOutDir --logLevel error && ${vite} preview --mode test --outDir dist/e2e --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock`,
+      url: url(PORT),
+      reuseExistingServer: false,
+    },
+    {
+      // as `npm start` runs it: the development mode and its settings
+      command: `${vite} --mode development --host 127.0.0.1 --port ${DEV_PORT} --strictPort --bypass-lock`,
+      url: url(DEV_PORT),
+      reuseExistingServer: false,
+    },
+    {
+      command: `${vite} build --mode test --outDir dist/e2e-edition --emptyOutDir --logLevel error && ${vite} preview --mode test --outDir dist/e2e-edition --host 127.0.0.1 --port ${EDITION_PORT} --strictPort --bypass-lock`,
+      url: url(EDITION_PORT),
+      env: { VITE_EDITION: SECOND_EDITION },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

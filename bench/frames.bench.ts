@@ -11,6 +11,7 @@ import { encodeBase64 } from '../src/core/base64';
 import { encodeFrames } from '../src/lib/lib-ble/frameEncoder';
 import { createTestPlatform } from '../src/platform/memory';
 import { CONX_CONNECTED, CONX_MODE_MESH, type frameObj } from '../src/lib/lib-ble/types';
+import type { ConsolePort } from '../src/platform/ports';
 
 const LINK = 'AA:BB:CC:DD:EE:01';
 const ROUNDS = 15;
@@ -19,7 +20,7 @@ const GOAL = 1_000_000;
 // lines go to a console that keeps the last thousand, as a browser's does, not to the test console that keeps all
 const platform = createTestPlatform();
 const browserConsole = new BrowserLikeConsole();
-(platform as { console: typeof browserConsole }).console = browserConsole;
+(platform as { console: ConsolePort }).console = browserConsole;
 const services = createServices(platform);
 services.globalConfigFactory.initAppSettings();
 services.logFactory.logInConsole = false;

@@ -1,7 +1,7 @@
 // The build-time record: edition, version, firmware-server endpoints, initial key slots and the
 // maker's identifiers. Values that are secret or maker-specific come from the build settings (VITE_*).
 
-import type { BuildRecord } from '../core/build';
+import { EDITIONS, type BuildRecord, type Edition } from '../core/build';
 
 /** The build settings this app reads: Vite's `VITE_*` variables. */
 type Env = { readonly [name: `VITE_${string}`]: string | undefined };
@@ -23,10 +23,19 @@ function optionalByte(text: string | undefined): number | null {
   return parseInt(clean, 16);
 }
 
+/** The edition a build is made for (VITE_EDITION); Pelmora when the setting is absent. */
+function editionOf(text: string | undefined): Edition {
+  if (text === undefined || text.trim() === '') return 'Pelmora';
+  const edition = EDITIONS.find((name) => name === text.trim());
+  if (!edition) throw new Error(`Build setting VITE_EDITION must be one of ${EDITIONS.join(', ')}`);
+  return edition;
+}
+
 /** Reads the build record from a set of build settings (import.meta.env in the app). */
 export function buildFromEnv(env: Env): BuildRecord {
+  const edition = editionOf(env.VITE_EDITION);
   return {
-    app_properties: { VENDOR_NAME: 'Pelmora', development_mode: false },
+    app_properties: { VENDOR_NAME: edition, development_mode: false },
     app_version: {
       APP_VERSION_MAJOR: 4,
       APP_VERSION_MINOR: 8,
@@ -45,7 +54,8 @@ export function buildFromEnv(env: Env): BuildRecord {
       dfuServerPortFallback: '443',
       dfuApiVersionFallback: '1',
     },
-    configFileBasename: 'vtr.Pelmora.conf',
+    // each edition's backups carry its own name, so another edition's archive is not read as one
+    configFileBasename: `vtr.${edition}.conf`,
     INTERNAL_CONFIG_FILE_NAME: 'internal.config.vap',
     DEFAULT_CRYPT_KEY_0: hexBytes(env.VITE_KEY_CRYPT0, 16, 'VITE_KEY_CRYPT0'),
     DEFAULT_CRYPT_KEY_1: hexBytes(env.VITE_KEY_CRYPT1, 16, 'VITE_KEY_CRYPT1'),

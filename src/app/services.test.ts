@@ -53,6 +53,20 @@ describe('the build record', () => {
     expect(() => buildFromEnv({})).toThrow(/VITE_KEY_CRYPT0/);
   });
 
+  it.each([
+    [undefined, 'Pelmora', 'vtr.Pelmora.conf'],
+    ['', 'Pelmora', 'vtr.Pelmora.conf'],
+    ['Vantrel', 'Vantrel', 'vtr.Vantrel.conf'],
+  ])('the edition setting %j builds the %s edition, whose backups are named %s', (setting, edition, basename) => {
+    const build = buildFromEnv({ ...(import.meta.env as unknown as Record<string, string>), VITE_EDITION: setting });
+    expect(build.app_properties.VENDOR_NAME).toBe(edition);
+    expect(build.configFileBasename).toBe(basename);
+  });
+
+  it('refuses an edition setting that names no edition', () => {
+    expect(() => buildFromEnv({ ...(import.meta.env as unknown as Record<string, string>), VITE_EDITION: 'vantrel' })).toThrow(/VITE_EDITION/);
+  });
+
   it('leaves an opcode without an agreed value empty', () => {
     const build = buildFromEnv({ ...(import.meta.env as unknown as Record<string, string>), VITE_OPCODE_RULE_SWITCH_ADD: '' });
     expect(build.vmp_extra_opcodes.VMP_COMMAND_RULE_SWITCH_ADD).toBeNull();

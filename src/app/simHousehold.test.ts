@@ -45,6 +45,7 @@ describe('the household of the browser page', () => {
     ['?household=paired', 'paired'],
     ['?household=full&x=1', 'full'],
     ['?household=hundred', 'hundred'],
+    ['?household=sensors', 'sensors'],
     ['?household=attic', undefined],
     ['', undefined],
   ])('the address %s chooses %s', (search, household) => {
@@ -73,6 +74,20 @@ describe('the household of the browser page', () => {
     expect(new Set(modules.map((m) => m.getBLEaddress())).size).toBe(100);
     expect(new Set(modules.map((m) => m.getDeviceUIDList()[0])).size).toBe(100);
     expect(modules.at(-1)!.getName()).toBe('colourBulb 100');
+  });
+
+  it.each(['full', 'sensors'] as const)('every module of the %s household reports a module type the editor names, and all its devices', async (name) => {
+    const platform = createSimulatedPlatform({ household: name });
+    app = createServices(platform);
+    seedWhenNew(app, platform.mesh);
+    await boot(app);
+    const modules = app.dataModuleFactory.getModuleList();
+    expect(modules).toHaveLength(platform.mesh.modules.length);
+    for (const module of modules) {
+      const virtual = platform.mesh.modules.find((m) => m.address === module.getBLEaddress())!;
+      expect([virtual.id, app.toolsFactory.getStrFromTypeID(module.getType())]).not.toEqual([virtual.id, 'unknown']);
+      expect(module.getDeviceUIDList()).toHaveLength(virtual.devices.length);
+    }
   });
 
   it('a fresh household seeds nothing', () => {

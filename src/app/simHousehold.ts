@@ -3,6 +3,7 @@
 // and one module record (with its devices) per registered module.
 import { DATA_BASE_VERSION_KEY } from '../foundation/dataLayout';
 import type { HouseholdName, SimulatedMesh } from '../platform/sim';
+import { HOUSEHOLD_NAMES } from '../platform/sim/catalogue';
 import { app_localStorage } from '../protocol';
 import { deviceTypeById } from '../protocol/deviceTables';
 import type { Services } from './registry';
@@ -60,7 +61,7 @@ export function seedPairedStore(services: SeedServices, mesh: SimulatedMesh): st
   return uids;
 }
 
-const HOUSEHOLDS: readonly HouseholdName[] = ['fresh', 'paired', 'full', 'empty', 'hundred'];
+const HOUSEHOLDS: readonly HouseholdName[] = HOUSEHOLD_NAMES;
 
 /** The household the page's address asks for (`?household=paired`), or undefined for the default. */
 export function householdFromQuery(search: string): HouseholdName | undefined {

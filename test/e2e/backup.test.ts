@@ -7,7 +7,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { MODULE_MODELS } from '../../src/platform/sim/catalogue';
 import type { MeshHost } from '../../src/platform/sim/meshBridge';
 import { startUpdateServer, type UpdateServer } from '../support/maintenance/updateServers';
-import { expectClean, openMenuEntry, shownPage, watch } from './support';
+import { expectClean, openMenuEntry, screenshot, shownPage, watch } from './support';
 import { joinSharedMesh, sharedMesh, type SharedMeshPhone } from './sharedMesh';
 
 const PASSWORD = 'Home-Backup!7';
@@ -31,7 +31,7 @@ function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
 async function shot(page: Page, name: string): Promise<void> {
   if (!process.env.SCREENSHOTS) return;
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `docs/screens/${name}.png`, scale: 'css' });
+  await screenshot(page, name, { scale: 'css' });
 }
 
 async function openBackupScreen(page: Page, query: string): Promise<void> {

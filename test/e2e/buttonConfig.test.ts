@@ -1,7 +1,7 @@
 // The button configuration screen on the simulated mesh, as a user works it: choose the bulb, give it a
 // colour on the colour light screen, turn proximity sensing on, save; the bulb keeps the button's rule.
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, watch } from './support';
+import { expectClean, screenshot, watch } from './support';
 
 interface Hook {
   go(state: string, params?: Record<string, unknown>): boolean;
@@ -33,7 +33,7 @@ const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `docs/screens/${name}.png` });
+  await screenshot(page, name);
 }
 
 async function openButtonScreen(page: Page): Promise<void> {

@@ -2,7 +2,7 @@
 // short press switches the lights, and a send cut by a lost link that leaves the switch as it was.
 // The product lists are not built yet, so the screen is opened as the module editor opens it.
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, shownPage, watch } from './support';
+import { expectClean, screenshot, shownPage, watch } from './support';
 
 const SWITCH = 1;
 /** The role a leaf module advertises for a while once its button is pressed. */
@@ -73,7 +73,7 @@ function storedSwitch(page: Page): Promise<string> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `docs/screens/${name}.png` });
+  await screenshot(page, name);
 }
 
 test('a wall switch configured on its screen switches the bulb when its short press is pressed', async ({ page, baseURL }) => {

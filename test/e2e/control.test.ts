@@ -5,7 +5,7 @@
 // opener does, through the navigation hook that non-production builds expose.
 import { expect, test, type Page } from '@playwright/test';
 import { batteryIconPath } from '../../src/screens/control/battery';
-import { expectClean, pressBackKey, shownPage, watch } from './support';
+import { expectClean, pressBackKey, screenshot, shownPage, watch } from './support';
 
 interface Hook {
   go(state: string, params?: Record<string, unknown>): boolean;
@@ -61,7 +61,7 @@ function mesh<T>(page: Page, read: (surface: Mesh) => T): Promise<T> {
 /** A screenshot once the page transition has finished. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `docs/screens/${name}.png` });
+  await screenshot(page, name);
 }
 
 /** Drags the range's knob from its place to a fraction of the track, in small moves as a finger does. */

@@ -5,7 +5,7 @@
 // through the navigation hook of non-production builds; the towel-heater screen by a tap on its row
 // of the functionality list, and the on/off screen, which no control opens, by its state.
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, pressBackKey, shownPage, watch } from './support';
+import { expectClean, pressBackKey, screenshot, shownPage, watch } from './support';
 
 interface Hook {
   go(state: string, params?: Record<string, unknown>): boolean;
@@ -51,7 +51,7 @@ function shown(page: Page) {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `docs/screens/${name}.png` });
+  await screenshot(page, name);
 }
 
 /** Hue in degrees and saturation in per cent of a hex colour text. */

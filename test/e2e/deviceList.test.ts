@@ -1,7 +1,7 @@
 // The device list of a module in Chromium on the simulated mesh: its rows, a tap opening the device's
 // screen, and Remove taking a device off a relay module once the module acknowledged it.
 import { expect, test, type Page } from '@playwright/test';
-import { shownPage } from './support';
+import { screenshot, shownPage } from './support';
 
 interface Snapshot { address: string; devices: unknown[] }
 interface Navigation {
@@ -32,7 +32,7 @@ test('the device list of a relay module: remove its second relay, and the module
   await expect(screen.getByText((await virtualModule(page, 'relay')).address)).toBeVisible();
   // the page's entering animation ends before the picture
   await page.waitForTimeout(600);
-  await page.screenshot({ path: 'docs/screens/deviceList.png' });
+  await screenshot(page, 'deviceList');
 
   await rows.nth(1).getByRole('button').click();
   await expect(rows).toHaveCount(1, { timeout: 20_000 });

@@ -1,6 +1,7 @@
 // Groups, events, ambiances and favourites in Chromium on the simulated mesh: what a user taps, and
 // what the virtual modules then received or did by themselves.
 import { expect, test, type Page } from '@playwright/test';
+import { screenshot } from './support';
 
 const PAIRED = '/?household=paired';
 const BULB = 'dev_mod_0_0';
@@ -58,7 +59,7 @@ async function closePopup(page: Page): Promise<void> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300); // let Ionic's page transition finish before the picture
-  await page.screenshot({ path: `docs/screens/${name}.png`, scale: 'css' });
+  await screenshot(page, name, { scale: 'css' });
 }
 
 test.describe('groups', () => {

@@ -1,6 +1,7 @@
 // The product screens on the simulated mesh, as a user works them: pair a bulb from the plus button,
 // switch it by a drag, identify it by a long press, rename it, and unpair it by a swipe.
 import { expect, test, type Page } from '@playwright/test';
+import { screenshot } from './support';
 
 interface Received { opcode: number; params: number[] }
 interface Snapshot { registered: boolean; devices: { state: { onOff: number } }[] }
@@ -54,7 +55,7 @@ test.describe('the module list', () => {
 
     const row = list.locator('.product-row').first();
     await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
-    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/moduleList.png' });
+    await screenshot(page, 'moduleList');
 
     // drag the on/off control to the right
     const control = row.getByTestId('onoff');
@@ -138,7 +139,7 @@ test.describe('the module list', () => {
     await expect(editor).toBeVisible();
     await expect(editor.getByTestId('back')).toBeVisible();
     await editor.getByTestId('tech-infos').click();
-    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/moduleEditor.png' });
+    await screenshot(page, 'moduleEditor');
     const field = editor.getByTestId('module-name').locator('input');
     await field.fill('Kitchen <b>lamp</b>');
     await expect(editor.getByTestId('back')).toBeHidden();
@@ -168,7 +169,7 @@ test.describe('the settings', () => {
     const settings = page.getByTestId('screen-appSettings');
     await expect(settings.getByTestId('version')).toHaveText('4.8.1(b4437)');
     await expect(settings.getByTestId('pairing-distance')).toBeVisible();
-    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/settings.png' });
+    await screenshot(page, 'settings');
     await settings.getByTestId('demo-mode').click();
     await expect(settings.getByTestId('pairing-distance')).toBeHidden();
     await expect.poll(() => stored(page, 'demoMode')).toBe('true');
@@ -196,7 +197,7 @@ test.describe('the settings', () => {
     await expect(settings.getByTestId('reset-all')).not.toHaveText(/Reset All/i);
     await expect(settings.getByTestId('language-fr')).toHaveClass(/radio-checked/);
     await expect(settings.getByTestId('language-en')).not.toHaveClass(/radio-checked/);
-    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/settings-fr.png' });
+    await screenshot(page, 'settings-fr');
   });
 });
 
@@ -310,7 +311,7 @@ test.describe('the functionality list', () => {
     const list = page.getByTestId('screen-tabsController.functionalityList');
     await expect(list.locator('.product-row')).toHaveCount(3, { timeout: 15_000 });
     await expect(list.getByTestId('page-title')).toHaveText('My fonctionalities');
-    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/functionalityList.png' });
+    await screenshot(page, 'functionalityList');
   });
 });
 

@@ -1,7 +1,7 @@
 // Pairing an EnOcean product from its QR code, as a user does it: the plus button's QR entry, the
 // compatibility warning, the camera view, and the code held up to the (simulated) camera.
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, pressBackKey, watch } from './support';
+import { expectClean, pressBackKey, screenshot, watch } from './support';
 
 const PTM215B_CODE = '30SE21500ABCDEF+Z000102030405060708090A0B0C0D0E0F+30PS3221-A215+2PDC06+S01234567890123';
 
@@ -57,7 +57,7 @@ test.describe('QR pairing from the module list', () => {
     await scanner.getByTestId('scanner-torch').click();
     await expect(scanner.getByTestId('scanner-torch')).toHaveAttribute('aria-pressed', 'true');
     expect((await camera(page)).torch).toBe(true);
-    await page.screenshot({ path: 'docs/screens/qrScanner.png' });
+    await screenshot(page, 'qrScanner');
     await presentCode(page, PTM215B_CODE);
     await expect(scanner).toHaveCount(0);
     const rows = list.locator('.product-row');
@@ -111,7 +111,7 @@ test.describe('QR pairing from the module list', () => {
     await expect(scanner.getByTestId('scanner-prompt')).toHaveText(/QR-Code/);
     await expect(scanner.getByTestId('scanner-close')).toHaveText('Schließen');
     await expect(scanner.getByTestId('scanner-torch')).toHaveText('Taschenlampe');
-    await page.screenshot({ path: 'docs/screens/qrScanner-de.png' });
+    await screenshot(page, 'qrScanner-de');
     await scanner.getByTestId('scanner-close').click();
     await expect(scanner).toHaveCount(0);
   });

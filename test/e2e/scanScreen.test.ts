@@ -1,7 +1,7 @@
 // The scan report on the simulated mesh, as a user runs it: start, the rows with their roles and bits,
 // a module falling silent greyed and back again, pair and unpair from a row, stop and clear.
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, pressBackKey, watch } from './support';
+import { expectClean, pressBackKey, screenshot, watch } from './support';
 
 interface Mesh {
   module(id: string): { address: string; registered: boolean };
@@ -24,7 +24,7 @@ async function openScan(page: Page, household: string): Promise<void> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.screenshot({ path: `docs/screens/${name}.png` });
+  await screenshot(page, name);
 }
 
 test.describe('the scan report', () => {

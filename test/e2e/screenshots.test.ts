@@ -1,14 +1,14 @@
 // Screenshots of the shell's main screens at a phone size, in two languages, for docs/screens/.
 // Run with SCREENSHOTS=1; the other browser tests do not write files.
 import { expect, test, type Page } from '@playwright/test';
-import { openMenuEntry, shownPage } from './support';
+import { openMenuEntry, screenshot, shownPage } from './support';
 
 test.skip(!process.env.SCREENSHOTS, 'screenshots are taken on demand');
 test.use({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1 });
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `docs/screens/${name}.png` });
+  await screenshot(page, name);
 }
 
 test('the shell in English and in French', async ({ page }) => {

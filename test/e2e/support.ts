@@ -1,6 +1,7 @@
 // What every browser test of the app shares: a page that fails the test on any error it prints or
 // any request that leaves the machine, and the simulated hardware back key.
-import { expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page, type PageScreenshotOptions } from '@playwright/test';
 
 export interface Watch {
   problems: string[];
@@ -18,8 +19,10 @@ export function watch(page: Page, origin: string, alsoLocal: readonly string[] =
   const seen: Watch = { problems: [], foreign: [] };
   page.on('pageerror', (error) => seen.problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() !== 'error') return;
     const text = message.text();
+    // the development build reports an error thrown in a component as a warning of Vue's before it rethrows
+    if (message.type() === 'warning' && text.startsWith('[Vue warn]: Unhandled error')) seen.problems.push(text);
+    if (message.type() !== 'error') return;
     if (!EXPECTED_ERRORS.some((line) => line.test(text))) seen.problems.push(text);
   });
   page.on('request', (request) => {
@@ -64,4 +67,50 @@ export async function openMenuEntry(page: Page, state: string): Promise<void> {
 
 export async function tapBackArrow(page: Page): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="back"]').last().click();
+}
+
+/**
+ * A picture of the page for docs/screens/, written only when asked (`SCREENSHOTS=1`) and only by the
+ * production bundle's run: a plain test run changes no file of the repository.
+ */
+export async function screenshot(page: Page, name: string, options: Omit<PageScreenshotOptions, 'path'> = {}): Promise<void> {
+  if (!process.env.SCREENSHOTS || test.info().project.name !== 'phone') return;
+  await page.screenshot({ ...options, path: `docs/screens/${name}.png` });
+}
+
+/**
+ * The accessibility check of what is on display (the screen, and any popup over it): no serious or
+ * critical violation. Each one is listed with the elements it names, so a failure says what to fix.
+ */
+export async function expectAccessible(page: Page, options: { soft?: boolean } = {}): Promise<void> {
+  // a page still sliding in (or not yet shown) is checked once it stands
+  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible')
+    && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  const results = await new AxeBuilder({ page }).analyze();
+  const grave = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
+  (options.soft ? expect.soft : expect)(grave, `accessibility of ${await page.evaluate(() => (window as { __navigation?: { currentState(): string | null } }).__navigation?.currentState() ?? location.pathname)}`).toEqual([]);
+}
+
+/**
+ * The row of a device in a product list on display (a module's row is its first device's), scrolled until
+ * the list has drawn it: the list draws only what shows. A module UID finds the row of its device.
+ */
+export async function revealRow(page: Page, list: 'moduleList' | 'functionalityList', uid: string) {
+  const screen = page.locator(`[data-testid="screen-tabsController.${list}"]:not(.ion-page-hidden)`);
+  await expect(screen).toBeVisible();
+  const row = uid.startsWith('mod_') ? screen.locator(`[data-testid^="row-dev_${uid}_"]`).first() : screen.getByTestId(`row-${uid}`);
+  await screen.locator('ion-content').first().evaluate(async (content) => {
+    (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = 0;
+  });
+  await expect.poll(async () => {
+    if ((await row.count()) > 0) return true;
+    await screen.locator('ion-content').first().evaluate(async (content) => {
+      (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop += 200;
+    });
+    return false;
+  }).toBe(true);
+  await row.scrollIntoViewIfNeeded();
+  return row;
 }

@@ -3,7 +3,8 @@ import { DEVICE_TYPE } from './vocabulary';
 
 export type DeviceKind =
   | 'colourLight' | 'colourWhiteLight' | 'dimmable' | 'tunableWhite' | 'onOffLight' | 'levelOutput'
-  | 'plug' | 'relay' | 'switch' | 'motionSensor' | 'temperatureSensor' | 'thermostat' | 'towelHeater';
+  | 'plug' | 'relay' | 'switch' | 'motionSensor' | 'temperatureSensor' | 'thermostat' | 'towelHeater'
+  | 'analogSensor' | 'binarySensor' | 'bell';
 
 export interface DeviceKindRow {
   type: number;
@@ -29,6 +30,9 @@ export const DEVICE_KINDS: Readonly<Record<DeviceKind, DeviceKindRow>> = Object.
   temperatureSensor: row(T.TEMPERATURE_SENSOR, 'TEMP'),
   thermostat: row(T.ULVANE, 'THERMO'),
   towelHeater: row(T.THERMOSTAT, 'TOWEL'),
+  analogSensor: row(T.ANALOG_SENSOR, 'ANALOG'),
+  binarySensor: row(T.BINARY_SENSOR, 'CONTACT'),
+  bell: row(T.BELL, 'BELL'),
 });
 
 /** Module roles as advertised. */
@@ -38,6 +42,7 @@ export interface ModuleModel {
   /** The model name (module information) and advertised name. */
   model: string;
   vendor: string;
+  /** The module type it reports: the device type id of what the module is (its main device). */
   moduleType: number;
   manufacturerId: number;
   modelId: number;
@@ -72,21 +77,39 @@ function model(fields: Partial<ModuleModel> & Pick<ModuleModel, 'model' | 'modul
 }
 
 export const MODULE_MODELS = Object.freeze({
-  colourBulb: model({ model: 'BULB-RGBW', moduleType: 0x0105, modelId: 10, devices: ['colourWhiteLight'] }),
-  colourStrip: model({ model: 'STRIP-RGB', moduleType: 0x0106, modelId: 11, devices: ['colourLight'] }),
-  dimmerBulb: model({ model: 'BULB-E27-DIM', moduleType: 0x0101, modelId: 12, devices: ['dimmable'] }),
-  tunableBulb: model({ model: 'BULB-TW', moduleType: 0x0107, modelId: 13, devices: ['tunableWhite'] }),
-  plug: model({ model: 'PLUG', moduleType: 0x0201, modelId: 20, devices: ['plug'], properties: [0, 1, 2] }),
-  relay: model({ model: 'RELAY-2', moduleType: 0x0202, modelId: 21, devices: ['relay', 'relay'], deviceListChangeable: true }),
-  wallSwitch: model({ model: 'KEY', moduleType: 0x0301, modelId: 30, devices: ['switch'], role: ROLE.LEAF, battery: true, properties: [] }),
-  motionSensor: model({ model: 'MOTION', moduleType: 0x0302, modelId: 31, devices: ['motionSensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
-  thermometer: model({ model: 'THERMO-SENSOR', moduleType: 0x0303, modelId: 32, devices: ['temperatureSensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
-  thermostat: model({ model: 'PELMORA-CLIMA', moduleType: 0x0401, modelId: 40, devices: ['thermostat'] }),
-  lamp: model({ model: 'LAMP-ONOFF', moduleType: 0x0102, modelId: 14, devices: ['onOffLight'] }),
-  towelHeater: model({ model: 'TOWEL-HEATER', moduleType: 0x0402, modelId: 41, devices: ['towelHeater'] }),
+  colourBulb: model({ model: 'BULB-RGBW', moduleType: T.COLOR_WHITE_DIMMABLE_LIGHT.id, modelId: 10, devices: ['colourWhiteLight'] }),
+  colourStrip: model({ model: 'STRIP-RGB', moduleType: T.COLOR_DIMMABLE_LIGHT.id, modelId: 11, devices: ['colourLight'] }),
+  dimmerBulb: model({ model: 'BULB-E27-DIM', moduleType: T.DIMMABLE_LIGHT.id, modelId: 12, devices: ['dimmable'] }),
+  tunableBulb: model({ model: 'BULB-TW', moduleType: T.TUNABLE_WHITE_LIGHT.id, modelId: 13, devices: ['tunableWhite'] }),
+  plug: model({ model: 'PLUG', moduleType: T.MAINS_POWER.id, modelId: 20, devices: ['plug'], properties: [0, 1, 2] }),
+  relay: model({ model: 'RELAY-2', moduleType: T.BINARY_OUTPUT.id, modelId: 21, devices: ['relay', 'relay'], deviceListChangeable: true }),
+  wallSwitch: model({ model: 'KEY', moduleType: T.SWITCH.id, modelId: 30, devices: ['switch'], role: ROLE.LEAF, battery: true, properties: [] }),
+  motionSensor: model({ model: 'MOTION', moduleType: T.MOTION_DETECTOR.id, modelId: 31, devices: ['motionSensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
+  thermometer: model({ model: 'THERMO-SENSOR', moduleType: T.TEMPERATURE_SENSOR.id, modelId: 32, devices: ['temperatureSensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
+  thermostat: model({ model: 'PELMORA-CLIMA', moduleType: T.ULVANE.id, modelId: 40, devices: ['thermostat'] }),
+  lamp: model({ model: 'LAMP-ONOFF', moduleType: T.ONOFF_LIGHT.id, modelId: 14, devices: ['onOffLight'] }),
+  towelHeater: model({ model: 'TOWEL-HEATER', moduleType: T.THERMOSTAT.id, modelId: 41, devices: ['towelHeater'] }),
 });
 
-export type ModuleModelName = keyof typeof MODULE_MODELS;
+/** Models that only the household of sensors and special outputs holds (the full household keeps its twelve). */
+export const SENSOR_MODELS = Object.freeze({
+  levelOutput: model({ model: 'LEVEL-DRIVER', moduleType: T.LEVEL_OUTPUT.id, modelId: 50, devices: ['levelOutput'] }),
+  doorbell: model({ model: 'DOORBELL', moduleType: T.BELL.id, modelId: 51, devices: ['bell'] }),
+  // mains-powered, so that the list rows show its reading
+  analogSensor: model({ model: 'ANALOG-SENSOR', moduleType: T.ANALOG_SENSOR.id, modelId: 52, devices: ['analogSensor'] }),
+  contact: model({ model: 'CONTACT', moduleType: T.BINARY_SENSOR.id, modelId: 53, devices: ['binarySensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
+  // the model name the app offers alarm thresholds for
+  sensorKit: model({ model: 'SENSORKIT', moduleType: T.TEMPERATURE_SENSOR.id, modelId: 54, devices: ['temperatureSensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
+  // a partner's LED driver: the vendor whose colour-and-white drivers choose between RGB and RGB-White
+  ferrantStrip: model({ model: 'FERRANT-STRIP', vendor: 'Ferrant', manufacturerId: 5, moduleType: T.COLOR_WHITE_DIMMABLE_LIGHT.id, modelId: 60, devices: ['colourWhiteLight'] }),
+});
+
+export type ModuleModelName = keyof typeof MODULE_MODELS | keyof typeof SENSOR_MODELS;
+
+/** A model by its name, from either table. */
+export function moduleModel(name: ModuleModelName): ModuleModel {
+  return name in MODULE_MODELS ? MODULE_MODELS[name as keyof typeof MODULE_MODELS] : SENSOR_MODELS[name as keyof typeof SENSOR_MODELS];
+}
 
 /** One module of a household. */
 export interface ModuleSpec {
@@ -109,7 +132,8 @@ export interface ModuleSpec {
   advertisedBlock?: 'reference' | 'short';
 }
 
-export type HouseholdName = 'fresh' | 'paired' | 'full' | 'empty' | 'hundred';
+export const HOUSEHOLD_NAMES = ['fresh', 'paired', 'full', 'empty', 'hundred', 'sensors'] as const;
+export type HouseholdName = (typeof HOUSEHOLD_NAMES)[number];
 
 const THREE = [
   { id: 'bulb', model: 'colourBulb' as const, rssi: -45 },
@@ -128,6 +152,13 @@ export function household(name: HouseholdName): ModuleSpec[] {
       return THREE.map((m) => ({ ...m, registered: true }));
     case 'full':
       return (Object.keys(MODULE_MODELS) as ModuleModelName[]).map((m, i) => ({ id: m, model: m, registered: true, rssi: -50 - i * 3 }));
+    case 'sensors':
+      // every sensor and special output, next to a plug (an actuator to bind to) and a dimmer
+      return [
+        { id: 'plug', model: 'plug' as const, rssi: -50 },
+        { id: 'bulb2', model: 'dimmerBulb' as const, rssi: -52 },
+        ...(Object.keys(SENSOR_MODELS) as (keyof typeof SENSOR_MODELS)[]).map((m, i) => ({ id: m, model: m, rssi: -55 - i * 3 })),
+      ].map((m): ModuleSpec => ({ ...m, registered: true }));
     case 'hundred':
       // a large paired home: module1 to module100, lights and plugs in turn, the first ones closest
       return Array.from({ length: 100 }, (_, i) => ({

@@ -155,7 +155,10 @@ export function reportedData(device: VirtualDevice): number[] | null {
     case 'relay':
     case 'motionSensor':
     case 'switch':
+    case 'binarySensor':
       return [s.onOff];
+    case 'analogSensor':
+      return le16(s.analog & 0xffff);
     case 'temperatureSensor':
       return le32(s.temperature | 0);
     case 'thermostat':

@@ -52,6 +52,6 @@ export { SimulatedBootloader, DATA_OBJECT_BYTES, type BootloaderFaults } from '.
 export { DfuAirLink, PHONE_DFU_LINK, type DfuLinkTiming } from './dfuAir';
 export { SimulatedUpdateServer } from './http';
 export { VirtualModule, type ModuleFaults, type ReceivedPayload } from './virtualModule';
-export { DEVICE_KINDS, MODULE_MODELS, ROLE, household, type DeviceKind, type HouseholdName, type ModuleModel, type ModuleSpec } from './catalogue';
+export { DEVICE_KINDS, HOUSEHOLD_NAMES, MODULE_MODELS, SENSOR_MODELS, ROLE, household, type DeviceKind, type HouseholdName, type ModuleModel, type ModuleSpec } from './catalogue';
 export type { CentralFaults, NotificationFault, LinkFault, WriteFault } from './faults';
 export type { DeviceState, VirtualDevice } from './devices';

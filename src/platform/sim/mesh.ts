@@ -3,7 +3,7 @@
 import type { BuildRecord, ExtraOpcodeValues } from '../../core/build';
 import { encodeBase64 as bytesToBase64 } from '../../core/base64';
 import { androidAdvertisement, iosAdvertisement, manufacturerData } from './advertisement';
-import { household, MODULE_MODELS, type HouseholdName, type ModuleSpec } from './catalogue';
+import { household, moduleModel, type HouseholdName, type ModuleSpec } from './catalogue';
 import { detectMotion, fireRules, pressSwitch, type PressEffect, type RuleFiring } from './automation';
 import { MeshClock, wallTime } from './clock';
 import { handleCommand } from './commands';
@@ -125,7 +125,7 @@ export class SimulatedMesh {
   add(spec: ModuleSpec): VirtualModule {
     const n = this.modules.length + 1;
     // Each module gets its own copy: a firmware update changes one module only.
-    const model = structuredClone(typeof spec.model === 'string' ? MODULE_MODELS[spec.model] : spec.model);
+    const model = structuredClone(typeof spec.model === 'string' ? moduleModel(spec.model) : spec.model);
     const mac = spec.mac ?? `C0:FF:EE:00:${hex2(n >> 8)}:${hex2(n & 0xff)}`;
     const address = this.os === 'iOS' ? `5A1D${hex2(n)}00-0000-4000-8000-${mac.replace(/:/g, '')}` : mac;
     const used = new Set(this.modules.map((m) => m.meshAddress));

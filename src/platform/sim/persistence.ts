@@ -1,6 +1,6 @@
 // What the browser keeps of the simulated household across page reloads, so that a reload is an app
 // restart in the same household: each module's keys, registration, roles, devices, rules and firmware.
-import type { HouseholdName } from './catalogue';
+import { HOUSEHOLD_NAMES, type HouseholdName } from './catalogue';
 import type { DeviceState } from './devices';
 import type { KeySlots } from './keystream';
 import type { SimulatedMesh } from './mesh';
@@ -62,7 +62,7 @@ export function captureHousehold(mesh: SimulatedMesh): string | null {
   return JSON.stringify(stored);
 }
 
-const HOUSEHOLDS: readonly string[] = ['fresh', 'paired', 'full', 'empty', 'hundred'];
+const HOUSEHOLDS: readonly string[] = HOUSEHOLD_NAMES;
 
 /** The stored household, or null for a missing, unreadable or unknown one (the page then starts afresh). */
 export function readHousehold(text: string | null): StoredHousehold | null {

@@ -332,8 +332,8 @@ describe('roles, bootloader and platform forms', () => {
     phone.step(150);
     const raw = [...(base64ToBytes(String(results.find((r) => r.status === 'scanResult')?.advertisement)) ?? [])];
     // Manufacturer data after the company id: type E2 (advertisement, clear, connectable), status 00,
-    // mesh address 00:01, four unread bytes, check byte, then [3][B4][type 0x0105] [7][B0][MAC last byte first].
-    expect(raw.slice(7, 31)).toEqual(hex('E2 00 01 00 00 00 00 00 03 03 B4 05 01 07 B0 A6 A5 A4 A3 A2 A1 00 00 00'));
+    // mesh address 00:01, four unread bytes, check byte, then [3][B4][type 403, 0x0193] [7][B0][MAC last byte first].
+    expect(raw.slice(7, 31)).toEqual(hex('E2 00 01 00 00 00 00 00 95 03 B4 93 01 07 B0 A6 A5 A4 A3 A2 A1 00 00 00'));
   });
 
   it('an EnOcean device advertises with its own company id beside the modules', () => {

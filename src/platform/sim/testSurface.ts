@@ -21,6 +21,15 @@ export interface DeviceSnapshot {
   groups: number[];
   /** Device properties (switch bindings, sensor settings) by property number. */
   properties: Record<number, number[]>;
+  /** Alarm thresholds in hundredths of a degree, by alarm type (0 lower, 1 upper). */
+  alarms: Record<number, number>;
+}
+
+/** An EnOcean product whose address and key the module was given. */
+export interface EnOceanSnapshot {
+  kind: string;
+  address: number[];
+  key: number[];
 }
 
 export interface ModuleSnapshot {
@@ -37,6 +46,9 @@ export interface ModuleSnapshot {
   dfuMode: boolean;
   devices: DeviceSnapshot[];
   rules: VirtualRule[];
+  enocean: EnOceanSnapshot[];
+  /** The factory-configuration byte last received (null before any). */
+  factoryConfig: number | null;
 }
 
 export interface SimulatedMeshSurface {
@@ -79,9 +91,11 @@ function snapshot(module: VirtualModule): ModuleSnapshot {
     role: module.role, firmware: [...module.model.firmware], dfuMode: module.dfuMode,
     devices: module.devices.map((d) => ({
       index: d.index, kind: d.kind, type: d.type, classId: d.classId, name: d.name, state: d.state,
-      groups: [...d.groups], properties: Object.fromEntries(d.properties),
+      groups: [...d.groups], properties: Object.fromEntries(d.properties), alarms: Object.fromEntries(d.alarms),
     })),
     rules: [...module.rules.values()],
+    enocean: [...module.enocean.values()],
+    factoryConfig: module.factoryConfig,
   });
 }
 

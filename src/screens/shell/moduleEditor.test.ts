@@ -162,7 +162,7 @@ describe('the editor in the Pelmora build', () => {
     expect(ctrl.vm.techInfos.map((i) => i.name)).toEqual([
       'TECHNICAL_FIELDS.BLE_ADDRESS', 'TECHNICAL_FIELDS.MODULE_TYPE', 'TECHNICAL_FIELDS.FIRMWARE_VERSION', 'TECHNICAL_FIELDS.HARDWARE_VERSION', 'TECHNICAL_FIELDS.VENDOR_NAME',
     ]);
-    expect(ctrl.vm.techInfos[1]!.value).toBe('unknown');
+    expect(ctrl.vm.techInfos[1]!.value).toBe('binary-output');
   });
 });
 
@@ -181,5 +181,20 @@ describe("a device's gear", () => {
     [T.DEVICE_TYPE_TUNABLE_WHITE_LIGHT.id, null],
   ])('of type %i opens %s', (type, state) => {
     expect(deviceConfigState(type)).toBe(state);
+  });
+});
+
+describe('the strip question of a partner\'s LED driver', () => {
+  it('sends the factory byte 1 for RGB and 0 for RGB-White, and keeps the mode on the first device', async () => {
+    const ctrl = await editor([{ id: 'strip', model: 'ferrantStrip', rssi: -45, registered: true }]);
+    expect(ctrl.vm.isRGBWConfigurable).toBe(true);
+    const factoryBytes = () => app.platform.mesh.module('strip').receivedPayloads.filter((p) => p.name === 'VMP_COMMAND_FACTORY_CONFIG_SET').map((p) => p.params[0]);
+    ctrl.setRGBActivated();
+    await runUntil(() => factoryBytes().length === 1);
+    expect(storedDevice(storedModule().getDeviceUIDList()[0]!).isRGBWActivated()).toBe(false);
+    ctrl.setRGBWActivated();
+    await runUntil(() => factoryBytes().length === 2);
+    expect(factoryBytes()).toEqual([1, 0]);
+    expect(ctrl.vm.isRGBWActivated).toBe(true);
   });
 });

@@ -273,7 +273,8 @@ export class ModuleEditorCtrl implements ScreenController {
     if (!device) return;
     device.setRGBWActivated(rgbw);
     this.services.dataFactory.saveItem(device);
-    this.services.entityFactory.sendFactoryConfig(device, false);
+    // the module's factory byte is 1 for RGB, 0 for RGB-White
+    this.services.entityFactory.sendFactoryConfig(device, !rgbw);
     this.vm.isRGBWActivated = rgbw;
   }
   setRGBWActivated(): void {
