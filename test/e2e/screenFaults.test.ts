@@ -1,0 +1,58 @@
+// Faults a person meets on the screens, tried as a user would: taps, drags and typing on the simulated
+// mesh, with what the virtual modules received and what the screen shows as the evidence.
+import { expect, test, type Page } from '@playwright/test';
+import { expectClean, shownPage, watch } from './support';
+
+interface Received { name: string; params: number[] }
+
+async function received(page: Page, id: string): Promise<Received[]> {
+  return page.evaluate((module) => (window as unknown as { __simulatedMesh: { received(id: string): Received[] } })
+    .__simulatedMesh.received(module).map((c) => ({ name: c.name, params: c.params })), id);
+}
+
+async function start(page: Page, household = 'paired'): Promise<void> {
+  await page.goto(`/?household=${household}`);
+  await expect(shownPage(page)).toHaveText('My devices');
+  await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 30_000 });
+}
+
+const moduleList = (page: Page) => page.getByTestId('screen-tabsController.moduleList');
+
+async function openModuleEditor(page: Page, row: number): Promise<void> {
+  const list = moduleList(page);
+  await list.getByTestId('config-button').click();
+  await list.locator('ion-item-sliding').nth(row).getByTestId('row-settings').click();
+  await expect(page.getByTestId('screen-add_editModule')).toBeVisible();
+}
+
+test.describe('the module editor', () => {
+  test('the button-lock toggle shows the module\'s state after each tap', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await openModuleEditor(page, 2);
+    const editor = page.getByTestId('screen-add_editModule');
+    const toggle = editor.getByTestId('secure-mode');
+    await expect(toggle).toHaveJSProperty('checked', false);
+    for (const [tap, locked] of [[1, true], [2, false], [3, true]] as const) {
+      await toggle.click();
+      await expect.poll(async () => (await received(page, 'plug')).filter((c) => c.name === 'VMP_COMMAND_MODULE_PROPERTY_SET').length).toBe(tap);
+      const last = (await received(page, 'plug')).filter((c) => c.name === 'VMP_COMMAND_MODULE_PROPERTY_SET').at(-1);
+      // property 1, the buttons: 0 locks them, 1 lets them work
+      expect(last?.params).toEqual([1, locked ? 0 : 1]);
+      await page.waitForTimeout(300);
+      await expect(toggle).toHaveJSProperty('checked', locked);
+      await expect(toggle).toHaveAttribute('aria-checked', String(locked));
+    }
+    expectClean(seen);
+  });
+
+  test('the technical information reads under its own labels', async ({ page }) => {
+    await start(page);
+    await openModuleEditor(page, 2);
+    const editor = page.getByTestId('screen-add_editModule');
+    await editor.getByTestId('tech-infos').click();
+    await expect(editor.getByTestId('tech-infos')).toContainText('Technical information');
+    const labels = editor.getByTestId('tech-info').locator('ion-label');
+    await expect(labels).toHaveText(['BLE address:', 'Module type:', 'Firmware Version:', 'Hardware Version:', 'Vendor Name:']);
+  });
+});
