@@ -100,16 +100,22 @@ export function propagateGroup(services: PropagationServices, group: Group, only
   }
 }
 
-/** The module's on/off reaches its devices only when this save changes it. */
+/**
+ * The module's on/off reaches its devices only when this save changes it (a rename switches nothing);
+ * every listed device takes its stored display name either way, so names stored behind the lists' back
+ * (a restored backup) show at once.
+ */
 export function saveModuleWithDevices(services: PropagationServices, module: Module): void {
   const storedState = services.dataModuleFactory.storedOnOff(module.getUID());
   const changed = storedState === null || storedState.onoff !== module.getOnOff();
   services.dataModuleFactory.saveModule(module);
-  if (changed) {
-    const onOff = module.getOnOff();
-    for (const device of module.getDeviceList()) storeAndMirror(services, device, (target) => target.setOnOff(onOff));
+  const onOff = module.getOnOff();
+  const lists = services.dataListsFactory;
+  for (const device of module.getDeviceList()) {
+    if (changed) storeAndMirror(services, device, (target) => target.setOnOff(onOff));
+    else lists.getFunctionalityFromUID(device.getUID())?.setDisplayName(device.getDisplayName());
   }
-  services.dataListsFactory.updateModuleInList(module);
+  lists.updateModuleInList(module);
 }
 
 /**

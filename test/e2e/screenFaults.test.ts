@@ -1,7 +1,7 @@
 // Faults a person meets on the screens, tried as a user would: taps, drags and typing on the simulated
 // mesh, with what the virtual modules received and what the screen shows as the evidence.
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, shownPage, watch } from './support';
+import { expectClean, openMenuEntry, shownPage, tapBackArrow, watch } from './support';
 
 interface Received { name: string; params: number[] }
 
@@ -54,5 +54,58 @@ test.describe('the module editor', () => {
     await expect(editor.getByTestId('tech-infos')).toContainText('Technical information');
     const labels = editor.getByTestId('tech-info').locator('ion-label');
     await expect(labels).toHaveText(['BLE address:', 'Module type:', 'Firmware Version:', 'Hardware Version:', 'Vendor Name:']);
+  });
+});
+
+function onShown(page: Page, testId: string) {
+  return page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`).last();
+}
+
+const rowNames = (page: Page) => moduleList(page).locator('ion-item-sliding [data-testid="row-name"] h2');
+
+test.describe('a backup installed on the phone', () => {
+  test('the device list shows the names of the backup at once, without a restart', async ({ browser, baseURL }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    const names = await rowNames(page).allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+
+    // the household as it is now goes into a backup
+    await openMenuEntry(page, 'confFileManager');
+    await onShown(page, 'backup-share').click();
+    const prompt = onShown(page, 'backup-popup-savePassword');
+    await prompt.getByTestId('backup-password').fill('Home-Backup!7');
+    const download = page.waitForEvent('download');
+    await prompt.getByTestId('backup-popup-BUTTONS.SAVE').click();
+    const archive = test.info().outputPath('internal.config.vap');
+    await (await download).saveAs(archive);
+    await tapBackArrow(page);
+
+    // then the dimmer's module is renamed, and its device with it
+    await openModuleEditor(page, 1);
+    const editor = page.getByTestId('screen-add_editModule');
+    await editor.getByTestId('module-name').locator('input').fill('Lounge');
+    await editor.getByTestId('ok').click();
+    await expect(rowNames(page)).toContainText(['Lounge']);
+
+    // the backup comes back
+    await openMenuEntry(page, 'confFileManager');
+    await onShown(page, 'backup-receive').setInputFiles(archive);
+    await onShown(page, 'backup-popup-receivedArchive').getByTestId('backup-popup-BUTTONS.ACCEPT').click();
+    await onShown(page, 'backup-popup-eraseWarning').getByTestId('backup-popup-BUTTONS.YES').click();
+    const restore = onShown(page, 'backup-popup-restorePassword');
+    await restore.getByTestId('backup-password').fill('Home-Backup!7');
+    await restore.getByTestId('backup-popup-BUTTONS.LOAD').click();
+    const installed = onShown(page, 'backup-popup-installed');
+    await expect(installed).toBeVisible({ timeout: 30_000 });
+    await installed.getByTestId('backup-popup-BUTTONS.OK').click();
+    await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 30_000 });
+    await page.getByTestId('tab-objects').click();
+    await expect(rowNames(page)).toHaveText(names);
+    expectClean(seen);
+    await context.close();
   });
 });
