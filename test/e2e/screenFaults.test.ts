@@ -109,3 +109,41 @@ test.describe('a backup installed on the phone', () => {
     await context.close();
   });
 });
+
+const PTM215B_CODE = '30SE21500ABCDEF+Z000102030405060708090A0B0C0D0E0F+30PS3221-A215+2PDC06+S01234567890123';
+
+test.describe('an EnOcean switch', () => {
+  test('its screen lists the lamp it was bound to, also when opened again', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    const list = moduleList(page);
+    await list.getByTestId('plus').click();
+    await list.getByTestId('pair-qr').click();
+    await page.getByTestId('overlay').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('scanner')).toBeVisible();
+    await page.evaluate((code) => (window as unknown as { __simulatedMesh: { presentCode(text: string): void } }).__simulatedMesh.presentCode(code), PTM215B_CODE);
+    const rows = list.locator('ion-item-sliding');
+    await expect(rows).toHaveCount(4);
+    const lampName = (await rows.first().getByTestId('row-name').locator('h2').textContent()) ?? '';
+
+    await rows.nth(3).getByTestId('row-name').click();
+    const screen = page.locator('[data-testid="screen-devicePTM215B"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    await expect(screen.getByTestId('bound-item')).toHaveCount(0);
+    await screen.getByTestId('gear').click();
+    const config = page.locator('[data-testid="screen-devicePTM215BConfig"]:not(.ion-page-hidden)');
+    await expect(config).toBeVisible();
+    await config.locator('[data-testid^="choose-dev_"]').first().click();
+    await expect.poll(async () => (await received(page, 'bulb')).some((c) => c.name === 'VMP_COMMAND_PTM215B_ADD'), { timeout: 30_000 }).toBe(true);
+    await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 10_000 });
+    await config.getByTestId('ok').click();
+
+    await expect(screen.getByTestId('bound-item')).toHaveText([lampName]);
+    await screen.getByTestId('back').click();
+    await expect(list).toBeVisible();
+    await rows.nth(3).getByTestId('row-name').click();
+    await expect(screen.getByTestId('bound-item')).toHaveText([lampName]);
+    expectClean(seen);
+  });
+});
