@@ -147,3 +147,30 @@ test.describe('an EnOcean switch', () => {
     expectClean(seen);
   });
 });
+
+const dimmerValue = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { devices: { state: { value: number } }[] } } })
+    .__simulatedMesh.module('bulb2').devices[0]?.state.value);
+
+test.describe('a light\'s slider', () => {
+  test('pressed many times in a row by key, ends on the last value, on the module and on the screen', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await moduleList(page).locator('ion-item-sliding').nth(1).getByTestId('row-name').click();
+    const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    const knob = screen.getByTestId('intensity').getByRole('slider');
+    await knob.focus();
+    for (let i = 0; i < 100; i += 1) await page.keyboard.press('ArrowUp');
+    await expect(screen.getByTestId('intensity-value')).toHaveText('100%');
+    await expect.poll(() => dimmerValue(page), { timeout: 20_000 }).toBe(100);
+    for (let i = 0; i < 69; i += 1) await page.keyboard.press('ArrowDown');
+    await expect(knob).toHaveAttribute('aria-valuenow', '31');
+    await expect.poll(() => dimmerValue(page), { timeout: 20_000 }).toBe(31);
+    await page.waitForTimeout(1000);
+    await expect(screen.getByTestId('intensity-value')).toHaveText('31%');
+    expect(await dimmerValue(page)).toBe(31);
+    expectClean(seen);
+  });
+});
