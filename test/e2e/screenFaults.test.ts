@@ -174,3 +174,46 @@ test.describe('a light\'s slider', () => {
     expectClean(seen);
   });
 });
+
+/** The contrast ratio of an element's text against its tile's background, as the browser paints them. */
+async function contrastOn(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).first().evaluate((element) => {
+    const rgb = (text: string) => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    const lum = ([r, g, b]: number[]) => [r!, g!, b!]
+      .map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const tile = element.closest('.tile')!;
+    const fg = lum(rgb(getComputedStyle(element).color));
+    const bg = lum(rgb(getComputedStyle(tile).backgroundColor));
+    return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+  });
+}
+
+test.describe('a favourite tile', () => {
+  test('of a light starred at its lowest level is shaded dark and its name stays legible', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await moduleList(page).locator('ion-item-sliding').nth(1).getByTestId('row-name').click();
+    const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
+    const knob = screen.getByTestId('intensity').getByRole('slider');
+    await knob.focus();
+    for (let i = 0; i < 100; i += 1) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => dimmerValue(page), { timeout: 20_000 }).toBe(1);
+    await screen.getByTestId('star').click();
+    await screen.getByTestId('back').click();
+    await page.getByTestId('tab-favourites').click();
+    const tiles = page.locator('[data-testid="screen-tabsController.favoritePage"] .tile');
+    await expect(tiles).toHaveCount(1);
+    // the favourite colour of a light at 1 %: almost black
+    await expect(tiles.first()).toHaveCSS('background-color', 'rgb(3, 3, 3)');
+    expect(await contrastOn(page, '[data-testid="screen-tabsController.favoritePage"] .tile-name')).toBeGreaterThanOrEqual(4.5);
+
+    // a tap on the tile switches the light off with its favourite settings
+    const before = (await received(page, 'bulb2')).length;
+    await tiles.first().click();
+    await expect.poll(async () => (await received(page, 'bulb2')).length).toBeGreaterThan(before);
+    await expect(page.getByTestId(/^fav-toggle-/)).toHaveJSProperty('checked', false);
+    expectClean(seen);
+  });
+});
