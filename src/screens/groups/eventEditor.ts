@@ -150,7 +150,9 @@ export class AddEditEventCtrl implements ScreenController {
         this.vm.enableTimeEdition = false;
       }
       this.records.set(uid, device);
-      entries.push({ uid, displayName: device.getDisplayName(), isSelected: inEvent !== undefined });
+      // the name the product lists show, from the listed device
+      const shownName = map?.get(uid)?.getDisplayName() ?? device.getDisplayName();
+      entries.push({ uid, displayName: shownName, isSelected: inEvent !== undefined });
     }
     this.vm.devices = entries;
   }
