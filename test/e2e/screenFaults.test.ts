@@ -245,3 +245,49 @@ test.describe('the event editor', () => {
     expectClean(seen);
   });
 });
+
+test.describe('a very long name', () => {
+  test('stays inside the screen on the device lists and the favourite tiles', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await start(page);
+    await openModuleEditor(page, 1);
+    const editor = page.getByTestId('screen-add_editModule');
+    await editor.getByTestId('module-name').locator('input').fill('L'.repeat(5000));
+    await editor.getByTestId('ok').click();
+    await expect(moduleList(page)).toBeVisible();
+    const inside = async (locator: ReturnType<Page['locator']>, tallest: number) => {
+      const box = await locator.boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+      expect(box!.height).toBeLessThanOrEqual(tallest);
+    };
+    // the functionality list, as the editions with its tab open it
+    await page.evaluate(() => (window as unknown as { __navigation: { go(s: string): void } }).__navigation.go('tabsController.functionalityList'));
+    const functionalities = page.locator('[data-testid="screen-tabsController.functionalityList"]:not(.ion-page-hidden)');
+    await inside(functionalities.locator('ion-item-sliding').nth(1), 300);
+    // the module's own device list
+    await page.evaluate(() => {
+      const nav = (window as unknown as { __navigation: { go(s: string, p: Record<string, unknown>): void; moduleUidOf(a: string): string | null } }).__navigation;
+      const mesh = (window as unknown as { __simulatedMesh: { module(id: string): { address: string } } }).__simulatedMesh;
+      nav.go('deviceListController', { modUID: nav.moduleUidOf(mesh.module('bulb2').address) });
+    });
+    const devices = page.getByTestId('screen-deviceListController');
+    await expect(devices).toBeVisible();
+    await inside(devices.locator('ion-item').first(), 300);
+
+    // starred, its favourite tile keeps to its column
+    await page.evaluate(() => (window as unknown as { __navigation: { go(s: string): void } }).__navigation.go('tabsController.moduleList'));
+    await moduleList(page).locator('ion-item-sliding').nth(1).getByTestId('row-name').click();
+    const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
+    await screen.getByTestId('star').click();
+    await screen.getByTestId('back').click();
+    await page.getByTestId('tab-favourites').click();
+    const tile = page.locator('[data-testid="screen-tabsController.favoritePage"] .tile').first();
+    await expect(tile).toBeVisible();
+    await inside(tile, 300);
+    expectClean(seen);
+  });
+});
