@@ -291,3 +291,58 @@ test.describe('a very long name', () => {
     expectClean(seen);
   });
 });
+
+async function expectTapTarget(locator: ReturnType<Page['locator']>, name: string | RegExp): Promise<void> {
+  const box = await locator.boundingBox();
+  expect(box).not.toBeNull();
+  expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+  // an Ionic button hands its name to the native button inside it
+  const control = (await locator.evaluate((el) => el.tagName)) === 'ION-BUTTON' ? locator.locator('button') : locator;
+  await expect(control).toHaveRole('button');
+  await expect(control).toHaveAccessibleName(name);
+}
+
+test.describe('the group editor', () => {
+  test('typing a name replaces the new group\'s default name; its member ticks are fingertip-sized', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await page.getByTestId('tab-groups').click();
+    await onShown(page, 'group-add').click();
+    await expect(shownPage(page)).toHaveText('Create / Edit Group');
+    const tick = page.locator('.ion-page:not(.ion-page-hidden) [data-testid^="candidate-dev_"]').first();
+    await expectTapTarget(tick, /.+/);
+    await tick.click();
+    await expect(page.getByTestId('overlay')).toContainText('successfully added to');
+    await page.getByTestId('overlay').getByRole('button', { name: 'OK' }).click();
+    await expect(tick).toHaveAttribute('aria-pressed', 'true');
+    const field = onShown(page, 'group-name').locator('input.native-input:not(.cloned-input)');
+    await field.click();
+    await page.keyboard.type('Lounge');
+    await expect(field).toHaveValue('Lounge');
+    await onShown(page, 'group-save').click();
+    await expect(shownPage(page)).toHaveText('My groups');
+    await expect(onShown(page, 'group-grp_1')).toContainText('Lounge');
+    await expect(onShown(page, 'group-grp_1')).not.toContainText('New Group');
+    expectClean(seen);
+  });
+});
+
+test.describe('the colour light screen', () => {
+  test('its ambiance marks are fingertip-sized buttons with names, and a tap recalls the ambiance on the bulb', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await moduleList(page).locator('ion-item-sliding').first().getByTestId('row-name').click();
+    const screen = page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    await screen.getByTestId('mode-ambiance').click();
+    const mark = screen.locator('[data-testid^="ambiance-"]').first();
+    await expectTapTarget(mark, /.+/);
+    const before = (await received(page, 'bulb')).length;
+    await mark.click();
+    await expect(mark).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => (await received(page, 'bulb')).length).toBeGreaterThan(before);
+    expectClean(seen);
+  });
+});
