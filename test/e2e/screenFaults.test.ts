@@ -93,7 +93,13 @@ test.describe('a backup installed on the phone', () => {
 
     // the backup comes back
     await openMenuEntry(page, 'confFileManager');
-    await onShown(page, 'backup-receive').setInputFiles(archive);
+    // the received file is picked from the Ionic button, as its neighbours are tapped
+    const open = onShown(page, 'backup-open-received');
+    await expect(open).toHaveText('Open a received file');
+    expect(await open.evaluate((el) => el.tagName)).toBe('ION-BUTTON');
+    const chooser = page.waitForEvent('filechooser');
+    await open.click();
+    await (await chooser).setFiles(archive);
     await onShown(page, 'backup-popup-receivedArchive').getByTestId('backup-popup-BUTTONS.ACCEPT').click();
     await onShown(page, 'backup-popup-eraseWarning').getByTestId('backup-popup-BUTTONS.YES').click();
     const restore = onShown(page, 'backup-popup-restorePassword');
