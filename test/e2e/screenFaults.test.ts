@@ -166,13 +166,14 @@ test.describe('a light\'s slider', () => {
     await moduleList(page).locator('ion-item-sliding').nth(1).getByTestId('row-name').click();
     const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
     await expect(screen).toBeVisible();
-    const knob = screen.getByTestId('intensity').getByRole('slider');
+    const knob = screen.getByTestId('intensity');
     await knob.focus();
     for (let i = 0; i < 100; i += 1) await page.keyboard.press('ArrowUp');
     await expect(screen.getByTestId('intensity-value')).toHaveText('100%');
     await expect.poll(() => dimmerValue(page), { timeout: 20_000 }).toBe(100);
     for (let i = 0; i < 69; i += 1) await page.keyboard.press('ArrowDown');
-    await expect(knob).toHaveAttribute('aria-valuenow', '31');
+    await expect(knob).toHaveValue('31');
+    await expect(knob).toHaveRole('slider');
     await expect.poll(() => dimmerValue(page), { timeout: 20_000 }).toBe(31);
     await page.waitForTimeout(1000);
     await expect(screen.getByTestId('intensity-value')).toHaveText('31%');
@@ -202,7 +203,7 @@ test.describe('a favourite tile', () => {
     await start(page);
     await moduleList(page).locator('ion-item-sliding').nth(1).getByTestId('row-name').click();
     const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
-    const knob = screen.getByTestId('intensity').getByRole('slider');
+    const knob = screen.getByTestId('intensity');
     await knob.focus();
     for (let i = 0; i < 100; i += 1) await page.keyboard.press('ArrowDown');
     await expect.poll(() => dimmerValue(page), { timeout: 20_000 }).toBe(1);
