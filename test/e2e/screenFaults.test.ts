@@ -353,3 +353,52 @@ test.describe('the colour light screen', () => {
     expectClean(seen);
   });
 });
+
+type Navigation = { go(s: string, p?: Record<string, unknown>): void; language(id: string): void };
+const go = (page: Page, state: string) =>
+  page.evaluate((name) => (window as unknown as { __navigation: Navigation }).__navigation.go(name), state);
+
+test.describe('the texts', () => {
+  test('read as written in English and translated in German: languages, menu, log options, password field, placeholders', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await openMenuEntry(page, 'appSettings');
+    await expect(onShown(page, 'language-fr')).toHaveText('Français');
+    await onShown(page, 'language-de').click();
+    await expect(shownPage(page)).toHaveText('App-Einstellungen');
+    await tapBackArrow(page);
+
+    // the side menu's header, and the log settings with their options
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="menu-button"]').last().click();
+    await expect(page.getByTestId('side-menu').locator('ion-title')).toHaveText('Menü');
+    await page.getByTestId('side-menu').locator('ion-toolbar').click();
+    // the development tools' entry is not in this edition's menu: opened as the menu would
+    await go(page, 'logSettings');
+    const log = page.getByTestId('screen-logSettings');
+    await expect(log.locator('ion-toggle')).toHaveText(['Protokollkonsole', 'Zeitstempel', 'Formatierte Daten', 'Rohnachricht'].map((text, i) => (i === 0 ? /.+/ : text)));
+    // checking an option shows its sub-options, and the toggle shows what the option is now
+    const formatted = log.locator('ion-toggle').nth(2);
+    await formatted.click();
+    await expect(formatted).toHaveJSProperty('checked', true);
+    await expect(log.getByRole('button', { name: 'Text' })).toBeVisible();
+    await expect(log.getByRole('button', { name: 'hexadezimal' })).toBeVisible();
+    await log.getByTestId('back').click();
+
+    // the backup screen's password field
+    await openMenuEntry(page, 'confFileManager');
+    await onShown(page, 'backup-share').click();
+    await expect(onShown(page, 'backup-popup-savePassword').getByTestId('backup-password')).toHaveAttribute('placeholder', 'Passwort');
+
+    // the screens nothing opens show a title and a sentence, never the state's name
+    for (const state of ['tabsController.rules', 'tutorialPage', 'hubAccountCreate']) {
+      await go(page, state);
+      const screen = page.locator(`[data-testid="screen-${state}"]:not(.ion-page-hidden)`);
+      await expect(screen).toBeVisible();
+      await expect(screen.getByTestId('page-title')).not.toHaveText(state);
+      await expect(screen).not.toContainText(state);
+      await expect(screen.getByTestId('state-name')).toHaveText('Dieser Bildschirm ist in dieser Version der App nicht enthalten.');
+    }
+    expectClean(seen);
+  });
+});
