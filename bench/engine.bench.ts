@@ -119,7 +119,7 @@ function batteryQueryOn(app: SimApp): Send {
   const target = device(services, services.dataModuleFactory.getModuleList().at(-1)!, 0);
   return (acknowledged, failed) => {
     const answer = answerOrFailure(acknowledged, failed);
-    services.connectionFactory.sendGetBatteryStatus(target, answer, answer);
+    services.connectionFactory.sendGetBatteryStatus(target!, answer, answer);
   };
 }
 

@@ -7,15 +7,18 @@ const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 /** Layers, lowest first. A folder prefix (relative to src/, with "/") and its rank. */
 const LAYERS = [
   ['core/', 0], ['platform/ports/', 0], ['translations/', 0],
-  ['platform/', 1], ['plugins/', 1],
+  ['lib/dfu/', 1], ['platform/', 1], ['plugins/', 1],
   ['protocol/', 2], ['foundation/', 3], ['data/', 4], ['lib/lib-ble/', 5], ['connection/', 6],
   ['entity/', 7], ['maintenance/', 7],
   ['screens/', 8], ['templates/', 9],
   ['app/', 10], ['', 11], // src/main.ts, src/App.vue and the like sit on top
 ];
 
-/** Platform adapters see only the ports, the shared platform helpers, core and the translation tables. */
-const ADAPTER_ALLOWED = ['core/', 'platform/', 'translations/'];
+/**
+ * Platform adapters see only the ports, the shared platform helpers, core and the translation tables, and
+ * the firmware transfer, which runs over the BLE port on the phone and on the simulated mesh alike.
+ */
+const ADAPTER_ALLOWED = ['core/', 'platform/', 'translations/', 'lib/dfu/'];
 
 function layerOf(srcPath) {
   // "protocol", "protocol/index" and "platform/ports.ts" all name their folder or file
@@ -60,7 +63,7 @@ export const onlyLookDown = {
       if (!rel.startsWith('src/')) return;
       const toSrc = rel.slice(4);
       const to = layerOf(toSrc);
-      const adapter = fromSrc.startsWith('platform/') && from.rank === 1;
+      const adapter = (fromSrc.startsWith('platform/') || fromSrc.startsWith('lib/dfu/')) && from.rank === 1;
       if (adapter && !ADAPTER_ALLOWED.some((prefix) => `${toSrc}/`.startsWith(prefix))) {
         context.report({ node, messageId: 'adapter', data: { from: fromSrc, to: toSrc } });
       } else if (to.rank > from.rank) {

@@ -10,12 +10,8 @@ import { bleFactories } from '../lib/lib-ble/register';
 import { connectionFactories } from '../connection/register';
 import { entityFactories } from '../entity/register';
 import { maintenanceFactories } from '../maintenance/register';
-import { shellControllers, shellFactories, type ControllerTable, type ShellRegistry } from '../screens/shell/register';
-import { productControllers } from '../screens/shell/productControllers';
-import { groupsControllers } from '../screens/groups/register';
-import { controlControllerTable } from '../screens/control/register';
-import { maintenanceControllers } from '../screens/maintenance/register';
-import { configControllerTable } from '../screens/config/register';
+import { shellFactories } from '../screens/shell/register';
+import { screenControllerTable } from '../screens/controllers';
 
 export type { Services } from './registry';
 
@@ -39,11 +35,7 @@ export function createServices(platform: Platform, build?: BuildOverrides | Buil
     ...connectionFactories,
     ...entityFactories,
     ...maintenanceFactories,
-    // the product screens take the entity services too, which the whole registry holds
-    screenControllers: () => ({
-      ...shellControllers, ...(productControllers as ControllerTable<ShellRegistry>), ...groupsControllers, ...controlControllerTable(),
-      ...maintenanceControllers, ...configControllerTable(),
-    }),
+    screenControllers: () => ({ ...screenControllerTable }),
     ...shellFactories,
   };
   const instances = new Map<string, unknown>([

@@ -174,7 +174,7 @@ interface LightSetters {
 
 /** The stored parameters applied to the working item in their fixed order; `white_level` wins over `color`. */
 function applyDeviceParams(item: Group | Device, params: Record<string, unknown>): void {
-  const target = item as unknown as LightSetters;
+  const target: LightSetters = item;
   const apply = (name: string, setter: ((value: never) => void) | undefined): void => {
     if (params[name] !== undefined && params[name] !== null && setter) setter.call(target, params[name] as never);
   };

@@ -1,6 +1,8 @@
 // The connection manager: the mesh link and the direct links, closing everything, the link queries and
 // scans the engine passes on, and what the app's resume does (mesh restart, connected notification).
 import type { AddressScanParams } from '../lib/lib-ble/targetedScans';
+import type { frameObj } from '../lib/lib-ble/types';
+import type { BleScanResult } from '../platform/ports';
 import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
 import { DirectLinks } from './directLinks';
 import type { LinkFailure } from './flowContext';
@@ -37,6 +39,27 @@ export class ConnectionManager {
     this.mesh.stopMeshConnection();
     this.direct.endAll();
     this.state.ble.closeALL(fSuccess, fError);
+  }
+
+  /** Closes every link at the link layer alone, the engine's chains left as they are: the app leaves, or the store is erased. */
+  closeAllLinks(fSuccess?: () => void, fError?: () => void): void {
+    this.state.ble.closeALL(fSuccess, fError);
+  }
+
+  /** In demo mode the link layer answers every operation itself. */
+  setLinkDemoMode(demo: boolean): void {
+    this.state.ble.setDemoMode(demo);
+  }
+
+  /** The diagnostic scan: every advertisement heard, as the adapter reports it, and its parsed frame. */
+  startAdvertisementScan(onResult: (result: BleScanResult) => void, fSuccess?: () => void, fError?: () => void): void {
+    this.state.services.BLEconnection.startScan(onResult, fSuccess, fError);
+  }
+  stopAdvertisementScan(fSuccess?: () => void): void {
+    this.state.services.BLEconnection.stopScan(fSuccess);
+  }
+  parseAdvertisement(advertisement: unknown): frameObj {
+    return this.state.services.parseFactory.parseAdvertisement(advertisement);
   }
 
   /** Ends the start that showed the connection overlay (Cancel on it). */

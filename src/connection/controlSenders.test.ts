@@ -1,6 +1,7 @@
 // Device control and module property senders: the request each one queues (address, message type,
 // link, address type, payload bytes), its callbacks on each outcome, and the guards that send nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ControlItem } from '../data/controlItem';
 import type { Device } from '../data/device';
 import type { Group } from '../data/group';
 import type { Module } from '../data/module';
@@ -98,7 +99,7 @@ describe('the request each sender queues', () => {
     expect(last().encryption ?? null).toBeNull();
   });
 
-  it.each<[string, (item: unknown) => void]>([
+  it.each<[string, (item: ControlItem) => void]>([
     ['colour', (item) => app.engine.sendColorControl(item, {})],
     ['favourite colour', (item) => app.engine.sendFavoritColorControl(item, null)],
     ['on/off level', (item) => app.engine.sendOnOffLevelControl(item)],

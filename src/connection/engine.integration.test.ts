@@ -69,7 +69,7 @@ describe('an already-paired household', () => {
     expect(services.connectionFactory.getGatewayAddress()).not.toBeNull();
     const acked = vi.fn();
     const module = services.dataModuleFactory.getModuleList()[0]!;
-    services.connectionFactory.sendGetBatteryStatus(services.dataFactory.loadItemFromUID(module.getDeviceUIDList()[0]!), acked, acked);
+    services.connectionFactory.sendGetBatteryStatus(services.dataFactory.loadItemFromUID(module.getDeviceUIDList()[0]!)!, acked, acked);
     run(4000);
     expect(acked).toHaveBeenCalledOnce();
   });

@@ -18,8 +18,8 @@ export function enoceanAddressBytes(address: unknown): number[] | null {
   return address.split(':').map((part) => parseInt(part, 16));
 }
 
-type Success = () => void;
-type Failure = (...args: unknown[]) => void;
+export type Success = () => void;
+export type Failure = (...args: unknown[]) => void;
 type Builder = 'build_add_ptm215B_config' | 'build_add_emdcb_config' | 'build_delete_ptm215B_config' | 'build_delete_emdcb_config';
 
 export class EnOceanSenders {

@@ -10,8 +10,8 @@ export const ENCRYPTION_NONE = vms_header_encryption.NONE.id;
 export const ENCRYPTION_PUBLIC_KEY = vms_header_encryption.PUBLIC_KEY.id;
 export const ENCRYPTION_PRIVATE_KEY = vms_header_encryption.PRIVATE_KEY.id;
 
-type KeyError = (record?: QueuedCommand | null, frame?: frameObj | null) => void;
-interface Target {
+export type KeyError = (record?: QueuedCommand | null, frame?: frameObj | null) => void;
+export interface Target {
   address: string;
 }
 

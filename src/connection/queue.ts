@@ -1,6 +1,5 @@
 // The command queue: the lock polled every 50 ms, queuing with supersede by address, opcode and target,
 // and the processor that makes sure of each command's link and writes one command at a time.
-import type { LinkCommand } from '../lib/lib-ble/frameWriter';
 import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
 import { FirstOutcome, once } from '../core/outcome';
 import type { LinkStarts } from './flowContext';
@@ -13,7 +12,7 @@ import {
 
 /** A body run under the lock; what it returns runs once the lock is released. */
 // eslint-disable-next-line @typescript-eslint/no-invalid-void-type -- a body may return nothing
-type LockBody = () => (() => void) | void;
+export type LockBody = () => (() => void) | void;
 
 export class CommandQueue {
   g_command_list: QueuedCommand[] = [];
@@ -221,17 +220,8 @@ export class CommandQueue {
   }
 
   _sendCommandToBLE(record: QueuedCommand, chained = true): void {
-    const command: LinkCommand = {
-      cmd_id: record.cmd_id,
-      msg_type: record.msg_type,
-      encryption: record.encryption,
-      add_type: record.add_type,
-      address: record.address,
-      conx_type: record.conx_type,
-      payload: record.payload,
-    };
     this.state.ble.sendBytesCmd(
-      command,
+      record,
       once(() => this.writeDone(record, chained)),
       once(() => this.failRecord(record, chained)),
     );

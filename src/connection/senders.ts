@@ -1,5 +1,6 @@
 // Device and group control senders over the mesh: light, output, level, thermostat, identification,
-// visual notification; each resolves its address from the item and hands one request to the queue.
+// visual notification; each resolves its target (kind and address) once and hands one request to the queue.
+import type { ControlItem } from '../data/controlItem';
 import type { Device } from '../data/device';
 import type { Group } from '../data/group';
 import type { Module } from '../data/module';
@@ -10,9 +11,19 @@ import type { EngineServices, EngineState } from './state';
 import { CMD_WITH_NO_ACK, type CommandRequest } from './types';
 
 export type Callback = (...args: unknown[]) => void;
-type ColorParams = Parameters<EngineServices['cmdFactory']['build_color_control']>[1];
+export type ColorParams = Parameters<EngineServices['cmdFactory']['build_color_control']>[1];
 
 const CANNOT_CONTROL = 'The object cannot be controlle';
+
+/** Where a control command goes: the item by its kind, and the mesh address the command is sent to. */
+export type ControlTarget =
+  | { kind: 'device'; item: Device; address: string }
+  | { kind: 'group'; item: Group; address: string }
+  | { kind: 'module'; item: Module; address: string };
+
+function addressed<T extends Omit<ControlTarget, 'address'>>(part: T, address: string | null): (T & { address: string }) | null {
+  return address === null ? null : { ...part, address };
+}
 
 export class DeviceSenders {
   constructor(
@@ -27,28 +38,25 @@ export class DeviceSenders {
     return this.state.log;
   }
 
-  /** Group: its own mesh address; device: its owner's; anything else null (with the caller's log line). */
-  groupOrDeviceAddress(item: unknown, errorText?: string): string | null {
+  /**
+   * The item's kind and mesh address, resolved once where a sender starts: a group (and, when asked, a
+   * module) names itself, a device its owner; anything else null (with the caller's log line).
+   */
+  targetOf(item: ControlItem, modules: boolean, errorText?: string): ControlTarget | null {
     const data = this.services.dataFactory;
-    let address: string | null = null;
-    if (data.isItemAGroup(item)) address = (item as Group).getVMPaddress();
-    else if (data.isItemADevice(item)) address = this.services.dataModuleFactory.getDeviceOwnerAddress(item as Device);
-    if (address === null && errorText) this.log.errorLog(errorText, null, 'groupOrDeviceAddress');
-    return address;
-  }
-
-  /** As above, and a module names itself. */
-  groupModuleOrDeviceAddress(item: unknown): string | null {
-    if (this.services.dataFactory.isItemAModule(item)) return (item as Module).getVMPaddress();
-    return this.groupOrDeviceAddress(item);
+    let target: ControlTarget | null = null;
+    if (modules && data.isItemAModule(item)) target = addressed({ kind: 'module', item: item as Module }, (item as Module).getVMPaddress());
+    else if (data.isItemAGroup(item)) target = addressed({ kind: 'group', item: item as Group }, (item as Group).getVMPaddress());
+    else if (data.isItemADevice(item)) target = addressed({ kind: 'device', item: item as Device }, this.services.dataModuleFactory.getDeviceOwnerAddress(item as Device));
+    if (target === null && errorText) this.log.errorLog(errorText, null, 'groupOrDeviceAddress');
+    return target;
   }
 
   /** Stores an item by its kind, once its command is written. */
-  storeItem(item: unknown): void {
-    const data = this.services.dataFactory;
-    if (data.isItemAGroup(item)) this.services.dataGroupFactory.saveGroupWARNING(item as Group);
-    else if (data.isItemAModule(item)) this.services.dataModuleFactory.saveModule(item as Module);
-    else if (data.isItemADevice(item)) this.services.dataDeviceFactory.saveDevice(item as Device);
+  storeItem(target: ControlTarget): void {
+    if (target.kind === 'group') this.services.dataGroupFactory.saveGroupWARNING(target.item);
+    else if (target.kind === 'module') this.services.dataModuleFactory.saveModule(target.item);
+    else this.services.dataDeviceFactory.saveDevice(target.item);
   }
 
   /** A builder that gives no payload (or an empty one) sends nothing; the send-error callback says so. */
@@ -69,63 +77,63 @@ export class DeviceSenders {
     this.queue.sendCommand(request, fSuccess ? () => fSuccess() : null, fError ? () => fError() : null);
   }
 
-  sendColorControl(item: unknown, customParams?: ColorParams, fSuccess?: Callback, fError?: Callback): void {
-    const address = this.groupOrDeviceAddress(item, CANNOT_CONTROL);
-    if (address === null) return;
-    this.meshCommand(address, this.services.cmdFactory.build_color_control(item, customParams ?? null), {}, fSuccess, fError);
+  sendColorControl(item: ControlItem, customParams?: ColorParams, fSuccess?: Callback, fError?: Callback): void {
+    const target = this.targetOf(item, false, CANNOT_CONTROL);
+    if (target === null) return;
+    this.meshCommand(target.address, this.services.cmdFactory.build_color_control(item, customParams ?? null), {}, fSuccess, fError);
   }
 
-  sendFavoritColorControl(item: unknown, customParams?: number | null, fSuccess?: Callback, fError?: Callback): void {
-    const address = this.groupOrDeviceAddress(item, CANNOT_CONTROL);
-    if (address === null) return;
-    this.meshCommand(address, this.services.cmdFactory.build_favorit_color_control(item, customParams ?? null), {}, fSuccess, fError);
+  sendFavoritColorControl(item: ControlItem, customParams?: number | null, fSuccess?: Callback, fError?: Callback): void {
+    const target = this.targetOf(item, false, CANNOT_CONTROL);
+    if (target === null) return;
+    this.meshCommand(target.address, this.services.cmdFactory.build_favorit_color_control(item, customParams ?? null), {}, fSuccess, fError);
   }
 
-  sendOnOffLevelControl(item: unknown, fSuccess?: Callback, fError?: Callback): void {
-    const address = this.groupOrDeviceAddress(item, CANNOT_CONTROL);
-    if (address === null) return;
-    this.meshCommand(address, this.services.cmdFactory.build_onoff_level_control(item), {}, fSuccess, fError);
+  sendOnOffLevelControl(item: ControlItem, fSuccess?: Callback, fError?: Callback): void {
+    const target = this.targetOf(item, false, CANNOT_CONTROL);
+    if (target === null) return;
+    this.meshCommand(target.address, this.services.cmdFactory.build_onoff_level_control(item), {}, fSuccess, fError);
   }
 
   /** Sent without acknowledgement; once written the item is stored, then `fSuccess()`. */
-  private sendAndStore(item: unknown, payload: CommandPayload | null, fSuccess?: Callback, fError?: Callback): void {
-    const address = this.groupModuleOrDeviceAddress(item);
-    if (address === null) return;
-    this.meshCommand(address, payload, {}, () => {
-      this.storeItem(item);
+  private sendAndStore(item: ControlItem, payload: CommandPayload | null, fSuccess?: Callback, fError?: Callback): void {
+    const target = this.targetOf(item, true);
+    if (target === null) return;
+    this.meshCommand(target.address, payload, {}, () => {
+      this.storeItem(target);
       fSuccess?.();
     }, fError);
   }
 
-  sendDeviceCmdOnOffLight(item: unknown, fSuccess?: Callback, fError?: Callback): void {
+  sendDeviceCmdOnOffLight(item: ControlItem, fSuccess?: Callback, fError?: Callback): void {
     this.sendAndStore(item, this.services.cmdFactory.build_onoff_light_control(item), fSuccess, fError);
   }
-  sendDeviceCmdOutput(item: unknown, fSuccess?: Callback, fError?: Callback): void {
+  sendDeviceCmdOutput(item: ControlItem, fSuccess?: Callback, fError?: Callback): void {
     this.sendAndStore(item, this.services.cmdFactory.build_device_cmd_output(item), fSuccess, fError);
   }
-  sendDeviceCmdMainPower(item: unknown, time: unknown, fSuccess?: Callback, fError?: Callback): void {
+  sendDeviceCmdMainPower(item: ControlItem, time: unknown, fSuccess?: Callback, fError?: Callback): void {
     this.sendAndStore(item, this.services.cmdFactory.build_device_cmd_mainPower(item, time), fSuccess, fError);
   }
-  sendDeviceCmdLevelOutput(item: unknown, fSuccess?: Callback, fError?: Callback): void {
+  sendDeviceCmdLevelOutput(item: ControlItem, fSuccess?: Callback, fError?: Callback): void {
     this.sendAndStore(item, this.services.cmdFactory.build_device_cmd_levelOutput(item), fSuccess, fError);
   }
 
   /** The thermostat senders call `fSuccess` when the command is written. */
   sendDeviceTemperatureSetting(item: Device, fSuccess?: Callback, fError?: Callback): void {
-    const address = this.groupModuleOrDeviceAddress(item);
-    if (address === null) return;
-    this.meshCommand(address, this.services.cmdFactory.build_thermostat_temperature_setting(item.getTemperatureSettingValue()), {}, fSuccess, fError);
+    const target = this.targetOf(item, true);
+    if (target === null) return;
+    this.meshCommand(target.address, this.services.cmdFactory.build_thermostat_temperature_setting(item.getTemperatureSettingValue()), {}, fSuccess, fError);
   }
   sendDeviceThermostatMode(item: Device, fSuccess?: Callback, fError?: Callback): void {
-    const address = this.groupModuleOrDeviceAddress(item);
-    if (address === null) return;
-    this.meshCommand(address, this.services.cmdFactory.build_thermostat_mode_setting(item.getThermostatMode()), {}, fSuccess, fError);
+    const target = this.targetOf(item, true);
+    if (target === null) return;
+    this.meshCommand(target.address, this.services.cmdFactory.build_thermostat_mode_setting(item.getThermostatMode()), {}, fSuccess, fError);
   }
 
-  sendIdentificationRequest(item: unknown): void {
-    const address = this.groupOrDeviceAddress(item, CANNOT_CONTROL);
-    if (address === null) return;
-    this.meshCommand(address, this.services.cmdFactory.build_identification_request(item), {});
+  sendIdentificationRequest(item: ControlItem): void {
+    const target = this.targetOf(item, false, CANNOT_CONTROL);
+    if (target === null) return;
+    this.meshCommand(target.address, this.services.cmdFactory.build_identification_request(item), {});
   }
 
   sendSetVisualNotif(enable: boolean, fSuccess?: Callback, fError?: Callback): void {

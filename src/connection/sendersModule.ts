@@ -1,5 +1,6 @@
 // Module and property senders: role, device add and remove, factory configuration, battery and state
 // queries, group membership, module properties, direct-link reads, switch bindings, alarms, DFU reboot.
+import type { ControlItem } from '../data/controlItem';
 import type { Device } from '../data/device';
 import type { Group } from '../data/group';
 import type { Module } from '../data/module';
@@ -16,14 +17,14 @@ const GROUP_ALL_UID = 'grp_0';
 const DEVICE_TYPE_SWITCH = 1;
 const DEVICE_TYPE_TEMPERATURE_SENSOR = 301;
 const NOT_SUPPORTED = 1;
-type AckFn = AckCallback | Callback | null | undefined;
-type AckErrFn = AckErrorCallback | Callback | null | undefined;
+export type AckFn = AckCallback | Callback | null | undefined;
+export type AckErrFn = AckErrorCallback | Callback | null | undefined;
 
 export class ModuleSenders {
   constructor(
     private readonly state: EngineState,
     private readonly queue: Pick<CommandQueue, 'sendCommand'>,
-    private readonly devices: Pick<DeviceSenders, 'meshCommand' | 'groupOrDeviceAddress'>,
+    private readonly devices: Pick<DeviceSenders, 'meshCommand' | 'targetOf'>,
   ) {}
 
   private get services() {
@@ -113,16 +114,16 @@ export class ModuleSenders {
     this.meshWithAckOrNotSupported(module.getVMPaddress(), this.services.cmdFactory.build_device_remove(device), onAck, fError);
   }
 
-  sendFactoryConfig(item: unknown, data: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
+  sendFactoryConfig(item: ControlItem, data: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
     if (!this.services.dataFactory.isItemADevice(item)) return;
     const address = this.services.dataModuleFactory.getDeviceOwnerAddress(item as Device);
     this.meshWithAck(address, this.services.cmdFactory.build_set_factory_config(data), fSuccess, fError);
   }
 
-  sendGetBatteryStatus(item: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
-    const address = this.devices.groupOrDeviceAddress(item, 'The object cannot be requested the battey level');
-    if (address === null) return;
-    this.meshWithAck(address, this.services.cmdFactory.build_module_cmd_get_battery_level(), fSuccess, fError);
+  sendGetBatteryStatus(item: ControlItem, fSuccess?: AckFn, fError?: AckErrFn): void {
+    const target = this.devices.targetOf(item, false, 'The object cannot be requested the battey level');
+    if (target === null) return;
+    this.meshWithAck(target.address, this.services.cmdFactory.build_module_cmd_get_battery_level(), fSuccess, fError);
   }
 
   /** The stored UTC pause time is moved onto the module clock with the offset of that moment; whole seconds. */
@@ -133,10 +134,11 @@ export class ModuleSenders {
     return Math.floor(stored - offsetMinutes * 60);
   }
 
-  sendGetDeviceData(item: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
-    const address = this.devices.groupOrDeviceAddress(item, 'The object cannot be requested its current state');
-    if (address === null) return;
-    const deviceId = this.services.dataFactory.isItemADevice(item) ? (item as Device).getIndex() : 0;
+  sendGetDeviceData(item: ControlItem, fSuccess?: AckFn, fError?: AckErrFn): void {
+    const target = this.devices.targetOf(item, false, 'The object cannot be requested its current state');
+    if (target === null) return;
+    const { address } = target;
+    const deviceId = target.kind === 'device' ? target.item.getIndex() : 0;
     const start = this.windowStart();
     const end = this.services.toolsFactory.getLocalTime();
     this.meshWithAck(address, this.services.cmdFactory.build_get_latest_statuses(address, deviceId, start, end), fSuccess, fError);

@@ -1,6 +1,7 @@
-// The engine's command records: what a sender hands to the queue, and the queue's own copy.
+// The engine's command records: what a sender hands to the queue, and the queue's record, which goes on to the link.
 import type { ConnectionMode, frameObj } from '../lib/lib-ble/types';
 import { vms_header_msg_type } from '../protocol/linkConstants';
+import type { CommandPayload, CommandRecord } from '../protocol/types';
 
 /** The two message types a command is sent with. */
 export const CMD_WITH_NO_ACK = vms_header_msg_type.CMD_WITH_NO_ACK.id;
@@ -47,22 +48,17 @@ export type SendStatus =
   | typeof ERROR
   | typeof SENDING_SUCCESS;
 
-export interface QueuedCommand {
-  /** 1..255; the sequence id of every frame of the command. */
-  cmd_id: number;
+/** The queue's record of a command: the record the link frames, with its callbacks and its state. */
+export interface QueuedCommand extends CommandRecord {
   sendingAttempt: number;
-  msg_type?: number | null;
-  add_type?: number | null;
-  address: string;
   conx_type?: ConnectionMode | null;
-  encryption: number;
   fAckSuccess: AckCallback | null;
   fAckError: AckErrorCallback | null;
   fAckNotSupported: AckCallback | null;
   fSendSuccess: SendCallback | null;
   fSendError: SendCallback | null;
   /** Shared with the request, normalised to bytes in place. */
-  payload: number[];
+  payload: CommandPayload;
   send_status: SendStatus;
   /** Queuing time, milliseconds since the epoch. */
   time: number;

@@ -73,15 +73,17 @@ export type BuildOverrides = {
 /** Merges overrides into a build record, one level deep (a test builds another edition this way). */
 export function mergeBuild(base: BuildRecord, overrides?: BuildOverrides): BuildRecord {
   if (!overrides) return base;
-  const merged: Record<string, unknown> = { ...base };
+  const merged: BuildRecord = { ...base };
   for (const [key, value] of Object.entries(overrides)) {
-    const current = merged[key];
-    merged[key] =
+    // the keys of the overrides are those of the record
+    const current: unknown = merged[key as keyof BuildRecord];
+    const next =
       value !== null && typeof value === 'object' && !Array.isArray(value) && current !== null && typeof current === 'object'
-        ? { ...(current as object), ...value }
+        ? { ...current, ...value }
         : value;
+    Object.assign(merged, { [key]: next });
   }
-  return merged as unknown as BuildRecord;
+  return merged;
 }
 
 /** The version text of the settings screen: 4.8.1(b4437), with "NB" and "_D" by the magic bits. */

@@ -1,6 +1,7 @@
 // The data model's records, constants and services, re-exported.
 export * from './ambiance';
 export * from './ambianceFactory';
+export type { ControlItem } from './controlItem';
 export * from './dataDeviceFactory';
 export * from './dataListsFactory';
 export * from './dataModuleFactory';

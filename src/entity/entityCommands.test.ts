@@ -1,6 +1,7 @@
 // The store-and-send facade against a recording engine: the mask, storing once and first, the on/off
 // dispatch tables, the ambiance resend, deep sleep and lock routing, and what demo mode changes.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ControlItem } from '../data/controlItem';
 import type { Group } from '../data/group';
 import type { Module } from '../data/module';
 import { send_color_type, vmp_color_mode_constant, vmp_device_types_e as T } from '../protocol';
@@ -24,7 +25,7 @@ beforeEach(() => {
 const warnings = () => app.platform.console.lines.filter((line) => line.includes('do not have an OnOff recognized type'));
 
 describe('the operation mask', () => {
-  const operations: [string, (item: unknown, mask?: number) => void][] = [
+  const operations: [string, (item: ControlItem, mask?: number) => void][] = [
     ['sendIdentificationRequest', (item, mask) => app.entity.sendIdentificationRequest(item, mask)],
     ['sendColorControl', (item, mask) => app.entity.sendColorControl(item, send_color_type.COLOR, mask)],
     ['sendFavoritColorControl', (item, mask) => app.entity.sendFavoritColorControl(item, send_color_type.COLOR, mask)],
@@ -115,7 +116,7 @@ describe('on/off dispatch', () => {
   });
 
   it('an item that is no group, module or device gets nothing', () => {
-    app.entity.sendOnOffControl({ getUID: () => 'amb_3' });
+    app.entity.sendOnOffControl({ getUID: () => 'amb_3' } as unknown as ControlItem);
     expect(app.engine.calls).toEqual([]);
   });
 });

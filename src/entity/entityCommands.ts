@@ -1,6 +1,7 @@
 // The store-and-send operations: each stores the item first (by the operation mask), then hands its
 // command to the engine; on/off dispatch by group class, module walk and device type; ambiance resend.
 import type { Ambiance } from '../data/ambiance';
+import type { ControlItem } from '../data/controlItem';
 import type { Device } from '../data/device';
 import type { Group } from '../data/group';
 import type { Module } from '../data/module';
@@ -44,31 +45,31 @@ export class EntityCommands {
   }
 
   /** Stores when asked; true when the command is to be sent. */
-  private storeThenSend(item: unknown, mask: number | null | undefined): boolean {
+  private storeThenSend(item: ControlItem, mask: number | null | undefined): boolean {
     const operation = maskOf(mask);
     if (operation & app_operation.SEND_DB) this.services.dataFactory.saveItem(item);
     return (operation & app_operation.SEND_BLE) !== 0;
   }
 
-  sendIdentificationRequest(item: unknown, mask?: number | null): void {
+  sendIdentificationRequest(item: ControlItem, mask?: number | null): void {
     if (this.storeThenSend(item, mask)) this.engine.sendIdentificationRequest(item);
   }
 
-  sendColorControl(item: unknown, kind?: number | null, mask?: number | null): void {
+  sendColorControl(item: ControlItem, kind?: number | null, mask?: number | null): void {
     if (!this.storeThenSend(item, mask)) return;
     this.engine.sendColorControl(item, kind === send_color_type.ON_OFF ? { glow_time: fade_timing_10.switch_on_off } : {});
   }
 
-  sendFavoritColorControl(item: unknown, kind?: number | null, mask?: number | null): void {
+  sendFavoritColorControl(item: ControlItem, kind?: number | null, mask?: number | null): void {
     if (!this.storeThenSend(item, mask)) return;
     this.engine.sendFavoritColorControl(item, kind === send_color_type.ON_OFF ? fade_timing_10.switch_on_off : undefined);
   }
 
-  sendOnOffLevelControl(item: unknown, _kind?: number | null, mask?: number | null): void {
+  sendOnOffLevelControl(item: ControlItem, _kind?: number | null, mask?: number | null): void {
     if (this.storeThenSend(item, mask)) this.engine.sendOnOffLevelControl(item);
   }
 
-  sendEnableCelvadoAutoMode(item: unknown, mask?: number | null): void {
+  sendEnableCelvadoAutoMode(item: ControlItem, mask?: number | null): void {
     if (!this.storeThenSend(item, mask)) return;
     const data = this.services.dataFactory;
     let address: string | null = null;
@@ -82,7 +83,7 @@ export class EntityCommands {
     this.engine.sendEnableCelvadoAutoMode(true, { address, isGroup: data.isItemAGroup(item) } as { address: string });
   }
 
-  sendOnOffControl(item: unknown, mask?: number | null): void {
+  sendOnOffControl(item: ControlItem, mask?: number | null): void {
     if (!this.storeThenSend(item, mask)) return;
     const data = this.services.dataFactory;
     if (data.isItemAGroup(item)) this.switchGroup(item as Group);
@@ -101,7 +102,7 @@ export class EntityCommands {
   }
 
   /** A device on its own sends a binary output as mains power; in a module's walk as an output. */
-  private switchDevice(device: Device, warnWith: unknown, alone: boolean): void {
+  private switchDevice(device: Device, warnWith: ControlItem, alone: boolean): void {
     const type = device.getType()?.id;
     if (COLOUR_TYPES.includes(type)) this.sendColorControl(device, send_color_type.ON_OFF, app_operation.SEND_BLE);
     else if (type === TYPES.DEVICE_TYPE_MAINS_POWER.id) this.engine.sendDeviceCmdMainPower(device, undefined);
@@ -157,29 +158,29 @@ export class EntityCommands {
     this.services.dataFactory.saveItem(newGroup);
   }
 
-  sendEnableDeepSleepMode(item: unknown, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {
+  sendEnableDeepSleepMode(item: ControlItem, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {
     const target = this.propertyTarget(item);
     if (target) this.engine.sendDeepSleepMode(true, target, fAck as Callback, fError as Callback, fNotSupported as Callback);
   }
 
-  sendEnableSecureMode(item: unknown, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {
+  sendEnableSecureMode(item: ControlItem, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {
     const target = this.propertyTarget(item);
     if (target) this.engine.sendPhysicalLock((item as Module | Group).getSecureMode(), target, fAck as Callback, fError as Callback, fNotSupported as Callback);
   }
 
   /** A group without acknowledgement, a module with; any other item gets nothing. */
-  private propertyTarget(item: unknown): { address: string; isGroup: boolean } | null {
+  private propertyTarget(item: ControlItem): { address: string; isGroup: boolean } | null {
     const data = this.services.dataFactory;
     if (data.isItemAGroup(item)) return { address: (item as Group).getVMPaddress(), isGroup: true };
     if (data.isItemAModule(item)) return { address: (item as Module).getVMPaddress(), isGroup: false };
     return null;
   }
 
-  getBatteryStatus(item: unknown, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void {
+  getBatteryStatus(item: ControlItem, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void {
     if (this.storeThenSend(item, mask)) this.engine.sendGetBatteryStatus(item, onAnswer as Callback, this.sendErrorOnly(onError));
   }
 
-  getDeviceData(item: unknown, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void {
+  getDeviceData(item: ControlItem, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void {
     if (this.storeThenSend(item, mask)) this.engine.sendGetDeviceData(item, onAnswer as Callback, this.sendErrorOnly(onError));
   }
 
@@ -191,23 +192,23 @@ export class EntityCommands {
     };
   }
 
-  sendFactoryConfig(item: unknown, value: boolean, mask?: number | null): void {
+  sendFactoryConfig(item: ControlItem, value: boolean, mask?: number | null): void {
     if (this.storeThenSend(item, mask)) this.engine.sendFactoryConfig(item, value);
   }
 
-  buildColorPayload(item: unknown): number[] | null {
+  buildColorPayload(item: ControlItem): number[] | null {
     return this.services.cmdFactory.build_color_control(item);
   }
 
-  buildOnOffPayload(item: unknown): number[] | null {
+  buildOnOffPayload(item: ControlItem): number[] | null {
     return this.services.cmdFactory.build_device_cmd_output(item);
   }
 
-  buildDimmablePayload(_device?: unknown): void {
+  buildDimmablePayload(_device?: ControlItem): void {
     // listed for its callers' sake; builds nothing
   }
 
-  buildLevelPayload(_device?: unknown): void {
+  buildLevelPayload(_device?: ControlItem): void {
     // listed for its callers' sake; builds nothing
   }
 }

@@ -2,6 +2,7 @@
 // mesh. A facade over its parts: store-and-send commands, event rules, and input configuration.
 import type { Disposable } from '../core/registry';
 import type { Ambiance } from '../data/ambiance';
+import type { ControlItem } from '../data/controlItem';
 import type { Device } from '../data/device';
 import type { Event } from '../data/event';
 import type { Group } from '../data/group';
@@ -27,13 +28,13 @@ export class EntityFactory implements Disposable {
   }
 
   // store and send
-  sendIdentificationRequest(item: unknown, mask?: number | null): void { this.commands.sendIdentificationRequest(item, mask); }
-  sendColorControl(item: unknown, kind?: number | null, mask?: number | null): void { this.commands.sendColorControl(item, kind, mask); }
-  sendFavoritColorControl(item: unknown, kind?: number | null, mask?: number | null): void { this.commands.sendFavoritColorControl(item, kind, mask); }
+  sendIdentificationRequest(item: ControlItem, mask?: number | null): void { this.commands.sendIdentificationRequest(item, mask); }
+  sendColorControl(item: ControlItem, kind?: number | null, mask?: number | null): void { this.commands.sendColorControl(item, kind, mask); }
+  sendFavoritColorControl(item: ControlItem, kind?: number | null, mask?: number | null): void { this.commands.sendFavoritColorControl(item, kind, mask); }
   sendAmbianceControl(ambiance: Ambiance, mask?: number | null): void { this.commands.sendAmbianceControl(ambiance, mask); }
-  sendOnOffControl(item: unknown, mask?: number | null): void { this.commands.sendOnOffControl(item, mask); }
-  sendEnableCelvadoAutoMode(item: unknown, mask?: number | null): void { this.commands.sendEnableCelvadoAutoMode(item, mask); }
-  sendOnOffLevelControl(item: unknown, kind?: number | null, mask?: number | null): void { this.commands.sendOnOffLevelControl(item, kind, mask); }
+  sendOnOffControl(item: ControlItem, mask?: number | null): void { this.commands.sendOnOffControl(item, mask); }
+  sendEnableCelvadoAutoMode(item: ControlItem, mask?: number | null): void { this.commands.sendEnableCelvadoAutoMode(item, mask); }
+  sendOnOffLevelControl(item: ControlItem, kind?: number | null, mask?: number | null): void { this.commands.sendOnOffLevelControl(item, kind, mask); }
   sendCommandDeviceToGroup(devUID: string, groupAddress: string, operation: string): Promise<GroupChangeOutcome> {
     return this.commands.sendCommandDeviceToGroup(devUID, groupAddress, operation);
   }
@@ -70,21 +71,21 @@ export class EntityFactory implements Disposable {
   sendBinarySensorCustomCommand(device: Device, fSuccess?: AnyCallback, fError?: AnyCallback): void { this.inputs.sendBinarySensorCustomCommand(device, fSuccess, fError); }
 
   // module properties and queries
-  sendEnableDeepSleepMode(item: unknown, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {
+  sendEnableDeepSleepMode(item: ControlItem, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {
     this.commands.sendEnableDeepSleepMode(item, fAck, fError, fNotSupported);
   }
-  sendEnableSecureMode(item: unknown, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {
+  sendEnableSecureMode(item: ControlItem, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {
     this.commands.sendEnableSecureMode(item, fAck, fError, fNotSupported);
   }
-  getBatteryStatus(item: unknown, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void { this.commands.getBatteryStatus(item, onAnswer, onError, mask); }
-  getDeviceData(item: unknown, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void { this.commands.getDeviceData(item, onAnswer, onError, mask); }
-  sendFactoryConfig(item: unknown, value: boolean, mask?: number | null): void { this.commands.sendFactoryConfig(item, value, mask); }
+  getBatteryStatus(item: ControlItem, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void { this.commands.getBatteryStatus(item, onAnswer, onError, mask); }
+  getDeviceData(item: ControlItem, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void { this.commands.getDeviceData(item, onAnswer, onError, mask); }
+  sendFactoryConfig(item: ControlItem, value: boolean, mask?: number | null): void { this.commands.sendFactoryConfig(item, value, mask); }
 
   // raw command bytes
-  buildColorPayload(item: unknown): number[] | null { return this.commands.buildColorPayload(item); }
-  buildOnOffPayload(item: unknown): number[] | null { return this.commands.buildOnOffPayload(item); }
-  buildDimmablePayload(device?: unknown): void { this.commands.buildDimmablePayload(device); }
-  buildLevelPayload(device?: unknown): void { this.commands.buildLevelPayload(device); }
+  buildColorPayload(item: ControlItem): number[] | null { return this.commands.buildColorPayload(item); }
+  buildOnOffPayload(item: ControlItem): number[] | null { return this.commands.buildOnOffPayload(item); }
+  buildDimmablePayload(device?: ControlItem): void { this.commands.buildDimmablePayload(device); }
+  buildLevelPayload(device?: ControlItem): void { this.commands.buildLevelPayload(device); }
 
   /**
    * A device leaving a module that stays paired takes its rules out of that module first, one event

@@ -1,5 +1,6 @@
 // Timed events programmed into the modules as rules: one device's start and end rules, their removal
 // from one device, and the event-wide delete and (de)activation, each a chain driven by acknowledgements.
+import type { ControlItem } from '../data/controlItem';
 import type { Device } from '../data/device';
 import type { Event } from '../data/event';
 import { vmp_device_types_e as TYPES } from '../protocol/deviceTables';
@@ -11,8 +12,8 @@ import { ENTITY_ERRORS, type EntityDeps, type EntityError, type EntityErrorCallb
 
 /** Builds the device command a rule payload carries; the facade's two builders. */
 export interface DeviceCommandBuilder {
-  buildColorPayload(item: unknown): number[] | null;
-  buildOnOffPayload(item: unknown): number[] | null;
+  buildColorPayload(item: ControlItem): number[] | null;
+  buildOnOffPayload(item: ControlItem): number[] | null;
 }
 
 const COLOUR_TYPES: readonly number[] = [

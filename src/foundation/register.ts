@@ -10,7 +10,7 @@ import { LogFactory } from './logFactory';
 import { ManageLocalNotifications } from './manageLocalNotifications';
 import { ServerService } from './serverService';
 import { StorageFactory } from './storageFactory';
-import { ToolsFactory } from './toolsFactory';
+import { ToolsFactory, type StateNavigator } from './toolsFactory';
 
 export interface FoundationServices {
   eventBus: EventBus;
@@ -25,9 +25,10 @@ export interface FoundationServices {
   ServerService: ServerService;
 }
 
-/** The narrow views of higher services the foundation calls: the data layer's stored-layout check. */
+/** The narrow views of higher services the foundation calls: the data layer's stored-layout check, the screens' navigation. */
 export interface FoundationNeeds {
   versioningFactory: DataVersionReader;
+  navigation?: StateNavigator;
 }
 
 /** What the foundation's services are built from: the core, the protocol, the foundation itself and its needs. */

@@ -14,7 +14,12 @@ import * as icons from './icons';
 const UID_KINDS: readonly string[] = Object.values(app_constant);
 export const HUB_USERS_PATH = '/api/v1/hubusers/';
 
-type ToolsDeps = Pick<CoreServices, 'build' | 'platform'> & { storageFactory: StorageFactory; logFactory: Logger };
+/** What the tools ask of the screens' navigation service, which a later layer provides. */
+export interface StateNavigator {
+  go(stateName: string, params?: Record<string, unknown>): void;
+}
+
+type ToolsDeps = Pick<CoreServices, 'build' | 'platform'> & { storageFactory: StorageFactory; logFactory: Logger; navigation?: StateNavigator };
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -189,9 +194,7 @@ export class ToolsFactory extends EditionPredicates {
   }
   /** Asks the navigation service, when the app has one, to show a screen state. */
   changeStateFromName(stateName: string, params?: Record<string, unknown>): void {
-    const table = this.services as unknown as Record<string, unknown>;
-    const navigation = ('navigation' in table ? table.navigation : undefined) as { go?: (n: string, p?: unknown) => void } | undefined;
-    navigation?.go?.(stateName, params);
+    this.services.navigation?.go(stateName, params);
   }
 
   // Colour and time conversions.

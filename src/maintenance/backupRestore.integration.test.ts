@@ -20,7 +20,7 @@ const ENOCEAN_KEY = [0x5a, 0x1b, 0x2c, 0x3d, 0x4e, 0x5f, 0x60, 0x71, 0x82, 0x93,
 function phonePlatform(mesh: SimulatedMesh) {
   const ble = new SimulatedCentral(mesh);
   const http = new SimulatedUpdateServer(mesh);
-  return createTestPlatform({ ble, http, firmwareTransfer: new SimulatedFirmwareTransfer(mesh, http) });
+  return createTestPlatform({ ble, http, firmwareTransfer: new SimulatedFirmwareTransfer(mesh, http, ble) });
 }
 
 interface Phone {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import type { Device } from '../data/device';
 import { FetchHttp } from '../platform/web/http';
-import type { SimulatedFirmwareTransfer } from '../platform/sim';
+import { SIMULATED_IMAGE_BYTES, type SimulatedFirmwareTransfer } from '../platform/sim';
 import { run, runUntil, startSimApp, useMeshTimers, type SimApp } from '../../test/support/maintenance/simApp';
 import { serverBuild, startUpdateServer, type ReleaseMode, type UpdateServer } from '../../test/support/maintenance/updateServers';
 
@@ -21,7 +21,8 @@ beforeEach(async () => {
   primary = await startUpdateServer();
   fallback = await startUpdateServer();
   useMeshTimers();
-  app = await startSimApp({ http: new FetchHttp({ timeoutMs: 15000 }) }, serverBuild(primary, fallback));
+  // the transfer waits longer than the update's watchdog for an answer, so that the watchdog is what ends a stall
+  app = await startSimApp({ http: new FetchHttp({ timeoutMs: 15000 }), firmware: { tuning: { responseTimeoutMs: 120000 } } }, serverBuild(primary, fallback));
   await run(5000);
 });
 afterEach(async () => {
@@ -121,7 +122,7 @@ describe('a module updated from the update servers', () => {
 describe('every failure of the transfer ends with one outcome and the module usable', () => {
   it('when no progress comes within 60 s, the watchdog stops the transfer and the update fails', async () => {
     primary.releaseMode = RELEASE;
-    transfer().faults.stall = true;
+    app.platform.mesh.dfuFaults.silent = true;
     expect(await checkAndUpdate()).toEqual(['pop_dfuERROR']);
     expect(transfer().aborts).toBeGreaterThan(0);
     expect(bulb().model.firmware).toEqual([0, 2, 4, 1]);
@@ -131,7 +132,7 @@ describe('every failure of the transfer ends with one outcome and the module usa
   it.each([
     ['the file server answers 404', () => void (primary.fileMode = 404), 'pop_dfuERROR'],
     ['the file server never answers', () => void (primary.fileMode = 'hang'), 'pop_internetConnectionRebootERROR'],
-    ['the transfer breaks off at 40 %', () => void (transfer().faults.breakAt = 40), 'pop_dfuERROR'],
+    ['the transfer breaks off at 40 %', () => void (app.platform.mesh.dfuFaults = { dropLinkAt: 0.4 * SIMULATED_IMAGE_BYTES, staysAway: true }), 'pop_dfuERROR'],
   ])('when %s, the update fails with its popup', async (_case, spoil, popup) => {
     primary.releaseMode = RELEASE;
     spoil();
@@ -154,5 +155,6 @@ describe('every failure of the transfer ends with one outcome and the module usa
     expect(overlay().current).toBeNull();
     expect(app.services.connectionFactory.inDFUMode).toBe(false);
     bulb().inRange = true;
-  });
+    // the package is fetched and unpacked in real time, which a loaded machine slows
+  }, 20000);
 });

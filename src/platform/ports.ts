@@ -242,6 +242,8 @@ export interface BleCentralPlugin {
   disconnect(success: BleSuccess, error: BleFailure, params: BleLinkParams): void;
   /** "closed"; fails with error "neverConnected" for an address never connected since its last close. */
   close(success: BleSuccess, error: BleFailure, params: BleLinkParams): void;
+  /** The link's negotiated ATT MTU (where the central can tell it; 23 is assumed otherwise). */
+  mtu?(success: BleSuccess<{ mtu: number }>, error: BleFailure, params: { address: string }): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // Light control payloads: colour, favourite colour, on/off light and on/off level, for devices and groups,
 // in the API-1 layout (LED mode as its own last byte) and the API-2 layout (LED mode in the upper nibble).
 import { byteOf, le16, lightOnOffByte, outputOnOffByte, PayloadError, wholeNumber, withCount } from './cmdBytes';
-import type { BuilderContext, BuilderDevice, BuilderGroup, BuilderItem, ColorLike, WhiteLike } from './cmdRecords';
+import type { BuilderContext, BuilderDevice, BuilderGroup, BuilderItem, BuilderTarget, ColorLike, WhiteLike } from './cmdRecords';
 import type { CommandPayload } from './types';
 import { app_constant } from './appConstants';
 import { vmp_device_classes_e, vmp_device_types_e } from './deviceTables';
@@ -29,7 +29,7 @@ export type ItemTarget =
   | { kind: 'group'; item: BuilderGroup };
 
 /** Device or group, by the prefix of the item's UID. */
-export function targetOf(context: BuilderContext, item: unknown): ItemTarget {
+export function targetOf(context: BuilderContext, item: BuilderTarget | null | undefined): ItemTarget {
   const kind = item ? context.services.toolsFactory.getType(item) : null;
   if (kind === app_constant.DEVICE_TYPE) return { kind: 'device', item: item as BuilderDevice };
   if (kind === app_constant.GROUP_TYPE) return { kind: 'group', item: item as BuilderGroup };
@@ -154,7 +154,7 @@ function withLedNibble(state: number, ledMode: unknown, api: number): number {
   return api >= 2 ? state + byteOf(ledMode, 'LED mode') * 16 : state;
 }
 
-function buildLightPayload(context: BuilderContext, item: unknown, plan: ColorControlPlan): CommandPayload {
+function buildLightPayload(context: BuilderContext, item: BuilderTarget | null | undefined, plan: ColorControlPlan): CommandPayload {
   const target = targetOf(context, item);
   if (isEmptyGroup(target) || isUnclassedOldGroup(target)) return [];
   const light = target.item;
@@ -222,7 +222,7 @@ function isCarried(value: unknown): boolean {
 /** `build_color_control`; `colourOverride` stands in for the item's own colour (identification). */
 export function buildColorControl(
   context: BuilderContext,
-  item: unknown,
+  item: BuilderTarget | null | undefined,
   customParams?: ColorControlParams | null,
   colourOverride?: ColorLike,
 ): CommandPayload {
@@ -254,7 +254,7 @@ export function buildColorControl(
 }
 
 /** `build_favorit_color_control`: the same command from the item's favourite preset. */
-export function buildFavoritColorControl(context: BuilderContext, item: unknown, customParams?: unknown): CommandPayload {
+export function buildFavoritColorControl(context: BuilderContext, item: BuilderTarget | null | undefined, customParams?: unknown): CommandPayload {
   const light = targetOf(context, item).item;
   const ledMode = light.getFavLedMode();
   const hasParameter = typeof customParams === 'number' && customParams !== 0;
@@ -284,7 +284,7 @@ export function buildFavoritColorControl(context: BuilderContext, item: unknown,
 }
 
 /** `build_onoff_light_control`: on/off with the LED mode in the upper nibble, for every API version. */
-export function buildOnOffLightControl(context: BuilderContext, item: unknown): CommandPayload {
+export function buildOnOffLightControl(context: BuilderContext, item: BuilderTarget | null | undefined): CommandPayload {
   const target = targetOf(context, item);
   if (isEmptyGroup(target)) return [];
   const ledMode = target.item.getLedMode();
@@ -296,7 +296,7 @@ export function buildOnOffLightControl(context: BuilderContext, item: unknown): 
 }
 
 /** `build_onoff_level_control`: on/off and the level value, for level outputs. */
-export function buildOnOffLevelControl(context: BuilderContext, item: unknown): CommandPayload {
+export function buildOnOffLevelControl(context: BuilderContext, item: BuilderTarget | null | undefined): CommandPayload {
   const target = targetOf(context, item);
   if (isEmptyGroup(target)) return [];
   return withCount([

@@ -1,7 +1,7 @@
 // Module management payloads: role, clock, key and nonce set-up, module properties, identification,
 // logged statuses, thermostat registers and the hub's serial parameters.
 import { byteOf, isByteList, le16, le32, meshAddressBytes, PayloadError, textBytes, wholeNumber, withCount } from './cmdBytes';
-import type { BuilderContext, BuilderGroup } from './cmdRecords';
+import type { BuilderContext, BuilderGroup, BuilderTarget } from './cmdRecords';
 import { apiOf, buildColorControl, isEmptyGroup, targetOf } from './buildersLight';
 import { requireExtraOpcode } from './buildersOutput';
 import { vmp_device_classes_e, vmp_device_types_e } from './deviceTables';
@@ -57,7 +57,7 @@ export function buildSetFactoryConfig(data: unknown): CommandPayload {
   return withCount([vmp_opcodes_e.VMP_COMMAND_FACTORY_CONFIG_SET.id, byteOf(value, 'factory data')]);
 }
 
-function isOldColourLight(context: BuilderContext, item: unknown): boolean {
+function isOldColourLight(context: BuilderContext, item: BuilderTarget | null | undefined): boolean {
   const target = targetOf(context, item);
   if (target.kind === 'device') {
     const typeId = target.item.getType().id;
@@ -72,7 +72,7 @@ function isOldColourLight(context: BuilderContext, item: unknown): boolean {
  * Asks a device or group to show itself. Modules of API 1 know no identification request: their colour
  * lights get a red notification colour command instead, built without touching the record.
  */
-export function buildIdentificationRequest(context: BuilderContext, item: unknown): CommandPayload {
+export function buildIdentificationRequest(context: BuilderContext, item: BuilderTarget | null | undefined): CommandPayload {
   const target = targetOf(context, item);
   if (isEmptyGroup(target)) return [];
   if (apiOf(target.item) >= 2) {

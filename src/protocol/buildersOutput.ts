@@ -1,6 +1,6 @@
 // Output, level, group membership, controlled-item binding and device-list payloads.
 import { byteOf, deviceIndexByte, le16, meshAddressBytes, outputOnOffByte, PayloadError, textBytes, withCount } from './cmdBytes';
-import type { BuilderContext, BuilderDevice } from './cmdRecords';
+import type { BuilderContext, BuilderDevice, BuilderTarget } from './cmdRecords';
 import { isEmptyGroup, targetOf, type ItemTarget } from './buildersLight';
 import type { ExtraOpcodeKey } from './opcodes';
 import { vmp_opcodes_e } from './opcodes';
@@ -23,12 +23,12 @@ function outputHeader(target: ItemTarget): number[] {
   return [vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id, byteOf(target.item.getIndex(), 'device index'), onOff];
 }
 
-export function buildDeviceCmdOutput(context: BuilderContext, item: unknown): CommandPayload {
+export function buildDeviceCmdOutput(context: BuilderContext, item: BuilderTarget | null | undefined): CommandPayload {
   const target = targetOf(context, item);
   return isEmptyGroup(target) ? [] : withCount(outputHeader(target));
 }
 
-export function buildDeviceCmdLevelOutput(context: BuilderContext, item: unknown): CommandPayload {
+export function buildDeviceCmdLevelOutput(context: BuilderContext, item: BuilderTarget | null | undefined): CommandPayload {
   const target = targetOf(context, item);
   if (isEmptyGroup(target)) return [];
   return withCount([...outputHeader(target), byteOf(target.item.getColor().v, 'level')]);

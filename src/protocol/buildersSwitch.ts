@@ -1,7 +1,7 @@
 // Switch press bindings, EnOcean switch and sensor registration, binary-sensor and analog-sensor
 // configuration payloads: properties of a device inside its module.
 import { byteOf, isByteList, le16, le32, macAddressBytes, meshAddressBytes, PayloadError, withCount } from './cmdBytes';
-import type { BuilderContext, BuilderDevice, BuilderGroup } from './cmdRecords';
+import type { BuilderContext, BuilderDevice, BuilderGroup, BuilderTarget } from './cmdRecords';
 import { buildColorControl, type ColorControlParams, targetOf } from './buildersLight';
 import { requireExtraOpcode } from './buildersOutput';
 import { vmp_device_classes_e, vmp_device_types_e } from './deviceTables';
@@ -103,7 +103,7 @@ function enoceanProperty(property: number, bytes: number[]): CommandPayload {
   return withCount([vmp_opcodes_e.VMP_COMMAND_DEVICE_PROPERTY_SET.id, ENOCEAN_FUNCTION_DEVICE, property, ...bytes]);
 }
 
-export function buildPtmIdentifierConfig(context: BuilderContext, device: unknown): CommandPayload | null {
+export function buildPtmIdentifierConfig(context: BuilderContext, device: BuilderDevice): CommandPayload | null {
   const owner = context.services.dataModuleFactory.getDeviceOwner(device);
   if (!owner) return null;
   return enoceanProperty(0, [1, ...macAddressBytes(owner.getBLEaddress()).reverse()]);
@@ -149,7 +149,7 @@ export function buildBinarySensorConfig(params: BinarySensorParams): CommandPayl
 }
 
 /** The mesh address a custom command targets: the group's own, or that of the module owning the device. */
-function targetAddress(context: BuilderContext, item: unknown): unknown {
+function targetAddress(context: BuilderContext, item: BuilderTarget): unknown {
   const target = targetOf(context, item);
   if (target.kind === 'group') return (target.item as BuilderGroup).getVMPaddress();
   const owner = context.services.dataModuleFactory.getDeviceOwner(item);
@@ -158,7 +158,7 @@ function targetAddress(context: BuilderContext, item: unknown): unknown {
 }
 
 /** What the sensor sends on detection: its target's address and that target's light command in TEMPO mode. */
-export function buildBinarySensorCustomCommand(context: BuilderContext, params: BinarySensorParams, ctrlItem: unknown): CommandPayload | null {
+export function buildBinarySensorCustomCommand(context: BuilderContext, params: BinarySensorParams, ctrlItem: BuilderTarget | null | undefined): CommandPayload | null {
   if (!ctrlItem) return null;
   // The caller's stored parameters stay as they are.
   const deviceParams: ColorControlParams = {

@@ -75,6 +75,9 @@ export interface BuilderModule {
   getVMPaddress(): unknown;
 }
 
+/** What a control command may be aimed at; a builder answers null for a kind it does not serve. */
+export type BuilderTarget = BuilderItem | BuilderModule;
+
 export interface BuilderAmbiance {
   getLedMode(): unknown;
   getColor(): ColorLike;

@@ -69,3 +69,24 @@ export interface AdvTypeEntry {
   id: number;
   name: string;
 }
+
+/**
+ * A command as the engine's queue records it and the link frames it: the header fields and the payload.
+ * The queue's record adds its callbacks and state; the link reads (and completes) these fields only.
+ */
+export interface CommandRecord {
+  /** 1..255; the sequence id of every frame of the command. */
+  cmd_id: number;
+  /** `CMD_WITH_ACK` 1 or `CMD_WITH_NO_ACK` 0; absent means without acknowledgement. */
+  msg_type?: number | null;
+  /** `LOCAL` 0 or `SHORT` 1; absent means SHORT (a direct link always writes LOCAL). */
+  add_type?: number | null;
+  /** Mesh short address "HH:LL" on the mesh link; the module's BLE address on a direct link. */
+  address: string;
+  /** `CONX_MODE_MESH` or `CONX_MODE_DIRECT`; absent means MESH. */
+  conx_type?: number | null;
+  /** `NONE` 0, `PUBLIC_KEY` 1, `PRIVATE_KEY` 2. */
+  encryption: number;
+  /** Count byte, opcode, parameters. */
+  payload: CommandPayload;
+}

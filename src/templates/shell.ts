@@ -6,7 +6,8 @@ import { onIonViewWillEnter, useBackButton, type UseIonRouterResult } from '@ion
 import type { BackKeyHost } from '../screens/shell/backKey';
 import type { ScreenController, ScreenRouter } from '../screens/shell/navigation';
 import type { ShellRegistry } from '../screens/shell/register';
-import type { ScreenState } from '../screens/shell/stateTable';
+import type { ScreenState, StateName } from '../screens/shell/stateTable';
+import type { ControllerOfState } from '../screens/controllers';
 import { escapedParams } from '../translations/markup';
 
 /** The registry as the pages see it. */
@@ -51,9 +52,12 @@ export function useTranslate(): Translator {
 
 /**
  * The page's controller: asked of the navigation service each time the page is about to show, so
- * that a screen built afresh gets its new controller and a cached one its kept controller.
+ * that a screen built afresh gets its new controller and a cached one its kept controller. A state
+ * named as a literal gives its controller's class; a page that serves several states names it.
  */
-export function useController<C extends ScreenController = ScreenController>(stateName: string): ShallowRef<C | null> {
+export function useController<S extends StateName>(stateName: S): ShallowRef<ControllerOfState<S> | null>;
+export function useController<C extends ScreenController = ScreenController>(stateName: string): ShallowRef<C | null>;
+export function useController<C extends ScreenController>(stateName: string): ShallowRef<C | null> {
   const navigation = useServices().navigation;
   const controller: ShallowRef<C | null> = shallowRef(null);
   controller.value = navigation.enterView(stateName) as C | null;

@@ -27,7 +27,9 @@ function hook<T>(page: Page, read: (h: Hook) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__navigation)`) as Promise<T>;
 }
 
+/** A screenshot for docs/screens, taken only when asked (SCREENSHOTS=1): a plain run writes no file. */
 async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.SCREENSHOTS) return;
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: `docs/screens/${name}.png`, scale: 'css' });
 }
@@ -223,6 +225,13 @@ test.describe('a firmware update offered at start-up', () => {
     const after = await page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { firmware: number[] } } }).__simulatedMesh.module('bulb2').firmware);
     expect(after.slice(1)).toEqual(version.split('.').map(Number));
     expect(after[3]).toBe(before[3]! + 1);
+    // the image went to the module's bootloader over the DFU service, by connection events of the link
+    const bootloader = await page.evaluate(() => {
+      const mesh = (window as unknown as { __simulatedMesh: { central: { dfuEvents: number }; mesh: { air: { note?: string; direction: string }[] } } }).__simulatedMesh;
+      return { events: mesh.central.dfuEvents, answers: mesh.mesh.air.filter((entry) => entry.note === 'bootloader').length };
+    });
+    expect(bootloader.events).toBeGreaterThan(100);
+    expect(bootloader.answers).toBeGreaterThan(16);
     await overlay.getByRole('button', { name: 'OK' }).click();
     expectClean(seen);
   });

@@ -2,12 +2,13 @@
 // of a long frame, and raw writes.
 import type { BleStatusReport } from '../../platform/ports';
 import { vms_header_address_type } from '../../protocol/linkConstants';
+import type { CommandRecord } from '../../protocol/types';
 import { encodeBase64 } from '../../core/base64';
 import { bytesToString } from './bytes';
 import { VANTREL_TXRX_CHARACTERISTIC } from './constants';
 import type { Callback, ConnectionList } from './connectionList';
 import type { LinkDeps } from './deps';
-import { clearFrames, encipherFrame } from './frameEncoder';
+import { clearFrames, encipherFrame, type FrameFields } from './frameEncoder';
 import { isShortFrameType, readHeader } from './frameLayout';
 import { slotOfEncryption } from './keystream';
 import { bytesData, takesLines } from './logging';
@@ -15,16 +16,18 @@ import type { LinkState } from './linkState';
 import type { ParserView } from './parserView';
 import { CONX_MODE_DIRECT, CONX_MODE_MESH, type LinkRecord } from './types';
 
-/** The fields of a queued command that the writer reads and completes. */
-export interface LinkCommand {
-  cmd_id?: number | null;
-  msg_type?: number | null;
-  encryption?: number | null;
-  conx_type?: number | null;
-  add_type?: number | null;
-  address?: string | null;
-  payload: number[];
-  [field: string]: unknown;
+/** The fields of a queued command that the writer reads and completes in place; an absent one takes its default. */
+export type LinkCommand = Pick<CommandRecord, 'payload'> & {
+  [F in 'cmd_id' | 'msg_type' | 'encryption' | 'conx_type' | 'add_type' | 'address']?: CommandRecord[F] | null;
+};
+
+/** Fills the absent fields in place with their defaults, so that the record shows what was written. */
+function complete(cmd: LinkCommand, encryption: number): asserts cmd is LinkCommand & FrameFields {
+  cmd.cmd_id ??= 0;
+  cmd.msg_type ??= 0;
+  cmd.encryption ??= encryption;
+  cmd.conx_type ??= CONX_MODE_MESH;
+  cmd.add_type ??= vms_header_address_type.SHORT;
 }
 
 export interface WriteParams {
@@ -61,11 +64,7 @@ export class FrameWriter {
   }
 
   sendBytesCmd(cmd: LinkCommand, fSuccess?: Callback<BleStatusReport>, fError?: Callback<LinkRecord | null>): void {
-    cmd.cmd_id ??= 0;
-    cmd.msg_type ??= 0;
-    cmd.encryption ??= this.state.ENCRYPTION_MODE;
-    cmd.conx_type ??= CONX_MODE_MESH;
-    cmd.add_type ??= vms_header_address_type.SHORT;
+    complete(cmd, this.state.ENCRYPTION_MODE);
     const log = this.log;
     const logging = takesLines(log);
     if (logging) log.infoLog(`Encryption mode activated = ${cmd.encryption} ${this.state.ENCRYPTION_MODE}`);
@@ -95,15 +94,7 @@ export class FrameWriter {
       fError?.({ message: 'no usable key for the encryption' });
       return;
     }
-    const fields = {
-      cmd_id: cmd.cmd_id,
-      msg_type: cmd.msg_type,
-      encryption: cmd.encryption,
-      add_type: cmd.add_type,
-      address: cmd.address,
-      payload: Array.isArray(cmd.payload) ? cmd.payload : [],
-    };
-    const clear = clearFrames(fields);
+    const clear = clearFrames(Array.isArray(cmd.payload) ? cmd : { ...cmd, payload: [] });
     const frames = clear.map((frame) => encipherFrame(frame, keystream));
     if (frames.length === 1) {
       if (logging) log.infoLog('About to send the payload (clear) : ', bytesData((clear[0] ?? []).slice(4)));

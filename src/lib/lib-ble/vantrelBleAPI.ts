@@ -21,10 +21,10 @@ export class VantrelBleAPI {
   }
 
   /** Demo rule: with a success callback, answer it at once and do nothing else. */
-  private answeredInDemo(fSuccess: Callback<never> | undefined, record?: LinkRecord): boolean {
+  private answeredInDemo<T>(fSuccess: Callback<T> | undefined, record?: T): boolean {
     if (!this.demoMode || typeof fSuccess !== 'function') return false;
-    if (record === undefined) (fSuccess as () => void)();
-    else (fSuccess as unknown as (value: LinkRecord) => void)(record);
+    if (record === undefined) fSuccess();
+    else fSuccess(record);
     return true;
   }
 

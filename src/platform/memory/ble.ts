@@ -6,7 +6,7 @@ import type {
   BleCentralPlugin, BleErrorReport, BleFailure, BleScanResult, BleStatusReport, BleSuccess, IosAdvertisement,
 } from '../ports';
 
-type Operation = keyof BleCentralPlugin;
+type Operation = Exclude<keyof BleCentralPlugin, 'mtu'>;
 
 export interface RecordedBleCall {
   operation: Operation;

@@ -299,6 +299,15 @@ export class PhoneBleCentral implements BleCentralPlugin {
     );
   }
 
+  mtu(success: BleSuccess<{ mtu: number }>, error: BleFailure, params: { address: string }): void {
+    const link = this.connectedLink(params.address, error);
+    if (!link) return;
+    this.ble.getMtu(link.address).then(
+      (mtu) => success({ mtu }),
+      (reason: unknown) => error(failure('mtu', reason, link.address)),
+    );
+  }
+
   disconnect(success: BleSuccess, error: BleFailure, params: { address: string }): void {
     const link = this.connectedLink(params.address, error);
     if (!link) return;

@@ -20,7 +20,7 @@ import { runWidgetPreferencesContract } from '../../../test/support/platform/con
 import { encodeBase64 as bytesToBase64 } from '../../core/base64';
 import { WebTranslations } from '../web';
 import {
-  FakeApp, FakeBarcodeScanner, FakeBleClient, FakeCapacitorHttp, FakeDevice, FakeDfuTransfer, FakeFilesystem, FakeGeolocation,
+  FakeApp, FakeBarcodeScanner, FakeBleClient, FakeCapacitorHttp, FakeDevice, FakeFilesystem, FakeGeolocation,
   FakeKeyboard, FakeLocalNotifications, FakePreferences, FakeSecureStorage, FakeShare, FakeSplashScreen, FakeStatusBar,
   fakePhonePlugins,
 } from '../../../test/support/platform/phone';
@@ -157,11 +157,12 @@ runFirmwareTransferContract('the phone firmware transfer', () => {
     dfuZipFileName: '41', manufacturer: 'Pelmora', model: 'VTR12',
   };
   http.routes.set('https://dfu.example.test:443/api/dfu/v1/files/41', { status: 200, body: new Uint8Array([80, 75, 3, 4, 9, 9]) });
-  // no bootloader advertises at the request's address
+  // the file is no firmware package
+  const ble = new PhoneBleCentral({ ble: new FakeBleClient(), app: new FakeApp(), platform: 'Android' });
   return {
-    transfer: new PhoneFirmwareTransfer({ dfu: new FakeDfuTransfer(files), http: new PhoneHttp(http), files }),
+    transfer: new PhoneFirmwareTransfer({ ble, http: new PhoneHttp(http), files }),
     unservable: request,
-    settle: () => new Promise((resolve) => setTimeout(resolve, 30)),
+    settle: () => new Promise((resolve) => setTimeout(resolve, 300)),
   };
 });
 

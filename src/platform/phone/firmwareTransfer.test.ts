@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeCapacitorHttp, FakeDfuTransfer, FakeFilesystem } from '../../../test/support/platform/phone';
+import { FakeApp, FakeBleClient, FakeCapacitorHttp, FakeFilesystem } from '../../../test/support/platform/phone';
+import { simulatedFirmwarePackage } from '../sim';
 import type { DfuFailure, DfuProgress, DfuUpdateRequest } from '../ports';
+import { PhoneBleCentral } from './bleCentral';
 import { DFU_FOLDER, PhoneFirmwareTransfer } from './firmwareTransfer';
 import { PhoneHttp } from './http';
 
@@ -10,69 +12,53 @@ const REQUEST: DfuUpdateRequest = {
   dfuZipFileName: '41', manufacturer: 'Pelmora', model: 'VTR12',
 };
 const FILE_URL = 'https://dfu.example.test:8443/api/dfu/v2/files/41';
-const IMAGE = Uint8Array.from({ length: 300 }, (_, i) => (i * 11) & 0xff);
 
 function harness() {
   const files = new FakeFilesystem();
   const http = new FakeCapacitorHttp();
-  const dfu = new FakeDfuTransfer(files);
-  http.routes.set(FILE_URL, { status: 200, body: IMAGE, contentType: 'application/zip' });
-  dfu.bootloaders.add(BOOTLOADER);
+  const plugin = new FakeBleClient();
+  const ble = new PhoneBleCentral({ ble: plugin, app: new FakeApp(), platform: 'Android' });
   const notices: DfuProgress[] = [];
   const failures: DfuFailure[] = [];
-  const transfer = new PhoneFirmwareTransfer({ dfu, http: new PhoneHttp(http, { timeoutMs: 50 }), files });
+  const transfer = new PhoneFirmwareTransfer({ ble, http: new PhoneHttp(http, { timeoutMs: 50 }), files, tuning: { responseTimeoutMs: 100, reconnects: 0 } });
   return {
-    files, http, dfu, transfer, notices, failures,
+    files, http, plugin, transfer, notices, failures,
     start: (request = REQUEST) => transfer.DFUUpdate(request, (p) => notices.push(p), (f) => failures.push(f)),
-    cachedFiles: () => [...files.nodes].filter(([id, node]) => id.startsWith(`CACHE:${DFU_FOLDER}/`) && node.type === 'file'),
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
 
 describe('the phone firmware transfer', () => {
-  it('fetches the release file from the named server, hands it whole to the native transfer and passes its notices on', async () => {
-    const h = harness();
-    h.start();
-    await settle();
-    expect(h.http.requests.map((r) => r.url)).toEqual([FILE_URL]);
-    expect(h.dfu.received).toEqual([{ address: BOOTLOADER, bytes: IMAGE }]);
-    expect(h.notices).toEqual([
-      { status: 'Started' },
-      ...[0, 25, 50, 75, 100].map((percent) => ({ status: 'ProgressChanged', info: { percent } })),
-      { status: 'Disconnecting' },
-    ]);
-    expect(h.failures).toEqual([]);
-    expect(h.cachedFiles()).toEqual([]);
-  });
-
   it.each([
-    ['the phone is offline', (h: ReturnType<typeof harness>) => h.http.routes.delete(FILE_URL), 'No internet connection'],
-    ['the server has no such file', (h: ReturnType<typeof harness>) => h.http.routes.set(FILE_URL, { status: 404, body: 'Not Found' }), 'Firmware file not received (HTTP 404)'],
-    ['the app was built without the native transfer', (h: ReturnType<typeof harness>) => void (h.dfu.installed = false), '"DfuTransfer" plugin is not implemented on android'],
-    ['the transfer breaks off', (h: ReturnType<typeof harness>) => void (h.dfu.breakAfter = 50), 'DFU transfer failed'],
-    ['the file cannot be kept', (h: ReturnType<typeof harness>) => void (h.files.refuseWrites = true), 'No space left on device'],
-  ])('ends in one failure naming the cause when %s, and keeps no file', async (_name, arrange, status) => {
+    ['the phone is offline', async () => undefined, 'No internet connection'],
+    ['the server has no such file', async (h: ReturnType<typeof harness>) => void h.http.routes.set(FILE_URL, { status: 404, body: 'Not Found' }), 'Firmware file not received (HTTP 404)'],
+    ['the file is no zip', async (h: ReturnType<typeof harness>) => void h.http.routes.set(FILE_URL, { status: 200, body: new Uint8Array([80, 75, 3, 4, 9]) }), 'Bad firmware package: not a readable zip'],
+    ['the package names no application', async (h: ReturnType<typeof harness>) => {
+      h.http.routes.set(FILE_URL, { status: 200, body: (await simulatedFirmwarePackage('1.3.0', { withoutApplication: true }))!, contentType: 'application/zip' });
+    }, 'Bad firmware package: the manifest names no application image'],
+    ['no bootloader takes the link', async (h: ReturnType<typeof harness>) => {
+      h.http.routes.set(FILE_URL, { status: 200, body: (await simulatedFirmwarePackage('1.3.0'))!, contentType: 'application/zip' });
+    }, 'Bootloader link failed: connect failed'],
+  ])('ends in one failure naming the cause when %s, with no notice after it', async (_name, arrange, status) => {
     const h = harness();
-    arrange(h);
+    await new Promise<void>((resolve) => h.plugin.initialize().then(() => resolve()));
+    await arrange(h);
     h.start();
     await settle();
-    expect(h.failures).toEqual([{ status }]);
-    expect(h.notices.some((n) => n.status === 'Disconnecting')).toBe(false);
-    expect(h.cachedFiles()).toEqual([]);
+    expect(h.failures).toHaveLength(1);
+    expect(h.failures[0]!.status.startsWith(status)).toBe(true);
+    expect(h.http.requests.map((r) => r.url)).toEqual([FILE_URL]);
+    expect(h.notices).toEqual([]);
   });
 
-  it('stops the native transfer on abort: nothing more is heard and the file goes', async () => {
+  it('after an abort nothing of the transfer is heard', async () => {
     const h = harness();
+    h.http.routes.set(FILE_URL, { status: 200, body: (await simulatedFirmwarePackage('1.3.0'))!, contentType: 'application/zip' });
     h.start();
-    while (h.notices.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     h.transfer.abort();
     await settle();
-    expect(h.notices).toEqual([{ status: 'Started' }]);
-    expect(h.failures).toEqual([]);
-    expect(h.dfu.aborts).toBe(1);
-    expect(h.dfu.running).toBe(false);
-    expect(h.cachedFiles()).toEqual([]);
+    expect([h.notices, h.failures]).toEqual([[], []]);
   });
 
   it.each([

@@ -22,9 +22,8 @@ import { WebAlert, WebConsole, WebTranslations } from '../web';
 import { NativeBarcodeScanner, PhoneBarcodeScanner } from './barcodeScanner';
 import { PhoneBleCentral } from './bleCentral';
 import { PhoneDeviceInfo } from './deviceInfo';
-import { DfuTransfer } from './dfuTransferPlugin';
 import { PhoneFileSystem } from './fileSystem';
-import { PhoneFirmwareTransfer, type DfuTransferApi } from './firmwareTransfer';
+import { PhoneFirmwareTransfer } from './firmwareTransfer';
 import { PhoneGeolocation } from './geolocation';
 import { PhoneHttp } from './http';
 import { PhoneNotifications } from './notifications';
@@ -53,7 +52,6 @@ export interface PhonePlugins {
   http: HttpApi;
   share: ShareApi;
   geolocation: GeolocationApi;
-  dfuTransfer: DfuTransferApi;
   barcodeScanner: BarcodeScannerApi;
   splashScreen: SplashScreenApi;
   statusBar: StatusBarApi;
@@ -72,7 +70,6 @@ export const INSTALLED_PLUGINS: PhonePlugins = {
   http: CapacitorHttp,
   share: Share,
   geolocation: Geolocation,
-  dfuTransfer: DfuTransfer,
   barcodeScanner: NativeBarcodeScanner,
   splashScreen: SplashScreen,
   statusBar: StatusBar,
@@ -96,6 +93,7 @@ export async function createPhonePlatform(options: PhonePlatformOptions = {}): P
     PhoneProtectedStorage.open(new SecureNamespace(plugins.secureStorage, SECURE_PREFIXES.app), logError),
   ]);
   const http = new PhoneHttp(plugins.http);
+  const ble = new PhoneBleCentral({ ble: plugins.ble, app: plugins.app, platform: deviceInfo.platform });
   return {
     keyValueStorage,
     protectedStorage,
@@ -107,10 +105,10 @@ export async function createPhonePlatform(options: PhonePlatformOptions = {}): P
     alert: new WebAlert(),
     deviceInfo,
     widgetPreferences: new PhoneWidgetPreferences(preferences, new SecureNamespace(plugins.secureStorage, SECURE_PREFIXES.widget)),
-    ble: new PhoneBleCentral({ ble: plugins.ble, app: plugins.app, platform: deviceInfo.platform }),
+    ble,
     overlay: options.overlay ?? new MemoryOverlay(),
     http,
-    firmwareTransfer: new PhoneFirmwareTransfer({ dfu: plugins.dfuTransfer, http, files: plugins.filesystem }),
+    firmwareTransfer: new PhoneFirmwareTransfer({ ble, http, files: plugins.filesystem }),
     share: new PhoneShare(plugins.share, plugins.filesystem),
     geolocation: new PhoneGeolocation(plugins.geolocation),
     barcodeScanner: new PhoneBarcodeScanner(plugins.barcodeScanner),

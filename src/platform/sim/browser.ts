@@ -102,7 +102,7 @@ export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOp
   // The update server is the simulated one, so that the page asks no outside host, unless a test serves
   // the releases itself; the firmware transfer downloads from whichever it is.
   const http = options.updateServerOverHttp ? platform.http : new SimulatedUpdateServer(mesh);
-  const firmwareTransfer = new SimulatedFirmwareTransfer(mesh, http);
+  const firmwareTransfer = new SimulatedFirmwareTransfer(mesh, http, ble);
   // the camera sees the code a test holds up to it
   const { scanner: barcodeScanner, camera } = simulatedScanner(platform.translations);
   return Object.assign(platform, {

@@ -1,8 +1,8 @@
 // A simulated firmware-update server for the simulated mesh: every model of the household has a release
 // one revision above the firmware its modules run (or, when it offers nothing newer, the firmware they
-// run), and its file is a simulated firmware image.
+// run), and its file is a firmware package with the simulated image of that version.
 import type { HttpAnswer, HttpPort } from '../ports';
-import { simulatedFirmwareImage } from './firmware';
+import { simulatedFirmwarePackage, type PackageOptions } from './dfuPackage';
 import type { SimulatedMesh } from './mesh';
 
 const RELEASE_PATH = /^\/api\/dfu\/v(\d+)\/release\/([^/]+)\/([^/]+)\/latest$/;
@@ -12,6 +12,10 @@ export class SimulatedUpdateServer implements HttpPort {
   readonly requests: string[] = [];
   /** False: each release is the version the modules already run, so no update is offered. */
   offersNewer = true;
+  /** A release version per model (as sent), instead of one revision above the modules' firmware. */
+  readonly versions = new Map<string, string>();
+  /** How the packages are made (image size, a package without an application). */
+  packages: PackageOptions = {};
 
   constructor(private readonly mesh: SimulatedMesh) {}
 
@@ -20,13 +24,23 @@ export class SimulatedUpdateServer implements HttpPort {
       const sent = module.model.model.replace(/[\s-]/g, '');
       if (module.model.vendor !== vendor || sent !== model) continue;
       const [, major, minor, revision] = module.model.firmware;
-      const version = `${major}.${minor}.${this.offersNewer ? revision + 1 : revision}`;
+      const version = this.versions.get(sent) ?? `${major}.${minor}.${this.offersNewer ? revision + 1 : revision}`;
       return { manufacturer: vendor, model: sent, version, file_id: `${sent}-${version}` };
     }
     return null;
   }
 
   async get(url: string): Promise<HttpAnswer> {
+    const answer = await this.getBytes(url);
+    return { status: answer.status, body: answer.body, ...(answer.error ? { error: answer.error } : {}) };
+  }
+
+  async getBytes(url: string): Promise<HttpAnswer & { bytes: Uint8Array }> {
+    const answer = await this.answer(url);
+    return 'bytes' in answer ? answer : { ...answer, bytes: new TextEncoder().encode(answer.body) };
+  }
+
+  private async answer(url: string): Promise<HttpAnswer | (HttpAnswer & { bytes: Uint8Array })> {
     this.requests.push(url);
     let path: string;
     try {
@@ -43,14 +57,10 @@ export class SimulatedUpdateServer implements HttpPort {
     const file = FILE_PATH.exec(path);
     if (file) {
       const version = /-(\d+\.\d+\.\d+)$/.exec(decodeURIComponent(file[2]!));
-      if (!version) return { status: 404, body: '' };
-      return { status: 200, body: new TextDecoder().decode(simulatedFirmwareImage(version[1]!)) };
+      const zip = version ? await simulatedFirmwarePackage(version[1]!, this.packages) : null;
+      if (!zip) return { status: 404, body: '' };
+      return { status: 200, body: '', bytes: zip };
     }
     return { status: 404, body: '' };
-  }
-
-  async getBytes(url: string): Promise<HttpAnswer & { bytes: Uint8Array }> {
-    const answer = await this.get(url);
-    return { ...answer, bytes: new TextEncoder().encode(answer.body) };
   }
 }

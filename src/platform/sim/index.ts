@@ -5,8 +5,8 @@ import type { HouseholdName, ModuleSpec } from './catalogue';
 import type { CentralFaults } from './faults';
 import type { Latency } from './latency';
 import { SimulatedMesh, type MeshBuild } from './mesh';
-import { SimulatedCentral } from './simulatedCentral';
-import { SimulatedFirmwareTransfer } from './firmware';
+import { SimulatedCentral, type SimulatedCentralOptions } from './simulatedCentral';
+import { SimulatedFirmwareTransfer, type SimulatedFirmwareOptions } from './firmware';
 import { SimulatedUpdateServer } from './http';
 import { SimulatedGeolocation } from './geolocation';
 
@@ -15,6 +15,10 @@ export interface SimulatedPlatformOptions extends Omit<TestPlatformOptions, 'ble
   os?: 'Android' | 'iOS';
   faults?: CentralFaults;
   latency?: Partial<Latency>;
+  /** The link to a bootloader, and whether its connection events follow each other at once (benchmarks). */
+  central?: Pick<SimulatedCentralOptions, 'dfuLink' | 'dfuEventsAtOnce' | 'rebootMs'>;
+  /** The firmware transfer's settings (the bootloader's inactivity time, the transfer's tuning). */
+  firmware?: SimulatedFirmwareOptions;
   /** The app's build: the modules advertise its company id and service and know its extra opcodes. */
   build: MeshBuild;
   seed?: number;
@@ -24,9 +28,9 @@ export interface SimulatedPlatformOptions extends Omit<TestPlatformOptions, 'ble
 export function createSimulatedPlatform(options: SimulatedPlatformOptions) {
   const os = options.os ?? 'Android';
   const mesh = new SimulatedMesh({ household: options.household, os, build: options.build, seed: options.seed });
-  const ble = new SimulatedCentral(mesh, { faults: options.faults, latency: options.latency, serviceForm: options.serviceForm });
+  const ble = new SimulatedCentral(mesh, { ...options.central, faults: options.faults, latency: options.latency, serviceForm: options.serviceForm });
   const http = options.http ?? new SimulatedUpdateServer(mesh);
-  const platform = createTestPlatform({ ...options, os, ble, http, firmwareTransfer: options.firmwareTransfer ?? new SimulatedFirmwareTransfer(mesh, http) });
+  const platform = createTestPlatform({ ...options, os, ble, http, firmwareTransfer: options.firmwareTransfer ?? new SimulatedFirmwareTransfer(mesh, http, ble, options.firmware) });
   return Object.assign(platform, { mesh, geolocation: new SimulatedGeolocation() });
 }
 
@@ -42,7 +46,10 @@ export type { RuleSchedule, VirtualRule } from './rules';
 export type { PressEffect, RuleFiring } from './automation';
 export { createMeshSurface, type DeviceSnapshot, type ModuleSnapshot, type SimulatedMeshSurface } from './testSurface';
 export type { PressName } from './vocabulary';
-export { SimulatedFirmwareTransfer, simulatedFirmwareImage, readFirmwareImage, type FirmwareFaults } from './firmware';
+export { SimulatedFirmwareTransfer, type SimulatedFirmwareOptions } from './firmware';
+export { simulatedFirmwarePackage, initPacketOf, imageOf, readInitPacket, SIMULATED_IMAGE_BYTES, type PackageOptions } from './dfuPackage';
+export { SimulatedBootloader, DATA_OBJECT_BYTES, type BootloaderFaults } from './dfuBootloader';
+export { DfuAirLink, PHONE_DFU_LINK, type DfuLinkTiming } from './dfuAir';
 export { SimulatedUpdateServer } from './http';
 export { VirtualModule, type ModuleFaults, type ReceivedPayload } from './virtualModule';
 export { DEVICE_KINDS, MODULE_MODELS, ROLE, household, type DeviceKind, type HouseholdName, type ModuleModel, type ModuleSpec } from './catalogue';

@@ -3,6 +3,7 @@ import { runFirmwareTransferContract } from '../../../test/support/platform/cont
 import { runHttpContract } from '../../../test/support/platform/contracts/http.contract';
 import { SimulatedFirmwareTransfer } from './firmware';
 import { SimulatedUpdateServer } from './http';
+import { SimulatedCentral } from './simulatedCentral';
 import { simulatedMesh } from '../../../test/support/platform/sim';
 
 const BASE = 'https://dfu.example.test:443/api/dfu/v1';
@@ -16,7 +17,7 @@ runHttpContract('the simulated update server', () => ({
 
 runFirmwareTransferContract('the simulated firmware transfer', () => {
   const mesh = simulatedMesh({ household: 'paired' });
-  const transfer = new SimulatedFirmwareTransfer(mesh, new SimulatedUpdateServer(mesh));
+  const transfer = new SimulatedFirmwareTransfer(mesh, new SimulatedUpdateServer(mesh), new SimulatedCentral(mesh));
   return {
     transfer,
     // the module is not in its bootloader: there is nothing to transfer to
@@ -24,8 +25,7 @@ runFirmwareTransferContract('the simulated firmware transfer', () => {
       address: mesh.module('bulb').address, serverProtocol: 'https', serverURL: 'dfu.example.test', serverPort: '443', apiVersion: '1',
       dfuZipFileName: 'BULBRGBW-2.4.2', manufacturer: 'Pelmora', model: 'BULBRGBW',
     },
-    settle: async () => {
-      for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-    },
+    // the package is fetched and read, and the link to the module finds no bootloader service
+    settle: () => new Promise<void>((resolve) => setTimeout(resolve, 600)),
   };
 });

@@ -10,6 +10,7 @@ import { handleCommand } from './commands';
 import type { KeySlots } from './keystream';
 import { BROADCAST_ADDRESS, DEVICE_TYPE, FIRST_GROUP_ADDRESS, opcodeNameOf, type PressName } from './vocabulary';
 import { VirtualModule, type ModuleReply } from './virtualModule';
+import { SimulatedBootloader, type BootloaderFaults } from './dfuBootloader';
 import type { IosAdvertisement } from '../ports';
 
 /** What the modules take from the app's build: the maker's company id and service, the extra opcodes. */
@@ -91,6 +92,11 @@ export class SimulatedMesh {
   readonly householdName: HouseholdName | null;
   readonly seed: number;
   /** Advertisers that are no module of the mesh (an EnOcean switch: company id 0x03DA). */
+  /** The faults of every module's bootloader (tests and the browser's test surface set them). */
+  dfuFaults: BootloaderFaults = {};
+  /** Told of every request a bootloader receives (its inactivity timer restarts). */
+  onBootloaderActivity: ((module: VirtualModule) => void) | null = null;
+  private readonly bootloaders = new Map<VirtualModule, SimulatedBootloader>();
   readonly foreignAdvertisers: { address: string; name: string | null; rssi: number; manufacturerData: number[] }[] = [];
   /** Set by the central: carries a module's own status and event frames towards the phone. */
   emitHandler: ((module: VirtualModule, reply: ModuleReply) => void) | null = null;
@@ -225,10 +231,26 @@ export class SimulatedMesh {
     return this.os === 'iOS' ? { manufacturerData: bytesToBase64(data) } : androidAdvertisement(data, name);
   }
 
+  /** The bootloader of a module in bootloader mode, with what it received since it was entered. */
+  bootloaderOf(module: VirtualModule): SimulatedBootloader {
+    let bootloader = this.bootloaders.get(module);
+    if (!bootloader) {
+      bootloader = new SimulatedBootloader(() => this.dfuFaults);
+      this.bootloaders.set(module, bootloader);
+    }
+    return bootloader;
+  }
+
+  /** The module left (or entered anew) its bootloader: what that received is gone. */
+  forgetBootloader(module: VirtualModule): void {
+    this.bootloaders.delete(module);
+  }
+
   /** The module leaves bootloader mode with its new firmware and advertises as before. */
   finishFirmwareUpdate(id: string, firmware?: [number, number, number, number]): void {
     const module = this.module(id);
     module.dfuMode = false;
+    this.forgetBootloader(module);
     if (firmware) module.model.firmware = [...firmware];
   }
 

@@ -10,9 +10,10 @@ import { SimulatedMesh } from './mesh';
 import type { Latency } from './latency';
 import { pushBounded } from './ringLog';
 import type { ModuleReply, VirtualModule } from './virtualModule';
-import { DFU_SERVICE, SHORT_SERVICE, TXRX_CHARACTERISTIC } from './vocabulary';
+import type { DfuAirLink } from './dfuAir';
+import { BOOTLOADER_CONTROL_POINT, BOOTLOADER_PACKET, BOOTLOADER_SERVICE, DFU_SERVICE, SHORT_SERVICE, TXRX_CHARACTERISTIC } from './vocabulary';
 
-export type Channel = 'vmp' | 'dfu';
+export type Channel = 'vmp' | 'dfu' | 'dfuControl' | 'dfuPacket';
 
 export interface Subscription {
   report: BleSuccess<BleStatusReport | BleSubscribedResult>;
@@ -32,6 +33,12 @@ export interface Link {
   lastNotifyAt: number;
   /** A notification held back to arrive after the next one (reorder fault). */
   held: number[] | null;
+  /** The connection events to the module's bootloader, while the link carries the firmware transfer. */
+  dfuAir?: DfuAirLink;
+}
+
+function isBootloaderService(uuid: string): boolean {
+  return uuid === BOOTLOADER_SERVICE || uuid === `0000${BOOTLOADER_SERVICE}-0000-1000-8000-00805F9B34FB`;
 }
 
 export class LinkRouter {
@@ -64,6 +71,8 @@ export class LinkRouter {
     link.subscriptions.clear();
     link.reassembler.reset();
     link.held = null;
+    link.dfuAir?.stop();
+    link.dfuAir = undefined;
   }
 
   channelOf(service: string | undefined, characteristic: string | undefined): Channel | null {
@@ -71,6 +80,8 @@ export class LinkRouter {
     const c = (characteristic ?? '').toUpperCase();
     if ((s === this.mesh.build.VANTREL_VMP_SERVICE.toUpperCase() || s === SHORT_SERVICE) && c === TXRX_CHARACTERISTIC) return 'vmp';
     if (s === DFU_SERVICE.toUpperCase() && c === DFU_SERVICE.toUpperCase()) return 'dfu';
+    if (isBootloaderService(s) && c === BOOTLOADER_CONTROL_POINT) return 'dfuControl';
+    if (isBootloaderService(s) && c === BOOTLOADER_PACKET) return 'dfuPacket';
     return null;
   }
 

@@ -1,6 +1,7 @@
 // A BLE central over the simulated mesh: adapter, Android permission and location, scans with the
 // modules' advertisements, links with discovery, subscription and writes; every answer comes on a timer.
-import { decodeBase64 as base64ToBytes } from '../../core/base64';
+import { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../../core/base64';
+import { pushBounded } from './ringLog';
 import type {
   BleCentralPlugin, BleErrorReport, BleFailure, BleLinkParams, BleScanResult, BleStatusReport, BleSuccess, BleWriteParams,
 } from '../ports';
@@ -9,7 +10,9 @@ import type { SimulatedMesh } from './mesh';
 import { LinkRouter, type Link } from './router';
 import type { VirtualModule } from './virtualModule';
 import { DEFAULT_LATENCY, type Latency } from './latency';
-import { DFU_SERVICE, SHORT_SERVICE, TXRX_CHARACTERISTIC } from './vocabulary';
+import { BOOTLOADER_CONTROL_POINT, BOOTLOADER_PACKET, BOOTLOADER_SERVICE, DFU_SERVICE, SHORT_SERVICE, TXRX_CHARACTERISTIC } from './vocabulary';
+import { ROLE } from './catalogue';
+import { DfuAirLink, PHONE_DFU_LINK, type DfuLinkTiming } from './dfuAir';
 
 export { DEFAULT_LATENCY, TXRX_CHARACTERISTIC, type Latency };
 
@@ -19,6 +22,12 @@ export interface SimulatedCentralOptions {
   faults?: CentralFaults;
   /** Discovery reports the maker's service by its full UUID (default) or as "5000". */
   serviceForm?: 'full' | 'short';
+  /** The link to a bootloader (a phone's typical one by default). */
+  dfuLink?: Partial<DfuLinkTiming>;
+  /** Connection events to a bootloader follow each other at once instead of every interval (benchmarks). */
+  dfuEventsAtOnce?: boolean;
+  /** From the last object executed to the module advertising with its new firmware. */
+  rebootMs?: number;
 }
 
 export class SimulatedCentral implements BleCentralPlugin {
@@ -29,6 +38,9 @@ export class SimulatedCentral implements BleCentralPlugin {
   permissionGranted: boolean;
   locationEnabled: boolean;
   readonly links = new Map<string, Link>();
+  readonly dfuLink: DfuLinkTiming;
+  /** Connection events that carried the firmware transfer, over every link (the bench reads it). */
+  dfuEvents = 0;
   private readonly adapterListeners: BleSuccess[] = [];
   private scanTimer: ReturnType<typeof setInterval> | null = null;
   private scanReport: BleSuccess<BleStatusReport | BleScanResult> | null = null;
@@ -41,6 +53,7 @@ export class SimulatedCentral implements BleCentralPlugin {
     this.enabled = !this.faults.adapterOff;
     this.permissionGranted = !this.faults.permissionMissing;
     this.locationEnabled = !this.faults.locationOff;
+    this.dfuLink = { ...PHONE_DFU_LINK, ...options.dfuLink };
     this.router = new LinkRouter(mesh, this.latency, () => this.faults, (ms, fn) => this.later(ms, fn), this.links);
     mesh.emitHandler = (module, reply) => this.router.fromModule(module, reply);
   }
@@ -181,6 +194,7 @@ export class SimulatedCentral implements BleCentralPlugin {
       return this.fail(0, error, { error: 'connect', message: 'Device previously connected, reconnect or close for new device', address });
     }
     if (applies(this.faults.failConnect, address)) return this.fail(this.latency.connect, error, { error: 'connect', message: 'Connection failed', address });
+    if (module.dfuMode && this.mesh.bootloaderOf(module).away) return this.fail(this.latency.connect, error, { error: 'connect', message: 'Connection failed', address });
     // The request stays pending until the link is up or closed: a silent connect never comes up, and
     // a module that takes no link yet (a leaf before its button press) is waited for, as autoConnect does.
     const link = this.router.openLink(module, address, onReport);
@@ -210,6 +224,12 @@ export class SimulatedCentral implements BleCentralPlugin {
     const link = this.connectedLink(params, error);
     if (!link) return;
     if (applies(this.faults.failDiscover, link.address)) return this.fail(this.latency.discover, error, { error: 'discover', message: 'Discovery failed', address: link.address });
+    if (link.module.dfuMode) {
+      return this.answer(this.latency.discover, success, {
+        status: 'discovered', address: link.address,
+        services: [{ uuid: BOOTLOADER_SERVICE, characteristics: [{ uuid: BOOTLOADER_CONTROL_POINT }, { uuid: BOOTLOADER_PACKET }] }],
+      });
+    }
     const vmp = this.options.serviceForm === 'short' ? SHORT_SERVICE : this.mesh.build.VANTREL_VMP_SERVICE;
     this.answer(this.latency.discover, success, {
       status: 'discovered', address: link.address,
@@ -242,6 +262,7 @@ export class SimulatedCentral implements BleCentralPlugin {
     const channel = this.router.channelOf(params.service, params.characteristic);
     if (!bytes || !channel) return this.fail(this.latency.write, error, { error: 'write', message: 'Invalid write', address: link.address });
     const frame = [...bytes];
+    if (channel === 'dfuControl' || channel === 'dfuPacket') return this.writeToBootloader(link, channel, frame, params, success);
     const fragment = frame.length === 20 && (frame[0] ?? 0) % 8 >= 3 ? (frame[2] ?? 0) : 0;
     const refused = this.faults.refuseWrite;
     if ((refused?.fragment === undefined || refused.fragment === fragment) && applies(refused, link.address)) {
@@ -253,6 +274,54 @@ export class SimulatedCentral implements BleCentralPlugin {
       this.router.written(link, channel, frame);
     });
   };
+
+  mtu: NonNullable<BleCentralPlugin['mtu']> = (success, error, params) => {
+    const link = this.connectedLink(params, error);
+    if (link) this.answer(0, success, { mtu: this.dfuLink.mtu });
+  };
+
+  /** Writes on the bootloader's characteristics go by connection events (see dfuAir). */
+  private writeToBootloader(link: Link, channel: 'dfuControl' | 'dfuPacket', frame: number[], params: BleWriteParams, success: BleSuccess): void {
+    const module = link.module;
+    if (!module.dfuMode) return;
+    link.dfuAir ??= new DfuAirLink(this.mesh.bootloaderOf(module), this.dfuLink, {
+      deliver: (bytes) => {
+        const subscription = link.subscriptions.get('dfuControl');
+        if (!link.connected || !subscription) return;
+        pushBounded(this.mesh.air, { at: Date.now(), direction: 'from-module', address: link.address, bytes, note: 'bootloader' }, 5000);
+        subscription.report({
+          status: 'subscribedResult', address: link.address, value: bytesToBase64(bytes),
+          service: subscription.service, characteristic: subscription.characteristic,
+        });
+      },
+      dropLink: () => this.dropLink(link.address),
+      boot: (version) => this.bootInto(module, version),
+      nextEvent: (fn) => {
+        const event = () => {
+          this.dfuEvents += 1;
+          fn();
+        };
+        if (this.options.dfuEventsAtOnce) setImmediate(event);
+        else this.later(this.dfuLink.intervalMs, event);
+      },
+    });
+    this.mesh.onBootloaderActivity?.(module);
+    link.dfuAir.write(frame, channel === 'dfuControl', () => {
+      if (link.connected) success({ status: 'written', address: link.address, service: params.service, characteristic: params.characteristic, value: params.value });
+    });
+  }
+
+  /** The bootloader restarts: the link goes, and the module comes back with the new version. */
+  private bootInto(module: VirtualModule, version: [number, number, number]): void {
+    this.later(100, () => {
+      for (const link of this.links.values()) if (link.module === module && link.connected) this.dropLink(link.address);
+    });
+    this.later(this.options.rebootMs ?? 1500, () => {
+      this.mesh.finishFirmwareUpdate(module.id, [module.model.firmware[0], ...version]);
+      // a leaf module stays reachable for a minute after its restart, as after a button press
+      if (module.model.role === ROLE.LEAF) module.takeRole(ROLE.CONNECTABLE, 60);
+    });
+  }
 
   disconnect: BleCentralPlugin['disconnect'] = (success, error, params) => {
     const link = this.links.get(params?.address ?? '');

@@ -210,6 +210,11 @@ export function classOfType(id: number): number | null {
 /** The buttonless firmware-update service and characteristic (one UUID for both). */
 export const DFU_SERVICE = '8E400001-f315-4F60-9FB8-838830DAEA50';
 
+/** The bootloader's DFU service, its control point and its packet characteristic. */
+export const BOOTLOADER_SERVICE = 'FE59';
+export const BOOTLOADER_CONTROL_POINT = '8EC90001-F315-4F60-9FB8-838830DAEA50';
+export const BOOTLOADER_PACKET = '8EC90002-F315-4F60-9FB8-838830DAEA50';
+
 /** The short form of the maker's service and its one characteristic. */
 export const SHORT_SERVICE = '5000';
 export const TXRX_CHARACTERISTIC = '5002';

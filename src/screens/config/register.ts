@@ -22,7 +22,7 @@ function draftsOf(registry: object): SwitchDrafts {
 
 const rename = (state: RenameState) => (registry: ConfigRegistry) => new RenameConfigCtrl(registry, state);
 
-export const configControllers: ControllerTable<ConfigRegistry> = {
+export const configControllers = {
   add_editDeviceCtrl: rename('add_editDevice'),
   deviceAnalogSensorConfigCtrl: rename('deviceAnalogSensorConfig'),
   devBinaryOutputConfigCtrl: rename('deviceBinaryOutputConfig'),
@@ -39,9 +39,4 @@ export const configControllers: ControllerTable<ConfigRegistry> = {
   devPTM215BConfigCtrl: (registry) => new EnOceanBindingCtrl(registry, 'PTM215B'),
   devEMDCBConfigCtrl: (registry) => new EnOceanBindingCtrl(registry, 'EMDCB'),
   devSwitchConfigCtrl: (registry) => new DevSwitchConfigCtrl(registry, draftsOf(registry)),
-};
-
-/** The composition root hands every controller the whole registry, which holds the entity services too. */
-export function configControllerTable(): ControllerTable<ShellRegistry> {
-  return configControllers as unknown as ControllerTable<ShellRegistry>;
-}
+} satisfies ControllerTable<ConfigRegistry>;

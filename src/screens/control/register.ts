@@ -16,7 +16,7 @@ import { DevAnalogSensorCtrl, DevBinarySensorCtrl, DevEnOceanCtrl, DevMotionSens
 
 export type ControlRegistry = ShellRegistry & EntityServices;
 
-export const controlControllers: ControllerTable<ControlRegistry> = {
+export const controlControllers = {
   devDimmableLightCtrl: (registry) => new DevDimmableLightCtrl(registry),
   devLevelCtrl: (registry) => new DevLevelCtrl(registry),
   devColdWarmWhiteLightCtrl: (registry) => new DevColdWarmWhiteLightCtrl(registry),
@@ -35,9 +35,4 @@ export const controlControllers: ControllerTable<ControlRegistry> = {
   devMotionSensorCtrl: (registry) => new DevMotionSensorCtrl(registry),
   devPTM215BCtrl: (registry) => new DevEnOceanCtrl(registry, 'PTM215B'),
   devEMDCBCtrl: (registry) => new DevEnOceanCtrl(registry, 'EMDCB'),
-};
-
-/** The composition root hands every controller the whole registry, which holds the entity services too. */
-export function controlControllerTable(): ControllerTable<ShellRegistry> {
-  return controlControllers as unknown as ControllerTable<ShellRegistry>;
-}
+} satisfies ControllerTable<ControlRegistry>;

@@ -62,13 +62,13 @@ export function showLoading(registry: PopupRegistry, title: string | undefined, 
 }
 
 /** The tab lists' answer to the back key: ask before leaving the app; OK closes every link. */
-export function confirmExit(registry: PopupRegistry & Pick<GroupsRegistry, '$vantrelBleAPI'>): void {
+export function confirmExit(registry: PopupRegistry & Pick<GroupsRegistry, 'connectionFactory'>): void {
   installPopClose(registry);
   registry.appScope.setHandler('pop_exitApp', () => {
     registry.platform.overlay.hide();
     // the app ends once the links are closed, whether or not every close succeeded
     const exit = () => registry.platform.appLifecycle.exitApp();
-    registry.$vantrelBleAPI.closeALL(exit, exit);
+    registry.connectionFactory.closeAllLinks(exit, exit);
   });
   registry.platform.overlay.show({
     kind: 'popup',
@@ -86,14 +86,13 @@ export function edition(registry: Pick<GroupsRegistry, 'build'>): string {
   return registry.build.app_properties.VENDOR_NAME;
 }
 
-/**
- * A received backup file opens the backup screen, while the given list is the screen on display.
- * The backup service belongs to a later layer: without it there is nothing to look for.
- */
-export function checkReceivedBackup(registry: GroupsRegistry, stateName: string): void {
+/** A received backup file opens the backup screen, while the given list is the screen on display. */
+export function checkReceivedBackup(
+  registry: Pick<GroupsRegistry, 'navigation' | 'build'> & { confFileFactory: StartupBackupCheck },
+  stateName: string,
+): void {
   if (registry.navigation.currentState() !== stateName) return;
-  const service = 'confFileFactory' in registry ? (registry as unknown as Record<string, StartupBackupCheck>).confFileFactory : null;
-  service?.isConfigFileAvailable(
+  registry.confFileFactory.isConfigFileAvailable(
     registry.build.INTERNAL_CONFIG_FILE_NAME,
     () => {
       if (registry.navigation.currentState() === stateName) registry.navigation.go('confFileManager', { automatic_file_loading: true });

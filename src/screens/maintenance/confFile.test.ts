@@ -15,7 +15,8 @@ const PASSWORD = 'Home-Backup!7';
 
 function phonePlatform(mesh: SimulatedMesh, os: 'Android' | 'iOS' = 'Android') {
   const http = new SimulatedUpdateServer(mesh);
-  return createTestPlatform({ os, ble: new SimulatedCentral(mesh), http, firmwareTransfer: new SimulatedFirmwareTransfer(mesh, http) });
+  const ble = new SimulatedCentral(mesh);
+  return createTestPlatform({ os, ble, http, firmwareTransfer: new SimulatedFirmwareTransfer(mesh, http, ble) });
 }
 interface Phone {
   platform: ReturnType<typeof phonePlatform>;

@@ -1,8 +1,7 @@
 // The controllers of the maintenance screens, by their registered names.
-import type { ControllerTable, ShellRegistry } from '../shell/register';
+import type { ControllerTable } from '../shell/register';
 import { ConfFileCtrl, type ConfFileRegistry } from './confFile';
 
-/** The composition root hands every controller the whole registry, the maintenance services included. */
-export const maintenanceControllers: ControllerTable<ShellRegistry> = {
-  confFileCtrl: (registry) => new ConfFileCtrl(registry as ConfFileRegistry),
-};
+export const maintenanceControllers = {
+  confFileCtrl: (registry) => new ConfFileCtrl(registry),
+} satisfies ControllerTable<ConfFileRegistry>;

@@ -81,7 +81,7 @@ export class AppSettingsCtrl implements ScreenController {
       this.services.storageFactory.deleteALLData();
       then();
     };
-    this.services.$vantrelBleAPI.closeALL(clear, clear);
+    this.services.connectionFactory.closeAllLinks(clear, clear);
   }
 
   private reloadLegacyLists(): void {
@@ -107,7 +107,7 @@ export class AppSettingsCtrl implements ScreenController {
       services.globalConfigFactory.resetAppSettings();
       setTimeout(() => {
         services.globalConfigFactory.setDemoMode(demo);
-        services.$vantrelBleAPI.setDemoMode(demo);
+        services.connectionFactory.setLinkDemoMode(demo);
       }, DEMO_MODE_DELAY);
     });
   }
@@ -119,7 +119,7 @@ export class AppSettingsCtrl implements ScreenController {
     this.deleteAllData(() => {
       this.reloadLegacyLists();
       services.globalConfigFactory.resetAppSettings();
-      services.$vantrelBleAPI.setDemoMode(false);
+      services.connectionFactory.setLinkDemoMode(false);
       this.vm.demoMode = false;
       this.forgetRealModules();
       setTimeout(() => services.navigation.go(this.firstList(), {}, { clearHistory: true }), RESET_ALL_DELAY);
@@ -130,7 +130,7 @@ export class AppSettingsCtrl implements ScreenController {
   createDB(): void {
     const services = this.services;
     services.globalConfigFactory.setDemoMode(this.vm.demoMode);
-    services.$vantrelBleAPI.setDemoMode(this.vm.demoMode);
+    services.connectionFactory.setLinkDemoMode(this.vm.demoMode);
     services.dataFactory.createTestItems();
     services.sceneFactory.createTestSceneModel();
     services.ambianceFactory.createSystemAmbiance();

@@ -11,7 +11,7 @@ import type { ProductRegistry } from './productTypes';
 import { ScanCtrl } from './scan';
 import { ViloConfigCtrl } from './viloConfig';
 
-export const productControllers: ControllerTable<ProductRegistry> = {
+export const productControllers = {
   moduleListCtrl: (registry) => new ModuleListCtrl(registry),
   functionalityListCtrl: (registry) => new FunctionalityListCtrl(registry),
   add_editModuleCtrl: (registry) => new ModuleEditorCtrl(registry),
@@ -21,4 +21,4 @@ export const productControllers: ControllerTable<ProductRegistry> = {
   deviceListCtrl: (registry) => new DeviceListCtrl(registry),
   scanCtrl: (registry) => new ScanCtrl(registry),
   viloConfigCtrl: (registry) => new ViloConfigCtrl(registry),
-};
+} satisfies ControllerTable<ProductRegistry>;

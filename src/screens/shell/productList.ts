@@ -297,7 +297,7 @@ export abstract class ProductListCtrl implements ScreenController, ProductListHo
     this.hidePopup();
     // the app ends once the links are closed, whether or not every close succeeded
     const exit = () => this.services.platform.appLifecycle.exitApp();
-    this.services.$vantrelBleAPI.closeALL(exit, exit);
+    this.services.connectionFactory.closeAllLinks(exit, exit);
   }
 
   protected abstract backKey(): void;

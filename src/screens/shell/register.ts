@@ -5,8 +5,9 @@ import type { EventBus } from '../../foundation/eventBus';
 import type { FoundationServices } from '../../foundation/register';
 import type { ProtocolServices } from '../../protocol/register';
 import type { DataServices } from '../../data/register';
-import type { BleServices } from '../../lib/lib-ble/register';
 import type { ConnectionServices } from '../../connection/register';
+import type { EntityServices } from '../../entity/register';
+import type { MaintenanceServices } from '../../maintenance/register';
 import { HardwareBackButtonFactory } from './backKey';
 import { MainMenuCtrl } from './mainMenu';
 import { MainMenuTabsCtrl } from './mainMenuTabs';
@@ -14,7 +15,7 @@ import { NavigationService, type ScreenController } from './navigation';
 import { backAnsweringPlaceholder } from './placeholder';
 import { PageRefreshFactory } from './pageRefresh';
 import type { ScreenState } from './stateTable';
-import { AppStartup, type StartupBackupCheck, type StartupFirmwareCheck } from './startup';
+import { AppStartup } from './startup';
 
 /** Controllers by their registered name; a state whose controller is missing gets a placeholder. */
 export type ControllerTable<R> = Record<string, (registry: R, state: ScreenState) => ScreenController>;
@@ -30,13 +31,12 @@ export interface ShellServices {
   mainMenuTabsCtrl: MainMenuTabsCtrl;
 }
 
+/**
+ * The registry every screen controller is given: the services below the screens and the shell's. The link
+ * layer is not in it: controllers reach the radio through the engine, the entity and the maintenance services.
+ */
 export type ShellRegistry = CoreServices & { eventBus: EventBus; appScope: AppScope } & FoundationServices & ProtocolServices
-  & DataServices & BleServices & ConnectionServices & ShellServices;
-
-/** A service of a later layer, when the registry has it. */
-function laterService<T>(registry: object, name: string): T | null {
-  return name in registry ? ((registry as Record<string, unknown>)[name] as T) : null;
-}
+  & DataServices & ConnectionServices & EntityServices & MaintenanceServices & ShellServices;
 
 export const shellFactories: FactoryTable<Omit<ShellServices, 'screenControllers'>, ShellRegistry> = {
   navigation: (registry) =>
@@ -52,14 +52,14 @@ export const shellFactories: FactoryTable<Omit<ShellServices, 'screenControllers
   pageRefreshFactory: (registry) => new PageRefreshFactory(registry),
   appStartup: (registry) =>
     new AppStartup(registry, {
-      dfuFactory: () => laterService<StartupFirmwareCheck>(registry, 'dfuFactory'),
-      confFileFactory: () => laterService<StartupBackupCheck>(registry, 'confFileFactory'),
+      dfuFactory: () => registry.dfuFactory,
+      confFileFactory: () => registry.confFileFactory,
     }),
   mainMenuCtrl: (registry) => new MainMenuCtrl(registry),
   mainMenuTabsCtrl: (registry) => new MainMenuTabsCtrl(registry),
 };
 
 /** The shell's own controllers: the tab container's. */
-export const shellControllers: ControllerTable<ShellRegistry> = {
+export const shellControllers = {
   mainMenuTabsCtrl: (registry) => registry.mainMenuTabsCtrl,
-};
+} satisfies ControllerTable<ShellRegistry>;

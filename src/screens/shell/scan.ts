@@ -41,7 +41,7 @@ export class ScanCtrl implements ScreenController {
 
   startScan(): void {
     const run = ++this.run;
-    this.services.BLEconnection.startScan(
+    this.services.connectionFactory.startAdvertisementScan(
       (result) => this._onDataReceived(result),
       () => {
         if (run === this.run) this.vm.scanning = true;
@@ -57,7 +57,7 @@ export class ScanCtrl implements ScreenController {
 
   _onDataReceived(result: BleScanResult | null | undefined): void {
     if (!result?.advertisement) return;
-    const frame = this.services.parseFactory.parseAdvertisement(result.advertisement);
+    const frame = this.services.connectionFactory.parseAdvertisement(result.advertisement);
     const fields = { role: frame.getRole(), reg: frame.getRegistred(), conx: frame.getConnected() };
     const known = this.vm.entries.find((e) => e.address === result.address);
     if (known) {
@@ -69,14 +69,14 @@ export class ScanCtrl implements ScreenController {
 
   stopScan(): void {
     this.run += 1;
-    this.services.BLEconnection.stopScan();
+    this.services.connectionFactory.stopAdvertisementScan();
     this.vm.scanning = false;
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
     this.heartbeat = null;
   }
 
   clear(): void {
-    this.services.BLEconnection.stopScan(() => {
+    this.services.connectionFactory.stopAdvertisementScan(() => {
       this.vm.entries.splice(0);
       this.vm.scanning = false;
     });

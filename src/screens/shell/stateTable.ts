@@ -44,7 +44,7 @@ interface Row {
   abstract?: boolean;
 }
 
-const tabRows: Row[] = [
+const tabRows = [
   { name: 'moduleList', url: '/ModuleList', controller: 'moduleListCtrl', vm: 'modVM', cache: false, tab: 'tab2' },
   { name: 'functionalityList', url: '/FunctionalityList', controller: 'functionalityListCtrl', vm: 'funcVM', cache: true, tab: 'tab1' },
   { name: 'favoritePage', url: '/FavoritePage', controller: 'favoritePageCtrl', vm: 'favVM', cache: false, tab: 'tab5' },
@@ -52,9 +52,9 @@ const tabRows: Row[] = [
   { name: 'ambianceList', url: '/AmbianceList', controller: 'ambianceListCtrl', vm: 'ambLVM', cache: true, tab: 'tab4' },
   { name: 'rules', url: '/RuleList', page: 'ruleList', controller: 'ruleListCtrl', vm: 'rulesLVM', cache: false, tab: 'tab4' },
   { name: 'eventSceneList', url: '/EventSceneList', controller: 'eventSceneListCtrl', vm: 'evtScnLVM', cache: false, tab: 'tab6' },
-];
+] as const satisfies readonly Row[];
 
-const topRows: Row[] = [
+const topRows = [
   { name: 'appSettings', url: '/MainAppSettings', controller: 'appSettingsCtrl', vm: 'appSettVM', cache: false },
   { name: 'logSettings', controller: 'logSettingsCtrl', vm: 'logSettVM', cache: false },
   { name: 'loggerDisplay', page: 'logScreen', controller: 'appSettingsCtrl', vm: 'appSettVM', cache: false },
@@ -106,7 +106,16 @@ const topRows: Row[] = [
   { name: 'scanController', controller: 'scanCtrl', vm: 'scanVM' },
   { name: 'tutorialPage', url: '/TutorialPage', controller: 'tutorialCtrl', vm: 'tutorialVM', cache: null },
   { name: 'hubAccountCreate', url: '/hub/account/create', page: 'hub/account/create', controller: 'CreateHubAccountCtrl', vm: null, cache: null, params: { cb: null, params: null } },
-];
+] as const satisfies readonly Row[];
+
+type TabRow = (typeof tabRows)[number];
+type TopRow = (typeof topRows)[number];
+
+/** The controller name of every state, by the state's name. */
+export type ControllerNameByState = { [R in TopRow as R['name']]: R['controller'] }
+  & { [R in TabRow as `${typeof TAB_CONTAINER}.${R['name']}`]: R['controller'] }
+  & { [TAB_CONTAINER]: 'mainMenuTabsCtrl' };
+export type StateName = keyof ControllerNameByState;
 
 const CONFIG_VM = 'cfgVM';
 

@@ -4,8 +4,8 @@ import { createServices, type Registry } from '../../../src/app/services';
 import { createTestPlatform } from '../../../src/platform/memory';
 import { createFrameObj, type frameObj } from '../../../src/lib/lib-ble/types';
 import { CONX_MODE_DIRECT } from '../../../src/protocol/linkConstants';
-import type { CommandRequest, QueuedCommand } from '../../../src/connection/types';
-import type { FlowEngine, LinkStartParams, LinkSuccess, LinkFailure, PairingCandidate } from '../../../src/connection/flowContext';
+import type { CommandRequest, QueuedCommand, SendCallback } from '../../../src/connection/types';
+import type { FlowBleFacade, FlowEngine, LinkFailure, LinkStartParams, LinkSuccess, PropertyRead } from '../../../src/connection/flowContext';
 
 export interface SentCommand {
   queued: QueuedCommand;
@@ -52,108 +52,135 @@ export function ackFrame(address: string, status: number, data: number[] = [], n
   return frame;
 }
 
-export function createHarness(): Harness {
-  const services = createServices(createTestPlatform());
-  services.globalConfigFactory.initAppSettings();
-  let counter = 0;
-  const h = {
-    services,
-    sent: [],
-    pending: [],
-    overlays: [],
-    directStarts: [],
-    directStops: [],
-    directCloses: [],
-    removedAddresses: [],
-    meshStops: 0,
-    meshStarts: 0,
-    linkAnswer: 'connected',
-    stopFails: false,
-    meshStopFails: false,
-    gateway: null,
-  } as unknown as Harness;
-  const take = (): SentCommand => {
-    const next = h.pending.shift();
+/** The engine around the flows, scripted: it records what the flows ask of it and answers as the harness is set. */
+class ScriptedFlowEngine implements FlowEngine {
+  readonly ble: FlowBleFacade;
+  private counter = 0;
+  readonly getModuleLedStatusProperty = this.propertyRead(0);
+  readonly getModuleKeysStatusProperty = this.propertyRead(1);
+  readonly getModuleSystemOffProperty = this.propertyRead(2);
+
+  constructor(
+    readonly services: Registry,
+    private readonly h: Harness,
+  ) {
+    this.ble = {
+      cancelSearchForGateway: () => {},
+      getModuleToPair: (_rssi, found) => found({ address: 'AA:BB:CC:DD:EE:01', name: 'BULB-RGBW', phy_address: [1, 2, 3, 4, 5, 6] }),
+      cancelModuleToPair: () => {},
+      closeDIRECTCommunication: (params) => {
+        h.directCloses.push(params);
+      },
+      setEncryptionMode: (mode) => services.parseFactory.setEncryptionMode(mode),
+    };
+  }
+
+  private propertyRead(id: number): PropertyRead {
+    return (module, onAck, onError) =>
+      this.sendCommand(
+        { msg_type: 1, conx_type: CONX_MODE_DIRECT, address: module.getBLEaddress(), payload: [2, 0x36, id], fAckSuccess: onAck, fAckError: onError },
+        null,
+        onError ? () => onError(undefined as never, null) : null,
+      );
+  }
+
+  sendCommand(request: CommandRequest, _fSuccess?: SendCallback | null, fError?: SendCallback | null): void {
+    request.sendingAttempt = (request.sendingAttempt ?? 0) + 1;
+    request.fSendError = fError ?? null;
+    this.counter = (this.counter % 255) + 1;
+    const queued: QueuedCommand = {
+      ...request,
+      cmd_id: this.counter,
+      sendingAttempt: request.sendingAttempt,
+      encryption: request.encryption ?? this.services.globalConfigFactory.getEncryptionMode(),
+      fAckSuccess: request.fAckSuccess ?? null,
+      fAckError: request.fAckError ?? null,
+      fAckNotSupported: request.fAckNotSupported ?? null,
+      fSendSuccess: null,
+      fSendError: fError ?? null,
+      send_status: 1,
+      time: Date.now(),
+    };
+    const entry = { queued, encryption: queued.encryption, opcode: request.payload[1] ?? -1, payload: [...request.payload], fSendError: fError ?? null };
+    this.h.sent.push(entry);
+    if (request.msg_type === 1) this.h.pending.push(entry);
+  }
+  _removeCommandByAddress(address: string): void {
+    this.h.removedAddresses.push(address);
+    this.h.pending = this.h.pending.filter((entry) => entry.queued.address !== address);
+  }
+  startDIRECTCommunication(params: LinkStartParams, ok?: LinkSuccess, fail?: LinkFailure): void {
+    this.h.directStarts.push({ params, ok, fail });
+    if (this.h.linkAnswer === 'connected') ok?.({ status: 'connected', address: params.address ?? '' });
+    else if (this.h.linkAnswer === 'fail') fail?.();
+  }
+  stopDIRECTCommunication(params: LinkStartParams, ok?: () => void, fail?: LinkFailure): void {
+    this.h.directStops.push(params);
+    if (this.h.stopFails) fail?.({ id: 1, message: 'close failed' });
+    else ok?.();
+  }
+  startMESHCommunication(): void {
+    this.h.meshStarts += 1;
+  }
+  stopMeshConnection(ok?: () => void, fail?: LinkFailure): void {
+    this.h.meshStops += 1;
+    if (this.h.meshStopFails) fail?.({ id: 1, message: 'close failed' });
+    else ok?.();
+  }
+  getGatewayAddress(): string | null {
+    return this.h.gateway;
+  }
+  pop_pairingGetCloser(): void { this.h.overlays.push('pop_pairingGetCloser'); }
+  pop_pairingInProgress(): void { this.h.overlays.push('pop_pairingInProgress'); }
+  pop_pairingError(): void { this.h.overlays.push('pop_pairingError'); }
+  pop_unpairingInProgress(): void { this.h.overlays.push('pop_unpairingInProgress'); }
+  pop_pushSwitchButton(): void { this.h.overlays.push('pop_pushSwitchButton'); }
+  pop_close(): void { this.h.overlays.push('pop_close'); }
+}
+
+class ScriptedHarness implements Harness {
+  readonly engine: FlowEngine;
+  sent: SentCommand[] = [];
+  pending: SentCommand[] = [];
+  overlays: string[] = [];
+  directStarts: Harness['directStarts'] = [];
+  directStops: LinkStartParams[] = [];
+  directCloses: LinkStartParams[] = [];
+  removedAddresses: string[] = [];
+  meshStops = 0;
+  meshStarts = 0;
+  linkAnswer: Harness['linkAnswer'] = 'connected';
+  stopFails = false;
+  meshStopFails = false;
+  gateway: string | null = null;
+
+  constructor(readonly services: Registry) {
+    this.engine = new ScriptedFlowEngine(services, this);
+  }
+
+  private take(): SentCommand {
+    const next = this.pending.shift();
     if (!next) throw new Error('no command is waiting');
     return next;
-  };
-  const propertyRead = (id: number) => (module: { getBLEaddress(): string }, onAck: CommandRequest['fAckSuccess'], onError: CommandRequest['fAckError']) =>
-    h.engine.sendCommand({ msg_type: 1, conx_type: CONX_MODE_DIRECT, address: module.getBLEaddress(), payload: [2, 0x36, id], fAckSuccess: onAck, fAckError: onError }, null, onError ? () => onError(undefined as never, null) : null);
-  h.engine = {
-    services,
-    ble: {
-      cancelSearchForGateway: () => {},
-      getModuleToPair: (_rssi: number, found: (c: PairingCandidate) => void) => found({ address: 'AA:BB:CC:DD:EE:01', name: 'BULB-RGBW', phy_address: [1, 2, 3, 4, 5, 6] }),
-      cancelModuleToPair: () => {},
-      closeDIRECTCommunication: (params: LinkStartParams) => h.directCloses.push(params),
-      setEncryptionMode: (mode: number) => services.parseFactory.setEncryptionMode(mode),
-    },
-    sendCommand(request, _fSuccess, fError) {
-      request.sendingAttempt = (request.sendingAttempt ?? 0) + 1;
-      request.fSendError = fError ?? null;
-      counter = (counter % 255) + 1;
-      const queued: QueuedCommand = {
-        ...request,
-        cmd_id: counter,
-        sendingAttempt: request.sendingAttempt,
-        encryption: request.encryption ?? services.globalConfigFactory.getEncryptionMode(),
-        fAckSuccess: request.fAckSuccess ?? null,
-        fAckError: request.fAckError ?? null,
-        fAckNotSupported: request.fAckNotSupported ?? null,
-        fSendSuccess: null,
-        fSendError: fError ?? null,
-        send_status: 1,
-        time: Date.now(),
-      };
-      const entry = { queued, encryption: queued.encryption, opcode: request.payload[1] ?? -1, payload: [...request.payload], fSendError: fError ?? null };
-      h.sent.push(entry);
-      if (request.msg_type === 1) h.pending.push(entry);
-    },
-    _removeCommandByAddress: (address) => {
-      h.removedAddresses.push(address);
-      h.pending = h.pending.filter((entry) => entry.queued.address !== address);
-    },
-    startDIRECTCommunication(params, ok, fail) {
-      h.directStarts.push({ params, ok, fail });
-      if (h.linkAnswer === 'connected') ok?.({ status: 'connected', address: params.address ?? '' });
-      else if (h.linkAnswer === 'fail') fail?.();
-    },
-    stopDIRECTCommunication(params, ok, fail) {
-      h.directStops.push(params);
-      if (h.stopFails) fail?.({ id: 1, message: 'close failed' });
-      else ok?.();
-    },
-    startMESHCommunication: () => {
-      h.meshStarts += 1;
-    },
-    stopMeshConnection: (ok, fail) => {
-      h.meshStops += 1;
-      if (h.meshStopFails) fail?.({ id: 1, message: 'close failed' });
-      else ok?.();
-    },
-    getGatewayAddress: () => h.gateway,
-    getModuleLedStatusProperty: propertyRead(0),
-    getModuleKeysStatusProperty: propertyRead(1),
-    getModuleSystemOffProperty: propertyRead(2),
-    pop_pairingGetCloser: () => h.overlays.push('pop_pairingGetCloser'),
-    pop_pairingInProgress: () => h.overlays.push('pop_pairingInProgress'),
-    pop_pairingError: () => h.overlays.push('pop_pairingError'),
-    pop_unpairingInProgress: () => h.overlays.push('pop_unpairingInProgress'),
-    pop_pushSwitchButton: () => h.overlays.push('pop_pushSwitchButton'),
-    pop_close: () => h.overlays.push('pop_close'),
-  };
-  h.answer = (status, data = [], name) => {
-    const entry = take();
-    const frame = ackFrame(entry.queued.address, status, data, name);
-    const q = entry.queued;
+  }
+  answer(status: number, data: number[] = [], name?: string): void {
+    const q = this.take().queued;
+    const frame = ackFrame(q.address, status, data, name);
     if (status === 0 || (status === 1 && !q.fAckNotSupported)) q.fAckSuccess?.(q, frame);
     else if (status === 1) q.fAckNotSupported?.(q, frame);
     else q.fAckError?.(q, frame);
-  };
-  h.timeOut = () => {
-    const q = take().queued;
+  }
+  timeOut(): void {
+    const q = this.take().queued;
     q.fAckError?.(q, null);
-  };
-  h.sendFailure = () => take().fSendError?.();
-  return h;
+  }
+  sendFailure(): void {
+    this.take().fSendError?.();
+  }
+}
+
+export function createHarness(): Harness {
+  const services = createServices(createTestPlatform());
+  services.globalConfigFactory.initAppSettings();
+  return new ScriptedHarness(services);
 }

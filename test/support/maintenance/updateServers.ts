@@ -3,7 +3,7 @@
 // Every answer lets a page of any origin read it, so that the browser tests' app can use them too.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { simulatedFirmwareImage } from '../../../src/platform/sim';
+import { simulatedFirmwarePackage, type PackageOptions } from '../../../src/platform/sim';
 
 export type ReleaseMode = { release: { manufacturer: string; model: string; version: string; file_id: string } } | 400 | 500 | 'garbage' | 'hang';
 export type FileMode = 'serve' | 404 | 'hang';
@@ -12,6 +12,8 @@ export interface UpdateServer {
   port: number;
   releaseMode: ReleaseMode;
   fileMode: FileMode;
+  /** How the firmware packages it serves are made. */
+  packages: PackageOptions;
   /** Every request path, decoded. */
   readonly requests: string[];
   close(): Promise<void>;
@@ -19,7 +21,7 @@ export interface UpdateServer {
 
 export async function startUpdateServer(releaseMode: ReleaseMode = 500): Promise<UpdateServer> {
   const hanging = new Set<ServerResponse>();
-  const state = { releaseMode, fileMode: 'serve' as FileMode, requests: [] as string[] };
+  const state = { releaseMode, fileMode: 'serve' as FileMode, packages: {} as PackageOptions, requests: [] as string[] };
   const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
     response.setHeader('access-control-allow-origin', '*');
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
@@ -28,7 +30,10 @@ export async function startUpdateServer(releaseMode: ReleaseMode = 500): Promise
     if (file) {
       if (state.fileMode === 'hang') return void hanging.add(response);
       if (state.fileMode !== 'serve') return void response.writeHead(state.fileMode).end();
-      response.writeHead(200, { 'content-type': 'application/zip' }).end(Buffer.from(simulatedFirmwareImage(file[2]!)));
+      void simulatedFirmwarePackage(file[2]!, state.packages).then((zip) => {
+        if (zip) response.writeHead(200, { 'content-type': 'application/zip' }).end(Buffer.from(zip));
+        else response.writeHead(404).end();
+      });
       return;
     }
     if (!/^\/api\/dfu\/v\d+\/release\/[^/]+\/[^/]+\/latest$/.test(path)) return void response.writeHead(404).end();

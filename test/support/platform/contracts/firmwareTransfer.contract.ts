@@ -27,6 +27,9 @@ export function runFirmwareTransferContract(name: string, setup: () => FirmwareT
       const failures: DfuFailure[] = [];
       s.transfer.DFUUpdate(s.unservable, (p) => notices.push(p), (f) => failures.push(f));
       await s.settle();
+      // on a loaded machine the adapter's real I/O may outlast one settle: wait for the failure, then for a second
+      await vi.waitFor(() => expect(failures.length).toBeGreaterThan(0), { timeout: 10_000 });
+      await s.settle();
       expect(failures).toHaveLength(1);
       expect(failures[0]!.status).toEqual(expect.any(String));
       expect(notices).toEqual([]);

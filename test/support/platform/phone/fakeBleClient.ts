@@ -44,6 +44,8 @@ export class FakeBleClient implements BleClientInterface {
   readonly scans: RequestBleDeviceOptions[] = [];
   readonly written: FakeWrite[] = [];
   locationSettingsOpened = 0;
+  /** The MTU every link negotiates. */
+  mtu = 247;
   private initialized = false;
   private readonly peripherals = new Map<string, FakePeripheral>();
   private readonly enabledListeners: ((value: boolean) => void)[] = [];
@@ -214,8 +216,9 @@ export class FakeBleClient implements BleClientInterface {
   async discoverServices(deviceId: string): Promise<void> {
     await this.linked(deviceId);
   }
-  getMtu(): Promise<number> {
-    return notUsed('getMtu');
+  async getMtu(deviceId: string): Promise<number> {
+    await this.linked(deviceId);
+    return this.mtu;
   }
   requestConnectionPriority(): Promise<void> {
     return notUsed('requestConnectionPriority');

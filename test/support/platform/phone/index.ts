@@ -4,7 +4,6 @@ import { FakeApp } from './fakeApp';
 import { FakeBarcodeScanner } from './fakeBarcodeScanner';
 import { FakeBleClient } from './fakeBleClient';
 import { FakeDevice } from './fakeDevice';
-import { FakeDfuTransfer } from './fakeDfuTransfer';
 import { FakeFilesystem } from './fakeFilesystem';
 import { FakeGeolocation } from './fakeGeolocation';
 import { FakeCapacitorHttp } from './fakeHttp';
@@ -27,7 +26,6 @@ export function fakePhonePlugins() {
     http: new FakeCapacitorHttp(),
     share: new FakeShare(filesystem),
     geolocation: new FakeGeolocation(),
-    dfuTransfer: new FakeDfuTransfer(filesystem),
     barcodeScanner: new FakeBarcodeScanner(),
     splashScreen: new FakeSplashScreen(),
     statusBar: new FakeStatusBar(),
@@ -38,9 +36,10 @@ export function fakePhonePlugins() {
 export type FakePhonePlugins = ReturnType<typeof fakePhonePlugins>;
 
 export {
-  FakeApp, FakeBarcodeScanner, FakeBleClient, FakeCapacitorHttp, FakeDevice, FakeDfuTransfer, FakeFilesystem, FakeGeolocation,
+  FakeApp, FakeBarcodeScanner, FakeBleClient, FakeCapacitorHttp, FakeDevice, FakeFilesystem, FakeGeolocation,
   FakeKeyboard, FakeLocalNotifications, FakePreferences, FakeSecureStorage, FakeShare, FakeSplashScreen, FakeStatusBar,
 };
 export type { FakePeripheral, FakeWrite } from './fakeBleClient';
 export type { FakeRoute } from './fakeHttp';
+export { MeshBleClient } from './meshBleClient';
 export type { FakeShared } from './fakeShare';

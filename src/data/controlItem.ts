@@ -1,0 +1,7 @@
+// What a control command is aimed at: a device, a group or a module, as a tap hands it to the entity and the engine.
+import type { Device } from './device';
+import type { Group } from './group';
+import type { Module } from './module';
+
+/** A device, a group or a module. */
+export type ControlItem = Device | Group | Module;

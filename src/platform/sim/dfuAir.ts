@@ -1,0 +1,102 @@
+// The radio link between the phone and a module's bootloader, by connection events: every interval the
+// phone sends up to a few packets (control-point requests and packet writes, in the order written), the
+// bootloader handles them, and its responses and notifications reach the phone in the next event. A
+// write without response is taken as soon as the phone's send buffer has room; a write with response
+// completes when its response comes back.
+import type { BootloaderHost, SimulatedBootloader } from './dfuBootloader';
+
+export interface DfuLinkTiming {
+  /** The connection interval. */
+  intervalMs: number;
+  /** Packets the phone sends in one connection event. */
+  packetsPerEvent: number;
+  /** Writes without response the phone's stack holds before the next one waits. */
+  sendBuffer: number;
+  /** The ATT MTU the link negotiated. */
+  mtu: number;
+}
+
+/** A phone's typical link to a bootloader. */
+export const PHONE_DFU_LINK: DfuLinkTiming = { intervalMs: 15, packetsPerEvent: 4, sendBuffer: 8, mtu: 247 };
+
+interface Outgoing {
+  bytes: number[];
+  control: boolean;
+  /** Set for a write with response: called when the response comes back. */
+  answered?: () => void;
+}
+
+export interface DfuAirHost {
+  /** A notification of the control point reaches the phone's subscription. */
+  deliver(bytes: number[]): void;
+  dropLink(): void;
+  boot(version: [number, number, number]): void;
+  /** Runs fn at the next connection event. */
+  nextEvent(fn: () => void): void;
+}
+
+export class DfuAirLink {
+  /** Connection events that carried something (the bench reads it). */
+  events = 0;
+  private readonly queue: Outgoing[] = [];
+  private readonly waiting: (() => void)[] = [];
+  private next: (() => void)[] = [];
+  private scheduled = false;
+  private stopped = false;
+  private readonly host: BootloaderHost;
+
+  constructor(private readonly bootloader: SimulatedBootloader, private readonly timing: DfuLinkTiming, private readonly air: DfuAirHost) {
+    this.host = {
+      notify: (bytes) => this.next.push(() => air.deliver(bytes)),
+      dropLink: () => air.dropLink(),
+      boot: (version) => air.boot(version),
+    };
+  }
+
+  /** A write on the control point (with response) or the packet characteristic (without). */
+  write(bytes: number[], control: boolean, done: () => void): void {
+    if (this.stopped) return;
+    if (control) this.queue.push({ bytes, control, answered: done });
+    else {
+      this.queue.push({ bytes, control });
+      const buffered = this.queue.filter((item) => !item.control).length;
+      if (buffered <= this.timing.sendBuffer) void Promise.resolve().then(done);
+      else this.waiting.push(done);
+    }
+    this.schedule();
+  }
+
+  /** The link is gone: nothing more is sent or answered. */
+  stop(): void {
+    this.stopped = true;
+    this.queue.length = 0;
+    this.waiting.length = 0;
+    this.next = [];
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.stopped || (this.queue.length === 0 && this.next.length === 0)) return;
+    this.scheduled = true;
+    this.air.nextEvent(() => this.event());
+  }
+
+  private event(): void {
+    this.scheduled = false;
+    if (this.stopped) return;
+    this.events += 1;
+    const due = this.next;
+    this.next = [];
+    for (let sent = 0; sent < this.timing.packetsPerEvent && this.queue.length > 0 && !this.stopped; sent += 1) {
+      const item = this.queue.shift()!;
+      if (item.answered) this.next.push(item.answered);
+      if (item.control) this.bootloader.onControl(item.bytes, this.host);
+      else {
+        this.bootloader.onPacket(item.bytes, this.host);
+        this.waiting.shift()?.();
+      }
+    }
+    if (this.stopped) return;
+    for (const action of due) action();
+    this.schedule();
+  }
+}
