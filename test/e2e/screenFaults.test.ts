@@ -226,29 +226,27 @@ test.describe('a favourite tile', () => {
 });
 
 test.describe('the event editor', () => {
-  test('names each output as the product lists do', async ({ page, baseURL }) => {
+  test('names each output of a module with several as its own screen is titled: module, then output', async ({ page, baseURL }) => {
     test.setTimeout(90_000);
     const seen = watch(page, baseURL ?? '');
     await start(page, 'full');
-    const relays = await page.evaluate(() => {
+    const devices = await page.evaluate(() => {
       const nav = (window as unknown as { __navigation: { devicesOfType(t: number): { uid: string; modUid: string }[]; moduleUidOf(a: string): string | null } }).__navigation;
       const mesh = (window as unknown as { __simulatedMesh: { module(id: string): { address: string } } }).__simulatedMesh;
-      const relayModule = nav.moduleUidOf(mesh.module('relay').address);
-      return [200, 202, 204].flatMap((t) => nav.devicesOfType(t)).filter((d) => d.modUid === relayModule).map((d) => d.uid);
+      const of = (id: string) => nav.moduleUidOf(mesh.module(id).address);
+      const outputs = [200, 202, 204].flatMap((t) => nav.devicesOfType(t));
+      return { relays: outputs.filter((d) => d.modUid === of('relay')).map((d) => d.uid), plug: outputs.find((d) => d.modUid === of('plug'))!.uid };
     });
-    expect(relays).toHaveLength(2);
-    // the functionality list, as the editions with its tab open it
-    await page.evaluate(() => (window as unknown as { __navigation: { go(s: string): void } }).__navigation.go('tabsController.functionalityList'));
-    const functionalities = page.locator('[data-testid="screen-tabsController.functionalityList"]:not(.ion-page-hidden)');
-    const listNames: string[] = [];
-    for (const uid of relays) listNames.push((await functionalities.getByTestId(`row-${uid}`).locator('h2').textContent()) ?? '');
-
+    expect(devices.relays).toHaveLength(2);
     await page.getByTestId('tab-scheduling').click();
     await onShown(page, 'event-add').click();
     await onShown(page, 'event-devices').click();
-    for (const [i, uid] of relays.entries()) {
-      await expect(onShown(page, `event-device-${uid}`).locator('xpath=ancestor::ion-item[1]').locator('ion-label')).toHaveText(listNames[i]!);
-    }
+    const nameOf = (uid: string) => onShown(page, `event-device-${uid}`).locator('xpath=ancestor::ion-item[1]').locator('ion-label');
+    for (const uid of devices.relays) await expect(nameOf(uid)).toHaveText('RELAY-2 - RELAY');
+    // the one output of a module keeps the module's name
+    await expect(nameOf(devices.plug)).toHaveText('PLUG');
+    // the tick is a named, fingertip-sized button
+    await expectTapTarget(onShown(page, `event-device-${devices.relays[0]!}`), 'RELAY-2 - RELAY');
     expectClean(seen);
   });
 });
