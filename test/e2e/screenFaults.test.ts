@@ -245,8 +245,14 @@ test.describe('the event editor', () => {
     for (const uid of devices.relays) await expect(nameOf(uid)).toHaveText('RELAY-2 - RELAY');
     // the one output of a module keeps the module's name
     await expect(nameOf(devices.plug)).toHaveText('PLUG');
-    // the tick is a named, fingertip-sized button
+    // the tick and the weekday chips are named, fingertip-sized buttons, the chips all on the screen
     await expectTapTarget(onShown(page, `event-device-${devices.relays[0]!}`), 'RELAY-2 - RELAY');
+    for (const bit of [1, 2, 4, 8, 16, 32, 64]) {
+      const chip = onShown(page, `day-${bit}`);
+      await expectTapTarget(chip, /.+/);
+      const box = (await chip.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+    }
     expectClean(seen);
   });
 });
@@ -334,13 +340,17 @@ test.describe('the group editor', () => {
 });
 
 test.describe('the colour light screen', () => {
-  test('its ambiance marks are fingertip-sized buttons with names, and a tap recalls the ambiance on the bulb', async ({ page, baseURL }) => {
+  test('its swatches, candle toggle and ambiance marks are fingertip-sized buttons with names; a tap recalls the ambiance on the bulb', async ({ page, baseURL }) => {
     test.setTimeout(90_000);
     const seen = watch(page, baseURL ?? '');
     await start(page);
     await moduleList(page).locator('ion-item-sliding').first().getByTestId('row-name').click();
     const screen = page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)');
     await expect(screen).toBeVisible();
+    // the swatches and the candle toggle are fingertip-sized too
+    await screen.getByTestId('mode-colour').click();
+    await expectTapTarget(screen.locator('[data-testid^="static_color-"]').first(), /.+/);
+    await expectTapTarget(screen.getByRole('button', { name: 'Candle' }), 'Candle');
     await screen.getByTestId('mode-ambiance').click();
     const mark = screen.locator('[data-testid^="ambiance-"]').first();
     await expectTapTarget(mark, /.+/);
