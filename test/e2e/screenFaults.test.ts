@@ -349,6 +349,7 @@ test.describe('the colour light screen', () => {
     await expect(screen).toBeVisible();
     // the swatches and the candle toggle are fingertip-sized too
     await screen.getByTestId('mode-colour').click();
+    for (const mode of ['mode-white', 'mode-colour', 'mode-ambiance']) await expectTapTarget(screen.getByTestId(mode), /.+/);
     await expectTapTarget(screen.locator('[data-testid^="static_color-"]').first(), /.+/);
     await expectTapTarget(screen.getByRole('button', { name: 'Candle' }), 'Candle');
     await screen.getByTestId('mode-ambiance').click();
