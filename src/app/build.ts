@@ -3,7 +3,8 @@
 
 import type { BuildRecord } from '../core/build';
 
-type Env = Record<string, string | undefined>;
+/** The build settings this app reads: Vite's `VITE_*` variables. */
+type Env = { readonly [name: `VITE_${string}`]: string | undefined };
 
 function hexBytes(text: string | undefined, length: number, name: string): number[] {
   const clean = (text ?? '').replace(/[\s:]/g, '');
@@ -67,5 +68,5 @@ export function buildFromEnv(env: Env): BuildRecord {
 
 /** The build of this app, from the Vite build settings. */
 export function defaultBuild(): BuildRecord {
-  return buildFromEnv(import.meta.env as unknown as Env);
+  return buildFromEnv(import.meta.env);
 }

@@ -71,14 +71,13 @@ export class AmbianceFactory {
     return ambiance;
   }
 
-  saveAmbiance(ambiance: Ambiance): void {
+  /** The record and its place in the order are written together or not at all; answers the store's answer. */
+  saveAmbiance(ambiance: Ambiance): number {
     const uid = ambiance.getUID();
-    this.services.storageFactory.storeData(uid, ambiance.toStored());
+    const writes: [string, unknown][] = [[uid, ambiance.toStored()]];
     const order = this.readOrder() ?? [];
-    if (!order.includes(uid)) {
-      order.push(uid);
-      this.services.storageFactory.storeData(ORDER_KEY, order);
-    }
+    if (!order.includes(uid)) writes.push([ORDER_KEY, [...order, uid]]);
+    return this.services.storageFactory.storeDataAll(writes);
   }
 
   deleteAmbiance(ambiance: Ambiance | string): void {

@@ -125,6 +125,8 @@ export class DataDeviceFactory {
     }
     const device = new this.Device(null, null, null, stored);
     device.loadBlocks(stored);
+    // a record that lost its identification is still the device stored under this UID
+    if (device.getUID() !== uid) device.setUID(uid as string);
     return device;
   }
 

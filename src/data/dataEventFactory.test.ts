@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { householdApp, type HouseholdApp } from '../../test/support/data/household';
+import { buildHousehold, householdApp, type HouseholdApp } from '../../test/support/data/household';
 
 let app: HouseholdApp;
 beforeEach(() => {
@@ -85,5 +85,22 @@ describe('the event record and store', () => {
   it('leaves no event after the test set', () => {
     events().createEventsForTest();
     expect(app.services.storageFactory.getItemMatchingPatternKeyList('evt')).toEqual([]);
+  });
+
+  it.each([
+    ['a group list and no device list', { paramedGroups: [{ uid: 'grp_1', state: {} }] }],
+    ['no lists at all', {}],
+    ['lists that are not lists', { paramedGroups: 5, paramedDevices: 'x', paramedScenes: null, sub_rules_list: {} }],
+  ])('an event stored with %s reads its missing lists as empty, and saving a group walks past it', (_name, links) => {
+    buildHousehold(app);
+    app.services.storageFactory.storeData('evt_8', { identification: { name: 'Old', unique_id: 'evt_8' }, state: { active: true }, eventing: {}, links });
+    app.services.storageFactory.storeData('evt_DispOrder', ['evt_4', 'evt_8']);
+    const event = events().loadEvent('evt_8')!;
+    expect([event.getDeviceStateList(), event.getSceneStateList(), event.getSubRuleList(), event.isDeviceListEmpty()]).toEqual([[], [], [], true]);
+    const table = app.services.dataGroupFactory.loadGroup('grp_1')!;
+    table.setName('Table renamed');
+    expect(() => app.services.dataGroupFactory.saveGroupWARNING(table)).not.toThrow();
+    expect((app.stored('grp_1') as { identification: { name: string } }).identification.name).toBe('Table renamed');
+    expect(() => events().removeDeviceFromAllEvents('dev_mod_0_0')).not.toThrow();
   });
 });

@@ -1,7 +1,7 @@
 // The event store: event numbers 4 to 252 (the rule ids travel in one byte), load, save, delete, display
 // order, and taking a deleted group or device out of every event.
 import type { LowerServices } from './lowerServices';
-import { app_localStorage } from '../protocol';
+import { app_localStorage, STORAGE_OPERATION } from '../protocol';
 import { Event, type EventServices } from './event';
 import { isJsonObject } from '../core/json';
 import { uidOf, type UidItem, shownUid } from './jsonBlocks';
@@ -84,17 +84,29 @@ export class DataEventFactory {
     }
     const event = new Event(this.services);
     event.loadBlocks(stored);
+    // a record that lost its identification is still the event stored under this UID
+    if (event.getUID() !== uid) event.setUID(uid);
     return event;
   }
 
   /** Stores an event that targets an item; one that targets none is deleted instead. */
-  saveEvent(event: Event): void {
+  saveEvent(event: Event): number {
     if (event.isDeviceListEmpty() && event.isGroupListEmpty()) {
       this.deleteEvent(event);
-      return;
+      return STORAGE_OPERATION.STORE_SUCCESS;
     }
-    this.services.storageFactory.storeData(event.getUID(), event.toStored());
-    this.addToDisplayList(event);
+    // the record and its place in the list are written together or not at all
+    const writes: [string, unknown][] = [[event.getUID(), event.toStored()]];
+    const list = this.readList();
+    if (list.includes(event.getUID())) {
+      this.services.logFactory.warnLog(
+        'dataEventFactory._addToDisplayUIDList(evtItem) : Event already in display list. Operation skipped',
+        { format: 'string', value: event.getUID() },
+      );
+    } else {
+      writes.push([EVENT_LIST_NAME, [...list, event.getUID()]]);
+    }
+    return this.services.storageFactory.storeDataAll(writes);
   }
 
   deleteEvent(item: UidItem): void {
@@ -106,19 +118,6 @@ export class DataEventFactory {
   private readList(): string[] {
     const list = this.services.storageFactory.retrieveData(EVENT_LIST_NAME);
     return Array.isArray(list) ? (list as string[]) : [];
-  }
-
-  private addToDisplayList(event: Event): void {
-    const list = this.readList();
-    if (list.includes(event.getUID())) {
-      this.services.logFactory.warnLog(
-        'dataEventFactory._addToDisplayUIDList(evtItem) : Event already in display list. Operation skipped',
-        { format: 'string', value: event.getUID() },
-      );
-      return;
-    }
-    list.push(event.getUID());
-    this.services.storageFactory.storeData(EVENT_LIST_NAME, list);
   }
 
   private removeFromDisplayList(uid: string, item: UidItem): void {

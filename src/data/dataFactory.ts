@@ -1,6 +1,6 @@
 // The data facade: the one door through which items (modules, devices, groups) are read, stored with their
 // state passed on, deleted with their links, told apart by their UIDs, counted as favourites and created.
-import { app_constant, isMeshAddressText, type DeviceTypeEntry } from '../protocol';
+import { app_constant, isMeshAddressText, STORAGE_OPERATION, type DeviceTypeEntry } from '../protocol';
 import { createFakeModule, createTestItems, createTestModules, type DemoServices } from './demoModules';
 import type { Device } from './device';
 import {
@@ -123,18 +123,18 @@ export class DataFactory implements FavouriteReader {
     const services = this.services;
     if (item instanceof Group || (this.isItemAGroup(item) && typeof item === 'object')) {
       const group = item as Group;
-      services.dataGroupFactory.saveGroupWARNING(group);
-      propagateGroup(services, group);
-      return null;
+      const answer = services.dataGroupFactory.saveGroupWARNING(group);
+      // a group the store refused passes nothing on to its devices
+      if (answer === STORAGE_OPERATION.STORE_SUCCESS) propagateGroup(services, group);
+      return answer;
     }
     if (typeof item !== 'object' || item === null) return null;
-    if (this.isItemAModule(item)) {
-      saveModuleWithDevices(services, item as Module);
-      return null;
-    }
+    if (this.isItemAModule(item)) return saveModuleWithDevices(services, item as Module);
     if (this.isItemADevice(item)) {
-      services.dataListsFactory.updateFunctionalityInList(item as Device);
-      return services.dataDeviceFactory.saveDevice(item as Device);
+      // the listed device takes the change only once the store has taken it
+      const answer = services.dataDeviceFactory.saveDevice(item as Device);
+      if (answer === STORAGE_OPERATION.STORE_SUCCESS) services.dataListsFactory.updateFunctionalityInList(item as Device);
+      return answer;
     }
     return null;
   }

@@ -132,3 +132,29 @@ describe('the group store', () => {
     expect(groups.getNewGroup()!.getName()).toBe('Fresh group');
   });
 });
+
+describe('damaged group records', () => {
+  it.each([
+    ['an empty record', {}],
+    ['a record whose member list is not a list', { identification: { unique_id: 'grp_0', name: 'All' }, links: { devices: 7 } }],
+  ])('the group ALL stored as %s is made again from the devices and keeps the head of the list', (_name, record) => {
+    const groups = start();
+    buildHousehold(app);
+    app.services.storageFactory.storeData('grp_0', record);
+    const all = groups.getGroupALL()!;
+    expect([all.getUID(), all.getDeviceUIDList().length > 0]).toEqual(['grp_0', true]);
+    expect(app.stored('grp_DispOrder')).toEqual(['grp_0', 'grp_1', 'grp_2']);
+  });
+
+  it('a group that lost its identification is still the group of its UID, and its save writes nothing under another key', () => {
+    const groups = start();
+    buildHousehold(app);
+    const stored = app.stored('grp_1') as Record<string, unknown>;
+    app.services.storageFactory.storeData('grp_1', { state: stored.state, links: stored.links });
+    const group = groups.loadGroup('grp_1')!;
+    expect(group.getUID()).toBe('grp_1');
+    groups.saveGroupWARNING(group);
+    expect(app.stored('grp_DispOrder')).toEqual(['grp_0', 'grp_1', 'grp_2']);
+    expect(app.stored('-1')).toBeNull();
+  });
+});

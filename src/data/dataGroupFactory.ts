@@ -1,6 +1,6 @@
 // The group store: creation with mesh addresses, load, save, delete, display order, the address table
 // entries of groups, the group ALL and its translated names.
-import { app_localStorage, vmp_color_mode_constant } from '../protocol';
+import { app_localStorage, STORAGE_OPERATION, vmp_color_mode_constant } from '../protocol';
 import type { DataEventFactory } from './dataEventFactory';
 import type { DataListsFactory } from './dataListsFactory';
 import type { Device } from './device';
@@ -82,8 +82,27 @@ export class DataGroupFactory {
     return group;
   }
 
+  /**
+   * A new group whose number was taken in the store meanwhile (by another app open on the same store)
+   * takes the next free number and its addresses; true when it did. Call before its address is sent.
+   */
+  renumberIfTaken(group: Group): boolean {
+    if (!this.services.storageFactory.isDataAvailable(group.getUID())) return false;
+    const n = this.newGroupNumber();
+    if (n === null) return false;
+    const { address, internal } = this.groupAddresses(n);
+    group.setUID(`grp_${n}`);
+    group.setBLEaddress(address);
+    group.setVMPaddress(address);
+    group.setInternalBleAddr(internal);
+    return true;
+  }
+
+  /** A stored ALL that lost its members (a damaged record) is made again from the devices, not emptied away. */
   getGroupALL(): Group | null {
-    return this.loadGroup(GROUP_ALL_UID) ?? this.createGroupALL();
+    const stored = this.loadGroup(GROUP_ALL_UID);
+    if (stored && !stored.isDeviceListEmpty()) return stored;
+    return this.createGroupALL() ?? stored;
   }
 
   /** Built from the light and output devices of the live device map. */
@@ -137,6 +156,8 @@ export class DataGroupFactory {
     }
     const group = new Group(this.services);
     group.loadBlocks(stored);
+    // a record that lost its identification is still the group stored under this UID, never a new one
+    if (group.getUID() !== uid) group.setUID(uid);
     if (group.identification.heteregeneous_group !== true) group.identification.heteregeneous_group = false;
     if (group.state.is_solar_panel_control_enabled !== true) group.state.is_solar_panel_control_enabled = false;
     return group;
@@ -150,33 +171,27 @@ export class DataGroupFactory {
    * Stores a group with devices (and its address-table entry); a stored group without devices leaves every
    * event and is deleted, so a later group of the same number does not inherit its events.
    */
-  saveGroupWARNING(group: Group): void {
+  saveGroupWARNING(group: Group): number {
     if (group.isDeviceListEmpty()) {
       if (this.services.storageFactory.isDataAvailable(group.getUID())) this.services.dataEventFactory.removeGroupFromAllEvents(group);
       this.deleteGroup(group);
-      return;
+      return STORAGE_OPERATION.STORE_SUCCESS;
     }
     const storage = this.services.storageFactory;
     const uid = group.getUID();
     group.setDisplayable(true);
-    storage.storeData(uid, group.toStored());
-    this.addToDisplayList(uid);
+    // the record, its place in the list and its address entry are written together or not at all
+    const writes: [string, unknown][] = [[uid, group.toStored()]];
+    const list = storage.retrieveData(GROUP_LIST_NAME);
+    if (!Array.isArray(list)) writes.push([GROUP_LIST_NAME, [uid]]);
+    // the group ALL always heads the list, also when it is made again
+    else if (!list.includes(uid)) writes.push([GROUP_LIST_NAME, uid === GROUP_ALL_UID ? [uid, ...list] : [...list, uid]]);
     const key = String(group.getBLEaddress());
     if (!storage.isDataAvailable(key)) {
       const entry: AddressTableEntry = { u_id: uid, internal_addr: key };
-      storage.storeData(key, entry);
+      writes.push([key, entry]);
     }
-  }
-
-  private addToDisplayList(uid: string): void {
-    const storage = this.services.storageFactory;
-    const list = storage.retrieveData(GROUP_LIST_NAME);
-    if (!Array.isArray(list)) {
-      storage.storeData(GROUP_LIST_NAME, [uid]);
-    } else if (!list.includes(uid)) {
-      list.push(uid);
-      storage.storeData(GROUP_LIST_NAME, list);
-    }
+    return storage.storeDataAll(writes);
   }
 
   /** The listed groups in display order; a UID without a record keeps its slot as null. */

@@ -101,14 +101,14 @@ export class DataModuleFactory {
     return modules;
   }
 
-  private addToOrder(uid: string): void {
+  private addToOrder(uid: string): number {
     // every save of a listed module would otherwise parse the whole order
-    if (this.index.listedInStoredOrder(uid)) return;
+    if (this.index.listedInStoredOrder(uid)) return STORAGE_OPERATION.STORE_SUCCESS;
     const stored = this.store.retrieveData(ORDER_KEY);
     const order = Array.isArray(stored) ? (stored as string[]) : [];
-    if (order.includes(uid)) return;
+    if (order.includes(uid)) return STORAGE_OPERATION.STORE_SUCCESS;
     order.push(uid);
-    this.store.storeData(ORDER_KEY, order);
+    return this.store.storeData(ORDER_KEY, order);
   }
 
   private removeFromOrder(uid: string): void {
@@ -172,7 +172,10 @@ export class DataModuleFactory {
       this.log.errorLog(`No module found with this uid : ${shownUid(uid)}`, undefined, 'loadModule');
       return null;
     }
-    return this.loadModuleFromData(stored);
+    const module = this.loadModuleFromData(stored);
+    // a record that lost its identification is still the module stored under this UID
+    if (module && module.getUID() !== uid) module.setUID(uid as string);
+    return module;
   }
 
   loadModuleFromData(data: unknown): Module | null {
@@ -185,7 +188,8 @@ export class DataModuleFactory {
     return module;
   }
 
-  saveModule(module: Module): void {
+  /** Answers what the store answers for the record (an unchanged record counts as stored). */
+  saveModule(module: Module): number {
     const uid = module.getUID();
     const record = module.toStored();
     const last = this.lastWritten.get(uid);
@@ -203,7 +207,8 @@ export class DataModuleFactory {
     } else {
       this.storedStates.delete(uid);
     }
-    this.addToOrder(uid);
+    if (!written) return STORAGE_OPERATION.STORE_ERROR;
+    return this.addToOrder(uid);
   }
 
   /** The text just written and a copy of the record it was made of; nothing when the copy could not tell. */

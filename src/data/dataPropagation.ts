@@ -9,6 +9,7 @@ import type { Device } from './device';
 import type { WhiteState } from './deviceBlocks';
 import type { Group } from './group';
 import { jsonCopy } from '../core/json';
+import { STORAGE_OPERATION } from '../protocol';
 import type { LowerServices } from './lowerServices';
 import type { Module } from './module';
 import type { WidgetBridge } from './widgetBridge';
@@ -103,12 +104,14 @@ export function propagateGroup(services: PropagationServices, group: Group, only
 /**
  * The module's on/off reaches its devices only when this save changes it (a rename switches nothing);
  * every listed device takes its stored display name either way, so names stored behind the lists' back
- * (a restored backup) show at once.
+ * (a restored backup) show at once. Answers the store's answer for the module's record; a refused
+ * module passes nothing on.
  */
-export function saveModuleWithDevices(services: PropagationServices, module: Module): void {
+export function saveModuleWithDevices(services: PropagationServices, module: Module): number {
   const storedState = services.dataModuleFactory.storedOnOff(module.getUID());
   const changed = storedState === null || storedState.onoff !== module.getOnOff();
-  services.dataModuleFactory.saveModule(module);
+  const answer = services.dataModuleFactory.saveModule(module);
+  if (answer !== STORAGE_OPERATION.STORE_SUCCESS) return answer;
   const onOff = module.getOnOff();
   const lists = services.dataListsFactory;
   for (const device of module.getDeviceList()) {
@@ -116,6 +119,7 @@ export function saveModuleWithDevices(services: PropagationServices, module: Mod
     else lists.getFunctionalityFromUID(device.getUID())?.setDisplayName(device.getDisplayName());
   }
   lists.updateModuleInList(module);
+  return answer;
 }
 
 /**

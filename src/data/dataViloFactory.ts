@@ -112,7 +112,7 @@ export class DataViloFactory {
   removeModuleFromAllVilos(module: { getDeviceUIDList(): string[] }): void {
     for (const vilo of this.getViloList()) {
       for (const uid of module.getDeviceUIDList()) {
-        if (vilo.links.paramedDevices.some((entry) => entry.uid === uid)) vilo.removeDevice(uid);
+        if (vilo.getDeviceStateList().some((entry) => entry.uid === uid)) vilo.removeDevice(uid);
       }
       this.saveVilo(vilo);
     }

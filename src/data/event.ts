@@ -2,7 +2,7 @@
 // rule ids it is programmed under, over its four stored blocks.
 import type { LowerServices } from './lowerServices';
 import { isJsonObject, jsonCopy } from '../core/json';
-import { isFilledText, type UidItem } from './jsonBlocks';
+import { isFilledText, storedEntries, storedList, type UidItem } from './jsonBlocks';
 
 export type EventServices = Pick<LowerServices, 'toolsFactory' | 'logFactory'>;
 
@@ -103,14 +103,15 @@ export class Event {
   setRepeat(repeat: boolean): void { this.eventing.repeat = repeat; }
   getLinks(): EventLinks { return jsonCopy(this.links); }
   setLinks(links: EventLinks): void { this.links = links; }
-  getGroupStateList(): ParamedItem[] { return jsonCopy(this.links.paramedGroups); }
+  // an event written by an older app may lack any of its lists: each reads as empty
+  getGroupStateList(): ParamedItem[] { return jsonCopy(storedEntries<ParamedItem>(this.links.paramedGroups)); }
   setGroupStateList(list: ParamedItem[]): void { this.links.paramedGroups = list; }
-  getDeviceStateList(): ParamedItem[] { return jsonCopy(this.links.paramedDevices); }
+  getDeviceStateList(): ParamedItem[] { return jsonCopy(storedEntries<ParamedItem>(this.links.paramedDevices)); }
   setDeviceStateList(list: ParamedItem[]): void { this.links.paramedDevices = list; }
-  getSceneStateList(): unknown[] { return jsonCopy(this.links.paramedScenes); }
+  getSceneStateList(): unknown[] { return jsonCopy(storedList(this.links.paramedScenes)); }
   setSceneStateList(list: unknown[]): void { this.links.paramedScenes = list; }
   clearSubRuleList(): void { this.links.sub_rules_list = []; }
-  getSubRuleList(): number[] { return jsonCopy(this.links.sub_rules_list); }
+  getSubRuleList(): number[] { return jsonCopy(storedList<number>(this.links.sub_rules_list)); }
   setSubRuleList(list: number[]): void { this.links.sub_rules_list = list; }
 
   /** The event number, the whole number after the "_" of the UID. */
@@ -151,8 +152,8 @@ export class Event {
     this.setDeviceStateList(this.without(this.getDeviceStateList(), uidOf(item), 'This device was not part of event'));
   }
 
-  isDeviceListEmpty(): boolean { return this.links.paramedDevices.length === 0; }
-  isGroupListEmpty(): boolean { return this.links.paramedGroups.length === 0; }
+  isDeviceListEmpty(): boolean { return storedEntries(this.links.paramedDevices).length === 0; }
+  isGroupListEmpty(): boolean { return storedEntries(this.links.paramedGroups).length === 0; }
 
   private withState(list: ParamedItem[], uid: string, state: unknown, warning: string): ParamedItem[] {
     const entry = list.find((item) => item.uid === uid);

@@ -47,6 +47,8 @@ export class Group extends TunableWhiteRecord {
     if (isJsonObject(stored.identification)) this.identification = stored.identification as GroupIdentification;
     if (isJsonObject(stored.state)) this.state = stored.state as GroupState;
     if (isJsonObject(stored.links)) this.links = stored.links as GroupLinks;
+    // damaged member lists read as empty, so no reader of them throws
+    for (const list of ['devices', 'scenes', 'events'] as const) if (!Array.isArray(this.links[list])) this.links[list] = [];
   }
 
   private get current() { return this.state.color_properties.current; }

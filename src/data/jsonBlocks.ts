@@ -32,3 +32,13 @@ export function uidTexts(list: readonly unknown[], skipped: (line: string) => vo
   }
   return uids;
 }
+
+/** A stored list as its readers take it: a missing or broken list reads as empty. */
+export function storedList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The entries of a stored {uid, state} list that are records; a missing list reads as empty. */
+export function storedEntries<T extends { uid: string }>(value: unknown): T[] {
+  return storedList<unknown>(value).filter((entry): entry is T => entry !== null && typeof entry === 'object' && !Array.isArray(entry));
+}

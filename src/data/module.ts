@@ -139,6 +139,8 @@ export class Module {
     if (isJsonObject(stored.state)) this.state = stored.state as ModuleState;
     if (isJsonObject(stored.links)) this.links = stored.links as ModuleLinks;
     if (isJsonObject(stored.infos)) this.infos = stored.infos as ModuleInfos;
+    // a damaged device list reads as empty, so no reader of it throws
+    if (!Array.isArray(this.links.devices)) this.links.devices = [];
   }
 
   // identification

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServices, type Registry } from '../app/services';
 import { createTestPlatform, type TestPlatform } from '../platform/memory';
+import { buildHousehold, householdApp } from '../../test/support/data/household';
 
 let platform: TestPlatform;
 let services: Registry;
@@ -181,5 +182,39 @@ describe('the stored-data migration from version 0', () => {
     expect(calls).toEqual(['progress', 'success']);
     expect(platform.console.lines).toContain('currentDataBaseVersion : 0 newDataBaseVersion : 10000');
     expect(services.versioningFactory.getNewDataBaseVersion()).toBe(10000);
+  });
+
+  it.each([
+    ['removed', undefined],
+    ['the text "x"', 'x'],
+    ['the text "10000"', '10000'],
+    ['null', null],
+  ])('a store of today whose version key is %s keeps every record byte for byte and is marked 10000', (_name, version) => {
+    const app = householdApp();
+    buildHousehold(app);
+    platform = app.platform;
+    services = app.services;
+    if (version === undefined) platform.keyValueStorage.removeItem('dataBaseStorageVersion');
+    else platform.keyValueStorage.setItem('dataBaseStorageVersion', JSON.stringify(version));
+    const before = new Map(platform.keyValueStorage.keys().filter((key) => key !== 'dataBaseStorageVersion').map((key) => [key, platform.keyValueStorage.getItem(key)]));
+    expect(before.size).toBeGreaterThan(8);
+    services.versioningFactory.upgradeDataBase();
+    for (const [key, text] of before) expect([key, platform.keyValueStorage.getItem(key)]).toEqual([key, text]);
+    expect(read('dataBaseStorageVersion')).toBe(10000);
+  });
+
+  it('a store that holds an old module beside a module of today converts only the old one', () => {
+    const today = householdApp();
+    buildHousehold(today);
+    const kept = new Map(['mod_1', 'dev_mod_1_0', 'dev_mod_1_1'].map((key) => [key, today.platform.keyValueStorage.getItem(key)]));
+    today.services.dispose();
+    oldStore({
+      mod_DispOrder: ['mod_0', 'mod_1'], mod_0: OLD_MODULE, dev_mod_0_0: OLD_LAMP, dev_mod_0_1: OLD_SENSOR,
+      ...Object.fromEntries([...kept].map(([key, text]) => [key, JSON.parse(text!) as unknown])),
+    });
+    services.versioningFactory.upgradeDataBase();
+    for (const [key, text] of kept) expect(platform.keyValueStorage.getItem(key)).toBe(text);
+    expect(read('dev_mod_0_0')!.identification).toMatchObject({ display_name: 'Kitchen - Lamp' });
+    expect(read('mod_0')!.infos).toMatchObject({ api: 1 });
   });
 });

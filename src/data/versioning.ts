@@ -21,6 +21,9 @@ type VersioningServices = Pick<LowerServices, 'storageFactory' | 'logFactory' | 
 
 type Callback = (() => void) | null | undefined;
 
+/** Fields only the flat state of the old layout has (today's states say `on_off` and keep colours in blocks). */
+const FLAT_STATE_FIELDS: readonly string[] = ['onoff', 'favorite', 'color_mode', 'led_mode', 'value'];
+
 function has(block: JsonObject, field: string): boolean {
   return Object.prototype.hasOwnProperty.call(block, field) && block[field] !== undefined;
 }
@@ -82,13 +85,31 @@ export class VersioningFactory {
     this.services.platform.console.log(`currentDataBaseVersion : ${this.currentDataBaseVersion} newDataBaseVersion : ${DATA_LAYOUT_VERSION}`);
     if (this.currentDataBaseVersion === 0) {
       onProgress?.();
-      const moduleUIDs = this.listed(app_localStorage.MODULE_LIST_NAME);
+      // only records still in the old layout are rewritten: a store that lost its version key keeps today's records
+      const moduleUIDs = this.listed(app_localStorage.MODULE_LIST_NAME).filter((uid) => this.hasFlatDevice(uid));
       for (const uid of moduleUIDs) this.convertModule(uid);
       for (const uid of moduleUIDs) this.convertDevicesOf(uid);
       for (const uid of this.listed(app_localStorage.GROUP_LIST_NAME)) this.convertGroup(uid);
       onSuccess?.();
     }
     this.services.storageFactory.storeData(DATA_BASE_VERSION_KEY, DATA_LAYOUT_VERSION);
+  }
+
+  /**
+   * A device or group state in the old layout: none of the blocks of today's records, and fields of the
+   * flat state. A record of today that lost a block is not taken for an old one.
+   */
+  private isFlat(uid: string): boolean {
+    const state = blockOf(this.services.storageFactory.retrieveData(uid), 'state');
+    if (isJsonObject(state.color_properties) || isJsonObject(state.display_properties)) return false;
+    return FLAT_STATE_FIELDS.some((field) => has(state, field));
+  }
+
+  /** A module is in the old layout when a device it lists is still stored flat (both layouts share the module's blocks). */
+  private hasFlatDevice(moduleUID: string): boolean {
+    const links = blockOf(this.services.storageFactory.retrieveData(moduleUID), 'links');
+    const devices = Array.isArray(links.devices) ? (links.devices as unknown[]) : [];
+    return devices.some((uid) => typeof uid === 'string' && isJsonObject(this.services.storageFactory.retrieveData(uid)) && this.isFlat(uid));
   }
 
   private listed(key: string): string[] {
@@ -116,6 +137,7 @@ export class VersioningFactory {
     const module = this.services.dataModuleFactory.loadModule(moduleUID);
     if (!module) return;
     for (const uid of module.getDeviceUIDList()) {
+      if (!this.isFlat(uid)) continue;
       const device = this.services.dataDeviceFactory.loadDevice(uid);
       if (device) this.convertDevice(module, uid, device);
     }
@@ -174,16 +196,14 @@ export class VersioningFactory {
   }
 
   /**
-   * A group without an old module list is left as stored when its state is already in blocks; one still in
-   * the flat layout is converted as with an empty list, since left as it is no group reader could use it.
+   * A group whose state is already in blocks is left as stored. One still in the flat layout is converted,
+   * without an old module list as with an empty one, since left as it is no group reader could use it.
    */
   private convertGroup(uid: string): void {
     const storage = this.services.storageFactory;
     const stored = storage.retrieveData(uid);
-    if (!isJsonObject(stored)) return;
+    if (!isJsonObject(stored) || !this.isFlat(uid)) return;
     const oldLinks = blockOf(stored, 'links');
-    const inBlocks = isJsonObject(blockOf(stored, 'state').color_properties);
-    if (!Array.isArray(oldLinks.modules) && inBlocks) return;
     const group = this.services.dataGroupFactory.createEmptyGroup();
     copyFields(blockOf(stored, 'identification'), group.identification, ['unique_id', 'name', 'ble_addr', 'vmp_addr', 'internal_ble_addr']);
     const moduleUIDs = Array.isArray(oldLinks.modules) ? (oldLinks.modules as unknown[]) : [];

@@ -3,7 +3,7 @@
 import type { LowerServices } from './lowerServices';
 import type { ParamedItem } from './event';
 import { isJsonObject, jsonCopy } from '../core/json';
-import { isFilledText, uidOf, type UidItem, shownUid } from './jsonBlocks';
+import { isFilledText, storedEntries, storedList, uidOf, type UidItem, shownUid } from './jsonBlocks';
 
 export type ViloServices = Pick<LowerServices, 'toolsFactory' | 'logFactory'>;
 
@@ -60,11 +60,11 @@ export class Vilo {
   getViloID(): string { return this.getUID(); }
   getLinks(): ViloLinks { return jsonCopy(this.links); }
   setLinks(links: ViloLinks): void { this.links = links; }
-  getGroupStateList(): ParamedItem[] { return jsonCopy(this.links.paramedGroups); }
+  getGroupStateList(): ParamedItem[] { return jsonCopy(storedEntries<ParamedItem>(this.links.paramedGroups)); }
   setGroupStateList(list: ParamedItem[]): void { this.links.paramedGroups = list; }
-  getDeviceStateList(): ParamedItem[] { return jsonCopy(this.links.paramedDevices); }
+  getDeviceStateList(): ParamedItem[] { return jsonCopy(storedEntries<ParamedItem>(this.links.paramedDevices)); }
   setDeviceStateList(list: ParamedItem[]): void { this.links.paramedDevices = list; }
-  getSceneStateList(): unknown[] { return jsonCopy(this.links.paramedScenes); }
+  getSceneStateList(): unknown[] { return jsonCopy(storedList(this.links.paramedScenes)); }
   setSceneStateList(list: unknown[]): void { this.links.paramedScenes = list; }
   getProximitySensing(): boolean { return this.configuration.proximitySensing; }
   setProximitySensing(flag: boolean): void { this.configuration.proximitySensing = flag; }

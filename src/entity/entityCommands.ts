@@ -118,9 +118,10 @@ export class EntityCommands {
   }
 
   /** The ambiance is stored whatever the mask: the colour builder reads it from the store. */
-  sendAmbianceControl(ambiance: Ambiance, mask?: number | null): void {
-    this.services.ambianceFactory.saveAmbiance(ambiance);
-    if ((maskOf(mask) & app_operation.SEND_BLE) === 0) return;
+  /** Stores the ambiance and sends its colours; answers the store's answer. */
+  sendAmbianceControl(ambiance: Ambiance, mask?: number | null): number {
+    const answer = this.services.ambianceFactory.saveAmbiance(ambiance);
+    if ((maskOf(mask) & app_operation.SEND_BLE) === 0) return answer;
     const data = this.services.dataFactory;
     for (const uid of data.getUIDListUsingAmbiance(ambiance)) {
       const item = data.loadItemFromUID(uid);
@@ -128,6 +129,7 @@ export class EntityCommands {
       if (isOff((item as Group | Device).getOnOff())) continue;
       this.engine.sendColorControl(item);
     }
+    return answer;
   }
 
   /** Adds the device to, or removes it from, the group in its module; never settled in demo mode. */
@@ -148,14 +150,15 @@ export class EntityCommands {
     });
   }
 
-  sendUpdateModule(module: Module): void {
-    this.services.dataFactory.saveItem(module);
+  /** Answers the store's answer. */
+  sendUpdateModule(module: Module): number | null {
+    return this.services.dataFactory.saveItem(module);
   }
 
-  /** The old record first, so that the store ends with the new one. */
-  sendUpdateGroup(newGroup: Group, oldGroup: Group): void {
+  /** The old record first, so that the store ends with the new one; answers the store's answer for the new one. */
+  sendUpdateGroup(newGroup: Group, oldGroup: Group): number | null {
     this.services.dataFactory.saveItem(oldGroup);
-    this.services.dataFactory.saveItem(newGroup);
+    return this.services.dataFactory.saveItem(newGroup);
   }
 
   sendEnableDeepSleepMode(item: ControlItem, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {

@@ -31,15 +31,15 @@ export class EntityFactory implements Disposable {
   sendIdentificationRequest(item: ControlItem, mask?: number | null): void { this.commands.sendIdentificationRequest(item, mask); }
   sendColorControl(item: ControlItem, kind?: number | null, mask?: number | null): void { this.commands.sendColorControl(item, kind, mask); }
   sendFavoritColorControl(item: ControlItem, kind?: number | null, mask?: number | null): void { this.commands.sendFavoritColorControl(item, kind, mask); }
-  sendAmbianceControl(ambiance: Ambiance, mask?: number | null): void { this.commands.sendAmbianceControl(ambiance, mask); }
+  sendAmbianceControl(ambiance: Ambiance, mask?: number | null): number { return this.commands.sendAmbianceControl(ambiance, mask); }
   sendOnOffControl(item: ControlItem, mask?: number | null): void { this.commands.sendOnOffControl(item, mask); }
   sendEnableCelvadoAutoMode(item: ControlItem, mask?: number | null): void { this.commands.sendEnableCelvadoAutoMode(item, mask); }
   sendOnOffLevelControl(item: ControlItem, kind?: number | null, mask?: number | null): void { this.commands.sendOnOffLevelControl(item, kind, mask); }
   sendCommandDeviceToGroup(devUID: string, groupAddress: string, operation: string): Promise<GroupChangeOutcome> {
     return this.commands.sendCommandDeviceToGroup(devUID, groupAddress, operation);
   }
-  sendUpdateModule(module: Module): void { this.commands.sendUpdateModule(module); }
-  sendUpdateGroup(newGroup: Group, oldGroup: Group): void { this.commands.sendUpdateGroup(newGroup, oldGroup); }
+  sendUpdateModule(module: Module): number | null { return this.commands.sendUpdateModule(module); }
+  sendUpdateGroup(newGroup: Group, oldGroup: Group): number | null { return this.commands.sendUpdateGroup(newGroup, oldGroup); }
 
   // event rules; a chain that stops tells its caller through the optional error callback
   sendUpdateEvent(event: Event, isNew?: boolean): void { this.rules.sendUpdateEvent(event, isNew); }

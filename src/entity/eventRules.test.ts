@@ -165,7 +165,7 @@ describe('a chain that fails', () => {
     ['refused', ENTITY_ERRORS.FRAME_REFUSED],
     ['unanswered', ENTITY_ERRORS.NO_ACKNOWLEDGEMENT],
     ['unsent', ENTITY_ERRORS.NOT_SENT],
-  ] as const)('a start payload %s writes no end rule, sends no completion, tells the caller once and leaves the stored event as it was', async (answer, id) => {
+  ] as const)('a start payload %s writes no end rule, sends no completion, tells the caller once and keeps the event as stored so far', async (answer, id) => {
     const event = makeEvent(12, { end: [23, 0], devices: ['dev_mod_0_0'] });
     event.setSubRuleList([13, 14]);
     app.services.dataEventFactory.saveEvent(event);
@@ -179,14 +179,27 @@ describe('a chain that fails', () => {
     expect(done).not.toHaveBeenCalled();
     expect(fError).toHaveBeenCalledOnce();
     expect(fError.mock.calls[0]![0]).toMatchObject({ id, message: expect.any(String) });
-    expect(app.stored('evt_12')).toEqual(before);
-    expect(event.getSubRuleList()).toEqual([13, 14]);
+    // the module holds the start schedule already: the app's record says the same
+    expect((before as { links: { sub_rules_list: number[] } }).links.sub_rules_list).toEqual([13, 14]);
+    expect((app.stored('evt_12') as { links: { sub_rules_list: number[] } }).links.sub_rules_list).toEqual([13]);
+    expect(event.getSubRuleList()).toEqual([13]);
   });
 
-  it('an event not stored before its first device stays unstored when the chain fails', async () => {
-    const event = makeEvent(16, { devices: ['dev_mod_0_0'] });
+  it('an end schedule refused keeps both rule ids stored, since the start rule and the end id were written', async () => {
+    const event = makeEvent(12, { end: [23, 0], devices: ['dev_mod_0_0'] });
+    app.services.dataEventFactory.saveEvent(event);
+    const fError = vi.fn();
+    app.entity.sendUpdateEventToDevice(event, colourLightOn(), false, fError);
+    await app.engine.answer('success');
+    await app.engine.answer('success');
+    await app.engine.answer('refused');
+    expect(fError).toHaveBeenCalledOnce();
+    expect((app.stored('evt_12') as { links: { sub_rules_list: number[] } }).links.sub_rules_list).toEqual([13, 14]);
+  });
+
+  it('an event without targets yet, as the editor programs its first device, stays unstored when the chain fails', async () => {
+    const event = makeEvent(16);
     app.entity.sendUpdateEventToDevice(event, colourLightOn(), true, vi.fn());
-    expect(app.stored('evt_16')).not.toBeNull();
     await app.engine.answer('refused');
     expect(app.stored('evt_16')).toBeNull();
     expect(app.services.dataEventFactory.getEventUIDList()).not.toContain('evt_16');

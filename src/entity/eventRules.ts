@@ -22,13 +22,6 @@ const COLOUR_TYPES: readonly number[] = [
 ];
 const OUTPUT_TYPES: readonly number[] = [TYPES.DEVICE_TYPE_MAINS_POWER.id, TYPES.DEVICE_TYPE_BINARY_OUTPUT.id];
 
-/** The stored record and the live rule-id list before a chain, to put back when it fails. */
-interface EventSnapshot {
-  uid: string;
-  stored: unknown;
-  subRules: number[];
-}
-
 export class EventRules {
   /** One chain at a time: a new call takes over, and the older chain's later answers are ignored. */
   private flow = 0;
@@ -56,16 +49,14 @@ export class EventRules {
     const flow = ++this.flow;
     const ids = this.idsForRemoval(event);
     const address = this.ownerAddress(device);
-    const snapshot = this.snapshot(event);
     this.services.dataEventFactory.saveEvent(event);
     if (address === null) {
-      this.restore(event, snapshot);
       this.fail(this.noOwner(device), fError);
       return;
     }
     void this.finish(flow, ids.map((id) => ({ address, payload: deleteFrame(id) })), fError, () => {
       this.services.eventBus.broadcast('eventDeletedFromDevice', undefined);
-    }, () => this.restore(event, snapshot));
+    });
   }
 
   deleteEvent(event: Event, fError?: EntityErrorCallback | null): void {
@@ -120,8 +111,8 @@ export class EventRules {
   }
 
   private async runProgramming(flow: number, event: Event, plan: { address: string; command: number[]; start: number; end: number }, fError?: EntityErrorCallback | null): Promise<void> {
+    // a chain that stops leaves the event as stored so far: the module keeps the rules already written
     const events = this.services.dataEventFactory;
-    const snapshot = this.snapshot(event);
     const ending = event.hasEnding();
     event.clearSubRuleList();
     event.setSubRuleList([plan.start]);
@@ -131,7 +122,6 @@ export class EventRules {
       { address: plan.address, payload: scheduleFrame(this.schedule(event, plan.start, 'start')) },
       { address: plan.address, payload: payloadFrame(plan.start, plan.command, ending ? START_STATE_MASK : undefined) },
     ];
-    const onFailure = () => this.restore(event, snapshot);
     let outcome = await this.sender.sendAll(startFrames, current);
     if (outcome === null && ending) {
       event.setSubRuleList([plan.start, plan.end]);
@@ -141,7 +131,7 @@ export class EventRules {
         { address: plan.address, payload: payloadFrame(plan.end, plan.command, END_STATE_MASK) },
       ], current);
     }
-    this.conclude(outcome, fError, () => this.services.eventBus.broadcast('eventCreatedFromDevice', undefined), onFailure);
+    this.conclude(outcome, fError, () => this.services.eventBus.broadcast('eventCreatedFromDevice', undefined));
   }
 
   private schedule(event: Event, ruleId: number, which: 'start' | 'end') {
@@ -192,18 +182,17 @@ export class EventRules {
 
   // chain endings
 
-  private async finish(flow: number, frames: RuleFrame[], fError: EntityErrorCallback | null | undefined, onDone: () => void, onFailure?: () => void): Promise<void> {
+  private async finish(flow: number, frames: RuleFrame[], fError: EntityErrorCallback | null | undefined, onDone: () => void): Promise<void> {
     const outcome = await this.sender.sendAll(frames, () => flow === this.flow);
-    this.conclude(outcome, fError, onDone, onFailure);
+    this.conclude(outcome, fError, onDone);
   }
 
-  private conclude(outcome: EntityError | null | 'superseded', fError: EntityErrorCallback | null | undefined, onDone: () => void, onFailure?: () => void): void {
+  private conclude(outcome: EntityError | null | 'superseded', fError: EntityErrorCallback | null | undefined, onDone: () => void): void {
     if (outcome === 'superseded') return;
     if (outcome === null) {
       onDone();
       return;
     }
-    onFailure?.();
     fError?.(outcome);
   }
 
@@ -218,26 +207,5 @@ export class EventRules {
 
   private noOwner(device: Device): EntityError {
     return { id: ENTITY_ERRORS.NO_OWNER_MODULE, message: `No stored module holds the device ${device.getUID()}` };
-  }
-
-  // the stored event before a chain
-
-  private snapshot(event: Event): EventSnapshot {
-    return { uid: event.getUID(), stored: this.services.storageFactory.retrieveData(event.getUID()), subRules: event.getSubRuleList() };
-  }
-
-  private restore(event: Event, snapshot: EventSnapshot): void {
-    const storage = this.services.storageFactory;
-    const events = this.services.dataEventFactory;
-    event.setSubRuleList(snapshot.subRules);
-    if (snapshot.stored === null) {
-      if (storage.retrieveData(snapshot.uid) !== null) events.deleteEvent(snapshot.uid);
-      return;
-    }
-    storage.storeData(snapshot.uid, snapshot.stored);
-    if (!events.getEventUIDList().includes(snapshot.uid)) {
-      const restored = events.loadEvent(snapshot.uid);
-      if (restored) events.saveEvent(restored);
-    }
   }
 }

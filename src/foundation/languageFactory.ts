@@ -43,13 +43,15 @@ export class LanguageFactory {
   }
 
   /** Switches the tables; the id is current and stored at once, the broadcast follows a successful switch. */
-  updateLanguage(id: string): void {
+  /** Answers the store's answer for the stored language. */
+  updateLanguage(id: string): number {
     const switching = this.services.platform.translations.use(id);
     this.current = id;
-    this.services.storageFactory.storeData('defaultLanguage', id);
+    const answer = this.services.storageFactory.storeData('defaultLanguage', id);
     switching.then(
       () => this.services.eventBus.broadcast('app:languageUpdated'),
       () => undefined,
     );
+    return answer;
   }
 }

@@ -57,7 +57,7 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
-  if (ArrayBuffer.isView(value)) return Array.from(value as unknown as ArrayLike<number>);
+  if (ArrayBuffer.isView(value)) return Array.from(value as ArrayBufferView & ArrayLike<number>);
   if (Array.isArray(value)) return value.map((entry) => redactValue(entry, seen));
   const source = value as Record<string, unknown>;
   const slotEntry = typeof source.key === 'string' && SLOT_NAME_SET.has(source.key);

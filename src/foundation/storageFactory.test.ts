@@ -206,6 +206,25 @@ describe('the key slots and EnOcean switch keys go to protected storage, never t
     expect(store.isDataAvailable('dev_mod_1_0')).toBe(false);
   });
 
+  it('a change of several keys whose later write is refused puts the earlier keys back, texts and EnOcean keys included', () => {
+    const { platform, store } = app();
+    store.storeData('dev_mod_1_0', switchRecord());
+    store.storeData('list', ['a']);
+    // the error line's own log settings are not part of the change
+    const plain = () => new Map([...platform.keyValueStorage.data].filter(([key]) => !key.startsWith('log')));
+    const plainBefore = plain();
+    const protectedBefore = new Map(platform.protectedStorage.data);
+    platform.keyValueStorage.refuse.add('list');
+    const changed = switchRecord();
+    changed.state.ptm215B_properties.key_complete = KEY;
+    expect(store.storeDataAll([['fresh', 1], ['dev_mod_1_0', changed], ['list', ['a', 'b']]])).toBe(1);
+    expect(plain()).toEqual(plainBefore);
+    expect(platform.protectedStorage.data).toEqual(protectedBefore);
+    platform.keyValueStorage.refuse.clear();
+    expect(store.storeDataAll([['fresh', 1], ['list', ['a', 'b']]])).toBe(0);
+    expect([store.retrieveData('fresh'), store.retrieveData('list')]).toEqual([1, ['a', 'b']]);
+  });
+
   it('clearing the store removes every key and entry, and broadcasts store:cleared', () => {
     const { platform, services, store } = app();
     let cleared = 0;

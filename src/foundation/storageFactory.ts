@@ -3,6 +3,7 @@
 import type { CoreServices } from '../core/registry';
 import type { Logger } from '../core/logger';
 import type { EventBus } from './eventBus';
+import type { TextStorage } from '../platform/ports';
 import { STORAGE_OPERATION } from '../protocol';
 import {
   ENOCEAN_ENTRY_PREFIX, enoceanEntryName, mergeEnOceanKeys, parseEnOceanEntries, splitEnOceanKeys,
@@ -15,6 +16,12 @@ export const ITEM_PREFIXES: readonly string[] = ['dev', 'mod', 'grp', 'evt', 'am
 
 /** The store logs through the narrow logger view: the log service itself reads its settings from the store. */
 type StorageDeps = Pick<CoreServices, 'platform'> & { eventBus: EventBus; logFactory: Pick<Logger, 'errorLog'> };
+
+/** The stored texts of the whole store, plain and protected, as `takeCopy` took them. */
+export interface StoreCopy {
+  plain: [string, string][];
+  protectedEntries: [string, string][];
+}
 
 export function isKeySlotName(key: string): boolean {
   return KEY_SLOT_NAMES.includes(key);
@@ -70,6 +77,45 @@ export class StorageFactory {
       this.services.eventBus.broadcast('store:keySlotChanged', { key });
     }
     return STORAGE_OPERATION.STORE_SUCCESS;
+  }
+
+  /**
+   * Writes several keys as one change: when a write is refused, the keys written before it get their
+   * old texts back, so no half of the change stays. Answers `STORE_ERROR` then, else `STORE_SUCCESS`.
+   */
+  storeDataAll(writes: readonly (readonly [string, unknown])[]): number {
+    const undo: (() => void)[] = [];
+    for (const [key, value] of writes) {
+      const restore = this.restorerOf(key);
+      if (this.storeData(key, value) !== STORAGE_OPERATION.STORE_SUCCESS) {
+        for (const step of undo.reverse()) step();
+        return STORAGE_OPERATION.STORE_ERROR;
+      }
+      undo.push(restore);
+    }
+    return STORAGE_OPERATION.STORE_SUCCESS;
+  }
+
+  /** Puts a key's stored texts (plain, and protected for key slots and EnOcean keys) back as they are now. */
+  private restorerOf(key: string): () => void {
+    const slot = isKeySlotName(key);
+    const entryName = slot ? key : enoceanEntryName(key);
+    const plainText = slot ? null : this.plain.getItem(key);
+    const protectedText = this.protectedStore.getItem(entryName);
+    const putBack = (store: TextStorage, name: string, text: string | null) => {
+      if (store.getItem(name) === text) return;
+      try {
+        if (text === null) store.removeItem(name);
+        else store.setItem(name, text);
+      } catch {
+        this.reportError(`storeDataAll >> the storage refused to put back key ${name}`, 'storeDataAll');
+      }
+    };
+    return () => {
+      if (!slot) putBack(this.plain, key, plainText);
+      putBack(this.protectedStore, entryName, protectedText);
+      this.secretsRevision++;
+    };
   }
 
   /** Protected storage persists in the background: a write that does not land gets its error line, naming the key. */
@@ -186,6 +232,44 @@ export class StorageFactory {
     this.secretsRevision++;
     this.services.eventBus.broadcast('store:cleared');
     return STORAGE_OPERATION.STORE_SUCCESS;
+  }
+
+  /** Every plain and protected entry as its stored text, so that a change of the whole store can be undone. */
+  takeCopy(): StoreCopy {
+    const textsOf = (store: { keys(): string[]; getItem(key: string): string | null }) =>
+      store.keys().flatMap((key): [string, string][] => {
+        const text = store.getItem(key);
+        return text === null ? [] : [[key, text]];
+      });
+    return { plain: textsOf(this.plain), protectedEntries: textsOf(this.protectedStore) };
+  }
+
+  /**
+   * Puts a copy back as the whole store: what was written since goes first, so the old texts fit again.
+   * False, with an error line, when a text could not be written back.
+   */
+  putBack(copy: StoreCopy): boolean {
+    const clearChanged = (store: TextStorage, entries: [string, string][]) => {
+      const kept = new Map(entries);
+      for (const key of store.keys()) if (kept.get(key) !== store.getItem(key)) store.removeItem(key);
+    };
+    clearChanged(this.plain, copy.plain);
+    clearChanged(this.protectedStore, copy.protectedEntries);
+    let failed = 0;
+    const write = (store: TextStorage, [key, text]: [string, string]) => {
+      if (store.getItem(key) === text) return;
+      try {
+        store.setItem(key, text);
+      } catch {
+        failed += 1;
+        this.reportError(`putBack >> the storage refused to write back key ${key}`, 'putBack');
+      }
+    };
+    for (const entry of copy.protectedEntries) write(this.protectedStore, entry);
+    for (const entry of copy.plain) write(this.plain, entry);
+    this.secretsRevision++;
+    for (const slot of KEY_SLOT_NAMES) this.services.eventBus.broadcast('store:keySlotChanged', { key: slot });
+    return failed === 0;
   }
 
   /** Plain keys in their enumeration order, then the key slots that hold a value. */

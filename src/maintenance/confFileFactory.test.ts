@@ -193,7 +193,6 @@ describe('restoring an archive', () => {
     ['a JSON object', '{"key":"a","data":1}', CONF_FILE_ERRORS.BAD_CONTENT],
     ['no JSON at all', 'not a backup', CONF_FILE_ERRORS.BAD_CONTENT],
     ['the empty text', '', CONF_FILE_ERRORS.BAD_CONTENT],
-    ['an array of other things', '[1,2,3]', CONF_FILE_ERRORS.BAD_CONTENT],
   ])('an unpacked text that is %s gives its code, stores nothing and erases nothing', async (_case, text, error) => {
     app.services.storageFactory.storeData('onlyOnB', 1);
     void app.services.confFileFactory;
@@ -226,6 +225,59 @@ describe('restoring an archive', () => {
     expect(store.retrieveData('b')).toBe(2);
     expect(store.retrieveData('default_dfuServerURL')).toBeNull();
     expect(store.retrieveData('default_dfuServerProtcol')).toBeNull();
+  });
+
+  it('a backup with one stray element restores the others; only an empty text, not JSON or not an array gives 0xE007', async () => {
+    const conf = app.services.confFileFactory;
+    const store = app.services.storageFactory;
+    app.services.backupFiles.writePrivateText(PLAIN, JSON.stringify([{ key: 'x', data: null }, { key: 'y', data: { a: 1 } }, { data: 5 }, 7, { key: 3, data: 1 }, { key: 'z' }]));
+    vi.useFakeTimers();
+    expect(await outcomeOf((ok, fail) => conf.readConfFile(PLAIN, ok, fail), 2000)).toEqual({ ok: true });
+    expect([store.retrieveData('x'), store.retrieveData('y'), store.retrieveData('z')]).toEqual([null, { a: 1 }, null]);
+    vi.useRealTimers();
+    for (const text of ['', 'not json', '{"key":"y","data":1}']) {
+      store.storeData('y', 'before');
+      app.services.backupFiles.writePrivateText(PLAIN, text);
+      expect(await outcomeOf((ok, fail) => conf.readConfFile(PLAIN, ok, fail, { eraseFirst: true }))).toEqual({ ok: false, error: { ...CONF_FILE_ERRORS.BAD_CONTENT } });
+      expect(store.retrieveData('y')).toBe('before');
+    }
+  });
+
+  /** The storage refuses the first write of one key, as a store that runs full at that moment would. */
+  function refuseOnce(storage: { setItem(key: string, text: string): void }, refused: string) {
+    const write = storage.setItem.bind(storage);
+    let done = false;
+    storage.setItem = (key, text) => {
+      if (key === refused && !done) {
+        done = true;
+        throw new Error('QuotaExceededError');
+      }
+      write(key, text);
+    };
+  }
+
+  it.each([
+    ['a plain entry', (target: BackupApp) => refuseOnce(target.platform.keyValueStorage, 'mod_DispOrder')],
+    ['a key slot', (target: BackupApp) => refuseOnce(target.platform.protectedStorage, 'keyCrypt1')],
+  ])('a restore whose write of %s is refused after the erase puts every earlier entry back and fails with 0xE006', async (_name, refuse) => {
+    seed(app);
+    const archive = await archiveOf(app);
+    const phone = backupApp();
+    const store = phone.services.storageFactory;
+    void phone.services.confFileFactory;
+    store.storeData('mod_DispOrder', ['mod_7']);
+    store.storeData('onlyOnB', { kept: true });
+    store.storeData('keyCrypt1', NONCE);
+    store.storeData('dev_mod_7_0', device());
+    const texts = (storage: { keys(): string[]; getItem(key: string): string | null }) => new Map(storage.keys().filter((key) => !key.startsWith('log')).map((key) => [key, storage.getItem(key)]));
+    const plainBefore = texts(phone.platform.keyValueStorage);
+    const protectedBefore = texts(phone.platform.protectedStorage);
+    refuse(phone);
+    expect(await restoreInto(phone, archive, PASSWORD)).toEqual({ ok: false, error: { ...CONF_FILE_ERRORS.WRITE_FAILED } });
+    expect(texts(phone.platform.keyValueStorage)).toEqual(plainBefore);
+    expect(texts(phone.platform.protectedStorage)).toEqual(protectedBefore);
+    expect(store.retrieveData('dev_mod_7_0')).toEqual(device());
+    phone.services.dispose();
   });
 
   it('a store that refuses a write ends the restore with 0xE006', async () => {

@@ -9,6 +9,7 @@ import type { DataServices } from '../data/register';
 import type { Module } from '../data/module';
 import type { EventBus } from '../foundation/eventBus';
 import type { FoundationServices } from '../foundation/register';
+import type { StoreCopy } from '../foundation/storageFactory';
 import type { frameObj } from '../lib/lib-ble/types';
 import type { VantrelSecuredZipFile } from '../plugins/vantrel-secured-zip';
 import { STORAGE_OPERATION } from '../protocol';
@@ -42,7 +43,7 @@ export interface RestoreOptions {
 /** The firmware-server keys, which a received backup must not point elsewhere. */
 const SERVER_KEY = /^default_dfu/;
 
-/** The entries of a backup text; null for a text that is not one. */
+/** The entries of a backup text; null for an empty text, a text that is not JSON or JSON that is not an array. */
 export function parseBackupText(text: string | null): ConfFileEntry[] | null {
   if (!text) return null;
   let value: unknown;
@@ -53,8 +54,10 @@ export function parseBackupText(text: string | null): ConfFileEntry[] | null {
   }
   if (!Array.isArray(value)) return null;
   const entries: ConfFileEntry[] = [];
+  // an element without a text key or without data is skipped; the others are still restored
   for (const element of value) {
-    if (!isJsonObject(element) || typeof element.key !== 'string' || element.key === '' || !('data' in element)) return null;
+    if (!isJsonObject(element) || typeof element.key !== 'string' || element.key === '') continue;
+    if (element.data === null || element.data === undefined) continue;
     entries.push({ key: element.key, data: element.data });
   }
   return entries;
@@ -223,7 +226,9 @@ export class ConfFileFactory {
       fError?.(confFileError(CONF_FILE_ERRORS.BAD_CONTENT));
       return;
     }
-    const write = () => void this.storeEntries(entries, fSuccess, fError);
+    // whatever the restore replaces can be put back if one of its writes is refused
+    const copy = this.services.storageFactory.takeCopy();
+    const write = () => void this.storeEntries(entries, copy, fSuccess, fError);
     if (!options.eraseFirst) return write();
     this.deleteAllData(write, () => {
       this.end('read');
@@ -231,7 +236,7 @@ export class ConfFileFactory {
     });
   }
 
-  private async storeEntries(entries: ConfFileEntry[], fSuccess?: Done | null, fError?: Failed | null): Promise<void> {
+  private async storeEntries(entries: ConfFileEntry[], copy: StoreCopy, fSuccess?: Done | null, fError?: Failed | null): Promise<void> {
     const store = this.services.storageFactory;
     const development = this.services.build.app_properties.development_mode === true;
     let failures = 0;
@@ -245,12 +250,14 @@ export class ConfFileFactory {
     } catch {
       failures += 1;
     }
-    this.end('read');
     if (failures > 0) {
-      this.log.errorLog(`confFileFactory >> ${failures} backup entr${failures === 1 ? 'y' : 'ies'} could not be stored`);
+      this.log.errorLog(`confFileFactory >> ${failures} backup entr${failures === 1 ? 'y' : 'ies'} could not be stored; the data before the restore is put back`);
+      await this.putBack(copy);
+      this.end('read');
       fError?.(confFileError(CONF_FILE_ERRORS.WRITE_FAILED));
       return;
     }
+    this.end('read');
     if (this.restoreTimer !== null) clearTimeout(this.restoreTimer);
     this.restoreTimer = setTimeout(() => {
       this.restoreTimer = null;
@@ -258,6 +265,16 @@ export class ConfFileFactory {
       this.reloadApp();
       fSuccess?.();
     }, RESTORE_RELOAD_DELAY_MS);
+  }
+
+  private async putBack(copy: StoreCopy): Promise<void> {
+    let complete = this.services.storageFactory.putBack(copy);
+    try {
+      await this.services.platform.protectedStorage.flush();
+    } catch {
+      complete = false;
+    }
+    if (!complete) this.log.errorLog('confFileFactory >> the data before the restore could not all be put back');
   }
 
   /** On Android a module's BLE address is its own MAC, its internal BLE address. */

@@ -109,9 +109,22 @@ describe('the release query', () => {
     ['no version', release({ version: undefined })],
     ['an equal version', release({ version: '1.3.7' })],
     ['an older version', release({ version: '1.2.9' })],
+    ['a version with a letter in front, read as newer before', release({ version: 'v1.9.9' })],
+    ['a version with a word after it', release({ version: '1.9.9-beta' })],
+    ['a version of blanks and dots', release({ version: ' . ' })],
+    ['a file id that would leave the files folder', release({ file_id: '..' })],
+    ['a file id of one dot', release({ file_id: '.' })],
   ])('a release with %s is not offered: up-to-date', async (_case, answer) => {
     http.answer(PRIMARY + PATH, answer);
     expect(await popupAfterCheck(storedModule())).toBe('pop_noNeedForUpdate');
+  });
+
+  it('a release answer longer than 64 KiB is not read on: the fallback is asked, and then the popup says the server failed', async () => {
+    const padded = release({ notes: 'x'.repeat(64 * 1024) });
+    http.answer(PRIMARY + PATH, padded);
+    http.answer(FALLBACK + PATH, padded);
+    expect(await popupAfterCheck(storedModule())).toBe('pop_internetConnectionERROR');
+    expect(http.requests).toEqual([PRIMARY + PATH, FALLBACK + PATH]);
   });
 
   it('in development mode an equal release of the module is offered', async () => {

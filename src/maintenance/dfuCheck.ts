@@ -18,6 +18,20 @@ export function releasePath(vendor: string, model: string): string {
   return `/release/${encodeURIComponent(vendor)}/${encodeURIComponent(modelForServer(model))}/latest`;
 }
 
+/** A release answer is a few hundred bytes; anything longer is not read on. */
+export const RELEASE_ANSWER_MAX_BYTES = 64 * 1024;
+
+/** A release version is dotted whole numbers ("2.4.1"); any other text cannot be compared and is not offered. */
+export function isDottedVersion(version: unknown): version is string {
+  return typeof version === 'string' && /^\d{1,9}(\.\d{1,9})*$/.test(version);
+}
+
+/** A file id that stays one path segment of the file's address ("." and ".." would leave the files folder). */
+export function isFileId(id: unknown): id is string | number {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0;
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..';
+}
+
 function isRelease(value: unknown): value is Partial<DfuRelease> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -65,11 +79,12 @@ export class DfuCheck {
     state.setStep('serverQuery');
     const path = releasePath(module.getVendor() ?? '', module.getModelName() ?? '');
     const server = this.services.ServerService;
-    let answer = readAnswer(await this.services.platform.http.get(server.getDFUServerAPIUrl() + path));
+    const bound = { maxBytes: RELEASE_ANSWER_MAX_BYTES };
+    let answer = readAnswer(await this.services.platform.http.get(server.getDFUServerAPIUrl() + path, bound));
     let endpoint = this.primary();
     if (answer.kind === 'failed') {
       state.log.errorLog(`dfuFactory >> the primary update server failed for ${path}: ${answer.why}`);
-      answer = readAnswer(await this.services.platform.http.get(server.getDFUServerAPIUrlFallback() + path));
+      answer = readAnswer(await this.services.platform.http.get(server.getDFUServerAPIUrlFallback() + path, bound));
       endpoint = this.fallback();
       if (answer.kind === 'failed') state.log.errorLog(`dfuFactory >> the fallback update server failed for ${path}: ${answer.why}`);
     }
@@ -91,8 +106,11 @@ export class DfuCheck {
   private offers(module: Module, release: Partial<DfuRelease>): boolean {
     const sameMaker = release.manufacturer === module.getVendor();
     const sameModel = release.model === modelForServer(module.getModelName() ?? '');
-    const hasFile = (typeof release.file_id === 'string' && release.file_id !== '') || typeof release.file_id === 'number';
-    if (!sameMaker || !sameModel || typeof release.version !== 'string' || !hasFile) return false;
+    if (!sameMaker || !sameModel || !isFileId(release.file_id)) return false;
+    if (!isDottedVersion(release.version)) {
+      this.state.log.warnLog('dfuFactory >> a release whose version is not dotted whole numbers is not offered');
+      return false;
+    }
     if (this.services.build.app_properties.development_mode === true) return true;
     return compVersion(release.version, module.getFirmwareVersion()) === 'newer';
   }

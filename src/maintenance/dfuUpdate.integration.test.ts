@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import type { Device } from '../data/device';
 import { FetchHttp } from '../platform/web/http';
 import { SIMULATED_IMAGE_BYTES, type SimulatedFirmwareTransfer } from '../platform/sim';
-import { run, runUntil, startSimApp, useMeshTimers, type SimApp } from '../../test/support/maintenance/simApp';
+import { PacedHttp, run, runUntil, startSimApp, useMeshTimers, type SimApp } from '../../test/support/maintenance/simApp';
 import { serverBuild, startUpdateServer, type ReleaseMode, type UpdateServer } from '../../test/support/maintenance/updateServers';
 
 const RELEASE: ReleaseMode = { release: { manufacturer: 'Pelmora', model: 'BULBRGBW', version: '2.4.2', file_id: 'BULBRGBW-2.4.2' } };
@@ -22,7 +22,7 @@ beforeEach(async () => {
   fallback = await startUpdateServer();
   useMeshTimers();
   // the transfer waits longer than the update's watchdog for an answer, so that the watchdog is what ends a stall
-  app = await startSimApp({ http: new FetchHttp({ timeoutMs: 15000 }), firmware: { tuning: { responseTimeoutMs: 120000 } } }, serverBuild(primary, fallback));
+  app = await startSimApp({ http: new PacedHttp(new FetchHttp({ timeoutMs: 15000 })), firmware: { tuning: { responseTimeoutMs: 120000 } } }, serverBuild(primary, fallback));
   await run(5000);
 });
 afterEach(async () => {

@@ -1,6 +1,6 @@
-// Helpers every adapter family shares: the system clock and translation-table lookup.
+// Helpers every adapter family shares: the system clock, translation-table lookup and the headless overlay.
 import type { TranslationTables } from '../translations/tables';
-import type { ClockPort } from './ports';
+import type { ClockPort, OverlayPort, OverlayRequest } from './ports';
 
 /** Reads Date.now, so Vitest's fake timers and setSystemTime drive it. */
 export class SystemClock implements ClockPort {
@@ -34,4 +34,15 @@ export function interpolate(text: string, params?: Record<string, unknown>): str
 export function translateFrom(tables: TranslationTables, language: string, key: string, params?: Record<string, unknown>): string {
   const text = lookupKey(tables[language], key) ?? lookupKey(tables.en, key) ?? key;
   return interpolate(text, params);
+}
+
+/** The overlay of a platform built without a page to draw on: it keeps the request on display and draws nothing. */
+export class HeadlessOverlay implements OverlayPort {
+  current: OverlayRequest | null = null;
+  show(request: OverlayRequest): void {
+    this.current = request;
+  }
+  hide(): void {
+    this.current = null;
+  }
 }

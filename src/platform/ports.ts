@@ -293,11 +293,19 @@ export interface HttpAnswer {
   body: string;
   error?: string;
 }
+/** The largest answer a caller takes; a longer one is not read on and ends as status 0. */
+export interface HttpLimits {
+  maxBytes?: number;
+}
+/** Default bound of a text answer (release queries and the like are a few hundred bytes). */
+export const HTTP_TEXT_MAX_BYTES = 1024 * 1024;
+/** Default bound of a byte answer: a firmware package is well under a megabyte. */
+export const HTTP_BYTES_MAX_BYTES = 8 * 1024 * 1024;
 export interface HttpPort {
   /** A GET without parameters or extra headers; never rejects: a failure is an answer of status 0. */
-  get(url: string): Promise<HttpAnswer>;
+  get(url: string, limits?: HttpLimits): Promise<HttpAnswer>;
   /** The same, with the body as bytes (firmware files). */
-  getBytes(url: string): Promise<HttpAnswer & { bytes: Uint8Array }>;
+  getBytes(url: string, limits?: HttpLimits): Promise<HttpAnswer & { bytes: Uint8Array }>;
 }
 
 // ---------------------------------------------------------------------------------------------

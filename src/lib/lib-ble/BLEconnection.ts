@@ -3,7 +3,7 @@
 // operations keep their names here and go to the part that holds them.
 import type { Disposable } from '../../core/registry';
 import type { BleScanResult, BleStatusReport } from '../../platform/ports';
-import { BleAdapter, type ScanResultHandler } from './adapter';
+import { BleAdapter, type ScanResultHandler, type ScanStartReport } from './adapter';
 import { ConnectionList, type Callback, type DataCallback } from './connectionList';
 import { LinkDeps, type LinkRegistry } from './deps';
 import type { LinkNotification } from './frameReader';
@@ -51,17 +51,15 @@ export class BLEconnection implements Disposable {
       setEncryptionMode: (mode) => registry.parseFactory.setEncryptionMode(mode),
     });
     const watchdogs = new ConnectWatchdogs(state.timers);
-    this.adapter = new BleAdapter({ deps, state, list, watchdogs, appScope: registry.appScope });
-    this.gateway = new GatewayChoice({ deps, state, list, adapter: this.adapter, parser });
-    this.scans = new TargetedScans({ deps, state, adapter: this.adapter, parser });
-    this.writer = new FrameWriter({ deps, state, list, parser });
-    this.receiver = new FrameReceiver({ deps, list, parser, reassembly });
-    this.closer = new LinkCloser({ deps, list, watchdogs, reassembly });
-    this.opener = new LinkManager({ deps, list, adapter: this.adapter, watchdogs, closer: this.closer, receiver: this.receiver });
-    this.mesh = new MeshLink({ deps, state, list, gateway: this.gateway, opener: this.opener, closer: this.closer });
-    this.closing = new LinkClosing({
-      deps, list, adapter: this.adapter, gateway: this.gateway, scans: this.scans, closer: this.closer, watchdogs,
-    });
+    this.adapter = new BleAdapter(deps, state, list, watchdogs, registry.appScope);
+    this.gateway = new GatewayChoice(deps, state, list, this.adapter, parser);
+    this.scans = new TargetedScans(deps, state, this.adapter, parser);
+    this.writer = new FrameWriter(deps, state, list, parser);
+    this.receiver = new FrameReceiver(deps, list, parser, reassembly);
+    this.closer = new LinkCloser(deps, list, watchdogs, reassembly);
+    this.opener = new LinkManager(deps, list, this.adapter, watchdogs, this.closer, this.receiver);
+    this.mesh = new MeshLink(deps, state, list, this.gateway, this.opener, this.closer);
+    this.closing = new LinkClosing(deps, list, this.adapter, this.gateway, this.scans, this.closer, watchdogs);
   }
 
   // ----- shared state ------------------------------------------------------------------------
@@ -108,7 +106,7 @@ export class BLEconnection implements Disposable {
   isBLEstarted(fSuccess?: Callback<unknown>, fError?: Callback<LinkRecord>): void {
     this.adapter.isBLEstarted(fSuccess, fError);
   }
-  startScan(onResult: ScanResultHandler, fSuccess?: Callback<BleStatusReport>, fError?: Callback<LinkRecord>): void {
+  startScan(onResult: ScanResultHandler, fSuccess?: Callback<ScanStartReport>, fError?: Callback<LinkRecord>): void {
     this.adapter.startScan(onResult, fSuccess, fError);
   }
   stopScan(fSuccess?: Callback<unknown>, fError?: Callback<LinkRecord>): void {

@@ -16,6 +16,9 @@ import {
 
 export type ScanResultHandler = ((result: BleScanResult) => void) | null | undefined;
 
+/** What a scan start reports: the plug-in's start report, or its scan state when a scan already runs. */
+export type ScanStartReport = BleStatusReport | { isScanning: boolean };
+
 /** The same settings for every scan: no filter, duplicates, low latency, every match reported. */
 export const SCAN_SETTINGS: BleScanParams = {
   services: [],
@@ -28,31 +31,21 @@ export const SCAN_SETTINGS: BleScanParams = {
 
 const SCAN_WATCHDOG = 'scanWatchdog';
 
-export interface AdapterParts {
-  deps: LinkDeps;
-  state: LinkState;
-  list: ConnectionList;
-  watchdogs: ConnectWatchdogs;
-  appScope: AppScope;
-}
-
 export class BleAdapter {
   /** The result handler of the latest scan start whose adapter check passed. */
   scanResultHandler: ScanResultHandler = null;
   private getLocationSuccess: Callback<BleStatusReport> = null;
   private getLocationError: Callback<LinkRecord> = null;
   private adapterRequests = 0;
-  private readonly deps: LinkDeps;
-  private readonly state: LinkState;
-  private readonly list: ConnectionList;
-  private readonly watchdogs: ConnectWatchdogs;
 
-  constructor(parts: AdapterParts) {
-    this.deps = parts.deps;
-    this.state = parts.state;
-    this.list = parts.list;
-    this.watchdogs = parts.watchdogs;
-    parts.appScope.setHandler('acceptPermissions', () => this.acceptPermissions());
+  constructor(
+    private readonly deps: LinkDeps,
+    private readonly state: LinkState,
+    private readonly list: ConnectionList,
+    private readonly watchdogs: ConnectWatchdogs,
+    appScope: AppScope,
+  ) {
+    appScope.setHandler('acceptPermissions', () => this.acceptPermissions());
   }
 
   private get ble() {
@@ -134,7 +127,7 @@ export class BleAdapter {
     );
   }
 
-  startScan(onResult: ScanResultHandler, fSuccess?: Callback<BleStatusReport>, fError?: Callback<LinkRecord>): void {
+  startScan(onResult: ScanResultHandler, fSuccess?: Callback<ScanStartReport>, fError?: Callback<LinkRecord>): void {
     this.isBLEstarted(
       () => this.startScanWithAdapterOn(onResult, fSuccess, fError),
       () => {
@@ -150,13 +143,13 @@ export class BleAdapter {
     );
   }
 
-  private startScanWithAdapterOn(onResult: ScanResultHandler, fSuccess: Callback<BleStatusReport>, fError: Callback<LinkRecord>): void {
+  private startScanWithAdapterOn(onResult: ScanResultHandler, fSuccess: Callback<ScanStartReport>, fError: Callback<LinkRecord>): void {
     this.scanResultHandler = onResult;
     this.ble.isScanning(
       (report) => {
         if (report.isScanning) {
           this._startScanSecurityTimer(fError);
-          fSuccess?.(report as unknown as BleStatusReport);
+          fSuccess?.(report);
           return;
         }
         const major = parseInt(this.deps.osVersion.split('.')[0] ?? '', 10);

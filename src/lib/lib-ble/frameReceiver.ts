@@ -8,18 +8,16 @@ import { takesLines } from './logging';
 import type { ParserView } from './parserView';
 import type { LinkReassembly } from './reassembly';
 
-export interface ReceiverParts {
-  deps: LinkDeps;
-  list: ConnectionList;
-  parser: ParserView;
-  reassembly: LinkReassembly;
-}
-
 export class FrameReceiver {
-  constructor(private readonly parts: ReceiverParts) {}
+  constructor(
+    private readonly deps: LinkDeps,
+    private readonly list: ConnectionList,
+    private readonly parser: ParserView,
+    private readonly reassembly: LinkReassembly,
+  ) {}
 
   _onDataReceived(obj: LinkNotification): void {
-    const { list, parser, reassembly, deps } = this.parts;
+    const { list, parser, reassembly, deps } = this;
     const link = typeof obj?.address === 'string' ? obj.address : '';
     const record = parser.parseVMSframe(obj);
     if (obj?.name !== undefined && obj.name !== null) record.name = obj.name;

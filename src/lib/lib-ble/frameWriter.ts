@@ -39,25 +39,13 @@ function isFragmentFrame(bytes: readonly number[]): boolean {
   return bytes.length === 20 && !isShortFrameType(readHeader(bytes[0] ?? 0).frame_type);
 }
 
-export interface WriterParts {
-  deps: LinkDeps;
-  state: LinkState;
-  list: ConnectionList;
-  parser: ParserView;
-}
-
 export class FrameWriter {
-  private readonly deps: LinkDeps;
-  private readonly state: LinkState;
-  private readonly list: ConnectionList;
-  private readonly parser: ParserView;
-
-  constructor(parts: WriterParts) {
-    this.deps = parts.deps;
-    this.state = parts.state;
-    this.list = parts.list;
-    this.parser = parts.parser;
-  }
+  constructor(
+    private readonly deps: LinkDeps,
+    private readonly state: LinkState,
+    private readonly list: ConnectionList,
+    private readonly parser: ParserView,
+  ) {}
 
   private get log() {
     return this.deps.log;

@@ -33,32 +33,19 @@ interface GatewaySearch {
   outcome: FirstOutcome;
 }
 
-export interface GatewayParts {
-  deps: LinkDeps;
-  state: LinkState;
-  list: ConnectionList;
-  adapter: BleAdapter;
-  parser: ParserView;
-}
-
 export class GatewayChoice {
   iosDiscoveryMode = false;
   gatewayList: GatewayCandidate[] = [];
   private gatewaySearch: GatewaySearch | null = null;
   private searchEndListeners: GatewaySearchEnd[] = [];
-  private readonly deps: LinkDeps;
-  private readonly state: LinkState;
-  private readonly list: ConnectionList;
-  private readonly adapter: BleAdapter;
-  private readonly parser: ParserView;
 
-  constructor(parts: GatewayParts) {
-    this.deps = parts.deps;
-    this.state = parts.state;
-    this.list = parts.list;
-    this.adapter = parts.adapter;
-    this.parser = parts.parser;
-  }
+  constructor(
+    private readonly deps: LinkDeps,
+    private readonly state: LinkState,
+    private readonly list: ConnectionList,
+    private readonly adapter: BleAdapter,
+    private readonly parser: ParserView,
+  ) {}
 
   private get log() {
     return this.deps.log;

@@ -7,25 +7,13 @@ import type { LinkReassembly } from './reassembly';
 import { CONX_MODE_MESH, CONX_NOT_CONNECTED, type LinkRecord } from './types';
 import type { ConnectWatchdogs } from './watchdogs';
 
-export interface CloserParts {
-  deps: LinkDeps;
-  list: ConnectionList;
-  watchdogs: ConnectWatchdogs;
-  reassembly: LinkReassembly;
-}
-
 export class LinkCloser {
-  private readonly deps: LinkDeps;
-  private readonly list: ConnectionList;
-  private readonly watchdogs: ConnectWatchdogs;
-  private readonly reassembly: LinkReassembly;
-
-  constructor(parts: CloserParts) {
-    this.deps = parts.deps;
-    this.list = parts.list;
-    this.watchdogs = parts.watchdogs;
-    this.reassembly = parts.reassembly;
-  }
+  constructor(
+    private readonly deps: LinkDeps,
+    private readonly list: ConnectionList,
+    private readonly watchdogs: ConnectWatchdogs,
+    private readonly reassembly: LinkReassembly,
+  ) {}
 
   _closeCommunication(params: LinkParams, fSuccess?: Callback<LinkRecord>, fError?: Callback<LinkRecord>): void {
     const address = params.address ?? '';

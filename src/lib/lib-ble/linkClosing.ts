@@ -11,34 +11,16 @@ import type { TargetedScans } from './targetedScans';
 import { CONX_MODE_DIRECT, type LinkRecord } from './types';
 import type { ConnectWatchdogs } from './watchdogs';
 
-export interface ClosingParts {
-  deps: LinkDeps;
-  list: ConnectionList;
-  adapter: BleAdapter;
-  gateway: GatewayChoice;
-  scans: TargetedScans;
-  closer: LinkCloser;
-  watchdogs: ConnectWatchdogs;
-}
-
 export class LinkClosing {
-  private readonly deps: LinkDeps;
-  private readonly list: ConnectionList;
-  private readonly adapter: BleAdapter;
-  private readonly gateway: GatewayChoice;
-  private readonly scans: TargetedScans;
-  private readonly closer: LinkCloser;
-  private readonly watchdogs: ConnectWatchdogs;
-
-  constructor(parts: ClosingParts) {
-    this.deps = parts.deps;
-    this.list = parts.list;
-    this.adapter = parts.adapter;
-    this.gateway = parts.gateway;
-    this.scans = parts.scans;
-    this.closer = parts.closer;
-    this.watchdogs = parts.watchdogs;
-  }
+  constructor(
+    private readonly deps: LinkDeps,
+    private readonly list: ConnectionList,
+    private readonly adapter: BleAdapter,
+    private readonly gateway: GatewayChoice,
+    private readonly scans: TargetedScans,
+    private readonly closer: LinkCloser,
+    private readonly watchdogs: ConnectWatchdogs,
+  ) {}
 
   private listForLog() {
     return { format: 'object', value: this.list.connectionList.map(({ address, mode, state }) => ({ address, mode, state })) };

@@ -17,15 +17,6 @@ import type { ConnectWatchdogs } from './watchdogs';
 
 export type { LinkParams } from './linkParams';
 
-export interface OpenerParts {
-  deps: LinkDeps;
-  list: ConnectionList;
-  adapter: BleAdapter;
-  watchdogs: ConnectWatchdogs;
-  closer: LinkCloser;
-  receiver: FrameReceiver;
-}
-
 /** The line of each notification, made once per link address (a link notifies over and over). */
 const receivedTexts = new Map<string, string>();
 
@@ -40,21 +31,14 @@ function receivedText(address: string): string {
 }
 
 export class LinkManager {
-  private readonly deps: LinkDeps;
-  private readonly list: ConnectionList;
-  private readonly adapter: BleAdapter;
-  private readonly watchdogs: ConnectWatchdogs;
-  private readonly closer: LinkCloser;
-  private readonly receiver: FrameReceiver;
-
-  constructor(parts: OpenerParts) {
-    this.deps = parts.deps;
-    this.list = parts.list;
-    this.adapter = parts.adapter;
-    this.watchdogs = parts.watchdogs;
-    this.closer = parts.closer;
-    this.receiver = parts.receiver;
-  }
+  constructor(
+    private readonly deps: LinkDeps,
+    private readonly list: ConnectionList,
+    private readonly adapter: BleAdapter,
+    private readonly watchdogs: ConnectWatchdogs,
+    private readonly closer: LinkCloser,
+    private readonly receiver: FrameReceiver,
+  ) {}
 
   private get defaultService(): string {
     return this.deps.build.VANTREL_VMP_SERVICE;

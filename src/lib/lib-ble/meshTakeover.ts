@@ -11,31 +11,15 @@ import type { LinkParams } from './linkParams';
 import type { LinkState } from './linkState';
 import { BLE_ERROR_NO_GATEWAY, CONX_CONNECTED, CONX_MODE_DIRECT, CONX_MODE_MESH, CONX_NOT_CONNECTED, type LinkRecord } from './types';
 
-export interface MeshLinkParts {
-  deps: LinkDeps;
-  state: LinkState;
-  list: ConnectionList;
-  gateway: GatewayChoice;
-  opener: LinkManager;
-  closer: LinkCloser;
-}
-
 export class MeshLink {
-  private readonly deps: LinkDeps;
-  private readonly state: LinkState;
-  private readonly list: ConnectionList;
-  private readonly gateway: GatewayChoice;
-  private readonly opener: LinkManager;
-  private readonly closer: LinkCloser;
-
-  constructor(parts: MeshLinkParts) {
-    this.deps = parts.deps;
-    this.state = parts.state;
-    this.list = parts.list;
-    this.gateway = parts.gateway;
-    this.opener = parts.opener;
-    this.closer = parts.closer;
-  }
+  constructor(
+    private readonly deps: LinkDeps,
+    private readonly state: LinkState,
+    private readonly list: ConnectionList,
+    private readonly gateway: GatewayChoice,
+    private readonly opener: LinkManager,
+    private readonly closer: LinkCloser,
+  ) {}
 
   openMESHCommunication(
     params: LinkParams | null | undefined,

@@ -41,13 +41,6 @@ const DFU_TARGET_NAME = 'DfuTarg';
 /** One scan's run: its first outcome (result, time-out, start error, cancel) ends it. */
 type Session = FirstOutcome;
 
-export interface TargetedScanParts {
-  deps: LinkDeps;
-  state: LinkState;
-  adapter: BleAdapter;
-  parser: ParserView;
-}
-
 export class TargetedScans {
   RSSI_UNREG_DETECT_LEVEL = RSSI_UNREG_DETECT_LEVEL_DEFAULT;
   unregList: PairingCandidate[] = [];
@@ -55,17 +48,13 @@ export class TargetedScans {
   private pairingSession: Session | null = null;
   /** The address, firmware-target and registered-module scans share one time-out slot, so one session. */
   private addressSession: Session | null = null;
-  private readonly deps: LinkDeps;
-  private readonly state: LinkState;
-  private readonly adapter: BleAdapter;
-  private readonly parser: ParserView;
 
-  constructor(parts: TargetedScanParts) {
-    this.deps = parts.deps;
-    this.state = parts.state;
-    this.adapter = parts.adapter;
-    this.parser = parts.parser;
-  }
+  constructor(
+    private readonly deps: LinkDeps,
+    private readonly state: LinkState,
+    private readonly adapter: BleAdapter,
+    private readonly parser: ParserView,
+  ) {}
 
   private get log() {
     return this.deps.log;

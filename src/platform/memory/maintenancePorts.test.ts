@@ -15,7 +15,8 @@ runHttpContract('the memory HTTP', () => {
   const http = new MemoryHttp();
   http.answer('https://a.test/ok', { status: 200, body: 'hello' });
   http.answer('https://a.test/bad', { status: 400, body: '' });
-  return { http, okUrl: 'https://a.test/ok', badRequestUrl: 'https://a.test/bad', silentUrl: 'https://a.test/none' };
+  http.answer('https://a.test/long', { status: 200, body: 'x'.repeat(70 * 1024) });
+  return { http, okUrl: 'https://a.test/ok', badRequestUrl: 'https://a.test/bad', silentUrl: 'https://a.test/none', longUrl: 'https://a.test/long' };
 });
 
 runFirmwareTransferContract('the memory firmware transfer', () => {

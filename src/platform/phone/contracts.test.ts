@@ -117,11 +117,13 @@ runHttpContract('the phone HTTP', () => {
     status: 400, body: '{"error":"no firmware for this model"}', contentType: 'application/json',
   });
   plugin.silent.add('https://dfu-silent.example.test:443/api/dfu/v1/release/Pelmora/VTR12/latest');
+  plugin.routes.set('https://dfu.example.test:443/api/dfu/v1/files/long', { status: 200, body: new Uint8Array(70 * 1024) });
   return {
     http: new PhoneHttp(plugin, { timeoutMs: 30 }),
     okUrl: 'https://dfu.example.test:443/api/dfu/v1/release/Pelmora/VTR12/latest',
     badRequestUrl: 'https://dfu.example.test:443/api/dfu/v1/release/Pelmora/NONE/latest',
     silentUrl: 'https://dfu-silent.example.test:443/api/dfu/v1/release/Pelmora/VTR12/latest',
+    longUrl: 'https://dfu.example.test:443/api/dfu/v1/files/long',
   };
 });
 

@@ -2,7 +2,7 @@
 // need no CORS headers. The plug-in hands a JSON answer over already parsed, and bytes as Base64
 // (in lines of 76 on Android); a request that gets no answer rejects, which becomes status 0 here.
 import { decodeBase64Into } from '../../core/base64';
-import type { HttpAnswer, HttpPort } from '../ports';
+import { HTTP_BYTES_MAX_BYTES, HTTP_TEXT_MAX_BYTES, type HttpAnswer, type HttpLimits, type HttpPort } from '../ports';
 import { HTTP_TIMEOUT_MS } from '../web/http';
 import type { HttpApi } from './plugins';
 
@@ -37,6 +37,21 @@ export interface PhoneHttpOptions {
 
 type Raw = { status: number; data?: unknown; error?: string };
 
+function declaredLength(headers: Record<string, string> | undefined): number | undefined {
+  const entry = Object.entries(headers ?? {}).find(([name]) => name.toLowerCase() === 'content-length');
+  const length = entry ? Number(entry[1]) : NaN;
+  return Number.isFinite(length) ? length : undefined;
+}
+
+/** The answer's length in bytes: as the server declared it, else as received (Base64 counted as its bytes). */
+function answerLength(raw: Raw & { declared?: number }, responseType: 'text' | 'arraybuffer'): number {
+  const text = textOf(raw.data);
+  const received = responseType === 'arraybuffer' && typeof raw.data === 'string'
+    ? Math.floor(text.replace(/\s+/g, '').length * 3 / 4)
+    : new TextEncoder().encode(text).length;
+  return Math.max(received, raw.declared ?? 0);
+}
+
 export class PhoneHttp implements HttpPort {
   private readonly timeoutMs: number;
 
@@ -44,13 +59,13 @@ export class PhoneHttp implements HttpPort {
     this.timeoutMs = options.timeoutMs ?? HTTP_TIMEOUT_MS;
   }
 
-  async get(url: string): Promise<HttpAnswer> {
-    const answer = await this.request(url, 'text');
+  async get(url: string, limits: HttpLimits = {}): Promise<HttpAnswer> {
+    const answer = await this.request(url, 'text', limits.maxBytes ?? HTTP_TEXT_MAX_BYTES);
     return { status: answer.status, body: textOf(answer.data), ...(answer.error !== undefined ? { error: answer.error } : {}) };
   }
 
-  async getBytes(url: string): Promise<HttpAnswer & { bytes: Uint8Array }> {
-    const answer = await this.request(url, 'arraybuffer');
+  async getBytes(url: string, limits: HttpLimits = {}): Promise<HttpAnswer & { bytes: Uint8Array }> {
+    const answer = await this.request(url, 'arraybuffer', limits.maxBytes ?? HTTP_BYTES_MAX_BYTES);
     let bytes: Uint8Array = new Uint8Array();
     if (typeof answer.data === 'string' && answer.status >= 200 && answer.status < 300) {
       const decoded = bytesOfBase64(answer.data);
@@ -63,7 +78,14 @@ export class PhoneHttp implements HttpPort {
     return { status: answer.status, body: '', bytes, ...(answer.error !== undefined ? { error: answer.error } : {}) };
   }
 
-  private async request(url: string, responseType: 'text' | 'arraybuffer'): Promise<Raw> {
+  /** The native side reads the answer; one longer than the bound (as told or as received) goes no further. */
+  private async request(url: string, responseType: 'text' | 'arraybuffer', maxBytes: number): Promise<Raw> {
+    const raw = await this.unbounded(url, responseType);
+    if (raw.status === 0 || answerLength(raw, responseType) <= maxBytes) return { status: raw.status, data: raw.data, ...(raw.error !== undefined ? { error: raw.error } : {}) };
+    return { status: 0, error: `the answer is longer than ${maxBytes} bytes` };
+  }
+
+  private async unbounded(url: string, responseType: 'text' | 'arraybuffer'): Promise<Raw & { declared?: number }> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // the native call cannot be cancelled: past the time-out its late answer is dropped
     const timeout = new Promise<Raw>((resolve) => {
@@ -72,7 +94,7 @@ export class PhoneHttp implements HttpPort {
     const request = this.plugin
       .get({ url, responseType, connectTimeout: this.timeoutMs, readTimeout: this.timeoutMs })
       .then(
-        (response): Raw => ({ status: response.status, data: response.data as unknown }),
+        (response): Raw & { declared?: number } => ({ status: response.status, data: response.data as unknown, declared: declaredLength(response.headers) }),
         (error: unknown): Raw => ({ status: 0, error: failureText(error) }),
       );
     try {

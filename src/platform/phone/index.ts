@@ -15,8 +15,7 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { loadTranslationTable } from '../../translations/bundled';
-import { SystemClock } from '../common';
-import { MemoryOverlay } from '../memory';
+import { HeadlessOverlay, SystemClock } from '../common';
 import type { OverlayPort, Platform } from '../ports';
 import { WebAlert, WebConsole, WebTranslations } from '../web';
 import { NativeBarcodeScanner, PhoneBarcodeScanner } from './barcodeScanner';
@@ -106,7 +105,7 @@ export async function createPhonePlatform(options: PhonePlatformOptions = {}): P
     deviceInfo,
     widgetPreferences: new PhoneWidgetPreferences(preferences, new SecureNamespace(plugins.secureStorage, SECURE_PREFIXES.widget)),
     ble,
-    overlay: options.overlay ?? new MemoryOverlay(),
+    overlay: options.overlay ?? new HeadlessOverlay(),
     http,
     firmwareTransfer: new PhoneFirmwareTransfer({ ble, http, files: plugins.filesystem }),
     share: new PhoneShare(plugins.share, plugins.filesystem),

@@ -1,9 +1,9 @@
 // The simulated platform in the browser: the web adapters for storage, files and the rest, with the
 // simulated mesh as BLE central. The phone it pretends to be is an Android 14 phone, as in the Node tests.
 // The household's state is kept across reloads, sealed like the app's protected entries (it holds keys).
-import { createWebPlatform, type WebPlatformOptions } from '../web';
+import { createWebPlatform, createWebPorts, type WebPlatform, type WebPlatformOptions } from '../web';
 import { WebProtectedStorage } from '../web/protectedStorage';
-import type { BleCentralPlugin, DeviceInfoPort } from '../ports';
+import type { DeviceInfoPort } from '../ports';
 import type { HouseholdName } from './catalogue';
 import { SimulatedMesh, type MeshBuild } from './mesh';
 import { captureHousehold, readHousehold, restoreHousehold } from './persistence';
@@ -89,13 +89,10 @@ function simulatedScanner(translations: { instant(key: string): string }) {
 export async function createSimulatedWebPlatform(options: SimulatedWebPlatformOptions) {
   // The household's store and the platform's own stores open side by side; the central, which needs
   // the household, joins the platform once both are open.
-  const [store, platform] = await Promise.all([
-    openHouseholdStore(options),
-    createWebPlatform({ ...options, ble: null as unknown as BleCentralPlugin }),
-  ]);
+  const [store, ports] = await Promise.all([openHouseholdStore(options), createWebPorts(options)]);
   const { mesh, restored } = buildMesh(options, store);
   const ble = new SimulatedCentral(mesh);
-  platform.ble = ble;
+  const platform: WebPlatform = Object.assign(ports, { ble });
   // The page lives as long as the session: rules fire by themselves as time passes.
   mesh.tickRules();
   const saveHousehold = store ? keepSaving(mesh, store) : async () => {};

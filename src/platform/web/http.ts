@@ -1,6 +1,6 @@
 // HTTP over the browser's fetch (Node's own in tests), with a time-out of its own: a server that never
-// answers ends as an answer of status 0.
-import type { HttpAnswer, HttpPort } from '../ports';
+// answers ends as an answer of status 0, and so does an answer longer than the caller's bound.
+import { HTTP_BYTES_MAX_BYTES, HTTP_TEXT_MAX_BYTES, type HttpAnswer, type HttpLimits, type HttpPort } from '../ports';
 
 export interface FetchHttpOptions {
   fetch?: typeof globalThis.fetch;
@@ -19,23 +19,27 @@ export class FetchHttp implements HttpPort {
     this.timeoutMs = options.timeoutMs ?? HTTP_TIMEOUT_MS;
   }
 
-  async get(url: string): Promise<HttpAnswer> {
-    const answer = await this.request(url, (response) => response.text());
-    return { status: answer.status, body: typeof answer.body === 'string' ? answer.body : '', ...(answer.error ? { error: answer.error } : {}) };
+  async get(url: string, limits: HttpLimits = {}): Promise<HttpAnswer> {
+    const answer = await this.request(url, limits.maxBytes ?? HTTP_TEXT_MAX_BYTES);
+    const body = answer.body ? new TextDecoder().decode(answer.body) : '';
+    return { status: answer.status, body, ...(answer.error ? { error: answer.error } : {}) };
   }
 
-  async getBytes(url: string): Promise<HttpAnswer & { bytes: Uint8Array }> {
-    const answer = await this.request(url, async (response) => new Uint8Array(await response.arrayBuffer()));
-    const bytes = answer.body instanceof Uint8Array ? answer.body : new Uint8Array();
-    return { status: answer.status, body: '', bytes, ...(answer.error ? { error: answer.error } : {}) };
+  async getBytes(url: string, limits: HttpLimits = {}): Promise<HttpAnswer & { bytes: Uint8Array }> {
+    const answer = await this.request(url, limits.maxBytes ?? HTTP_BYTES_MAX_BYTES);
+    return { status: answer.status, body: '', bytes: answer.body ?? new Uint8Array(), ...(answer.error ? { error: answer.error } : {}) };
   }
 
-  private async request<T>(url: string, read: (response: Response) => Promise<T>): Promise<{ status: number; body?: T; error?: string }> {
+  private async request(url: string, maxBytes: number): Promise<{ status: number; body?: Uint8Array; error?: string }> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
       const response = await this.fetcher(url, { method: 'GET', signal: controller.signal });
-      const body = await read(response);
+      const body = await readBounded(response, maxBytes);
+      if (!body) {
+        controller.abort();
+        return { status: 0, error: `the answer is longer than ${maxBytes} bytes` };
+      }
       return { status: response.status, body };
     } catch (error) {
       return { status: 0, error: controller.signal.aborted ? 'time-out' : (error as Error)?.message ?? 'no answer' };
@@ -43,4 +47,34 @@ export class FetchHttp implements HttpPort {
       clearTimeout(timer);
     }
   }
+}
+
+/** The body, read piece by piece and given up as soon as it passes the bound (null then). */
+async function readBounded(response: Response, maxBytes: number): Promise<Uint8Array | null> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > maxBytes) return null;
+  if (!response.body) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    return whole.length > maxBytes ? null : whole;
+  }
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    pieces.push(value);
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    body.set(piece, at);
+    at += piece.length;
+  }
+  return body;
 }

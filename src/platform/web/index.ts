@@ -3,10 +3,9 @@
 import { WebBarcodeScanner } from './barcodeScanner';
 import { WebAppLifecycle, WebKeyboard, WebSplashScreen, WebStatusBar } from './systemUi';
 import { loadTranslationTable } from '../../translations/bundled';
-import { SystemClock } from '../common';
+import { HeadlessOverlay, SystemClock } from '../common';
 import type { BleCentralPlugin, OverlayPort, Platform } from '../ports';
 import { IndexedDbFileSystem } from './fileSystem';
-import { MemoryOverlay } from '../memory/overlay';
 import { WebAlert } from './alert';
 import { WebConsole } from './console';
 import { WebDeviceInfo } from './deviceInfo';
@@ -40,6 +39,11 @@ export interface WebPlatform extends Platform {
 
 /** Opens the protected storage caches before anything reads them. */
 export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
+  return { ...(await createWebPorts(options)), ble: options.ble };
+}
+
+/** Every browser port but the BLE central, for a caller whose central joins once these are open. */
+export async function createWebPorts(options: Omit<WebPlatformOptions, 'ble'>): Promise<Omit<WebPlatform, 'ble'>> {
   const namespace = options.namespace ?? 'pelmora';
   const storage = options.storage ?? globalThis.localStorage;
   if (!storage) throw new Error('the web platform needs Web Storage');
@@ -70,9 +74,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     alert: new WebAlert(),
     deviceInfo: new WebDeviceInfo(),
     widgetPreferences: new WebWidgetPreferences(storage, `${namespace}-widget.`, widgetSecure),
-    ble: options.ble,
-    // the recording overlay until the Ionic one exists
-    overlay: options.overlay ?? new MemoryOverlay(),
+    overlay: options.overlay ?? new HeadlessOverlay(),
     http: new FetchHttp({ fetch: options.fetch }),
     firmwareTransfer: new WebFirmwareTransfer(),
     share: new WebShare(),

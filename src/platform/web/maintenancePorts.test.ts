@@ -13,7 +13,13 @@ import { WebShare } from './share';
 runHttpContract('the fetch HTTP', async () => {
   const server = createServer((request, response) => {
     if (request.url === '/ok') response.writeHead(200).end('hello');
-    else response.writeHead(400).end();
+    else if (request.url === '/endless') {
+      // an answer that never ends, without a declared length: only a bounded read comes back
+      response.writeHead(200);
+      const piece = Buffer.alloc(16 * 1024, 0x61);
+      const timer = setInterval(() => response.write(piece), 1);
+      response.on('close', () => clearInterval(timer));
+    } else response.writeHead(400).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const closed = createServer();
@@ -23,7 +29,7 @@ runHttpContract('the fetch HTTP', async () => {
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     http: new FetchHttp(),
-    okUrl: `${base}/ok`, badRequestUrl: `${base}/bad`, silentUrl: `http://127.0.0.1:${closedPort}/none`,
+    okUrl: `${base}/ok`, badRequestUrl: `${base}/bad`, silentUrl: `http://127.0.0.1:${closedPort}/none`, longUrl: `${base}/endless`,
     cleanup: () => new Promise<void>((resolve) => {
       server.closeAllConnections();
       server.close(() => resolve());

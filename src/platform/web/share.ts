@@ -26,7 +26,7 @@ export class WebShare implements SharePort {
   constructor(private readonly options: WebShareOptions = {}) {}
 
   async shareFile(file: SharedFile, subject: string): Promise<void> {
-    const nav = this.options.navigator ?? (globalThis.navigator as unknown as ShareNavigator | undefined);
+    const nav: ShareNavigator | undefined = this.options.navigator ?? globalThis.navigator;
     if (typeof File !== 'undefined' && nav?.share && nav.canShare) {
       const shared = new File([file.bytes.slice().buffer], file.name, { type: file.mimeType });
       if (nav.canShare({ files: [shared] })) {

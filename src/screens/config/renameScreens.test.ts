@@ -70,6 +70,19 @@ describe('what each rename screen stores', () => {
     expect(stored()).toEqual({ name: 'Hall', edited: false });
   });
 
+  it.each(ROWS)('%s: OK that the storage refuses keeps the screen, shows the refused-change popup and leaves the old name', (state) => {
+    const screen = openRename(state);
+    const current = app.services.navigation.currentState();
+    screen.changeName('Kitchen');
+    app.platform.keyValueStorage.refuse.add(device.getUID());
+    screen.saveDevice();
+    expect(app.platform.overlay.current).toMatchObject({ template: 'pop_storageRefused', lines: ['GENERAL_SENTENCES.STORAGE_REFUSED'] });
+    expect(app.services.navigation.currentState()).toBe(current);
+    expect([device.getDisplayName(), device.isDisplayNameEdited()]).toEqual(['Hall', false]);
+    expect(stored()).toEqual({ name: 'Hall', edited: false });
+    expect(app.services.dataListsFactory.getFunctionalityFromUID(device.getUID())?.getDisplayName()).toBe('Hall');
+  });
+
   it('the hardware back key leaves like the back arrow, dropping the typed name', () => {
     const screen = openRename('deviceLevelConfig');
     screen.changeName('Kitchen');

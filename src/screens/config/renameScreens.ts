@@ -1,6 +1,7 @@
 // The configuration screens whose only job is renaming the device: one controller, one row each.
 import { reactive } from '@vue/reactivity';
 import type { EventName } from '../../foundation/eventBus';
+import { isSaved, showStorageRefused } from '../shell/storageRefused';
 import { ConfigFrame, type ConfigDeps, type LinkWay, type NameViewModel } from './configFrame';
 
 /** What a leave stores: never, on Save/OK only, on every leave, or only after the link closed. */
@@ -84,10 +85,21 @@ export class RenameConfigCtrl {
     if (!this.row.saveAndCancel) this.vm.showOk = true;
   }
 
-  /** Save or OK: the name goes into the shared record, then the screen leaves storing as its row says. */
+  /**
+   * Save or OK: the name goes into the shared record, then the screen leaves storing as its row says. A store
+   * that refuses the record gets the shared record its old name back, and the screen stays with a popup.
+   */
   saveDevice(): void {
+    const device = this.frame.device;
+    const before = device ? { name: device.getDisplayName(), edited: device.isDisplayNameEdited() } : null;
     this.frame.commitName();
-    this.finish(true);
+    this.finish(true, () => {
+      if (device && before) {
+        device.setDisplayName(before.name);
+        device.setDisplayNameEdited(before.edited);
+      }
+      showStorageRefused(this.deps);
+    });
   }
 
   saveConfig(): void { this.saveDevice(); }
@@ -110,25 +122,27 @@ export class RenameConfigCtrl {
     this.deps.entityFactory.sendFactoryConfig(device, !rgbw);
   }
 
-  private finish(confirmed: boolean): void {
+  /** `refused` runs instead of leaving when a confirmed save is refused by the store. */
+  private finish(confirmed: boolean, refused?: () => void): void {
     const { store } = this.row;
+    const stays = (saved: boolean) => confirmed && !saved && refused !== undefined;
     if (store === 'afterLinkClosed' && this.frame.shouldCloseConnection) {
       this.frame.closeLink((closed) => {
-        if (closed) this.store();
+        if (closed && stays(this.store())) return refused!();
         this.frame.back();
       });
       return;
     }
     this.frame.closeLink(() => undefined);
-    if (store === 'everyLeave' || (store === 'onConfirm' && confirmed)) this.store();
+    if ((store === 'everyLeave' || (store === 'onConfirm' && confirmed)) && stays(this.store())) return refused!();
     this.frame.back();
   }
 
-  private store(): void {
+  /** Whether the store took the record. */
+  private store(): boolean {
     const device = this.frame.device;
-    if (!device) return;
-    if (this.row.writer === 'saveItem') this.deps.dataFactory.saveItem(device);
-    else this.deps.dataDeviceFactory.saveDevice(device);
+    if (!device) return true;
+    return isSaved(this.row.writer === 'saveItem' ? this.deps.dataFactory.saveItem(device) : this.deps.dataDeviceFactory.saveDevice(device));
   }
 
   private rgbwChoiceOffered(): boolean {

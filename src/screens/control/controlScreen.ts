@@ -13,7 +13,8 @@ import type { EventBus, EventName } from '../../foundation/eventBus';
 import type { FoundationServices } from '../../foundation/register';
 import { functionalities_show } from '../../foundation/functionalities';
 import { editionProductList, type NavigationService } from '../shell/navigation';
-import { itemStateUpdateRecord, restoreStateBlock, type ControlItem, type HandBackOccasion } from './itemStateUpdate';
+import { isSaved, showStorageRefused } from '../shell/storageRefused';
+import { itemStateUpdateRecord, restoreStateBlock, type ScreenItem, type HandBackOccasion } from './itemStateUpdate';
 
 export type ControlDeps = Pick<
   DataServices & EntityServices & FoundationServices,
@@ -67,7 +68,7 @@ export class ControlScreen {
     found: false, name: '', settingDeviceProperty: false, isFavorite: false, showStar: false, showGear: false,
   });
   params: ControlParams = { uid: NO_UID, modUid: NO_UID, object: null, settingAsProperty: false, isConfigAvailable: true };
-  itemObj: ControlItem | null = null;
+  itemObj: ScreenItem | null = null;
   module: Module | null = null;
   /** The borrowed item's state block as it was at entry (property-setting mode only). */
   old_itemObj: { state: unknown } | null = null;
@@ -154,7 +155,7 @@ export class ControlScreen {
   }
 
   /** Reads the item again by its UID (refresh events); the borrowed item is never replaced. */
-  reload(): ControlItem | null {
+  reload(): ScreenItem | null {
     if (this.settingAsProperty) return this.itemObj;
     const item = given(this.params.uid) ? this.loadControlItem(this.params.uid) : null;
     if (item) this.itemObj = item;
@@ -171,17 +172,17 @@ export class ControlScreen {
     const object = this.params.object;
     const isItem = typeof object === 'object' && object !== null
       && (this.deps.dataFactory.isItemADevice(object) || this.deps.dataFactory.isItemAGroup(object));
-    this.itemObj = isItem ? (object as ControlItem) : null;
+    this.itemObj = isItem ? (object as ScreenItem) : null;
     if (!this.itemObj) return;
     // the record holds the registry: copy its state block, which is all that is ever restored
     this.old_itemObj = { state: this.deps.toolsFactory.copy(this.itemObj.state) };
     if (this.options.switchOnWhenBorrowed) this.itemObj.setOnOff(true);
   }
 
-  private loadControlItem(uid: string): ControlItem | null {
+  private loadControlItem(uid: string): ScreenItem | null {
     const item = this.deps.dataFactory.loadItemFromUID(uid);
     if (!item || this.deps.dataFactory.isItemAModule(item)) return null;
-    return item as ControlItem;
+    return item as ScreenItem;
   }
 
   // title
@@ -197,7 +198,7 @@ export class ControlScreen {
     return item ? item.getName() : '';
   }
 
-  private borrowedTitle(item: ControlItem): string {
+  private borrowedTitle(item: ScreenItem): string {
     const device = this.device();
     if (!device) return item.getDisplayName();
     if (device.isDisplayNameEdited()) return device.getDisplayName();
@@ -246,21 +247,28 @@ export class ControlScreen {
   }
 
   /** Flips the star; `slots` copies the current state into the item's favourite slots. */
-  toggleFavorite(order: FavoriteOrder, slots?: (item: ControlItem) => void): void {
+  toggleFavorite(order: FavoriteOrder, slots?: (item: ScreenItem) => void): void {
     const item = this.itemObj;
     if (!item || this.settingAsProperty) return;
     const data = this.deps.dataFactory;
     item.setFavorit(!item.isFavorit());
     slots?.(item);
+    let saved: boolean;
     if (order === 'light') {
       data.getFavList();
-      data.saveItem(item);
-      this.mirrorIntoWidget(item);
+      saved = isSaved(data.saveItem(item));
+      if (saved) this.mirrorIntoWidget(item);
     } else if (order === 'output') {
       this.mirrorIntoWidget(item);
-      data.saveItem(item);
+      saved = isSaved(data.saveItem(item));
     } else {
-      data.saveItem(item);
+      saved = isSaved(data.saveItem(item));
+    }
+    if (!saved) {
+      // the star shows what is stored: the flag goes back, and the widget with it
+      item.setFavorit(!item.isFavorit());
+      if (order === 'output') this.mirrorIntoWidget(item);
+      showStorageRefused(this.deps);
     }
     this.updateStar();
   }
@@ -271,7 +279,7 @@ export class ControlScreen {
     this.frame.showStar = !this.options.noStar && !this.settingAsProperty && item !== null && (!this.maxFavNumReached() || this.isItemFavorite());
   }
 
-  private mirrorIntoWidget(item: ControlItem): void {
+  private mirrorIntoWidget(item: ScreenItem): void {
     const flags = { ...functionalities_show, ...(this.deps.build.functionalities_show ?? {}) };
     if (!flags.home_screen_app_widget) return;
     this.deps.dataFactory.saveAsAppWidgetFavorit(item as never, null as never, null as never).catch((error: unknown) => {

@@ -2,7 +2,7 @@
 // gear's rule, the configuration they open, their events, and whether a borrowed item starts on.
 import { reactive } from '@vue/reactivity';
 import { ControlScreen, type ControlDeps, type FrameViewModel, type GearRule } from './controlScreen';
-import type { ControlItem } from './itemStateUpdate';
+import type { ScreenItem } from './itemStateUpdate';
 import { SwipeToggle } from './swipeToggle';
 
 export interface OutputScreenKind {
@@ -58,11 +58,11 @@ export class DevOutputCtrl {
   }
 
   /** The item shown (the page passes it back to the switch's handlers). */
-  item(): ControlItem | null {
+  item(): ScreenItem | null {
     return this.screen.itemObj;
   }
 
-  switchOnOff(item: ControlItem | null, state: boolean): void {
+  switchOnOff(item: ScreenItem | null, state: boolean): void {
     if (!item) return;
     Object.assign(item, { onOffState: state });
     item.setOnOff(state);
@@ -71,7 +71,7 @@ export class DevOutputCtrl {
   }
 
   dragOnOffToggle(direction: 'right' | 'left'): void { this.swipe.drag(direction); }
-  releaseOnOffToggle(item: ControlItem | null): void { this.swipe.release((on) => this.switchOnOff(item, on)); }
+  releaseOnOffToggle(item: ScreenItem | null): void { this.swipe.release((on) => this.switchOnOff(item, on)); }
 
   maxFavNumReached(): boolean { return this.screen.maxFavNumReached(); }
   isItemFavorite(): boolean { return this.screen.isItemFavorite(); }

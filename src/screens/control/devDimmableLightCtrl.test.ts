@@ -224,6 +224,20 @@ describe('the favourite star', () => {
   });
 });
 
+describe('a favourite star the storage refuses', () => {
+  it('puts the star back, mirrors nothing into the widget and shows the refused-change popup', () => {
+    const screen = openDimmer();
+    const widget = vi.spyOn(app.services.dataFactory, 'saveAsAppWidgetFavorit');
+    app.platform.keyValueStorage.refuse.add(dimmer().getUID());
+    screen.toggleFavorite();
+    expect(screen.vm.frame.isFavorite).toBe(false);
+    expect(dimmer().isFavorit()).toBe(false);
+    expect(app.services.dataDeviceFactory.loadDevice(dimmer().getUID())!.isFavorit()).toBe(false);
+    expect(widget).not.toHaveBeenCalled();
+    expect(app.platform.overlay.current).toMatchObject({ template: 'pop_storageRefused', lines: ['GENERAL_SENTENCES.STORAGE_REFUSED'] });
+  });
+});
+
 describe('the property-setting mode', () => {
   it('OK hands the editor\'s own object back with the chosen state, switched on, and sends and stores nothing', () => {
     const borrowed = app.services.dataDeviceFactory.loadDevice(dimmer().getUID()) as Device;

@@ -1,16 +1,8 @@
 // The hand-back of the property-setting mode: the record an editor receives on the bus under
 // `itemStateUpdate`, by the way the user ended the borrowed screen.
-import type { Device } from '../../data/device';
-import type { Group } from '../../data/group';
+import type { ItemStateUpdate, ScreenItem } from '../shell/handBack';
 
-export type ControlItem = Device | Group;
-
-export interface ItemStateUpdate {
-  item: ControlItem;
-  isConfigured: boolean;
-  isUpdating?: boolean;
-  settingAsProperty?: boolean;
-}
+export type { ItemStateUpdate, ScreenItem } from '../shell/handBack';
 
 /** How a borrowed screen ends, or an editor hands an item back without a screen. */
 export type HandBackOccasion =
@@ -41,7 +33,7 @@ export const HAND_BACK_OCCASIONS: Readonly<Record<HandBackOccasion, OccasionRow>
  * The record for an occasion. `settingAsProperty` is the screen's parameter (true when borrowed); the
  * colour screen's back key always says it is updating.
  */
-export function itemStateUpdateRecord(occasion: HandBackOccasion, item: ControlItem, settingAsProperty: boolean): ItemStateUpdate {
+export function itemStateUpdateRecord(occasion: HandBackOccasion, item: ScreenItem, settingAsProperty: boolean): ItemStateUpdate {
   const row = HAND_BACK_OCCASIONS[occasion];
   const record: ItemStateUpdate = { item, isConfigured: row.isConfigured };
   if (row.third === 'isUpdating') record.isUpdating = occasion === 'backKeyColour' ? true : settingAsProperty;
@@ -50,12 +42,12 @@ export function itemStateUpdateRecord(occasion: HandBackOccasion, item: ControlI
 }
 
 /** Puts back the state block taken at entry; the item's other blocks stay as they are. */
-export function restoreStateBlock(item: ControlItem, entryCopy: { state: unknown } | null): void {
+export function restoreStateBlock(item: ScreenItem, entryCopy: { state: unknown } | null): void {
   if (!entryCopy || entryCopy.state === null || typeof entryCopy.state !== 'object') return;
   (item as { state: unknown }).state = (entryCopy as { state: unknown }).state;
 }
 
 /** An editor that needs no screen for the item (on/off outputs, binary-output groups) hands it back at once. */
-export function handBackWithoutScreen(bus: { broadcast(name: 'itemStateUpdate', record: unknown): void }, item: ControlItem): void {
+export function handBackWithoutScreen(bus: { broadcast(name: 'itemStateUpdate', record: unknown): void }, item: ScreenItem): void {
   bus.broadcast('itemStateUpdate', itemStateUpdateRecord('withoutScreen', item, true));
 }

@@ -6,6 +6,7 @@ import { app_ambiance, type Ambiance } from '../../data/ambiance';
 import { app_operation } from '../../protocol/appConstants';
 import { vmp_default_constant, vmp_led_mode } from '../../protocol/enums';
 import type { ScreenController } from '../shell/navigation';
+import { isSaved, showStorageRefused } from '../shell/storageRefused';
 import { ScreenLife, type GroupsRegistry } from './deps';
 
 const CANDLE_MS = 200;
@@ -201,9 +202,10 @@ export class AddEditAmbianceCtrl implements ScreenController {
     this.previewTimer = null;
   }
 
+  /** A save the store refuses keeps the editor open with its popup. */
   saveAmbiance(): void {
     if (!this.ambiance) return;
-    this.registry.entityFactory.sendAmbianceControl(this.ambiance);
+    if (!isSaved(this.registry.entityFactory.sendAmbianceControl(this.ambiance))) return showStorageRefused(this.registry);
     this.stopPreview();
     this.registry.navigation.go('tabsController.ambianceList', null, { clearHistory: true });
   }

@@ -8,6 +8,7 @@ import type { Event } from '../../data/event';
 import { vmp_device_types_e as TYPES } from '../../protocol/deviceTables';
 import type { ScreenController } from '../shell/navigation';
 import { screenState } from '../shell/stateTable';
+import { isSaved, showStorageRefused } from '../shell/storageRefused';
 import { installPopClose, ScreenLife, showLoading, showPopup, type GroupsRegistry } from './deps';
 import { sunTimesOn } from './sunTimes';
 import { atTime, dayPlusOne, fieldText, isEarlier, parseField, plusOneHour, timeOf } from './times';
@@ -430,11 +431,11 @@ export class AddEditEventCtrl implements ScreenController {
     const record = this.current;
     if (!event || !record || !this.heeded()) return;
     event.addDeviceState(record.getUID(), record.state);
-    this.registry.dataEventFactory.saveEvent(event);
+    const saved = isSaved(this.registry.dataEventFactory.saveEvent(event));
     this.stopGuard();
     this.tick(record.getUID(), true);
     this.vm.configChanged = true;
-    this.resultPopup('ADDEVENT_MANAGER.SUCCESS');
+    this.result(saved, 'ADDEVENT_MANAGER.SUCCESS');
   }
 
   private unticked(): void {
@@ -445,9 +446,15 @@ export class AddEditEventCtrl implements ScreenController {
     this.tick(record.getUID(), false);
     this.vm.enableTimeEdition = !this.vm.devices.some((d) => d.isSelected);
     this.vm.configChanged = true;
-    this.registry.dataEventFactory.saveEvent(event);
+    const saved = isSaved(this.registry.dataEventFactory.saveEvent(event));
     this.stopGuard();
-    this.resultPopup('ADDEVENT_MANAGER.DELETE_SUCCESS');
+    this.result(saved, 'ADDEVENT_MANAGER.DELETE_SUCCESS');
+  }
+
+  /** The module took the change; a store that refused the event is said at once, instead of the success. */
+  private result(saved: boolean, text: string): void {
+    if (saved) this.resultPopup(text);
+    else showStorageRefused(this.registry);
   }
 
   private resultPopup(text: string): void {
@@ -484,13 +491,14 @@ export class AddEditEventCtrl implements ScreenController {
   // ---------------------------------------------------------------------------------------------
   // leaving
 
+  /** A save the store refuses keeps the editor open with its popup. */
   saveAndLeave(): void {
-    if (this.event) this.registry.dataEventFactory.saveEvent(this.event);
+    if (this.event && !isSaved(this.registry.dataEventFactory.saveEvent(this.event))) return showStorageRefused(this.registry);
     this.goBack();
   }
 
   private backKey(): void {
-    if (this.vm.configChanged && this.event) this.registry.dataEventFactory.saveEvent(this.event);
+    if (this.vm.configChanged && this.event && !isSaved(this.registry.dataEventFactory.saveEvent(this.event))) return showStorageRefused(this.registry);
     this.goBack();
   }
 

@@ -281,6 +281,28 @@ describe('an event on the simulated mesh', () => {
     expect(app.platform.mesh.module('bulb').receivedPayloads.length).toBe(before);
   });
 
+  it('a device programmed but refused by the storage shows the refused-change popup, and Save then keeps the editor open', async () => {
+    const editor = openNew();
+    quiet(editor);
+    editor.setStartTime('07:00');
+    const uid = editor.editedEvent()!.getUID();
+    app.platform.keyValueStorage.refuse.add(uid);
+    editor.checkDevice(BULB);
+    const control = app.shown() as unknown as Partial<PropertySettingScreen>;
+    control.switchOnOff?.(true);
+    control.setDeviceProperty?.();
+    expect(await runUntil(() => app.platform.overlay.current?.template === 'pop_storageRefused')).toBe(true);
+    await run(1000);
+    expect(app.platform.overlay.shown.map((popup) => popup.lines?.[0])).not.toContain('ADDEVENT_MANAGER.SUCCESS');
+    editor.saveAndLeave();
+    expect(app.platform.overlay.current).toMatchObject({ template: 'pop_storageRefused', lines: ['GENERAL_SENTENCES.STORAGE_REFUSED'] });
+    expect(app.shown()).toBe(editor);
+    expect(app.services.storageFactory.retrieveData('evt_DispOrder') ?? []).not.toContain(uid);
+    app.platform.keyValueStorage.refuse.clear();
+    editor.saveAndLeave();
+    expect(app.services.dataEventFactory.loadEvent(uid)?.getDeviceStateList().map((entry) => entry.uid)).toEqual([BULB]);
+  });
+
   it('a programming not confirmed in time unticks a new device and ignores a later confirmation', async () => {
     const editor = openNew();
     vi.spyOn(app.services.entityFactory, 'sendUpdateEventToDevice').mockImplementation(() => undefined);

@@ -161,6 +161,21 @@ describe('on the simulated mesh', () => {
     expect(app.services.ambianceFactory.loadAmbiance(autumn)!.getColor().v).toBe(40);
   });
 
+  it('a Save the storage refuses keeps the ambiance editor open with the refused-change popup and the stored ambiance as it was', async () => {
+    const list = app.open<AmbianceListCtrl>('tabsController.ambianceList');
+    const autumn = list.vm.rows[0]!.uid;
+    list.editAmbiance(autumn);
+    const editor = app.shown<AddEditAmbianceCtrl>();
+    // the preview stores as it goes; the refusal comes with Save
+    editor.changeIntensity(60);
+    app.platform.keyValueStorage.refuse.add(autumn);
+    editor.saveAmbiance();
+    expect(app.platform.overlay.current).toMatchObject({ template: 'pop_storageRefused', lines: ['GENERAL_SENTENCES.STORAGE_REFUSED'] });
+    expect(app.shown()).toBe(editor);
+    expect(app.services.navigation.currentState()).toBe('add_editAmbiance');
+    expect(app.platform.keyValueStorage.getItem(autumn)).not.toBeNull();
+  });
+
   it('the edit button only alternates its caption', () => {
     const list = app.open<AmbianceListCtrl>('tabsController.ambianceList');
     const rows = [...list.vm.rows];

@@ -3,6 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Group } from '../../data/group';
 import type { ScreenController } from '../shell/navigation';
+import { isSaved, showStorageRefused } from '../shell/storageRefused';
 import { edition, ScreenLife, showLoading, showPopup, type GroupsRegistry } from './deps';
 
 export const MEMBERSHIP_TIMEOUT_MS = 10_000;
@@ -41,6 +42,8 @@ export class AddEditGroupCtrl implements ScreenController {
   private readonly life: ScreenLife;
   /** The membership change under way: its first outcome decides, later ones are ignored. */
   private change: { settled: boolean } | null = null;
+  /** A new group not yet stored: its number is checked again before its address is first sent. */
+  private unclaimed = false;
 
   constructor(private readonly registry: GroupsRegistry) {
     this.life = new ScreenLife(registry);
@@ -49,6 +52,7 @@ export class AddEditGroupCtrl implements ScreenController {
   enter(params: Record<string, unknown>): void {
     if (this.group) return;
     const groups = this.registry.dataGroupFactory;
+    this.unclaimed = params.create === true;
     this.group = params.create === true ? groups.getNewGroup() : groups.loadGroup(String(params.uid));
     if (!this.group) return;
     this.original = groups.duplicate(this.group);
@@ -120,6 +124,7 @@ export class AddEditGroupCtrl implements ScreenController {
     const group = this.group;
     const candidate = this.vm.candidates.find((c) => c.uid === uid);
     if (!group || !this.original || !candidate || !candidate.fits || this.change) return;
+    this.claimNumber(group);
     candidate.member = !candidate.member;
     const adding = candidate.member;
     const change = { settled: false };
@@ -149,9 +154,25 @@ export class AddEditGroupCtrl implements ScreenController {
     this.store();
   }
 
+  /**
+   * Another app open on the same store may have stored a group under this new group's number since the
+   * editor opened: the group then takes a free number, and the copy it is saved against follows.
+   */
+  private claimNumber(group: Group): void {
+    if (!this.unclaimed) return;
+    this.unclaimed = false;
+    const groups = this.registry.dataGroupFactory;
+    if (groups.renumberIfTaken(group)) this.original = groups.duplicate(group);
+  }
+
   private succeeded(deviceName: string, added: boolean): void {
-    this.store();
+    const saved = this.store();
     this.refreshDeviceList();
+    if (!saved) {
+      // the module took the change, the store did not: say so rather than report it done
+      showStorageRefused(this.registry);
+      return;
+    }
     this.vm.configChanged = true;
     this.registry.appScope.set('groupEditorDevice', deviceName);
     this.registry.appScope.set('groupEditorName', this.vm.name);
@@ -172,8 +193,10 @@ export class AddEditGroupCtrl implements ScreenController {
     showPopup(this.registry, 'GENERAL_SENTENCES.ERROR', ['BLE.SENDING_ERROR']);
   }
 
-  private store(): void {
-    if (this.group && this.original) this.registry.entityFactory.sendUpdateGroup(this.group, this.original);
+  /** Whether the store took the group. */
+  private store(): boolean {
+    if (!this.group || !this.original) return true;
+    return isSaved(this.registry.entityFactory.sendUpdateGroup(this.group, this.original));
   }
 
   toggleSecureMode(): void {
@@ -204,9 +227,15 @@ export class AddEditGroupCtrl implements ScreenController {
       }
       this.registry.dataFactory.deleteItem(group);
     } else {
-      this.store();
+      const name = group.getName();
+      const saved = this.store();
       group.setName(this.vm.name);
-      this.store();
+      if (!saved || !this.store()) {
+        // nothing is half-saved: the editor stays open with the typed name, for another OK
+        group.setName(name);
+        showStorageRefused(this.registry);
+        return;
+      }
     }
     this.goBack();
   }

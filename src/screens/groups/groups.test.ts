@@ -60,6 +60,54 @@ describe('the group editor', () => {
     expect(app.services.dataGroupFactory.loadGroup(group.getUID())?.getDeviceUIDList()).toEqual([BULB, BULB2]);
   });
 
+  it('a save the storage refuses keeps the editor open with the refused-change popup, and the group lists nothing half-written', async () => {
+    const { editor, group } = await makeGroup([BULB]);
+    const uid = group.getUID();
+    app.platform.keyValueStorage.refuseAll = true;
+    editor.changeName('Sofa');
+    await editor.saveGroup();
+    expect(app.platform.overlay.current).toMatchObject({ template: 'pop_storageRefused', lines: ['GENERAL_SENTENCES.STORAGE_REFUSED'] });
+    expect(app.services.navigation.currentState()).toBe('add_editGroup');
+    expect(app.services.dataGroupFactory.loadGroup(uid)?.getName()).not.toBe('Sofa');
+    expect(app.services.dataGroupFactory.getStoredGroups().map((g) => g.getName())).not.toContain('Sofa');
+    app.platform.keyValueStorage.refuseAll = false;
+    await editor.saveGroup();
+    expect(app.services.dataGroupFactory.loadGroup(uid)?.getName()).toBe('Sofa');
+    expect(app.services.navigation.currentState()).toBe('tabsController.groupList');
+  });
+
+  it('a membership the module confirms but the storage refuses shows the refused-change popup, not the success one', async () => {
+    app.open<GroupListCtrl>('tabsController.groupList');
+    const editor = app.open<AddEditGroupCtrl>('add_editGroup', { create: true, uid: -1 });
+    const uid = (editor.editedGroup() as Group).getUID();
+    app.platform.keyValueStorage.refuse.add(uid);
+    editor.changeDevice(BULB);
+    expect(await runUntil(() => !editor.vm.busy)).toBe(true);
+    expect(app.platform.overlay.current).toMatchObject({ template: 'pop_storageRefused' });
+    expect(app.platform.overlay.shown.map((popup) => popup.title)).not.toContain('GENERAL_SENTENCES.SUCCESS');
+    expect(app.services.storageFactory.retrieveData('grp_DispOrder')).not.toContain(uid);
+  });
+
+  it('a new group whose number another app on the same store took meanwhile sends and stores the next free number', async () => {
+    app.open<GroupListCtrl>('tabsController.groupList');
+    const editor = app.open<AddEditGroupCtrl>('add_editGroup', { create: true, uid: -1 });
+    expect(editor.editedGroup()!.getUID()).toBe('grp_1');
+    // the other app stores its own grp_1 while this editor is open
+    const other = app.services.dataGroupFactory.getNewGroup()!;
+    other.setName('Other');
+    other.addDevice(BULB2);
+    app.services.dataGroupFactory.saveGroupWARNING(other);
+    editor.changeDevice(BULB);
+    expect(await runUntil(() => !editor.vm.busy)).toBe(true);
+    expect(editor.editedGroup()!.getUID()).toBe('grp_2');
+    expect(app.platform.mesh.module('bulb').receivedPayloads.filter((p) => p.opcode === 0x53).map((p) => p.payload)).toEqual([[4, 0x53, 2, 0x80, 0]]);
+    editor.changeName('Mine');
+    await editor.saveGroup();
+    const groups = app.services.dataGroupFactory;
+    expect([groups.loadGroup('grp_1')?.getName(), groups.loadGroup('grp_1')?.getDeviceUIDList()]).toEqual(['Other', [BULB2]]);
+    expect([groups.loadGroup('grp_2')?.getName(), groups.loadGroup('grp_2')?.getDeviceUIDList()]).toEqual(['Mine', [BULB]]);
+  });
+
   it('keeps a membership undone when the module answers only after the time-out', async () => {
     app.open('tabsController.groupList');
     const editor = app.open<AddEditGroupCtrl>('add_editGroup', { create: true, uid: -1 });

@@ -253,6 +253,33 @@ describe('Load', () => {
     expect(ctrl.vm.popup?.id).toBe('eraseWarning');
   });
 
+  it('a store write refused during the restore shows the write-failure popup, not the password one, with B\'s data put back and the archive kept', async () => {
+    const archive = await shareFromA();
+    b = await phoneNextTo(a.platform.mesh);
+    b.services.storageFactory.storeData('onlyOnB', { kept: true });
+    const before = snapshot(b);
+    const storage = b.platform.keyValueStorage;
+    const write = storage.setItem.bind(storage);
+    let refused = false;
+    storage.setItem = (key, text) => {
+      if (key === 'mod_DispOrder' && !refused) {
+        refused = true;
+        throw new Error('QuotaExceededError');
+      }
+      write(key, text);
+    };
+    const ctrl = await receive(b, archive);
+    press(ctrl, 'BUTTONS.ACCEPT');
+    press(ctrl, 'BUTTONS.YES');
+    ctrl.setPassword(PASSWORD);
+    press(ctrl, 'BUTTONS.LOAD');
+    await popupBecomes(ctrl, 'writeFailed');
+    expect(ctrl.vm.popup?.lines).toEqual(['BACKUP.WRITE_FAILED']);
+    await run(1500);
+    expect(snapshot(b)).toEqual(before);
+    expect(await b.platform.fileSystem.exists('backup', ARCHIVE)).toBe(true);
+  });
+
   it('an archive of another edition ends in the incompatible-file popup, whose OK leaves and deletes it, data unchanged', async () => {
     // A's service writes the text under another edition's name, which B does not read
     const conf = a.services.confFileFactory;

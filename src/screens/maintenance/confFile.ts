@@ -20,6 +20,7 @@ export type PopupId =
   | 'restorePassword'
   | 'wrongPassword'
   | 'incompatibleFile'
+  | 'writeFailed'
   | 'installed'
   | 'connecting';
 
@@ -249,8 +250,8 @@ export class ConfFileCtrl implements ScreenController {
     this.vm.zip_pwd = '';
     if (error?.id === CONF_FILE_ERRORS.BAD_CONTENT.id) return this.showWrongPassword();
     if (error?.id === CONF_FILE_ERRORS.WRITE_FAILED.id) {
-      // the archive stays, so that Load can be tried again
-      this.show('wrongPassword', 'BACKUP.FAILURE', ['BACKUP.WRONG_PASSWORD'], [this.ok()]);
+      // the store refused a write and the data before the restore is back; the archive stays for another Load
+      this.show('writeFailed', 'BACKUP.FAILURE', ['BACKUP.WRITE_FAILED'], [this.ok()]);
       return;
     }
     this.show('incompatibleFile', 'BACKUP.FAILURE', ['BACKUP.WRONG_FILE'], [this.ok(() => { this.closePopup(); this.goBack(); })]);

@@ -103,6 +103,24 @@ describe('the pairing distance', () => {
   });
 });
 
+describe('a setting the storage refuses', () => {
+  it.each([
+    ['the pairing distance', 'closePairingRSSIStrength', (ctrl: AppSettingsCtrl) => ctrl.changePairingProxLevel(30), (ctrl: AppSettingsCtrl) => ctrl.vm.pairingProxLevel, 50],
+    ['the language', 'defaultLanguage', (ctrl: AppSettingsCtrl) => ctrl.changeLanguage('de'), (ctrl: AppSettingsCtrl) => ctrl.vm.language, 'en'],
+  ] as const)('%s goes back to its stored value, with the refused-change popup', async (_name, key, change, shown, before) => {
+    const ctrl = await settings([]);
+    app.services.languageFactory.updateLanguage('en');
+    ctrl.vm.language = 'en';
+    const storedBefore = stored(key);
+    app.platform.keyValueStorage.refuse.add(key);
+    change(ctrl);
+    expect(shown(ctrl)).toBe(before);
+    expect(stored(key)).toEqual(storedBefore);
+    expect(app.platform.overlay.current).toMatchObject({ template: 'pop_storageRefused', lines: ['GENERAL_SENTENCES.STORAGE_REFUSED'] });
+    if (key === 'defaultLanguage') expect(app.services.languageFactory.appLanguage()).toBe('en');
+  });
+});
+
 it('the back arrow with no screen to go back to opens the first list', async () => {
   const ctrl = await settings([]);
   app.services.navigation.clearHistory();

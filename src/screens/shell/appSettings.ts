@@ -5,6 +5,7 @@ import { versionText } from '../../core/build';
 import { functionalities_show } from '../../foundation/functionalities';
 import { editionProductList, type ScreenController } from './navigation';
 import { optionalService, type ProductRegistry } from './productTypes';
+import { isSaved, showStorageRefused } from './storageRefused';
 
 export const PAIRING_RSSI_KEY = 'closePairingRSSIStrength';
 const VISUAL_NOTIFICATION_KEY = 'enableVisualNotification';
@@ -65,9 +66,15 @@ export class AppSettingsCtrl implements ScreenController {
     if (!this.services.navigation.goBack()) this.services.navigation.go(this.firstList(), {}, { clearHistory: true });
   }
 
+  /** A language the store refuses to keep is switched back, with the refused-change popup. */
   changeLanguage(id: string): void {
+    const languages = this.services.languageFactory;
+    const previous = languages.appLanguage();
     this.vm.language = id;
-    this.services.languageFactory.updateLanguage(id);
+    if (isSaved(languages.updateLanguage(id))) return;
+    this.vm.language = previous;
+    languages.updateLanguage(previous);
+    showStorageRefused(this.services);
   }
 
   /** Closes every link, then clears the whole store; the maintenance service does it when present. */
@@ -141,9 +148,12 @@ export class AppSettingsCtrl implements ScreenController {
   changePairingProxLevel(value: number): void {
     const level = Math.min(SLIDER_MAX, Math.max(SLIDER_MIN, Math.round(Number(value))));
     if (!Number.isFinite(level)) return;
+    const before = this.vm.pairingProxLevel;
     this.vm.pairingProxLevel = level;
     this.services.logFactory.infoLog(`Pairing RSSI floor ${-level}`);
-    this.services.storageFactory.storeData(PAIRING_RSSI_KEY, -level);
+    if (isSaved(this.services.storageFactory.storeData(PAIRING_RSSI_KEY, -level))) return;
+    this.vm.pairingProxLevel = before;
+    showStorageRefused(this.services);
   }
 
   showConfidentiality(): void {

@@ -67,6 +67,30 @@ describe('renaming a module', () => {
   });
 });
 
+describe('a rename the storage refuses', () => {
+  it.each([
+    ['the module record', 'mod_0'],
+    ['a device record', 'dev_mod_0_0'],
+  ])('refused at %s, OK keeps the editor open with the refused-change popup, and the lists keep the old names', async (_name, refusedKey) => {
+    const ctrl = await editor(RELAY);
+    const old = storedModule().getName();
+    const oldDevice = storedDevice('dev_mod_0_0').getDisplayName();
+    app.platform.keyValueStorage.refuse.add(refusedKey);
+    ctrl.vm.moduleName = 'Hall';
+    ctrl.changeName();
+    ctrl.saveModule();
+    expect(app.platform.overlay.current).toMatchObject({ template: 'pop_storageRefused', lines: ['GENERAL_SENTENCES.STORAGE_REFUSED'] });
+    expect(app.services.navigation.currentState()).toBe('add_editModule');
+    expect(app.services.dataListsFactory.getModuleFromUID('mod_0')!.getName()).toBe(refusedKey === 'mod_0' ? old : 'Hall');
+    expect(app.services.dataListsFactory.getFunctionalityFromUID('dev_mod_0_0')!.getDisplayName()).toBe(refusedKey === 'mod_0' ? 'Hall' : oldDevice);
+    // once the storage takes writes again, OK stores everything and leaves
+    app.platform.keyValueStorage.refuse.clear();
+    ctrl.saveModule();
+    expect([storedModule().getName(), storedDevice('dev_mod_0_0').getDisplayName()]).toEqual(['Hall', 'Hall']);
+    expect(app.services.navigation.currentState()).toBe('tabsController.moduleList');
+  });
+});
+
 describe('the button lock', () => {
   it('deactivating the buttons sends property 1 := 0 and stores the module once acknowledged', async () => {
     const ctrl = await editor(RELAY);

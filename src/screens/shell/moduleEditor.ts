@@ -2,10 +2,12 @@
 // lock its buttons, send it to deep sleep, the strip mode, the mesh role, the device gears and the
 // update check. It works on its own copy of the module; answers after the screen closed change nothing.
 import { reactive } from '@vue/reactivity';
+import type { Device } from '../../data/device';
 import type { Module } from '../../data/module';
 import { functionalities_show } from '../../foundation/functionalities';
 import { vmp_device_types_e as T } from '../../protocol/deviceTables';
 import type { ScreenController } from './navigation';
+import { isSaved, showStorageRefused } from './storageRefused';
 import { optionalService, type ListFirmwareService, type ProductRegistry } from './productTypes';
 
 const BROADCASTER = 4;
@@ -69,6 +71,8 @@ export class ModuleEditorCtrl implements ScreenController {
   private uid = '';
   private closed = false;
   private stop: (() => void) | null = null;
+  /** Devices whose new name the store refused while the name was typed. */
+  private unsavedDevices: Device[] = [];
 
   constructor(private readonly services: ProductRegistry) {
     this.vm = reactive<ModuleEditorViewModel>({
@@ -149,16 +153,25 @@ export class ModuleEditorCtrl implements ScreenController {
     module.setName(this.vm.moduleName);
     const config = this.services.globalConfigFactory;
     const withDeviceName = config.isVantrelApp() || config.isKestrinApp();
+    this.unsavedDevices = [];
     for (const device of module.getDeviceList()) {
       device.setDisplayName(this.vm.moduleName, withDeviceName);
-      this.services.dataFactory.saveItem(device);
+      if (!isSaved(this.services.dataFactory.saveItem(device))) this.unsavedDevices.push(device);
     }
     this.readDevices();
   }
 
-  /** OK: stores the module, then leaves. */
+  /** OK: stores the module (and any device the store refused while typing), then leaves; a refusal keeps the screen. */
   saveModule(): void {
-    if (this.module) this.services.entityFactory.sendUpdateModule(this.module);
+    const module = this.module;
+    if (module) {
+      this.unsavedDevices = this.unsavedDevices.filter((device) => !isSaved(this.services.dataFactory.saveItem(device)));
+      const saved = isSaved(this.services.entityFactory.sendUpdateModule(module));
+      if (!saved || this.unsavedDevices.length > 0) {
+        showStorageRefused(this.services);
+        return;
+      }
+    }
     this.goBack();
   }
 

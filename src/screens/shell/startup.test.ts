@@ -155,7 +155,7 @@ describe('the start-up firmware check', () => {
     const { platform } = app('Pelmora', stored);
     const modules = Object.keys(updates).map(fakeModule);
     vi.spyOn(services.dataModuleFactory, 'getModuleList').mockReturnValue(modules);
-    const saved = vi.spyOn(services.dataModuleFactory, 'saveModule').mockImplementation(() => undefined);
+    const saved = vi.spyOn(services.dataModuleFactory, 'saveModule').mockImplementation(() => 0);
     const listed = vi.spyOn(services.dataListsFactory, 'updateModuleInList').mockImplementation(() => 0);
     const dfu = new ScriptedFirmwareCheck(updates);
     const startup = new AppStartup(services, { dfuFactory: () => dfu, confFileFactory: () => null });

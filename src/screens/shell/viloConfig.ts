@@ -6,7 +6,7 @@ import type { Device } from '../../data/device';
 import type { Group } from '../../data/group';
 import type { Vilo } from '../../data/vilo';
 import type { ViloScanResult } from '../../data/dataViloFactory';
-import type { ItemStateUpdate } from '../control/itemStateUpdate';
+import type { ItemStateUpdate } from './handBack';
 import { editionProductList, type ScreenController } from './navigation';
 import type { ProductRegistry } from './productTypes';
 

@@ -5,6 +5,35 @@ import { boot } from '../../../src/app/boot';
 import type { BuildOverrides } from '../../../src/core/build';
 import { createServices, type Registry } from '../../../src/app/services';
 import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform, type TestSimulatedPlatformOptions as SimulatedPlatformOptions } from '../platform/sim';
+import type { HttpAnswer, HttpLimits, HttpPort } from '../../../src/platform/ports';
+
+/** Taken before any test fakes the timers. */
+const realSetTimeout = globalThis.setTimeout;
+/** HTTP requests to the test's servers still under way. */
+let requestsInFlight = 0;
+
+/**
+ * An HTTP port whose requests the clock waits for: while one is under way, each 10 ms of the fake clock
+ * also takes 1 ms of real time, so that a loaded machine's slow socket is not overtaken by a time-out
+ * that real time would never reach, while a request that truly hangs still times out.
+ */
+export class PacedHttp implements HttpPort {
+  constructor(private readonly inner: HttpPort) {}
+  get(url: string, limits?: HttpLimits): Promise<HttpAnswer> {
+    return this.track(this.inner.get(url, limits));
+  }
+  getBytes(url: string, limits?: HttpLimits): Promise<HttpAnswer & { bytes: Uint8Array }> {
+    return this.track(this.inner.getBytes(url, limits));
+  }
+  private async track<T>(request: Promise<T>): Promise<T> {
+    requestsInFlight += 1;
+    try {
+      return await request;
+    } finally {
+      requestsInFlight -= 1;
+    }
+  }
+}
 
 export interface SimApp {
   platform: SimulatedPlatform;
@@ -25,7 +54,8 @@ export async function startSimApp(options: SimulatedPlatformOptions = {}, build?
   return { platform, services };
 }
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const turn = () =>
+  new Promise<void>((resolve) => (requestsInFlight > 0 ? realSetTimeout(resolve, 1) : setImmediate(resolve)));
 
 /** Runs the clock in 10 ms steps, letting I/O in between. */
 export async function run(ms: number): Promise<void> {

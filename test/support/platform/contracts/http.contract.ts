@@ -11,6 +11,8 @@ export interface HttpContractSetup {
   badRequestUrl: string;
   /** An address that gets no answer at all. */
   silentUrl: string;
+  /** An address answered with status 200 and a body longer than 64 KiB, or one that never ends (adapters of real networks). */
+  longUrl?: string;
   cleanup?: () => Promise<void> | void;
 }
 
@@ -30,6 +32,21 @@ export function runHttpContract(name: string, setup: () => Promise<HttpContractS
     it('a status other than 2xx is an answer too, not a failure', async () => {
       const s = await setup();
       expect((await s.http.get(s.badRequestUrl)).status).toBe(400);
+      await s.cleanup?.();
+    });
+
+    it('an answer longer than the caller\'s bound resolves with status 0 and a reason, as text and as bytes', async (context) => {
+      const s = await setup();
+      const longUrl = s.longUrl;
+      if (longUrl === undefined) {
+        await s.cleanup?.();
+        return context.skip();
+      }
+      for (const answer of [await s.http.get(longUrl, { maxBytes: 1024 }), await s.http.getBytes(longUrl, { maxBytes: 1024 })]) {
+        expect(answer.status).toBe(0);
+        expect(answer.error).toMatch(/longer than 1024 bytes/);
+      }
+      expect((await s.http.get(s.okUrl, { maxBytes: 1024 })).status).toBe(200);
       await s.cleanup?.();
     });
 
