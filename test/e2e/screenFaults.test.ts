@@ -196,6 +196,37 @@ async function contrastOn(page: Page, selector: string): Promise<number> {
   });
 }
 
+test.describe('the upright dimmable slider', () => {
+  test('follows a finger dragged down it, and the module ends on the value the finger lifted on', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await moduleList(page).locator('ion-item-sliding').nth(1).getByTestId('row-name').click();
+    const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
+    const slider = screen.getByTestId('intensity');
+    await expect(slider).toHaveValue('100');
+    // the page has slid in
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const box = (await slider.boundingBox())!;
+    const x = box.x + box.width / 2;
+    // the knob sits at the top at 100; the finger takes it to about a quarter of the way up
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y, id: 1 }] });
+    const top = box.y + 17;
+    const target = box.y + 17 + (box.height - 34) * 0.75;
+    await touch('touchStart', top);
+    for (let i = 1; i <= 20; i += 1) await touch('touchMove', top + ((target - top) * i) / 20);
+    await touch('touchEnd');
+    const lifted = Number(await slider.inputValue());
+    expect(lifted).toBeGreaterThan(15);
+    expect(lifted).toBeLessThan(35);
+    await expect(screen.getByTestId('intensity-value')).toHaveText(`${lifted}%`);
+    await expect.poll(() => dimmerValue(page), { timeout: 20_000 }).toBe(lifted);
+    expectClean(seen);
+  });
+});
+
 test.describe('a favourite tile', () => {
   test('of a light starred at its lowest level is shaded dark and its name stays legible', async ({ page, baseURL }) => {
     test.setTimeout(90_000);
