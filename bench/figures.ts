@@ -1,4 +1,6 @@
-// Benchmark figures: each prints its measured value beside its goal, so a reader sees at once what holds.
+// Benchmark figures: each prints its measured value beside its goal, so a reader sees at once what holds,
+// and goes to the run's list of figures, which the run prints at its end with those that miss.
+import { appendFileSync } from 'node:fs';
 
 export interface Figure {
   name: string;
@@ -16,6 +18,8 @@ export function reportFigure(figure: Figure): void {
   const mark = figure.meets ? 'meets' : 'MISSES';
   const value = Number.isInteger(figure.value) ? String(figure.value) : figure.value.toPrecision(4);
   console.log(`[bench] ${figure.name}: ${value} ${figure.unit} (goal: ${figure.goal}) ${mark}`);
+  const file = process.env.BENCH_FIGURES_FILE;
+  if (file) appendFileSync(file, `${JSON.stringify(figure)}\n`);
 }
 
 export function reportedFigures(): readonly Figure[] {

@@ -1,7 +1,9 @@
 // Frame parsing and reassembly: notifications through the link service's receive path (decode,
-// keystream, checksum, reassembly, delivery) with the log lines off, as CPU time per frame.
+// keystream, checksum, reassembly, delivery), as CPU time per frame: with the log lines off, and with
+// the log switches a shipped build has (console lines on, the frame reader's lines on).
 import { afterAll, it } from 'vitest';
 
+import { BrowserLikeConsole } from './browserConsole';
 import { cpuMicros, reportFigure } from './figures';
 
 import { createServices } from '../src/app/services';
@@ -14,7 +16,11 @@ const LINK = 'AA:BB:CC:DD:EE:01';
 const ROUNDS = 15;
 const GOAL = 1_000_000;
 
-const services = createServices(createTestPlatform());
+// lines go to a console that keeps the last thousand, as a browser's does, not to the test console that keeps all
+const platform = createTestPlatform();
+const browserConsole = new BrowserLikeConsole();
+(platform as { console: typeof browserConsole }).console = browserConsole;
+const services = createServices(platform);
 services.globalConfigFactory.initAppSettings();
 services.logFactory.logInConsole = false;
 services.logFactory.storeInFile = false;
@@ -38,15 +44,34 @@ function notifications(): { address: string; value: string }[] {
 const batch = notifications();
 const FRAMES_PER_ROUND = 200_000;
 let bestFramesPerSecond = 0;
+let shippedFramesPerSecond = 0;
 
-it('frames per second through the receive path, log lines off', () => {
+function bestRate(frames: number): number {
+  let best = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const micros = cpuMicros(() => {
-      for (let i = 0; i < FRAMES_PER_ROUND; i++) link._onDataReceived(batch[i % batch.length]!);
+      for (let i = 0; i < frames; i++) link._onDataReceived(batch[i % batch.length]!);
     });
-    bestFramesPerSecond = Math.max(bestFramesPerSecond, (FRAMES_PER_ROUND / micros) * 1e6);
+    best = Math.max(best, (frames / micros) * 1e6);
   }
+  return best;
+}
+
+it('frames per second through the receive path, log lines off', () => {
+  bestFramesPerSecond = bestRate(FRAMES_PER_ROUND);
   if (delivered === 0) throw new Error('no message delivered');
+});
+
+it('frames per second through the receive path, with the log switches of a shipped build', () => {
+  const shipped = createServices(createTestPlatform());
+  shipped.globalConfigFactory.initAppSettings();
+  // the shipped switches as the log service starts with them
+  services.logFactory.logInConsole = shipped.logFactory.logInConsole;
+  services.logFactory.storeInFile = shipped.logFactory.storeInFile;
+  shipped.dispose();
+  const linesBefore = browserConsole.written;
+  shippedFramesPerSecond = bestRate(FRAMES_PER_ROUND / 4);
+  if (browserConsole.written === linesBefore) throw new Error('the shipped switches wrote no console line');
 });
 
 afterAll(() => {
@@ -56,6 +81,13 @@ afterAll(() => {
     unit: 'frames/s',
     goal: 'at least 1 000 000 frames/s',
     meets: bestFramesPerSecond >= GOAL,
+  });
+  reportFigure({
+    name: 'frames parsed and reassembled per second, with the shipped log switches',
+    value: Math.round(shippedFramesPerSecond),
+    unit: 'frames/s',
+    goal: 'at least 1 000 000 frames/s',
+    meets: shippedFramesPerSecond >= GOAL,
   });
   services.dispose();
 });

@@ -13,16 +13,31 @@ import type { Platform } from './platform/ports';
 import type { ReactiveOverlay } from './platform/web/reactiveOverlay';
 import { boot } from './app/boot';
 import { createScreenRouter } from './app/router';
-import { createServices, type Registry } from './app/services';
+import { firstScreenControllers } from './app/firstControllers';
+import { createRegistry, type Registry } from './app/registryCore';
+import { removeSnapshotOnceShown, whenFirstScreenShown } from './templates/products/rowSnapshot';
 
 export async function startShell(platform: Platform, overlay: ReactiveOverlay, prepare: (services: Registry) => Promise<void>): Promise<void> {
-  const services = createServices(platform);
+  // the controllers of screens no start opens first come after the first screen, in their own chunk
+  const services = createRegistry(platform, firstScreenControllers);
+  let later: Promise<void> | null = null;
+  const loadLater = () => (later ??= import('./app/laterControllers').then(({ laterScreenControllers }) => {
+    Object.assign(services.screenControllers, laterScreenControllers());
+  }));
+  // console output waits until the first screen is painted; every line is still written
+  services.logFactory.holdConsole();
   await prepare(services);
-  const router = createScreenRouter();
+  const router = createScreenRouter(undefined, (state) => (state.controller in services.screenControllers ? null : loadLater()));
   createApp(App, { services, overlay })
     .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: true, animated: true })
     .use(router)
     .mount('#app');
+  // the stored first screen goes once the live one is shown in its place
+  removeSnapshotOnceShown();
+  whenFirstScreenShown(() => {
+    services.logFactory.releaseConsole();
+    void loadLater();
+  });
   await router.isReady();
   await boot(services);
 }

@@ -18,18 +18,25 @@ const placeholder: PageLoader = () => import('../templates/placeholderPage.vue')
 
 const nothingYet = defineComponent({ name: 'NothingYet', render: () => h(IonPage) });
 
-function route(state: ScreenState, path: string): RouteRecordRaw {
-  const page = pages[`../templates/${state.page}.vue`] as PageLoader | undefined;
-  return page
-    ? { path, name: state.name, component: page }
-    : { path, name: state.name, component: placeholder, props: { stateName: state.name } };
+/** What a state's page waits for besides its own code (its controller's, when that comes later), or null. */
+export type PageReady = (state: ScreenState) => Promise<unknown> | null;
+
+function route(state: ScreenState, path: string, ready: PageReady): RouteRecordRaw {
+  const own = pages[`../templates/${state.page}.vue`] as PageLoader | undefined;
+  const load = (loader: PageLoader): PageLoader => () => {
+    const waiting = ready(state);
+    return waiting === null ? loader() : Promise.all([loader(), waiting]).then(([page]) => page);
+  };
+  return own
+    ? { path, name: state.name, component: load(own) }
+    : { path, name: state.name, component: load(placeholder), props: { stateName: state.name } };
 }
 
-export function screenRoutes(): RouteRecordRaw[] {
+export function screenRoutes(ready: PageReady = () => null): RouteRecordRaw[] {
   const container = SCREEN_STATES.find((s) => s.abstract);
   if (!container) throw new Error('the state table has no tab container');
-  const tabs = SCREEN_STATES.filter((s) => s.tab !== null).map((s) => route(s, s.url.replace(/^\//, '')));
-  const others = SCREEN_STATES.filter((s) => !s.abstract && s.tab === null).map((s) => route(s, s.path));
+  const tabs = SCREEN_STATES.filter((s) => s.tab !== null).map((s) => route(s, s.url.replace(/^\//, ''), ready));
+  const others = SCREEN_STATES.filter((s) => !s.abstract && s.tab === null).map((s) => route(s, s.path, ready));
   const containerPage = pages[`../templates/${container.page}.vue`] as PageLoader;
   return [
     { path: '/', component: nothingYet },
@@ -39,6 +46,6 @@ export function screenRoutes(): RouteRecordRaw[] {
   ];
 }
 
-export function createScreenRouter(base?: string): Router {
-  return createRouter({ history: createWebHistory(base), routes: screenRoutes() });
+export function createScreenRouter(base?: string, ready?: PageReady): Router {
+  return createRouter({ history: createWebHistory(base), routes: screenRoutes(ready) });
 }

@@ -25,6 +25,22 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('log lines', () => {
+  it('while the console is held its lines wait, each as made, and go out in order when released', () => {
+    const { platform, log } = app();
+    log.holdConsole();
+    log.infoLog('first', undefined, 'start');
+    vi.setSystemTime(new Date('2026-12-19T15:32:52.250Z'));
+    log.errorLog('second', undefined, 'start');
+    expect(platform.console.lines).toEqual([]);
+    log.releaseConsole();
+    log.infoLog('third', undefined, 'start');
+    expect(platform.console.lines).toEqual([
+      `ADB_INFO: ${DATE}  first  (from:start)`,
+      'ADB_ERROR: [Sat, 19 Dec 2026 15:32:52 GMT]  second  (from:start)',
+      'ADB_INFO: [Sat, 19 Dec 2026 15:32:52 GMT]  third  (from:start)',
+    ]);
+  });
+
   it.each([
     ['infoLog', 'ADB_INFO: '],
     ['debugLog', 'ADB_DEBUG: '],

@@ -15,6 +15,8 @@ export const LOG_FILE_NAME = 'vantrelAppLog.txt';
 export const DESKTOP_LOG_SANDBOX_BYTES = 57344;
 /** Scrubbed message texts kept at most (frame header lines, mostly). */
 const SCRUBBED_MESSAGES_KEPT = 512;
+/** Console lines held at most before the first screen; beyond, they go out at once. */
+const MAX_HELD_CONSOLE_LINES = 20_000;
 
 /** A line without data: its scrubbed "message ", and its console ending for the caller that last wrote it. */
 interface ScrubbedMessage {
@@ -93,6 +95,8 @@ export class LogFactory implements Logger {
   private slotsChanged = true;
   private unsubscribeSlots: (() => void) | null = null;
   private removeErrorHandler: (() => void) | null = null;
+  /** Console lines held back while the first screen is drawn, in order; null once they go straight out. */
+  private heldConsole: { error: boolean; line: string }[] | null = null;
 
   /** The platform, read once: every line reads its clock and console through it. */
   private readonly platform: LogDeps['platform'];
@@ -158,10 +162,28 @@ export class LogFactory implements Logger {
       if (toConsole) consoleLine = `${this.consolePrefixes[level]}${body} (from:${from})`;
     }
     if (consoleLine !== null) {
-      if (level === 'error') platform.console.error(consoleLine);
+      if (this.heldConsole !== null && this.heldConsole.length < MAX_HELD_CONSOLE_LINES) this.heldConsole.push({ error: level === 'error', line: consoleLine });
+      else if (level === 'error') platform.console.error(consoleLine);
       else platform.console.log(consoleLine);
     }
     if (toFile) this._writeIntoLogFile(`${this.filePrefixes[level]}(from: ${from}) ${body}`);
+  }
+
+  /**
+   * Console output costs more than the rest of a line: while the first screen is drawn, the lines wait
+   * (every one of them, with its time and text as made) and go out in order on `releaseConsole`.
+   */
+  holdConsole(): void {
+    this.heldConsole ??= [];
+  }
+
+  releaseConsole(): void {
+    const held = this.heldConsole;
+    this.heldConsole = null;
+    for (const { error, line } of held ?? []) {
+      if (error) this.platform.console.error(line);
+      else this.platform.console.log(line);
+    }
   }
 
   /** The level and date prefixes of the lines, made again when the date text changes. */

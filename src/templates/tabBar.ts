@@ -8,7 +8,8 @@ import { calendarOutline, camera, cloud, ellipseOutline, starOutline } from 'ion
 import type { MainMenuTabsCtrl } from '../screens/shell/mainMenuTabs';
 import { useServices, useTranslate } from './shell';
 
-const ICONS: Record<string, string> = { starOutline, ellipseOutline, cloud, camera, calendarOutline };
+/** The tab icons by name; the stored first screen draws them too. */
+export const TAB_ICONS: Record<string, string> = { starOutline, ellipseOutline, cloud, camera, calendarOutline };
 
 export default defineComponent({
   name: 'ShellTabBar',
@@ -30,7 +31,7 @@ export default defineComponent({
           h(
             'ion-tab-button',
             { key: tab.id, tab: tab.id, 'data-testid': `tab-${tab.id}`, onClick: () => tabs[tab.action]() },
-            [h(IonIcon, { icon: ICONS[tab.icon], 'aria-hidden': 'true' }), h(IonLabel, () => t(tab.title))],
+            [h(IonIcon, { icon: TAB_ICONS[tab.icon], 'aria-hidden': 'true' }), h(IonLabel, () => t(tab.title))],
           ),
         ),
       );

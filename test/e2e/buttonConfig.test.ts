@@ -39,7 +39,7 @@ async function shot(page: Page, name: string): Promise<void> {
 async function openButtonScreen(page: Page): Promise<void> {
   await page.goto('/?household=paired');
   const list = page.getByTestId('screen-tabsController.moduleList');
-  await expect(list.locator('ion-item-sliding')).toHaveCount(3, { timeout: 30_000 });
+  await expect(list.locator('.product-row')).toHaveCount(3, { timeout: 30_000 });
   await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
   await page.waitForFunction(() => '__navigation' in window);
   // nothing in the app opens this screen: the test does, as a scan of the button would

@@ -164,7 +164,7 @@ test.describe('events', () => {
 async function openLight(page: Page, moduleName: string): Promise<void> {
   await page.getByTestId('tab-objects').click();
   await expect(shownPage(page)).toHaveText('My devices');
-  const row = page.locator('.ion-page:not(.ion-page-hidden) ion-item-sliding').filter({ hasText: moduleName });
+  const row = page.locator('.ion-page:not(.ion-page-hidden) .product-row').filter({ hasText: moduleName });
   await row.getByTestId('row-name').click();
   await expect(page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)')).toBeVisible();
 }
@@ -318,7 +318,7 @@ test.describe('a wall switch that chose a group', () => {
       for (const id of ids) (window as unknown as Sim).__simulatedMesh.setDeviceState(id, 0, { onOff: 0 });
     }, outputs);
     await page.getByTestId('tab-objects').click();
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-item-sliding').filter({ hasText: 'KEY' }).getByTestId('row-name').click();
+    await page.locator('.ion-page:not(.ion-page-hidden) .product-row').filter({ hasText: 'KEY' }).getByTestId('row-name').click();
     await expect(page.locator('[data-testid="screen-deviceSwitch"]:not(.ion-page-hidden)')).toBeVisible();
     // the user presses the key's button so that it takes a link, then opens its configuration
     await page.evaluate(() => (window as unknown as { __simulatedMesh: { mesh: { module(id: string): { takeRole(r: number, s: number): void } } } })

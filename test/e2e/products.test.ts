@@ -40,7 +40,7 @@ async function pairBulb(page: Page): Promise<void> {
   await expect(overlay).toBeVisible();
   // the engine's registration steps, the bulb's name shown as text
   await expect(overlay.getByTestId('overlay-scope-line').first()).not.toBeEmpty({ timeout: 30_000 });
-  await expect(list.locator('ion-item-sliding')).toHaveCount(1, { timeout: 60_000 });
+  await expect(list.locator('.product-row')).toHaveCount(1, { timeout: 60_000 });
   await expect(overlay).toBeHidden({ timeout: 30_000 });
 }
 
@@ -52,9 +52,9 @@ test.describe('the module list', () => {
     await expect(list.getByText('Add a device')).toBeVisible();
     await pairBulb(page);
 
-    const row = list.locator('ion-item-sliding').first();
+    const row = list.locator('.product-row').first();
     await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
-    await page.screenshot({ path: 'docs/screens/moduleList.png' });
+    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/moduleList.png' });
 
     // drag the on/off control to the right
     const control = row.getByTestId('onoff');
@@ -115,7 +115,7 @@ test.describe('the module list', () => {
     await expect(button).toBeEnabled({ timeout: 90_000 });
     await button.click();
     await expect(overlay).toBeHidden({ timeout: 30_000 });
-    await expect(list.locator('ion-item-sliding')).toHaveCount(0);
+    await expect(list.locator('.product-row')).toHaveCount(0);
     const keys = await storedKeys(page);
     expect(keys.filter((key) => /^(mod_\d|dev_mod_)/.test(key))).toEqual([]);
   });
@@ -124,32 +124,32 @@ test.describe('the module list', () => {
     test.setTimeout(120_000);
     await openFresh(page, 'paired');
     const list = page.getByTestId('screen-tabsController.moduleList');
-    await expect(list.locator('ion-item-sliding')).toHaveCount(3, { timeout: 30_000 });
+    await expect(list.locator('.product-row')).toHaveCount(3, { timeout: 30_000 });
     await expect(page.getByTestId('overlay')).toBeHidden({ timeout: 30_000 });
     // a tap on the name opens the bulb's control screen with its module and device
-    await list.locator('ion-item-sliding').first().getByTestId('row-name').click();
+    await list.locator('.product-row').first().getByTestId('row-name').click();
     const control = page.getByTestId('screen-rgbwController');
     await expect(control).toBeVisible();
     await control.getByTestId('back').click();
     await expect(list).toBeVisible();
     await list.getByTestId('config-button').click();
-    await list.locator('ion-item-sliding').first().getByTestId('row-settings').click();
+    await list.locator('.product-row').first().getByTestId('row-settings').click();
     const editor = page.getByTestId('screen-add_editModule');
     await expect(editor).toBeVisible();
     await expect(editor.getByTestId('back')).toBeVisible();
     await editor.getByTestId('tech-infos').click();
-    await page.screenshot({ path: 'docs/screens/moduleEditor.png' });
+    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/moduleEditor.png' });
     const field = editor.getByTestId('module-name').locator('input');
     await field.fill('Kitchen <b>lamp</b>');
     await expect(editor.getByTestId('back')).toBeHidden();
     await editor.getByTestId('ok').click();
     await expect(list).toBeVisible();
     // the name is shown as text, markup and all
-    await expect(list.locator('ion-item-sliding').first().getByRole('heading')).toHaveText('Kitchen <b>lamp</b>');
+    await expect(list.locator('.product-row').first().getByRole('heading')).toHaveText('Kitchen <b>lamp</b>');
 
     await page.reload();
-    await expect(list.locator('ion-item-sliding')).toHaveCount(3, { timeout: 30_000 });
-    await expect(list.locator('ion-item-sliding').first().getByRole('heading')).toHaveText('Kitchen <b>lamp</b>');
+    await expect(list.locator('.product-row')).toHaveCount(3, { timeout: 30_000 });
+    await expect(list.locator('.product-row').first().getByRole('heading')).toHaveText('Kitchen <b>lamp</b>');
   });
 });
 
@@ -168,7 +168,7 @@ test.describe('the settings', () => {
     const settings = page.getByTestId('screen-appSettings');
     await expect(settings.getByTestId('version')).toHaveText('4.8.1(b4437)');
     await expect(settings.getByTestId('pairing-distance')).toBeVisible();
-    await page.screenshot({ path: 'docs/screens/settings.png' });
+    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/settings.png' });
     await settings.getByTestId('demo-mode').click();
     await expect(settings.getByTestId('pairing-distance')).toBeHidden();
     await expect.poll(() => stored(page, 'demoMode')).toBe('true');
@@ -177,13 +177,13 @@ test.describe('the settings', () => {
     const list = page.getByTestId('screen-tabsController.moduleList');
     await list.getByTestId('plus').click();
     await list.getByTestId('pair-bluetooth').click();
-    await expect(list.locator('ion-item-sliding')).toHaveCount(1);
+    await expect(list.locator('.product-row')).toHaveCount(1);
     await expect(page.getByTestId('overlay')).toBeHidden();
 
     await openSettings(page);
     await settings.getByTestId('reset-all').click();
     await expect(list).toBeVisible();
-    await expect(list.locator('ion-item-sliding')).toHaveCount(0);
+    await expect(list.locator('.product-row')).toHaveCount(0);
     await expect.poll(() => stored(page, 'demoMode')).toBe('false');
   });
 
@@ -196,7 +196,7 @@ test.describe('the settings', () => {
     await expect(settings.getByTestId('reset-all')).not.toHaveText(/Reset All/i);
     await expect(settings.getByTestId('language-fr')).toHaveClass(/radio-checked/);
     await expect(settings.getByTestId('language-en')).not.toHaveClass(/radio-checked/);
-    await page.screenshot({ path: 'docs/screens/settings-fr.png' });
+    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/settings-fr.png' });
   });
 });
 
@@ -223,7 +223,7 @@ test.describe('a long list', () => {
       for (let top = 0; top <= 7200; top += 37) {
         scroller.scrollTop = top;
         await frame();
-        const shown = [...document.querySelectorAll('[data-testid="screen-tabsController.moduleList"] ion-item-sliding')].map((el) => Number(el.getAttribute('data-index')));
+        const shown = [...document.querySelectorAll('[data-testid="screen-tabsController.moduleList"] .product-row')].map((el) => Number(el.getAttribute('data-index')));
         shown.forEach((i) => indices.add(i));
         const underTop = Math.min(99, Math.floor(scroller.scrollTop / 72));
         if (!shown.includes(underTop)) gaps.push(underTop);
@@ -262,7 +262,7 @@ test.describe('a paired household of a hundred modules', () => {
       for (let top = 0; top <= 7200; top += 41) {
         scroller.scrollTop = top;
         await frame();
-        const shown = [...document.querySelectorAll(`${screen} ion-item-sliding`)];
+        const shown = [...document.querySelectorAll(`${screen} .product-row`)];
         const ids = shown.map((el) => el.getAttribute('data-testid')!);
         if (new Set(ids).size !== ids.length) doubles.push(`at ${top}: ${ids.join(' ')}`);
         for (const el of shown) {
@@ -274,7 +274,9 @@ test.describe('a paired household of a hundred modules', () => {
         // the row under the top edge and the one at the bottom edge are drawn
         const view = scroller.getBoundingClientRect();
         for (const y of [view.top + 1, view.bottom - 1]) {
-          const hit = document.elementFromPoint(view.left + view.width / 2, y)?.closest('ion-item-sliding');
+          // below the last row the list keeps room for the plus button
+          if (scroller.scrollTop + y - view.top >= 7200) continue;
+          const hit = document.elementFromPoint(view.left + view.width / 2, y)?.closest('.product-row');
           const index = Math.min(99, Math.floor((scroller.scrollTop + y - view.top) / 72));
           if (Number(hit?.getAttribute('data-index')) !== index) gaps.push(index);
         }
@@ -306,9 +308,9 @@ test.describe('the functionality list', () => {
       }
     });
     const list = page.getByTestId('screen-tabsController.functionalityList');
-    await expect(list.locator('ion-item-sliding')).toHaveCount(3, { timeout: 15_000 });
+    await expect(list.locator('.product-row')).toHaveCount(3, { timeout: 15_000 });
     await expect(list.getByTestId('page-title')).toHaveText('My fonctionalities');
-    await page.screenshot({ path: 'docs/screens/functionalityList.png' });
+    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/functionalityList.png' });
   });
 });
 

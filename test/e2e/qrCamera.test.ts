@@ -57,6 +57,6 @@ test('the camera films the code of an EnOcean switch, and the switch is listed',
   await expect(page.getByTestId('scanner-prompt')).toHaveText('Please, present the QR Code of the product, you want to register');
   // the decoder reads the code from the video; the view closes and the switch is listed
   await expect(page.getByTestId('scanner')).toHaveCount(0, { timeout: 20_000 });
-  await expect(list.locator('ion-item-sliding')).toHaveCount(1);
+  await expect(list.locator('.product-row')).toHaveCount(1);
   await expect(page.getByTestId('overlay')).toBeHidden();
 });

@@ -60,7 +60,7 @@ test.describe('QR pairing from the module list', () => {
     await page.screenshot({ path: 'docs/screens/qrScanner.png' });
     await presentCode(page, PTM215B_CODE);
     await expect(scanner).toHaveCount(0);
-    const rows = list.locator('ion-item-sliding');
+    const rows = list.locator('.product-row');
     await expect(rows).toHaveCount(1);
     // a leaf of vendor EnOcean: no update icon, no gateway icon, no on/off control
     await expect(rows.first().getByLabel('Firmware update')).toHaveCount(0);

@@ -92,6 +92,6 @@ test.describe('the scan report', () => {
     await screen.getByTestId('back').click();
     const list = page.getByTestId('screen-tabsController.moduleList');
     await expect(list).toBeVisible();
-    await expect(list.locator('ion-item-sliding')).toHaveCount(2, { timeout: 15_000 });
+    await expect(list.locator('.product-row')).toHaveCount(2, { timeout: 15_000 });
   });
 });

@@ -1,0 +1,9 @@
+// The controllers a start may need for its first screen (the shell, the product lists, favourites and
+// groups), in the start's own chunk.
+import { productControllers } from '../screens/shell/productControllers';
+import { shellControllers, type ControllerTable, type ShellRegistry } from '../screens/shell/register';
+import { groupsControllers } from '../screens/groups/register';
+
+export function firstScreenControllers(): ControllerTable<ShellRegistry> {
+  return { ...shellControllers, ...productControllers, ...groupsControllers };
+}
