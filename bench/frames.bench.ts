@@ -19,7 +19,7 @@ const GOAL = 1_000_000;
 // lines go to a console that keeps the last thousand, as a browser's does, not to the test console that keeps all
 const platform = createTestPlatform();
 const browserConsole = new BrowserLikeConsole();
-(platform as { console: typeof browserConsole }).console = browserConsole;
+(platform as unknown as { console: typeof browserConsole }).console = browserConsole;
 const services = createServices(platform);
 services.globalConfigFactory.initAppSettings();
 services.logFactory.logInConsole = false;
