@@ -21,7 +21,7 @@ const moduleList = (page: Page) => page.getByTestId('screen-tabsController.modul
 async function openModuleEditor(page: Page, row: number): Promise<void> {
   const list = moduleList(page);
   await list.getByTestId('config-button').click();
-  await list.locator('ion-item-sliding').nth(row).getByTestId('row-settings').click();
+  await list.locator('.product-row').nth(row).getByTestId('row-settings').click();
   await expect(page.getByTestId('screen-add_editModule')).toBeVisible();
 }
 
@@ -61,7 +61,7 @@ function onShown(page: Page, testId: string) {
   return page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`).last();
 }
 
-const rowNames = (page: Page) => moduleList(page).locator('ion-item-sliding [data-testid="row-name"] h2');
+const rowNames = (page: Page) => moduleList(page).locator('.product-row [data-testid="row-name"] h2');
 
 test.describe('a backup installed on the phone', () => {
   test('the device list shows the names of the backup at once, without a restart', async ({ browser, baseURL }) => {
@@ -129,7 +129,7 @@ test.describe('an EnOcean switch', () => {
     await page.getByTestId('overlay').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('scanner')).toBeVisible();
     await page.evaluate((code) => (window as unknown as { __simulatedMesh: { presentCode(text: string): void } }).__simulatedMesh.presentCode(code), PTM215B_CODE);
-    const rows = list.locator('ion-item-sliding');
+    const rows = list.locator('.product-row');
     await expect(rows).toHaveCount(4);
     const lampName = (await rows.first().getByTestId('row-name').locator('h2').textContent()) ?? '';
 
@@ -163,7 +163,7 @@ test.describe('a light\'s slider', () => {
     test.setTimeout(90_000);
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    await moduleList(page).locator('ion-item-sliding').nth(1).getByTestId('row-name').click();
+    await moduleList(page).locator('.product-row').nth(1).getByTestId('row-name').click();
     const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
     await expect(screen).toBeVisible();
     const knob = screen.getByTestId('intensity');
@@ -201,7 +201,7 @@ test.describe('the upright dimmable slider', () => {
     test.setTimeout(90_000);
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    await moduleList(page).locator('ion-item-sliding').nth(1).getByTestId('row-name').click();
+    await moduleList(page).locator('.product-row').nth(1).getByTestId('row-name').click();
     const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
     const slider = screen.getByTestId('intensity');
     await expect(slider).toHaveValue('100');
@@ -232,7 +232,7 @@ test.describe('a favourite tile', () => {
     test.setTimeout(90_000);
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    await moduleList(page).locator('ion-item-sliding').nth(1).getByTestId('row-name').click();
+    await moduleList(page).locator('.product-row').nth(1).getByTestId('row-name').click();
     const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
     const knob = screen.getByTestId('intensity');
     await knob.focus();
@@ -309,7 +309,7 @@ test.describe('a very long name', () => {
     // the functionality list, as the editions with its tab open it
     await page.evaluate(() => (window as unknown as { __navigation: { go(s: string): void } }).__navigation.go('tabsController.functionalityList'));
     const functionalities = page.locator('[data-testid="screen-tabsController.functionalityList"]:not(.ion-page-hidden)');
-    await inside(functionalities.locator('ion-item-sliding').nth(1), 300);
+    await inside(functionalities.locator('.product-row').nth(1), 300);
     // the module's own device list
     await page.evaluate(() => {
       const nav = (window as unknown as { __navigation: { go(s: string, p: Record<string, unknown>): void; moduleUidOf(a: string): string | null } }).__navigation;
@@ -322,7 +322,7 @@ test.describe('a very long name', () => {
 
     // starred, its favourite tile keeps to its column
     await page.evaluate(() => (window as unknown as { __navigation: { go(s: string): void } }).__navigation.go('tabsController.moduleList'));
-    await moduleList(page).locator('ion-item-sliding').nth(1).getByTestId('row-name').click();
+    await moduleList(page).locator('.product-row').nth(1).getByTestId('row-name').click();
     const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
     await screen.getByTestId('star').click();
     await screen.getByTestId('back').click();
@@ -375,7 +375,7 @@ test.describe('the colour light screen', () => {
     test.setTimeout(90_000);
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    await moduleList(page).locator('ion-item-sliding').first().getByTestId('row-name').click();
+    await moduleList(page).locator('.product-row').first().getByTestId('row-name').click();
     const screen = page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)');
     await expect(screen).toBeVisible();
     // the swatches and the candle toggle are fingertip-sized too
