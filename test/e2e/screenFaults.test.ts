@@ -322,7 +322,7 @@ test.describe('a very long name', () => {
 
     // starred, its favourite tile keeps to its column
     await page.evaluate(() => (window as unknown as { __navigation: { go(s: string): void } }).__navigation.go('tabsController.moduleList'));
-    await expect(shownPage(page)).toHaveText('My devices');
+    await expect(page.locator('[data-testid="screen-tabsController.moduleList"]:not(.ion-page-hidden)')).toBeVisible();
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await moduleList(page).locator('.product-row').nth(1).getByTestId('row-name').click();
     const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
