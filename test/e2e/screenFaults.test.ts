@@ -321,13 +321,10 @@ test.describe('a very long name', () => {
     await inside(devices.locator('ion-item').first(), 300);
 
     // starred, its favourite tile keeps to its column
-    // the dimmer's screen, opened as its list row opens it
-    await page.evaluate(() => {
-      const nav = (window as unknown as { __navigation: { go(s: string, p?: Record<string, unknown>): void; devicesOfType(t: number): { uid: string; modUid: string }[] } }).__navigation;
-      const dimmer = nav.devicesOfType(401)[0]!;
-      nav.go('tabsController.moduleList');
-      nav.go('devDimmableLightCtrl', { modUid: dimmer.modUid, uid: dimmer.uid, isConfigAvailable: false });
-    });
+    await page.evaluate(() => (window as unknown as { __navigation: { go(s: string): void } }).__navigation.go('tabsController.moduleList'));
+    await expect(page.locator('[data-testid="screen-tabsController.moduleList"]:not(.ion-page-hidden)')).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await moduleList(page).locator('.product-row').nth(1).getByTestId('row-name').click();
     const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
     await screen.getByTestId('star').click();
     await screen.getByTestId('back').click();
