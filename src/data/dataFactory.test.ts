@@ -114,6 +114,20 @@ describe('saveItem passes state on', () => {
     expect([storedOnOff('dev_mod_0_0'), storedOnOff('dev_mod_0_1'), live('dev_mod_0_0').getOnOff()]).toEqual([false, false, false]);
   });
 
+  it('a module save shows its devices\' stored names in the lists at once, and a rename switches nothing', () => {
+    const data = app.services.dataFactory;
+    live('dev_mod_0_0').setOnOff(true);
+    data.saveItem(live('dev_mod_0_0'));
+    // a restored backup writes the records behind the lists' back
+    const key = 'dev_mod_0_0';
+    const text = app.platform.keyValueStorage.getItem(key)!;
+    const name = (JSON.parse(text) as StoredRecord).identification.display_name as string;
+    app.platform.keyValueStorage.setItem(key, text.replace(`"display_name":${JSON.stringify(name)}`, '"display_name":"Restored lamp"'));
+    data.saveItem(household.kitchen);
+    expect(live('dev_mod_0_0').getDisplayName()).toBe('Restored lamp');
+    expect([live('dev_mod_0_0').getOnOff(), storedOnOff('dev_mod_0_0')]).toEqual([true, true]);
+  });
+
   it('a module record rewritten behind the store is read again: its on/off there counts, not the last save', () => {
     const data = app.services.dataFactory;
     const kitchen = household.kitchen;

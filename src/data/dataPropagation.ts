@@ -101,18 +101,24 @@ export function propagateGroup(services: PropagationServices, group: Group, only
   }
 }
 
-/** The module's on/off reaches its devices only when this save changes it. */
-/** Answers the store's answer for the module's record; a refused module passes nothing on. */
+/**
+ * The module's on/off reaches its devices only when this save changes it (a rename switches nothing);
+ * every listed device takes its stored display name either way, so names stored behind the lists' back
+ * (a restored backup) show at once. Answers the store's answer for the module's record; a refused
+ * module passes nothing on.
+ */
 export function saveModuleWithDevices(services: PropagationServices, module: Module): number {
   const storedState = services.dataModuleFactory.storedOnOff(module.getUID());
   const changed = storedState === null || storedState.onoff !== module.getOnOff();
   const answer = services.dataModuleFactory.saveModule(module);
   if (answer !== STORAGE_OPERATION.STORE_SUCCESS) return answer;
-  if (changed) {
-    const onOff = module.getOnOff();
-    for (const device of module.getDeviceList()) storeAndMirror(services, device, (target) => target.setOnOff(onOff));
+  const onOff = module.getOnOff();
+  const lists = services.dataListsFactory;
+  for (const device of module.getDeviceList()) {
+    if (changed) storeAndMirror(services, device, (target) => target.setOnOff(onOff));
+    else lists.getFunctionalityFromUID(device.getUID())?.setDisplayName(device.getDisplayName());
   }
-  services.dataListsFactory.updateModuleInList(module);
+  lists.updateModuleInList(module);
   return answer;
 }
 

@@ -27,7 +27,7 @@ describe('the interface language', () => {
   });
 
   it('names the languages as the settings list shows them', () => {
-    expect(app().language.availableLanguages.map((l) => l.Name)).toEqual(['Francais', 'English', 'Italiano', 'Español', 'Deutsch']);
+    expect(app().language.availableLanguages.map((l) => l.Name)).toEqual(['Français', 'English', 'Italiano', 'Español', 'Deutsch']);
   });
 
   it.each<[string | undefined, string]>([

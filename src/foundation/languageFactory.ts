@@ -15,7 +15,7 @@ export const FIVE_LANGUAGE_EDITIONS: readonly string[] = ['Pelmora', 'Celvado', 
 
 export function languagesOfEdition(edition: string): LanguageEntry[] {
   const languages = [
-    { Id: 'fr', Name: 'Francais' },
+    { Id: 'fr', Name: 'Français' },
     { Id: 'en', Name: 'English' },
   ];
   if (FIVE_LANGUAGE_EDITIONS.includes(edition)) {

@@ -39,6 +39,8 @@ export interface ConsolePort {
 /** Files under the app's directories; paths are relative to the named directory. */
 export type DirectoryName = 'data' | 'log' | 'backup' | 'cache';
 export interface FileSystemPort {
+  /** A received file comes from a file the user picks (the browser), not from the system opening the app. */
+  readonly receivesPickedFiles?: boolean;
   readText(dir: DirectoryName, name: string): Promise<string | null>;
   readBytes(dir: DirectoryName, name: string): Promise<Uint8Array | null>;
   writeText(dir: DirectoryName, name: string, text: string): Promise<void>;

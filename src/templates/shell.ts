@@ -1,7 +1,7 @@
 // How pages reach the app: the service registry by injection, their screen's controller from the
 // navigation service, translated texts that follow the language switch, and the Ionic side of the
 // back key and of navigation.
-import { inject, onUnmounted, provide, ref, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, provide, ref, shallowRef, type ComponentInternalInstance, type InjectionKey, type ShallowRef } from 'vue';
 import { onIonViewWillEnter, useBackButton, type UseIonRouterResult } from '@ionic/vue';
 import type { BackKeyHost } from '../screens/shell/backKey';
 import type { ScreenController, ScreenRouter } from '../screens/shell/navigation';
@@ -64,8 +64,18 @@ export function useController<C extends ScreenController>(stateName: string): Sh
   onIonViewWillEnter(() => {
     const entered = navigation.enterView(stateName) as C | null;
     if (entered) controller.value = entered;
-  });
+  }, routedPage(getCurrentInstance()));
   return controller;
+}
+
+/**
+ * The router outlet tells only the page it routed to that it shows again: a shared page part that asks
+ * for the controller hooks onto that page, so that it too is rebuilt when its screen is returned to.
+ */
+function routedPage(instance: ComponentInternalInstance | null): ComponentInternalInstance | null {
+  let current = instance;
+  while (current?.parent && (current.parent.type as { name?: string }).name !== 'IonRouterOutlet') current = current.parent;
+  return current?.parent ? current : instance;
 }
 
 /** The screens' back actions go below Ionic's menu (99) and overlays (100), above its router (0). */

@@ -64,18 +64,24 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-/** Drags the range's knob from its place to a fraction of the track, in small moves as a finger does. */
+/**
+ * Drags an upright slider's knob from its place to a fraction of the track (0 at the bottom), in small
+ * moves as a finger does.
+ */
 async function dragRange(page: Page, testId: string, toFraction: number): Promise<void> {
   const range = page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`);
-  const knob = range.locator('.range-knob-handle');
   const track = await range.boundingBox();
-  const from = await knob.boundingBox();
-  if (!track || !from) throw new Error('the slider is not on screen');
-  const y = from.y + from.height / 2;
-  await page.mouse.move(from.x + from.width / 2, y);
+  if (!track) throw new Error('the slider is not on screen');
+  const [value, min, max] = await range.evaluate((input) => {
+    const r = input as HTMLInputElement;
+    return [Number(r.value), Number(r.min), Number(r.max)];
+  });
+  // the knob's centre travels the track less its own size (34 px)
+  const at = (fraction: number) => track.y + 17 + (track.height - 34) * (1 - fraction);
+  const x = track.x + track.width / 2;
+  await page.mouse.move(x, at((value - min) / (max - min)));
   await page.mouse.down();
-  const targetX = track.x + track.width * toFraction;
-  await page.mouse.move(targetX, y, { steps: 25 });
+  await page.mouse.move(x, at(toFraction), { steps: 25 });
   await page.mouse.up();
 }
 
@@ -113,7 +119,7 @@ test.describe('the dimmable light screen', () => {
     await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.setDeviceState('bulb2', 0, { onOff: 1, value: 23 }));
     const screen = page.locator('.ion-page:not(.ion-page-hidden)');
     await expect(screen.getByTestId('intensity-value')).toHaveText('23%');
-    await expect.poll(() => screen.getByTestId('intensity').evaluate((range) => (range as HTMLElement & { value: number }).value)).toBe(23);
+    await expect.poll(() => screen.getByTestId('intensity').evaluate((range) => Number((range as HTMLInputElement).value))).toBe(23);
     await expect(screen.getByTestId('on-off')).toHaveAttribute('data-position', 'on');
     await page.evaluate(() => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.setDeviceState('bulb2', 0, { onOff: 0, value: 23 }));
     await expect(screen.getByTestId('on-off')).toHaveAttribute('data-position', 'off');
@@ -249,7 +255,7 @@ test.describe('the cold/warm white light screen', () => {
     await screen.getByTestId('mode-cold').click();
     await expect(screen.getByTestId('cold')).toBeVisible();
     await dragRange(page, 'cold', 0.6);
-    const final = await screen.getByTestId('cold').evaluate((range) => (range as HTMLElement & { value: number }).value);
+    const final = await screen.getByTestId('cold').evaluate((range) => Number((range as HTMLInputElement).value));
     await expect.poll(() => mesh(page, (m) => {
       const state = m.module('tunableBulb').devices[0]?.state;
       return [state?.onOff, state?.cold, state?.warm];

@@ -209,17 +209,19 @@ test.describe('the tunable-white, temperature and switch screens', () => {
     const screen = shown(page);
     await screen.getByTestId('mode-complementary').click();
     await expect(screen.getByTestId('intensity')).toBeVisible();
+    // the upright warm slider, dragged from its knob to 0.7 of its height
     const range = screen.getByTestId('warm');
-    const knob = await range.locator('.range-knob-handle').boundingBox();
     const track = await range.boundingBox();
-    if (!knob || !track) throw new Error('the warm slider is not on screen');
-    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    if (!track) throw new Error('the warm slider is not on screen');
+    const from = await range.evaluate((r) => Number((r as HTMLInputElement).value) / Number((r as HTMLInputElement).max));
+    const at = (fraction: number) => track.y + 17 + (track.height - 34) * (1 - fraction);
+    await page.mouse.move(track.x + track.width / 2, at(from));
     await page.mouse.down();
-    await page.mouse.move(track.x + track.width * 0.7, knob.y + knob.height / 2, { steps: 20 });
+    await page.mouse.move(track.x + track.width / 2, at(0.7), { steps: 20 });
     await page.mouse.up();
-    const warm = await range.evaluate((r) => (r as HTMLElement & { value: number }).value);
+    const warm = await range.evaluate((r) => Number((r as HTMLInputElement).value));
     const cold = screen.getByTestId('cold');
-    await expect.poll(() => cold.evaluate((r) => (r as HTMLElement & { value: number }).value)).toBe(100 - warm);
+    await expect.poll(() => cold.evaluate((r) => Number((r as HTMLInputElement).value))).toBe(100 - warm);
     await expect.poll(() => mesh(page, (m) => {
       const state = m.module('tunableBulb').devices[0]?.state as unknown as { cold: number; warm: number } | undefined;
       return state ? state.cold + state.warm : -1;

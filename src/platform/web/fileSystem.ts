@@ -11,6 +11,7 @@ export interface IndexedDbFileSystemOptions {
 }
 
 export class IndexedDbFileSystem implements FileSystemPort {
+  readonly receivesPickedFiles = true;
   private db: Promise<IDBDatabase> | null = null;
 
   constructor(private readonly options: IndexedDbFileSystemOptions) {}

@@ -97,6 +97,21 @@ describe('a status frame from the module', () => {
     expect(screen.vm.onOffState).toBe(true);
   });
 
+  it('a report of an earlier level while the user moves the slider leaves it where the user put it; later reports move it again', async () => {
+    const screen = openDimmer();
+    await run(500);
+    const module = app.platform.mesh.module('dimmer');
+    screen.setIntensity('intensity', 70, true);
+    await run(200);
+    module.setDeviceState(0, { ...module.devices[0]!.state, value: 30 }, 'status');
+    await run(300);
+    expect(screen.vm.intensity).toBe(70);
+    await run(2000);
+    module.setDeviceState(0, { ...module.devices[0]!.state, value: 45 }, 'status');
+    await run(500);
+    expect(screen.vm.intensity).toBe(45);
+  });
+
   it('on the page, whose slider reports the value the screen shows, a late report of an earlier level is not sent back to the light', async () => {
     const screen = openDimmer();
     const takeDown = dimmablePageRanges(screen);

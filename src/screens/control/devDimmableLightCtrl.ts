@@ -234,8 +234,10 @@ export class DevDimmableLightCtrl {
     if (!item) return;
     this.vm.onOffState = item.getOnOffState();
     this.vm.ledMode = item.getLedMode();
-    this.vm.intensity = item.getWhiteLevelValue();
-    this.vm.displayedColor = this.grey(this.vm.intensity);
+    if (!this.throttle.isMoving()) {
+      this.vm.intensity = item.getWhiteLevelValue();
+      this.vm.displayedColor = this.grey(this.vm.intensity);
+    }
     this.refreshSlider();
   }
 

@@ -151,9 +151,20 @@ export class AddEditEventCtrl implements ScreenController {
         this.vm.enableTimeEdition = false;
       }
       this.records.set(uid, device);
-      entries.push({ uid, displayName: device.getDisplayName(), isSelected: inEvent !== undefined });
+      entries.push({ uid, displayName: this.shownName(map?.get(uid) ?? device), isSelected: inEvent !== undefined });
     }
     this.vm.devices = entries;
+  }
+
+  /**
+   * The name the device's own screen is titled with: its display name once the user edited it, else, for
+   * one output of a module with several, the module's name and the output's name, so that the outputs of
+   * one module tell apart.
+   */
+  private shownName(device: Device): string {
+    if (device.isDisplayNameEdited()) return device.getDisplayName();
+    const owner = this.registry.dataModuleFactory.getDeviceOwner(device);
+    return owner && owner.getDeviceUIDList().length > 1 ? `${owner.getName()} - ${device.getName()}` : device.getDisplayName();
   }
 
   private showTimes(): void {

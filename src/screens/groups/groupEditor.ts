@@ -19,6 +19,8 @@ export interface Candidate {
 
 export interface GroupEditorViewModel {
   name: string;
+  /** A group being created: its default name is offered, and typing replaces it. */
+  isNew: boolean;
   isAll: boolean;
   configChanged: boolean;
   nameChanged: boolean;
@@ -32,7 +34,7 @@ export interface GroupEditorViewModel {
 
 export class AddEditGroupCtrl implements ScreenController {
   readonly vm: GroupEditorViewModel = reactive({
-    name: '', isAll: false, configChanged: false, nameChanged: false, oneCandidate: false, secureMode: true,
+    name: '', isNew: false, isAll: false, configChanged: false, nameChanged: false, oneCandidate: false, secureMode: true,
     pelmora: false, busy: false, candidates: [],
   });
   private group: Group | null = null;
@@ -55,6 +57,7 @@ export class AddEditGroupCtrl implements ScreenController {
     if (!this.group) return;
     this.original = groups.duplicate(this.group);
     this.vm.name = this.group.getName();
+    this.vm.isNew = params.create === true;
     this.vm.isAll = this.group.isGroupALL();
     this.vm.secureMode = this.group.getSecureMode();
     this.vm.pelmora = this.registry.globalConfigFactory.isPelmoraApp();

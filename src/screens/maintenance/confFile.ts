@@ -48,6 +48,8 @@ export interface ConfFileVM {
   shareButtonEnabled: boolean;
   loadConfigFileEnabled: boolean;
   zip_pwd: string;
+  /** "Open a received file" is offered where a received file comes from a file picker. */
+  canPickReceivedFile: boolean;
   isModuleDiscoveryEnabled: boolean;
   rediscoverButtonEnabled: boolean;
   modulesTobeDiscoveredList: DiscoveryEntry[];
@@ -62,6 +64,7 @@ export class ConfFileCtrl implements ScreenController {
     shareButtonEnabled: false,
     loadConfigFileEnabled: false,
     zip_pwd: '',
+    canPickReceivedFile: false,
     isModuleDiscoveryEnabled: false,
     rediscoverButtonEnabled: false,
     modulesTobeDiscoveredList: [],
@@ -88,6 +91,7 @@ export class ConfFileCtrl implements ScreenController {
   enter(params: Record<string, unknown>): void {
     this.left = false;
     this.vm.zip_pwd = '';
+    this.vm.canPickReceivedFile = this.registry.platform.fileSystem.receivesPickedFiles === true;
     this.vm.shareButtonEnabled = this.registry.dataListsFactory.isOneModuleRegistered();
     this.service.isConfigFileAvailable(
       this.archiveName,

@@ -6,6 +6,15 @@ import type { LogOption } from '../../foundation/logFactory';
 import type { ScreenController } from './navigation';
 import type { ProductRegistry } from './productTypes';
 
+/** The stored option labels are the log service's own words; the screen shows them translated. */
+export const LOG_OPTION_TEXT_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  'Time stamp': 'LOG_SCREEN.OPTION_TIME_STAMP',
+  'Formated Data': 'LOG_SCREEN.OPTION_FORMATTED_DATA',
+  'Raw Message': 'LOG_SCREEN.OPTION_RAW_MESSAGE',
+  string: 'LOG_SCREEN.OPTION_STRING',
+  hexa: 'LOG_SCREEN.OPTION_HEXA',
+});
+
 export interface LogSettingsViewModel {
   enableLogMode: boolean;
   logOptions: LogOption[];

@@ -27,8 +27,8 @@ interface MenuDeps {
   navigation: Pick<NavigationService, 'go' | 'hasBackView'>;
 }
 
-/** The menu's header text. */
-export const MENU_TITLE = 'Menu';
+/** The key of the menu's header text. */
+export const MENU_TITLE = 'MAIN_MENU.TITLE';
 
 export class MainMenuCtrl {
   readonly vm: MainMenuViewModel;

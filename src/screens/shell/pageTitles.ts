@@ -18,6 +18,7 @@ export const PAGE_TITLE_KEYS: Readonly<Record<string, string>> = Object.freeze({
   deviceListController: 'PAGE_TITLES.DEVICE_LIST',
   deviceListServerController: 'PAGE_TITLES.ADD_DEVICE',
   tutorialPage: 'PAGE_TITLES.TUTORIAL_PAGE',
+  hubAccountCreate: 'PAGE_TITLES.HUB_ACCOUNT_CREATE',
 });
 
 /** The list screens that carry the side menu's button in their header. */
