@@ -320,9 +320,8 @@ test.describe('a very long name', () => {
     await expect(devices).toBeVisible();
     await inside(devices.locator('ion-item').first(), 300);
 
-    // starred, its favourite tile keeps to its column
-    await page.evaluate(() => (window as unknown as { __navigation: { go(s: string): void } }).__navigation.go('tabsController.moduleList'));
-    await expect(page.locator('[data-testid="screen-tabsController.moduleList"]:not(.ion-page-hidden)')).toBeVisible();
+    // starred, its favourite tile keeps to its column; a restart brings the module list back
+    await start(page);
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await moduleList(page).locator('.product-row').nth(1).getByTestId('row-name').click();
     const screen = page.locator('[data-testid="screen-devDimmableLightCtrl"]:not(.ion-page-hidden)');
