@@ -2,7 +2,7 @@
 // last thousand are, as a browser's console keeps its most recent messages. The in-memory console of the
 // tests keeps every line, so that over thousands of measured commands the heap grows and every collection
 // of garbage gets dearer: a cost of the test double, not of the engine.
-import type { ConsolePort } from '../src/platform/ports';
+import type { ConsolePort } from '../src/core/ports';
 
 /** Messages a browser's console keeps (V8 keeps the last 1000). */
 export const KEPT_LINES = 1000;

@@ -10,7 +10,7 @@ import { reportFigure } from './figures';
 
 import type { Registry } from '../src/app/services';
 import type { Module } from '../src/data/module';
-import type { ConsolePort } from '../src/platform/ports';
+import type { ConsolePort } from '../src/core/ports';
 import { MODULE_MODELS, type ModuleSpec } from '../src/platform/sim';
 import { startSimApp, ZERO_LATENCY, type SimApp } from '../test/support/connection/flowScenario';
 import { accountSimulatorCpu, type SimulatorCpu } from '../test/support/platform/sim/simulatorCpu';

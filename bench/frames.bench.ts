@@ -11,7 +11,7 @@ import { encodeBase64 } from '../src/core/base64';
 import { encodeFrames } from '../src/lib/lib-ble/frameEncoder';
 import { createTestPlatform } from '../src/platform/memory';
 import { CONX_CONNECTED, CONX_MODE_MESH, type frameObj } from '../src/lib/lib-ble/types';
-import type { ConsolePort } from '../src/platform/ports';
+import type { ConsolePort } from '../src/core/ports';
 
 const LINK = 'AA:BB:CC:DD:EE:01';
 const ROUNDS = 15;

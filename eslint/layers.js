@@ -6,7 +6,7 @@ const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 
 /** Layers, lowest first. A folder prefix (relative to src/, with "/") and its rank. */
 const LAYERS = [
-  ['core/', 0], ['platform/ports/', 0], ['translations/', 0],
+  ['core/', 0], ['translations/', 0],
   ['lib/dfu/', 1], ['platform/', 1], ['plugins/', 1],
   ['protocol/', 2], ['foundation/', 3], ['data/', 4], ['lib/lib-ble/', 5], ['connection/', 6],
   ['entity/', 7], ['maintenance/', 7],
@@ -21,7 +21,7 @@ const LAYERS = [
 const ADAPTER_ALLOWED = ['core/', 'platform/', 'translations/', 'lib/dfu/'];
 
 function layerOf(srcPath) {
-  // "protocol", "protocol/index" and "platform/ports.ts" all name their folder or file
+  // "protocol", "protocol/index" and "core/ports.ts" all name their folder or file
   const path = `${srcPath.replace(/\.(ts|vue)$/, '').replace(/\/index$/, '')}/`;
   for (const [prefix, rank] of LAYERS) {
     if (path.startsWith(prefix)) return { prefix, rank };

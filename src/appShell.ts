@@ -9,7 +9,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './templates/tapTargets.css';
 import App from './App.vue';
-import type { Platform } from './platform/ports';
+import type { Platform } from './core/ports';
 import type { ReactiveOverlay } from './platform/web/reactiveOverlay';
 import { boot } from './app/boot';
 import { createScreenRouter } from './app/router';

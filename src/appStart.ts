@@ -4,7 +4,7 @@
 import { defaultBuild } from './app/build';
 import { createNativePlatform, runsNatively } from './app/platformChoice';
 import type { Registry } from './app/services';
-import type { Platform } from './platform/ports';
+import type { Platform } from './core/ports';
 import { ReactiveOverlay } from './platform/web/reactiveOverlay';
 import { loadTranslationTable } from './translations/bundled';
 

@@ -3,7 +3,7 @@
 import { defaultBuild } from './build';
 import { mergeBuild, type BuildOverrides, type BuildRecord } from '../core/build';
 import type { Disposable, FactoryTable, Services } from './registry';
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../core/ports';
 import { foundationFactories } from '../foundation/register';
 import { protocolFactories } from '../protocol/register';
 import { dataFactories } from '../data/register';

@@ -1,6 +1,6 @@
 // The composition root: every service of the app over a platform, with every screen's controller.
 import type { BuildOverrides, BuildRecord } from '../core/build';
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../core/ports';
 import { screenControllerTable } from '../screens/controllers';
 import { createRegistry, type Registry } from './registryCore';
 

@@ -1,6 +1,6 @@
 // The browser on the simulated mesh (development and tests): the address's query chooses the household
 // and its faults, and a paired household is seeded into an empty store as real pairings would leave it.
-import type { OverlayPort } from '../platform/ports';
+import type { OverlayPort } from '../core/ports';
 import { createSharedMeshWebPlatform, createSimulatedWebPlatform } from '../platform/sim/browser';
 import { SimulatedUpdateServer } from '../platform/sim/http';
 import { WebBarcodeScanner } from '../platform/web/barcodeScanner';

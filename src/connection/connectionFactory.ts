@@ -10,7 +10,7 @@ import { isFunctionalityShown } from '../foundation/functionalities';
 import type { AddressScanParams } from '../lib/lib-ble/targetedScans';
 import type { ConnectionEntry, frameObj } from '../lib/lib-ble/types';
 import type { VantrelBleAPI } from '../lib/lib-ble/vantrelBleAPI';
-import type { BleScanResult } from '../platform/ports';
+import type { BleScanResult } from '../core/ports';
 import type { DeviceTypeEntry } from '../protocol/types';
 import { AckMatching } from './ackMatching';
 import type { AckTimeoutChecker } from './ackTimeout';

@@ -2,7 +2,7 @@
 // scans the engine passes on, and what the app's resume does (mesh restart, connected notification).
 import type { AddressScanParams } from '../lib/lib-ble/targetedScans';
 import type { frameObj } from '../lib/lib-ble/types';
-import type { BleScanResult } from '../platform/ports';
+import type { BleScanResult } from '../core/ports';
 import { CONX_MODE_DIRECT } from '../protocol/linkConstants';
 import { DirectLinks } from './directLinks';
 import type { LinkFailure } from './flowContext';

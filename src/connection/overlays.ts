@@ -1,6 +1,6 @@
 // The engine's overlays and the five handlers it puts on the app scope. Names from modules reach the
 // overlay only as scope values shown as plain text, never as template text.
-import type { OverlayButton, OverlayRequest } from '../platform/ports';
+import type { OverlayButton, OverlayRequest } from '../core/ports';
 import type { CommandQueue } from './queue';
 import { CONNECTION_SUCCESS_DURATION, type EngineState } from './state';
 

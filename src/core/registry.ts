@@ -1,7 +1,7 @@
 // Registry plumbing every layer shares. A layer declares the map of the services it offers; each
 // factory receives the registry, typed as the services of its own and lower layers only.
 import type { BuildRecord } from './build';
-import type { Platform } from '../platform/ports';
+import type { Platform } from './ports';
 
 /** What the composition root holds before any service: the phone's facilities and the build record. */
 export interface CoreServices {

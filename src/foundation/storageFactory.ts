@@ -3,7 +3,7 @@
 import type { CoreServices } from '../core/registry';
 import type { Logger } from '../core/logger';
 import type { EventBus } from './eventBus';
-import type { TextStorage } from '../platform/ports';
+import type { TextStorage } from '../core/ports';
 import { STORAGE_OPERATION } from '../protocol';
 import {
   ENOCEAN_ENTRY_PREFIX, enoceanEntryName, mergeEnOceanKeys, parseEnOceanEntries, splitEnOceanKeys,

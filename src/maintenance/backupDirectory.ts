@@ -1,7 +1,7 @@
 // The backup directory and the app-private scratch area beside it. Archives live in the backup
 // directory of the file system; the plain backup text only ever lives in the scratch area in memory,
 // so that key material in clear never reaches storage that other apps can read.
-import type { FileSystemPort } from '../platform/ports';
+import type { FileSystemPort } from '../core/ports';
 import type { PluginFileAccess } from '../plugins/vantrel-secured-zip';
 
 /** Location texts of the two places, each ending with its separator. */

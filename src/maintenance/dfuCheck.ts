@@ -1,7 +1,7 @@
 // The release query of a firmware check: the primary server, the fallback on any failure but 400,
 // the offer rule and the version comparison. Each check keeps its own module until it reports.
 import type { Module } from '../data/module';
-import type { HttpAnswer } from '../platform/ports';
+import type { HttpAnswer } from '../core/ports';
 import { compVersion } from './compVersion';
 import type { CheckResultCallback, DfuEndpoint, DfuRelease, DfuState } from './dfuState';
 

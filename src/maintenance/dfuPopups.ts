@@ -1,5 +1,5 @@
 // The firmware update's modal popups, one at a time, their buttons bound to the scope handlers.
-import type { OverlayPort, OverlayRequest } from '../platform/ports';
+import type { OverlayPort, OverlayRequest } from '../core/ports';
 
 const OK = { text: 'BUTTONS.OK', handler: 'pop_closeDfu' };
 const CANCEL = { text: 'BUTTONS.CANCEL', handler: 'pop_closeDfu' };

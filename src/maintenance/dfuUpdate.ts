@@ -3,7 +3,7 @@
 // storage permission, the native transfer under its watchdog, the wait for the module, re-reading.
 // Every exit gives one outcome; a late answer of an ended update is ignored.
 import type { Module } from '../data/module';
-import { DFU_NO_INTERNET, type DfuFailure, type DfuProgress, type DfuUpdateRequest } from '../platform/ports';
+import { DFU_NO_INTERNET, type DfuFailure, type DfuProgress, type DfuUpdateRequest } from '../core/ports';
 import { dfu_connexion } from '../protocol';
 import { HTTP_MAX_TIME, type DfuState, type OfferedRelease } from './dfuState';
 

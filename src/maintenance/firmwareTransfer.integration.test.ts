@@ -8,7 +8,7 @@ import { boot } from '../app/boot';
 import { createServices, type Registry } from '../app/services';
 import type { Device } from '../data/device';
 import { PhoneBleCentral, PhoneFirmwareTransfer } from '../platform/phone';
-import type { BleCentralPlugin } from '../platform/ports';
+import type { BleCentralPlugin } from '../core/ports';
 import {
   createSimulatedPlatform, seedPairedStore, SIMULATED_IMAGE_BYTES, type SimulatedBootloader, type SimulatedCentral, type SimulatedPlatform,
   type SimulatedUpdateServer,

@@ -1,6 +1,6 @@
 // Helpers every adapter family shares: the system clock, translation-table lookup and the headless overlay.
 import type { TranslationTables } from '../translations/tables';
-import type { ClockPort, OverlayPort, OverlayRequest } from './ports';
+import type { ClockPort, OverlayPort, OverlayRequest } from '../core/ports';
 
 /** Reads Date.now, so Vitest's fake timers and setSystemTime drive it. */
 export class SystemClock implements ClockPort {

@@ -28,7 +28,7 @@ describe('layer rule', () => {
     ['src/data/sample.test.ts', "import { createServices } from '../app/services';\nexport const c = createServices;\n"],
     ['src/app/sample.ts', "import { EventBus } from '../foundation/eventBus';\nexport const e = EventBus;\n"],
     ['src/platform/phone/sample.ts', "import { PackageTransfer } from '../../lib/dfu';\nexport const t = PackageTransfer;\n"],
-    ['src/lib/dfu/sample.ts', "import type { HttpPort } from '../../platform/ports';\nexport type H = HttpPort;\n"],
+    ['src/lib/dfu/sample.ts', "import type { HttpPort } from '../../core/ports';\nexport type H = HttpPort;\n"],
   ])('lets %s import downward, or a test import the root', async (filePath, code) => {
     expect(await layerMessages(filePath, code)).toEqual([]);
   });

@@ -2,7 +2,7 @@
 // image as data objects of the size the bootloader answers to Select, each sent, checked by CRC and
 // executed. A lost link is opened again and the transfer resumes from the offset and CRC the
 // bootloader reports; a wrong CRC sends the object again, a few times.
-import type { BleCentralPlugin } from '../../platform/ports';
+import type { BleCentralPlugin } from '../../core/ports';
 import { OBJECT_TYPE, OP, parseResponse, request, RESULT, resultText, type ControlResponse } from './controlPoint';
 import { crc32 } from './crc32';
 import { DfuError } from './dfuError';

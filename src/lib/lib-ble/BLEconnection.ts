@@ -2,7 +2,7 @@
 // scan, gateway choice, targeted scans, writer, receive path, opening, mesh link, closing). The
 // operations keep their names here and go to the part that holds them.
 import type { Disposable } from '../../core/registry';
-import type { BleScanResult, BleStatusReport } from '../../platform/ports';
+import type { BleScanResult, BleStatusReport } from '../../core/ports';
 import { BleAdapter, type ScanResultHandler, type ScanStartReport } from './adapter';
 import { ConnectionList, type Callback, type DataCallback } from './connectionList';
 import { LinkDeps, type LinkRegistry } from './deps';

@@ -3,7 +3,7 @@
 // scan watchdog. Every platform call has an error path, so no start or scan waits for ever.
 import { FirstOutcome } from '../../core/outcome';
 import type { AppScope } from '../../foundation/appScope';
-import type { BleErrorReport, BleScanParams, BleScanResult, BleStatusReport } from '../../platform/ports';
+import type { BleErrorReport, BleScanParams, BleScanResult, BleStatusReport } from '../../core/ports';
 import { SCAN_MAX_TIMER } from './constants';
 import type { Callback, ConnectionList } from './connectionList';
 import type { LinkDeps } from './deps';

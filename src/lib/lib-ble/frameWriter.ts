@@ -1,6 +1,6 @@
 // The link service's writer: framing and writing one command (`sendBytesCmd`), the chained writes
 // of a long frame, and raw writes.
-import type { BleStatusReport } from '../../platform/ports';
+import type { BleStatusReport } from '../../core/ports';
 import { vms_header_address_type } from '../../protocol/linkConstants';
 import type { CommandRecord } from '../../protocol/types';
 import { encodeBase64 } from '../../core/base64';

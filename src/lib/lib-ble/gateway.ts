@@ -1,7 +1,7 @@
 // Gateway choice: a best-signal pass of 1 s over the user's free gateways of the same mesh, then a
 // first-come pass of up to 20 s. The search owns the mesh-search flag and gives one outcome.
 import { FirstOutcome, once } from '../../core/outcome';
-import type { BleScanResult } from '../../platform/ports';
+import type { BleScanResult } from '../../core/ports';
 import type { BleAdapter } from './adapter';
 import { BEST_GATEWAY_SCAN_TIMER, FIRST_GATEWAY_SCAN_TIMER } from './constants';
 import type { Callback, ConnectionList } from './connectionList';

@@ -1,7 +1,7 @@
 // Opening links: DIRECT links by address, and the open procedure every link goes through (adapter,
 // isConnected, connect, discover, subscribe) with one connect watchdog per link.
 import { FirstOutcome } from '../../core/outcome';
-import type { BleLinkParams, BleStatusReport } from '../../platform/ports';
+import type { BleLinkParams, BleStatusReport } from '../../core/ports';
 import type { BleAdapter } from './adapter';
 import { VANTREL_TXRX_CHARACTERISTIC, VANTREL_VMP_SERVICE_UUID16 } from './constants';
 import type { Callback, ConnectionList, DataCallback } from './connectionList';

@@ -1,7 +1,7 @@
 // Scans with a narrow goal: the closest unregistered module (pairing candidate), one BLE address,
 // the firmware-update target "DfuTarg", and the registered modules of an iOS discovery.
 import { FirstOutcome, once } from '../../core/outcome';
-import type { BleScanResult, IosAdvertisement } from '../../platform/ports';
+import type { BleScanResult, IosAdvertisement } from '../../core/ports';
 import type { BleAdapter } from './adapter';
 import { ADDR_MAX_TIMER, BEST_UNREG_SCAN_TIMER, PAIRING_TRIAL_MAX_COUNT, REG_MOD_DISC_TIMER, RSSI_UNREG_DETECT_LEVEL_DEFAULT } from './constants';
 import type { Callback } from './connectionList';

@@ -1,6 +1,6 @@
 // Records shared by the link layer and its users: the received frame record, the link list entry,
 // the link layer's own error records and the link constants that entries and commands carry.
-import type { BleErrorReport, BleStatusReport } from '../../platform/ports';
+import type { BleErrorReport, BleStatusReport } from '../../core/ports';
 import { isShortFrameType } from './frameLayout';
 import {
   CONX_CONNECTED, CONX_DISCONNECTED, CONX_IN_PROGRESS, CONX_MODE_DIRECT, CONX_MODE_MESH, CONX_NOT_CONNECTED,

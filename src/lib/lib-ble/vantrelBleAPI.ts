@@ -6,7 +6,7 @@ import type { LinkCommand, WriteParams } from './frameWriter';
 import type { GatewaySearchEnd, GatewayUpdate } from './gateway';
 import type { LinkParams } from './linkParams';
 import type { AddressScanParams, PairingCandidate } from './targetedScans';
-import type { BleScanResult, BleStatusReport } from '../../platform/ports';
+import type { BleScanResult, BleStatusReport } from '../../core/ports';
 import type { ConnectionEntry, frameObj, LinkRecord } from './types';
 
 const CONNECTED = (): LinkRecord => ({ status: 'connected' });

@@ -1,5 +1,5 @@
 // The in-memory alert: keeps every message shown.
-import type { AlertPort } from '../ports';
+import type { AlertPort } from '../../core/ports';
 
 export class MemoryAlert implements AlertPort {
   readonly shown: { message: string; title?: string }[] = [];

@@ -1,5 +1,5 @@
 // In-memory scanner: hands back the codes a test queued, in order; null (closed) when none is queued.
-import type { BarcodeScannerPort, BarcodeScanRequest } from '../ports';
+import type { BarcodeScannerPort, BarcodeScanRequest } from '../../core/ports';
 
 export class MemoryBarcodeScanner implements BarcodeScannerPort {
   readonly requests: BarcodeScanRequest[] = [];

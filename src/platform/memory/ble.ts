@@ -4,7 +4,7 @@
 import { encodeBase64 as bytesToBase64 } from '../../core/base64';
 import type {
   BleCentralPlugin, BleErrorReport, BleFailure, BleScanResult, BleStatusReport, BleSuccess, IosAdvertisement,
-} from '../ports';
+} from '../../core/ports';
 
 type Operation = Exclude<keyof BleCentralPlugin, 'mtu'>;
 

@@ -1,5 +1,5 @@
 // The in-memory console: keeps every line written, for tests to read.
-import type { ConsolePort } from '../ports';
+import type { ConsolePort } from '../../core/ports';
 
 export class MemoryConsole implements ConsolePort {
   readonly lines: string[] = [];

@@ -1,5 +1,5 @@
 // The in-memory device information: an Android 14 phone unless a test says otherwise.
-import type { DeviceInfoPort } from '../ports';
+import type { DeviceInfoPort } from '../../core/ports';
 
 export class MemoryDeviceInfo implements DeviceInfoPort {
   platform: 'Android' | 'iOS' | 'web' = 'Android';

@@ -1,5 +1,5 @@
 // The in-memory file system: files in a map under "<directory>/<name>".
-import type { DirectoryName, FileSystemPort } from '../ports';
+import type { DirectoryName, FileSystemPort } from '../../core/ports';
 
 export class MemoryFileSystem implements FileSystemPort {
   readonly files = new Map<string, Uint8Array>();

@@ -1,6 +1,6 @@
 // In-memory firmware transfer for Node tests: records each request and lets the test deliver the
 // notices or the failure; permission and file storage answer as the knobs say.
-import type { DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort } from '../ports';
+import type { DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort } from '../../core/ports';
 
 interface RunningTransfer {
   request: DfuUpdateRequest;

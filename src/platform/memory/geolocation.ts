@@ -1,5 +1,5 @@
 // The in-memory geolocation: answers with the position (or the refusal) a test set, and keeps every request.
-import type { GeoPosition, GeolocationError, GeolocationPort, GeolocationRequest } from '../ports';
+import type { GeoPosition, GeolocationError, GeolocationPort, GeolocationRequest } from '../../core/ports';
 
 export class MemoryGeolocation implements GeolocationPort {
   readonly requests: GeolocationRequest[] = [];

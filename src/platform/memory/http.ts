@@ -1,5 +1,5 @@
 // In-memory HTTP for Node tests: answers from a table of routes, and records every requested address.
-import { HTTP_BYTES_MAX_BYTES, HTTP_TEXT_MAX_BYTES, type HttpAnswer, type HttpLimits, type HttpPort } from '../ports';
+import { HTTP_BYTES_MAX_BYTES, HTTP_TEXT_MAX_BYTES, type HttpAnswer, type HttpLimits, type HttpPort } from '../../core/ports';
 
 export type HttpRoute = HttpAnswer | ((url: string) => HttpAnswer | Promise<HttpAnswer>);
 

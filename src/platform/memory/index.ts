@@ -1,5 +1,5 @@
 // The in-memory platform for Node tests: deterministic, every port inspectable.
-import type { BleCentralPlugin, FirmwareTransferPort, HttpPort, Platform, SharePort } from '../ports';
+import type { BleCentralPlugin, FirmwareTransferPort, HttpPort, Platform, SharePort } from '../../core/ports';
 import { MemoryFirmwareTransfer } from './firmwareTransfer';
 import { MemoryHttp } from './http';
 import { MemoryShare } from './share';

@@ -1,5 +1,5 @@
 // The in-memory notifications: what was posted and what is still shown.
-import type { LocalNotification, NotificationsPort } from '../ports';
+import type { LocalNotification, NotificationsPort } from '../../core/ports';
 
 export class MemoryNotifications implements NotificationsPort {
   readonly posted: LocalNotification[] = [];

@@ -1,5 +1,5 @@
 // The in-memory overlay: keeps every popup or loading overlay shown and counts the hides.
-import type { OverlayPort, OverlayRequest } from '../ports';
+import type { OverlayPort, OverlayRequest } from '../../core/ports';
 
 export class MemoryOverlay implements OverlayPort {
   readonly shown: OverlayRequest[] = [];

@@ -1,5 +1,5 @@
 // In-memory share sheet: keeps every shared file and its subject; can be told to refuse.
-import type { SharedFile, SharePort } from '../ports';
+import type { SharedFile, SharePort } from '../../core/ports';
 
 export class MemoryShare implements SharePort {
   readonly shared: { file: SharedFile; subject: string }[] = [];

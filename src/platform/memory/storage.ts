@@ -1,5 +1,5 @@
 // In-memory text storage and protected storage, inspectable by tests.
-import type { ProtectedStorage, ProtectedStorageProblem, TextStorage } from '../ports';
+import type { ProtectedStorage, ProtectedStorageProblem, TextStorage } from '../../core/ports';
 
 export class MemoryTextStorage implements TextStorage {
   readonly data = new Map<string, string>();

@@ -2,7 +2,7 @@
 // test can send the app to the background and back.
 import type {
   AppLifecyclePort, AppPassage, KeyboardPort, KeyboardSettings, SplashScreenPort, StatusBarPort,
-} from '../ports';
+} from '../../core/ports';
 
 export class MemorySplashScreen implements SplashScreenPort {
   hidden = 0;

@@ -1,7 +1,7 @@
 // The in-memory translations: lookups in the tables given, with a switch that can be made to fail.
 import type { TranslationTables } from '../../translations/tables';
 import { translateFrom } from '../common';
-import type { TranslationsPort } from '../ports';
+import type { TranslationsPort } from '../../core/ports';
 
 export class MemoryTranslations implements TranslationsPort {
   private language = 'en';

@@ -1,5 +1,5 @@
 // The in-memory widget preferences: files and protected entries in maps, calls served in order.
-import type { WidgetPreferencesPort } from '../ports';
+import type { WidgetPreferencesPort } from '../../core/ports';
 
 /**
  * Keeps the widget's files and protected entries in maps. A call whose served name (as `calls`

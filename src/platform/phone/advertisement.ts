@@ -2,7 +2,7 @@
 // structures as Base64, on iOS a record whose manufacturer data starts with the company identifier.
 import type { ScanResult } from '@capacitor-community/bluetooth-le';
 import { encodeBase64 as bytesToBase64 } from '../../core/base64';
-import type { BleScanResult, IosAdvertisement } from '../ports';
+import type { BleScanResult, IosAdvertisement } from '../../core/ports';
 import { toReportedUuid } from './uuid';
 
 const AD_COMPLETE_16_BIT_UUIDS = 0x03;

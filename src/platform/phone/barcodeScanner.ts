@@ -6,7 +6,7 @@ import type {
   CapacitorBarcodeScannerTypeHintALLOption,
 } from '@capacitor/barcode-scanner';
 import { registerPlugin } from '@capacitor/core';
-import type { BarcodeScannerPort, BarcodeScanRequest } from '../ports';
+import type { BarcodeScannerPort, BarcodeScanRequest } from '../../core/ports';
 import type { BarcodeScannerApi } from './plugins';
 
 /**

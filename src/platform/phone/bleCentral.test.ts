@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../../core/base64';
-import type { BleCentralPlugin, BleStatusReport, IosAdvertisement } from '../ports';
+import type { BleCentralPlugin, BleStatusReport, IosAdvertisement } from '../../core/ports';
 import { FakeApp, FakeBleClient, type FakePeripheral } from '../../../test/support/platform/phone';
 import { PhoneBleCentral } from './bleCentral';
 

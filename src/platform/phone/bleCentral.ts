@@ -6,7 +6,7 @@ import type { ScanMode } from '@capacitor-community/bluetooth-le';
 import { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../../core/base64';
 import type {
   BleCentralPlugin, BleErrorReport, BleFailure, BleScanParams, BleScanResult, BleStatusReport, BleSubscribedResult, BleSuccess,
-} from '../ports';
+} from '../../core/ports';
 import { scanResultReport } from './advertisement';
 import type { AppResumeApi, BleClientApi } from './plugins';
 import { toPluginUuid, toReportedUuid } from './uuid';

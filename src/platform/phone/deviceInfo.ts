@@ -1,6 +1,6 @@
 // The phone's identity, read once from the device plug-in before start-up, and its preferred language.
 import type { DeviceInfo } from '@capacitor/device';
-import type { DeviceInfoPort } from '../ports';
+import type { DeviceInfoPort } from '../../core/ports';
 import type { DeviceApi } from './plugins';
 
 export class PhoneDeviceInfo implements DeviceInfoPort {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DirectoryName } from '../ports';
+import type { DirectoryName } from '../../core/ports';
 import { FakeFilesystem } from '../../../test/support/platform/phone';
 import { PhoneFileSystem } from './fileSystem';
 

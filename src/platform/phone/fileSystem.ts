@@ -3,7 +3,7 @@
 // One queue runs the operations in call order, so appends land as they were asked.
 import type { Directory } from '@capacitor/filesystem';
 import { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../../core/base64';
-import type { DirectoryName, FileSystemPort } from '../ports';
+import type { DirectoryName, FileSystemPort } from '../../core/ports';
 import type { FilesystemApi } from './plugins';
 import { SerialQueue } from './serialQueue';
 

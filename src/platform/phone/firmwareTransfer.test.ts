@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeApp, FakeBleClient, FakeCapacitorHttp, FakeFilesystem } from '../../../test/support/platform/phone';
 import { simulatedFirmwarePackage } from '../sim';
-import type { DfuFailure, DfuProgress, DfuUpdateRequest } from '../ports';
+import type { DfuFailure, DfuProgress, DfuUpdateRequest } from '../../core/ports';
 import { PhoneBleCentral } from './bleCentral';
 import { DFU_FOLDER, PhoneFirmwareTransfer } from './firmwareTransfer';
 import { PhoneHttp } from './http';

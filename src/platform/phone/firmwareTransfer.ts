@@ -4,7 +4,7 @@
 // file-system plug-in's (Android's external-storage read and write, granted by itself on Android 13 and
 // later and on iOS); the file storage is the cache folder of the firmware files.
 import { PackageTransfer, type DfuTuning } from '../../lib/dfu';
-import type { BleCentralPlugin, DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort, HttpPort } from '../ports';
+import type { BleCentralPlugin, DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort, HttpPort } from '../../core/ports';
 import { PLUGIN_DIRECTORY } from './fileSystem';
 import type { FilesystemApi } from './plugins';
 

@@ -1,7 +1,7 @@
 // One position through the geolocation plug-in, which asks for the location permission itself. Its
 // failures carry codes ("OS-PLUG-GLOC-0003"): refusals become `denied`, the time-out `timeout`, the
 // rest (location service off, no fix) `unavailable`; nothing rejects.
-import type { GeolocationError, GeolocationPort, GeolocationRequest, GeoPosition } from '../ports';
+import type { GeolocationError, GeolocationPort, GeolocationRequest, GeoPosition } from '../../core/ports';
 import type { GeolocationApi } from './plugins';
 
 const DENIED = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0008', 'OS-PLUG-GLOC-0009']);

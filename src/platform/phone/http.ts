@@ -2,7 +2,7 @@
 // need no CORS headers. The plug-in hands a JSON answer over already parsed, and bytes as Base64
 // (in lines of 76 on Android); a request that gets no answer rejects, which becomes status 0 here.
 import { decodeBase64Into } from '../../core/base64';
-import { HTTP_BYTES_MAX_BYTES, HTTP_TEXT_MAX_BYTES, type HttpAnswer, type HttpLimits, type HttpPort } from '../ports';
+import { HTTP_BYTES_MAX_BYTES, HTTP_TEXT_MAX_BYTES, type HttpAnswer, type HttpLimits, type HttpPort } from '../../core/ports';
 import { HTTP_TIMEOUT_MS } from '../web/http';
 import type { HttpApi } from './plugins';
 

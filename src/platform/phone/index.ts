@@ -16,7 +16,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { loadTranslationTable } from '../../translations/bundled';
 import { HeadlessOverlay, SystemClock } from '../common';
-import type { OverlayPort, Platform } from '../ports';
+import type { OverlayPort, Platform } from '../../core/ports';
 import { WebAlert, WebConsole, WebTranslations } from '../web';
 import { NativeBarcodeScanner, PhoneBarcodeScanner } from './barcodeScanner';
 import { PhoneBleCentral } from './bleCentral';

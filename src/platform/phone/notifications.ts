@@ -1,7 +1,7 @@
 // Local notifications through the notification plug-in. A phone that refuses notifications, or a
 // post that fails, is let be: posting reports nothing back.
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
-import type { LocalNotification, NotificationsPort } from '../ports';
+import type { LocalNotification, NotificationsPort } from '../../core/ports';
 import type { LocalNotificationsApi } from './plugins';
 
 /** "res://drawable/statusbar_connected_icon.png" names the Android resource "statusbar_connected_icon". */

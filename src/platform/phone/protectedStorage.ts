@@ -1,7 +1,7 @@
 // Protected storage on the phone's Keychain (iOS) or Keystore-sealed storage (Android), through the
 // secure-storage plug-in: answers from a cache loaded before start-up, persists each change in the
 // background in call order, and flush() tells whether every change so far was persisted.
-import type { ProtectedStorageProblem, ProtectedStorage } from '../ports';
+import type { ProtectedStorageProblem, ProtectedStorage } from '../../core/ports';
 import type { SecureStorageApi } from './plugins';
 import { SerialQueue } from './serialQueue';
 

@@ -2,7 +2,7 @@
 // written to the app's cache under its own name (which the receiving app sees), and removed once the
 // sheet is done with it. The plug-in takes no type: the system tells it from the file's name.
 import { encodeBase64 } from '../../core/base64';
-import type { SharedFile, SharePort } from '../ports';
+import type { SharedFile, SharePort } from '../../core/ports';
 import { PLUGIN_DIRECTORY } from './fileSystem';
 import type { FilesystemApi, ShareApi } from './plugins';
 

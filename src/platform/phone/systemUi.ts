@@ -4,7 +4,7 @@
 import { Style } from '@capacitor/status-bar';
 import type {
   AppLifecyclePort, AppPassage, KeyboardPort, KeyboardSettings, SplashScreenPort, StatusBarPort,
-} from '../ports';
+} from '../../core/ports';
 import type { AppApi, KeyboardApi, SplashScreenApi, StatusBarApi } from './plugins';
 
 type Os = 'Android' | 'iOS';

@@ -1,7 +1,7 @@
 // Key-value storage on the phone's preferences: answers from a cache loaded before start-up, and writes
 // every change through, in call order. The plug-in reports a refused write only afterwards, so from
 // then on the store refuses writes at once, as a full store does, until a write goes through again.
-import type { TextStorage } from '../ports';
+import type { TextStorage } from '../../core/ports';
 import { DEFAULT_GROUP, type PreferencesGate } from './preferencesGate';
 
 export class PhoneTextStorage implements TextStorage {

@@ -1,7 +1,7 @@
 // The home-screen widget's preferences: each named file is a preference group of the preferences
 // plug-in (an Android preference file the widget reads), and the widget's protected entries live in
 // the secure-storage plug-in under their own names. One queue answers every call in call order.
-import type { WidgetPreferencesPort } from '../ports';
+import type { WidgetPreferencesPort } from '../../core/ports';
 import type { PreferencesGate } from './preferencesGate';
 import type { SecureNamespace } from './protectedStorage';
 import { SerialQueue } from './serialQueue';

@@ -1,7 +1,7 @@
 // Module advertisements as a virtual module sends them: the manufacturer data (company id, type and
 // status bytes, mesh address, check byte and enciphered block) and the Android and iOS report forms.
 import { encodeBase64 as bytesToBase64 } from '../../core/base64';
-import type { IosAdvertisement } from '../ports';
+import type { IosAdvertisement } from '../../core/ports';
 import { xorAll } from './frames';
 import { applyKeystream, keystreamFor, type KeySlots } from './keystream';
 

@@ -3,7 +3,7 @@
 // The household's state is kept across reloads, sealed like the app's protected entries (it holds keys).
 import { createWebPlatform, createWebPorts, type WebPlatform, type WebPlatformOptions } from '../web';
 import { WebProtectedStorage } from '../web/protectedStorage';
-import type { DeviceInfoPort } from '../ports';
+import type { DeviceInfoPort } from '../../core/ports';
 import type { HouseholdName } from './catalogue';
 import { SimulatedMesh, type MeshBuild } from './mesh';
 import { captureHousehold, readHousehold, restoreHousehold } from './persistence';

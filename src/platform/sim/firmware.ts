@@ -2,7 +2,7 @@
 // phone runs) over the simulated central, down to the module's simulated bootloader. A module left in
 // its bootloader with no transfer going on goes back to its old firmware after a while.
 import { PackageTransfer, type DfuTuning } from '../../lib/dfu';
-import type { BleCentralPlugin, DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort, HttpPort } from '../ports';
+import type { BleCentralPlugin, DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort, HttpPort } from '../../core/ports';
 import type { SimulatedMesh } from './mesh';
 import type { VirtualModule } from './virtualModule';
 

@@ -1,5 +1,5 @@
 // The simulated phone's position: a fixed place (Paris unless told otherwise), given at once, or a refusal.
-import type { GeoPosition, GeolocationError, GeolocationPort, GeolocationRequest } from '../ports';
+import type { GeoPosition, GeolocationError, GeolocationPort, GeolocationRequest } from '../../core/ports';
 
 export class SimulatedGeolocation implements GeolocationPort {
   constructor(

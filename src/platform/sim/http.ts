@@ -1,7 +1,7 @@
 // A simulated firmware-update server for the simulated mesh: every model of the household has a release
 // one revision above the firmware its modules run (or, when it offers nothing newer, the firmware they
 // run), and its file is a firmware package with the simulated image of that version.
-import type { HttpAnswer, HttpPort } from '../ports';
+import type { HttpAnswer, HttpPort } from '../../core/ports';
 import { simulatedFirmwarePackage, type PackageOptions } from './dfuPackage';
 import type { SimulatedMesh } from './mesh';
 

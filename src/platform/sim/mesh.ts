@@ -11,7 +11,7 @@ import type { KeySlots } from './keystream';
 import { BROADCAST_ADDRESS, DEVICE_TYPE, FIRST_GROUP_ADDRESS, opcodeNameOf, type PressName } from './vocabulary';
 import { VirtualModule, type ModuleReply } from './virtualModule';
 import { SimulatedBootloader, type BootloaderFaults } from './dfuBootloader';
-import type { IosAdvertisement } from '../ports';
+import type { IosAdvertisement } from '../../core/ports';
 
 /** What the modules take from the app's build: the maker's company id and service, the extra opcodes. */
 export type MeshBuild = Pick<BuildRecord, 'VANTREL_SIG_ID' | 'VANTREL_VMP_SERVICE' | 'vmp_extra_opcodes'>;

@@ -1,7 +1,7 @@
 // One simulated mesh shared by several browser pages (two phones next to the same modules): the mesh
 // and a simulated central per page live with the host (the browser test, in Node); each page's BLE
 // central forwards every call to the host, which answers through the page's callbacks in call order.
-import type { BleCentralPlugin, BleFailure, BleSuccess } from '../ports';
+import type { BleCentralPlugin, BleFailure, BleSuccess } from '../../core/ports';
 import { captureHousehold } from './persistence';
 import type { SimulatedMesh } from './mesh';
 import { SimulatedCentral, type SimulatedCentralOptions } from './simulatedCentral';

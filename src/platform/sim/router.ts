@@ -1,7 +1,7 @@
 // The air between the phone and the mesh: frames written on a link reach the module at its end, and
 // through it (as gateway) the modules a mesh address names; their answers come back as notifications.
 import { encodeBase64 as bytesToBase64 } from '../../core/base64';
-import type { BleStatusReport, BleSubscribedResult, BleSuccess } from '../ports';
+import type { BleStatusReport, BleSubscribedResult, BleSuccess } from '../../core/ports';
 import type { CommandContext } from './commandTypes';
 import { applies, type CentralFaults } from './faults';
 import { decodeFrame, encodeMessage, MSG_TYPE, payloadOf, Reassembler, type ReceivedMessage } from './frames';

@@ -1,7 +1,7 @@
 // Scripted sessions against the simulated central alone (no app code): scan, link, commands, answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeBase64 as base64ToBytes } from '../../core/base64';
-import type { BleErrorReport, BleStatusReport } from '../ports';
+import type { BleErrorReport, BleStatusReport } from '../../core/ports';
 import { decodeFrame, encodeMessage, payloadOf, Reassembler, type ReceivedMessage } from './frames';
 import { createSimulatedPlatform, type TestSimulatedPlatformOptions as SimulatedPlatformOptions } from '../../../test/support/platform/sim';
 import type { KeySlots } from './keystream';

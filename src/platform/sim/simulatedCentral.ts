@@ -4,7 +4,7 @@ import { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '..
 import { pushBounded } from './ringLog';
 import type {
   BleCentralPlugin, BleErrorReport, BleFailure, BleLinkParams, BleScanResult, BleStatusReport, BleSuccess, BleWriteParams,
-} from '../ports';
+} from '../../core/ports';
 import { applies, type CentralFaults } from './faults';
 import type { SimulatedMesh } from './mesh';
 import { LinkRouter, type Link } from './router';

@@ -1,5 +1,5 @@
 // The browser's blocking alert; the console where the page has none.
-import type { AlertPort } from '../ports';
+import type { AlertPort } from '../../core/ports';
 
 export class WebAlert implements AlertPort {
   constructor(private readonly show: ((text: string) => void) | undefined = globalThis.alert?.bind(globalThis)) {}

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { runBarcodeScannerContract } from '../../../test/support/platform/contracts/barcodeScanner.contract';
 import { fakeViews } from '../../../test/support/platform/web/scannerView';
-import type { BarcodeScanRequest } from '../ports';
+import type { BarcodeScanRequest } from '../../core/ports';
 import { WebBarcodeScanner, type CameraReading, type CodeCamera } from './barcodeScanner';
 
 /** What the camera does at its next start: see a code, see nothing (the user will close), or fail. */

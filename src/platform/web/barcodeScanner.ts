@@ -2,7 +2,7 @@
 // one, and a close button. The QR decoder is loaded on the first scan only, so it stays out of the first
 // screen's bundle. The camera and the view are replaceable, so the simulated mesh and Node tests can
 // stand a camera of their own in front of the same scanner.
-import type { BarcodeScannerPort, BarcodeScanRequest } from '../ports';
+import type { BarcodeScannerPort, BarcodeScanRequest } from '../../core/ports';
 
 /** A running camera reading codes. */
 export interface CameraReading {

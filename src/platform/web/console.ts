@@ -1,5 +1,5 @@
 // The browser console adapter.
-import type { ConsolePort } from '../ports';
+import type { ConsolePort } from '../../core/ports';
 
 export class WebConsole implements ConsolePort {
   log(line: string): void {

@@ -1,5 +1,5 @@
 // What the browser tells of the device: its platform text and preferred language.
-import type { DeviceInfoPort } from '../ports';
+import type { DeviceInfoPort } from '../../core/ports';
 
 interface NavigatorLike {
   language?: string;

@@ -1,6 +1,6 @@
 // Files in the browser: one IndexedDB store of byte arrays keyed "<directory>/<name>". Each operation
 // is one transaction, so an append reads and writes atomically and operations land in call order.
-import type { DirectoryName, FileSystemPort } from '../ports';
+import type { DirectoryName, FileSystemPort } from '../../core/ports';
 import { openDatabase, runTransaction } from './idb';
 
 const FILES = 'files';

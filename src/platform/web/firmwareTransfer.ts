@@ -1,6 +1,6 @@
 // The browser has no firmware-update transfer: every request fails at once with a clear cause, and
 // the storage steps, which have no counterpart there, succeed.
-import type { DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort } from '../ports';
+import type { DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort } from '../../core/ports';
 
 export const DFU_UNSUPPORTED = 'Firmware update is not available in this browser';
 

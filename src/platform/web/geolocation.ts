@@ -1,6 +1,6 @@
 // The browser's Geolocation API behind the port: one position per request, with the asked accuracy,
 // time-out and cache age; a refusal, a time-out or a missing API become an error record, never a throw.
-import type { GeoPosition, GeolocationError, GeolocationPort, GeolocationRequest } from '../ports';
+import type { GeoPosition, GeolocationError, GeolocationPort, GeolocationRequest } from '../../core/ports';
 
 type Answer = { position: GeoPosition } | { error: GeolocationError };
 

@@ -1,6 +1,6 @@
 // HTTP over the browser's fetch (Node's own in tests), with a time-out of its own: a server that never
 // answers ends as an answer of status 0, and so does an answer longer than the caller's bound.
-import { HTTP_BYTES_MAX_BYTES, HTTP_TEXT_MAX_BYTES, type HttpAnswer, type HttpLimits, type HttpPort } from '../ports';
+import { HTTP_BYTES_MAX_BYTES, HTTP_TEXT_MAX_BYTES, type HttpAnswer, type HttpLimits, type HttpPort } from '../../core/ports';
 
 export interface FetchHttpOptions {
   fetch?: typeof globalThis.fetch;

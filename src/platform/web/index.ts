@@ -4,7 +4,7 @@ import { WebBarcodeScanner } from './barcodeScanner';
 import { WebAppLifecycle, WebKeyboard, WebSplashScreen, WebStatusBar } from './systemUi';
 import { loadTranslationTable } from '../../translations/bundled';
 import { HeadlessOverlay, SystemClock } from '../common';
-import type { BleCentralPlugin, OverlayPort, Platform } from '../ports';
+import type { BleCentralPlugin, OverlayPort, Platform } from '../../core/ports';
 import { IndexedDbFileSystem } from './fileSystem';
 import { WebAlert } from './alert';
 import { WebConsole } from './console';

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { runFirmwareTransferContract } from '../../../test/support/platform/contracts/firmwareTransfer.contract';
 import { runHttpContract } from '../../../test/support/platform/contracts/http.contract';
 import { runShareContract } from '../../../test/support/platform/contracts/share.contract';
-import type { SharedFile } from '../ports';
+import type { SharedFile } from '../../core/ports';
 import { WebFirmwareTransfer } from './firmwareTransfer';
 import { FetchHttp } from './http';
 import { WebShare } from './share';

@@ -1,5 +1,5 @@
 // Notifications through the browser's Notification API, where present and allowed.
-import type { LocalNotification, NotificationsPort } from '../ports';
+import type { LocalNotification, NotificationsPort } from '../../core/ports';
 
 /** The parts of the Notification API this adapter uses (absent outside browsers that have it). */
 export interface NotificationApi {

@@ -2,7 +2,7 @@
 // Crypto key that lives in IndexedDB beside the sealed values, so no key material is ever in plain
 // text at rest. Reads come from a cache that open() loads; writes persist in order, in the background.
 // What cannot be read is kept and reported, never deleted: a lost key must not take the entries with it.
-import type { ProtectedStorage, ProtectedStorageProblem } from '../ports';
+import type { ProtectedStorage, ProtectedStorageProblem } from '../../core/ports';
 import { openDatabase, readAll, runTransaction, runTransactionOver } from './idb';
 
 const KEY_STORE = 'keys';

@@ -1,7 +1,7 @@
 // The overlay port for the Ionic app: one popup or loading overlay at a time, held in reactive state
 // that the overlay host page renders; a new one replaces the one shown.
 import { reactive, markRaw } from '@vue/reactivity';
-import type { OverlayPort, OverlayRequest } from '../ports';
+import type { OverlayPort, OverlayRequest } from '../../core/ports';
 
 export class ReactiveOverlay implements OverlayPort {
   readonly state = reactive({ current: null as OverlayRequest | null, shownCount: 0 });

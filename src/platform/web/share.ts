@@ -1,6 +1,6 @@
 // The browser's share sheet (Web Share API with a file) where it exists; otherwise the file is
 // downloaded, the browser's stand-in for handing it to another app.
-import type { SharedFile, SharePort } from '../ports';
+import type { SharedFile, SharePort } from '../../core/ports';
 
 interface ShareNavigator {
   canShare?(data: { files: File[] }): boolean;

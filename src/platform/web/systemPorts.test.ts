@@ -1,6 +1,6 @@
 // The browser's system adapters against their ports' contracts; the page's visibility is a small fake.
 import { runSystemUiContract } from '../../../test/support/platform/contracts/systemUi.contract';
-import type { AppPassage } from '../ports';
+import type { AppPassage } from '../../core/ports';
 import { WebAppLifecycle, WebKeyboard, WebSplashScreen, WebStatusBar } from './systemUi';
 
 function fakePage() {

@@ -2,7 +2,7 @@
 // nothing. The page's visibility stands for the app's passage to the background and back.
 import type {
   AppLifecyclePort, AppPassage, KeyboardPort, KeyboardSettings, SplashScreenPort, StatusBarPort,
-} from '../ports';
+} from '../../core/ports';
 
 export class WebSplashScreen implements SplashScreenPort {
   async hide(): Promise<void> {}

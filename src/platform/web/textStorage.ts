@@ -1,6 +1,6 @@
 // The key-value store over the browser's Web Storage (localStorage), each key under a prefix so that
 // other users of the same origin's storage stay apart.
-import type { TextStorage } from '../ports';
+import type { TextStorage } from '../../core/ports';
 
 export class WebTextStorage implements TextStorage {
   constructor(

@@ -1,7 +1,7 @@
 // Translation tables loaded on first use of a language, bundled or fetched.
 import type { TranslationTables } from '../../translations/tables';
 import { translateFrom } from '../common';
-import type { TranslationsPort } from '../ports';
+import type { TranslationsPort } from '../../core/ports';
 
 export interface WebTranslationsOptions {
   /** Where the tables are served; "<baseUrl><lang>.json". */

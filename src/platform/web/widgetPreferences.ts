@@ -1,7 +1,7 @@
 // The widget's preferences in the browser (there is no home-screen widget here, but the bridge runs
 // alike): preferences in Web Storage under a prefix; the widget's key copies in protected storage,
 // never in plain Web Storage. Calls are served one after another, in the order made.
-import type { ProtectedStorage, WidgetPreferencesPort } from '../ports';
+import type { ProtectedStorage, WidgetPreferencesPort } from '../../core/ports';
 
 export class WebWidgetPreferences implements WidgetPreferencesPort {
   private chain: Promise<unknown> = Promise.resolve();

@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import type { AppScope } from '../../foundation/appScope';
 import type { EventBus, EventName } from '../../foundation/eventBus';
 import type { FoundationServices } from '../../foundation/register';
-import type { OverlayPort, OverlayRequest } from '../../platform/ports';
+import type { OverlayPort, OverlayRequest } from '../../core/ports';
 import type { DataServices } from '../../data/register';
 import type { ConnectionServices } from '../../connection/register';
 import type { EntityServices } from '../../entity/register';

@@ -2,7 +2,7 @@
 // mesh module that carries it; the binding list lives on the product's device record.
 import { reactive } from '@vue/reactivity';
 import type { Device } from '../../data/device';
-import type { OverlayRequest } from '../../platform/ports';
+import type { OverlayRequest } from '../../core/ports';
 import { ConfigFrame, type ConfigDeps, type NameViewModel } from './configFrame';
 
 export type EnOceanKind = 'PTM215B' | 'EMDCB';

@@ -4,7 +4,7 @@
 import { reactive } from '@vue/reactivity';
 import type { BuildRecord } from '../../core/build';
 import type { AppScope } from '../../foundation/appScope';
-import type { OverlayPort } from '../../platform/ports';
+import type { OverlayPort } from '../../core/ports';
 import type { DataServices } from '../../data/register';
 import type { Device } from '../../data/device';
 import type { Module } from '../../data/module';

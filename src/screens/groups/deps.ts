@@ -2,7 +2,7 @@
 // one-shot timers that end with the screen, and the popups they show.
 import type { EntityServices } from '../../entity/register';
 import type { EventName, EventHandler } from '../../foundation/eventBus';
-import type { OverlayLine, OverlayRequest } from '../../platform/ports';
+import type { OverlayLine, OverlayRequest } from '../../core/ports';
 import type { ShellRegistry } from '../shell/register';
 import type { StartupBackupCheck } from '../shell/startup';
 

@@ -5,7 +5,7 @@ import { reactive } from '@vue/reactivity';
 import type { Device } from '../../data/device';
 import { deviceTypeById } from '../../protocol/deviceTables';
 import type { Module } from '../../data/module';
-import type { OverlayRequest } from '../../platform/ports';
+import type { OverlayRequest } from '../../core/ports';
 import type { ScreenController } from './navigation';
 import { ListPairing } from './productPairing';
 import type { OpenOutcome, ProductRow } from './productRows';

@@ -3,7 +3,7 @@
 import type { ShellRegistry } from './register';
 import type { EntityServices } from '../../entity/register';
 import type { Module } from '../../data/module';
-import type { OverlayRequest } from '../../platform/ports';
+import type { OverlayRequest } from '../../core/ports';
 
 export type ProductRegistry = ShellRegistry & EntityServices;
 

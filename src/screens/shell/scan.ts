@@ -1,7 +1,7 @@
 // The diagnostic scan screen (`scanCtrl`): one row per advertiser with its mesh role and bits, greyed
 // after a second of silence; pair a row's module, or unpair it over the mesh.
 import { reactive } from '@vue/reactivity';
-import type { BleScanResult } from '../../platform/ports';
+import type { BleScanResult } from '../../core/ports';
 import { vmp_byte_cmd } from '../../protocol/enums';
 import type { ScreenController } from './navigation';
 import type { ProductRegistry } from './productTypes';

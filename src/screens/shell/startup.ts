@@ -13,7 +13,7 @@ import type { Module } from '../../data/module';
 import type { ConnectionFactory } from '../../connection/connectionFactory';
 import type { BuildRecord } from '../../core/build';
 import type { Disposable } from '../../core/registry';
-import type { Platform } from '../../platform/ports';
+import type { Platform } from '../../core/ports';
 import { editionProductList, type NavigationService } from './navigation';
 
 /** The languages the start-up takes from the phone; anything else gives English. */

@@ -1,7 +1,7 @@
 // The one popup of a save that the storage refused: the screen stays where it is and says the change
 // was not saved (the storage is full or refused it).
 import type { AppScope } from '../../foundation/appScope';
-import type { OverlayPort } from '../../platform/ports';
+import type { OverlayPort } from '../../core/ports';
 import { STORAGE_OPERATION } from '../../protocol';
 
 export const STORAGE_REFUSED_POPUP = 'pop_storageRefused';

@@ -6,7 +6,7 @@ import type { Module } from '../../../src/data/module';
 import type { Callback, DataCallback } from '../../../src/lib/lib-ble/connectionList';
 import type { LinkCommand, WriteParams } from '../../../src/lib/lib-ble/frameWriter';
 import type { LinkParams } from '../../../src/lib/lib-ble/linkManager';
-import type { BleStatusReport } from '../../../src/platform/ports';
+import type { BleStatusReport } from '../../../src/core/ports';
 import type { VantrelBleAPI } from '../../../src/lib/lib-ble/vantrelBleAPI';
 import { createFrameObj, type ConnectionEntry, type frameObj, type LinkRecord } from '../../../src/lib/lib-ble/types';
 import { createTestPlatform, type TestPlatform } from '../../../src/platform/memory';

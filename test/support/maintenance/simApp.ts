@@ -5,7 +5,7 @@ import { boot } from '../../../src/app/boot';
 import type { BuildOverrides } from '../../../src/core/build';
 import { createServices, type Registry } from '../../../src/app/services';
 import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform, type TestSimulatedPlatformOptions as SimulatedPlatformOptions } from '../platform/sim';
-import type { HttpAnswer, HttpLimits, HttpPort } from '../../../src/platform/ports';
+import type { HttpAnswer, HttpLimits, HttpPort } from '../../../src/core/ports';
 
 /** Taken before any test fakes the timers. */
 const realSetTimeout = globalThis.setTimeout;

@@ -4,7 +4,7 @@ import { createServices, type Registry } from '../../../../src/app/services';
 import type { KeySlotHolder } from '../../../../src/foundation/keySlots';
 import { createTestPlatform, MemoryBleCentral, type TestPlatform } from '../../../../src/platform/memory';
 import type { BleAnswerer } from '../../../../src/platform/memory/ble';
-import type { BleCentralPlugin, BleScanResult, IosAdvertisement } from '../../../../src/platform/ports';
+import type { BleCentralPlugin, BleScanResult, IosAdvertisement } from '../../../../src/core/ports';
 import { encodeBase64 } from '../../../../src/core/base64';
 
 export function hex(text: string): number[] {

@@ -1,6 +1,6 @@
 // What every alert adapter must do: show a message, with or without a title, without throwing.
 import { describe, expect, it } from 'vitest';
-import type { AlertPort } from '../../../../src/platform/ports';
+import type { AlertPort } from '../../../../src/core/ports';
 
 export function runAlertContract(name: string, make: () => AlertPort): void {
   describe(`${name} honours the alert contract`, () => {

@@ -1,7 +1,7 @@
 // The scanner port's contract: the code read comes back as its text, a closed scanner as null, and a
 // scanner that cannot scan rejects; the prompt and torch button are asked for.
 import { describe, expect, it } from 'vitest';
-import type { BarcodeScannerPort, BarcodeScanRequest } from '../../../../src/platform/ports';
+import type { BarcodeScannerPort, BarcodeScanRequest } from '../../../../src/core/ports';
 
 export interface BarcodeScannerSetup {
   scanner: BarcodeScannerPort;

@@ -3,7 +3,7 @@
 // with byte values as Base64. Answers always come later than the call. Runs on real timers.
 import { describe, expect, it } from 'vitest';
 import { decodeBase64 as base64ToBytes } from '../../../../src/core/base64';
-import type { BleCentralPlugin, BleErrorReport, BleFailure, BleLinkParams } from '../../../../src/platform/ports';
+import type { BleCentralPlugin, BleErrorReport, BleFailure, BleLinkParams } from '../../../../src/core/ports';
 
 export interface BleCentralHarness {
   central: BleCentralPlugin;

@@ -1,7 +1,7 @@
 // What every clock adapter must do: follow the system time (so fake timers drive it) and give the
 // zone offset of the instant asked for. Tests run with TZ=Europe/Paris.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ClockPort } from '../../../../src/platform/ports';
+import type { ClockPort } from '../../../../src/core/ports';
 
 export function runClockContract(name: string, make: () => ClockPort): void {
   describe(`${name} honours the clock contract`, () => {

@@ -1,6 +1,6 @@
 // What every console adapter must do: take log and error lines without throwing.
 import { describe, expect, it } from 'vitest';
-import type { ConsolePort } from '../../../../src/platform/ports';
+import type { ConsolePort } from '../../../../src/core/ports';
 
 export function runConsoleContract(name: string, make: () => ConsolePort): void {
   describe(`${name} honours the console contract`, () => {

@@ -1,6 +1,6 @@
 // What every device information adapter must do: name its platform and answer the phone's language.
 import { describe, expect, it } from 'vitest';
-import type { DeviceInfoPort } from '../../../../src/platform/ports';
+import type { DeviceInfoPort } from '../../../../src/core/ports';
 
 export function runDeviceInfoContract(name: string, make: () => DeviceInfoPort, expected: { platform: DeviceInfoPort['platform'] }): void {
   describe(`${name} honours the device information contract`, () => {

@@ -1,6 +1,6 @@
 // What every file system adapter must do: create, append, read, delete and list files per directory.
 import { describe, expect, it } from 'vitest';
-import type { FileSystemPort } from '../../../../src/platform/ports';
+import type { FileSystemPort } from '../../../../src/core/ports';
 
 export function runFileSystemContract(name: string, make: () => FileSystemPort | Promise<FileSystemPort>): void {
   describe(`${name} honours the file system contract`, () => {

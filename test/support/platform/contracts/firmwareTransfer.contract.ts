@@ -2,7 +2,7 @@
 // carry out ends in exactly one failure with a cause and no notice, and after an abort nothing of the
 // transfer is delivered.
 import { describe, expect, it, vi } from 'vitest';
-import type { DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort } from '../../../../src/platform/ports';
+import type { DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort } from '../../../../src/core/ports';
 
 export interface FirmwareTransferSetup {
   transfer: FirmwareTransferPort;

@@ -1,7 +1,7 @@
 // What every geolocation adapter must do: answer a request with a position in range, or with an
 // error record naming why (refused above all), and never reject.
 import { describe, expect, it } from 'vitest';
-import type { GeoPosition, GeolocationPort } from '../../../../src/platform/ports';
+import type { GeoPosition, GeolocationPort } from '../../../../src/core/ports';
 
 export interface GeolocationFixture {
   geolocation: GeolocationPort;

@@ -1,7 +1,7 @@
 // The HTTP port's contract: every answer comes back with its status and body, bytes or text, and a
 // request that gets no answer resolves with status 0 and a reason: it never rejects.
 import { describe, expect, it } from 'vitest';
-import type { HttpPort } from '../../../../src/platform/ports';
+import type { HttpPort } from '../../../../src/core/ports';
 
 export interface HttpContractSetup {
   http: HttpPort;

@@ -1,7 +1,7 @@
 // What every local notification adapter must do: post, replace by id and cancel without failing,
 // also where the phone refuses or cannot post.
 import { describe, expect, it } from 'vitest';
-import type { NotificationsPort } from '../../../../src/platform/ports';
+import type { NotificationsPort } from '../../../../src/core/ports';
 
 export function runNotificationsContract(name: string, make: () => NotificationsPort): void {
   describe(`${name} honours the local notifications contract`, () => {

@@ -1,6 +1,6 @@
 // What every overlay adapter must do: show one overlay at a time and hide it, also when none is shown.
 import { describe, expect, it } from 'vitest';
-import type { OverlayPort } from '../../../../src/platform/ports';
+import type { OverlayPort } from '../../../../src/core/ports';
 
 export function runOverlayContract(name: string, make: () => OverlayPort): void {
   describe(`${name} honours the overlay contract`, () => {

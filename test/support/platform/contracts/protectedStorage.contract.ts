@@ -2,7 +2,7 @@
 // background, report failures through flush(); adapters that keep data at rest also survive a
 // reopen and never hold the plain value there.
 import { describe, expect, it } from 'vitest';
-import type { ProtectedStorage } from '../../../../src/platform/ports';
+import type { ProtectedStorage } from '../../../../src/core/ports';
 
 export interface ProtectedStorageHarness {
   storage: ProtectedStorage;

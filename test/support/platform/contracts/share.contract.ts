@@ -1,6 +1,6 @@
 // The share port's contract: a file reaches the sheet whole with its subject; a refusal rejects.
 import { describe, expect, it } from 'vitest';
-import type { SharedFile, SharePort } from '../../../../src/platform/ports';
+import type { SharedFile, SharePort } from '../../../../src/core/ports';
 
 export interface ShareSetup {
   share: SharePort;

@@ -1,7 +1,7 @@
 // The contracts of the splash screen, status bar, keyboard and app-life ports: every call resolves
 // (doing nothing where the platform has no such thing), passages reach their listeners until removed.
 import { describe, expect, it } from 'vitest';
-import type { AppLifecyclePort, AppPassage, KeyboardPort, SplashScreenPort, StatusBarPort } from '../../../../src/platform/ports';
+import type { AppLifecyclePort, AppPassage, KeyboardPort, SplashScreenPort, StatusBarPort } from '../../../../src/core/ports';
 
 export interface SystemUiSetup {
   splashScreen: SplashScreenPort;

@@ -1,6 +1,6 @@
 // What every key-value storage adapter must do: the Web Storage shape, with refusals thrown.
 import { describe, expect, it } from 'vitest';
-import type { TextStorage } from '../../../../src/platform/ports';
+import type { TextStorage } from '../../../../src/core/ports';
 
 export interface TextStorageHarness {
   storage: TextStorage;

@@ -2,7 +2,7 @@
 // English, and give the key itself when no table has it.
 import { describe, expect, it } from 'vitest';
 import type { TranslationTables } from '../../../../src/translations/tables';
-import type { TranslationsPort } from '../../../../src/platform/ports';
+import type { TranslationsPort } from '../../../../src/core/ports';
 
 const TABLES: TranslationTables = {
   en: {

@@ -1,7 +1,7 @@
 // What every widget preference adapter must do: files of texts, the widget's protected entries, and
 // every call answered strictly in the order it was made.
 import { describe, expect, it } from 'vitest';
-import type { WidgetPreferencesPort } from '../../../../src/platform/ports';
+import type { WidgetPreferencesPort } from '../../../../src/core/ports';
 
 const FILE = 'vantrelPreferences';
 

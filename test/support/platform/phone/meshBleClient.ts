@@ -5,7 +5,7 @@ import type { BleService, InitializeOptions, RequestBleDeviceOptions, ScanResult
 import { decodeBase64, encodeBase64 } from '../../../../src/core/base64';
 import type { BleClientApi } from '../../../../src/platform/phone/plugins';
 import { toPluginUuid, toReportedUuid } from '../../../../src/platform/phone/uuid';
-import type { BleErrorReport, BleScanResult, BleStatusReport, BleSubscribedResult } from '../../../../src/platform/ports';
+import type { BleErrorReport, BleScanResult, BleStatusReport, BleSubscribedResult } from '../../../../src/core/ports';
 import type { SimulatedCentral } from '../../../../src/platform/sim';
 
 const ALL = { broadcast: false, read: true, writeWithoutResponse: true, write: true, notify: true, indicate: false, authenticatedSignedWrites: false };
