@@ -102,6 +102,8 @@ export const SENSOR_MODELS = Object.freeze({
   sensorKit: model({ model: 'SENSORKIT', moduleType: T.TEMPERATURE_SENSOR.id, modelId: 54, devices: ['temperatureSensor'], role: ROLE.LEAF, battery: true, properties: [2] }),
   // a partner's LED driver: the vendor whose colour-and-white drivers choose between RGB and RGB-White
   ferrantStrip: model({ model: 'FERRANT-STRIP', vendor: 'Ferrant', manufacturerId: 5, moduleType: T.COLOR_WHITE_DIMMABLE_LIGHT.id, modelId: 60, devices: ['colourWhiteLight'] }),
+  // the model name whose tunable-white light the lists open on the cold/warm white screen
+  coldWarmLight: model({ model: 'ORBALO - Q208', moduleType: T.TUNABLE_WHITE_LIGHT.id, modelId: 61, devices: ['tunableWhite'] }),
 });
 
 export type ModuleModelName = keyof typeof MODULE_MODELS | keyof typeof SENSOR_MODELS;

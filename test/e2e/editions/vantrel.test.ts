@@ -11,7 +11,7 @@ interface Hook {
   devicesOfType(typeId: number): { uid: string; modUid: string }[];
 }
 interface Mesh {
-  module(id: string): { address: string; factoryConfig: number | null; devices: { state: { onOff: number; value: number; analog: number } }[] };
+  module(id: string): { address: string; factoryConfig: number | null; devices: { name: string; state: { onOff: number; value: number; analog: number } }[] };
   received(id: string): { name: string; params: number[] }[];
   setDeviceState(id: string, index: number, changes: Record<string, number>): void;
 }
@@ -124,22 +124,34 @@ test.describe('the Vantrel edition', () => {
     expectClean(seen);
   });
 
-  // the gears the Pelmora edition hides, each on a device of its kind: control screen, then its configuration
-  for (const [type, control, config] of [
-    [401, 'devDimmableLightCtrl', 'deviceDimmableLightConfig'],
-    [404, 'devTunableWhiteLightCtrl', 'devTunableWhiteLightConfig'],
-    [202, 'deviceMainPower', 'deviceMainPowerConfig'],
-    [300, 'deviceAnalogSensor', 'deviceAnalogSensorConfig'],
-    [0, 'deviceBinarySensor', 'deviceBinarySensorConfig'],
+  // the gears on the control screens, each on a device of its kind: control screen, then its configuration,
+  // which names the device as its module reported it (the gears of the outputs and thermostats show in
+  // every edition, the others only where the Pelmora edition does not hide them)
+  for (const [household, id, type, control, config] of [
+    ['sensors', 'bulb2', 401, 'devDimmableLightCtrl', 'deviceDimmableLightConfig'],
+    ['full', 'tunableBulb', 404, 'devTunableWhiteLightCtrl', 'devTunableWhiteLightConfig'],
+    ['sensors', 'coldWarmLight', 404, 'devColdWarmWhiteLightCtrl', 'devColdWarmWhiteLightConfig'],
+    ['sensors', 'plug', 202, 'deviceMainPower', 'deviceMainPowerConfig'],
+    ['full', 'relay', 200, 'deviceBinaryOutput', 'deviceBinaryOutputConfig'],
+    ['full', 'thermostat', 32769, 'deviceThermostat', 'deviceThermostatConfig'],
+    ['full', 'towelHeater', 335, 'deviceTowelHeaterNorvale', 'deviceThermostatConfig'],
+    ['sensors', 'analogSensor', 300, 'deviceAnalogSensor', 'deviceAnalogSensorConfig'],
+    ['sensors', 'contact', 0, 'deviceBinarySensor', 'deviceBinarySensorConfig'],
   ] as const) {
-    test(`the gear of ${control} opens ${config}`, async ({ page, baseURL }) => {
+    test(`the gear of ${control} opens ${config}, which names the device`, async ({ page, baseURL }) => {
       const seen = watch(page, baseURL ?? '');
-      await page.goto(type === 404 ? '/?household=full' : '/?household=sensors');
+      await page.goto(`/?household=${household}`);
       await expect(shownPage(page)).toHaveText('My fonctionalities');
       await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 20_000 });
       await tapRow(page, type, control);
       await shown(page).getByTestId('gear').click();
       await expect.poll(() => currentState(page)).toBe(config);
+      const screen = page.locator(`[data-testid="screen-${config}"]:not(.ion-page-hidden)`);
+      await expect(screen.getByTestId('page-title')).toHaveText('Item Configuration');
+      const own = await page.evaluate((moduleId) => (window as unknown as { __simulatedMesh: Mesh }).__simulatedMesh.module(moduleId).devices[0]!.name, id);
+      await expect(screen.getByTestId('own-name')).toHaveText(`(${own})`);
+      await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 20_000 });
+      await expectAccessible(page);
       expectClean(seen);
     });
   }
