@@ -4,10 +4,9 @@
 // with one outcome, and after OK the module takes commands again.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import type { Device } from '../data/device';
 import { FetchHttp } from '../platform/web/http';
 import { SIMULATED_IMAGE_BYTES, type SimulatedFirmwareTransfer } from '../platform/sim';
-import { PacedHttp, run, runUntil, startSimApp, useMeshTimers, type SimApp } from '../../test/support/maintenance/simApp';
+import { PacedHttp, expectUsableAfterUpdate, run, runUntil, startSimApp, useMeshTimers, type SimApp } from '../../test/support/maintenance/simApp';
 import { serverBuild, startUpdateServer, type ReleaseMode, type UpdateServer } from '../../test/support/maintenance/updateServers';
 
 const RELEASE: ReleaseMode = { release: { manufacturer: 'Pelmora', model: 'BULBRGBW', version: '2.4.2', file_id: 'BULBRGBW-2.4.2' } };
@@ -55,22 +54,6 @@ async function checkAndUpdate(): Promise<string[]> {
   return endings() as string[];
 }
 
-/** After OK the module is out of its bootloader, and a command to its light reaches it. */
-async function expectUsable(): Promise<void> {
-  app.services.appScope.call('pop_closeDfu');
-  expect(await runUntil(() => !bulb().dfuMode, 60000)).toBe(true);
-  expect(app.services.connectionFactory.inDFUMode).toBe(false);
-  const light = app.services.dataFactory.loadItemFromUID('dev_mod_0_0') as Device;
-  light.setOnOff(true);
-  light.setColor({ h: 200, s: 100, v: 50 });
-  const before = bulb().receivedWith(0x41).length;
-  const sent = vi.fn();
-  await runUntil(() => {
-    if (sent.mock.calls.length === 0 && app.services.connectionFactory.getGatewayAddress() !== null) app.services.connectionFactory.sendColorControl(light, {}, sent);
-    return bulb().receivedWith(0x41).length > before;
-  }, 60000);
-  expect(bulb().receivedWith(0x41).length).toBeGreaterThan(before);
-}
 
 describe('a module updated from the update servers', () => {
   it('when the primary server offers a newer release, the module is updated to it and re-read', async () => {
@@ -87,7 +70,7 @@ describe('a module updated from the update servers', () => {
     expect(results).toEqual([[]]);
     expect(primary.requests).toContain('/api/dfu/v1/files/BULBRGBW-2.4.2');
     expect(transfer().requests[0]).toMatchObject({ address: bulb().address, serverPort: String(primary.port), dfuZipFileName: 'BULBRGBW-2.4.2' });
-    await expectUsable();
+    await expectUsableAfterUpdate(app);
   });
 
   it.each([
@@ -126,7 +109,7 @@ describe('every failure of the transfer ends with one outcome and the module usa
     expect(await checkAndUpdate()).toEqual(['pop_dfuERROR']);
     expect(transfer().aborts).toBeGreaterThan(0);
     expect(bulb().model.firmware).toEqual([0, 2, 4, 1]);
-    await expectUsable();
+    await expectUsableAfterUpdate(app);
   });
 
   it.each([
@@ -138,7 +121,7 @@ describe('every failure of the transfer ends with one outcome and the module usa
     spoil();
     expect(await checkAndUpdate()).toEqual([popup]);
     expect(bulb().model.firmware).toEqual([0, 2, 4, 1]);
-    await expectUsable();
+    await expectUsableAfterUpdate(app);
   });
 
   it('when the module does not come back after the transfer, the update ends silently with everything closed', async () => {

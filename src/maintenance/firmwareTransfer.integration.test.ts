@@ -6,7 +6,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot } from '../app/boot';
 import { createServices, type Registry } from '../app/services';
-import type { Device } from '../data/device';
 import { PhoneBleCentral, PhoneFirmwareTransfer } from '../platform/phone';
 import type { BleCentralPlugin } from '../core/ports';
 import {
@@ -14,7 +13,7 @@ import {
   type SimulatedUpdateServer,
 } from '../../test/support/platform/sim';
 import { FakeApp, FakeFilesystem, MeshBleClient } from '../../test/support/platform/phone';
-import { run, runUntil, useMeshTimers } from '../../test/support/maintenance/simApp';
+import { expectUsableAfterUpdate, run, runUntil, useMeshTimers } from '../../test/support/maintenance/simApp';
 
 const ENDINGS = ['pop_dfuSuccess', 'pop_dfuERROR', 'pop_internetConnectionRebootERROR', 'pop_reloadERROR'];
 
@@ -78,21 +77,6 @@ async function update(): Promise<{ endings: string[]; bootloader: SimulatedBootl
   return { endings: endings(), bootloader, percents };
 }
 
-/** After OK and the bootloader's restart, the module takes a command again. */
-async function expectUsable(): Promise<void> {
-  app.services.appScope.call('pop_closeDfu');
-  expect(await runUntil(() => !bulb().dfuMode, 60000)).toBe(true);
-  const light = app.services.dataFactory.loadItemFromUID('dev_mod_0_0') as Device;
-  light.setOnOff(true);
-  light.setColor({ h: 120, s: 100, v: 50 });
-  const before = bulb().receivedWith(0x41).length;
-  const sent = vi.fn();
-  await runUntil(() => {
-    if (sent.mock.calls.length === 0 && app.services.connectionFactory.getGatewayAddress() !== null) app.services.connectionFactory.sendColorControl(light, {}, sent);
-    return bulb().receivedWith(0x41).length > before;
-  }, 60000);
-  expect(bulb().receivedWith(0x41).length).toBeGreaterThan(before);
-}
 
 const creates = (bootloader: SimulatedBootloader | null, type: number) => (bootloader?.requests ?? []).filter((r) => r[0] === 0x01 && r[1] === type).length;
 const OBJECTS = Math.ceil(SIMULATED_IMAGE_BYTES / 4096);
@@ -111,7 +95,7 @@ describe.each<PlatformKind>(['phone', 'simulated'])('the firmware transfer on th
     expect(creates(bootloader, 0x02)).toBe(OBJECTS);
     expect(bootloader!.bytesReceived).toBe(SIMULATED_IMAGE_BYTES);
     expect(percents.at(-1)).toBe('100%');
-    await expectUsable();
+    await expectUsableAfterUpdate(app);
   });
 
   it('when the link drops at 40 %, the transfer opens it again, resumes from the bootloader\'s offset and the module ends on 1.3.0', async () => {
@@ -165,7 +149,7 @@ describe.each<PlatformKind>(['phone', 'simulated'])('the firmware transfer on th
     expect(failures).toHaveLength(1);
     expect(failures[0]).toContain(`the transfer failed (${cause}`);
     expect(bulb().model.firmware).toEqual([0, 1, 2, 0]);
-    await expectUsable();
+    await expectUsableAfterUpdate(app);
     expect(bulb().model.firmware).toEqual([0, 1, 2, 0]);
   });
 });

@@ -2,6 +2,7 @@
 // (HTTP to local servers) able to progress between them, and the forms a log line could give a key.
 import { expect, vi } from 'vitest';
 import { boot } from '../../../src/app/boot';
+import type { Device } from '../../../src/data/device';
 import type { BuildOverrides } from '../../../src/core/build';
 import { createServices, type Registry } from '../../../src/app/services';
 import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform, type TestSimulatedPlatformOptions as SimulatedPlatformOptions } from '../platform/sim';
@@ -78,6 +79,24 @@ export async function runUntil(condition: () => boolean, limit = 120000, realMs 
   const deadline = performance.now() + realMs;
   while (!condition() && performance.now() < deadline) await new Promise<void>((resolve) => setImmediate(resolve));
   return condition();
+}
+
+/** After OK on the update's popup, the module is out of its bootloader and a command to its light reaches it. */
+export async function expectUsableAfterUpdate(app: SimApp): Promise<void> {
+  const bulb = () => app.platform.mesh.module('bulb');
+  app.services.appScope.call('pop_closeDfu');
+  expect(await runUntil(() => !bulb().dfuMode, 60000)).toBe(true);
+  expect(app.services.connectionFactory.inDFUMode).toBe(false);
+  const light = app.services.dataFactory.loadItemFromUID('dev_mod_0_0') as Device;
+  light.setOnOff(true);
+  light.setColor({ h: 200, s: 100, v: 50 });
+  const before = bulb().receivedWith(0x41).length;
+  const sent = vi.fn();
+  await runUntil(() => {
+    if (sent.mock.calls.length === 0 && app.services.connectionFactory.getGatewayAddress() !== null) app.services.connectionFactory.sendColorControl(light, {}, sent);
+    return bulb().receivedWith(0x41).length > before;
+  }, 60000);
+  expect(bulb().receivedWith(0x41).length).toBeGreaterThan(before);
 }
 
 export async function capturedLog(app: SimApp): Promise<string> {
