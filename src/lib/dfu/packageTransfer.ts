@@ -53,7 +53,8 @@ export class PackageTransfer {
       onFail({ status });
     };
     return (async () => {
-      const answer = await this.options.http.getBytes(firmwareFileUrl(request));
+      // read as far as a package may be long, not the adapters' general cap for files
+      const answer = await this.options.http.getBytes(firmwareFileUrl(request), { maxBytes: MAX_PACKAGE_BYTES });
       if (!live()) return;
       if (answer.status === 0) return fail(DFU_NO_INTERNET);
       if (answer.status !== 200) return fail(`Firmware file not received (HTTP ${answer.status})`);
