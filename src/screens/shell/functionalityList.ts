@@ -3,7 +3,7 @@
 import type { Device } from '../../data/device';
 import type { Module } from '../../data/module';
 import { vmp_led_mode } from '../../protocol/enums';
-import { ProductListCtrl } from './productList';
+import { ProductListCtrl, type FunctionalityListControls } from './productList';
 import { functionalityListOpening, rowOf, type OpenOutcome, type ProductRow } from './productRows';
 import type { ProductRegistry } from './productTypes';
 
@@ -16,7 +16,7 @@ export const FUNCTIONALITY_DISPLAY_NAMES: Readonly<Record<string, string>> = Obj
 const ANALOG_UPDATES = ['Temperature', 'analogSensor'];
 const STATE_UPDATES = ['onOffState', 'onOffLevelState', 'binarySensor'];
 
-export class FunctionalityListCtrl extends ProductListCtrl {
+export class FunctionalityListCtrl extends ProductListCtrl implements FunctionalityListControls {
   readonly kind = 'functionality' as const;
   readonly listState = 'tabsController.functionalityList';
   protected readonly backEvent = 'backButtonDeviceListPage' as const;

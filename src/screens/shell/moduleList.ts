@@ -2,7 +2,7 @@
 // control, the state query of three editions, the product-name rows of four, configuration mode.
 import type { Device } from '../../data/device';
 import type { Module } from '../../data/module';
-import { ProductListCtrl } from './productList';
+import { ProductListCtrl, type ModuleListControls } from './productList';
 import { moduleListOpening, opensWithoutQuery, rowOf, type OpenOutcome, type ProductRow } from './productRows';
 import type { ProductRegistry } from './productTypes';
 
@@ -17,7 +17,7 @@ export const PRODUCT_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.fr
   'SNT-LAMP': 'Lamp',
 });
 
-export class ModuleListCtrl extends ProductListCtrl {
+export class ModuleListCtrl extends ProductListCtrl implements ModuleListControls {
   readonly kind = 'module' as const;
   readonly listState = 'tabsController.moduleList';
   protected readonly backEvent = 'backButtonModuleListPage' as const;

@@ -30,6 +30,42 @@ export interface ProductListViewModel {
   closeRevealedCount: number;
 }
 
+/** What the list's page calls on either product list. */
+export interface ProductListActions {
+  readonly vm: ProductListViewModel;
+  readonly listState: string;
+  doRefresh(): void;
+  hold(row: ProductRow): void;
+  release(row: ProductRow): void;
+  switchOnOff(row: ProductRow, state: boolean): void;
+  toggleOnOff(row: ProductRow): void;
+  swipeOnOff(row: ProductRow, direction: 'right' | 'left'): void;
+  releaseOnOffToggle(row: ProductRow): void;
+  deleteModule(row: ProductRow): void;
+  performUpdate(row: ProductRow): void;
+  configModule(row: ProductRow): void;
+  plusButton(): void;
+  registerModule(): void;
+  registerQRCode(): void;
+}
+
+/** The module list: a tap opens the row's device directly; its rows may carry the three-state control. */
+export interface ModuleListControls extends ProductListActions {
+  readonly kind: 'module';
+  openDirectDevice(row: ProductRow): void;
+  toggleThreeState(row: ProductRow): void;
+  switchConfigMode(): void;
+}
+
+/** The functionality list: it has no three-state control. */
+export interface FunctionalityListControls extends ProductListActions {
+  readonly kind: 'functionality';
+  openDevice(row: ProductRow): void;
+  show_config(): void;
+}
+
+export type ProductListControls = ModuleListControls | FunctionalityListControls;
+
 interface BackupCheck {
   isConfigFileAvailable(name: string, found: () => void, notFound: () => void): void;
 }
