@@ -10,7 +10,7 @@ import type { Ambiance } from './ambiance';
 import type { Device } from './device';
 import { isJsonObject, NOT_PLAIN_JSON, plainJsonCopy, sameJsonAsCopy } from '../core/json';
 import { uidOf, shownUid } from './jsonBlocks';
-import { Module } from './module';
+import { Module, type StoredModule } from './module';
 import { applyHardwareInfo, applyStatus, firmwareFrom, hardwareFrom } from './moduleInfoParsers';
 import { HEALTH_CHECK_PERIOD_MS, healthOf } from './moduleHealth';
 import { ModuleIndex } from './moduleIndex';
@@ -212,7 +212,7 @@ export class DataModuleFactory {
   }
 
   /** The text just written and a copy of the record it was made of; nothing when the copy could not tell. */
-  private rememberWritten(uid: string, written: boolean, record: unknown): void {
+  private rememberWritten(uid: string, written: boolean, record: StoredModule): void {
     // a text whose keys went to protected storage is not the record's whole text
     const text = written && !this.store.holdsKeysApart(uid) ? this.store.getStoredText(uid) : null;
     const copy = text === null ? NOT_PLAIN_JSON : plainJsonCopy(record);
