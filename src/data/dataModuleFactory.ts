@@ -9,7 +9,7 @@ import type { LowerServices } from './lowerServices';
 import type { Ambiance } from './ambiance';
 import type { Device } from './device';
 import { isJsonObject, NOT_PLAIN_JSON, plainJsonCopy, sameJsonAsCopy } from '../core/json';
-import { uidOf, shownUid } from './jsonBlocks';
+import { uidOf, shownUid, type UidItem } from './jsonBlocks';
 import { Module, type StoredModule } from './module';
 import { applyHardwareInfo, applyStatus, firmwareFrom, hardwareFrom } from './moduleInfoParsers';
 import { HEALTH_CHECK_PERIOD_MS, healthOf } from './moduleHealth';
@@ -275,7 +275,7 @@ export class DataModuleFactory {
    * The first module in display order that lists the device, as a fresh copy. Found through the module
    * index, so a command parses no stored module.
    */
-  getDeviceOwner(device: Device | string): Module | null {
+  getDeviceOwner(device: UidItem): Module | null {
     const uid = uidOf(device);
     return this.findModule((module) => module.links.devices.includes(uid));
   }
