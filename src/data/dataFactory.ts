@@ -90,14 +90,14 @@ export class DataFactory implements FavouriteReader {
   isItemADevice(item: unknown): boolean { return this.isItemOfType(item, app_constant.DEVICE_TYPE); }
 
   /** Records (not UID texts) told apart by their UIDs, as the saves take them. */
-  private isGroupRecord(item: unknown): item is Group {
-    return typeof item === 'object' && item !== null && this.isItemAGroup(item);
+  private isGroupRecord(record: object): record is Group {
+    return this.isItemAGroup(record);
   }
-  private isModuleRecord(item: unknown): item is Module {
-    return typeof item === 'object' && item !== null && this.isItemAModule(item);
+  private isModuleRecord(record: object): record is Module {
+    return this.isItemAModule(record);
   }
-  private isDeviceRecord(item: unknown): item is Device {
-    return typeof item === 'object' && item !== null && this.isItemADevice(item);
+  private isDeviceRecord(record: object): record is Device {
+    return this.isItemADevice(record);
   }
 
   getItemID(item: unknown): number | null {
@@ -131,9 +131,10 @@ export class DataFactory implements FavouriteReader {
   }
 
   // store and delete
-  /** Takes whatever a caller holds: a record is told apart by its UID, anything else is not saved. */
+  /** Takes whatever a caller holds: a record is told apart by its UID; a UID text or any other value is not saved. */
   saveItem(item: unknown): number | null {
     const services = this.services;
+    if (typeof item !== 'object' || item === null) return null;
     if (item instanceof Group || this.isGroupRecord(item)) {
       const answer = services.dataGroupFactory.saveGroupWARNING(item);
       // a group the store refused passes nothing on to its devices
