@@ -75,8 +75,8 @@ export class EnOceanSenders {
         guard = null;
       }
     };
-    // The first final outcome wins, cancels the guard, and no other outcome follows.
-    // the caller hears exactly what the failure handed on (nothing, or the record and its frame)
+    // The first final outcome wins, cancels the guard, and no other outcome follows. The caller hears
+    // exactly what the failure handed on: nothing, or the record and its frame.
     const fail = (closeLink: boolean, ...args: Parameters<FlowFailure>): void => {
       if (!outcome.claim()) return;
       stopGuard();
