@@ -51,6 +51,28 @@ export function byteList(bytes: ArrayLike<number>): string {
   return text;
 }
 
+/** The decimal text of each byte value, made once. */
+const DECIMAL_TEXTS: readonly string[] = Array.from({ length: 256 }, (_, byte) => String(byte));
+
+/**
+ * A value's own text, as `String(value)` gives it. A list of byte values (the frames and payloads that
+ * log lines show) is joined from texts made once: the engine's join converts every number anew.
+ */
+export function plainText(value: unknown): string {
+  if (!Array.isArray(value) || value.length === 0) return String(value);
+  const list = value as readonly unknown[];
+  const first = list[0];
+  if (typeof first !== 'number' || !Number.isInteger(first) || first < 0 || first > 255) return String(value);
+  let text = DECIMAL_TEXTS[first]!;
+  for (let i = 1; i < list.length; i++) {
+    const byte = list[i];
+    if (typeof byte !== 'number' || !Number.isInteger(byte) || byte < 0 || byte > 255) return String(value);
+    text += ',';
+    text += DECIMAL_TEXTS[byte]!;
+  }
+  return text;
+}
+
 function jsonText(value: unknown): string {
   try {
     return redactedJson(value) ?? '';
@@ -79,7 +101,7 @@ export function dataText(data: unknown): string {
       return isByteSequence(record.value) ? byteList(record.value) : '';
     case 'hex':
     case 'string':
-      return String(record.value);
+      return plainText(record.value);
     case 'object':
       return jsonText(record.value);
     default:

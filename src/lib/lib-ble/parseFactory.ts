@@ -25,8 +25,17 @@ export class ParseFactory implements Disposable {
     this.keystreams = new KeystreamCache(() => this.deps.keySlots);
   }
 
+  /** A frame's lines are written within microseconds of each other: they share one clock reading. */
   parseVMSframe(obj: LinkNotification | null | undefined): frameObj {
-    return parseVMSframe(this.readerContext(), obj);
+    const ctx = this.readerContext();
+    if (!ctx.printing) return parseVMSframe(ctx, obj);
+    const log = ctx.log;
+    log.beginMoment?.();
+    try {
+      return parseVMSframe(ctx, obj);
+    } finally {
+      log.endMoment?.();
+    }
   }
 
   parseAdvertisement(advertisement: unknown): frameObj {
