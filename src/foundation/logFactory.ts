@@ -91,6 +91,8 @@ export class LogFactory implements Logger {
   private readonly dates = new DateTexts();
   /** The console and file prefixes ("ADB_INFO: [date]  "), per level, for the date they were made for. */
   private prefixDate = '';
+  private endingFrom: string | null = null;
+  private ending = '';
   /** Counts the changes of the prefixes: a kept console line made for an older one is made again. */
   private prefixRevision = 0;
   private readonly consolePrefixes: Record<LogLevel, string> = { ...CONSOLE_PREFIX };
@@ -177,7 +179,7 @@ export class LogFactory implements Logger {
       }
     } else {
       body = this.scrubber.scrub(`${String(message)} ${text}`);
-      if (toConsole) consoleLine = `${this.consolePrefixes[level]}${body} (from:${from})`;
+      if (toConsole) consoleLine = this.consolePrefixes[level] + body + this.consoleEnding(from);
     }
     if (consoleLine !== null) {
       if (this.heldConsole !== null && this.heldConsole.length < MAX_HELD_CONSOLE_LINES) this.heldConsole.push({ error: level === 'error', line: consoleLine });
@@ -217,6 +219,15 @@ export class LogFactory implements Logger {
       if (error) this.platform.console.error(line);
       else this.platform.console.log(line);
     }
+  }
+
+  /** " (from:caller)", kept for the caller that last wrote a line with data. */
+  private consoleEnding(from: string): string {
+    if (from !== this.endingFrom) {
+      this.endingFrom = from;
+      this.ending = ` (from:${from})`;
+    }
+    return this.ending;
   }
 
   /** The level and date prefixes of the lines, made again when the date text changes. */
