@@ -152,7 +152,11 @@ export class LogFactory implements Logger {
   private logAt(level: LogLevel, message: unknown, data: unknown, caller: string | undefined): void {
     const toConsole = this.logInConsole;
     const toFile = this.storeInFile && !this.writeInProgress && !this.readInProgress && !this.deleteInProgress;
-    if (!toConsole && !toFile) return;
+    // the decision stays small, so that a line that goes nowhere costs a call and two tests
+    if (toConsole || toFile) this.writeLine(level, message, data, caller, toConsole, toFile);
+  }
+
+  private writeLine(level: LogLevel, message: unknown, data: unknown, caller: string | undefined, toConsole: boolean, toFile: boolean): void {
     const platform = this.platform;
     let at = this.momentAt;
     if (at !== at) {
