@@ -33,8 +33,11 @@ test('the shell in English and in French', async ({ page }) => {
   await openMenuEntry(page, 'confFileManager');
   await expect(shownPage(page)).toHaveText('Fichiers de configuration');
   await shot(page, 'shell-backup-fr');
-  await page.evaluate(() => localStorage.clear());
-  await page.goto('/?household=paired&fault=silentConnect');
-  await expect(page.getByTestId('overlay')).toContainText('Connecting to your Device...');
-  await shot(page, 'shell-connecting-overlay-en');
+  // a household of its own: the simulated modules keep their pairing across reloads of one browser profile
+  const origin = new URL(page.url()).origin;
+  const fresh = await page.context().browser()!.newPage({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1 });
+  await fresh.goto(`${origin}/?household=paired&fault=silentConnect`);
+  await expect(fresh.getByTestId('overlay')).toContainText('Connecting to your Device...');
+  await shot(fresh, 'shell-connecting-overlay-en');
+  await fresh.close();
 });
