@@ -91,6 +91,7 @@ export class LogFactory implements Logger {
   private readonly dates = new DateTexts();
   /** The console and file prefixes ("ADB_INFO: [date]  "), per level, for the date they were made for. */
   private prefixDate = '';
+  /** The caller of the last line with data, and its " (from:caller)". */
   private endingFrom: string | null = null;
   private ending = '';
   /** Counts the changes of the prefixes: a kept console line made for an older one is made again. */
@@ -195,7 +196,7 @@ export class LogFactory implements Logger {
 
   /**
    * The lines written until the matching `endMoment` carry the time of the first of them: a burst of lines
-   * (a frame's decoding writes nine within a few microseconds) reads the clock once, not once per line.
+   * (a frame's decoding writes up to nine within a few microseconds) reads the clock once, not once per line.
    * The date text has whole seconds, so a line differs only when a second ends inside the burst.
    */
   beginMoment(): void {
