@@ -131,3 +131,32 @@ test('an overlay shows a stored name as the characters typed, renders the table\
   await expect(overlay).toHaveCount(0);
   expectClean(seen);
 });
+
+test.describe('the log display and the add-function screen', () => {
+  type Navigation = { go(state: string, params?: Record<string, unknown>): void };
+  const go = (page: Page, state: string, params?: Record<string, unknown>) =>
+    page.evaluate(([name, given]) => (window as unknown as { __navigation: Navigation }).__navigation.go(name, given), [state, params] as const);
+
+  test('each shows its title and its rows, and its back arrow returns to the module list', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await page.goto(PAIRED);
+    await expect(shownPage(page)).toHaveText('My devices');
+
+    await go(page, 'loggerDisplay');
+    const log = page.locator('[data-testid="screen-loggerDisplay"]:not(.ion-page-hidden)');
+    await expect(log.getByTestId('page-title')).toHaveText('App Logs');
+    await expect(log.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await log.getByTestId('back').click();
+    await expect(shownPage(page)).toHaveText('My devices');
+
+    const [modUID] = JSON.parse((await page.evaluate(() => localStorage.getItem('pelmora.mod_DispOrder'))) ?? '[]') as string[];
+    await go(page, 'deviceListServerController', { modUID });
+    const add = page.locator('[data-testid="screen-deviceListServerController"]:not(.ion-page-hidden)');
+    await expect(add.getByTestId('page-title')).toHaveText('Add a function');
+    await expect(add.locator('ion-list-header')).toHaveText('Select the device to add');
+    await expect(add.locator('ion-list ion-item')).toHaveCount(7);
+    await add.getByTestId('back').click();
+    await expect(shownPage(page)).toHaveText('My devices');
+    expectClean(seen);
+  });
+});
