@@ -37,6 +37,24 @@ export interface BorrowableScreenController extends BackArrowController {
   setDeviceProperty(): void;
 }
 
+/** A sensor screen: back, its settings page, and the star where it has one. */
+export interface SensorScreenController {
+  goBack(): void;
+  goConfigPage(): void;
+  toggleFavorite?(): void;
+}
+
+/** What a light screen's page takes: the page frame, a borrowable screen's title bar, and the light's row. */
+export type LightScreenController = ControlPageController & BorrowableScreenController & LightControlsController;
+
+/** One of a light screen's mode buttons. */
+export interface LightMode<M extends number> {
+  readonly value: M;
+  readonly testId: string;
+  /** The button's text, a translation key. */
+  readonly label: string;
+}
+
 /** The title bar's listeners of a borrowable device screen, bound with `v-on`. */
 export function borrowableTitleBar(ctrl: BorrowableScreenController | null): Record<'back' | 'gear' | 'star' | 'ok', () => void> {
   return {
@@ -44,5 +62,14 @@ export function borrowableTitleBar(ctrl: BorrowableScreenController | null): Rec
     gear: () => ctrl?.configureDevice(),
     star: () => ctrl?.toggleFavorite(),
     ok: () => ctrl?.setDeviceProperty(),
+  };
+}
+
+/** The title bar's listeners of a sensor screen, bound with `v-on`. */
+export function sensorTitleBar(ctrl: SensorScreenController | null): Record<'back' | 'gear' | 'star', () => void> {
+  return {
+    back: () => ctrl?.goBack(),
+    gear: () => ctrl?.goConfigPage(),
+    star: () => ctrl?.toggleFavorite?.(),
   };
 }
