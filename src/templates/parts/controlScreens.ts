@@ -1,5 +1,5 @@
-// What the control screens' shared parts need of a screen's controller, and the title bar's actions of
-// the device screens an editor may borrow to choose an item's state.
+// What the control screens' shared parts need of a screen's controller, and the page settings of the
+// kinds of control screen: the device screens an editor may borrow, the sensor screens, the heaters.
 import type { FrameViewModel } from '../../screens/control/controlScreen';
 import type { OnOffButtonType } from '../../screens/control/devDimmableLightCtrl';
 import { backArrow, type BackArrowController } from '../control/backArrow';
@@ -44,6 +44,12 @@ export interface SensorScreenController {
   toggleFavorite?(): void;
 }
 
+/** A heating screen: its gear opens the device's settings. */
+export interface HeaterScreenController {
+  goBack(): void;
+  configureDevice(): void;
+}
+
 /** What a light screen's page takes: the page frame, a borrowable screen's title bar, and the light's row. */
 export type LightScreenController = ControlPageController & BorrowableScreenController & LightControlsController;
 
@@ -55,21 +61,42 @@ export interface LightMode<M extends number> {
   readonly label: string;
 }
 
-/** The title bar's listeners of a borrowable device screen, bound with `v-on`. */
-export function borrowableTitleBar(ctrl: BorrowableScreenController | null): Record<'back' | 'gear' | 'star' | 'ok', () => void> {
+/** The settings of the control page that a kind of screen shares, bound with `v-bind`. */
+export interface ControlPageSettings {
+  gear?: boolean;
+  plain?: boolean;
+  onBack(): void;
+  onGear?(): void;
+  onStar?(): void;
+  onOk?(): void;
+}
+
+/** A borrowable device screen: its back arrow cancels a borrowing, and OK hands the chosen state back. */
+export function borrowableScreen(ctrl: BorrowableScreenController | null): ControlPageSettings {
   return {
-    back: () => backArrow(ctrl),
-    gear: () => ctrl?.configureDevice(),
-    star: () => ctrl?.toggleFavorite(),
-    ok: () => ctrl?.setDeviceProperty(),
+    onBack: () => backArrow(ctrl),
+    onGear: () => ctrl?.configureDevice(),
+    onStar: () => ctrl?.toggleFavorite(),
+    onOk: () => ctrl?.setDeviceProperty(),
   };
 }
 
-/** The title bar's listeners of a sensor screen, bound with `v-on`. */
-export function sensorTitleBar(ctrl: SensorScreenController | null): Record<'back' | 'gear' | 'star', () => void> {
+/** A sensor screen: the content as the page lays it out, and the gear, which opens the settings page. */
+export function sensorScreen(ctrl: SensorScreenController | null): ControlPageSettings {
   return {
-    back: () => ctrl?.goBack(),
-    gear: () => ctrl?.goConfigPage(),
-    star: () => ctrl?.toggleFavorite?.(),
+    gear: true,
+    plain: true,
+    onBack: () => ctrl?.goBack(),
+    onGear: () => ctrl?.goConfigPage(),
+    onStar: () => ctrl?.toggleFavorite?.(),
+  };
+}
+
+/** A heating screen: the gear always there, opening the device's settings. */
+export function heaterScreen(ctrl: HeaterScreenController | null): ControlPageSettings {
+  return {
+    gear: true,
+    onBack: () => ctrl?.goBack(),
+    onGear: () => ctrl?.configureDevice(),
   };
 }
