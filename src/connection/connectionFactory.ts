@@ -8,7 +8,7 @@ import type { Module } from '../data/module';
 import type { LogFactory } from '../foundation/logFactory';
 import { isFunctionalityShown } from '../foundation/functionalities';
 import type { AddressScanParams } from '../lib/lib-ble/targetedScans';
-import type { ConnectionEntry, frameObj } from '../lib/lib-ble/types';
+import type { ConnectionEntry, frameObj, LinkRecord } from '../lib/lib-ble/types';
 import type { VantrelBleAPI } from '../lib/lib-ble/vantrelBleAPI';
 import type { BleScanResult } from '../core/ports';
 import type { DeviceTypeEntry } from '../protocol/types';
@@ -216,10 +216,10 @@ export class ConnectionFactory implements Disposable {
 
   // ----- discovery -----------------------------------------------------------------------------------
 
-  discoverModules(fonModuleFound?: (frame: frameObj) => void, fonDiscoveryTimeout?: () => void, fError?: (record?: unknown) => void): void {
+  discoverModules(fonModuleFound?: (frame: frameObj) => void, fonDiscoveryTimeout?: () => void, fError?: (record?: LinkRecord) => void): void {
     this.discovery.discoverModules(fonModuleFound, fonDiscoveryTimeout, fError);
   }
-  stopDiscoverModules(fSuccess?: () => void, fError?: (record?: unknown) => void): void { this.discovery.stopDiscoverModules(fSuccess, fError); }
+  stopDiscoverModules(fSuccess?: () => void, fError?: (record?: LinkRecord) => void): void { this.discovery.stopDiscoverModules(fSuccess, fError); }
 
   // ----- device commands -----------------------------------------------------------------------------
 

@@ -10,6 +10,7 @@ import { caller, type ChainAnswers, type ChainOverlays, type LinkCaller, type Li
 import type { MeshLinks } from './meshLinks';
 import type { CommandQueue } from './queue';
 import { MAX_CONX_ATTEMPT, type EngineState } from './state';
+import type { FailureRecord, QueuedCommand } from './types';
 
 export class DirectLinks {
   /** The direct chains by address. */
@@ -95,7 +96,8 @@ export class DirectLinks {
           });
           return;
         }
-        const refused = (record?: unknown) => {
+        // the role command's error callback hands the refused command, or nothing after a failed write
+        const refused = (record?: QueuedCommand) => {
           log.errorLog('ERROR >> connectionFactory : startDIRECTCommunication()>> unable to set module as Connectable', null, 'startDIRECTCommunication');
           this.fail(chain, record);
         };
@@ -108,7 +110,7 @@ export class DirectLinks {
     );
   }
 
-  private fail(chain: LinkChain, record?: unknown): void {
+  private fail(chain: LinkChain, record?: FailureRecord): void {
     if (chain.ended) return;
     this.answers.closeChainOverlay(chain);
     if (this.chains.get(chain.address ?? '') === chain) this.chains.delete(chain.address ?? '');

@@ -1,6 +1,6 @@
 // Module discovery after a restore: every module is told to advertise as gateway for 60 s, the links
 // are closed, and every module advertisement heard for 30 s is reported with its BLE address.
-import type { frameObj } from '../lib/lib-ble/types';
+import type { frameObj, LinkRecord } from '../lib/lib-ble/types';
 import { CONX_MODE_MESH, vms_header_address_type } from '../protocol/linkConstants';
 import type { ConnectionManager } from './connectionManager';
 import type { CommandQueue } from './queue';
@@ -22,7 +22,7 @@ export class Discovery {
     return this.state.services.platform.deviceInfo.platform === 'iOS';
   }
 
-  discoverModules(fonModuleFound?: (frame: frameObj) => void, fonDiscoveryTimeout?: () => void, fError?: (record?: unknown) => void): void {
+  discoverModules(fonModuleFound?: (frame: frameObj) => void, fonDiscoveryTimeout?: () => void, fError?: (record?: LinkRecord) => void): void {
     const ios = this.isIOS();
     this.state.m_discoverModuleMode = true;
     if (ios) this.ble.setiOSDiscoveryMode(true);
@@ -58,7 +58,7 @@ export class Discovery {
     );
   }
 
-  stopDiscoverModules(fSuccess?: () => void, fError?: (record?: unknown) => void): void {
+  stopDiscoverModules(fSuccess?: () => void, fError?: (record?: LinkRecord) => void): void {
     this.ble.cancelScanForRegisteredModules(fSuccess, fError);
   }
 }

@@ -5,7 +5,7 @@ import { CONX_MODE_DIRECT, vms_header_address_type } from '../protocol/linkConst
 import { VANTREL_TXRX_CHARACTERISTIC } from '../lib/lib-ble/constants';
 import { isKeyMaterial } from '../foundation/keySlots';
 import type { frameObj } from '../lib/lib-ble/types';
-import type { CommandRequest, QueuedCommand } from './types';
+import type { CommandRequest, FailureRecord, FlowFailure, QueuedCommand } from './types';
 import type { FlowEngine, LinkStartParams } from './flowContext';
 
 export const ENOCEAN_CONFIGURATION_TIMEOUT = 60000;
@@ -19,7 +19,7 @@ export function enoceanAddressBytes(address: unknown): number[] | null {
 }
 
 export type Success = () => void;
-export type Failure = (...args: unknown[]) => void;
+export type Failure = FlowFailure;
 type Builder = 'build_add_ptm215B_config' | 'build_add_emdcb_config' | 'build_delete_ptm215B_config' | 'build_delete_emdcb_config';
 
 export class EnOceanSenders {
@@ -75,8 +75,9 @@ export class EnOceanSenders {
         guard = null;
       }
     };
-    // The first final outcome wins, cancels the guard, and no other outcome follows.
-    const fail = (closeLink: boolean, ...args: unknown[]): void => {
+    // The first final outcome wins, cancels the guard, and no other outcome follows. The caller hears
+    // exactly what the failure handed on: nothing, or the record and its frame.
+    const fail = (closeLink: boolean, ...args: Parameters<FlowFailure>): void => {
       if (!outcome.claim()) return;
       stopGuard();
       if (closeLink) this.engine.stopDIRECTCommunication(link);
@@ -86,7 +87,7 @@ export class EnOceanSenders {
       if (!outcome.claim()) return;
       stopGuard();
       const report = once((): void => fSuccess?.());
-      this.engine.stopDIRECTCommunication(link, report, (record?: unknown) => {
+      this.engine.stopDIRECTCommunication(link, report, (record?: FailureRecord) => {
         // The module has the binding; a link that will not close is logged, the call still succeeds.
         logFactory.errorLog(`connectionFactory : ${caller}() >> the link could not be stopped`, { format: 'object', value: record }, caller);
         report();
@@ -116,7 +117,7 @@ export class EnOceanSenders {
         };
         this.engine.sendCommand(request, null, () => fail(true));
       },
-      (record?: unknown) => (record === undefined ? fail(false) : fail(false, record)),
+      (record?: FailureRecord) => (record === undefined ? fail(false) : fail(false, record)),
     );
   }
 

@@ -4,7 +4,7 @@ import type { LinkParams } from '../lib/lib-ble/linkManager';
 import type { frameObj, LinkRecord } from '../lib/lib-ble/types';
 import type { Module } from '../data/module';
 import type { EngineServices } from './state';
-import type { AckCallback, AckErrorCallback, CommandRequest, SendCallback } from './types';
+import type { AckCallback, AckErrorCallback, CommandRequest, FailureRecord, SendCallback } from './types';
 
 /** Parameters of a link start or stop. */
 export interface LinkStartParams {
@@ -23,7 +23,8 @@ export interface LinkStartParams {
 /** The link record a link start answers with ("connected" when the link is up). */
 export type LinkResult = (LinkRecord & { status?: string; address?: string }) | LinkStartParams | null | undefined;
 export type LinkSuccess = (result?: LinkResult) => void;
-export type LinkFailure = (record?: unknown) => void;
+/** A link start's or stop's error callback: the refused role command of a direct start, the link layer's record of a close, or nothing. */
+export type LinkFailure = (record?: FailureRecord) => void;
 
 /** A module found by the pairing scan. */
 export interface PairingCandidate {
@@ -41,11 +42,11 @@ export interface FlowBleFacade {
   getModuleToPair(
     rssiMin: number,
     found: (candidate?: PairingCandidate) => void,
-    error: (record?: unknown) => void,
+    error: (record?: LinkRecord) => void,
     update: (candidate?: PairingCandidate) => void,
   ): void;
   cancelModuleToPair(): void;
-  closeDIRECTCommunication(params: LinkParams, fSuccess?: () => void, fError?: (record?: unknown) => void): void;
+  closeDIRECTCommunication(params: LinkParams, fSuccess?: () => void, fError?: (record?: LinkRecord) => void): void;
   setEncryptionMode(mode: number): void;
 }
 

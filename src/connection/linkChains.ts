@@ -5,12 +5,12 @@ import type { frameObj } from '../lib/lib-ble/types';
 import type { EngineOverlays } from './overlays';
 import type { LinkResult, LinkStartParams, LinkSuccess, LinkFailure } from './flowContext';
 import type { EngineState } from './state';
-import type { AckCallback, AckErrorCallback } from './types';
+import type { AckCallback, AckErrorCallback, FailureRecord } from './types';
 
 /** One caller of a start. `repeat`: the start's own caller, told again after each reopening. */
 export interface LinkCaller {
   fSuccess: (result?: LinkResult) => void;
-  fError: (record?: unknown) => void;
+  fError: LinkFailure;
   repeat: boolean;
   answered: boolean;
 }
@@ -29,7 +29,7 @@ export interface LinkChain {
 export interface LinkHooks {
   onDataReceived(frame: frameObj): void;
   moduleUpdate(params: { address: string; phy_address: number[] | null; phy_address_text?: string }): void;
-  sendSetModuleRole(module: Module, role: number, fSuccess?: AckCallback | null, fError?: AckErrorCallback | ((record?: unknown) => void) | null): void;
+  sendSetModuleRole(module: Module, role: number, fSuccess?: AckCallback | null, fError?: AckErrorCallback | LinkFailure | null): void;
 }
 
 export type ChainOverlays = Pick<EngineOverlays, 'pop_close' | 'pop_connectionInProgress' | 'pop_connectionSuccess' | 'pop_connectionFailure' | 'pop_activateBLE' | 'pop_noGatewayFound'>;
@@ -53,7 +53,7 @@ export class ChainAnswers {
     chain.callers = chain.callers.filter((entry) => entry.repeat);
   }
 
-  fail(chain: LinkChain, record?: unknown): void {
+  fail(chain: LinkChain, record?: FailureRecord): void {
     chain.ended = true;
     const waiting = chain.callers;
     chain.callers = [];

@@ -4,7 +4,7 @@ import { once } from '../core/outcome';
 import type { frameObj } from '../lib/lib-ble/types';
 import type { FlowEngine } from './flowContext';
 import type { PairingResult, PairingSuccess } from './pairingTexts';
-import type { CommandRequest, QueuedCommand } from './types';
+import type { CommandRequest, FailureRecord, QueuedCommand } from './types';
 
 /** What the end needs of the pairing flow around it. */
 export interface FinishHost {
@@ -56,7 +56,7 @@ function pairModuleStep9(host: FinishHost, frame: frameObj | null): void {
       fSuccess(result);
     }
   });
-  host.engine.stopDIRECTCommunication({ address: result.address, name: result.name ?? null }, finish, (record?: unknown) => {
+  host.engine.stopDIRECTCommunication({ address: result.address, name: result.name ?? null }, finish, (record?: FailureRecord) => {
     // A link that will not close or hand over is logged; the pairing succeeds.
     services.logFactory.errorLog('connectionFactory : pairModule() >> the link could not be stopped after pairing', { format: 'object', value: record }, 'pairModuleStep9');
     finish();

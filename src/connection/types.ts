@@ -1,5 +1,5 @@
 // The engine's command records: what a sender hands to the queue, and the queue's record, which goes on to the link.
-import type { ConnectionMode, frameObj } from '../lib/lib-ble/types';
+import type { ConnectionMode, frameObj, LinkRecord } from '../lib/lib-ble/types';
 import { vms_header_msg_type } from '../protocol/linkConstants';
 import type { CommandPayload, CommandRecord } from '../protocol/types';
 
@@ -10,6 +10,15 @@ export const CMD_WITH_ACK = vms_header_msg_type.CMD_WITH_ACK.id;
 /** Acknowledgement callbacks take the queued command and the answer frame (null after the app's own time-out). */
 export type AckCallback = (record: QueuedCommand, frame: frameObj) => void;
 export type AckErrorCallback = (record: QueuedCommand, frame: frameObj | null) => void;
+/**
+ * What a failure hands its error callback: the command the module refused or left unanswered (a direct link
+ * whose role command failed, an unpairing, a binding), or the link layer's own record. A failed write hands
+ * nothing.
+ */
+export type FailureRecord = QueuedCommand | LinkRecord;
+/** The error callback of a flow: the failure record and, for a refused command, its answer frame. */
+export type FlowFailure = (record?: FailureRecord | null, frame?: frameObj | null) => void;
+
 /** Send callbacks take no argument. */
 export type SendCallback = () => void;
 

@@ -8,7 +8,7 @@ import { VANTREL_TXRX_CHARACTERISTIC } from '../lib/lib-ble/constants';
 import { isFunctionalityShown } from '../foundation/functionalities';
 import type { frameObj } from '../lib/lib-ble/types';
 import type { Device } from '../data/device';
-import { CMD_WITH_ACK, type CommandRequest, type QueuedCommand } from './types';
+import { CMD_WITH_ACK, type CommandRequest, type FailureRecord, type FlowFailure, type QueuedCommand } from './types';
 import type { FlowEngine, LinkStartParams } from './flowContext';
 
 export const UNPAIRING_TIMEOUT = 60000;
@@ -22,7 +22,8 @@ export interface UnpairParams {
   name?: string | null;
 }
 export type UnpairSuccess = (frame: frameObj) => void;
-export type UnpairFailure = (record?: unknown, frame?: frameObj | null) => void;
+/** Null when the module is not stored; the refused command or the link's failure record otherwise. */
+export type UnpairFailure = FlowFailure;
 
 export class UnpairingFlow {
   unpairingAddress: string | null = null;
@@ -86,7 +87,7 @@ export class UnpairingFlow {
         this.clearGuard();
         this.unpairModuleStep3();
       },
-      (record?: unknown) => {
+      (record?: FailureRecord) => {
         if (generation !== this.generation) return;
         this.engine.services.logFactory.errorLog(
           'ERROR >> connectionFactory : unpairModule() openDIRECTCommunication() >> error in opening communication with ',
@@ -124,7 +125,7 @@ export class UnpairingFlow {
     this.clearGuard();
     this.direct = direct;
     this.fUnpairingSuccess = fSuccess ?? null;
-    this.fUnpairingError = (record?: unknown, frame?: frameObj | null) => {
+    this.fUnpairingError = (record?: FailureRecord | null, frame?: frameObj | null) => {
       this.engine.pop_close();
       fError?.(record, frame);
     };
@@ -143,7 +144,7 @@ export class UnpairingFlow {
   }
 
   /** Every failure cancels the guard and reports once; the records stay. */
-  private fail(generation: number, record?: unknown, frame?: frameObj | null): void {
+  private fail(generation: number, record?: FailureRecord, frame?: frameObj | null): void {
     if (generation !== this.generation) return;
     this.generation += 1;
     this.clearGuard();
@@ -168,7 +169,7 @@ export class UnpairingFlow {
         fSuccess?.(frame);
         this.engine.startMESHCommunication();
       });
-      this.engine.stopMeshConnection(reconnect, (failure?: unknown) => {
+      this.engine.stopMeshConnection(reconnect, (failure?: FailureRecord) => {
         // The module has left; a mesh link that will not close is logged and the flow succeeds.
         services.logFactory.errorLog('connectionFactory : unpairModule_VMP() >> the mesh link could not be closed', { format: 'object', value: failure }, 'unpairModule_VMP');
         reconnect();

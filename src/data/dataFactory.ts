@@ -53,10 +53,11 @@ function pieceFrom(uid: string, from: number): { piece: string; next: number } {
   return end < 0 ? { piece: uid.slice(from), next: -1 } : { piece: uid.slice(from, end), next: end + 1 };
 }
 
+/** A UID text, or the UID of a record that answers one; anything else has none. */
 function uidOf(item: unknown): string | null {
   if (typeof item === 'string') return item;
-  if (typeof item === 'object' && item !== null && typeof (item as { getUID?: unknown }).getUID === 'function') {
-    const uid = (item as { getUID(): unknown }).getUID();
+  if (typeof item === 'object' && item !== null && 'getUID' in item && typeof item.getUID === 'function') {
+    const uid: unknown = item.getUID();
     return typeof uid === 'string' ? uid : null;
   }
   return null;
@@ -87,6 +88,17 @@ export class DataFactory implements FavouriteReader {
   isItemAGroup(item: unknown): boolean { return this.isItemOfType(item, app_constant.GROUP_TYPE); }
   isItemAModule(item: unknown): boolean { return this.isItemOfType(item, app_constant.MODULE_TYPE); }
   isItemADevice(item: unknown): boolean { return this.isItemOfType(item, app_constant.DEVICE_TYPE); }
+
+  /** Records (not UID texts) told apart by their UIDs, as the saves take them. */
+  private isGroupRecord(record: object): record is Group {
+    return this.isItemAGroup(record);
+  }
+  private isModuleRecord(record: object): record is Module {
+    return this.isItemAModule(record);
+  }
+  private isDeviceRecord(record: object): record is Device {
+    return this.isItemADevice(record);
+  }
 
   getItemID(item: unknown): number | null {
     const uid = uidOf(item);
@@ -119,21 +131,21 @@ export class DataFactory implements FavouriteReader {
   }
 
   // store and delete
+  /** Takes whatever a caller holds: a record is told apart by its UID; a UID text or any other value is not saved. */
   saveItem(item: unknown): number | null {
     const services = this.services;
-    if (item instanceof Group || (this.isItemAGroup(item) && typeof item === 'object')) {
-      const group = item as Group;
-      const answer = services.dataGroupFactory.saveGroupWARNING(group);
+    if (typeof item !== 'object' || item === null) return null;
+    if (item instanceof Group || this.isGroupRecord(item)) {
+      const answer = services.dataGroupFactory.saveGroupWARNING(item);
       // a group the store refused passes nothing on to its devices
-      if (answer === STORAGE_OPERATION.STORE_SUCCESS) propagateGroup(services, group);
+      if (answer === STORAGE_OPERATION.STORE_SUCCESS) propagateGroup(services, item);
       return answer;
     }
-    if (typeof item !== 'object' || item === null) return null;
-    if (this.isItemAModule(item)) return saveModuleWithDevices(services, item as Module);
-    if (this.isItemADevice(item)) {
+    if (this.isModuleRecord(item)) return saveModuleWithDevices(services, item);
+    if (this.isDeviceRecord(item)) {
       // the listed device takes the change only once the store has taken it
-      const answer = services.dataDeviceFactory.saveDevice(item as Device);
-      if (answer === STORAGE_OPERATION.STORE_SUCCESS) services.dataListsFactory.updateFunctionalityInList(item as Device);
+      const answer = services.dataDeviceFactory.saveDevice(item);
+      if (answer === STORAGE_OPERATION.STORE_SUCCESS) services.dataListsFactory.updateFunctionalityInList(item);
       return answer;
     }
     return null;

@@ -9,8 +9,8 @@ import type { LowerServices } from './lowerServices';
 import type { Ambiance } from './ambiance';
 import type { Device } from './device';
 import { isJsonObject, NOT_PLAIN_JSON, plainJsonCopy, sameJsonAsCopy } from '../core/json';
-import { uidOf, shownUid } from './jsonBlocks';
-import { Module } from './module';
+import { uidOf, shownUid, type UidItem } from './jsonBlocks';
+import { Module, type StoredModule } from './module';
 import { applyHardwareInfo, applyStatus, firmwareFrom, hardwareFrom } from './moduleInfoParsers';
 import { HEALTH_CHECK_PERIOD_MS, healthOf } from './moduleHealth';
 import { ModuleIndex } from './moduleIndex';
@@ -212,7 +212,7 @@ export class DataModuleFactory {
   }
 
   /** The text just written and a copy of the record it was made of; nothing when the copy could not tell. */
-  private rememberWritten(uid: string, written: boolean, record: unknown): void {
+  private rememberWritten(uid: string, written: boolean, record: StoredModule): void {
     // a text whose keys went to protected storage is not the record's whole text
     const text = written && !this.store.holdsKeysApart(uid) ? this.store.getStoredText(uid) : null;
     const copy = text === null ? NOT_PLAIN_JSON : plainJsonCopy(record);
@@ -275,7 +275,7 @@ export class DataModuleFactory {
    * The first module in display order that lists the device, as a fresh copy. Found through the module
    * index, so a command parses no stored module.
    */
-  getDeviceOwner(device: Device | string): Module | null {
+  getDeviceOwner(device: UidItem): Module | null {
     const uid = uidOf(device);
     return this.findModule((module) => module.links.devices.includes(uid));
   }

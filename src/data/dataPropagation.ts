@@ -177,5 +177,5 @@ export function deleteDeviceCascade(services: PropagationServices, uid: string):
   if (services.storageFactory.isDataAvailable(uid)) services.dataDeviceFactory.deleteDeviceWARNING(uid);
   const live = lists.getFunctionalityFromUID(uid);
   if (live) lists.removeFunctionalityFromList(live);
-  services.eventBus.broadcast('refreshDeviceList');
+  services.eventBus.broadcast('refreshDeviceList', undefined);
 }

@@ -248,9 +248,9 @@ export class Device extends TunableWhiteRecord {
   getCurColor(): HsvColor | null { return deviceCurColor(this, this.services); }
   getFavoritColor(): HsvColor | null { return deviceFavoritColor(this, this.services); }
   processColor(color: HsvColor): ProcessedColor { return processDeviceColor(this, color, this.services); }
-  getTunableWhiteRGBColor(favorit?: unknown): RgbaColor | Record<string, never> { return tunableWhiteRGBColor(this, favorit, this.services); }
-  getTunableWhiteHEXColor(favorit?: unknown): string { return tunableWhiteHEXColor(this, favorit, this.services); }
-  getTunableWhiteHSVColor(favorit?: unknown): HsvColor { return tunableWhiteHSVColor(this, favorit, this.services); }
+  getTunableWhiteRGBColor(favorit?: boolean): RgbaColor | Record<string, never> { return tunableWhiteRGBColor(this, favorit, this.services); }
+  getTunableWhiteHEXColor(favorit?: boolean): string { return tunableWhiteHEXColor(this, favorit, this.services); }
+  getTunableWhiteHSVColor(favorit?: boolean): HsvColor { return tunableWhiteHSVColor(this, favorit, this.services); }
 
   addEvent(uid: unknown): void {
     if (typeof uid !== 'string' || !CALENDAR_UID.test(uid)) {

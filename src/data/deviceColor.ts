@@ -89,7 +89,7 @@ export function tunableIntensityFraction(intensity: number): number {
 }
 
 /** The preview mix of the warm and cold reference colours; shared with groups, which hold the same block. */
-export function tunableMix(block: TunableWhiteBlock, favorit: unknown, services: ColourServices): RgbaColor | Record<string, never> {
+export function tunableMix(block: TunableWhiteBlock, favorit: boolean | undefined, services: ColourServices): RgbaColor | Record<string, never> {
   const state = favorit === true ? block.favorit : block.current;
   const max = block.intensity_max_value;
   const warm = roundedRgb(services, block.warm_hsv_default_color);
@@ -135,15 +135,15 @@ export function mixToHsv(mix: RgbaColor | Record<string, never>, services: Colou
   return services.toolsFactory.RGBtoHSV({ r: clampChannel(mix.r), g: clampChannel(mix.g), b: clampChannel(mix.b) });
 }
 
-export function tunableWhiteRGBColor(device: ColourDevice, favorit: unknown, services: ColourServices): RgbaColor | Record<string, never> {
+export function tunableWhiteRGBColor(device: ColourDevice, favorit: boolean | undefined, services: ColourServices): RgbaColor | Record<string, never> {
   return tunableMix(device.state.tunable_white_light_property, favorit, services);
 }
 
-export function tunableWhiteHEXColor(device: ColourDevice, favorit: unknown, services: ColourServices): string {
+export function tunableWhiteHEXColor(device: ColourDevice, favorit: boolean | undefined, services: ColourServices): string {
   return mixToHex(tunableWhiteRGBColor(device, favorit, services), services);
 }
 
-export function tunableWhiteHSVColor(device: ColourDevice, favorit: unknown, services: ColourServices): HsvColor {
+export function tunableWhiteHSVColor(device: ColourDevice, favorit: boolean | undefined, services: ColourServices): HsvColor {
   return mixToHsv(tunableWhiteRGBColor(device, favorit, services), services);
 }
 

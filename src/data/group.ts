@@ -189,9 +189,9 @@ export class Group extends TunableWhiteRecord {
   enableSolarPanelControl(module: MemberModule): void { enableSolarPanelControl(this, module); }
   hasOnOffProperties(): boolean { return this.gatedByClass([0, 1, 16, 17, 18, 19, 20]); }
   hasColorProperties(): boolean { return this.gatedByClass([17, 18, 19, 20]); }
-  getTunableWhiteRGBColor(favorit?: unknown): RgbaColor | Record<string, never> { return groupTunableRgb(this, favorit); }
-  getTunableWhiteHEXColor(favorit?: unknown): string { return groupTunableHex(this, favorit); }
-  getTunableWhiteHSVColor(favorit?: unknown): HsvColor { return groupTunableHsv(this, favorit); }
+  getTunableWhiteRGBColor(favorit?: boolean): RgbaColor | Record<string, never> { return groupTunableRgb(this, favorit); }
+  getTunableWhiteHEXColor(favorit?: boolean): string { return groupTunableHex(this, favorit); }
+  getTunableWhiteHSVColor(favorit?: boolean): HsvColor { return groupTunableHsv(this, favorit); }
 
   private gatedByClass(classes: number[]): boolean {
     const classId = this.getClass();

@@ -70,14 +70,14 @@ export function groupFavoritColor(group: ColourGroup): HsvColor | null {
   return shownColor(group, true);
 }
 
-export function groupTunableRgb(group: ColourGroup, favorit: unknown): RgbaColor | Record<string, never> {
+export function groupTunableRgb(group: ColourGroup, favorit: boolean | undefined): RgbaColor | Record<string, never> {
   return tunableMix(group.state.tunable_white_light_property, favorit, group.services);
 }
 
-export function groupTunableHex(group: ColourGroup, favorit: unknown): string {
+export function groupTunableHex(group: ColourGroup, favorit: boolean | undefined): string {
   return mixToHex(groupTunableRgb(group, favorit), group.services);
 }
 
-export function groupTunableHsv(group: ColourGroup, favorit: unknown): HsvColor {
+export function groupTunableHsv(group: ColourGroup, favorit: boolean | undefined): HsvColor {
   return mixToHsv(groupTunableRgb(group, favorit), group.services);
 }

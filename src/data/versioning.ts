@@ -32,6 +32,7 @@ function copyFields(from: JsonObject, to: JsonObject, fields: readonly string[])
   for (const field of fields) if (has(from, field)) to[field] = jsonCopy(from[field]);
 }
 
+/** The named block of a stored record (the record's own object), or an empty one when it has none. */
 function blockOf(record: unknown, name: string): JsonObject {
   if (!isJsonObject(record)) return {};
   const block = record[name];
@@ -46,12 +47,12 @@ function copyWhite(white: unknown, into: JsonObject): void {
 
 /** The flat favourite fields of the old layout, each only when present. */
 function copyFavourites(old: JsonObject, colour: JsonObject): void {
-  const favorit = colour.favorit as JsonObject;
+  const favorit = blockOf(colour, 'favorit');
   if (has(old, 'intensity_constraint')) colour.intensity_constraint = old.intensity_constraint;
   if (has(old, 'favorit_color_mode')) favorit.color_mode = old.favorit_color_mode;
   if (has(old, 'favorit_led_mode')) favorit.led_mode = old.favorit_led_mode;
   if (has(old, 'favorit_color')) favorit.color = jsonCopy(old.favorit_color);
-  if (old.favorit_white != null) copyWhite(old.favorit_white, favorit.white as JsonObject);
+  if (old.favorit_white != null) copyWhite(old.favorit_white, blockOf(favorit, 'white'));
   if (has(old, 'favorit_ambiance')) favorit.ambiance = old.favorit_ambiance;
 }
 
@@ -122,14 +123,14 @@ export class VersioningFactory {
     const old = this.services.dataModuleFactory.loadModule(uid);
     if (!old) return;
     const fresh = this.services.dataModuleFactory.createEmptyModule();
-    const identification = fresh.identification as JsonObject;
-    copyFields(old.identification as JsonObject, identification, ['name', 'unique_id', 'ble_addr', 'vmp_addr', 'internal_ble_addr', 'module_type']);
+    const identification: JsonObject = fresh.identification;
+    copyFields(old.identification, identification, ['name', 'unique_id', 'ble_addr', 'vmp_addr', 'internal_ble_addr', 'module_type']);
     identification.icon = '';
     fresh.links = jsonCopy(old.links);
-    copyFields(old.state as JsonObject, fresh.state as JsonObject, [
+    copyFields(old.state, fresh.state, [
       'last_heartbeat', 'vmp_status', 'onoff', 'rssi', 'health_status', 'favorite', 'presence_detection', 'vmp_role',
     ]);
-    copyFields(old.infos as JsonObject, fresh.infos as JsonObject, ['detected_vendor', 'model_name', 'battery_level', 'firmware_version', 'hardware_version']);
+    copyFields(old.infos, fresh.infos, ['detected_vendor', 'model_name', 'battery_level', 'firmware_version', 'hardware_version']);
     this.services.storageFactory.storeData(uid, fresh.toStored());
   }
 
@@ -146,8 +147,8 @@ export class VersioningFactory {
   /** Stored back under the UID the module lists, so an old record without its UID is not lost. */
   private convertDevice(module: Module, uid: string, old: Device): void {
     const fresh = this.services.dataDeviceFactory.createEmptyDevice();
-    const oldId = old.identification as JsonObject;
-    const identification = fresh.identification as JsonObject;
+    const oldId: JsonObject = old.identification;
+    const identification: JsonObject = fresh.identification;
     identification.unique_id = uid;
     copyFields(oldId, identification, ['name', 'unique_id', 'index']);
     identification.display_name = `${module.getName()} - ${String(oldId.name)}`;
@@ -161,20 +162,21 @@ export class VersioningFactory {
     } else delete identification.type;
     identification.icon = ' ';
 
-    const oldState = old.state as JsonObject;
-    const state = fresh.state as unknown as JsonObject;
-    const colour = state.color_properties as JsonObject;
-    const current = colour.current as JsonObject;
-    if (has(oldState, 'favorite')) (state.display_properties as JsonObject).favorit = oldState.favorite;
+    // the old record's fields are copied as they were stored, into the fresh record's blocks read as JSON
+    const oldState: JsonObject = old.state;
+    const state: JsonObject = fresh.state;
+    const colour = blockOf(state, 'color_properties');
+    const current = blockOf(colour, 'current');
+    if (has(oldState, 'favorite')) blockOf(state, 'display_properties').favorit = oldState.favorite;
     if (has(oldState, 'onoff')) state.on_off = oldState.onoff;
     copyFields(oldState, current, ['color_mode', 'led_mode', 'color']);
     if (has(oldState, 'white')) {
-      copyWhite(oldState.white, current.white as JsonObject);
+      copyWhite(oldState.white, blockOf(current, 'white'));
       current.ambiance = oldState.ambiance ?? null;
     }
     copyFavourites(oldState, colour);
     if (has(oldState, 'power_constraint')) state.power_constraint = oldState.power_constraint;
-    if (Array.isArray(oldState.value)) this.copyValueList(oldState.value as unknown[], state);
+    if (Array.isArray(oldState.value)) this.copyValueList(oldState.value, state);
 
     fresh.info.api = module.getAPI();
     this.services.storageFactory.storeData(uid, {
@@ -183,13 +185,13 @@ export class VersioningFactory {
   }
 
   private copyValueList(value: unknown[], state: JsonObject): void {
-    const analog = state.analog_sensor_properties as JsonObject;
+    const analog = blockOf(state, 'analog_sensor_properties');
     if (value[GRP_UID] != null) analog.item_uid = value[GRP_UID];
     if (value[MIN_THRESHOLD] != null) analog.min_threshold_value = value[MIN_THRESHOLD];
     if (value[MAX_THRESHOLD] != null) analog.max_threshold_value = value[MAX_THRESHOLD];
     if (value.length > BATTERY_LEVEL && value[BATTERY_LEVEL] !== undefined) state.battery_level = value[BATTERY_LEVEL];
     if (value.length > SWITCH_ACTION_UID && value[SWITCH_ACTION_UID] !== undefined) {
-      const switches = state.switch_properties as JsonObject;
+      const switches = blockOf(state, 'switch_properties');
       switches.actions = jsonCopy(value[SWITCH_ACTION_UID]);
       switches.item_uids = jsonCopy(value[SWITCH_ITEM_UID]);
     }
@@ -217,12 +219,12 @@ export class VersioningFactory {
       group.updateGroupAPI();
     }
     const old = blockOf(stored, 'state');
-    const state = group.state as unknown as JsonObject;
-    const colour = state.color_properties as JsonObject;
-    if (has(old, 'favorite')) (state.display_properties as JsonObject).favorit = old.favorite;
+    const state: JsonObject = group.state;
+    const colour = blockOf(state, 'color_properties');
+    if (has(old, 'favorite')) blockOf(state, 'display_properties').favorit = old.favorite;
     if (has(old, 'onoff')) state.on_off = old.onoff;
     if (has(old, 'color_mode')) {
-      const current = colour.current as JsonObject;
+      const current = blockOf(colour, 'current');
       copyFields(old, current, ['color_mode', 'led_mode', 'color', 'white']);
       if (has(old, 'ambiance')) current.ambiance = old.ambiance;
       copyFavourites(old, colour);

@@ -10,8 +10,8 @@ import { describeDevice, describeGroup } from './widgetDescription';
 /** What the bridge reads of the data facade: the favourites and what kind of item each is. */
 export interface FavouriteReader {
   getFavList(): { getUID(): string }[];
-  isItemAModule(item: unknown): boolean;
-  isItemAGroup(item: unknown): boolean;
+  isItemAModule(item: { getUID(): string }): boolean;
+  isItemAGroup(item: { getUID(): string }): boolean;
 }
 
 type BridgeServices = Pick<LowerServices, 'platform' | 'storageFactory' | 'logFactory' | 'eventBus' | 'keySlots'> & {

@@ -5,9 +5,18 @@ import type { EntityDeps } from './types';
 const SCENE_ID_LIST = 'sceneIDList';
 const TEST_SCENE_NAMES = ['Sleeping', 'Watch Movie', 'End Movie'] as const;
 
+/** The links of a scene: this app creates them empty and reads none of them. */
+export interface SceneLinks {
+  modules: [];
+  scenes: [];
+  events: [];
+  actions: [];
+  ambiance: Record<string, never>;
+}
+
 export interface SceneRecord {
   identification: { name: string; unique_id: string };
-  links: { modules: unknown[]; scenes: unknown[]; events: unknown[]; actions: unknown[]; ambiance: Record<string, unknown> };
+  links: SceneLinks;
 }
 
 export class SceneFactory {

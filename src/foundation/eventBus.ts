@@ -1,14 +1,28 @@
 // The application-wide event bus: one typed map of every event name and its payload.
 
+/** What a device data report shows of the reporting device; the data layer's device record answers it. */
+export interface ReportedDevice {
+  getUID(): string;
+}
+
+/** New data of one device, with the kind of update, as the receive path reports it. */
+export interface DeviceReport {
+  device: ReportedDevice;
+  updateType: string;
+}
+
 /** Payloads of the events; `unknown` where the sender's record is owned by a later layer. */
 export interface AppEvents {
   newMESHaddress: string | null;
-  generalRefreshData: { device: unknown; updateType: string } | undefined;
+  generalRefreshData: DeviceReport | undefined;
   'app:languageUpdated': undefined;
   'app:isPaused': undefined;
   'app:isResumed': undefined;
   refreshGroupList: undefined;
-  refreshDeviceList: undefined;
+  /** A device report passed on while the functionality list is shown; nothing after a save. */
+  refreshDeviceList: DeviceReport | undefined;
+  /** A device report passed on while the colour screen is shown. */
+  refreshRGBWPage: DeviceReport | undefined;
   refreshModuleList: undefined;
   refreshAmbianceList: undefined;
   refreshEventList: undefined;

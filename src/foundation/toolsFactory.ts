@@ -112,8 +112,7 @@ export class ToolsFactory extends EditionPredicates {
 
   /** A record's UID through its own `getUID` when it has one. */
   private uidOfRecord(record: object): string | null {
-    const own = (record as { getUID?: unknown }).getUID;
-    const uid: unknown = typeof own === 'function' ? (own as () => unknown).call(record) : this.getUID(record);
+    const uid: unknown = 'getUID' in record && typeof record.getUID === 'function' ? record.getUID() : this.getUID(record);
     return typeof uid === 'string' ? uid : null;
   }
 

@@ -1,7 +1,7 @@
 // Switch press bindings, EnOcean switch and sensor registration, binary-sensor and analog-sensor
 // configuration payloads: properties of a device inside its module.
 import { byteOf, isByteList, le16, le32, macAddressBytes, meshAddressBytes, PayloadError, withCount } from './cmdBytes';
-import type { BuilderContext, BuilderDevice, BuilderGroup, BuilderTarget } from './cmdRecords';
+import type { BuilderContext, BuilderDevice, BuilderTarget } from './cmdRecords';
 import { buildColorControl, type ColorControlParams, targetOf } from './buildersLight';
 import { requireExtraOpcode } from './buildersOutput';
 import { vmp_device_classes_e, vmp_device_types_e } from './deviceTables';
@@ -151,8 +151,8 @@ export function buildBinarySensorConfig(params: BinarySensorParams): CommandPayl
 /** The mesh address a custom command targets: the group's own, or that of the module owning the device. */
 function targetAddress(context: BuilderContext, item: BuilderTarget): unknown {
   const target = targetOf(context, item);
-  if (target.kind === 'group') return (target.item as BuilderGroup).getVMPaddress();
-  const owner = context.services.dataModuleFactory.getDeviceOwner(item);
+  if (target.kind === 'group') return target.item.getVMPaddress();
+  const owner = context.services.dataModuleFactory.getDeviceOwner(target.item);
   if (!owner) throw new PayloadError('the controlled device has no owning module');
   return owner.getVMPaddress();
 }

@@ -25,7 +25,7 @@ export interface ProcessedColorLike {
 
 /** The getters the light builders read of a device or a group. */
 export interface BuilderLightItem {
-  getUID(): unknown;
+  getUID(): string;
   getIndex(): unknown;
   getAPI(): unknown;
   getOnOff(): unknown;
@@ -90,12 +90,12 @@ export interface CmdFactoryServices {
   logFactory: Pick<Logger, 'errorLog'>;
   toolsFactory: {
     /** The kind of an item by the prefix of its UID: "dev", "grp", ... or null. */
-    getType(item: unknown): string | null;
+    getType(item: BuilderTarget): string | null;
     TempToHSV(temperature: number, intensity?: number): ColorLike;
     getLocalTime(): number;
   };
   ambianceFactory: { loadAmbiance(uid: unknown): BuilderAmbiance | null };
-  dataModuleFactory: { getDeviceOwner(device: unknown): BuilderModule | null };
+  dataModuleFactory: { getDeviceOwner(device: BuilderDevice): BuilderModule | null };
 }
 
 /** What a builder function is handed by the service. */

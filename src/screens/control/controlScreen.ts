@@ -9,7 +9,7 @@ import type { DataServices } from '../../data/register';
 import type { Device } from '../../data/device';
 import type { Module } from '../../data/module';
 import type { EntityServices } from '../../entity/register';
-import type { EventBus, EventName } from '../../foundation/eventBus';
+import type { EventBus, EventHandler, EventName } from '../../foundation/eventBus';
 import type { FoundationServices } from '../../foundation/register';
 import { functionalities_show } from '../../foundation/functionalities';
 import { editionProductList, type NavigationService } from '../shell/navigation';
@@ -121,7 +121,7 @@ export class ControlScreen {
   }
 
   /** A bus listener that lives while the screen is shown. */
-  listen(name: EventName, handler: (payload: unknown) => void): void {
+  listen<N extends EventName>(name: N, handler: EventHandler<N>): void {
     this.stops.push(this.deps.eventBus.on(name, (payload) => {
       if (this.shown) handler(payload);
     }));

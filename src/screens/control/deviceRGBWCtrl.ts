@@ -6,6 +6,7 @@ import type { Ambiance } from '../../data/ambiance';
 import type { HsvColor } from '../../data/deviceBlocks';
 import type { DataServices } from '../../data/register';
 import type { FoundationServices } from '../../foundation/register';
+import type { DeviceReport } from '../../foundation/eventBus';
 import type { ProtocolServices } from '../../protocol/register';
 import { vmp_opcodes_e } from '../../protocol/opcodes';
 import { send_color_type, vmp_color_mode_constant, vmp_default_constant, vmp_led_mode } from '../../protocol/enums';
@@ -352,11 +353,10 @@ export class DeviceRGBWCtrl {
    * answers a command older than the screen's last one would paint a colour the light no longer has:
    * the record gets the screen's own state back and the display stays.
    */
-  private refresh(payload: unknown): void {
+  private refresh(report: DeviceReport | undefined): void {
     const item = this.screen.itemObj;
     if (this.screen.settingAsProperty || !item || this.screen.isGroup()) return;
-    const reported = reportedDevice(payload);
-    if (!reported || reported !== item.getUID()) return;
+    if (!report || report.device.getUID() !== item.getUID()) return;
     const fresh = this.screen.reload();
     if (!fresh) return;
     if (this.isLateReport(fresh)) {
@@ -485,12 +485,3 @@ function isHexText(value: unknown): value is string {
   return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value);
 }
 
-/** The UID of the device a refresh event reports, if it carries one. */
-function reportedDevice(payload: unknown): string | null {
-  const first = Array.isArray(payload) ? (payload as unknown[])[0] : payload;
-  const device = typeof first === 'object' && first !== null && 'device' in first ? (first as { device: unknown }).device : first;
-  if (typeof device === 'object' && device !== null && 'getUID' in device && typeof (device as { getUID: unknown }).getUID === 'function') {
-    return String((device as { getUID: () => unknown }).getUID());
-  }
-  return null;
-}

@@ -48,6 +48,6 @@ export function restoreStateBlock(item: ScreenItem, entryCopy: { state: unknown 
 }
 
 /** An editor that needs no screen for the item (on/off outputs, binary-output groups) hands it back at once. */
-export function handBackWithoutScreen(bus: { broadcast(name: 'itemStateUpdate', record: unknown): void }, item: ScreenItem): void {
+export function handBackWithoutScreen(bus: { broadcast(name: 'itemStateUpdate', record: ItemStateUpdate): void }, item: ScreenItem): void {
   bus.broadcast('itemStateUpdate', itemStateUpdateRecord('withoutScreen', item, true));
 }

@@ -3,9 +3,10 @@
 // bus event under one 20 s guard; the times lock while a device is ticked.
 import { reactive } from '@vue/reactivity';
 import { jsonCopy } from '../../core/json';
-import type { Device } from '../../data/device';
+import { Device } from '../../data/device';
 import type { Event } from '../../data/event';
 import { vmp_device_types_e as TYPES } from '../../protocol/deviceTables';
+import type { ItemStateUpdate } from '../shell/handBack';
 import type { ScreenController } from '../shell/navigation';
 import { screenState } from '../shell/stateTable';
 import { isSaved, showStorageRefused } from '../shell/storageRefused';
@@ -56,10 +57,8 @@ export interface EventEditorViewModel {
   allow: Record<Explanation, boolean>;
 }
 
-interface StateAnswer {
-  item?: unknown;
-  isConfigured?: boolean;
-}
+/** A hand-back on the bus; this editor takes the one of the device it lent to a light screen. */
+type StateAnswer = Partial<ItemStateUpdate> | undefined;
 
 export class AddEditEventCtrl implements ScreenController {
   readonly vm: EventEditorViewModel = reactive({
@@ -394,14 +393,14 @@ export class AddEditEventCtrl implements ScreenController {
   }
 
   private stateAnswered(answer: StateAnswer): void {
-    const item = answer?.item as Device | undefined;
+    const item = answer?.item;
     if (!item || typeof item.getUID !== 'function') return;
     const record = this.records.get(item.getUID());
     if (!record) return;
     this.current = record;
     if (answer.isConfigured !== true) return;
     this.vm.enableTimeEdition = false;
-    if (this.registry.dataFactory.isItemADevice(item) && item !== record) record.state = jsonCopy(item.state);
+    if (this.registry.dataFactory.isItemADevice(item) && item instanceof Device && item !== record) record.state = jsonCopy(item.state);
     showLoading(this.registry, 'ADDEVENT_MANAGER.POPUP_TITLE', ['ADDEVENT_MANAGER.ADD_IN_PROGRESS']);
     this.startGuard(() => this.programmingExpired());
     if (this.registry.globalConfigFactory.getDemoMode()) this.registry.eventBus.broadcast('eventCreatedFromDevice', undefined);

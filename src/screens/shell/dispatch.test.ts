@@ -74,7 +74,7 @@ describe('the hardware back key', () => {
 });
 
 describe('the screen refresh', () => {
-  const report = { device: { uid: 'dev_1_0' }, updateType: 'state' };
+  const report = { device: { getUID: () => 'dev_1_0' }, updateType: 'state' };
 
   it('knows 20 states with an event under 15 names; two of them forward the report', () => {
     const rows = Object.values(PAGE_REFRESH_EVENTS).filter((row) => row.event !== null);

@@ -1,6 +1,7 @@
 // The functionality list (`functionalityListCtrl`): one row per device in module order, striped by
 // module, with sensor readings; a device report updates its row in place.
-import type { Device } from '../../data/device';
+import { Device } from '../../data/device';
+import type { DeviceReport } from '../../foundation/eventBus';
 import type { Module } from '../../data/module';
 import { vmp_led_mode } from '../../protocol/enums';
 import { ProductListCtrl } from './productList';
@@ -25,7 +26,7 @@ export class FunctionalityListCtrl extends ProductListCtrl {
     super(services, 'functionalityListCtrl');
     this.start();
     // the refresh dispatch forwards the reporting device and the kind of update
-    this.listen(services.eventBus.on('refreshDeviceList', (data?: unknown) => this.refreshDevice(data)));
+    this.listen(services.eventBus.on('refreshDeviceList', (report) => this.refreshDevice(report)));
     services.appScope.setHandler(this.handler('cancel'), () => this.hidePopup());
     services.appScope.setHandler(this.handler('f_doNotProceedFWUpdate'), () => this.hidePopup());
   }
@@ -95,14 +96,16 @@ export class FunctionalityListCtrl extends ProductListCtrl {
   }
 
   /** Updates one row in place from the device's record, without a rebuild. */
-  refreshDevice(data: unknown): void {
-    const { device, updateType } = (data ?? {}) as { device?: { getUID?: () => string }; updateType?: string };
-    const uid = device?.getUID?.();
+  refreshDevice(report: DeviceReport | undefined): void {
+    if (!report) return;
+    const { device, updateType } = report;
+    const uid = device.getUID();
     if (!uid) return;
     const row = this.vm.rows.find((r) => r.uid === uid);
     const known = this.device(uid);
     if (!row || !known) return;
-    const record = typeof (device as Partial<Device>).getOnOffState === 'function' ? (device as Device) : known;
+    // the reported record when it is a full device, else the listed one
+    const record = device instanceof Device ? device : known;
     if (ANALOG_UPDATES.includes(updateType ?? '')) {
       row.analogSensorStatus = Number(record.getAnalogSensorStatus());
       row.analogSensorValue = Number(record.getAnalogSensorValue());
