@@ -1,5 +1,6 @@
-// The on/off switches' swipe: a finger that moves far enough across the switch reports the side it went
-// to as it moves, and its lift ends the drag; a tap that does not move reports nothing.
+// The on/off switches' swipe: a finger pressed on the switch reports, at each move far enough across it,
+// the side it went to, and then its lift, which ends the gesture (the controller decides what a lift
+// after no drag means).
 const SWIPE_DISTANCE = 24;
 
 export interface SwipeListeners {
