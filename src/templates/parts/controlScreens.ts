@@ -2,7 +2,20 @@
 // kinds of control screen: the device screens an editor may borrow, the sensor screens, the heaters.
 import type { FrameViewModel } from '../../screens/control/controlScreen';
 import type { OnOffButtonType } from '../../screens/control/devDimmableLightCtrl';
-import { backArrow, type BackArrowController } from '../control/backArrow';
+
+/** What the back arrow needs of a screen that an editor may borrow to set an item's state. */
+export interface BackArrowController {
+  readonly vm: { readonly frame: { readonly settingDeviceProperty: boolean } };
+  cancelDeviceProperty(): void;
+  goBack(): void;
+}
+
+/** On a borrowed screen the back arrow cancels the setting; otherwise it leaves the screen. */
+function backArrow(ctrl: BackArrowController | null): void {
+  if (!ctrl) return;
+  if (ctrl.vm.frame.settingDeviceProperty) ctrl.cancelDeviceProperty();
+  else ctrl.goBack();
+}
 
 /** Any control screen: its title bar and whether its item was found. */
 export interface ControlPageController {
