@@ -46,6 +46,7 @@ const batch = notifications();
 const FRAMES_PER_ROUND = 200_000;
 let bestFramesPerSecond = 0;
 let shippedFramesPerSecond = 0;
+let shippedLinesPerFrame = 0;
 
 function bestRate(frames: number): number {
   let best = 0;
@@ -73,7 +74,27 @@ it('frames per second through the receive path, with the log switches of a shipp
   const linesBefore = browserConsole.written;
   shippedFramesPerSecond = bestRate(FRAMES_PER_ROUND / 4);
   if (browserConsole.written === linesBefore) throw new Error('the shipped switches wrote no console line');
+  shippedLinesPerFrame = (browserConsole.written - linesBefore) / (ROUNDS * (FRAMES_PER_ROUND / 4));
 });
+
+/** What the lines cost per frame, and how far that leaves the figure from its goal. */
+function explainShipped(): void {
+  const frameMicros = 1e6 / shippedFramesPerSecond;
+  const parseMicros = 1e6 / bestFramesPerSecond;
+  const linesMicros = frameMicros - parseMicros;
+  const perLine = linesMicros / shippedLinesPerFrame;
+  console.log(
+    `[bench]   console lines per frame: ${shippedLinesPerFrame.toPrecision(3)}, at ${(perLine * 1000).toFixed(0)} ns a line: ` +
+      `${linesMicros.toPrecision(3)} µs of lines beside ${parseMicros.toPrecision(3)} µs of decoding, ${frameMicros.toPrecision(3)} µs a frame`,
+  );
+  if (shippedFramesPerSecond >= GOAL) return;
+  const budget = 1e6 / GOAL - parseMicros;
+  console.log(
+    `[bench]   short of the goal by ${Math.round(GOAL - shippedFramesPerSecond)} frames/s ` +
+      `(${((1 - shippedFramesPerSecond / GOAL) * 100).toFixed(0)} %): at 1 µs a frame the lines would have ` +
+      `${budget > 0 ? `${((budget / shippedLinesPerFrame) * 1000).toFixed(0)} ns each` : 'no time left after decoding'}`,
+  );
+}
 
 afterAll(() => {
   reportFigure({
@@ -90,5 +111,6 @@ afterAll(() => {
     goal: 'at least 1 000 000 frames/s',
     meets: shippedFramesPerSecond >= GOAL,
   });
+  if (shippedFramesPerSecond > 0) explainShipped();
   services.dispose();
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../app/services';
 import { createTestPlatform } from '../platform/memory';
 import type { LogData } from './types';
-import { byteList, dataText } from './logText';
+import { byteList, dataText, plainText } from './logText';
 
 const DATE = '[Sat, 19 Dec 2026 15:32:51 GMT]';
 
@@ -72,6 +72,20 @@ describe('log lines', () => {
     expect(dataText(data)).toBe(text);
   });
 
+  it.each<[string, unknown]>([
+    ['a byte list', [0, 7, 255, 16]],
+    ['an empty list', []],
+    ['a list with a value beyond a byte', [1, 256, 2]],
+    ['a list with a fraction, a negative zero and a sign', [1, 1.5, -0, -1]],
+    ['a list with holes and missing values', [1, , null, undefined, 2]], // eslint-disable-line no-sparse-arrays
+    ['a list of texts and lists', ['a', [1, 2], 3]],
+    ['a typed array', new Uint8Array([1, 2])],
+    ['a number', 12],
+    ['a text', 'abc'],
+  ])('the plain text of %s is its own text', (_name, value) => {
+    expect(plainText(value)).toBe(String(value));
+  });
+
   it('byte lists are upper-case hex without leading zeros, each followed by a colon', () => {
     expect(byteList([1, 171, 16])).toBe('1:AB:10:');
     expect(byteList(new Uint8Array([0, 255]))).toBe('0:FF:');
@@ -106,6 +120,30 @@ describe('log lines', () => {
     log.errorLog('quiet', data, 'caller');
     expect([clock.mock.calls.length, data.toJSON.mock.calls.length, material.mock.calls.length]).toEqual([0, 0, 0]);
     expect(platform.console.lines).toEqual([]);
+  });
+
+  it('lines written within one moment read the clock once and carry its date; the next line reads it again', () => {
+    const { platform, log } = app();
+    const clock = vi.spyOn(platform.clock, 'now');
+    log.beginMoment();
+    log.infoLog('a', undefined, 'x');
+    log.beginMoment();
+    vi.advanceTimersByTime(1000);
+    log.warnLog('b', { format: 'binary', value: [1] }, 'x');
+    log.endMoment();
+    log.infoLog('c', undefined, 'x');
+    log.endMoment();
+    log.infoLog('d', undefined, 'x');
+    log.endMoment();
+    log.infoLog('e', undefined, 'x');
+    expect(platform.console.lines).toEqual([
+      `ADB_INFO: ${DATE}  a  (from:x)`,
+      `ADB_WARN: ${DATE}  b 1: (from:x)`,
+      `ADB_INFO: ${DATE}  c  (from:x)`,
+      'ADB_INFO: [Sat, 19 Dec 2026 15:32:52 GMT]  d  (from:x)',
+      'ADB_INFO: [Sat, 19 Dec 2026 15:32:52 GMT]  e  (from:x)',
+    ]);
+    expect(clock).toHaveBeenCalledTimes(3);
   });
 
   it('lines a second apart carry their own dates', () => {

@@ -18,11 +18,17 @@ const SCRUBBED_MESSAGES_KEPT = 512;
 /** Console lines held at most before the first screen; beyond, they go out at once. */
 const MAX_HELD_CONSOLE_LINES = 20_000;
 
-/** A line without data: its scrubbed "message ", and its console ending for the caller that last wrote it. */
+/**
+ * A line without data: its scrubbed "message ", and the whole console line as last written (its level,
+ * caller and prefix revision say for which): a frame header line comes back thousands of times a second
+ * with the same text.
+ */
 interface ScrubbedMessage {
   body: string;
+  level: LogLevel | null;
   from: string | null;
-  consoleEnd: string;
+  prefixRevision: number;
+  consoleLine: string;
 }
 
 export interface LogSubOption {
@@ -85,6 +91,11 @@ export class LogFactory implements Logger {
   private readonly dates = new DateTexts();
   /** The console and file prefixes ("ADB_INFO: [date]  "), per level, for the date they were made for. */
   private prefixDate = '';
+  /** The caller of the last line with data, and its " (from:caller)". */
+  private endingFrom: string | null = null;
+  private ending = '';
+  /** Counts the changes of the prefixes: a kept console line made for an older one is made again. */
+  private prefixRevision = 0;
   private readonly consolePrefixes: Record<LogLevel, string> = { ...CONSOLE_PREFIX };
   private readonly filePrefixes: Record<LogLevel, string> = { ...FILE_PREFIX };
   private scrubbedRevision = -1;
@@ -95,6 +106,9 @@ export class LogFactory implements Logger {
   private slotsChanged = true;
   private unsubscribeSlots: (() => void) | null = null;
   private removeErrorHandler: (() => void) | null = null;
+  /** Open `beginMoment` calls, and the clock reading their lines share (NaN until the first of them). */
+  private momentDepth = 0;
+  private momentAt = Number.NaN;
   /** Console lines held back while the first screen is drawn, in order; null once they go straight out. */
   private heldConsole: { error: boolean; line: string }[] | null = null;
 
@@ -134,14 +148,23 @@ export class LogFactory implements Logger {
    * Decides first whether the line goes anywhere; only a line that is written has its date, data text and
    * scrubbing done. The caller names itself: reading a stack for every line would cost more than the rest.
    * The texts around the message are made once and joined, not built again for every line: the level and
-   * date prefix once per second, and a line without data keeps its scrubbed text and its console ending.
+   * date prefix once per second, and a line without data keeps its scrubbed text and its whole console line.
    */
   private logAt(level: LogLevel, message: unknown, data: unknown, caller: string | undefined): void {
     const toConsole = this.logInConsole;
     const toFile = this.storeInFile && !this.writeInProgress && !this.readInProgress && !this.deleteInProgress;
-    if (!toConsole && !toFile) return;
+    // the decision stays small, so that a line that goes nowhere costs a call and two tests
+    if (toConsole || toFile) this.writeLine(level, message, data, caller, toConsole, toFile);
+  }
+
+  private writeLine(level: LogLevel, message: unknown, data: unknown, caller: string | undefined, toConsole: boolean, toFile: boolean): void {
     const platform = this.platform;
-    this.refreshPrefixes(platform.clock.now());
+    let at = this.momentAt;
+    if (at !== at) {
+      at = platform.clock.now();
+      if (this.momentDepth > 0) this.momentAt = at;
+    }
+    this.refreshPrefixes(at);
     this.refreshSecrets();
     const from = caller ?? '';
     const text = data === undefined || data === null ? '' : dataText(data);
@@ -151,15 +174,17 @@ export class LogFactory implements Logger {
       const known = this.scrubbedWithoutData(typeof message === 'string' ? message : String(message));
       body = known.body;
       if (toConsole) {
-        if (known.from !== from) {
+        if (known.level !== level || known.from !== from || known.prefixRevision !== this.prefixRevision) {
+          known.level = level;
           known.from = from;
-          known.consoleEnd = `${body} (from:${from})`;
+          known.prefixRevision = this.prefixRevision;
+          known.consoleLine = `${this.consolePrefixes[level]}${body} (from:${from})`;
         }
-        consoleLine = this.consolePrefixes[level] + known.consoleEnd;
+        consoleLine = known.consoleLine;
       }
     } else {
       body = this.scrubber.scrub(`${String(message)} ${text}`);
-      if (toConsole) consoleLine = `${this.consolePrefixes[level]}${body} (from:${from})`;
+      if (toConsole) consoleLine = this.consolePrefixes[level] + body + this.consoleEnding(from);
     }
     if (consoleLine !== null) {
       if (this.heldConsole !== null && this.heldConsole.length < MAX_HELD_CONSOLE_LINES) this.heldConsole.push({ error: level === 'error', line: consoleLine });
@@ -167,6 +192,21 @@ export class LogFactory implements Logger {
       else platform.console.log(consoleLine);
     }
     if (toFile) this._writeIntoLogFile(`${this.filePrefixes[level]}(from: ${from}) ${body}`);
+  }
+
+  /**
+   * The lines written until the matching `endMoment` carry the time of the first of them: a burst of lines
+   * (a frame's decoding writes up to nine within a few microseconds) reads the clock once, not once per line.
+   * The date text has whole seconds, so a line differs only when a second ends inside the burst.
+   */
+  beginMoment(): void {
+    this.momentDepth += 1;
+  }
+
+  endMoment(): void {
+    if (this.momentDepth === 0) return;
+    this.momentDepth -= 1;
+    if (this.momentDepth === 0) this.momentAt = Number.NaN;
   }
 
   /**
@@ -186,11 +226,21 @@ export class LogFactory implements Logger {
     }
   }
 
+  /** " (from:caller)", kept for the caller that last wrote a line with data. */
+  private consoleEnding(from: string): string {
+    if (from !== this.endingFrom) {
+      this.endingFrom = from;
+      this.ending = ` (from:${from})`;
+    }
+    return this.ending;
+  }
+
   /** The level and date prefixes of the lines, made again when the date text changes. */
   private refreshPrefixes(at: number): void {
     const date = this.dates.of(at);
     if (date === this.prefixDate) return;
     this.prefixDate = date;
+    this.prefixRevision += 1;
     for (const level of LOG_LEVELS) {
       this.consolePrefixes[level] = `${CONSOLE_PREFIX[level]}${date}  `;
       this.filePrefixes[level] = `${FILE_PREFIX[level]}${date}  `;
@@ -208,7 +258,7 @@ export class LogFactory implements Logger {
     if (known !== undefined) return known;
     const body = this.scrubber.scrub(`${message} `);
     if (this.scrubbedMessages.size >= SCRUBBED_MESSAGES_KEPT) this.scrubbedMessages.clear();
-    const entry: ScrubbedMessage = { body, from: null, consoleEnd: '' };
+    const entry: ScrubbedMessage = { body, level: null, from: null, prefixRevision: -1, consoleLine: '' };
     this.scrubbedMessages.set(message, entry);
     return entry;
   }

@@ -51,6 +51,33 @@ export function byteList(bytes: ArrayLike<number>): string {
   return text;
 }
 
+/** The decimal text of each byte value, and the same followed by a comma, made once. */
+const DECIMAL_TEXTS: readonly string[] = Array.from({ length: 256 }, (_, byte) => String(byte));
+const DECIMAL_COMMA_TEXTS: readonly string[] = DECIMAL_TEXTS.map((text) => `${text},`);
+
+function isByte(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 255;
+}
+
+/**
+ * A value's own text, as `String(value)` gives it. A list of byte values (the frames and payloads that
+ * log lines show) is joined from texts made once, in as few pieces as it has bytes: the engine's join
+ * converts every number anew.
+ */
+export function plainText(value: unknown): string {
+  if (!Array.isArray(value) || value.length === 0) return String(value);
+  const list = value as readonly unknown[];
+  const last = list.length - 1;
+  let text = '';
+  for (let i = 0; i < last; i++) {
+    const byte = list[i];
+    if (!isByte(byte)) return String(value);
+    text += DECIMAL_COMMA_TEXTS[byte]!;
+  }
+  const byte = list[last];
+  return isByte(byte) ? text + DECIMAL_TEXTS[byte]! : String(value);
+}
+
 function jsonText(value: unknown): string {
   try {
     return redactedJson(value) ?? '';
@@ -79,7 +106,7 @@ export function dataText(data: unknown): string {
       return isByteSequence(record.value) ? byteList(record.value) : '';
     case 'hex':
     case 'string':
-      return String(record.value);
+      return plainText(record.value);
     case 'object':
       return jsonText(record.value);
     default:

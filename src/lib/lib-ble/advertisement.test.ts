@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ParseFactory } from './parseFactory';
 import { createLinkTestApp, hex } from '../../../test/support/lib/lib-ble/linkTestApp';
 import { encodeBase64 } from '../../core/base64';
@@ -67,6 +67,15 @@ describe('module advertisements in the iOS form', () => {
     const fresh = { payload: [], role: null, module_type: -1 };
     expect(parser.parseAdvertisement({ serviceUuids: [], manufacturerData: encodeBase64(manufacturer(A1)) })).toMatchObject(fresh);
     expect(parser.parseAdvertisement({ serviceUuids: ['5000'] })).toMatchObject(fresh);
+  });
+
+  it('writes its many lines with one clock reading per advertisement', () => {
+    const { app, parser, manufacturer } = setUp('iOS');
+    const clock = vi.spyOn(app.platform.clock, 'now');
+    const written = app.platform.console.lines.length;
+    parser.parseAdvertisement({ serviceUuids: ['5000'], manufacturerData: encodeBase64(manufacturer(A1)) });
+    expect(app.platform.console.lines.length - written).toBeGreaterThan(10);
+    expect(clock).toHaveBeenCalledTimes(1);
   });
 
   it('reads the new keys after the slots change', () => {

@@ -77,7 +77,7 @@ export function parseVMSframe(ctx: ReaderContext, obj: LinkNotification | null |
   const encryption = encryptionOf(headerByte);
   const short = isShortFrameType(frameType);
   // Fragments of long frames never show their bytes: key set-up travels in them.
-  if (ctx.printing) ctx.log.infoLog('Notification data received: ', short ? bytesData(Array.from(frame)) : null);
+  if (ctx.printing) ctx.log.infoLog('Notification data received: ', short ? bytesData(frame) : null);
   record.msg_type = msgTypeOf(headerByte);
   record.encryption = encryption;
   record.frame_type = frameType;
@@ -120,51 +120,49 @@ export function parseVMSframe(ctx: ReaderContext, obj: LinkNotification | null |
 }
 
 /**
- * The header lines' texts, made once per field and value: a frame logs seven of them, and the same texts
- * come back frame after frame (the logger then finds its scrubbed text at once).
+ * The texts of one header field's lines, made once per value: a frame logs up to seven of them and the
+ * same texts come back frame after frame (the logger then finds its scrubbed text at once).
  */
-const headerTexts = new Map<string, Map<string, string>>();
-const HEADER_TEXTS_KEPT = 2048;
+class FieldLines {
+  /** Byte values (most header fields are one byte), by value. */
+  private readonly byByte: string[] = [];
+  /** Any other value (the address texts), by its text. */
+  private readonly byText = new Map<string, string>();
 
-function headerLine(label: string, value: unknown): string {
-  // looked up by label, then by the value's text: the address texts come from their own cache, so no key
-  // text is built for a line already made
-  let texts = headerTexts.get(label);
-  if (texts === undefined) {
-    texts = new Map();
-    headerTexts.set(label, texts);
+  constructor(private readonly label: string) {}
+
+  of(value: unknown): string {
+    if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 255) {
+      return (this.byByte[value] ??= `-----(parse vms header)-----> ${this.label}${value}`);
+    }
+    const shown = typeof value === 'string' ? value : String(value);
+    let text = this.byText.get(shown);
+    if (text === undefined) {
+      text = `-----(parse vms header)-----> ${this.label}${shown}`;
+      if (this.byText.size >= FIELD_TEXTS_KEPT) this.byText.clear();
+      this.byText.set(shown, text);
+    }
+    return text;
   }
-  const shown = typeof value === 'string' ? value : String(value);
-  let text = texts.get(shown);
-  if (text === undefined) {
-    text = `-----(parse vms header)-----> ${label}${shown}`;
-    if (texts.size >= HEADER_TEXTS_KEPT) texts.clear();
-    texts.set(shown, text);
-  }
-  return text;
 }
 
-/** Per label, the texts of the byte values (most header fields are one byte). */
-const byteTexts = new Map<string, string[]>();
-
-function byteLine(label: string, value: number | null): string {
-  if (value === null || !Number.isInteger(value) || value < 0 || value > 255) return headerLine(label, value);
-  let texts = byteTexts.get(label);
-  if (!texts) {
-    texts = [];
-    byteTexts.set(label, texts);
-  }
-  return (texts[value] ??= `-----(parse vms header)-----> ${label}${value}`);
-}
+const FIELD_TEXTS_KEPT = 2048;
+const MSG_TYPE_LINES = new FieldLines('MSG TYPE   = ');
+const ENCRYPTION_LINES = new FieldLines('ENCRYPTION = ');
+const FRAME_TYPE_LINES = new FieldLines('FRAME TYPE = ');
+const CMD_ID_LINES = new FieldLines('CMD ID     = ');
+const INDEX_LINES = new FieldLines('INDEX      = ');
+const COUNT_LINES = new FieldLines('COUNT      = ');
+const ADDRESS_LINES = new FieldLines('ADDRESS    = ');
 
 function logHeader(log: LinkLog, record: frameObj): void {
-  log.infoLog(byteLine('MSG TYPE   = ', record.msg_type));
-  log.infoLog(byteLine('ENCRYPTION = ', record.encryption));
-  log.infoLog(byteLine('FRAME TYPE = ', record.frame_type));
-  log.infoLog(byteLine('CMD ID     = ', record.id));
+  log.infoLog(MSG_TYPE_LINES.of(record.msg_type));
+  log.infoLog(ENCRYPTION_LINES.of(record.encryption));
+  log.infoLog(FRAME_TYPE_LINES.of(record.frame_type));
+  log.infoLog(CMD_ID_LINES.of(record.id));
   if (record.seq_idx !== null) {
-    log.infoLog(byteLine('INDEX      = ', record.seq_idx));
-    log.infoLog(byteLine('COUNT      = ', record.seq_tot));
+    log.infoLog(INDEX_LINES.of(record.seq_idx));
+    log.infoLog(COUNT_LINES.of(record.seq_tot));
   }
-  log.infoLog(headerLine('ADDRESS    = ', record.srcAddress ?? 'none'));
+  log.infoLog(ADDRESS_LINES.of(record.srcAddress ?? 'none'));
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aesBlock } from './keystream';
 import { encodeFrames, type FrameFields } from './frameEncoder';
 import { CRC_ERROR, NOT_BASE64_ERROR, SHORT_NOTIFICATION_ERROR } from './frameReader';
@@ -183,5 +183,45 @@ describe('long-frame reassembly, one buffer per link', () => {
     expect([r.accept('A', a0), r.accept('B', b0)]).toEqual([null, null]);
     expect(r.accept('A', a1)?.id).toBe(1);
     expect(r.accept('B', b1)?.id).toBe(2);
+  });
+});
+
+describe("the frame reader's log lines", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-12-19T15:32:51.250Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const date = '[Sat, 19 Dec 2026 15:32:51 GMT]';
+  const FF11 = ',255'.repeat(11);
+
+  it('a short frame shows its bytes and payload, a fragment its header fields only, and each frame reads the clock once', () => {
+    const app = createLinkTestApp();
+    const p = new ParseFactory(app.services);
+    app.platform.console.lines.length = 0;
+    const clock = vi.spyOn(app.platform.clock, 'now');
+    p.parseVMSframe({ address: 'L1', value: b64('42 05 05 00 7D 02 80 00 00' + FF(11)) });
+    p.parseVMSframe({ address: 'L1', value: b64('46 06 01 02 00 AC AD AE AF 00' + FF(10)) });
+    const header = (field: string) => `ADB_INFO: ${date}  -----(parse vms header)-----> ${field}  (from:)`;
+    expect(app.platform.console.lines).toEqual([
+      `ADB_INFO: ${date}  Notification data received:  66,5,5,0,125,2,128,0,0${FF11} (from:)`,
+      header('MSG TYPE   = 2'),
+      header('ENCRYPTION = 0'),
+      header('FRAME TYPE = 2'),
+      header('CMD ID     = 5'),
+      header('ADDRESS    = 00:05'),
+      `ADB_WARN: ${date}  -----(parse vms payload)----> CRC        = CRC check is OK 2,128,0,0${FF11} (from:)`,
+      `ADB_INFO: ${date}  Notification data received:   (from:)`,
+      header('MSG TYPE   = 2'),
+      header('ENCRYPTION = 0'),
+      header('FRAME TYPE = 6'),
+      header('CMD ID     = 6'),
+      header('INDEX      = 1'),
+      header('COUNT      = 2'),
+      header('ADDRESS    = none'),
+      `ADB_WARN: ${date}  -----(parse vms payload)----> CRC        = CRC check is OK  (from:)`,
+    ]);
+    expect(clock).toHaveBeenCalledTimes(2);
   });
 });

@@ -11,6 +11,9 @@ export interface LinkLog {
   /** The logger's two outlets; a logger without them takes every line. */
   readonly logInConsole?: boolean;
   readonly storeInFile?: boolean;
+  /** Lines until `endMoment` share one clock reading; a logger without them reads the clock per line. */
+  beginMoment?(): void;
+  endMoment?(): void;
 }
 
 /** True when the logger writes lines somewhere, so that building a line's text is worth it. */
@@ -26,9 +29,16 @@ export const silentLog: LinkLog = {
   errorLog: () => undefined,
 };
 
+/** A plain list of the bytes: the line's data keeps them even when the caller reuses its buffer. */
+function copyOf(bytes: ArrayLike<number>): number[] {
+  const copy = new Array<number>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) copy[i] = bytes[i]!;
+  return copy;
+}
+
 /** Log data showing a short frame's or payload's bytes, key-bearing payloads redacted. */
-export function bytesData(bytes: readonly number[], answerToOpcode?: number): LogData {
-  const shown = redactPayload([...bytes], answerToOpcode);
+export function bytesData(bytes: ArrayLike<number>, answerToOpcode?: number): LogData {
+  const shown = redactPayload(copyOf(bytes), answerToOpcode);
   return typeof shown === 'string' ? { format: 'string', value: shown } : { format: 'hex', value: shown };
 }
 

@@ -25,8 +25,17 @@ export class ParseFactory implements Disposable {
     this.keystreams = new KeystreamCache(() => this.deps.keySlots);
   }
 
+  /** A frame's lines (an advertisement's too) are written within microseconds: they share one clock reading. */
   parseVMSframe(obj: LinkNotification | null | undefined): frameObj {
-    return parseVMSframe(this.readerContext(), obj);
+    const ctx = this.readerContext();
+    if (!ctx.printing) return parseVMSframe(ctx, obj);
+    const log = ctx.log;
+    log.beginMoment?.();
+    try {
+      return parseVMSframe(ctx, obj);
+    } finally {
+      log.endMoment?.();
+    }
   }
 
   parseAdvertisement(advertisement: unknown): frameObj {
@@ -40,7 +49,13 @@ export class ParseFactory implements Disposable {
       serviceUuid: (this.serviceUuid ??= vantrelFullUUID(this.registry.build)),
       isKnownTag: isKnownOpcode,
     };
-    return parseAdvertisement(ctx, advertisement);
+    if (!takesLines(log)) return parseAdvertisement(ctx, advertisement);
+    log.beginMoment?.();
+    try {
+      return parseAdvertisement(ctx, advertisement);
+    } finally {
+      log.endMoment?.();
+    }
   }
 
   /** id 1 (public) writes slot 0, id 2 (private) slot 1; a null key only remakes the cipher. */
