@@ -5,3 +5,4 @@ export { DfuError, type DfuErrorKind } from './dfuError';
 export { MAX_PACKAGE_BYTES, readDfuPackage, type DfuPackage } from './dfuPackage';
 export { DEFAULT_TUNING, DfuTransfer, type DfuTuning, type DfuTransferEvents } from './dfuTransfer';
 export { DFU_FAILURE, PackageTransfer, type PackageTransferOptions } from './packageTransfer';
+export { LazyPackageTransfer } from './lazyTransfer';

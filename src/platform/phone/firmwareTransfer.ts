@@ -3,7 +3,8 @@
 // app's own transfer, the same that runs on the simulated mesh). The storage permission is the
 // file-system plug-in's (Android's external-storage read and write, granted by itself on Android 13 and
 // later and on iOS); the file storage is the cache folder of the firmware files.
-import { PackageTransfer, type DfuTuning } from '../../lib/dfu';
+import type { DfuTuning } from '../../lib/dfu/dfuTransfer';
+import { LazyPackageTransfer } from '../../lib/dfu/lazyTransfer';
 import type { BleCentralPlugin, DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort, HttpPort } from '../../core/ports';
 import { PLUGIN_DIRECTORY } from './fileSystem';
 import type { FilesystemApi } from './plugins';
@@ -19,10 +20,10 @@ export interface PhoneFirmwareTransferPlugins {
 }
 
 export class PhoneFirmwareTransfer implements FirmwareTransferPort {
-  private readonly transfer: PackageTransfer;
+  private readonly transfer: LazyPackageTransfer;
 
   constructor(private readonly plugins: PhoneFirmwareTransferPlugins) {
-    this.transfer = new PackageTransfer({ http: plugins.http, ble: plugins.ble, tuning: plugins.tuning });
+    this.transfer = new LazyPackageTransfer({ http: plugins.http, ble: plugins.ble, tuning: plugins.tuning });
   }
 
   DFUUpdate(request: DfuUpdateRequest, onProgress: (progress: DfuProgress) => void, onFail: (failure: DfuFailure) => void): void {

@@ -1,7 +1,8 @@
 // The firmware side of the simulated platform: "DFUUpdate" is the app's own transfer (the same one the
 // phone runs) over the simulated central, down to the module's simulated bootloader. A module left in
 // its bootloader with no transfer going on goes back to its old firmware after a while.
-import { PackageTransfer, type DfuTuning } from '../../lib/dfu';
+import type { DfuTuning } from '../../lib/dfu/dfuTransfer';
+import { LazyPackageTransfer } from '../../lib/dfu/lazyTransfer';
 import type { BleCentralPlugin, DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort, HttpPort } from '../../core/ports';
 import type { SimulatedMesh } from './mesh';
 import type { VirtualModule } from './virtualModule';
@@ -22,11 +23,11 @@ export class SimulatedFirmwareTransfer implements FirmwareTransferPort {
   aborts = 0;
   private readonly idleTimers = new Map<VirtualModule, ReturnType<typeof setTimeout>>();
   private readonly bootloaderIdleMs: number;
-  private readonly transfer: PackageTransfer;
+  private readonly transfer: LazyPackageTransfer;
 
   constructor(private readonly mesh: SimulatedMesh, http: HttpPort, ble: BleCentralPlugin, options: SimulatedFirmwareOptions = {}) {
     this.bootloaderIdleMs = options.bootloaderIdleMs ?? 40000;
-    this.transfer = new PackageTransfer({ http, ble, tuning: options.tuning });
+    this.transfer = new LazyPackageTransfer({ http, ble, tuning: options.tuning });
     mesh.onBootloaderActivity = (module) => this.armIdle(module);
     this.watchModules();
   }

@@ -127,8 +127,11 @@ describe('Share', () => {
     ctrl.share();
     await popupBecomes(ctrl, 'savePassword');
     ctrl.setPassword(PASSWORD);
+    // the archive is encrypted in real time first: wait for the sheet to be asked, however long that takes
+    const asked = vi.spyOn(sheet(a), 'shareFile');
     press(ctrl, 'BUTTONS.SAVE');
-    await runUntil(() => false, 2000, 500);
+    expect(await runUntil(() => asked.mock.calls.length > 0, 2000, 20000)).toBe(true);
+    await run(100);
     expect(ctrl.vm.popup?.id).toBe('savePassword');
     expect(ctrl.vm.zip_pwd).toBe(PASSWORD);
     // closed from the side menu rather than the back arrow
