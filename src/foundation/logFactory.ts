@@ -91,9 +91,6 @@ export class LogFactory implements Logger {
   private readonly dates = new DateTexts();
   /** The console and file prefixes ("ADB_INFO: [date]  "), per level, for the date they were made for. */
   private prefixDate = '';
-  /** The caller of the last line with data, and its " (from:caller)". */
-  private endingFrom: string | null = null;
-  private ending = '';
   /** Counts the changes of the prefixes: a kept console line made for an older one is made again. */
   private prefixRevision = 0;
   private readonly consolePrefixes: Record<LogLevel, string> = { ...CONSOLE_PREFIX };
@@ -160,7 +157,7 @@ export class LogFactory implements Logger {
   private writeLine(level: LogLevel, message: unknown, data: unknown, caller: string | undefined, toConsole: boolean, toFile: boolean): void {
     const platform = this.platform;
     let at = this.momentAt;
-    if (at !== at) {
+    if (Number.isNaN(at)) {
       at = platform.clock.now();
       if (this.momentDepth > 0) this.momentAt = at;
     }
@@ -184,7 +181,7 @@ export class LogFactory implements Logger {
       }
     } else {
       body = this.scrubber.scrub(`${String(message)} ${text}`);
-      if (toConsole) consoleLine = this.consolePrefixes[level] + body + this.consoleEnding(from);
+      if (toConsole) consoleLine = `${this.consolePrefixes[level]}${body} (from:${from})`;
     }
     if (consoleLine !== null) {
       if (this.heldConsole !== null && this.heldConsole.length < MAX_HELD_CONSOLE_LINES) this.heldConsole.push({ error: level === 'error', line: consoleLine });
@@ -224,15 +221,6 @@ export class LogFactory implements Logger {
       if (error) this.platform.console.error(line);
       else this.platform.console.log(line);
     }
-  }
-
-  /** " (from:caller)", kept for the caller that last wrote a line with data. */
-  private consoleEnding(from: string): string {
-    if (from !== this.endingFrom) {
-      this.endingFrom = from;
-      this.ending = ` (from:${from})`;
-    }
-    return this.ending;
   }
 
   /** The level and date prefixes of the lines, made again when the date text changes. */

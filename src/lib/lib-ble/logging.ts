@@ -29,6 +29,16 @@ export const silentLog: LinkLog = {
   errorLog: () => undefined,
 };
 
+/** Runs `work` with its lines sharing one clock reading, where the logger offers it. */
+export function inOneMoment<T>(log: LinkLog, work: () => T): T {
+  log.beginMoment?.();
+  try {
+    return work();
+  } finally {
+    log.endMoment?.();
+  }
+}
+
 /** A plain list of the bytes: the line's data keeps them even when the caller reuses its buffer. */
 function copyOf(bytes: ArrayLike<number>): number[] {
   const copy = new Array<number>(bytes.length);

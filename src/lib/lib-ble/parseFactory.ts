@@ -9,7 +9,7 @@ import { vantrelFullUUID } from './constants';
 import { LinkDeps, type LinkRegistry } from './deps';
 import { parseVMSframe, type LinkNotification, type ReaderContext } from './frameReader';
 import { KeystreamCache, slotOfEncryption } from './keystream';
-import { silentLog, takesLines } from './logging';
+import { inOneMoment, silentLog, takesLines } from './logging';
 import type { frameObj } from './types';
 
 export class ParseFactory implements Disposable {
@@ -28,14 +28,7 @@ export class ParseFactory implements Disposable {
   /** A frame's lines (an advertisement's too) are written within microseconds: they share one clock reading. */
   parseVMSframe(obj: LinkNotification | null | undefined): frameObj {
     const ctx = this.readerContext();
-    if (!ctx.printing) return parseVMSframe(ctx, obj);
-    const log = ctx.log;
-    log.beginMoment?.();
-    try {
-      return parseVMSframe(ctx, obj);
-    } finally {
-      log.endMoment?.();
-    }
+    return ctx.printing ? inOneMoment(ctx.log, () => parseVMSframe(ctx, obj)) : parseVMSframe(ctx, obj);
   }
 
   parseAdvertisement(advertisement: unknown): frameObj {
@@ -49,13 +42,7 @@ export class ParseFactory implements Disposable {
       serviceUuid: (this.serviceUuid ??= vantrelFullUUID(this.registry.build)),
       isKnownTag: isKnownOpcode,
     };
-    if (!takesLines(log)) return parseAdvertisement(ctx, advertisement);
-    log.beginMoment?.();
-    try {
-      return parseAdvertisement(ctx, advertisement);
-    } finally {
-      log.endMoment?.();
-    }
+    return takesLines(log) ? inOneMoment(log, () => parseAdvertisement(ctx, advertisement)) : parseAdvertisement(ctx, advertisement);
   }
 
   /** id 1 (public) writes slot 0, id 2 (private) slot 1; a null key only remakes the cipher. */
