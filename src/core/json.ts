@@ -67,6 +67,36 @@ export function plainTreeCopy(value: unknown): unknown {
   }
 }
 
+/**
+ * Whether the value is plain JSON data that `JSON.parse` of its own text gives back field for field (so
+ * no -0 either, which reads back as 0): the test `plainTreeCopy` makes, without the copy.
+ */
+export function isPlainJsonTree(value: unknown): boolean {
+  try {
+    return isPlainTree(value);
+  } catch {
+    // nested too deeply to walk
+    return false;
+  }
+}
+
+function isPlainTree(value: unknown): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0);
+  if (typeof value !== 'object') return false;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+    for (let i = 0; i < value.length; i++) if (!(i in value) || !isPlainTree(value[i])) return false;
+    return true;
+  }
+  // an object without a prototype would not read back as one without
+  if (Object.getPrototypeOf(value) !== Object.prototype || !isPlainRecord(value)) return false;
+  for (const name in value) {
+    if (name === '__proto__' || !hasOwn.call(value, name) || !isPlainTree((value as JsonObject)[name])) return false;
+  }
+  return true;
+}
+
 /** A copied plain object: its field names in their order and their copied values. */
 class CopiedRecord {
   constructor(

@@ -6,7 +6,8 @@ import type { DeviceTypeEntry } from '../protocol';
 import { Device, type DeviceServices } from './device';
 import type { StoredDevice } from './deviceBlocks';
 import { GROUP_ALL_UID } from './groupBlocks';
-import { isJsonObject, NOT_PLAIN_JSON, plainTreeCopy, type JsonObject } from '../core/json';
+import { isJsonObject, isPlainJsonTree, jsonCopy, plainTreeCopy, type JsonObject } from '../core/json';
+import { changedText, fieldSpans, type FieldPath, type FieldSpan } from './recordText';
 import { uidOf, shownUid } from './jsonBlocks';
 import type { Module } from './module';
 
@@ -28,6 +29,13 @@ function lastNumber(uid: string): number | null {
   return Number(piece);
 }
 
+/** A written text, the tree it reads back to and, after a rewrite, where the rewritten fields sit in it. */
+interface WrittenTree {
+  text: string;
+  tree: JsonObject;
+  rewritten?: { paths: readonly FieldPath[]; spans: readonly FieldSpan[] };
+}
+
 /** Written trees kept at most (a tree per device of a large household). */
 const WRITTEN_TREES_KEPT = 1024;
 
@@ -41,7 +49,7 @@ export class DataDeviceFactory {
    * (which then owns the tree): saving a group rewrites every member, each loaded afresh just after it was
    * last written.
    */
-  private readonly writtenTrees = new Map<string, { text: string; tree: JsonObject }>();
+  private readonly writtenTrees = new Map<string, WrittenTree>();
 
   constructor(private readonly services: DeviceStoreServices) {
     const bound = services;
@@ -109,12 +117,21 @@ export class DataDeviceFactory {
   }
 
   loadDevice(uid: unknown): Device | null {
+    return this.loadWithText(uid)?.device ?? null;
+  }
+
+  /**
+   * The loaded device, and the stored text its record is exactly the tree of (null when it was read
+   * otherwise or mended on the way).
+   */
+  private loadWithText(uid: unknown): { device: Device; written: WrittenTree | null } | null {
     const log = this.services.logFactory;
     if (!this.services.toolsFactory.isValidUID(uid, 'dev')) {
       log.errorLog(`dataDeviceFactory.loadDevice() >> invalid device uid : ${shownUid(uid)}`, undefined, 'loadDevice');
       return null;
     }
-    const stored: unknown = this.storedRecord(uid as string);
+    const written = this.takeWrittenTree(uid as string);
+    const stored: unknown = written?.tree ?? this.services.storageFactory.retrieveData(uid as string);
     if (stored === null || stored === undefined) {
       log.warnLog(`The UID do not correspond to any existing device ${shownUid(uid)}`, undefined, 'loadDevice');
       return null;
@@ -126,19 +143,61 @@ export class DataDeviceFactory {
     const device = new this.Device(null, null, null, stored);
     device.loadBlocks(stored);
     // a record that lost its identification is still the device stored under this UID
-    if (device.getUID() !== uid) device.setUID(uid as string);
-    return device;
+    if (device.getUID() !== uid) {
+      device.setUID(uid as string);
+      return { device, written: null };
+    }
+    return { device, written };
   }
 
-  /** The stored record, as `retrieveData` reads it; the tree of the last write while its text is still stored. */
-  private storedRecord(uid: string): unknown {
-    const store = this.services.storageFactory;
+  /** The tree of the last write, taken (the load owns it), while its text is still what is stored. */
+  private takeWrittenTree(uid: string): WrittenTree | null {
     const written = this.writtenTrees.get(uid);
-    if (written !== undefined) {
-      this.writtenTrees.delete(uid);
-      if (store.getStoredText(uid) === written.text && !store.holdsKeysApart(uid)) return written.tree;
-    }
-    return store.retrieveData(uid);
+    if (written === undefined) return null;
+    this.writtenTrees.delete(uid);
+    const store = this.services.storageFactory;
+    return store.getStoredText(uid) === written.text && !store.holdsKeysApart(uid) ? written : null;
+  }
+
+  /**
+   * Loads a device, lets `change` write the fields at `paths` (and no others) and stores it, for a caller
+   * that drops the device afterwards (or hands it to `keepsDevice`); null when it does not load. Its own
+   * blocks become the tree the next load reads, and its text is the stored one with those fields written
+   * again, when they can be told apart in it. Saving a group rewrites every member so.
+   */
+  rewriteDevice(uid: string, change: (device: Device) => void, paths: readonly FieldPath[]): { device: Device; answer: number } | null {
+    const loaded = this.loadWithText(uid);
+    if (loaded === null) return null;
+    const { device, written } = loaded;
+    const before = device.toStored() as unknown as JsonObject;
+    // the spans of the last rewrite still hold: the tree is that rewrite's, untouched since
+    const spans = written === null ? null : written.rewritten?.paths === paths ? written.rewritten.spans : fieldSpans(written.text, before, paths);
+    change(device);
+    const record = device.toStored();
+    const sameBlocks = record.identification === before.identification && record.state === before.state && record.info === before.info;
+    const spliced = spans === null || written === null || !sameBlocks ? null : changedText(written.text, before, spans);
+    // a tree that came from a text and took only plain values reads back as it is; any other is tested whole
+    const plain = spliced !== null || isPlainJsonTree(record);
+    const answer = spliced !== null
+      ? this.services.storageFactory.storeJsonText(uid, spliced.text)
+      : this.services.storageFactory.storeData(uid, record);
+    this.writtenTrees.delete(uid);
+    const kept = plain ? this.textToKeep(uid, answer) : null;
+    if (kept === null) return { device, answer };
+    this.keepTree(uid, kept, record as unknown as JsonObject);
+    // the stored text is the spliced one unless the store changed it on the way
+    if (spliced !== null && kept === spliced.text) this.writtenTrees.get(uid)!.rewritten = { paths, spans: spliced.spans };
+    return { device, answer };
+  }
+
+  /** A device that `rewriteDevice` gave and that is kept after all: the next load gets a copy of its blocks. */
+  keepsDevice(device: Device): void {
+    const uid = device.getUID();
+    const written = this.writtenTrees.get(uid);
+    if (written === undefined || written.tree.state !== device.state) return;
+    const tree = plainTreeCopy(written.tree);
+    if (isJsonObject(tree)) this.writtenTrees.set(uid, { text: written.text, tree });
+    else this.writtenTrees.delete(uid);
   }
 
   /** Answers what the store answers, so that a refused write is not reported as a success. */
@@ -154,11 +213,20 @@ export class DataDeviceFactory {
   private rememberTree(uid: unknown, result: number, record: StoredDevice): void {
     if (typeof uid !== 'string') return;
     this.writtenTrees.delete(uid);
+    const text = this.textToKeep(uid, result);
+    const tree = text === null ? null : plainTreeCopy(record);
+    if (text !== null && isJsonObject(tree)) this.keepTree(uid, text, tree);
+  }
+
+  /** The stored text of a successful write, when it holds the whole record (no keys kept apart). */
+  private textToKeep(uid: string, result: number): string | null {
     const store = this.services.storageFactory;
-    if (result !== STORAGE_OPERATION.STORE_SUCCESS || store.holdsKeysApart(uid)) return;
-    const text = store.getStoredText(uid);
-    const tree = text === null ? NOT_PLAIN_JSON : plainTreeCopy(record);
-    if (text === null || !isJsonObject(tree)) return;
+    if (result !== STORAGE_OPERATION.STORE_SUCCESS || store.holdsKeysApart(uid)) return null;
+    return store.getStoredText(uid);
+  }
+
+  /** Keeps the tree a stored text reads back to, for the next load, which then owns it. */
+  private keepTree(uid: string, text: string, tree: JsonObject): void {
     // one tree per device at most: a household larger than the bound starts over rather than growing
     if (this.writtenTrees.size >= WRITTEN_TREES_KEPT) this.writtenTrees.clear();
     this.writtenTrees.set(uid, { text, tree });
@@ -250,7 +318,8 @@ export class DataDeviceFactory {
       case TYPE.DEVICE_TYPE_MOTION_DETECTOR.id:
         destination.setBinarySensorControledItem(source.getBinarySensorControledItem());
         destination.setBinarySensorTimer(source.getBinarySensorTimer());
-        destination.setBinarySensorCtrledDeviceParams(source.getBinarySensorCtrledDeviceParams());
+        // a copy: the two devices must not share the one object
+        destination.setBinarySensorCtrledDeviceParams(jsonCopy(source.getBinarySensorCtrledDeviceParams()));
         break;
       default:
         this.services.logFactory.errorLog(`Device unsupported yet : ${typeId}`, undefined, 'updateDataSrcToDest');

@@ -90,7 +90,8 @@ describe('saveItem passes state on', () => {
   it('storing ALL writes ALL once and each member once', () => {
     const all = app.services.dataGroupFactory.getGroupALL()!;
     all.setOnOff(true);
-    const writes = vi.spyOn(app.services.storageFactory, 'storeData');
+    // counted where the texts land, whichever store operation wrote them
+    const writes = vi.spyOn(app.platform.keyValueStorage, 'setItem');
     app.services.dataFactory.saveItem(all);
     const written = writes.mock.calls.map(([key]) => key).filter((key) => key.startsWith('dev_') || key.startsWith('grp_'));
     expect(written.filter((key) => key === 'grp_0')).toHaveLength(1);

@@ -12,6 +12,7 @@ import { jsonCopy } from '../core/json';
 import { STORAGE_OPERATION } from '../protocol';
 import type { LowerServices } from './lowerServices';
 import type { Module } from './module';
+import type { FieldPath } from './recordText';
 import type { WidgetBridge } from './widgetBridge';
 
 export type PropagationServices = Pick<LowerServices, 'storageFactory' | 'eventBus'> & {
@@ -32,6 +33,10 @@ interface GroupLightFields {
   white: ReturnType<Group['getWhite']>;
   ambiance: string | null;
 }
+
+/** The fields of a device record that `applyGroupLight` writes, and those that switching off writes. */
+const GROUP_LIGHT_PATHS: readonly FieldPath[] = [['state', 'on_off'], ['state', 'color_properties', 'current']];
+const ON_OFF_PATHS: readonly FieldPath[] = [['state', 'on_off']];
 
 function applyGroupLight(device: Device, fields: GroupLightFields): void {
   device.setOnOff(fields.onOff);
@@ -56,13 +61,20 @@ function storeAndMirror(services: PropagationServices, device: Device, change: (
 
 /**
  * Rewrites the members one after another, each loaded afresh as it comes (a member without a record is
- * skipped); with `only`, just those of them that are members.
+ * skipped) and changed only at `paths`; with `only`, just those of them that are members. The listed
+ * device takes the same change; the loaded one is dropped, unless the list keeps it.
  */
-function rewriteMembers(services: PropagationServices, group: Group, only: readonly string[] | undefined, change: (target: Device) => void): void {
+function rewriteMembers(services: PropagationServices, group: Group, only: readonly string[] | undefined, change: (target: Device) => void, paths: readonly FieldPath[]): void {
   const uids = only === undefined ? [...group.links.devices] : only.filter((uid) => group.links.devices.includes(uid));
+  const lists = services.dataListsFactory;
   for (const uid of uids) {
-    const device = services.dataDeviceFactory.loadDevice(uid);
-    if (device) storeAndMirror(services, device, change);
+    const rewritten = services.dataDeviceFactory.rewriteDevice(uid, change, paths);
+    if (rewritten === null) continue;
+    const { device } = rewritten;
+    const live = lists.getFunctionalityFromUID(device.getUID());
+    lists.updateFunctionalityInList(device);
+    if (live && live !== device) change(live);
+    if (lists.getFunctionalityFromUID(device.getUID()) === device) services.dataDeviceFactory.keepsDevice(device);
   }
 }
 
@@ -89,7 +101,7 @@ export function propagateGroup(services: PropagationServices, group: Group, only
       white: group.getWhite(),
       ambiance: group.getAmbUID(),
     };
-    rewriteMembers(services, group, only, (target) => applyGroupLight(target, fields));
+    rewriteMembers(services, group, only, (target) => applyGroupLight(target, fields), GROUP_LIGHT_PATHS);
   } else if (onOff === false || onOff === 0) {
     if (group.isGroupALL()) {
       for (const other of groups.getStoredGroups(group.getUID())) {
@@ -97,7 +109,7 @@ export function propagateGroup(services: PropagationServices, group: Group, only
         groups.saveGroupWARNING(other);
       }
     }
-    rewriteMembers(services, group, only, (target) => target.setOnOff(false));
+    rewriteMembers(services, group, only, (target) => target.setOnOff(false), ON_OFF_PATHS);
   }
 }
 

@@ -54,7 +54,8 @@ function takeKeys(node: unknown, path: ValuePath, found: EnOceanKeyEntry[]): voi
 const KEY_FIELD_NAMES = ENOCEAN_KEY_FIELDS.map((field) => `"${field}"`);
 const QUOTED_KEY_BLOCKS = ENOCEAN_KEY_BLOCKS.map((block) => `"${block}"`);
 const EMPTY_VALUES = ['[]', '""', 'null'];
-const KEY_PREFIX = '"key_';
+/** The key fields' names start so; searched without their quote, which nearly every field name starts with. */
+const KEY_PREFIX = 'key_';
 
 function isSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
@@ -85,7 +86,9 @@ function isEmptyValueAt(jsonText: string, at: number): boolean {
  * device record holds five empty key fields: the text is read in place.
  */
 function anyFilledKeyField(jsonText: string): boolean {
-  for (let at = jsonText.indexOf(KEY_PREFIX); at >= 0; at = jsonText.indexOf(KEY_PREFIX, at + 1)) {
+  for (let found = jsonText.indexOf(KEY_PREFIX); found >= 0; found = jsonText.indexOf(KEY_PREFIX, found + 1)) {
+    const at = found - 1;
+    if (at < 0 || jsonText.charCodeAt(at) !== 0x22) continue;
     const name = keyFieldAt(jsonText, at);
     if (name === null) continue;
     let value = skipSpace(jsonText, at + name.length);

@@ -67,6 +67,14 @@ export class StorageFactory {
       this.reportError(`storeData >> the value given for key ${key} is not a JSON value`, 'storeData');
       return STORAGE_OPERATION.STORE_ERROR;
     }
+    return this.storeJsonText(key, text);
+  }
+
+  /**
+   * `storeData` of a value whose JSON text the caller has made already (`JSON.stringify` of the value, or
+   * the same text made otherwise): written as `storeData` writes it.
+   */
+  storeJsonText(key: string, text: string): number {
     const written = isKeySlotName(key) ? this.writeKeySlot(key, text) : this.writeValue(key, text);
     if (!written) {
       this.reportError(`storeData >> the storage refused the write of key ${key}`, 'storeData');
