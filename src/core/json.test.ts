@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonCopy, NOT_PLAIN_JSON, plainJsonCopy, plainTreeCopy, sameJsonAsCopy } from './json';
+import { isPlainJsonTree, jsonCopy, NOT_PLAIN_JSON, plainJsonCopy, plainTreeCopy, sameJsonAsCopy } from './json';
 
 class Point {
   x = 1;
@@ -97,5 +97,21 @@ describe('deep copies as a JSON round trip gives them', () => {
     const copy = jsonCopy(nested);
     copy.inner.list.push(3);
     expect(nested.inner.list).toEqual([1, 2]);
+  });
+});
+
+describe('plain JSON data kept as it is', () => {
+  const withoutPrototype = Object.assign(Object.create(null) as object, { a: 1 });
+  it.each<[string, unknown, boolean]>([
+    ['a record of texts, numbers, lists and null', { a: 'x', b: [1, 2.5, null, { c: false }] }, true],
+    ['minus zero, which reads back as zero', { a: -0 }, false],
+    ['an undefined field, which the text leaves out', { a: undefined }, false],
+    ['a gap in a list', Object.assign(new Array<number>(3), { 0: 1, 2: 3 }), false],
+    ['an object without a prototype', { a: withoutPrototype }, false],
+    ['a date', { a: new Date(0) }, false],
+    ['an instance of a class', new Point(), false],
+    ['infinity', [Infinity], false],
+  ])('tells whether its text reads back as the value: %s', (_name, value, plain) => {
+    expect(isPlainJsonTree(value)).toBe(plain);
   });
 });

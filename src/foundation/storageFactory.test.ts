@@ -139,6 +139,22 @@ describe('the key slots and EnOcean switch keys go to protected storage, never t
   });
 
   it.each([
+    ['with EnOcean keys', 'dev_mod_1_0', switchRecord()],
+    ['without a key', 'dev_mod_1_1', { state: { ptm215B_properties: { key_complete: [] } } }],
+    ['in a key slot', 'keyCrypt1', KEY],
+  ])('a value given as its JSON text is stored as the value itself is: %s', (_name, key, value) => {
+    const byValue = app();
+    const byText = app();
+    expect(byValue.store.storeData(key, value)).toBe(0);
+    expect(byText.store.storeJsonText(key, JSON.stringify(value))).toBe(0);
+    for (const side of ['keyValueStorage', 'protectedStorage'] as const) {
+      const texts = (platform: typeof byValue.platform) => platform[side].keys().map((name) => [name, platform[side].getItem(name)]);
+      expect(texts(byText.platform)).toEqual(texts(byValue.platform));
+    }
+    expect(byText.store.retrieveData(key)).toEqual(value);
+  });
+
+  it.each([
     ['no EnOcean key block', { state: { switch_properties: { mode: 1 }, light_properties: { level: 5 } } }],
     ['key blocks whose key fields are all empty', {
       state: { ptm215B_properties: { address: '', key_complete: [], key_half_1: '', key_half_2: null }, emdcb_properties: { key_complete: [] } },
