@@ -39,6 +39,16 @@ interface WrittenTree {
 /** Written trees kept at most (a tree per device of a large household). */
 const WRITTEN_TREES_KEPT = 1024;
 
+/** Whether a device's record is the tree: its three blocks, in their order, and nothing else. */
+function holdsTreeBlocks(device: Device, tree: JsonObject): boolean {
+  if (device.identification !== tree.identification || device.state !== tree.state || device.info !== tree.info) return false;
+  let at = 0;
+  for (const name in tree) if (name !== STORED_BLOCKS[at++]) return false;
+  return at === STORED_BLOCKS.length;
+}
+
+const STORED_BLOCKS: readonly string[] = ['identification', 'state', 'info'];
+
 export class DataDeviceFactory {
   readonly Device: BoundDeviceClass;
 
@@ -169,13 +179,13 @@ export class DataDeviceFactory {
     const loaded = this.loadWithText(uid);
     if (loaded === null) return null;
     const { device, written } = loaded;
-    const before = device.toStored() as unknown as JsonObject;
+    // the text is the tree's, and the device's record is that tree only when it holds the tree's blocks and no more
+    const before = written !== null && holdsTreeBlocks(device, written.tree) ? written : null;
     // the spans of the last rewrite still hold: the tree is that rewrite's, untouched since
-    const spans = written === null ? null : written.rewritten?.paths === paths ? written.rewritten.spans : fieldSpans(written.text, before, paths);
+    const spans = before === null ? null : before.rewritten?.paths === paths ? before.rewritten.spans : fieldSpans(before.text, before.tree, paths);
     change(device);
     const record = device.toStored();
-    const sameBlocks = record.identification === before.identification && record.state === before.state && record.info === before.info;
-    const spliced = spans === null || written === null || !sameBlocks ? null : changedText(written.text, before, spans);
+    const spliced = spans === null || before === null || !holdsTreeBlocks(device, before.tree) ? null : changedText(before.text, before.tree, spans);
     // a tree that came from a text and took only plain values reads back as it is; any other is tested whole
     const plain = spliced !== null || isPlainJsonTree(record);
     const answer = spliced !== null

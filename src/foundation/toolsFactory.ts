@@ -25,12 +25,18 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** What follows the last "_" (the whole text without one); every load of a record asks. */
 function lastPiece(uid: string): string {
-  return uid.split('_').pop() ?? '';
+  return uid.slice(uid.lastIndexOf('_') + 1);
 }
 
 function isWholeNumberText(text: string): boolean {
-  return /^\d+$/.test(text);
+  if (text.length === 0) return false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) return false;
+  }
+  return true;
 }
 
 /** "00" to "FF", by byte value. */
