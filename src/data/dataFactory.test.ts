@@ -270,10 +270,12 @@ describe('creation from the radio layer', () => {
     spot.setColor({ h: 10, s: 10, v: 10 });
     dataFactory.saveItem(spot);
     const hall = app.services.dataModuleFactory.loadModule('mod_1')!;
-    const reads = vi.spyOn(dataDeviceFactory, 'loadDevice');
-    const writes = vi.spyOn(storageFactory, 'storeData');
+    // a member is read by a load or by a rewrite, and written wherever its text lands
+    const reads = [vi.spyOn(dataDeviceFactory, 'loadDevice'), vi.spyOn(dataDeviceFactory, 'rewriteDevice')];
+    const writes = [vi.spyOn(storageFactory, 'storeData'), vi.spyOn(app.platform.keyValueStorage, 'setItem')];
     const added = dataFactory.bleCreateItem('device', { modItem: hall, type: TYPES.DEVICE_TYPE_DIMMABLE_LIGHT, dev_id: 2, name: 'Lamp', api: 2 })!;
-    const touched = (spy: typeof reads | typeof writes) => spy.mock.calls.map(([key]) => (typeof key === 'string' ? key : '')).filter((key) => key.startsWith('dev_'));
+    const touched = (spies: { mock: { calls: unknown[][] } }[]) =>
+      spies.flatMap((spy) => spy.mock.calls.map(([key]) => (typeof key === 'string' ? key : ''))).filter((key) => key.startsWith('dev_'));
     expect(touched(reads).filter((uid) => uid !== added.getUID())).toEqual([]);
     expect(touched(writes).filter((uid) => uid !== added.getUID())).toEqual([]);
     expect(record('grp_0')!.links.devices).toContain(added.getUID());
