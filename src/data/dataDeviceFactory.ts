@@ -36,6 +36,13 @@ interface WrittenTree {
   rewritten?: { paths: readonly FieldPath[]; spans: readonly FieldSpan[] };
 }
 
+/** What a device's load gives, beside the stored text it was read from. */
+interface StoredFacts {
+  text: string;
+  api: number | undefined;
+  displayName: string;
+}
+
 /** Written trees kept at most (a tree per device of a large household). */
 const WRITTEN_TREES_KEPT = 1024;
 
@@ -52,8 +59,8 @@ const STORED_BLOCKS: readonly string[] = ['identification', 'state', 'info'];
 export class DataDeviceFactory {
   readonly Device: BoundDeviceClass;
 
-  /** A device's API version beside the stored text it was read from. */
-  private readonly apiByText = new Map<string, { text: string; api: number | undefined }>();
+  /** What a load of a device gives (its API version, its display name) beside the stored text it was read from. */
+  private readonly factsByText = new Map<string, StoredFacts>();
   /**
    * A device's last written text and the tree that text reads back to, for the next load of that same text
    * (which then owns the tree): saving a group rewrites every member, each loaded afresh just after it was
@@ -253,18 +260,30 @@ export class DataDeviceFactory {
   deviceAPIVersions(module: Module): (number | undefined)[] {
     const versions: (number | undefined)[] = [];
     for (const uid of module.links.devices) {
-      const text = this.services.storageFactory.getStoredText(uid);
-      const known = text === null ? undefined : this.apiByText.get(uid);
-      if (known && known.text === text) {
-        versions.push(known.api);
-        continue;
-      }
-      const device = this.loadDevice(uid);
-      if (!device) continue;
-      versions.push(device.getAPI());
-      if (text !== null) this.apiByText.set(uid, { text, api: device.getAPI() });
+      const facts = this.storedFacts(uid);
+      if (facts) versions.push(facts.api);
     }
     return versions;
+  }
+
+  /**
+   * The display name a load of the device gives, or null when it does not load (with the load's log line);
+   * a record whose stored text is unchanged since it was last read is not parsed again.
+   */
+  storedDisplayName(uid: unknown): { displayName: string } | null {
+    return this.storedFacts(uid);
+  }
+
+  /** What a load of the device gives beside the text it was read from; null when it does not load. */
+  private storedFacts(uid: unknown): StoredFacts | null {
+    const text = typeof uid === 'string' ? this.services.storageFactory.getStoredText(uid) : null;
+    const known = text === null ? undefined : this.factsByText.get(uid as string);
+    if (known && known.text === text) return known;
+    const device = this.loadDevice(uid);
+    if (!device) return null;
+    const facts = { text: text ?? '', api: device.getAPI(), displayName: device.getDisplayName() };
+    if (text !== null) this.factsByText.set(uid as string, facts);
+    return facts;
   }
 
   updateDeviceAPIversion(module: Module): void {

@@ -121,11 +121,15 @@ describe('saveItem passes state on', () => {
     data.saveItem(live('dev_mod_0_0'));
     // a restored backup writes the records behind the lists' back
     const key = 'dev_mod_0_0';
-    const text = app.platform.keyValueStorage.getItem(key)!;
-    const name = (JSON.parse(text) as StoredRecord).identification.display_name as string;
-    app.platform.keyValueStorage.setItem(key, text.replace(`"display_name":${JSON.stringify(name)}`, '"display_name":"Restored lamp"'));
+    // the first save reads the names; the later ones see each record changed since
     data.saveItem(household.kitchen);
-    expect(live('dev_mod_0_0').getDisplayName()).toBe('Restored lamp');
+    for (const restored of ['Restored lamp', 'Restored again']) {
+      const before = app.platform.keyValueStorage.getItem(key)!;
+      const shown = (JSON.parse(before) as StoredRecord).identification.display_name as string;
+      app.platform.keyValueStorage.setItem(key, before.replace(`"display_name":${JSON.stringify(shown)}`, `"display_name":"${restored}"`));
+      data.saveItem(household.kitchen);
+      expect(live('dev_mod_0_0').getDisplayName()).toBe(restored);
+    }
     expect([live('dev_mod_0_0').getOnOff(), storedOnOff('dev_mod_0_0')]).toEqual([true, true]);
   });
 

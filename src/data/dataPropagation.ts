@@ -126,9 +126,14 @@ export function saveModuleWithDevices(services: PropagationServices, module: Mod
   if (answer !== STORAGE_OPERATION.STORE_SUCCESS) return answer;
   const onOff = module.getOnOff();
   const lists = services.dataListsFactory;
-  for (const device of module.getDeviceList()) {
-    if (changed) storeAndMirror(services, device, (target) => target.setOnOff(onOff));
-    else lists.getFunctionalityFromUID(device.getUID())?.setDisplayName(device.getDisplayName());
+  if (changed) {
+    for (const device of module.getDeviceList()) storeAndMirror(services, device, (target) => target.setOnOff(onOff));
+  } else {
+    // every module-information answer saves its module: the names are read without loading each device again
+    for (const uid of module.links.devices) {
+      const stored = services.dataDeviceFactory.storedDisplayName(uid);
+      if (stored !== null) lists.getFunctionalityFromUID(uid)?.setDisplayName(stored.displayName);
+    }
   }
   lists.updateModuleInList(module);
   return answer;
