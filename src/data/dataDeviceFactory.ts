@@ -22,6 +22,13 @@ export type BoundDeviceClass = new (
 
 const TYPE = vmp_device_types_e;
 
+/** The few fields of a stored device that a module's save and its information answer read. */
+export interface DeviceSummary {
+  readonly uid: string;
+  readonly api: number | undefined;
+  readonly displayName: string;
+}
+
 function lastNumber(uid: string): number | null {
   const piece = uid.slice(uid.lastIndexOf('_') + 1);
   if (!/^\d+$/.test(piece)) return null;
@@ -34,8 +41,8 @@ const WRITTEN_TREES_KEPT = 1024;
 export class DataDeviceFactory {
   readonly Device: BoundDeviceClass;
 
-  /** A device's API version beside the stored text it was read from. */
-  private readonly apiByText = new Map<string, { text: string; api: number | undefined }>();
+  /** What a module save and a module-information answer read of a device, beside the stored text it was read from. */
+  private readonly readByText = new Map<string, { text: string; summary: DeviceSummary }>();
   /**
    * A device's last written text and the tree that text reads back to, for the next load of that same text
    * (which then owns the tree): saving a group rewrites every member, each loaded afresh just after it was
@@ -169,24 +176,31 @@ export class DataDeviceFactory {
   }
 
   /**
-   * The API versions of the module's devices that load, as `getDeviceList` would give them; a record whose
-   * stored text is unchanged since it was last read is not parsed again.
+   * The UID, API version and display name of each of the module's devices that loads, in the order
+   * `getDeviceList` gives them; a record whose stored text is unchanged since it was last read is not
+   * parsed again (a record that does not load is, and logs as `loadDevice` does).
    */
-  deviceAPIVersions(module: Module): (number | undefined)[] {
-    const versions: (number | undefined)[] = [];
+  deviceSummaries(module: Module): DeviceSummary[] {
+    const summaries: DeviceSummary[] = [];
     for (const uid of module.links.devices) {
       const text = this.services.storageFactory.getStoredText(uid);
-      const known = text === null ? undefined : this.apiByText.get(uid);
+      const known = text === null ? undefined : this.readByText.get(uid);
       if (known && known.text === text) {
-        versions.push(known.api);
+        summaries.push(known.summary);
         continue;
       }
       const device = this.loadDevice(uid);
       if (!device) continue;
-      versions.push(device.getAPI());
-      if (text !== null) this.apiByText.set(uid, { text, api: device.getAPI() });
+      const summary = { uid: device.getUID(), api: device.getAPI(), displayName: device.getDisplayName() };
+      summaries.push(summary);
+      if (text !== null) this.readByText.set(uid, { text, summary });
     }
-    return versions;
+    return summaries;
+  }
+
+  /** The API versions of the module's devices that load, as `getDeviceList` would give them. */
+  deviceAPIVersions(module: Module): (number | undefined)[] {
+    return this.deviceSummaries(module).map((summary) => summary.api);
   }
 
   updateDeviceAPIversion(module: Module): void {

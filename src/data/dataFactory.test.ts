@@ -128,6 +128,23 @@ describe('saveItem passes state on', () => {
     expect([live('dev_mod_0_0').getOnOff(), storedOnOff('dev_mod_0_0')]).toEqual([true, true]);
   });
 
+  it('a module saved unchanged again and again reads a device record only when its text changed, and still shows the new name', () => {
+    const data = app.services.dataFactory;
+    const kitchen = household.kitchen;
+    data.saveItem(kitchen);
+    const reads = vi.spyOn(app.services.storageFactory, 'retrieveData');
+    const deviceReads = () => reads.mock.calls.filter(([key]) => key.startsWith('dev_')).length;
+    for (let i = 0; i < 5; i++) data.saveItem(kitchen);
+    expect(deviceReads()).toBe(0);
+    const key = 'dev_mod_0_1';
+    const text = app.platform.keyValueStorage.getItem(key)!;
+    const name = (JSON.parse(text) as StoredRecord).identification.display_name as string;
+    app.platform.keyValueStorage.setItem(key, text.replace(`"display_name":${JSON.stringify(name)}`, '"display_name":"Renamed elsewhere"'));
+    data.saveItem(kitchen);
+    data.saveItem(kitchen);
+    expect([deviceReads(), live(key).getDisplayName()]).toEqual([1, 'Renamed elsewhere']);
+  });
+
   it('a module record rewritten behind the store is read again: its on/off there counts, not the last save', () => {
     const data = app.services.dataFactory;
     const kitchen = household.kitchen;

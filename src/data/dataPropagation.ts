@@ -114,9 +114,13 @@ export function saveModuleWithDevices(services: PropagationServices, module: Mod
   if (answer !== STORAGE_OPERATION.STORE_SUCCESS) return answer;
   const onOff = module.getOnOff();
   const lists = services.dataListsFactory;
-  for (const device of module.getDeviceList()) {
-    if (changed) storeAndMirror(services, device, (target) => target.setOnOff(onOff));
-    else lists.getFunctionalityFromUID(device.getUID())?.setDisplayName(device.getDisplayName());
+  if (changed) {
+    for (const device of module.getDeviceList()) storeAndMirror(services, device, (target) => target.setOnOff(onOff));
+  } else {
+    // every module-information answer saves its module unchanged: the names come from records read once
+    for (const { uid, displayName } of services.dataDeviceFactory.deviceSummaries(module)) {
+      lists.getFunctionalityFromUID(uid)?.setDisplayName(displayName);
+    }
   }
   lists.updateModuleInList(module);
   return answer;
