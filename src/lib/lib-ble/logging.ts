@@ -1,6 +1,7 @@
 // What the link layer uses of the logger, and how it shows bytes in a log line (never key
 // material; fragments of long frames never show their bytes at all).
 import { redactAdvertisement, redactPayload } from '../../foundation/redaction';
+import type { KeptLine } from '../../core/logger';
 import type { LogData } from '../../foundation/types';
 
 export interface LinkLog {
@@ -8,6 +9,10 @@ export interface LinkLog {
   debugLog(message: string, data?: LogData | null, caller?: string): void;
   warnLog(message: string, data?: LogData | null, caller?: string): void;
   errorLog(message: string, data?: LogData | null, caller?: string): void;
+  /** The first `count` kept lines as info lines without data or caller, in order. */
+  infoLines?(lines: readonly KeptLine[], count: number): void;
+  /** One kept line without caller, with optional data. */
+  keptLog?(level: 'info' | 'warn', line: KeptLine, data?: LogData | null): void;
   /** The logger's two outlets; a logger without them takes every line. */
   readonly logInConsole?: boolean;
   readonly storeInFile?: boolean;
@@ -28,6 +33,13 @@ export const silentLog: LinkLog = {
   warnLog: () => undefined,
   errorLog: () => undefined,
 };
+
+/** Writes a kept line through the logger's own way for it, or as a plain line. */
+export function keptLine(log: LinkLog, level: 'info' | 'warn', line: KeptLine, data?: LogData | null): void {
+  if (log.keptLog) log.keptLog(level, line, data);
+  else if (level === 'info') log.infoLog(line.message, data);
+  else log.warnLog(line.message, data);
+}
 
 /** Runs `work` with its lines sharing one clock reading, where the logger offers it. */
 export function inOneMoment<T>(log: LinkLog, work: () => T): T {
