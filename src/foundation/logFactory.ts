@@ -178,7 +178,7 @@ export class LogFactory implements Logger {
     let body: string;
     let consoleLine: string | null = null;
     if (listText !== null) {
-      body = this.bodyWithList(typeof message === 'string' ? message : String(message), shown as readonly number[], listText);
+      body = this.bodyWithList(typeof message === 'string' ? message : String(message), shown as ArrayLike<number>, listText);
       if (toConsole) consoleLine = `${this.consolePrefixes[level]}${body} (from:${from})`;
     } else {
       const text = data === undefined || data === null ? '' : dataText(data);
@@ -225,7 +225,7 @@ export class LogFactory implements Logger {
       else this.writeLine(level, line.message, data, undefined, true, false);
       return;
     }
-    const body = this.bodyWithList(line.message, shown as readonly number[], listText, line);
+    const body = this.bodyWithList(line.message, shown as ArrayLike<number>, listText, line);
     this.toConsole(level === 'error', `${this.consolePrefixes[level]}${body} (from:)`);
   }
 
@@ -270,7 +270,7 @@ export class LogFactory implements Logger {
    * can hold a rendering of one only where a secret's inner bytes stand in a row, or where a rendering the
    * message ends with goes on into the list's first number: only then is the whole line scrubbed.
    */
-  private bodyWithList(message: string, bytes: readonly number[], listText: string, kept?: KeptLine): string {
+  private bodyWithList(message: string, bytes: ArrayLike<number>, listText: string, kept?: KeptLine): string {
     const line = `${message} ${listText}`;
     const scrubber = this.scrubber;
     if (scrubber.byteListMayHoldSecret(bytes)) return scrubber.scrub(line);

@@ -60,7 +60,7 @@ function isByte(value: unknown): value is number {
 }
 
 /** The decimal comma text of a list of byte values, or null when a value is not a byte (or the list is empty). */
-export function decimalByteList(list: readonly unknown[]): string | null {
+export function decimalByteList(list: ArrayLike<unknown>): string | null {
   const last = list.length - 1;
   if (last < 0) return null;
   let text = '';
@@ -73,11 +73,15 @@ export function decimalByteList(list: readonly unknown[]): string | null {
   return isByte(byte) ? text + DECIMAL_TEXTS[byte]! : null;
 }
 
-/** The list of bytes a log call's data shows as a decimal list ("hex" and "string" formats), else null. */
-export function shownList(data: unknown): readonly unknown[] | null {
+/**
+ * The list a log call's data shows as a decimal list ("hex" and "string" formats): a list, or a byte array
+ * (whose own text is the same decimal list); else null.
+ */
+export function shownList(data: unknown): ArrayLike<unknown> | null {
   if (typeof data !== 'object' || data === null) return null;
   const { format, value } = data as { format?: unknown; value?: unknown };
-  return (format === 'hex' || format === 'string') && Array.isArray(value) ? (value as readonly unknown[]) : null;
+  if (format !== 'hex' && format !== 'string') return null;
+  return Array.isArray(value) || value instanceof Uint8Array ? (value as ArrayLike<unknown>) : null;
 }
 
 /**

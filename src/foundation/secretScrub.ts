@@ -77,6 +77,8 @@ export class SecretScrubber {
    * no rendering of any secret.
    */
   private readonly innerPairs = new Uint8Array(65536);
+  /** The bytes that stand second in a secret: a small table that most bytes of a list pass at once. */
+  private readonly pairStarts = new Uint8Array(256);
   private hasPairs = false;
 
   /** Replaces the set of secrets; byte lists shorter than MIN_SECRET_LENGTH are ignored. */
@@ -87,8 +89,12 @@ export class SecretScrubber {
     this.patterns = [...new Set(forms)].sort((a, b) => b.length - a.length);
     this.anyPattern = this.patterns.length > 0 ? new RegExp(this.patterns.map(escapeRegExp).join('|')) : null;
     this.innerPairs.fill(0);
+    this.pairStarts.fill(0);
     this.hasPairs = kept.length > 0;
-    for (const secret of kept) this.innerPairs[((secret[1]! & 0xff) << 8) | (secret[2]! & 0xff)] = 1;
+    for (const secret of kept) {
+      this.pairStarts[secret[1]! & 0xff] = 1;
+      this.innerPairs[((secret[1]! & 0xff) << 8) | (secret[2]! & 0xff)] = 1;
+    }
   }
 
   /** True when the text holds a rendering of a secret (it then needs `scrub`). */
@@ -102,9 +108,11 @@ export class SecretScrubber {
    */
   byteListMayHoldSecret(bytes: ArrayLike<number>): boolean {
     if (!this.hasPairs) return false;
-    const pairs = this.innerPairs;
-    for (let i = 1; i < bytes.length; i++) {
-      if (pairs[(bytes[i - 1]! << 8) | bytes[i]!] === 1) return true;
+    const starts = this.pairStarts;
+    const last = bytes.length - 1;
+    for (let i = 0; i < last; i++) {
+      const byte = bytes[i]!;
+      if (starts[byte] === 1 && this.innerPairs[(byte << 8) | bytes[i + 1]!] === 1) return true;
     }
     return false;
   }

@@ -6,7 +6,7 @@ import { vmp_frame_type } from '../../protocol/enums';
 import { HEX_BYTE } from './bytes';
 import { MTU, checksumOffset, encryptionOf, frameTypeOf, isShortFrameType, msgTypeOf } from './frameLayout';
 import { KeptLine } from '../../core/logger';
-import { bytesData, keptLine, type LinkLog } from './logging';
+import { keptBytesLine, keptLine, type LinkLog } from './logging';
 import { slotOfEncryption } from './keystream';
 import { createFrameObj, type frameObj } from './types';
 
@@ -35,6 +35,9 @@ export interface ReaderContext {
 const NOTIFICATION_LINE = new KeptLine('Notification data received: ');
 const CRC_OK_LINE = new KeptLine('-----(parse vms payload)----> CRC        = CRC check is OK');
 const CRC_BAD_LINE = new KeptLine("-----(parse vms payload)----> CRC        = CRC DOESN'T MATCH!");
+
+/** Frames without encryption are read through a keystream of zeros (every keystream has 16 bytes). */
+const NO_KEYSTREAM: readonly number[] = new Array<number>(MTU).fill(0);
 
 /** The longest notification value read into the buffer; longer ones are counted but not kept. */
 const frame = new Uint8Array(MTU);
@@ -82,7 +85,10 @@ export function parseVMSframe(ctx: ReaderContext, obj: LinkNotification | null |
   const encryption = encryptionOf(headerByte);
   const short = isShortFrameType(frameType);
   // Fragments of long frames never show their bytes: key set-up travels in them.
-  if (ctx.printing) keptLine(ctx.log, 'info', NOTIFICATION_LINE, short ? bytesData(frame) : null);
+  if (ctx.printing) {
+    if (short) keptBytesLine(ctx.log, 'info', NOTIFICATION_LINE, frame);
+    else keptLine(ctx.log, 'info', NOTIFICATION_LINE);
+  }
   record.msg_type = msgTypeOf(headerByte);
   record.encryption = encryption;
   record.frame_type = frameType;
@@ -106,17 +112,22 @@ export function parseVMSframe(ctx: ReaderContext, obj: LinkNotification | null |
     }
   }
   // Checksum byte, then the data up to the frame's end (at most 15), deciphered on the way.
-  const checksum = (frame[start] ?? 0) ^ (keystream?.[0] ?? 0);
-  const payload = new Array<number>(MTU - start - 1);
+  const stream = keystream ?? NO_KEYSTREAM;
+  const checksum = frame[start]! ^ stream[0]!;
+  const dataLength = MTU - start - 1;
+  const payload = new Array<number>(dataLength);
   let crc = 0;
-  for (let i = 0; i < payload.length; i++) {
-    const byte = (frame[start + 1 + i] ?? 0) ^ (keystream?.[i + 1] ?? 0);
+  for (let i = 0; i < dataLength; i++) {
+    const byte = frame[start + 1 + i]! ^ stream[i + 1]!;
     payload[i] = byte;
     crc ^= byte;
   }
   record.payload = payload;
   if (crc === checksum) {
-    if (ctx.printing) keptLine(ctx.log, 'warn', CRC_OK_LINE, short ? bytesData(payload) : null);
+    if (ctx.printing) {
+      if (short) keptBytesLine(ctx.log, 'warn', CRC_OK_LINE, payload);
+      else keptLine(ctx.log, 'warn', CRC_OK_LINE);
+    }
   } else {
     if (ctx.printing) keptLine(ctx.log, 'warn', CRC_BAD_LINE);
     record.error = CRC_ERROR;

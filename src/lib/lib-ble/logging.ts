@@ -11,7 +11,7 @@ export interface LinkLog {
   errorLog(message: string, data?: LogData | null, caller?: string): void;
   /** The first `count` kept lines as info lines without data or caller, in order. */
   infoLines?(lines: readonly KeptLine[], count: number): void;
-  /** One kept line without caller, with optional data. */
+  /** One kept line without caller, with optional data (a byte list in it is read during the call only). */
   keptLog?(level: 'info' | 'warn', line: KeptLine, data?: LogData | null): void;
   /** The logger's two outlets; a logger without them takes every line. */
   readonly logInConsole?: boolean;
@@ -39,6 +39,19 @@ export function keptLine(log: LinkLog, level: 'info' | 'warn', line: KeptLine, d
   if (log.keptLog) log.keptLog(level, line, data);
   else if (level === 'info') log.infoLog(line.message, data);
   else log.warnLog(line.message, data);
+}
+
+/**
+ * A kept line showing bytes (key-bearing payloads redacted). A logger that takes kept lines reads the bytes
+ * during the call only, so they are not copied for it; any other logger gets a copy it may keep.
+ */
+export function keptBytesLine(log: LinkLog, level: 'info' | 'warn', line: KeptLine, bytes: ArrayLike<number>, answerToOpcode?: number): void {
+  if (!log.keptLog) {
+    keptLine(log, level, line, bytesData(bytes, answerToOpcode));
+    return;
+  }
+  const shown = redactPayload(bytes, answerToOpcode);
+  log.keptLog(level, line, typeof shown === 'string' ? { format: 'string', value: shown } : { format: 'hex', value: shown });
 }
 
 /** Runs `work` with its lines sharing one clock reading, where the logger offers it. */
