@@ -7,7 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 import { reportFigure } from './figures';
 
 import { DfuTransfer, readDfuPackage } from '../src/lib/dfu';
-import { PHONE_DFU_LINK, SimulatedCentral, SimulatedMesh, simulatedFirmwarePackage } from '../src/platform/sim';
+import { PHONE_DFU_LINK, preloadedDfu, SimulatedCentral, SimulatedMesh, simulatedFirmwarePackage } from '../src/platform/sim';
 import { defaultBuild } from '../src/app/build';
 
 const IMAGE_BYTES = 256 * 1024;
@@ -19,7 +19,7 @@ let share = 0;
 let rate = 0;
 
 it('a 256 KiB image reaches the bootloader at a share of what the link can carry', async () => {
-  const mesh = new SimulatedMesh({ household: 'paired', build: defaultBuild() });
+  const mesh = new SimulatedMesh({ household: 'paired', build: defaultBuild(), dfu: preloadedDfu() });
   const central = new SimulatedCentral(mesh, { latency: NO_LATENCY, dfuLink: LINK, dfuEventsAtOnce: true, rebootMs: 0 });
   const module = mesh.module('bulb');
   module.dfuMode = true;

@@ -1,116 +1,99 @@
 // Frame parsing and reassembly: notifications through the link service's receive path (decode,
 // keystream, checksum, reassembly, delivery), as CPU time per frame: with the log lines off, and with
 // the log switches a shipped build has (console lines on, the frame reader's lines on).
-import { afterAll, it } from 'vitest';
+//
+// The figures are those of the code as the app ships it: the receive path bundled by the app's bundler in
+// the build's production mode. The test runner's module loader reads every import through an export
+// object, which costs a hot path of small functions across modules a third or more; its figures are
+// printed beside, for reference.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { afterAll, beforeAll, it } from 'vitest';
 
-import { BrowserLikeConsole } from './browserConsole';
-import { cpuMicros, reportFigure } from './figures';
+import { reportFigure } from './figures';
+import { measureReceivePath, type ReceiveRates } from './receivePath';
 
-import { createServices } from '../src/app/services';
-import { encodeBase64 } from '../src/core/base64';
-import { encodeFrames } from '../src/lib/lib-ble/frameEncoder';
-import { createTestPlatform } from '../src/platform/memory';
-import { CONX_CONNECTED, CONX_MODE_MESH, type frameObj } from '../src/lib/lib-ble/types';
-import type { ConsolePort } from '../src/core/ports';
-
-const LINK = 'AA:BB:CC:DD:EE:01';
 const ROUNDS = 15;
-const GOAL = 1_000_000;
-
-// lines go to a console that keeps the last thousand, as a browser's does, not to the test console that keeps all
-const platform = createTestPlatform();
-const browserConsole = new BrowserLikeConsole();
-(platform as { console: ConsolePort }).console = browserConsole;
-const services = createServices(platform);
-services.globalConfigFactory.initAppSettings();
-services.logFactory.logInConsole = false;
-services.logFactory.storeInFile = false;
-const link = services.BLEconnection;
-let delivered = 0;
-link._addNewConnection(LINK, CONX_MODE_MESH, CONX_CONNECTED);
-link._setConnectionCallbacks(LINK, (frame: frameObj) => (delivered += frame.payload?.length ? 1 : 0), null, null);
-const keystream = services.parseFactory.keystream(1);
-
-/** A mesh answer in one short frame, and a 40-byte answer in three fragments, both under the private key. */
-function notifications(): { address: string; value: string }[] {
-  const short = encodeFrames({ cmd_id: 5, msg_type: 2, encryption: 2, add_type: 1, address: '00:12', payload: [3, 0x80, 0, 1] }, keystream);
-  const long = encodeFrames(
-    { cmd_id: 6, msg_type: 2, encryption: 2, add_type: 0, address: null, payload: Array.from({ length: 40 }, (_, i) => i) },
-    keystream,
-  );
-  const frames = [...short, ...long];
-  return frames.map((bytes) => ({ address: LINK, value: encodeBase64(bytes) }));
-}
-
-const batch = notifications();
 const FRAMES_PER_ROUND = 200_000;
-let bestFramesPerSecond = 0;
-let shippedFramesPerSecond = 0;
-let shippedLinesPerFrame = 0;
+const GOAL = 1_000_000;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-function bestRate(frames: number): number {
-  let best = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const micros = cpuMicros(() => {
-      for (let i = 0; i < frames; i++) link._onDataReceived(batch[i % batch.length]!);
-    });
-    best = Math.max(best, (frames / micros) * 1e6);
-  }
-  return best;
-}
+let outDir = '';
+let shippedCode: { measureReceivePath: typeof measureReceivePath };
+let bundled: ReceiveRates;
+let underRunner: ReceiveRates;
 
-it('frames per second through the receive path, log lines off', () => {
-  bestFramesPerSecond = bestRate(FRAMES_PER_ROUND);
-  if (delivered === 0) throw new Error('no message delivered');
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'receive-path-'));
+  await build({
+    configFile: false,
+    root: ROOT,
+    mode: 'test',
+    logLevel: 'error',
+    build: {
+      ssr: join(ROOT, 'bench/receivePath.ts'),
+      outDir,
+      emptyOutDir: true,
+      minify: true,
+      rollupOptions: { output: { entryFileNames: 'receivePath.mjs' } },
+    },
+    ssr: { noExternal: true },
+  });
+  shippedCode = (await import(pathToFileURL(join(outDir, 'receivePath.mjs')).href)) as typeof shippedCode;
 });
 
-it('frames per second through the receive path, with the log switches of a shipped build', () => {
-  const shipped = createServices(createTestPlatform());
-  shipped.globalConfigFactory.initAppSettings();
-  // the shipped switches as the log service starts with them
-  services.logFactory.logInConsole = shipped.logFactory.logInConsole;
-  services.logFactory.storeInFile = shipped.logFactory.storeInFile;
-  shipped.dispose();
-  const linesBefore = browserConsole.written;
-  shippedFramesPerSecond = bestRate(FRAMES_PER_ROUND / 4);
-  if (browserConsole.written === linesBefore) throw new Error('the shipped switches wrote no console line');
-  shippedLinesPerFrame = (browserConsole.written - linesBefore) / (ROUNDS * (FRAMES_PER_ROUND / 4));
+it('frames per second through the receive path as the app ships it, log lines off and with the shipped log switches', () => {
+  bundled = shippedCode.measureReceivePath(ROUNDS, FRAMES_PER_ROUND);
+});
+
+it('the same under the test runner, for reference', () => {
+  underRunner = measureReceivePath(ROUNDS, FRAMES_PER_ROUND);
 });
 
 /** What the lines cost per frame, and how far that leaves the figure from its goal. */
-function explainShipped(): void {
-  const frameMicros = 1e6 / shippedFramesPerSecond;
-  const parseMicros = 1e6 / bestFramesPerSecond;
+function explainShipped(rates: ReceiveRates, where: string): void {
+  const frameMicros = 1e6 / rates.shipped;
+  const parseMicros = 1e6 / rates.off;
   const linesMicros = frameMicros - parseMicros;
-  const perLine = linesMicros / shippedLinesPerFrame;
+  const perLine = linesMicros / rates.linesPerFrame;
   console.log(
-    `[bench]   console lines per frame: ${shippedLinesPerFrame.toPrecision(3)}, at ${(perLine * 1000).toFixed(0)} ns a line: ` +
+    `[bench]   ${where}: console lines per frame: ${rates.linesPerFrame.toPrecision(3)}, at ${(perLine * 1000).toFixed(0)} ns a line: ` +
       `${linesMicros.toPrecision(3)} µs of lines beside ${parseMicros.toPrecision(3)} µs of decoding, ${frameMicros.toPrecision(3)} µs a frame`,
   );
-  if (shippedFramesPerSecond >= GOAL) return;
+  if (rates.shipped >= GOAL) return;
   const budget = 1e6 / GOAL - parseMicros;
   console.log(
-    `[bench]   short of the goal by ${Math.round(GOAL - shippedFramesPerSecond)} frames/s ` +
-      `(${((1 - shippedFramesPerSecond / GOAL) * 100).toFixed(0)} %): at 1 µs a frame the lines would have ` +
-      `${budget > 0 ? `${((budget / shippedLinesPerFrame) * 1000).toFixed(0)} ns each` : 'no time left after decoding'}`,
+    `[bench]   ${where}: short of the goal by ${Math.round(GOAL - rates.shipped)} frames/s ` +
+      `(${((1 - rates.shipped / GOAL) * 100).toFixed(0)} %): at 1 µs a frame the lines would have ` +
+      `${budget > 0 ? `${((budget / rates.linesPerFrame) * 1000).toFixed(0)} ns each` : 'no time left after decoding'}`,
   );
 }
 
 afterAll(() => {
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  if (!bundled) return;
   reportFigure({
     name: 'frames parsed and reassembled per second',
-    value: Math.round(bestFramesPerSecond),
+    value: Math.round(bundled.off),
     unit: 'frames/s',
     goal: 'at least 1 000 000 frames/s',
-    meets: bestFramesPerSecond >= GOAL,
+    meets: bundled.off >= GOAL,
   });
   reportFigure({
     name: 'frames parsed and reassembled per second, with the shipped log switches',
-    value: Math.round(shippedFramesPerSecond),
+    value: Math.round(bundled.shipped),
     unit: 'frames/s',
     goal: 'at least 1 000 000 frames/s',
-    meets: shippedFramesPerSecond >= GOAL,
+    meets: bundled.shipped >= GOAL,
   });
-  if (shippedFramesPerSecond > 0) explainShipped();
-  services.dispose();
+  explainShipped(bundled, 'as shipped');
+  if (!underRunner) return;
+  console.log(
+    `[bench]   under the test runner's module loader (for reference): ${Math.round(underRunner.off)} frames/s log off, ` +
+      `${Math.round(underRunner.shipped)} frames/s with the shipped log switches`,
+  );
+  explainShipped(underRunner, 'under the test runner');
 });

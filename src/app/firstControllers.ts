@@ -1,5 +1,5 @@
-// The controllers a start may need for its first screen (the shell, the product lists, favourites and
-// groups), in the start's own chunk.
+// The controllers a start may need for its first screen (the shell and the tabs: product lists,
+// favourites, groups, ambiances, events), in the start's own chunk.
 import { productControllers } from '../screens/shell/productControllers';
 import { shellControllers, type ControllerTable, type ShellRegistry } from '../screens/shell/register';
 import { groupsControllers } from '../screens/groups/register';

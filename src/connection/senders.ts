@@ -22,7 +22,9 @@ export type ControlTarget =
   | { kind: 'module'; item: Module; address: string };
 
 function addressed<T extends Omit<ControlTarget, 'address'>>(part: T, address: string | null): (T & { address: string }) | null {
-  return address === null ? null : { ...part, address };
+  if (address === null) return null;
+  // every command resolves its target here: the two fields are set, not spread
+  return { kind: part.kind, item: part.item, address } as T & { address: string };
 }
 
 export class DeviceSenders {

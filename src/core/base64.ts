@@ -39,19 +39,41 @@ export function decodeBase64Into(text: unknown, target: Uint8Array): number {
   let padding = 0;
   if (length > 0 && text.charCodeAt(length - 1) === PAD) padding = text.charCodeAt(length - 2) === PAD ? 2 : 1;
   const total = (length / 4) * 3 - padding;
+  const room = target.length;
+  // the groups before the padded one: four sextets each, three whole bytes
+  const whole = padding === 0 ? length : length - 4;
   let out = 0;
-  for (let i = 0; i < length; i += 4) {
-    const last = i + 4 === length;
-    const a = sextet(text, i);
-    const b = sextet(text, i + 1);
-    const c = last && padding === 2 ? 0 : sextet(text, i + 2);
-    const d = last && padding >= 1 ? 0 : sextet(text, i + 3);
+  let i = 0;
+  for (; i < whole; i += 4, out += 3) {
+    const ca = text.charCodeAt(i);
+    const cb = text.charCodeAt(i + 1);
+    const cc = text.charCodeAt(i + 2);
+    const cd = text.charCodeAt(i + 3);
+    if ((ca | cb | cc | cd) > 127) return -1;
+    const a = SEXTETS[ca]!;
+    const b = SEXTETS[cb]!;
+    const c = SEXTETS[cc]!;
+    const d = SEXTETS[cd]!;
     if ((a | b | c | d) < 0) return -1;
     const group = (a << 18) | (b << 12) | (c << 6) | d;
-    if (out < target.length) target[out] = group >> 16;
-    if (out + 1 < target.length && out + 1 < total) target[out + 1] = (group >> 8) & 0xff;
-    if (out + 2 < target.length && out + 2 < total) target[out + 2] = group & 0xff;
-    out += 3;
+    if (out + 2 < room) {
+      target[out] = group >> 16;
+      target[out + 1] = (group >> 8) & 0xff;
+      target[out + 2] = group & 0xff;
+    } else {
+      if (out < room) target[out] = group >> 16;
+      if (out + 1 < room) target[out + 1] = (group >> 8) & 0xff;
+    }
+  }
+  if (i < length) {
+    // the padded group: one or two bytes
+    const a = sextet(text, i);
+    const b = sextet(text, i + 1);
+    const c = padding === 2 ? 0 : sextet(text, i + 2);
+    if ((a | b | c) < 0) return -1;
+    const group = (a << 18) | (b << 12) | (c << 6);
+    if (out < room) target[out] = group >> 16;
+    if (out + 1 < room && out + 1 < total) target[out + 1] = (group >> 8) & 0xff;
   }
   return total;
 }

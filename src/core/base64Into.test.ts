@@ -28,6 +28,14 @@ describe('decoding Base64 into a byte buffer', () => {
     expect(Array.from(buffer)).toEqual(bytesOf(20).slice(0, 4));
   });
 
+  it.each([0, 1, 2, 4, 5, 19, 20, 21, 22])('a buffer of %i bytes gets the first bytes of 19, 20 and 21-byte texts, whatever their padding', (room) => {
+    for (const n of [19, 20, 21]) {
+      const buffer = new Uint8Array(room);
+      expect(decodeBase64Into(btoa(String.fromCharCode(...bytesOf(n))), buffer)).toBe(n);
+      expect(Array.from(buffer.subarray(0, Math.min(room, n)))).toEqual(bytesOf(n).slice(0, room));
+    }
+  });
+
   it('refuses what is not text', () => {
     expect(decodeBase64Into(undefined, new Uint8Array(4))).toBe(-1);
     expect(decodeBase64Into([1, 2], new Uint8Array(4))).toBe(-1);

@@ -15,3 +15,19 @@ export interface Logger {
   warnLog(message: unknown, data?: LogData | null, caller?: string): void;
   errorLog(message: unknown, data?: LogData | null, caller?: string): void;
 }
+
+/**
+ * A message written over and over (a frame header's field, a fixed notice), made once by its caller. The
+ * logger keeps its finished console text in it, so that writing it again costs no lookup: the text is
+ * valid while `madeFor` is the logger's current state (date prefix and key material) and `level` its level.
+ */
+export class KeptLine {
+  consoleLine = '';
+  level = '';
+  madeFor = -1;
+  /** By a byte list's first value, whether "message first" needs scrubbing, for the key material `junctionFor`. */
+  junction: Uint8Array | null = null;
+  junctionFor = -1;
+
+  constructor(readonly message: string) {}
+}

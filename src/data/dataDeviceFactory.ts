@@ -23,6 +23,13 @@ export type BoundDeviceClass = new (
 
 const TYPE = vmp_device_types_e;
 
+/** The few fields of a stored device that a module's save and its information answer read. */
+export interface DeviceSummary {
+  readonly uid: string;
+  readonly api: number | undefined;
+  readonly displayName: string;
+}
+
 function lastNumber(uid: string): number | null {
   const piece = uid.slice(uid.lastIndexOf('_') + 1);
   if (!/^\d+$/.test(piece)) return null;
@@ -34,13 +41,6 @@ interface WrittenTree {
   text: string;
   tree: JsonObject;
   rewritten?: { paths: readonly FieldPath[]; spans: readonly FieldSpan[] };
-}
-
-/** What a device's load gives, beside the stored text it was read from. */
-interface StoredFacts {
-  text: string;
-  api: number | undefined;
-  displayName: string;
 }
 
 /** Written trees kept at most (a tree per device of a large household). */
@@ -59,8 +59,8 @@ const STORED_BLOCKS: readonly string[] = ['identification', 'state', 'info'];
 export class DataDeviceFactory {
   readonly Device: BoundDeviceClass;
 
-  /** What a load of a device gives (its API version, its display name) beside the stored text it was read from. */
-  private readonly factsByText = new Map<string, StoredFacts>();
+  /** What a module save and a module-information answer read of a device, beside the stored text it was read from. */
+  private readonly readByText = new Map<string, { text: string; summary: DeviceSummary }>();
   /**
    * A device's last written text and the tree that text reads back to, for the next load of that same text
    * (which then owns the tree): saving a group rewrites every member, each loaded afresh just after it was
@@ -254,36 +254,31 @@ export class DataDeviceFactory {
   }
 
   /**
-   * The API versions of the module's devices that load, as `getDeviceList` would give them; a record whose
-   * stored text is unchanged since it was last read is not parsed again.
+   * The UID, API version and display name of each of the module's devices that loads, in the order
+   * `getDeviceList` gives them; a record whose stored text is unchanged since it was last read is not
+   * parsed again (a record that does not load is, and logs as `loadDevice` does).
    */
-  deviceAPIVersions(module: Module): (number | undefined)[] {
-    const versions: (number | undefined)[] = [];
+  deviceSummaries(module: Module): DeviceSummary[] {
+    const summaries: DeviceSummary[] = [];
     for (const uid of module.links.devices) {
-      const facts = this.storedFacts(uid);
-      if (facts) versions.push(facts.api);
+      const text = this.services.storageFactory.getStoredText(uid);
+      const known = text === null ? undefined : this.readByText.get(uid);
+      if (known && known.text === text) {
+        summaries.push(known.summary);
+        continue;
+      }
+      const device = this.loadDevice(uid);
+      if (!device) continue;
+      const summary = { uid: device.getUID(), api: device.getAPI(), displayName: device.getDisplayName() };
+      summaries.push(summary);
+      if (text !== null) this.readByText.set(uid, { text, summary });
     }
-    return versions;
+    return summaries;
   }
 
-  /**
-   * The display name a load of the device gives, or null when it does not load (with the load's log line);
-   * a record whose stored text is unchanged since it was last read is not parsed again.
-   */
-  storedDisplayName(uid: unknown): { displayName: string } | null {
-    return this.storedFacts(uid);
-  }
-
-  /** What a load of the device gives beside the text it was read from; null when it does not load. */
-  private storedFacts(uid: unknown): StoredFacts | null {
-    const text = typeof uid === 'string' ? this.services.storageFactory.getStoredText(uid) : null;
-    const known = text === null ? undefined : this.factsByText.get(uid as string);
-    if (known && known.text === text) return known;
-    const device = this.loadDevice(uid);
-    if (!device) return null;
-    const facts = { text: text ?? '', api: device.getAPI(), displayName: device.getDisplayName() };
-    if (text !== null) this.factsByText.set(uid as string, facts);
-    return facts;
+  /** The API versions of the module's devices that load, as `getDeviceList` would give them. */
+  deviceAPIVersions(module: Module): (number | undefined)[] {
+    return this.deviceSummaries(module).map((summary) => summary.api);
   }
 
   updateDeviceAPIversion(module: Module): void {

@@ -121,16 +121,29 @@ describe('saveItem passes state on', () => {
     data.saveItem(live('dev_mod_0_0'));
     // a restored backup writes the records behind the lists' back
     const key = 'dev_mod_0_0';
-    // the first save reads the names; the later ones see each record changed since
+    const text = app.platform.keyValueStorage.getItem(key)!;
+    const name = (JSON.parse(text) as StoredRecord).identification.display_name as string;
+    app.platform.keyValueStorage.setItem(key, text.replace(`"display_name":${JSON.stringify(name)}`, '"display_name":"Restored lamp"'));
     data.saveItem(household.kitchen);
-    for (const restored of ['Restored lamp', 'Restored again']) {
-      const before = app.platform.keyValueStorage.getItem(key)!;
-      const shown = (JSON.parse(before) as StoredRecord).identification.display_name as string;
-      app.platform.keyValueStorage.setItem(key, before.replace(`"display_name":${JSON.stringify(shown)}`, `"display_name":"${restored}"`));
-      data.saveItem(household.kitchen);
-      expect(live('dev_mod_0_0').getDisplayName()).toBe(restored);
-    }
+    expect(live('dev_mod_0_0').getDisplayName()).toBe('Restored lamp');
     expect([live('dev_mod_0_0').getOnOff(), storedOnOff('dev_mod_0_0')]).toEqual([true, true]);
+  });
+
+  it('a module saved unchanged again and again reads a device record only when its text changed, and still shows the new name', () => {
+    const data = app.services.dataFactory;
+    const kitchen = household.kitchen;
+    data.saveItem(kitchen);
+    const reads = vi.spyOn(app.services.storageFactory, 'retrieveData');
+    const deviceReads = () => reads.mock.calls.filter(([key]) => key.startsWith('dev_')).length;
+    for (let i = 0; i < 5; i++) data.saveItem(kitchen);
+    expect(deviceReads()).toBe(0);
+    const key = 'dev_mod_0_1';
+    const text = app.platform.keyValueStorage.getItem(key)!;
+    const name = (JSON.parse(text) as StoredRecord).identification.display_name as string;
+    app.platform.keyValueStorage.setItem(key, text.replace(`"display_name":${JSON.stringify(name)}`, '"display_name":"Renamed elsewhere"'));
+    data.saveItem(kitchen);
+    data.saveItem(kitchen);
+    expect([deviceReads(), live(key).getDisplayName()]).toEqual([1, 'Renamed elsewhere']);
   });
 
   it('a module record rewritten behind the store is read again: its on/off there counts, not the last save', () => {

@@ -129,10 +129,9 @@ export function saveModuleWithDevices(services: PropagationServices, module: Mod
   if (changed) {
     for (const device of module.getDeviceList()) storeAndMirror(services, device, (target) => target.setOnOff(onOff));
   } else {
-    // every module-information answer saves its module: the names are read without loading each device again
-    for (const uid of module.links.devices) {
-      const stored = services.dataDeviceFactory.storedDisplayName(uid);
-      if (stored !== null) lists.getFunctionalityFromUID(uid)?.setDisplayName(stored.displayName);
+    // every module-information answer saves its module unchanged: the names come from records read once
+    for (const { uid, displayName } of services.dataDeviceFactory.deviceSummaries(module)) {
+      lists.getFunctionalityFromUID(uid)?.setDisplayName(displayName);
     }
   }
   lists.updateModuleInList(module);

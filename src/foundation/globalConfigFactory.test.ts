@@ -42,6 +42,29 @@ describe('app settings', () => {
     expect(store.retrieveData('demoMode')).toBe(false);
   });
 
+  it('the demo and encryption modes follow every change of their stored texts, a text written behind the store and an unreadable one included', () => {
+    const { platform, config, store } = app();
+    config.initAppSettings();
+    const modes = () => [config.getDemoMode(), config.getEncryptionMode()];
+    expect(modes()).toEqual([false, 0]);
+    config.setDemoMode(true);
+    config.setEncryptionMode(2);
+    expect(modes()).toEqual([true, 2]);
+    platform.keyValueStorage.setItem('demoMode', 'false');
+    platform.keyValueStorage.setItem('encryptionMode', '1');
+    expect(modes()).toEqual([false, 1]);
+    platform.keyValueStorage.setItem('encryptionMode', '{"mode":2}');
+    expect(modes()).toEqual([false, 0]);
+    platform.keyValueStorage.setItem('encryptionMode', 'not json');
+    const errors = () => platform.console.lines.filter((line) => line.includes('encryptionMode is not valid JSON')).length;
+    const before = errors();
+    expect([config.getEncryptionMode(), config.getEncryptionMode()]).toEqual([0, 0]);
+    expect(errors() - before).toBe(2);
+    store.deleteData('demoMode');
+    expect(config.getDemoMode()).toBe(false);
+    expect(store.retrieveData('demoMode')).toBe(false);
+  });
+
   it('storekeyCrypt1 changes the stored slot, not the key in memory until the next initAppSettings', () => {
     const { services, config, store } = app();
     config.initAppSettings();

@@ -30,11 +30,14 @@ type ConfigDeps = Pick<CoreServices, 'build' | 'platform'> & {
 };
 
 type SlotName = 'keyCrypt0' | 'keyCrypt1' | 'nounceAESCrypt';
+type ModeKey = 'demoMode' | 'encryptionMode';
 
 export class GlobalConfigFactory extends EditionPredicates {
   private platformName = '';
   private osVersion = '';
   private mainMenuAvailable = true;
+  /** The demo and encryption modes as last read, beside the stored texts they were read from. */
+  private readonly modesRead = new Map<ModeKey, { text: string; value: boolean | number }>();
   /** Vestigial hub settings, read at creation and used by nothing. */
   readonly hubSettings: Record<string, unknown> = {};
 
@@ -112,11 +115,14 @@ export class GlobalConfigFactory extends EditionPredicates {
   }
 
   getDemoMode(): boolean {
+    const known = this.readAgain('demoMode');
+    if (known !== undefined) return known === true;
     const stored = this.services.storageFactory.retrieveData('demoMode');
     if (stored === null) {
       this.services.storageFactory.storeData('demoMode', false);
       return false;
     }
+    this.remember('demoMode', stored);
     return stored === true;
   }
   setDemoMode(mode: boolean): void {
@@ -124,8 +130,28 @@ export class GlobalConfigFactory extends EditionPredicates {
   }
 
   getEncryptionMode(): number {
-    const stored = this.services.storageFactory.retrieveData('encryptionMode');
+    const known = this.readAgain('encryptionMode');
+    const stored = known !== undefined ? known : this.services.storageFactory.retrieveData('encryptionMode');
+    if (known === undefined) this.remember('encryptionMode', stored);
     return typeof stored === 'number' ? stored : ENCRYPTION_MODE_NONE;
+  }
+
+  /**
+   * The value last read under a setting's key while its stored text is still the one it was read from;
+   * undefined otherwise. Every command asks for the demo and encryption modes: their texts are compared,
+   * not parsed again.
+   */
+  private readAgain(key: ModeKey): boolean | number | null | undefined {
+    const known = this.modesRead.get(key);
+    if (known === undefined) return undefined;
+    return this.services.storageFactory.getStoredText(key) === known.text ? known.value : undefined;
+  }
+
+  /** Keeps a plain value read under a setting's key with the text it came from (never an object, which a reader could change). */
+  private remember(key: ModeKey, value: unknown): void {
+    const text = this.services.storageFactory.getStoredText(key);
+    if (text !== null && (typeof value === 'boolean' || typeof value === 'number')) this.modesRead.set(key, { text, value });
+    else this.modesRead.delete(key);
   }
   setEncryptionMode(mode: number): void {
     this.services.storageFactory.storeData('encryptionMode', mode);

@@ -1,13 +1,13 @@
 // The log service `logFactory`: one console line per call and, when the build enables it, one line
 // appended to the log file; the log screens' display settings; the uncaught-error alert.
 import type { CoreServices } from '../core/registry';
-import type { Logger } from '../core/logger';
+import type { KeptLine, Logger } from '../core/logger';
 import type { AppScope } from './appScope';
 import type { KeySlotHolder } from './keySlots';
 import type { StorageFactory } from './storageFactory';
 import { app_printing_enabled } from '../protocol';
 import type { LogData } from './types';
-import { CONSOLE_PREFIX, FILE_PREFIX, LOG_LEVELS, DateTexts, dataText, type LogLevel } from './logText';
+import { CONSOLE_PREFIX, FILE_PREFIX, LOG_LEVELS, DateTexts, dataText, decimalByteList, shownList, type LogLevel } from './logText';
 import { SecretScrubber } from './secretScrub';
 
 export const LOG_FILE_NAME = 'vantrelAppLog.txt';
@@ -29,7 +29,20 @@ interface ScrubbedMessage {
   from: string | null;
   prefixRevision: number;
   consoleLine: string;
+  /** By a byte list's first value: whether "message first" holds key material (see `bodyWithList`). */
+  junction: Uint8Array | null;
 }
+
+/** Stamps of the loggers' states, unique across loggers: kept lines are shared by every logger. */
+let lastStamp = 0;
+function nextStamp(): number {
+  lastStamp += 1;
+  return lastStamp;
+}
+
+const JUNCTION_UNKNOWN = 0;
+const JUNCTION_CLEAN = 1;
+const JUNCTION_SCRUB = 2;
 
 export interface LogSubOption {
   type: string;
@@ -96,6 +109,9 @@ export class LogFactory implements Logger {
   private readonly consolePrefixes: Record<LogLevel, string> = { ...CONSOLE_PREFIX };
   private readonly filePrefixes: Record<LogLevel, string> = { ...FILE_PREFIX };
   private scrubbedRevision = -1;
+  /** The key material the lines are scrubbed for, and with it the date prefix, as stamps no other logger shares. */
+  private secretsStamp = -1;
+  private lineState = nextStamp();
   /** Lines without data, by message, for the current key material: the scrubbed text and its console ending. */
   private readonly scrubbedMessages = new Map<string, ScrubbedMessage>();
   private readonly store: StorageFactory;
@@ -155,40 +171,124 @@ export class LogFactory implements Logger {
   }
 
   private writeLine(level: LogLevel, message: unknown, data: unknown, caller: string | undefined, toConsole: boolean, toFile: boolean): void {
-    const platform = this.platform;
+    this.prepareLines();
+    const from = caller ?? '';
+    const shown = data === undefined || data === null ? null : shownList(data);
+    const listText = shown === null ? null : decimalByteList(shown);
+    let body: string;
+    let consoleLine: string | null = null;
+    if (listText !== null) {
+      body = this.bodyWithList(typeof message === 'string' ? message : String(message), shown as ArrayLike<number>, listText);
+      if (toConsole) consoleLine = `${this.consolePrefixes[level]}${body} (from:${from})`;
+    } else {
+      const text = data === undefined || data === null ? '' : dataText(data);
+      if (text === '') {
+        const known = this.scrubbedWithoutData(typeof message === 'string' ? message : String(message));
+        body = known.body;
+        if (toConsole) consoleLine = this.consoleLineOf(known, level, from);
+      } else {
+        body = this.scrubber.scrub(`${String(message)} ${text}`);
+        if (toConsole) consoleLine = `${this.consolePrefixes[level]}${body} (from:${from})`;
+      }
+    }
+    if (consoleLine !== null) this.toConsole(level === 'error', consoleLine);
+    if (toFile) this._writeIntoLogFile(`${this.filePrefixes[level]}(from: ${from}) ${body}`);
+  }
+
+  /**
+   * Info lines without data or caller, one per kept line, in order: a frame's header writes five to seven
+   * of them at once, and they share the reading of the switches, the clock and the key material.
+   */
+  infoLines(lines: readonly KeptLine[], count: number = lines.length): void {
+    if (this.storeInFile) {
+      // a file line changes what the next line may do (one append at a time): line by line
+      for (let i = 0; i < count; i++) this.logAt('info', lines[i]!.message, null, undefined);
+      return;
+    }
+    if (!this.logInConsole) return;
+    this.prepareLines();
+    for (let i = 0; i < count; i++) this.toConsole(false, this.keptConsoleLine(lines[i]!, 'info'));
+  }
+
+  /** One line of a kept message without caller, with optional data (a byte list, mostly). */
+  keptLog(level: LogLevel, line: KeptLine, data?: LogData | null): void {
+    if (this.storeInFile || data !== undefined && data !== null && shownList(data) === null) {
+      this.logAt(level, line.message, data, undefined);
+      return;
+    }
+    if (!this.logInConsole) return;
+    this.prepareLines();
+    const shown = data === undefined || data === null ? null : shownList(data);
+    const listText = shown === null ? null : decimalByteList(shown);
+    if (listText === null) {
+      if (shown === null || shown.length === 0) this.toConsole(level === 'error', this.keptConsoleLine(line, level));
+      else this.writeLine(level, line.message, data, undefined, true, false);
+      return;
+    }
+    const body = this.bodyWithList(line.message, shown as ArrayLike<number>, listText, line);
+    this.toConsole(level === 'error', `${this.consolePrefixes[level]}${body} (from:)`);
+  }
+
+  private keptConsoleLine(line: KeptLine, level: LogLevel): string {
+    if (line.madeFor !== this.lineState || line.level !== level) {
+      line.consoleLine = `${this.consolePrefixes[level]}${this.scrubbedWithoutData(line.message).body} (from:)`;
+      line.level = level;
+      line.madeFor = this.lineState;
+    }
+    return line.consoleLine;
+  }
+
+  /** The clock reading of a line (shared within a moment), the prefixes for its date, the key material. */
+  private prepareLines(): void {
     let at = this.momentAt;
     if (Number.isNaN(at)) {
-      at = platform.clock.now();
+      at = this.platform.clock.now();
       if (this.momentDepth > 0) this.momentAt = at;
     }
     this.refreshPrefixes(at);
     this.refreshSecrets();
-    const from = caller ?? '';
-    const text = data === undefined || data === null ? '' : dataText(data);
-    let body: string;
-    let consoleLine: string | null = null;
-    if (text === '') {
-      const known = this.scrubbedWithoutData(typeof message === 'string' ? message : String(message));
-      body = known.body;
-      if (toConsole) {
-        if (known.level !== level || known.from !== from || known.prefixRevision !== this.prefixRevision) {
-          known.level = level;
-          known.from = from;
-          known.prefixRevision = this.prefixRevision;
-          known.consoleLine = `${this.consolePrefixes[level]}${body} (from:${from})`;
-        }
-        consoleLine = known.consoleLine;
+  }
+
+  private consoleLineOf(known: ScrubbedMessage, level: LogLevel, from: string): string {
+    if (known.level !== level || known.from !== from || known.prefixRevision !== this.prefixRevision) {
+      known.level = level;
+      known.from = from;
+      known.prefixRevision = this.prefixRevision;
+      known.consoleLine = `${this.consolePrefixes[level]}${known.body} (from:${from})`;
+    }
+    return known.consoleLine;
+  }
+
+  private toConsole(error: boolean, line: string): void {
+    if (this.heldConsole !== null && this.heldConsole.length < MAX_HELD_CONSOLE_LINES) this.heldConsole.push({ error, line });
+    else if (error) this.platform.console.error(line);
+    else this.platform.console.log(line);
+  }
+
+  /**
+   * "message list" for a list of bytes, scrubbed. Most such lines hold no key material, and a decimal list
+   * can hold a rendering of one only where a secret's inner bytes stand in a row, or where a rendering the
+   * message ends with goes on into the list's first number: only then is the whole line scrubbed.
+   */
+  private bodyWithList(message: string, bytes: ArrayLike<number>, listText: string, kept?: KeptLine): string {
+    const line = `${message} ${listText}`;
+    const scrubber = this.scrubber;
+    if (scrubber.byteListMayHoldSecret(bytes)) return scrubber.scrub(line);
+    let junction: Uint8Array;
+    if (kept !== undefined) {
+      if (kept.junction === null || kept.junctionFor !== this.secretsStamp) {
+        kept.junction = new Uint8Array(256);
+        kept.junctionFor = this.secretsStamp;
       }
+      junction = kept.junction;
     } else {
-      body = this.scrubber.scrub(`${String(message)} ${text}`);
-      if (toConsole) consoleLine = `${this.consolePrefixes[level]}${body} (from:${from})`;
+      junction = this.scrubbedWithoutData(message).junction ??= new Uint8Array(256);
     }
-    if (consoleLine !== null) {
-      if (this.heldConsole !== null && this.heldConsole.length < MAX_HELD_CONSOLE_LINES) this.heldConsole.push({ error: level === 'error', line: consoleLine });
-      else if (level === 'error') platform.console.error(consoleLine);
-      else platform.console.log(consoleLine);
+    const first = bytes[0]!;
+    if (junction[first] === JUNCTION_UNKNOWN) {
+      junction[first] = scrubber.holdsSecret(`${message} ${first}`) ? JUNCTION_SCRUB : JUNCTION_CLEAN;
     }
-    if (toFile) this._writeIntoLogFile(`${this.filePrefixes[level]}(from: ${from}) ${body}`);
+    return junction[first] === JUNCTION_CLEAN ? line : scrubber.scrub(line);
   }
 
   /**
@@ -229,6 +329,7 @@ export class LogFactory implements Logger {
     if (date === this.prefixDate) return;
     this.prefixDate = date;
     this.prefixRevision += 1;
+    this.lineState = nextStamp();
     for (const level of LOG_LEVELS) {
       this.consolePrefixes[level] = `${CONSOLE_PREFIX[level]}${date}  `;
       this.filePrefixes[level] = `${FILE_PREFIX[level]}${date}  `;
@@ -246,7 +347,7 @@ export class LogFactory implements Logger {
     if (known !== undefined) return known;
     const body = this.scrubber.scrub(`${message} `);
     if (this.scrubbedMessages.size >= SCRUBBED_MESSAGES_KEPT) this.scrubbedMessages.clear();
-    const entry: ScrubbedMessage = { body, level: null, from: null, prefixRevision: -1, consoleLine: '' };
+    const entry: ScrubbedMessage = { body, level: null, from: null, prefixRevision: -1, consoleLine: '', junction: null };
     this.scrubbedMessages.set(message, entry);
     return entry;
   }
@@ -272,6 +373,8 @@ export class LogFactory implements Logger {
       this.scrubbedRevision = store.keyMaterialRevision;
       this.slotsChanged = false;
       this.scrubbedMessages.clear();
+      this.secretsStamp = nextStamp();
+      this.lineState = nextStamp();
     }
   }
 

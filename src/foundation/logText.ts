@@ -59,23 +59,39 @@ function isByte(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 255;
 }
 
+/** The decimal comma text of a list of byte values, or null when a value is not a byte (or the list is empty). */
+export function decimalByteList(list: ArrayLike<unknown>): string | null {
+  const last = list.length - 1;
+  if (last < 0) return null;
+  let text = '';
+  for (let i = 0; i < last; i++) {
+    const byte = list[i];
+    if (!isByte(byte)) return null;
+    text += DECIMAL_COMMA_TEXTS[byte]!;
+  }
+  const byte = list[last];
+  return isByte(byte) ? text + DECIMAL_TEXTS[byte]! : null;
+}
+
+/**
+ * The list a log call's data shows as a decimal list ("hex" and "string" formats): a list, or a byte array
+ * (whose own text is the same decimal list); else null.
+ */
+export function shownList(data: unknown): ArrayLike<unknown> | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { format, value } = data as { format?: unknown; value?: unknown };
+  if (format !== 'hex' && format !== 'string') return null;
+  return Array.isArray(value) || value instanceof Uint8Array ? (value as ArrayLike<unknown>) : null;
+}
+
 /**
  * A value's own text, as `String(value)` gives it. A list of byte values (the frames and payloads that
  * log lines show) is joined from texts made once, in as few pieces as it has bytes: the engine's join
  * converts every number anew.
  */
 export function plainText(value: unknown): string {
-  if (!Array.isArray(value) || value.length === 0) return String(value);
-  const list = value as readonly unknown[];
-  const last = list.length - 1;
-  let text = '';
-  for (let i = 0; i < last; i++) {
-    const byte = list[i];
-    if (!isByte(byte)) return String(value);
-    text += DECIMAL_COMMA_TEXTS[byte]!;
-  }
-  const byte = list[last];
-  return isByte(byte) ? text + DECIMAL_TEXTS[byte]! : String(value);
+  if (!Array.isArray(value)) return String(value);
+  return decimalByteList(value as readonly unknown[]) ?? String(value);
 }
 
 function jsonText(value: unknown): string {

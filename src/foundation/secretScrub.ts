@@ -69,13 +69,52 @@ export class SecretScrubber {
   private patterns: string[] = [];
   /** All renderings in one expression: one pass over a line instead of one search per rendering. */
   private anyPattern: RegExp | null = null;
+  /**
+   * The pairs of bytes (first << 8 | second) that stand second and third in a secret. Inside a decimal
+   * list such as "3,128,0,1" only a secret's own comma list can appear (the other renderings hold spaces,
+   * colons or runs of four characters or more without a comma), and there its second and third numbers
+   * stand between commas, so they equal two bytes in a row of the list: a list without such a pair holds
+   * no rendering of any secret.
+   */
+  private readonly innerPairs = new Uint8Array(65536);
+  /** The bytes that stand second in a secret: a small table that most bytes of a list pass at once. */
+  private readonly pairStarts = new Uint8Array(256);
+  private hasPairs = false;
 
   /** Replaces the set of secrets; byte lists shorter than MIN_SECRET_LENGTH are ignored. */
   setSecrets(secrets: number[][]): void {
-    const forms = secrets.filter((s) => s.length >= MIN_SECRET_LENGTH).flatMap(secretRenderings);
+    const kept = secrets.filter((s) => s.length >= MIN_SECRET_LENGTH);
+    const forms = kept.flatMap(secretRenderings);
     // longest first, so that a longer rendering is not cut by a shorter one inside it
     this.patterns = [...new Set(forms)].sort((a, b) => b.length - a.length);
     this.anyPattern = this.patterns.length > 0 ? new RegExp(this.patterns.map(escapeRegExp).join('|')) : null;
+    this.innerPairs.fill(0);
+    this.pairStarts.fill(0);
+    this.hasPairs = kept.length > 0;
+    for (const secret of kept) {
+      this.pairStarts[secret[1]! & 0xff] = 1;
+      this.innerPairs[((secret[1]! & 0xff) << 8) | (secret[2]! & 0xff)] = 1;
+    }
+  }
+
+  /** True when the text holds a rendering of a secret (it then needs `scrub`). */
+  holdsSecret(text: string): boolean {
+    return this.anyPattern?.test(text) ?? false;
+  }
+
+  /**
+   * False when the decimal comma list of these bytes surely holds no rendering of a secret; true when it
+   * may (the caller then scrubs the whole line). The values must be whole numbers from 0 to 255.
+   */
+  byteListMayHoldSecret(bytes: ArrayLike<number>): boolean {
+    if (!this.hasPairs) return false;
+    const starts = this.pairStarts;
+    const last = bytes.length - 1;
+    for (let i = 0; i < last; i++) {
+      const byte = bytes[i]!;
+      if (starts[byte] === 1 && this.innerPairs[(byte << 8) | bytes[i + 1]!] === 1) return true;
+    }
+    return false;
   }
 
   scrub(line: string): string {

@@ -2,16 +2,19 @@
 // state, so that a page that asks for its state's controller gets that controller's type.
 import { configControllers } from './config/register';
 import { controlControllers } from './control/register';
+import { groupEditorControllers } from './groups/editorControllers';
 import { groupsControllers } from './groups/register';
 import { maintenanceControllers } from './maintenance/register';
 import type { ScreenController } from './shell/navigation';
 import { productControllers } from './shell/productControllers';
+import { productScreenControllers } from './shell/productScreenControllers';
 import { shellControllers, type ControllerTable, type ShellRegistry } from './shell/register';
 import type { ControllerNameByState, StateName } from './shell/stateTable';
 
 /** The whole registry is handed to every controller. */
 export const screenControllerTable = {
-  ...shellControllers, ...productControllers, ...groupsControllers, ...controlControllers, ...maintenanceControllers, ...configControllers,
+  ...shellControllers, ...productControllers, ...productScreenControllers, ...groupsControllers, ...groupEditorControllers,
+  ...controlControllers, ...maintenanceControllers, ...configControllers,
 } satisfies ControllerTable<ShellRegistry>;
 
 type Table = typeof screenControllerTable;

@@ -2,7 +2,8 @@
 // configuration, the share sheet's stand-in downloads the archive; phone B (a second browser, its own
 // store empty) loads that file with the password and commands the very modules A commanded: both phones
 // reach one simulated mesh held by the test. With a wrong password B keeps what it had. A firmware
-// update offered at start-up comes from a local HTTP server that the firmware-server settings name.
+// update offered at start-up comes from a local HTTP server that the firmware-server settings name, or
+// from the simulated update server.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { MODULE_MODELS } from '../../src/platform/sim/catalogue';
 import type { MeshHost } from '../../src/platform/sim/meshBridge';
@@ -169,16 +170,75 @@ test.describe('sharing a backup on one phone and loading it on another', () => {
   });
 });
 
+interface UpdateRun {
+  percents: string[];
+  before: number[];
+  after: number[];
+  /** Connection events of the link to the bootloader, and the bootloader's answers on the air. */
+  events: number;
+  answers: number;
+}
+
+/**
+ * From the module list of a start that offers the dimmer bulb's update: the reminder is accepted, the
+ * update icon of the module's list entry runs the update to its end, and the popup is closed.
+ */
+async function updateTheDimmer(page: Page): Promise<UpdateRun> {
+  await expect(shownPage(page)).toHaveText('My devices');
+  const overlay = page.getByTestId('overlay');
+  await expect(overlay).toContainText('Some of your modules need to be updated.', { timeout: 30_000 });
+  await overlay.getByRole('button', { name: 'Yes' }).click();
+  await expect(overlay).toHaveCount(0);
+  expect(await hook(page, (h) => (h as unknown as { firmwareFlagged(uid: string): boolean | null }).firmwareFlagged('mod_1'))).toBe(true);
+  const firmware = () => page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { firmware: number[] } } }).__simulatedMesh.module('bulb2').firmware);
+  const before = await firmware();
+  // every percentage the progress popup is given
+  await page.evaluate(() => {
+    const scope = (window as unknown as { __overlay: { appScope: { set(n: string, v: unknown): void } } }).__overlay.appScope;
+    const percents: string[] = [];
+    Object.assign(window, { __percents: percents });
+    const set = scope.set.bind(scope);
+    scope.set = (name, value) => {
+      if (name === 'dfuPercent') percents.push(String(value));
+      set(name, value);
+    };
+  });
+  // the update icon of the module's list entry
+  await page.evaluate(() => (window as unknown as { __navigation: { checkFirmware(uid: string): boolean } }).__navigation.checkFirmware('mod_1'));
+  await expect(overlay).toContainText('A new version is available.', { timeout: 30_000 });
+  await overlay.getByRole('button', { name: 'Update' }).click();
+  await expect(overlay).toContainText('Upload in progress', { timeout: 60_000 });
+  await shot(page, 'firmware-update-progress-en');
+  await expect(overlay).toContainText('Your device has been updated.', { timeout: 120_000 });
+  const percents = await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
+  const after = await firmware();
+  const bootloader = await page.evaluate(() => {
+    const mesh = (window as unknown as { __simulatedMesh: { central: { dfuEvents: number }; mesh: { air: { note?: string; direction: string }[] } } }).__simulatedMesh;
+    return { events: mesh.central.dfuEvents, answers: mesh.mesh.air.filter((entry) => entry.note === 'bootloader').length };
+  });
+  await overlay.getByRole('button', { name: 'OK' }).click();
+  return { percents, before, after, ...bootloader };
+}
+
+/** The update ran to 100 %, the module runs the version offered, and the image went to its bootloader by connection events. */
+function expectUpdated(run: UpdateRun, version: string): void {
+  expect(run.percents.at(-1)).toBe('100%');
+  expect(run.after.slice(1)).toEqual(version.split('.').map(Number));
+  expect(run.after[3]).toBe(run.before[3]! + 1);
+  expect(run.events).toBeGreaterThan(100);
+  expect(run.answers).toBeGreaterThan(16);
+}
+
 test.describe('a firmware update offered at start-up', () => {
   let server: UpdateServer;
   test.afterEach(async () => server?.close());
+  // the dimmer's maker and model as the servers know them, one revision above what it runs
+  const dimmer = MODULE_MODELS.dimmerBulb;
+  const model = dimmer.model.replace(/[\s-]/g, '');
+  const version = `${dimmer.firmware[1]}.${dimmer.firmware[2]}.${dimmer.firmware[3] + 1}`;
 
   test('the reminder tells of it; the module\'s update, downloaded from a local server, runs to 100 % and the module reports the new version', async ({ page, baseURL }) => {
     test.setTimeout(180_000);
-    // the dimmer's maker and model as the server knows them, one revision above what it runs
-    const dimmer = MODULE_MODELS.dimmerBulb;
-    const model = dimmer.model.replace(/[\s-]/g, '');
-    const version = `${dimmer.firmware[1]}.${dimmer.firmware[2]}.${dimmer.firmware[3] + 1}`;
     server = await startUpdateServer({ release: { manufacturer: dimmer.vendor, model, version, file_id: `${model}-${version}` } });
     const local = `http://127.0.0.1:${server.port}`;
     const seen = watch(page, baseURL ?? '', [local]);
@@ -191,48 +251,19 @@ test.describe('a firmware update offered at start-up', () => {
       for (const [key, value] of Object.entries(settings)) localStorage.setItem(`pelmora.${key}`, JSON.stringify(value));
     }, server.port);
     await page.goto('/?household=paired&firmware=server');
-    await expect(shownPage(page)).toHaveText('My devices');
-    const overlay = page.getByTestId('overlay');
-    await expect(overlay).toContainText('Some of your modules need to be updated.', { timeout: 30_000 });
-    await overlay.getByRole('button', { name: 'Yes' }).click();
-    await expect(overlay).toHaveCount(0);
-    expect(await hook(page, (h) => (h as unknown as { firmwareFlagged(uid: string): boolean | null }).firmwareFlagged('mod_1'))).toBe(true);
+    const run = await updateTheDimmer(page);
     expect(server.requests).toContain(`/api/dfu/v1/release/${dimmer.vendor}/${model}/latest`);
-    const before = await page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { firmware: number[] } } }).__simulatedMesh.module('bulb2').firmware);
-
-    // every percentage the progress popup is given
-    await page.evaluate(() => {
-      const scope = (window as unknown as { __overlay: { appScope: { set(n: string, v: unknown): void } } }).__overlay.appScope;
-      const percents: string[] = [];
-      Object.assign(window, { __percents: percents });
-      const set = scope.set.bind(scope);
-      scope.set = (name, value) => {
-        if (name === 'dfuPercent') percents.push(String(value));
-        set(name, value);
-      };
-    });
-    // the update icon of the module's list entry
-    await page.evaluate(() => (window as unknown as { __navigation: { checkFirmware(uid: string): boolean } }).__navigation.checkFirmware('mod_1'));
-    await expect(overlay).toContainText('A new version is available.', { timeout: 30_000 });
-    await overlay.getByRole('button', { name: 'Update' }).click();
-    await expect(overlay).toContainText('Upload in progress', { timeout: 60_000 });
-    await shot(page, 'firmware-update-progress-en');
-    await expect(overlay).toContainText('Your device has been updated.', { timeout: 120_000 });
-    const percents = await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
-    expect(percents.at(-1)).toBe('100%');
     // the firmware file came from the local server
     expect(server.requests).toContain(`/api/dfu/v1/files/${model}-${version}`);
-    const after = await page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { firmware: number[] } } }).__simulatedMesh.module('bulb2').firmware);
-    expect(after.slice(1)).toEqual(version.split('.').map(Number));
-    expect(after[3]).toBe(before[3]! + 1);
-    // the image went to the module's bootloader over the DFU service, by connection events of the link
-    const bootloader = await page.evaluate(() => {
-      const mesh = (window as unknown as { __simulatedMesh: { central: { dfuEvents: number }; mesh: { air: { note?: string; direction: string }[] } } }).__simulatedMesh;
-      return { events: mesh.central.dfuEvents, answers: mesh.mesh.air.filter((entry) => entry.note === 'bootloader').length };
-    });
-    expect(bootloader.events).toBeGreaterThan(100);
-    expect(bootloader.answers).toBeGreaterThan(16);
-    await overlay.getByRole('button', { name: 'OK' }).click();
+    expectUpdated(run, version);
+    expectClean(seen);
+  });
+
+  test('from the simulated update server, the module\'s update runs to 100 % and the module reports the new version', async ({ page, baseURL }) => {
+    test.setTimeout(180_000);
+    const seen = watch(page, baseURL ?? '');
+    await page.goto('/?household=paired&firmware=newer');
+    expectUpdated(await updateTheDimmer(page), version);
     expectClean(seen);
   });
 });

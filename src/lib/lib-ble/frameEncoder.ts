@@ -18,9 +18,11 @@ export interface FrameFields {
 
 /** Low and high byte of a mesh short address text: the last two colon-separated parts. */
 export function addressBytes(address: string | null | undefined): [number, number] {
-  const parts = (address ?? '').split(':');
-  const low = parseInt(parts[parts.length - 1] ?? '', 16);
-  const high = parseInt(parts[parts.length - 2] ?? '', 16);
+  // every short frame written asks: the two parts are cut out without splitting the whole text
+  const text = address ?? '';
+  const last = text.lastIndexOf(':');
+  const low = parseInt(text.slice(last + 1), 16);
+  const high = last < 0 ? Number.NaN : parseInt(text.slice(text.lastIndexOf(':', last - 1) + 1, last), 16);
   return [Number.isFinite(low) ? low & 0xff : 0, Number.isFinite(high) ? high & 0xff : 0];
 }
 

@@ -5,7 +5,8 @@ import { decodeBase64Into } from '../../core/base64';
 import { vmp_frame_type } from '../../protocol/enums';
 import { HEX_BYTE } from './bytes';
 import { MTU, checksumOffset, encryptionOf, frameTypeOf, isShortFrameType, msgTypeOf } from './frameLayout';
-import { bytesData, type LinkLog } from './logging';
+import { KeptLine } from '../../core/logger';
+import { keptBytesLine, keptLine, type LinkLog } from './logging';
 import { slotOfEncryption } from './keystream';
 import { createFrameObj, type frameObj } from './types';
 
@@ -30,6 +31,13 @@ export interface ReaderContext {
   printing: boolean;
   keystream(slot: 0 | 1): readonly number[] | null;
 }
+
+const NOTIFICATION_LINE = new KeptLine('Notification data received: ');
+const CRC_OK_LINE = new KeptLine('-----(parse vms payload)----> CRC        = CRC check is OK');
+const CRC_BAD_LINE = new KeptLine("-----(parse vms payload)----> CRC        = CRC DOESN'T MATCH!");
+
+/** Frames without encryption are read through a keystream of zeros (every keystream has 16 bytes). */
+const NO_KEYSTREAM: readonly number[] = new Array<number>(MTU).fill(0);
 
 /** The longest notification value read into the buffer; longer ones are counted but not kept. */
 const frame = new Uint8Array(MTU);
@@ -77,7 +85,10 @@ export function parseVMSframe(ctx: ReaderContext, obj: LinkNotification | null |
   const encryption = encryptionOf(headerByte);
   const short = isShortFrameType(frameType);
   // Fragments of long frames never show their bytes: key set-up travels in them.
-  if (ctx.printing) ctx.log.infoLog('Notification data received: ', short ? bytesData(frame) : null);
+  if (ctx.printing) {
+    if (short) keptBytesLine(ctx.log, 'info', NOTIFICATION_LINE, frame);
+    else keptLine(ctx.log, 'info', NOTIFICATION_LINE);
+  }
   record.msg_type = msgTypeOf(headerByte);
   record.encryption = encryption;
   record.frame_type = frameType;
@@ -101,48 +112,53 @@ export function parseVMSframe(ctx: ReaderContext, obj: LinkNotification | null |
     }
   }
   // Checksum byte, then the data up to the frame's end (at most 15), deciphered on the way.
-  const checksum = (frame[start] ?? 0) ^ (keystream?.[0] ?? 0);
-  const payload = new Array<number>(MTU - start - 1);
+  const stream = keystream ?? NO_KEYSTREAM;
+  const checksum = frame[start]! ^ stream[0]!;
+  const dataLength = MTU - start - 1;
+  const payload = new Array<number>(dataLength);
   let crc = 0;
-  for (let i = 0; i < payload.length; i++) {
-    const byte = (frame[start + 1 + i] ?? 0) ^ (keystream?.[i + 1] ?? 0);
+  for (let i = 0; i < dataLength; i++) {
+    const byte = frame[start + 1 + i]! ^ stream[i + 1]!;
     payload[i] = byte;
     crc ^= byte;
   }
   record.payload = payload;
   if (crc === checksum) {
-    if (ctx.printing) ctx.log.warnLog('-----(parse vms payload)----> CRC        = CRC check is OK', short ? bytesData(payload) : null);
+    if (ctx.printing) {
+      if (short) keptBytesLine(ctx.log, 'warn', CRC_OK_LINE, payload);
+      else keptLine(ctx.log, 'warn', CRC_OK_LINE);
+    }
   } else {
-    if (ctx.printing) ctx.log.warnLog("-----(parse vms payload)----> CRC        = CRC DOESN'T MATCH!");
+    if (ctx.printing) keptLine(ctx.log, 'warn', CRC_BAD_LINE);
     record.error = CRC_ERROR;
   }
   return record;
 }
 
 /**
- * The texts of one header field's lines, made once per value: a frame logs up to seven of them and the
- * same texts come back frame after frame (the logger then finds its scrubbed text at once).
+ * The lines of one header field, made once per value: a frame logs up to seven of them and the same
+ * lines come back frame after frame (the logger keeps their finished texts in them).
  */
 class FieldLines {
   /** Byte values (most header fields are one byte), by value. */
-  private readonly byByte: string[] = [];
+  private readonly byByte: KeptLine[] = [];
   /** Any other value (the address texts), by its text. */
-  private readonly byText = new Map<string, string>();
+  private readonly byText = new Map<string, KeptLine>();
 
   constructor(private readonly label: string) {}
 
-  of(value: unknown): string {
-    if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 255) {
-      return (this.byByte[value] ??= `-----(parse vms header)-----> ${this.label}${value}`);
+  of(value: unknown): KeptLine {
+    if (typeof value === 'number' && (value & 0xff) === value) {
+      return (this.byByte[value] ??= new KeptLine(`-----(parse vms header)-----> ${this.label}${value}`));
     }
     const shown = typeof value === 'string' ? value : String(value);
-    let text = this.byText.get(shown);
-    if (text === undefined) {
-      text = `-----(parse vms header)-----> ${this.label}${shown}`;
+    let line = this.byText.get(shown);
+    if (line === undefined) {
+      line = new KeptLine(`-----(parse vms header)-----> ${this.label}${shown}`);
       if (this.byText.size >= FIELD_TEXTS_KEPT) this.byText.clear();
-      this.byText.set(shown, text);
+      this.byText.set(shown, line);
     }
-    return text;
+    return line;
   }
 }
 
@@ -155,14 +171,21 @@ const INDEX_LINES = new FieldLines('INDEX      = ');
 const COUNT_LINES = new FieldLines('COUNT      = ');
 const ADDRESS_LINES = new FieldLines('ADDRESS    = ');
 
+/** The header lines of the frame being read (at most seven), handed to the logger at once. */
+const headerLines: KeptLine[] = [];
+
 function logHeader(log: LinkLog, record: frameObj): void {
-  log.infoLog(MSG_TYPE_LINES.of(record.msg_type));
-  log.infoLog(ENCRYPTION_LINES.of(record.encryption));
-  log.infoLog(FRAME_TYPE_LINES.of(record.frame_type));
-  log.infoLog(CMD_ID_LINES.of(record.id));
+  const lines = headerLines;
+  let count = 0;
+  lines[count++] = MSG_TYPE_LINES.of(record.msg_type);
+  lines[count++] = ENCRYPTION_LINES.of(record.encryption);
+  lines[count++] = FRAME_TYPE_LINES.of(record.frame_type);
+  lines[count++] = CMD_ID_LINES.of(record.id);
   if (record.seq_idx !== null) {
-    log.infoLog(INDEX_LINES.of(record.seq_idx));
-    log.infoLog(COUNT_LINES.of(record.seq_tot));
+    lines[count++] = INDEX_LINES.of(record.seq_idx);
+    lines[count++] = COUNT_LINES.of(record.seq_tot);
   }
-  log.infoLog(ADDRESS_LINES.of(record.srcAddress ?? 'none'));
+  lines[count++] = ADDRESS_LINES.of(record.srcAddress ?? 'none');
+  if (log.infoLines) log.infoLines(lines, count);
+  else for (let i = 0; i < count; i++) log.infoLog(lines[i]!.message);
 }

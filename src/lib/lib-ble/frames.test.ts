@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aesBlock } from './keystream';
-import { encodeFrames, type FrameFields } from './frameEncoder';
+import { addressBytes, encodeFrames, type FrameFields } from './frameEncoder';
 import { CRC_ERROR, NOT_BASE64_ERROR, SHORT_NOTIFICATION_ERROR } from './frameReader';
 import { LinkReassembly } from './reassembly';
 import { ParseFactory } from './parseFactory';
@@ -57,6 +57,26 @@ describe('the frame writer', () => {
     );
     expect(frames).toEqual(expected.map(hex));
     expect(fields.payload).toEqual(payload);
+  });
+});
+
+describe('the address bytes of a short frame', () => {
+  it.each([
+    ['00:12', [0x12, 0x00]],
+    ['C0:FF:EE:00:80:05', [0x05, 0x80]],
+    ['12', [0x12, 0]],
+    ['', [0, 0]],
+    [':7', [7, 0]],
+    ['::7', [7, 0]],
+    ['1:2:', [0, 2]],
+    ['x:1FF', [0xff, 0]],
+    ['-1:zz', [0, 0xff]],
+  ] as const)('the address text %j gives the low and high bytes %j', (address, expected) => {
+    expect(addressBytes(address)).toEqual(expected);
+  });
+
+  it('no address gives two zero bytes', () => {
+    expect([addressBytes(null), addressBytes(undefined)]).toEqual([[0, 0], [0, 0]]);
   });
 });
 

@@ -1,6 +1,7 @@
 // What the link layer uses of the logger, and how it shows bytes in a log line (never key
 // material; fragments of long frames never show their bytes at all).
 import { redactAdvertisement, redactPayload } from '../../foundation/redaction';
+import type { KeptLine } from '../../core/logger';
 import type { LogData } from '../../foundation/types';
 
 export interface LinkLog {
@@ -8,6 +9,10 @@ export interface LinkLog {
   debugLog(message: string, data?: LogData | null, caller?: string): void;
   warnLog(message: string, data?: LogData | null, caller?: string): void;
   errorLog(message: string, data?: LogData | null, caller?: string): void;
+  /** The first `count` kept lines as info lines without data or caller, in order. */
+  infoLines?(lines: readonly KeptLine[], count: number): void;
+  /** One kept line without caller, with optional data (a byte list in it is read during the call only). */
+  keptLog?(level: 'info' | 'warn', line: KeptLine, data?: LogData | null): void;
   /** The logger's two outlets; a logger without them takes every line. */
   readonly logInConsole?: boolean;
   readonly storeInFile?: boolean;
@@ -28,6 +33,26 @@ export const silentLog: LinkLog = {
   warnLog: () => undefined,
   errorLog: () => undefined,
 };
+
+/** Writes a kept line through the logger's own way for it, or as a plain line. */
+export function keptLine(log: LinkLog, level: 'info' | 'warn', line: KeptLine, data?: LogData | null): void {
+  if (log.keptLog) log.keptLog(level, line, data);
+  else if (level === 'info') log.infoLog(line.message, data);
+  else log.warnLog(line.message, data);
+}
+
+/**
+ * A kept line showing bytes (key-bearing payloads redacted). A logger that takes kept lines reads the bytes
+ * during the call only, so they are not copied for it; any other logger gets a copy it may keep.
+ */
+export function keptBytesLine(log: LinkLog, level: 'info' | 'warn', line: KeptLine, bytes: ArrayLike<number>, answerToOpcode?: number): void {
+  if (!log.keptLog) {
+    keptLine(log, level, line, bytesData(bytes, answerToOpcode));
+    return;
+  }
+  const shown = redactPayload(bytes, answerToOpcode);
+  log.keptLog(level, line, typeof shown === 'string' ? { format: 'string', value: shown } : { format: 'hex', value: shown });
+}
 
 /** Runs `work` with its lines sharing one clock reading, where the logger offers it. */
 export function inOneMoment<T>(log: LinkLog, work: () => T): T {

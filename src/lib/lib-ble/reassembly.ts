@@ -4,8 +4,9 @@
 import { FRAME_DATA_LENGTH } from './frameLayout';
 import type { frameObj } from './types';
 
+/** A link's reassembly state, kept while the link is: a message in progress, or none (`record` null). */
 interface MessageInProgress {
-  record: frameObj;
+  record: frameObj | null;
   nextIndex: number;
 }
 
@@ -16,36 +17,42 @@ export class LinkReassembly {
   accept(link: string, fragment: frameObj): frameObj | null {
     const index = fragment.seq_idx ?? -1;
     const count = fragment.seq_tot ?? 0;
+    let progress = this.buffers.get(link);
     if (index === 0) {
-      this.buffers.delete(link);
-      if (count < 1) return null;
+      if (count < 1) {
+        if (progress) progress.record = null;
+        return null;
+      }
+      if (!progress) {
+        progress = { record: null, nextIndex: 0 };
+        this.buffers.set(link, progress);
+      }
       // The fresh record of the first fragment becomes the message: the parser keeps no reference to it.
       fragment.payload ??= [];
-      return this.continueOrEnd(link, { record: fragment, nextIndex: 1 }, count);
+      progress.record = fragment;
+      progress.nextIndex = 1;
+      return this.continueOrEnd(progress, count);
     }
-    const current = this.buffers.get(link);
-    if (!current) return null;
-    const first = current.record;
-    if (index !== current.nextIndex || count !== first.seq_tot || fragment.id !== first.id) {
+    const first = progress?.record;
+    if (!progress || !first) return null;
+    if (index !== progress.nextIndex || count !== first.seq_tot || fragment.id !== first.id) {
       // Out of order, duplicated or from another message: the message in progress cannot be trusted.
-      this.buffers.delete(link);
+      progress.record = null;
       return null;
     }
     const message = (first.payload ??= []);
     const piece = fragment.payload ?? [];
     for (let i = 0; i < piece.length; i++) message.push(piece[i] ?? 0);
-    current.nextIndex = index + 1;
-    return this.continueOrEnd(link, current, count);
+    progress.nextIndex = index + 1;
+    return this.continueOrEnd(progress, count);
   }
 
-  private continueOrEnd(link: string, progress: MessageInProgress, count: number): frameObj | null {
-    if (progress.nextIndex < count) {
-      this.buffers.set(link, progress);
-      return null;
-    }
-    this.buffers.delete(link);
-    const length = progress.record.payload?.length ?? 0;
-    return length >= FRAME_DATA_LENGTH * (count - 1) + 1 ? progress.record : null;
+  private continueOrEnd(progress: MessageInProgress, count: number): frameObj | null {
+    if (progress.nextIndex < count) return null;
+    const record = progress.record!;
+    progress.record = null;
+    const length = record.payload?.length ?? 0;
+    return length >= FRAME_DATA_LENGTH * (count - 1) + 1 ? record : null;
   }
 
   /** Forget a link's message in progress (link closed). */
@@ -58,6 +65,6 @@ export class LinkReassembly {
   }
 
   hasMessageInProgress(link: string): boolean {
-    return this.buffers.has(link);
+    return (this.buffers.get(link)?.record ?? null) !== null;
   }
 }

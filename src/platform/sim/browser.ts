@@ -11,7 +11,7 @@ import { SimulatedCentral } from './simulatedCentral';
 import { SimulatedFirmwareTransfer } from './firmware';
 import { SimulatedUpdateServer } from './http';
 import { SimulatedGeolocation } from './geolocation';
-import { BRIDGE_BINDING, BRIDGE_RECEIVER, BridgedCentral, type BridgeSend } from './meshBridge';
+import type { BridgeBatch, BridgeSend } from './meshBridge';
 import { createSimulatedScanner } from './barcodeScanner';
 
 export interface SimulatedWebPlatformOptions extends Omit<WebPlatformOptions, 'ble'> {
@@ -120,10 +120,12 @@ export interface SharedMeshWebPlatformOptions extends Omit<WebPlatformOptions, '
  * answers the update server's release queries. Firmware transfers do not reach the host's modules.
  */
 export async function createSharedMeshWebPlatform(options: SharedMeshWebPlatformOptions) {
+  // only pages of a shared mesh need the bridge: it loads here, not with the first screen
+  const { BRIDGE_BINDING, BRIDGE_RECEIVER, BridgedCentral } = await import('./meshBridge');
   const send = (options.target as Record<string, unknown>)[BRIDGE_BINDING];
   if (typeof send !== 'function') throw new Error('No shared simulated mesh is offered to this page');
   const ble = new BridgedCentral(send as BridgeSend);
-  Object.defineProperty(options.target, BRIDGE_RECEIVER, { value: (batch: Parameters<BridgedCentral['receive']>[0]) => ble.receive(batch), configurable: true });
+  Object.defineProperty(options.target, BRIDGE_RECEIVER, { value: (batch: BridgeBatch) => ble.receive(batch), configurable: true });
   const stored = readHousehold(await ble.household());
   if (!stored) throw new Error('The shared simulated mesh has no household to read');
   const mesh = new SimulatedMesh({ household: stored.household, os: 'Android', seed: stored.seed, build: options.build });

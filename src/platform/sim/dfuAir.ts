@@ -4,20 +4,7 @@
 // write without response is taken as soon as the phone's send buffer has room; a write with response
 // completes when its response comes back.
 import type { BootloaderHost, SimulatedBootloader } from './dfuBootloader';
-
-export interface DfuLinkTiming {
-  /** The connection interval. */
-  intervalMs: number;
-  /** Packets the phone sends in one connection event. */
-  packetsPerEvent: number;
-  /** Writes without response the phone's stack holds before the next one waits. */
-  sendBuffer: number;
-  /** The ATT MTU the link negotiated. */
-  mtu: number;
-}
-
-/** A phone's typical link to a bootloader. */
-export const PHONE_DFU_LINK: DfuLinkTiming = { intervalMs: 15, packetsPerEvent: 4, sendBuffer: 8, mtu: 247 };
+import type { DfuLinkTiming } from './latency';
 
 interface Outgoing {
   bytes: number[];

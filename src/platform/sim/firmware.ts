@@ -7,8 +7,6 @@ import type { BleCentralPlugin, DfuFailure, DfuProgress, DfuUpdateRequest, Firmw
 import type { SimulatedMesh } from './mesh';
 import type { VirtualModule } from './virtualModule';
 
-export { simulatedFirmwarePackage } from './dfuPackage';
-
 export interface SimulatedFirmwareOptions {
   /** A module in its bootloader that hears nothing for this long restarts with its old firmware. */
   bootloaderIdleMs?: number;
@@ -61,6 +59,8 @@ export class SimulatedFirmwareTransfer implements FirmwareTransferPort {
   DFUUpdate(request: DfuUpdateRequest, onProgress: (progress: DfuProgress) => void, onFail: (failure: DfuFailure) => void): void {
     this.watchModules();
     this.requests.push({ ...request });
+    // the bootloaders' code arrives while the transfer loads and connects; a failed load fails the first write
+    this.mesh.dfu.load().catch(() => undefined);
     void this.transfer.DFUUpdate(request, onProgress, onFail);
   }
 

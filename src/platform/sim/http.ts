@@ -2,7 +2,7 @@
 // one revision above the firmware its modules run (or, when it offers nothing newer, the firmware they
 // run), and its file is a firmware package with the simulated image of that version.
 import type { HttpAnswer, HttpPort } from '../../core/ports';
-import { simulatedFirmwarePackage, type PackageOptions } from './dfuPackage';
+import type { PackageOptions } from './dfuPackage';
 import type { SimulatedMesh } from './mesh';
 
 const RELEASE_PATH = /^\/api\/dfu\/v(\d+)\/release\/([^/]+)\/([^/]+)\/latest$/;
@@ -57,7 +57,10 @@ export class SimulatedUpdateServer implements HttpPort {
     const file = FILE_PATH.exec(path);
     if (file) {
       const version = /-(\d+\.\d+\.\d+)$/.exec(decodeURIComponent(file[2]!));
-      const zip = version ? await simulatedFirmwarePackage(version[1]!, this.packages) : null;
+      if (!version) return { status: 404, body: '' };
+      const parts = await this.mesh.dfu.load().catch((failure: Error) => failure);
+      if (parts instanceof Error) return { status: 0, body: '', error: parts.message };
+      const zip = await parts.simulatedFirmwarePackage(version[1]!, this.packages);
       if (!zip) return { status: 404, body: '' };
       return { status: 200, body: '', bytes: zip };
     }

@@ -4,6 +4,8 @@ import { createTestPlatform, type TestPlatformOptions } from '../memory';
 import type { HouseholdName, ModuleSpec } from './catalogue';
 import type { CentralFaults } from './faults';
 import type { Latency } from './latency';
+import * as dfuParts from './dfuParts';
+import { DfuLoader } from './dfuLoader';
 import { SimulatedMesh, type MeshBuild } from './mesh';
 import { SimulatedCentral, type SimulatedCentralOptions } from './simulatedCentral';
 import { SimulatedFirmwareTransfer, type SimulatedFirmwareOptions } from './firmware';
@@ -25,9 +27,14 @@ export interface SimulatedPlatformOptions extends Omit<TestPlatformOptions, 'ble
   serviceForm?: 'full' | 'short';
 }
 
+/** In Node the bootloaders' code is there from the start, so that a firmware update runs on fake timers alone. */
+export function preloadedDfu(): DfuLoader {
+  return new DfuLoader(dfuParts);
+}
+
 export function createSimulatedPlatform(options: SimulatedPlatformOptions) {
   const os = options.os ?? 'Android';
-  const mesh = new SimulatedMesh({ household: options.household, os, build: options.build, seed: options.seed });
+  const mesh = new SimulatedMesh({ household: options.household, os, build: options.build, seed: options.seed, dfu: preloadedDfu() });
   const ble = new SimulatedCentral(mesh, { ...options.central, faults: options.faults, latency: options.latency, serviceForm: options.serviceForm });
   const http = options.http ?? new SimulatedUpdateServer(mesh);
   const platform = createTestPlatform({ ...options, os, ble, http, firmwareTransfer: options.firmwareTransfer ?? new SimulatedFirmwareTransfer(mesh, http, ble, options.firmware) });
@@ -49,7 +56,8 @@ export type { PressName } from './vocabulary';
 export { SimulatedFirmwareTransfer, type SimulatedFirmwareOptions } from './firmware';
 export { simulatedFirmwarePackage, initPacketOf, imageOf, readInitPacket, SIMULATED_IMAGE_BYTES, type PackageOptions } from './dfuPackage';
 export { SimulatedBootloader, DATA_OBJECT_BYTES, type BootloaderFaults } from './dfuBootloader';
-export { DfuAirLink, PHONE_DFU_LINK, type DfuLinkTiming } from './dfuAir';
+export { DfuAirLink } from './dfuAir';
+export { PHONE_DFU_LINK, type DfuLinkTiming } from './latency';
 export { SimulatedUpdateServer } from './http';
 export { VirtualModule, type ModuleFaults, type ReceivedPayload } from './virtualModule';
 export { DEVICE_KINDS, HOUSEHOLD_NAMES, MODULE_MODELS, SENSOR_MODELS, ROLE, household, type DeviceKind, type HouseholdName, type ModuleModel, type ModuleSpec } from './catalogue';

@@ -10,7 +10,8 @@ import { handleCommand } from './commands';
 import type { KeySlots } from './keystream';
 import { BROADCAST_ADDRESS, DEVICE_TYPE, FIRST_GROUP_ADDRESS, opcodeNameOf, type PressName } from './vocabulary';
 import { VirtualModule, type ModuleReply } from './virtualModule';
-import { SimulatedBootloader, type BootloaderFaults } from './dfuBootloader';
+import type { BootloaderFaults, SimulatedBootloader } from './dfuBootloader';
+import { DfuLoader } from './dfuLoader';
 import type { IosAdvertisement } from '../../core/ports';
 
 /** What the modules take from the app's build: the maker's company id and service, the extra opcodes. */
@@ -25,6 +26,8 @@ export interface MeshOptions {
   seed?: number;
   /** Encryption mode of an already-paired household (2, private key, by default). */
   pairedCryptMode?: number;
+  /** Where the bootloaders' code comes from (loaded with the first update when not given). */
+  dfu?: DfuLoader;
 }
 
 export interface AirEntry {
@@ -94,6 +97,8 @@ export class SimulatedMesh {
   /** Advertisers that are no module of the mesh (an EnOcean switch: company id 0x03DA). */
   /** The faults of every module's bootloader (tests and the browser's test surface set them). */
   dfuFaults: BootloaderFaults = {};
+  /** The bootloaders' code: a bootloader exists only once it is loaded. */
+  readonly dfu: DfuLoader;
   /** Told of every request a bootloader receives (its inactivity timer restarts). */
   onBootloaderActivity: ((module: VirtualModule) => void) | null = null;
   private readonly bootloaders = new Map<VirtualModule, SimulatedBootloader>();
@@ -111,6 +116,7 @@ export class SimulatedMesh {
     this.factoryPublicKey = this.bytes16();
     this.meshSlots = { key0: [...this.factoryPublicKey], key1: this.bytes16(), nonce: this.bytes16() };
     this.pairedCryptMode = options.pairedCryptMode ?? 2;
+    this.dfu = options.dfu ?? new DfuLoader();
     const specs = typeof options.household === 'string' || options.household === undefined
       ? household(options.household ?? 'fresh')
       : options.household;
@@ -231,14 +237,21 @@ export class SimulatedMesh {
     return this.os === 'iOS' ? { manufacturerData: bytesToBase64(data) } : androidAdvertisement(data, name);
   }
 
-  /** The bootloader of a module in bootloader mode, with what it received since it was entered. */
+  /** The bootloader of a module in bootloader mode, with what it received since it was entered; its code must be loaded. */
   bootloaderOf(module: VirtualModule): SimulatedBootloader {
     let bootloader = this.bootloaders.get(module);
     if (!bootloader) {
-      bootloader = new SimulatedBootloader(() => this.dfuFaults);
+      const parts = this.dfu.ready;
+      if (!parts) throw new Error('The simulated bootloader is not loaded yet');
+      bootloader = new parts.SimulatedBootloader(() => this.dfuFaults);
       this.bootloaders.set(module, bootloader);
     }
     return bootloader;
+  }
+
+  /** A module's bootloader no longer answers (a fresh one, or none yet, does). */
+  bootloaderAway(module: VirtualModule): boolean {
+    return this.bootloaders.get(module)?.away ?? false;
   }
 
   /** The module left (or entered anew) its bootloader: what that received is gone. */

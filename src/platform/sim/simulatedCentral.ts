@@ -9,10 +9,9 @@ import { applies, type CentralFaults } from './faults';
 import type { SimulatedMesh } from './mesh';
 import { LinkRouter, type Link } from './router';
 import type { VirtualModule } from './virtualModule';
-import { DEFAULT_LATENCY, type Latency } from './latency';
+import { DEFAULT_LATENCY, PHONE_DFU_LINK, type DfuLinkTiming, type Latency } from './latency';
 import { BOOTLOADER_CONTROL_POINT, BOOTLOADER_PACKET, BOOTLOADER_SERVICE, DFU_SERVICE, SHORT_SERVICE, TXRX_CHARACTERISTIC } from './vocabulary';
 import { ROLE } from './catalogue';
-import { DfuAirLink, PHONE_DFU_LINK, type DfuLinkTiming } from './dfuAir';
 
 export { DEFAULT_LATENCY, TXRX_CHARACTERISTIC, type Latency };
 
@@ -194,7 +193,7 @@ export class SimulatedCentral implements BleCentralPlugin {
       return this.fail(0, error, { error: 'connect', message: 'Device previously connected, reconnect or close for new device', address });
     }
     if (applies(this.faults.failConnect, address)) return this.fail(this.latency.connect, error, { error: 'connect', message: 'Connection failed', address });
-    if (module.dfuMode && this.mesh.bootloaderOf(module).away) return this.fail(this.latency.connect, error, { error: 'connect', message: 'Connection failed', address });
+    if (module.dfuMode && this.mesh.bootloaderAway(module)) return this.fail(this.latency.connect, error, { error: 'connect', message: 'Connection failed', address });
     // The request stays pending until the link is up or closed: a silent connect never comes up, and
     // a module that takes no link yet (a leaf before its button press) is waited for, as autoConnect does.
     const link = this.router.openLink(module, address, onReport);
@@ -262,7 +261,7 @@ export class SimulatedCentral implements BleCentralPlugin {
     const channel = this.router.channelOf(params.service, params.characteristic);
     if (!bytes || !channel) return this.fail(this.latency.write, error, { error: 'write', message: 'Invalid write', address: link.address });
     const frame = [...bytes];
-    if (channel === 'dfuControl' || channel === 'dfuPacket') return this.writeToBootloader(link, channel, frame, params, success);
+    if (channel === 'dfuControl' || channel === 'dfuPacket') return this.writeToBootloader(link, channel, frame, params, success, error);
     const fragment = frame.length === 20 && (frame[0] ?? 0) % 8 >= 3 ? (frame[2] ?? 0) : 0;
     const refused = this.faults.refuseWrite;
     if ((refused?.fragment === undefined || refused.fragment === fragment) && applies(refused, link.address)) {
@@ -280,11 +279,22 @@ export class SimulatedCentral implements BleCentralPlugin {
     if (link) this.answer(0, success, { mtu: this.dfuLink.mtu });
   };
 
-  /** Writes on the bootloader's characteristics go by connection events (see dfuAir). */
-  private writeToBootloader(link: Link, channel: 'dfuControl' | 'dfuPacket', frame: number[], params: BleWriteParams, success: BleSuccess): void {
+  /**
+   * Writes on the bootloader's characteristics go by connection events (see dfuAir). The bootloader's
+   * code may still be loading at the first write: the writes wait for it, in their order.
+   */
+  private writeToBootloader(link: Link, channel: 'dfuControl' | 'dfuPacket', frame: number[], params: BleWriteParams, success: BleSuccess, error: BleFailure): void {
     const module = link.module;
     if (!module.dfuMode) return;
-    link.dfuAir ??= new DfuAirLink(this.mesh.bootloaderOf(module), this.dfuLink, {
+    const parts = this.mesh.dfu.ready;
+    if (!parts) {
+      this.mesh.dfu.load().then(
+        () => this.writeToBootloader(link, channel, frame, params, success, error),
+        (failure: Error) => error({ error: 'write', message: failure.message, address: link.address }),
+      );
+      return;
+    }
+    link.dfuAir ??= new parts.DfuAirLink(this.mesh.bootloaderOf(module), this.dfuLink, {
       deliver: (bytes) => {
         const subscription = link.subscriptions.get('dfuControl');
         if (!link.connected || !subscription) return;

@@ -148,4 +148,23 @@ describe('the browser scanner', () => {
     await tick();
     expect(stops).toBe(1);
   });
+
+  it('loads its own view with the first scan; a view that cannot load rejects that scan with a clear error and the next scan opens', async () => {
+    const camera = new ScriptedCamera();
+    const views = fakeViews();
+    let loads = 0;
+    const scanner = new WebBarcodeScanner({
+      loadCamera: async () => camera,
+      loadView: async () => {
+        loads += 1;
+        if (loads === 1) throw new Error('chunk missing');
+        return views.open;
+      },
+    });
+    await expect(scanner.scan(REQUEST)).rejects.toThrow('The code scanner could not be loaded: chunk missing');
+    expect(views.views).toHaveLength(0);
+    camera.next = 'CODE-3';
+    expect(await scanner.scan(REQUEST)).toBe('CODE-3');
+    expect(views.latest()!.removed).toBe(true);
+  });
 });

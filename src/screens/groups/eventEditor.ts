@@ -19,14 +19,6 @@ const RESULT_DELAY_MS = 200;
 const RESULT_POPUP_MS = 2_000;
 export const NAME_LIMIT = 15;
 
-/** Day chips in screen order: Monday to Friday, then Saturday and Sunday. */
-export const DAY_CHIPS = [
-  { key: 'CALENDAR.WEEK_DAYS.MONDAY', bit: 2 }, { key: 'CALENDAR.WEEK_DAYS.TUESDAY', bit: 4 },
-  { key: 'CALENDAR.WEEK_DAYS.WEDNESDAY', bit: 8 }, { key: 'CALENDAR.WEEK_DAYS.THURSDAY', bit: 16 },
-  { key: 'CALENDAR.WEEK_DAYS.FRIDAY', bit: 32 }, { key: 'CALENDAR.WEEK_DAYS.SATURDAY', bit: 64 },
-  { key: 'CALENDAR.WEEK_DAYS.SUNDAY', bit: 1 },
-] as const;
-
 export const EXPLANATIONS = {
   sun: { key: 'allowSunSetRiseExplanationDisplay', text: 'CALENDAR.SUNSET_EXPLAINATIONS' },
   end: { key: 'allowEndTimerExplanationDisplay', text: 'CALENDAR.ENDTIME_EXPLAINATIONS' },

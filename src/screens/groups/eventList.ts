@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import type { ScreenController } from '../shell/navigation';
 import { confirmExit, ScreenLife, type GroupsRegistry } from './deps';
-import { DAY_CHIPS } from './eventEditor';
+import { DAY_CHIPS } from './times';
 import { listText } from './times';
 
 export interface EventRow {

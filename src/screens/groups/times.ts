@@ -55,3 +55,11 @@ export function dayPlusOne(start: Date, end: Date | null): boolean {
   if (!end) return false;
   return isEarlier(end, start) || (end.getHours() === 0 && start.getHours() !== 0);
 }
+
+/** Day chips in screen order: Monday to Friday, then Saturday and Sunday. */
+export const DAY_CHIPS = [
+  { key: 'CALENDAR.WEEK_DAYS.MONDAY', bit: 2 }, { key: 'CALENDAR.WEEK_DAYS.TUESDAY', bit: 4 },
+  { key: 'CALENDAR.WEEK_DAYS.WEDNESDAY', bit: 8 }, { key: 'CALENDAR.WEEK_DAYS.THURSDAY', bit: 16 },
+  { key: 'CALENDAR.WEEK_DAYS.FRIDAY', bit: 32 }, { key: 'CALENDAR.WEEK_DAYS.SATURDAY', bit: 64 },
+  { key: 'CALENDAR.WEEK_DAYS.SUNDAY', bit: 1 },
+] as const;

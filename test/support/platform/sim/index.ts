@@ -2,7 +2,7 @@
 // agree on company id, service and extra opcodes, and the household seeding of the composition root.
 import { defaultBuild } from '../../../../src/app/build';
 import {
-  createSimulatedPlatform as createPlatform, SimulatedMesh, type MeshBuild, type MeshOptions, type SimulatedPlatformOptions,
+  createSimulatedPlatform as createPlatform, preloadedDfu, SimulatedMesh, type MeshBuild, type MeshOptions, type SimulatedPlatformOptions,
 } from '../../../../src/platform/sim';
 
 export * from '../../../../src/platform/sim';
@@ -17,5 +17,5 @@ export function createSimulatedPlatform(options: TestSimulatedPlatformOptions = 
 
 /** A simulated mesh on the app's default build. */
 export function simulatedMesh(options: Omit<MeshOptions, 'build'> & { build?: MeshBuild } = {}): SimulatedMesh {
-  return new SimulatedMesh({ ...options, build: options.build ?? defaultBuild() });
+  return new SimulatedMesh({ dfu: preloadedDfu(), ...options, build: options.build ?? defaultBuild() });
 }
