@@ -24,12 +24,17 @@ function unusualHousehold(): HouseholdApp {
   reshape('dev_mod_0_0', (device) => delete (device.state.color_properties.current as { ambiance?: unknown }).ambiance);
   reshape('dev_mod_0_1', (device) => device.setBinarySensorCtrledDeviceParams({ on_off: false }));
   reshape('dev_mod_1_0', (device) => device.setDisplayName('Spot "on_off":false,"current":{} \u00e9'));
-  reshape('dev_mod_1_1', (device) => delete (device.state as { on_off?: unknown }).on_off);
+  reshape('dev_mod_1_1', (device) => {
+    delete (device.state as { on_off?: unknown }).on_off;
+    // its switch key is kept apart in protected storage
+    device.setPTMKey(Array.from({ length: 16 }, (_, i) => 0x40 + i));
+  });
   return app;
 }
 
-/** The stored texts of the members exactly as they are written. */
-const texts = (app: HouseholdApp) => MEMBERS.map((uid) => app.platform.keyValueStorage.getItem(uid));
+/** The stored texts of the members exactly as they are written, and their keys kept apart. */
+const texts = (app: HouseholdApp) =>
+  MEMBERS.flatMap((uid) => [app.platform.keyValueStorage.getItem(uid), app.platform.protectedStorage.getItem(`enoceanKeys:${uid}`)]);
 const liveStates = (app: HouseholdApp) =>
   MEMBERS.map((uid) => JSON.stringify(app.services.dataListsFactory.getFunctionalityFromUID(uid)?.state));
 
@@ -97,8 +102,9 @@ describe('saving a group rewrites its members as a whole rewrite would', () => {
       expect(texts(rewritten)).toEqual(texts(reference));
       expect(liveStates(rewritten)).toEqual(liveStates(reference));
     }
-    // the members were rewritten at their fields, not only as whole records
+    // the members were rewritten at their fields, not only as whole records, and the plug kept its key apart
     expect(textsGiven).toHaveBeenCalled();
+    expect(rewritten.platform.protectedStorage.getItem('enoceanKeys:dev_mod_1_1')).not.toBeNull();
   });
 
   it('a device loaded after the save shares nothing with the listed one, also when the list took the loaded one', () => {
