@@ -7,7 +7,7 @@ import { Device, type DeviceServices } from './device';
 import type { StoredDevice } from './deviceBlocks';
 import { GROUP_ALL_UID } from './groupBlocks';
 import { isJsonObject, isPlainJsonTree, jsonCopy, plainTreeCopy, type JsonObject } from '../core/json';
-import { changedText, fieldSpans, type FieldPath, type FieldSpan } from './recordText';
+import { changedText, fieldSpans, type FieldPath, type FieldSpan, type FieldTexts } from './recordText';
 import { uidOf, shownUid } from './jsonBlocks';
 import type { Module } from './module';
 
@@ -67,6 +67,8 @@ export class DataDeviceFactory {
    * last written.
    */
   private readonly writtenTrees = new Map<string, WrittenTree>();
+  /** The texts a rewrite last made for its fields, by the fields' paths. */
+  private readonly fieldTexts: FieldTexts = new WeakMap();
 
   constructor(private readonly services: DeviceStoreServices) {
     const bound = services;
@@ -192,7 +194,7 @@ export class DataDeviceFactory {
     const spans = before === null ? null : before.rewritten?.paths === paths ? before.rewritten.spans : fieldSpans(before.text, before.tree, paths);
     change(device);
     const record = device.toStored();
-    const spliced = spans === null || before === null || !holdsTreeBlocks(device, before.tree) ? null : changedText(before.text, before.tree, spans);
+    const spliced = spans === null || before === null || !holdsTreeBlocks(device, before.tree) ? null : changedText(before.text, before.tree, spans, this.fieldTexts);
     // a tree that came from a text and took only plain values reads back as it is; any other is tested whole
     const plain = spliced !== null || isPlainJsonTree(record);
     const answer = spliced !== null

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/json';
-import { changedText, fieldSpans, type FieldPath } from './recordText';
+import { changedText, fieldSpans, type FieldPath, type FieldTexts } from './recordText';
 
 const LIGHT_PATHS: readonly FieldPath[] = [['state', 'on_off'], ['state', 'color_properties', 'current']];
 
@@ -73,6 +73,19 @@ describe('a record text rewritten at a few fields', () => {
     const record = light();
     prepare(record);
     expect(rewrite(record, change)).toBeNull();
+  });
+
+  it('a field\'s text made for one record serves the next only while the value\'s text is the same', () => {
+    const known: FieldTexts = new WeakMap();
+    const values = [{ h: 7, s: 1, v: 2 }, { h: 7, s: 1, v: 2 }, { h: 7, s: 1, v: 20 }, { v: 2, h: 7, s: 1 }, { h: 7, s: 1, v: 2 }];
+    for (const color of values) {
+      const record = light();
+      const text = JSON.stringify(record);
+      const spans = fieldSpans(text, record, LIGHT_PATHS)!;
+      current(record).color = { ...color };
+      state(record).on_off = color.v > 10;
+      expect(changedText(text, record, spans, known)!.text).toBe(JSON.stringify(record));
+    }
   });
 
   it('a second change reuses the spans of the first and still gives the whole text', () => {

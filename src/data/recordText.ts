@@ -1,6 +1,6 @@
 // A record's JSON text written again after a change of a few known fields: the text before the change with
 // only those fields' values made anew, the same text `JSON.stringify` gives for the whole changed record.
-import { isPlainJsonTree, type JsonObject } from '../core/json';
+import { isPlainJsonTree, plainJsonCopy, sameJsonAsCopy, type JsonObject } from '../core/json';
 
 /** A field of a record, as the names leading to it from the record's top. */
 export type FieldPath = readonly string[];
@@ -55,6 +55,21 @@ export function fieldSpans(text: string, record: JsonObject, paths: readonly Fie
   return spans;
 }
 
+/**
+ * The text last written for a field, beside a copy of its value: a group's save gives every member the same
+ * values, whose text is then made once.
+ */
+export type FieldTexts = WeakMap<FieldPath, { copy: unknown; text: string }>;
+
+/** The value's text, from `known` when the value's text is the same as the one it was made for. */
+function textOf(value: unknown, path: FieldPath, known: FieldTexts | undefined): string {
+  const last = known?.get(path);
+  if (last !== undefined && sameJsonAsCopy(value, last.copy)) return last.text;
+  const text = JSON.stringify(value);
+  known?.set(path, { copy: plainJsonCopy(value), text });
+  return text;
+}
+
 /** A record's text after a change, with the spans of the changed fields in it. */
 export interface ChangedText {
   text: string;
@@ -65,7 +80,7 @@ export interface ChangedText {
  * The record's text after the change, from the text the spans were found in; null when a field moved to
  * another holder or its value is no longer plain JSON data (the whole record's text is then the answer).
  */
-export function changedText(text: string, record: JsonObject, spans: readonly FieldSpan[]): ChangedText | null {
+export function changedText(text: string, record: JsonObject, spans: readonly FieldSpan[], known?: FieldTexts): ChangedText | null {
   // the pieces are joined once into one flat text, which the store reads through at once
   const pieces: string[] = [];
   let length = 0;
@@ -75,7 +90,7 @@ export function changedText(text: string, record: JsonObject, spans: readonly Fi
     if (holderOf(record, span.path) !== span.holder) return null;
     const value = span.holder[span.path[span.path.length - 1]!];
     if (!isPlainJsonTree(value)) return null;
-    const valueText = JSON.stringify(value);
+    const valueText = textOf(value, span.path, known);
     pieces.push(text.slice(from, span.start), valueText);
     length += span.start - from;
     moved.push({ path: span.path, holder: span.holder, start: length, end: length + valueText.length });
