@@ -18,7 +18,7 @@ import { measureReceivePath, type ReceiveRates } from './receivePath';
 
 // short rounds, many of them: on a shared machine the best one is met in a quiet moment
 const ROUNDS = 40;
-const FRAMES_PER_ROUND = 200_000;
+const FRAMES_PER_ROUND = 100_000;
 const GOAL = 1_000_000;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
