@@ -29,7 +29,7 @@ export class BrowserLikeConsole implements ConsolePort {
 
   private keep(line: string): void {
     this.kept[this.next] = line;
-    this.next = (this.next + 1) % KEPT_LINES;
+    this.next = this.next + 1 === KEPT_LINES ? 0 : this.next + 1;
     this.written += 1;
   }
 }

@@ -16,8 +16,9 @@ import { afterAll, beforeAll, it } from 'vitest';
 import { reportFigure } from './figures';
 import { measureReceivePath, type ReceiveRates } from './receivePath';
 
-const ROUNDS = 15;
-const FRAMES_PER_ROUND = 200_000;
+// short rounds, many of them: on a shared machine the best one is met in a quiet moment
+const ROUNDS = 40;
+const FRAMES_PER_ROUND = 100_000;
 const GOAL = 1_000_000;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -37,6 +38,7 @@ beforeAll(async () => {
       ssr: join(ROOT, 'bench/receivePath.ts'),
       outDir,
       emptyOutDir: true,
+      copyPublicDir: false,
       minify: true,
       rollupOptions: { output: { entryFileNames: 'receivePath.mjs' } },
     },

@@ -25,6 +25,10 @@ export class KeptLine {
   consoleLine = '';
   level = '';
   madeFor = -1;
+  /** The console line's start before a byte list ("prefix message "), for `headLevel` and the state `headFor`. */
+  head = '';
+  headLevel = '';
+  headFor = -1;
   /** By a byte list's first value, whether "message first" needs scrubbing, for the key material `junctionFor`. */
   junction: Uint8Array | null = null;
   junctionFor = -1;

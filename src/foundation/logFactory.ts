@@ -207,26 +207,44 @@ export class LogFactory implements Logger {
     }
     if (!this.logInConsole) return;
     this.prepareLines();
-    for (let i = 0; i < count; i++) this.toConsole(false, this.keptConsoleLine(lines[i]!, 'info'));
+    if (this.heldConsole !== null) {
+      for (let i = 0; i < count; i++) this.toConsole(false, this.keptConsoleLine(lines[i]!, 'info'));
+      return;
+    }
+    const out = this.platform.console;
+    for (let i = 0; i < count; i++) out.log(this.keptConsoleLine(lines[i]!, 'info'));
   }
 
   /** One line of a kept message without caller, with optional data (a byte list, mostly). */
   keptLog(level: LogLevel, line: KeptLine, data?: LogData | null): void {
-    if (this.storeInFile || data !== undefined && data !== null && shownList(data) === null) {
+    const shown = data === undefined || data === null ? null : shownList(data);
+    if (this.storeInFile || (shown === null && data !== undefined && data !== null)) {
       this.logAt(level, line.message, data, undefined);
       return;
     }
     if (!this.logInConsole) return;
     this.prepareLines();
-    const shown = data === undefined || data === null ? null : shownList(data);
-    const listText = shown === null ? null : decimalByteList(shown);
-    if (listText === null) {
-      if (shown === null || shown.length === 0) this.toConsole(level === 'error', this.keptConsoleLine(line, level));
-      else this.writeLine(level, line.message, data, undefined, true, false);
+    if (shown === null) {
+      this.toConsole(level === 'error', this.keptConsoleLine(line, level));
       return;
     }
-    const body = this.bodyWithList(line.message, shown as ArrayLike<number>, listText, line);
-    this.toConsole(level === 'error', `${this.consolePrefixes[level]}${body} (from:)`);
+    const listText = decimalByteList(shown);
+    if (listText === null) {
+      this.writeLine(level, line.message, data, undefined, true, false);
+      return;
+    }
+    const bytes = shown as ArrayLike<number>;
+    // the clean case, almost always: the kept head ("prefix message ") and the list
+    const clean = this.listNeedsNoScrub(line.message, bytes, line);
+    if (line.headFor !== this.lineState || line.headLevel !== level) {
+      line.head = `${this.consolePrefixes[level]}${line.message} `;
+      line.headLevel = level;
+      line.headFor = this.lineState;
+    }
+    const consoleLine = clean
+      ? `${line.head}${listText} (from:)`
+      : `${this.consolePrefixes[level]}${this.scrubber.scrub(`${line.message} ${listText}`)} (from:)`;
+    this.toConsole(level === 'error', consoleLine);
   }
 
   private keptConsoleLine(line: KeptLine, level: LogLevel): string {
@@ -265,15 +283,20 @@ export class LogFactory implements Logger {
     else this.platform.console.log(line);
   }
 
-  /**
-   * "message list" for a list of bytes, scrubbed. Most such lines hold no key material, and a decimal list
-   * can hold a rendering of one only where a secret's inner bytes stand in a row, or where a rendering the
-   * message ends with goes on into the list's first number: only then is the whole line scrubbed.
-   */
-  private bodyWithList(message: string, bytes: ArrayLike<number>, listText: string, kept?: KeptLine): string {
+  /** "message list" for a list of bytes, scrubbed. */
+  private bodyWithList(message: string, bytes: ArrayLike<number>, listText: string): string {
     const line = `${message} ${listText}`;
+    return this.listNeedsNoScrub(message, bytes) ? line : this.scrubber.scrub(line);
+  }
+
+  /**
+   * True when "message list" surely holds no key material, as almost every such line: a decimal list can
+   * hold a rendering of a secret only where the secret's inner bytes stand in a row, or where a rendering the
+   * message ends with goes on into the list's first number. Otherwise the whole line is scrubbed.
+   */
+  private listNeedsNoScrub(message: string, bytes: ArrayLike<number>, kept?: KeptLine): boolean {
     const scrubber = this.scrubber;
-    if (scrubber.byteListMayHoldSecret(bytes)) return scrubber.scrub(line);
+    if (scrubber.byteListMayHoldSecret(bytes)) return false;
     let junction: Uint8Array;
     if (kept !== undefined) {
       if (kept.junction === null || kept.junctionFor !== this.secretsStamp) {
@@ -288,7 +311,7 @@ export class LogFactory implements Logger {
     if (junction[first] === JUNCTION_UNKNOWN) {
       junction[first] = scrubber.holdsSecret(`${message} ${first}`) ? JUNCTION_SCRUB : JUNCTION_CLEAN;
     }
-    return junction[first] === JUNCTION_CLEAN ? line : scrubber.scrub(line);
+    return junction[first] === JUNCTION_CLEAN;
   }
 
   /**

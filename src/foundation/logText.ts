@@ -55,9 +55,6 @@ export function byteList(bytes: ArrayLike<number>): string {
 const DECIMAL_TEXTS: readonly string[] = Array.from({ length: 256 }, (_, byte) => String(byte));
 const DECIMAL_COMMA_TEXTS: readonly string[] = DECIMAL_TEXTS.map((text) => `${text},`);
 
-function isByte(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 255;
-}
 
 /** The decimal comma text of a list of byte values, or null when a value is not a byte (or the list is empty). */
 export function decimalByteList(list: ArrayLike<unknown>): string | null {
@@ -65,12 +62,13 @@ export function decimalByteList(list: ArrayLike<unknown>): string | null {
   if (last < 0) return null;
   let text = '';
   for (let i = 0; i < last; i++) {
-    const byte = list[i];
-    if (!isByte(byte)) return null;
+    const byte = list[i] as number;
+    // a whole number from 0 to 255 is the only value its own low byte equals
+    if ((byte & 0xff) !== byte) return null;
     text += DECIMAL_COMMA_TEXTS[byte]!;
   }
-  const byte = list[last];
-  return isByte(byte) ? text + DECIMAL_TEXTS[byte]! : null;
+  const byte = list[last] as number;
+  return (byte & 0xff) === byte ? text + DECIMAL_TEXTS[byte]! : null;
 }
 
 /**
