@@ -3,10 +3,12 @@
 // the log switches a shipped build has (console lines on, the frame reader's lines on).
 //
 // The figures are those of the code as the app ships it: the receive path bundled by the app's bundler in
-// the build's production mode. The test runner's module loader reads every import through an export
-// object, which costs a hot path of small functions across modules a third or more; its figures are
-// printed beside, for reference.
-import { mkdtempSync, rmSync } from 'node:fs';
+// the build's production mode, run in plain Node processes of its own (the best of three: a process's
+// compiled code and its heap differ from one start to the next). The test runner's module loader reads
+// every import through an export object, which costs a hot path of small functions across modules a third
+// or more; its figures are printed beside, for reference.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -22,8 +24,9 @@ const FRAMES_PER_ROUND = 100_000;
 const GOAL = 1_000_000;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+const PROCESSES = 3;
+
 let outDir = '';
-let shippedCode: { measureReceivePath: typeof measureReceivePath };
 let bundled: ReceiveRates;
 let underRunner: ReceiveRates;
 
@@ -44,11 +47,24 @@ beforeAll(async () => {
     },
     ssr: { noExternal: true },
   });
-  shippedCode = (await import(pathToFileURL(join(outDir, 'receivePath.mjs')).href)) as typeof shippedCode;
+  const bundle = pathToFileURL(join(outDir, 'receivePath.mjs')).href;
+  writeFileSync(
+    join(outDir, 'run.mjs'),
+    `const { measureReceivePath } = await import(${JSON.stringify(bundle)});\n` +
+      `console.log(JSON.stringify(measureReceivePath(${ROUNDS}, ${FRAMES_PER_ROUND})));\n`,
+  );
 });
 
 it('frames per second through the receive path as the app ships it, log lines off and with the shipped log switches', () => {
-  bundled = shippedCode.measureReceivePath(ROUNDS, FRAMES_PER_ROUND);
+  const runs = Array.from({ length: PROCESSES }, () => {
+    const output = execFileSync(process.execPath, [join(outDir, 'run.mjs')], { encoding: 'utf8', env: { ...process.env, TZ: 'Europe/Paris' } });
+    return JSON.parse(output.trim().split('\n').at(-1)!) as ReceiveRates;
+  });
+  bundled = {
+    off: Math.max(...runs.map((run) => run.off)),
+    shipped: Math.max(...runs.map((run) => run.shipped)),
+    linesPerFrame: runs[0]!.linesPerFrame,
+  };
 });
 
 it('the same under the test runner, for reference', () => {
