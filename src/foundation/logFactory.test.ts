@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../app/services';
 import { createTestPlatform } from '../platform/memory';
+import { KeptLine } from '../core/logger';
 import type { LogData } from './types';
 import { byteList, dataText, plainText } from './logText';
 
@@ -306,6 +307,40 @@ describe('no key material reaches the log', () => {
       for (const form of forms(secret)) expect(captured).not.toContain(form);
     }
     expect(captured).toContain('[redacted]');
+  });
+
+  it.each([
+    ['inside a longer list', [1, 2, ...PRIVATE, 3]],
+    ['with its first number the end of a longer one', [1, 100 + PRIVATE[0]!, ...PRIVATE.slice(1)]],
+    ['as a byte array', Uint8Array.from([9, ...PRIVATE, 9])],
+  ] as const)('a byte list holding a key %s is scrubbed, as a plain line and as a kept one', (_case, bytes) => {
+    const { platform, services, log } = app();
+    services.keySlots.setKey(1, PRIVATE);
+    log.infoLog('received', { format: 'hex', value: bytes }, 'test');
+    log.keptLog('warn', new KeptLine('received'), { format: 'hex', value: bytes });
+    log.infoLog('received', { format: 'hex', value: [...bytes].reverse() }, 'test');
+    const [plain, kept, clean] = platform.console.lines.slice(-3);
+    // the scrubber takes a rendering inside a longer number as well: what it leaves must not read as the key
+    const text = (line: string) => line.replace(/^.*received /, '').replace(/ \(from:.*$/, '');
+    for (const line of [plain!, kept!]) {
+      expect(line).toContain('[redacted]');
+      expect(text(line)).not.toContain(PRIVATE.slice(1, 15).join(','));
+    }
+    expect(clean).not.toContain('[redacted]');
+  });
+
+  it("a rendering the message ends with and the list's first number finishes is scrubbed", () => {
+    const { platform, services, log } = app();
+    services.keySlots.setKey(1, PRIVATE);
+    const head = `frame ${PRIVATE.slice(0, 15).join(', ')},`;
+    log.infoLog(head, { format: 'hex', value: [PRIVATE[15]!, 7, 8] }, 'test');
+    log.keptLog('info', new KeptLine(head), { format: 'hex', value: [PRIVATE[15]!, 7, 8] });
+    log.keptLog('info', new KeptLine(head), { format: 'hex', value: [(PRIVATE[15]! + 1) & 0xff, 7, 8] });
+    const [plain, kept, other] = platform.console.lines.slice(-3);
+    expect(plain).not.toContain(PRIVATE.join(', '));
+    expect(plain).toContain('[redacted]');
+    expect(kept).toBe(plain!.replace('(from:test)', '(from:)'));
+    expect(other).not.toContain('[redacted]');
   });
 
   it('a line without data repeated across a key change is scrubbed for the new key, in its message only', () => {

@@ -171,21 +171,37 @@ const INDEX_LINES = new FieldLines('INDEX      = ');
 const COUNT_LINES = new FieldLines('COUNT      = ');
 const ADDRESS_LINES = new FieldLines('ADDRESS    = ');
 
-/** The header lines of the frame being read (at most seven), handed to the logger at once. */
-const headerLines: KeptLine[] = [];
+/** A frame header's lines, for its first byte (types), id, fragment numbers and source address. */
+interface HeaderLines {
+  head: number;
+  id: number | null;
+  index: number | null;
+  count: number | null;
+  address: string;
+  lines: KeptLine[];
+}
+
+/** The header lines of recent headers, by a hash of their fields: a link sends the same few headers over and over. */
+const recentHeaders: (HeaderLines | undefined)[] = new Array<HeaderLines | undefined>(256);
+
+function headerLinesOf(record: frameObj): KeptLine[] {
+  const lines = [MSG_TYPE_LINES.of(record.msg_type), ENCRYPTION_LINES.of(record.encryption), FRAME_TYPE_LINES.of(record.frame_type), CMD_ID_LINES.of(record.id)];
+  if (record.seq_idx !== null) lines.push(INDEX_LINES.of(record.seq_idx), COUNT_LINES.of(record.seq_tot));
+  lines.push(ADDRESS_LINES.of(record.srcAddress ?? 'none'));
+  return lines;
+}
 
 function logHeader(log: LinkLog, record: frameObj): void {
-  const lines = headerLines;
-  let count = 0;
-  lines[count++] = MSG_TYPE_LINES.of(record.msg_type);
-  lines[count++] = ENCRYPTION_LINES.of(record.encryption);
-  lines[count++] = FRAME_TYPE_LINES.of(record.frame_type);
-  lines[count++] = CMD_ID_LINES.of(record.id);
-  if (record.seq_idx !== null) {
-    lines[count++] = INDEX_LINES.of(record.seq_idx);
-    lines[count++] = COUNT_LINES.of(record.seq_tot);
+  const head = frame[0]!;
+  const { id, seq_idx: index, seq_tot: count } = record;
+  const address = record.srcAddress ?? 'none';
+  const slot = (head * 31 + (id ?? 0) * 7 + (index ?? 0) * 3 + (count ?? 0)) & 0xff;
+  let known = recentHeaders[slot];
+  if (known === undefined || known.head !== head || known.id !== id || known.index !== index || known.count !== count || known.address !== address) {
+    known = { head, id, index, count, address, lines: headerLinesOf(record) };
+    recentHeaders[slot] = known;
   }
-  lines[count++] = ADDRESS_LINES.of(record.srcAddress ?? 'none');
-  if (log.infoLines) log.infoLines(lines, count);
-  else for (let i = 0; i < count; i++) log.infoLog(lines[i]!.message);
+  const lines = known.lines;
+  if (log.infoLines) log.infoLines(lines, lines.length);
+  else for (const line of lines) log.infoLog(line.message);
 }

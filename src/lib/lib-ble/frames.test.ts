@@ -244,4 +244,24 @@ describe("the frame reader's log lines", () => {
     ]);
     expect(clock).toHaveBeenCalledTimes(2);
   });
+
+  it('frames whose headers differ in one field each, met again in turn, each show their own header lines', () => {
+    const app = createLinkTestApp();
+    const p = new ParseFactory(app.services);
+    // the first two differ only in index and count, the last two only in the link they came from
+    const frames = [
+      { address: 'L1', hex: '46 06 01 02 00 AC AD AE AF 00' + FF(10), fields: ['FRAME TYPE = 6', 'CMD ID     = 6', 'INDEX      = 1', 'COUNT      = 2', 'ADDRESS    = none'] },
+      { address: 'L1', hex: '46 06 00 05 00 AC AD AE AF 00' + FF(10), fields: ['FRAME TYPE = 6', 'CMD ID     = 6', 'INDEX      = 0', 'COUNT      = 5', 'ADDRESS    = none'] },
+      { address: 'L1', hex: '40 05 00 00 7D 02 80 00 00' + FF(11), fields: ['FRAME TYPE = 0', 'CMD ID     = 5', 'ADDRESS    = L1'] },
+      { address: 'L2', hex: '40 05 00 00 7D 02 80 00 00' + FF(11), fields: ['FRAME TYPE = 0', 'CMD ID     = 5', 'ADDRESS    = L2'] },
+    ];
+    for (const frame of [...frames, ...frames, frames[1]!, frames[0]!, frames[3]!, frames[2]!]) {
+      app.platform.console.lines.length = 0;
+      p.parseVMSframe({ address: frame.address, value: b64(frame.hex) });
+      const shown = app.platform.console.lines
+        .filter((line) => line.includes('(parse vms header)'))
+        .map((line) => line.replace(/^.*-----> (.*) {2}\(from:\)$/, '$1'));
+      expect(shown).toEqual(['MSG TYPE   = 2', 'ENCRYPTION = 0', ...frame.fields]);
+    }
+  });
 });
