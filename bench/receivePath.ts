@@ -4,6 +4,7 @@
 // shipped build starts with. The benchmark runs this module twice: bundled as the app's build bundles its
 // code, and as the test runner loads it.
 import { BrowserLikeConsole } from './browserConsole';
+import { cpuMicros } from './figures';
 
 import { createServices } from '../src/app/services';
 import { encodeBase64 } from '../src/core/base64';
@@ -21,13 +22,6 @@ export interface ReceiveRates {
   shipped: number;
   /** Console lines written per frame with the shipped switches. */
   linesPerFrame: number;
-}
-
-function cpuMicros(work: () => void): number {
-  const start = process.cpuUsage();
-  work();
-  const used = process.cpuUsage(start);
-  return used.user + used.system;
 }
 
 export function measureReceivePath(rounds: number, framesPerRound: number): ReceiveRates {
