@@ -20,14 +20,14 @@ const MAX_HELD_CONSOLE_LINES = 20_000;
 
 /**
  * A line without data: its scrubbed "message ", and the whole console line as last written (its level,
- * caller and prefix revision say for which): a frame header line comes back thousands of times a second
- * with the same text.
+ * caller and the logger's state stamp say for which): a line of a fixed text comes back thousands of times
+ * a second.
  */
 interface ScrubbedMessage {
   body: string;
   level: LogLevel | null;
   from: string | null;
-  prefixRevision: number;
+  madeFor: number;
   consoleLine: string;
   /** By a byte list's first value: whether "message first" holds key material (see `bodyWithList`). */
   junction: Uint8Array | null;
@@ -104,12 +104,13 @@ export class LogFactory implements Logger {
   private readonly dates = new DateTexts();
   /** The console and file prefixes ("ADB_INFO: [date]  "), per level, for the date they were made for. */
   private prefixDate = '';
-  /** Counts the changes of the prefixes: a kept console line made for an older one is made again. */
-  private prefixRevision = 0;
   private readonly consolePrefixes: Record<LogLevel, string> = { ...CONSOLE_PREFIX };
   private readonly filePrefixes: Record<LogLevel, string> = { ...FILE_PREFIX };
   private scrubbedRevision = -1;
-  /** The key material the lines are scrubbed for, and with it the date prefix, as stamps no other logger shares. */
+  /**
+   * Stamps no other logger shares: of the key material the lines are scrubbed for, and of the state a kept
+   * console line depends on (the date prefix and the key material). A line made for an older one is made again.
+   */
   private secretsStamp = -1;
   private lineState = nextStamp();
   /** Lines without data, by message, for the current key material: the scrubbed text and its console ending. */
@@ -268,10 +269,10 @@ export class LogFactory implements Logger {
   }
 
   private consoleLineOf(known: ScrubbedMessage, level: LogLevel, from: string): string {
-    if (known.level !== level || known.from !== from || known.prefixRevision !== this.prefixRevision) {
+    if (known.level !== level || known.from !== from || known.madeFor !== this.lineState) {
       known.level = level;
       known.from = from;
-      known.prefixRevision = this.prefixRevision;
+      known.madeFor = this.lineState;
       known.consoleLine = `${this.consolePrefixes[level]}${known.body} (from:${from})`;
     }
     return known.consoleLine;
@@ -351,7 +352,6 @@ export class LogFactory implements Logger {
     const date = this.dates.of(at);
     if (date === this.prefixDate) return;
     this.prefixDate = date;
-    this.prefixRevision += 1;
     this.lineState = nextStamp();
     for (const level of LOG_LEVELS) {
       this.consolePrefixes[level] = `${CONSOLE_PREFIX[level]}${date}  `;
@@ -370,7 +370,7 @@ export class LogFactory implements Logger {
     if (known !== undefined) return known;
     const body = this.scrubber.scrub(`${message} `);
     if (this.scrubbedMessages.size >= SCRUBBED_MESSAGES_KEPT) this.scrubbedMessages.clear();
-    const entry: ScrubbedMessage = { body, level: null, from: null, prefixRevision: -1, consoleLine: '', junction: null };
+    const entry: ScrubbedMessage = { body, level: null, from: null, madeFor: -1, consoleLine: '', junction: null };
     this.scrubbedMessages.set(message, entry);
     return entry;
   }

@@ -50,8 +50,7 @@ export function keptBytesLine(log: LinkLog, level: 'info' | 'warn', line: KeptLi
     keptLine(log, level, line, bytesData(bytes, answerToOpcode));
     return;
   }
-  const shown = redactPayload(bytes, answerToOpcode);
-  log.keptLog(level, line, typeof shown === 'string' ? { format: 'string', value: shown } : { format: 'hex', value: shown });
+  log.keptLog(level, line, shownData(redactPayload(bytes, answerToOpcode)));
 }
 
 /** Runs `work` with its lines sharing one clock reading, where the logger offers it. */
@@ -71,14 +70,17 @@ function copyOf(bytes: ArrayLike<number>): number[] {
   return copy;
 }
 
+/** Log data of redacted bytes: the bytes as a list, or the placeholder that stands for them. */
+function shownData(shown: ArrayLike<number> | string): LogData {
+  return typeof shown === 'string' ? { format: 'string', value: shown } : { format: 'hex', value: shown };
+}
+
 /** Log data showing a short frame's or payload's bytes, key-bearing payloads redacted. */
 export function bytesData(bytes: ArrayLike<number>, answerToOpcode?: number): LogData {
-  const shown = redactPayload(copyOf(bytes), answerToOpcode);
-  return typeof shown === 'string' ? { format: 'string', value: shown } : { format: 'hex', value: shown };
+  return shownData(redactPayload(copyOf(bytes), answerToOpcode));
 }
 
 /** Log data showing an advertisement's bytes; an EnOcean one is redacted (it may carry the switch key). */
 export function advertisementData(bytes: readonly number[]): LogData {
-  const shown = redactAdvertisement([...bytes]);
-  return typeof shown === 'string' ? { format: 'string', value: shown } : { format: 'hex', value: shown };
+  return shownData(redactAdvertisement([...bytes]));
 }

@@ -28,14 +28,7 @@ export class ParseFactory implements Disposable {
   /** A frame's lines (an advertisement's too) are written within microseconds: they share one clock reading. */
   parseVMSframe(obj: LinkNotification | null | undefined): frameObj {
     const ctx = this.readerContext();
-    if (!ctx.printing) return parseVMSframe(ctx, obj);
-    const log = ctx.log;
-    log.beginMoment?.();
-    try {
-      return parseVMSframe(ctx, obj);
-    } finally {
-      log.endMoment?.();
-    }
+    return ctx.printing ? inOneMoment(ctx.log, () => parseVMSframe(ctx, obj)) : parseVMSframe(ctx, obj);
   }
 
   parseAdvertisement(advertisement: unknown): frameObj {
