@@ -27,5 +27,16 @@ export default defineConfig(
   { files: ['src/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts'], rules: { 'vue/prefer-import-from-vue': 'off' } },
   // Layers only look down, and product files never import test support.
   { files: ['src/**/*.ts', 'src/**/*.vue'], plugins: { layers }, rules: { 'layers/only-look-down': 'error' } },
+  // A double cast hides a wrong type from the checker: product code narrows with a guard instead.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.fixture.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'TSAsExpression > TSAsExpression.expression > TSUnknownKeyword.typeAnnotation',
+        message: 'No `as unknown as` in product code: narrow the value with a guard.',
+      }],
+    },
+  },
   { files: ['**/*.vue'], rules: { 'vue/no-deprecated-slot-attribute': ['error', { ignoreParents: ['/^ion-/'] }] } },
 );

@@ -1,4 +1,4 @@
-// The start-up of subsystems 1 to 5: its order and what each ready step hands on.
+// The start-up of the foundation, protocol, data, link and engine services: its order and what each ready step hands on.
 import { afterEach, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../platform/memory';
 import { boot } from './boot';

@@ -202,8 +202,8 @@ export class DataDeviceFactory {
       : this.services.storageFactory.storeData(uid, record);
     this.writtenTrees.delete(uid);
     const kept = plain ? this.textToKeep(uid, answer) : null;
-    if (kept === null) return { device, answer };
-    this.keepTree(uid, kept, record as unknown as JsonObject);
+    if (kept === null || !isJsonObject(record)) return { device, answer };
+    this.keepTree(uid, kept, record);
     // the stored text is the spliced one unless the store changed it on the way
     if (spliced !== null && kept === spliced.text) this.writtenTrees.get(uid)!.rewritten = { paths, spans: spliced.spans };
     return { device, answer };

@@ -1,4 +1,4 @@
-// Subsystem 1, the foundation services: their classes, constants and helpers.
+// The foundation services (storage, settings, logging, tools, the event bus): their classes, constants and helpers.
 export * from './eventBus';
 export * from './types';
 export * from './keySlots';
