@@ -5,6 +5,9 @@ import { defaultBuild } from '../../app/build';
 import {
   imageOf, initPacketOf, preloadedDfu, SimulatedCentral, SimulatedMesh, type BootloaderFaults, type SimulatedBootloader,
 } from '../../platform/sim';
+import type { BleCentralPlugin } from '../../core/ports';
+import { PhoneBleCentral } from '../../platform/phone';
+import { FakeApp, MeshBleClient } from '../../../test/support/platform/phone';
 import { DfuTransfer } from './dfuTransfer';
 import { DfuError } from './dfuError';
 import type { DfuPackage } from './dfuPackage';
@@ -23,9 +26,12 @@ interface Run {
 }
 
 /** One transfer to the bulb in its bootloader, run on the mesh's clock to its end. */
-async function transfer(faults: BootloaderFaults, pkg: DfuPackage = PACKAGE, central?: (mesh: SimulatedMesh) => SimulatedCentral): Promise<Run> {
+async function transfer(
+  faults: BootloaderFaults, pkg: DfuPackage = PACKAGE, over?: (central: SimulatedCentral) => BleCentralPlugin | Promise<BleCentralPlugin>,
+): Promise<Run> {
   const mesh = new SimulatedMesh({ household: 'paired', build: defaultBuild(), dfu: preloadedDfu() });
-  const ble = central ? central(mesh) : new SimulatedCentral(mesh);
+  const central = new SimulatedCentral(mesh);
+  const ble = over ? await over(central) : central;
   const module = mesh.module('bulb');
   module.dfuMode = true;
   mesh.dfuFaults = faults;
@@ -35,8 +41,8 @@ async function transfer(faults: BootloaderFaults, pkg: DfuPackage = PACKAGE, cen
   let outcome: Run['outcome'] | null = null;
   dfu.run().then(() => (outcome = 'done'), (error: DfuError) => (outcome = error));
   for (let t = 0; t < 120000 && outcome === null; t += 20) await vi.advanceTimersByTimeAsync(20);
-  ble.dispose();
-  return { bootloader, central: ble, outcome: outcome ?? new DfuError('timeout', 'the run did not end'), percents };
+  central.dispose();
+  return { bootloader, central, outcome: outcome ?? new DfuError('timeout', 'the run did not end'), percents };
 }
 
 function expectExactImage(run: Run): void {
@@ -114,8 +120,7 @@ describe('a transfer through what real links do', () => {
   });
 
   it('ends in one failure when the bootloader cannot be reached again to confirm the last Execute', async () => {
-    const run = await transfer({ dropOnRequest: { op: OP.execute, nth: 3, acted: false } }, PACKAGE, (mesh) => {
-      const central = new SimulatedCentral(mesh);
+    const run = await transfer({ dropOnRequest: { op: OP.execute, nth: 3, acted: false } }, PACKAGE, (central) => {
       // after the first connection every connection fails
       const connect = central.connect.bind(central);
       let connections = 0;
@@ -135,5 +140,38 @@ describe('a refusal', () => {
     const run = await transfer({}, { initPacket: initPacketOf(VERSION, 5000), image: IMAGE });
     expect(run.outcome).toBeInstanceOf(DfuError);
     expect(run.outcome).toMatchObject({ kind: 'refused', about: 'image', message: 'Create of the data object at 4096 answered 0x04 insufficient resources' });
+  });
+});
+
+/** The simulated central itself, or the phone's central over the plug-in answered by it. */
+async function centralOf(kind: 'simulated' | 'phone', central: SimulatedCentral): Promise<BleCentralPlugin> {
+  if (kind === 'simulated') return central;
+  const phone = new PhoneBleCentral({ ble: new MeshBleClient(central), app: new FakeApp(), platform: 'Android' });
+  await new Promise((granted) => phone.requestPermission(granted));
+  return phone;
+}
+
+describe.each(['simulated', 'phone'] as const)('the link to the bootloader on the %s central', (kind) => {
+  it('asks for a high connection priority for the transfer and gives it back before closing', async () => {
+    const run = await transfer({}, PACKAGE, (central) => centralOf(kind, central));
+    expectExactImage(run);
+    expect(run.central.priorities.map((p) => p.priority)).toEqual(['high', 'balanced']);
+  });
+
+  it('is closed when the transfer is stopped while it is being opened, and the transfer ends at once', async () => {
+    const mesh = new SimulatedMesh({ household: 'paired', build: defaultBuild(), dfu: preloadedDfu() });
+    const sim = new SimulatedCentral(mesh);
+    const ble = await centralOf(kind, sim);
+    const module = mesh.module('bulb');
+    module.dfuMode = true;
+    const dfu = new DfuTransfer(ble, module.address, PACKAGE, { started: () => undefined, progress: () => undefined });
+    let outcome: unknown = null;
+    dfu.run().then(() => (outcome = 'done'), (error: unknown) => (outcome = error));
+    await vi.advanceTimersByTimeAsync(10);
+    dfu.cancel();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(outcome).toMatchObject({ kind: 'aborted' });
+    expect([...sim.links.values()].filter((link) => link.connected)).toEqual([]);
+    sim.dispose();
   });
 });

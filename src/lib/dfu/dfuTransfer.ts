@@ -104,6 +104,8 @@ export class DfuTransfer {
           progressAtLoss = this.lastPercent;
           if (error.kind !== 'linkLost' || reconnects >= this.tuning.reconnects) {
             if (error.kind !== 'linkLost') throw error;
+            // a bootloader that never took the link is a link failure, not a lost one
+            if (!this.started) throw new DfuError('link', `${error.message}, after ${reconnects} retries`);
             const unconfirmed = this.finalExecuteSent ? '; the execution of the last object was not confirmed' : '';
             throw new DfuError('linkLost', `${error.message}, after ${reconnects} reconnections${unconfirmed}`);
           }

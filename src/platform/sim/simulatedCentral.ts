@@ -40,6 +40,8 @@ export class SimulatedCentral implements BleCentralPlugin {
   readonly dfuLink: DfuLinkTiming;
   /** Connection events that carried the firmware transfer, over every link (the bench reads it). */
   dfuEvents = 0;
+  /** Every connection priority asked for, in order (tests read it). */
+  readonly priorities: { address: string; priority: 'high' | 'balanced' }[] = [];
   private readonly adapterListeners: BleSuccess[] = [];
   private scanTimer: ReturnType<typeof setInterval> | null = null;
   private scanReport: BleSuccess<BleStatusReport | BleScanResult> | null = null;
@@ -290,6 +292,14 @@ export class SimulatedCentral implements BleCentralPlugin {
   mtu: NonNullable<BleCentralPlugin['mtu']> = (success, error, params) => {
     const link = this.connectedLink(params, error);
     if (link) this.answer(0, success, { mtu: this.dfuLink.mtu });
+  };
+
+  /** The simulated links keep their pace: the request is recorded and answered. */
+  connectionPriority: NonNullable<BleCentralPlugin['connectionPriority']> = (success, error, params) => {
+    const link = this.connectedLink(params, error);
+    if (!link) return;
+    this.priorities.push({ address: link.address, priority: params.priority });
+    this.answer(0, success, { status: 'priority', address: link.address });
   };
 
   /**
