@@ -68,10 +68,18 @@ for (let object = 0; object <= 3; object += 1) {
     MOMENTS.push([`the ${request} of ${name}, after it is acted on`, { dropOnRequest: { op, nth: object, acted: true } }]);
   }
   if (object > 0) {
+    // after each of its packets
     const start = (object - 1) * 4096;
-    MOMENTS.push([`the first packets of ${name}`, { dropLinkAt: start + 300 }]);
-    MOMENTS.push([`the middle of ${name}`, { dropLinkAt: Math.min(start + 2048, IMAGE.length - 1) }]);
-    MOMENTS.push([`the last packet of ${name}`, { dropLinkAt: Math.min(start + 4096, IMAGE.length) }]);
+    const end = Math.min(start + 4096, IMAGE.length);
+    for (let at = start + 244, packet = 1; at < end + 244; at += 244, packet += 1) {
+      MOMENTS.push([`packet ${packet} of ${name}`, { dropLinkAt: Math.min(at, end) }]);
+    }
+  }
+}
+for (const [op, request] of [[0x06, 'Select'], [0x02, 'Set PRN']] as const) {
+  for (let nth = 0; nth < 2; nth += 1) {
+    MOMENTS.push([`${request} number ${nth + 1}, before it is acted on`, { dropOnRequest: { op, nth, acted: false } }]);
+    MOMENTS.push([`${request} number ${nth + 1}, after it is acted on`, { dropOnRequest: { op, nth, acted: true } }]);
   }
 }
 
