@@ -3,13 +3,14 @@
 // the phone's adapters over the Bluetooth LE plug-in (answered by the simulated mesh), and the simulated
 // platform's central. A dropped link resumes, a corrupted packet is sent again, and each fault that
 // cannot be mended ends in one named failure with the module still usable.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readDfuPackage } from '../lib/dfu';
 import { boot } from '../app/boot';
 import { createServices, type Registry } from '../app/services';
 import { PhoneBleCentral, PhoneFirmwareTransfer } from '../platform/phone';
 import type { BleCentralPlugin } from '../core/ports';
 import {
-  createSimulatedPlatform, imageOf, seedPairedStore, SIMULATED_IMAGE_BYTES, type BootloaderFaults, type SimulatedBootloader, type SimulatedCentral, type SimulatedPlatform,
+  createSimulatedPlatform, imageOf, seedPairedStore, SIMULATED_IMAGE_BYTES, simulatedFirmwarePackage, type BootloaderFaults, type SimulatedBootloader, type SimulatedCentral, type SimulatedPlatform,
   type SimulatedUpdateServer,
 } from '../../test/support/platform/sim';
 import { FakeApp, FakeFilesystem, MeshBleClient } from '../../test/support/platform/phone';
@@ -47,6 +48,11 @@ async function startApp(kind: PlatformKind, rebootMs?: number): Promise<App> {
 }
 
 let app: App;
+// the zip code and the packages are made ahead, in real time: made while the fake clock runs, they would
+// let the bootloader's inactivity timer run out on a loaded machine before the transfer begins
+beforeAll(async () => {
+  for (const options of [{}, { withoutApplication: true }]) await readDfuPackage((await simulatedFirmwarePackage('1.3.0', options))!);
+});
 afterEach(() => {
   app.services.dispose();
   vi.useRealTimers();
