@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultBuild } from '../../app/build';
 import {
   imageOf, initPacketOf, preloadedDfu, SimulatedCentral, SimulatedMesh, type BootloaderFaults, type SimulatedBootloader,
+  type SimulatedCentralOptions,
 } from '../../platform/sim';
 import type { BleCentralPlugin } from '../../core/ports';
 import { PhoneBleCentral } from '../../platform/phone';
@@ -28,9 +29,10 @@ interface Run {
 /** One transfer to the bulb in its bootloader, run on the mesh's clock to its end. */
 async function transfer(
   faults: BootloaderFaults, pkg: DfuPackage = PACKAGE, over?: (central: SimulatedCentral) => BleCentralPlugin | Promise<BleCentralPlugin>,
+  options: SimulatedCentralOptions = {},
 ): Promise<Run> {
   const mesh = new SimulatedMesh({ household: 'paired', build: defaultBuild(), dfu: preloadedDfu() });
-  const central = new SimulatedCentral(mesh);
+  const central = new SimulatedCentral(mesh, options);
   const ble = over ? await over(central) : central;
   const module = mesh.module('bulb');
   module.dfuMode = true;
@@ -108,8 +110,8 @@ describe('a transfer through what real links do', () => {
     expectExactImage(await transfer(faults));
   });
 
-  it('sends again the object whose receipt disagrees with what was sent', async () => {
-    const run = await transfer({ wrongReceipt: 0 });
+  it.each([247, 23])('sends again the object whose receipt disagrees with what was sent, at MTU %i', async (mtu) => {
+    const run = await transfer({ wrongReceipt: 0 }, PACKAGE, undefined, { dfuLink: { mtu } });
     expectExactImage(run);
     expect(run.bootloader.requests.filter((r) => r[0] === OP.create && r[1] === 2)).toHaveLength(4);
   });
