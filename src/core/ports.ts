@@ -244,6 +244,11 @@ export interface BleCentralPlugin {
   close(success: BleSuccess, error: BleFailure, params: BleLinkParams): void;
   /** The link's negotiated ATT MTU (where the central can tell it; 23 is assumed otherwise). */
   mtu?(success: BleSuccess<{ mtu: number }>, error: BleFailure, params: { address: string }): void;
+  /**
+   * Asks for the link's connection priority, where the central offers it (Android): "high" (short
+   * connection interval) for a bulk transfer, "balanced" again after it.
+   */
+  connectionPriority?(success: BleSuccess, error: BleFailure, params: { address: string; priority: 'high' | 'balanced' }): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,13 +3,14 @@
 // the phone's adapters over the Bluetooth LE plug-in (answered by the simulated mesh), and the simulated
 // platform's central. A dropped link resumes, a corrupted packet is sent again, and each fault that
 // cannot be mended ends in one named failure with the module still usable.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readDfuPackage } from '../lib/dfu';
 import { boot } from '../app/boot';
 import { createServices, type Registry } from '../app/services';
 import { PhoneBleCentral, PhoneFirmwareTransfer } from '../platform/phone';
 import type { BleCentralPlugin } from '../core/ports';
 import {
-  createSimulatedPlatform, seedPairedStore, SIMULATED_IMAGE_BYTES, type SimulatedBootloader, type SimulatedCentral, type SimulatedPlatform,
+  createSimulatedPlatform, imageOf, seedPairedStore, SIMULATED_IMAGE_BYTES, simulatedFirmwarePackage, type BootloaderFaults, type SimulatedBootloader, type SimulatedCentral, type SimulatedPlatform,
   type SimulatedUpdateServer,
 } from '../../test/support/platform/sim';
 import { FakeApp, FakeFilesystem, MeshBleClient } from '../../test/support/platform/phone';
@@ -47,6 +48,11 @@ async function startApp(kind: PlatformKind, rebootMs?: number): Promise<App> {
 }
 
 let app: App;
+// the zip code and the packages are made ahead, in real time: made while the fake clock runs, they would
+// let the bootloader's inactivity timer run out on a loaded machine before the transfer begins
+beforeAll(async () => {
+  for (const options of [{}, { withoutApplication: true }]) await readDfuPackage((await simulatedFirmwarePackage('1.3.0', options))!);
+});
 afterEach(() => {
   app.services.dispose();
   vi.useRealTimers();
@@ -123,6 +129,29 @@ describe.each<PlatformKind>(['phone', 'simulated'])('the firmware transfer on th
     expect(bulb().model.firmware).toEqual([0, 1, 3, 0]);
   });
 
+  it.each<[string, BootloaderFaults, number?]>([
+    ['the link drops right after an object\'s Execute, once the bootloader acted on it', { dropOnRequest: { op: 0x04, nth: 5, acted: true } }],
+    ['the link drops right after the next Create, once the bootloader acted on it', { dropOnRequest: { op: 0x01, nth: 6, acted: true } }],
+    ['the link drops as the last Execute is written, before the bootloader acts on it', { dropOnRequest: { op: 0x04, nth: OBJECTS, acted: false } }],
+    ['a stretch of packets is lost inside an object', { losePackets: { from: 40, count: 3 } }],
+    ['the last packets of an object are lost', { losePackets: { from: 31, count: 3 } }],
+    // the object whose receipt disagreed is sent again
+    ['a receipt carries a wrong CRC', { wrongReceipt: 3 }, OBJECTS + 1],
+    ['a packet of the init packet is damaged', { damageInitPacket: true }],
+    ['the first connection to the bootloader fails with GATT error 133', { refuseConnections: 1 }],
+    ['a write fails seconds before the central tells of the dropped link', { dropLinkAt: Math.round(0.4 * SIMULATED_IMAGE_BYTES), disconnectNoticeMs: 4000 }],
+  ])('when %s, the update still ends on 1.3.0 with the exact image', async (_case, faults, objects) => {
+    useMeshTimers();
+    app = await startApp(kind);
+    app.platform.mesh.dfuFaults = faults;
+    await run(5000);
+    const { endings: seen, bootloader } = await update();
+    expect(seen).toEqual(['pop_dfuSuccess']);
+    expect(bootloader!.executedImage).toEqual(imageOf([1, 3, 0], SIMULATED_IMAGE_BYTES));
+    expect(bulb().model.firmware).toEqual([0, 1, 3, 0]);
+    if (objects !== undefined) expect(creates(bootloader, 0x02)).toBe(objects);
+  });
+
   it('when the bootloader restarts into the new image before answering the last object, the update still succeeds', async () => {
     useMeshTimers();
     // the module is back in its application before the transfer could open the link again
@@ -136,7 +165,7 @@ describe.each<PlatformKind>(['phone', 'simulated'])('the firmware transfer on th
 
   it.each([
     ['the package has no application image', () => void (app.server.packages = { withoutApplication: true }), 'Bad firmware package: the manifest names no application image'],
-    ['the bootloader refuses the init packet', () => void (app.platform.mesh.dfuFaults = { refuseInit: 0x05 }), 'Init packet refused: init packet refused by the bootloader (0x05 invalid object)'],
+    ['the bootloader refuses the init packet', () => void (app.platform.mesh.dfuFaults = { refuseInit: 0x05 }), 'Init packet refused: Execute of the init packet answered 0x05 invalid object'],
     ['the bootloader never answers', () => void (app.platform.mesh.dfuFaults = { silent: true }), 'Bootloader did not answer'],
   ])('when %s, the update ends in one named failure and its popup, and the module keeps its old firmware and stays usable', async (_case, spoil, cause) => {
     useMeshTimers();

@@ -25,6 +25,9 @@ export class DfuLink {
   /** Bytes of data a packet write carries. */
   packetSize = DEFAULT_MTU - ATT_HEADER;
   private up = false;
+  /** Closed by this side: a connection that comes up after all is closed again. */
+  private closed = false;
+  private priorityRaised = false;
   private lostListeners: (() => void)[] = [];
   /** The calls waiting for the central: a lost link ends them at once. */
   private readonly waiting = new Set<(error: DfuError) => void>();
@@ -66,10 +69,12 @@ export class DfuLink {
         this.waiting.delete(end);
         fn();
       };
-      if (what !== 'connect') this.waiting.add(end);
+      this.waiting.add(end);
+      // a write that fails is a lost link, even when the central tells of the loss only later
+      const kind = () => ((what === 'write' || !this.up) && what !== 'connect' ? 'linkLost' : 'link');
       start(
         (value) => settle(() => resolve(value)),
-        (error) => settle(() => reject(new DfuError(this.up || what === 'connect' ? 'link' : 'linkLost', `${what} failed (${why(error)})`))),
+        (error) => settle(() => reject(new DfuError(kind(), `${what} failed (${why(error)})`))),
       );
     });
   }
@@ -80,7 +85,9 @@ export class DfuLink {
     await this.call<undefined>('connect', (done, fail) =>
       this.ble.connect(
         (report) => {
-          if (report.status === 'connected') {
+          if (report.status === 'connected' && this.closed) {
+            this.ble.close(() => undefined, () => undefined, { address });
+          } else if (report.status === 'connected') {
             this.up = true;
             done(undefined);
           } else if (report.status === 'disconnected') {
@@ -97,7 +104,7 @@ export class DfuLink {
     );
     const service = (found.services ?? []).find((s) => sameUuid(s.uuid, DFU_SERVICE_UUID));
     const has = (uuid: string) => (service?.characteristics ?? []).some((c) => sameUuid(c.uuid, uuid));
-    if (!service || !has(CONTROL_POINT_UUID) || !has(PACKET_UUID)) throw new DfuError('link', 'the DFU service is not on this device');
+    if (!service || !has(CONTROL_POINT_UUID) || !has(PACKET_UUID)) throw new DfuError('noDfuService', 'the DFU service is not on this device');
     await this.call<undefined>('subscribe', (done, fail) =>
       this.ble.subscribe(
         (report) => {
@@ -115,6 +122,18 @@ export class DfuLink {
       ? await this.call<number>('mtu', (done) => this.ble.mtu!((answer) => done(answer.mtu), () => done(DEFAULT_MTU), { address }))
       : DEFAULT_MTU;
     this.packetSize = Math.max(DEFAULT_MTU, Math.min(mtu, 517)) - ATT_HEADER;
+    // a short connection interval for the transfer, where the central can ask for one (Android)
+    this.priorityRaised = await this.askPriority('high');
+  }
+
+  /** True when the central took the request; never fails (the transfer goes on at the link's pace). */
+  private askPriority(priority: 'high' | 'balanced'): Promise<boolean> {
+    const ask = this.ble.connectionPriority?.bind(this.ble);
+    if (!ask) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), this.timeoutMs);
+      ask(() => (clearTimeout(timer), resolve(true)), () => (clearTimeout(timer), resolve(false)), { address: this.address, priority });
+    });
   }
 
   writeControl(bytes: number[]): Promise<void> {
@@ -134,9 +153,16 @@ export class DfuLink {
 
   /** Ends the link; never fails (the bootloader may already have dropped it). */
   async close(): Promise<void> {
+    const wasUp = this.up;
+    this.closed = true;
     this.up = false;
     this.lostListeners = [];
     for (const end of [...this.waiting]) end(new DfuError('aborted', 'the link was closed'));
+    // the phone's usual pace again, before the link goes
+    if (wasUp && this.priorityRaised) {
+      this.priorityRaised = false;
+      await this.askPriority('balanced');
+    }
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, this.timeoutMs);
       this.ble.close(() => (clearTimeout(timer), resolve()), () => (clearTimeout(timer), resolve()), { address: this.address });

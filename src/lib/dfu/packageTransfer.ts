@@ -12,6 +12,8 @@ import { DfuTransfer, type DfuTuning } from './dfuTransfer';
 export const DFU_FAILURE = {
   badPackage: 'Bad firmware package',
   refused: 'Init packet refused',
+  imageRefused: 'Firmware image refused',
+  requestRefused: 'Bootloader refused a request',
   crc: 'CRC mismatch after retries',
   linkLost: 'Link lost and not resumed',
   timeout: 'Bootloader did not answer',
@@ -21,7 +23,10 @@ export const DFU_FAILURE = {
 function failureOf(error: DfuError): string {
   switch (error.kind) {
     case 'package': return `${DFU_FAILURE.badPackage}: ${error.message}`;
-    case 'refused': return `${DFU_FAILURE.refused}: ${error.message}`;
+    case 'refused': {
+      const cause = error.about === 'init' ? DFU_FAILURE.refused : error.about === 'image' ? DFU_FAILURE.imageRefused : DFU_FAILURE.requestRefused;
+      return `${cause}: ${error.message}`;
+    }
     case 'crc': return `${DFU_FAILURE.crc}: ${error.message}`;
     case 'linkLost': return `${DFU_FAILURE.linkLost}: ${error.message}`;
     case 'timeout': return `${DFU_FAILURE.timeout}: ${error.message}`;

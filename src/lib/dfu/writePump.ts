@@ -1,66 +1,87 @@
-// The write pump: sends a byte range of the image as packet writes, keeps at most two receipt
-// notifications' worth of packets unconfirmed, and checks each receipt's offset and CRC on the way.
+// The write pump: sends a byte range as packet writes, keeps at most two receipt notifications' worth of
+// packets unconfirmed, and checks every receipt against what was sent, whatever the packet size: a
+// receipt that disagrees stops the sending, and the object is not executed.
 import { crc32 } from './crc32';
 import { DfuError } from './dfuError';
 import type { DfuLink } from './dfuLink';
 
-export interface Receipt {
+export interface Checksum {
   offset: number;
   crc: number;
 }
 
-/** Where the pump waits for the bootloader: the session hands it each receipt, or ends the wait. */
-export interface ReceiptSource {
-  /** Resolves with the next receipt; rejects when the link goes down or nothing comes in time. */
-  nextReceipt(): Promise<Receipt>;
-  /** Forgets receipts not yet taken (they belong to what was sent before). */
-  clearReceipts(): void;
-}
-
 export class WritePump {
-  /** CRC of the image up to each packet end sent (and of the range start). */
-  private readonly crcAt = new Map<number, number>();
+  /** Receipts due, by the offset the bootloader reaches at every `prn` packets from the pump's start. */
+  private readonly due: number[] = [];
+  /** How many packets were sent up to each packet end. */
+  private readonly rank = new Map<number, number>();
+  private packets = 0;
+  private confirmedPackets = 0;
+  /** Why a receipt disagreed with what was sent; null while all agree. */
+  mismatch: string | null = null;
+  private waiter: { wake(): void; fail(error: DfuError): void } | null = null;
 
   constructor(
     private readonly link: DfuLink,
-    private readonly receipts: ReceiptSource,
-    /** Packets between two receipt notifications; 0 when the bootloader sends none. */
+    /** Packets between two receipts; 0 when the bootloader sends none. Its count starts with the pump. */
     private readonly prn: number,
+    private readonly bytes: Uint8Array,
+    /** The CRC of bytes[0, end) at every packet end sent, shared by the pumps of one object. */
+    readonly crcAt: Map<number, number>,
+    private readonly waitMs: number,
   ) {}
 
-  /** The CRC of bytes[0, end) of what was sent or confirmed, or null when unknown. */
-  crcOf(end: number): number | null {
-    return this.crcAt.get(end) ?? null;
+  /** Sends bytes[from, to), where crcAt holds the CRC of bytes[0, from); stops early on a mismatch. */
+  async send(from: number, to: number): Promise<void> {
+    let crc = this.crcAt.get(from)!;
+    const window = this.prn > 0 ? 2 * this.prn : Infinity;
+    for (let at = from; at < to && !this.mismatch; ) {
+      while (this.packets - this.confirmedPackets >= window && !this.mismatch) await this.nextReceipt();
+      if (this.mismatch) return;
+      const end = Math.min(at + this.link.packetSize, to);
+      crc = crc32(this.bytes, crc, at, end);
+      this.crcAt.set(end, crc);
+      this.packets += 1;
+      this.rank.set(end, this.packets);
+      if (this.prn > 0 && this.packets % this.prn === 0) this.due.push(end);
+      await this.link.writePacket(this.bytes.subarray(at, end));
+      at = end;
+    }
   }
 
   /**
-   * Sends bytes[from, to), where `crcBefore` is the CRC of bytes[0, from). Throws a CRC failure when a
-   * receipt disagrees with what was sent, and the link's failures as they come.
+   * A checksum notification while the pump runs: true when it is a receipt (checked), false when it is
+   * the answer to a CRC request (`answering`: one is awaited, `to` being the end it asked about).
    */
-  async send(bytes: Uint8Array, from: number, to: number, crcBefore: number): Promise<void> {
-    this.crcAt.clear();
-    this.crcAt.set(from, crcBefore);
-    this.receipts.clearReceipts();
-    const window = this.prn > 0 ? 2 * this.prn : Infinity;
-    const ends: number[] = [];
-    let confirmed = from;
-    let crc = crcBefore;
-    const check = (receipt: Receipt) => {
-      if (receipt.offset < from) return;
-      const expected = this.crcAt.get(receipt.offset);
-      if (expected === undefined || expected !== receipt.crc) {
-        throw new DfuError('crc', `receipt at ${receipt.offset} has CRC ${receipt.crc.toString(16)}, expected ${expected?.toString(16) ?? 'no packet end there'}`);
-      }
-      confirmed = Math.max(confirmed, receipt.offset);
-    };
-    for (let at = from; at < to; ) {
-      while (ends.filter((end) => end > confirmed).length >= window) check(await this.receipts.nextReceipt());
-      const end = Math.min(at + this.link.packetSize, to);
-      crc = crc32(bytes, crc, at, end);
-      this.crcAt.set(end, crc);
-      ends.push(end);
-      await this.link.writePacket(bytes.subarray(at, end));
-      at = end;
+  take(checksum: Checksum, answering: boolean, to: number): boolean {
+    const next = this.due[0];
+    const receipt = !answering || (next !== undefined && checksum.offset === next && checksum.offset !== to);
+    if (!receipt) return false;
+    if (next !== undefined && checksum.offset === next) this.due.shift();
+    const expected = this.crcAt.get(checksum.offset);
+    if (expected === undefined || expected !== checksum.crc) {
+      this.mismatch ??= `receipt at ${checksum.offset} has CRC ${checksum.crc.toString(16)}, expected ${expected?.toString(16) ?? 'no packet end there'}`;
+    } else {
+      this.confirmedPackets = Math.max(this.confirmedPackets, this.rank.get(checksum.offset) ?? 0);
     }
+    this.waiter?.wake();
+    return true;
+  }
+
+  /** Ends a wait for a receipt (the link went, or the transfer was stopped). */
+  stop(error: DfuError): void {
+    this.waiter?.fail(error);
+  }
+
+  private nextReceipt(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => end(() => reject(new DfuError('timeout', `the bootloader did not send a receipt within ${this.waitMs} ms`))), this.waitMs);
+      const end = (fn: () => void) => {
+        clearTimeout(timer);
+        this.waiter = null;
+        fn();
+      };
+      this.waiter = { wake: () => end(resolve), fail: (error) => end(() => reject(error)) };
+    });
   }
 }

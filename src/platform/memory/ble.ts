@@ -6,7 +6,7 @@ import type {
   BleCentralPlugin, BleErrorReport, BleFailure, BleScanResult, BleStatusReport, BleSuccess, IosAdvertisement,
 } from '../../core/ports';
 
-type Operation = Exclude<keyof BleCentralPlugin, 'mtu'>;
+type Operation = Exclude<keyof BleCentralPlugin, 'mtu' | 'connectionPriority'>;
 
 export interface RecordedBleCall {
   operation: Operation;

@@ -153,6 +153,20 @@ describe('the phone BLE central', () => {
     });
   });
 
+  describe('the connection priority', () => {
+    it.each([
+      ['on Android asks the plug-in for it', 'Android', [{ deviceId: ADDRESS, priority: 1 }, { deviceId: ADDRESS, priority: 0 }]],
+      ['on iOS answers without asking the plug-in, which has none', 'iOS', []],
+    ] as const)('%s', async (_case, platform, asked) => {
+      const { ble, central } = setUp(platform);
+      await connected(central);
+      for (const priority of ['high', 'balanced'] as const) {
+        expect(await call((ok, fail) => central.connectionPriority!(ok, fail, { address: ADDRESS, priority }))).toEqual({ ok: { status: 'priority', address: ADDRESS } });
+      }
+      expect(ble.priorities).toEqual(asked);
+    });
+  });
+
   describe('links', () => {
     it('discovers the maker\'s service under the build\'s name and the standard ones by their 16-bit form', async () => {
       const { central } = setUp();

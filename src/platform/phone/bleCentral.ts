@@ -2,7 +2,7 @@
 // Bluetooth LE plug-in. Byte values cross as Base64; an address is the plug-in's device id (the MAC
 // on Android). Android asks for its scan and connect permissions (location before Android 12) when
 // the plug-in is initialised.
-import type { ScanMode } from '@capacitor-community/bluetooth-le';
+import type { ConnectionPriority, ScanMode } from '@capacitor-community/bluetooth-le';
 import { decodeBase64 as base64ToBytes, encodeBase64 as bytesToBase64 } from '../../core/base64';
 import type {
   BleCentralPlugin, BleErrorReport, BleFailure, BleScanParams, BleScanResult, BleStatusReport, BleSubscribedResult, BleSuccess,
@@ -30,6 +30,9 @@ function failure(operation: string, error: unknown, address?: string): BleErrorR
   const message = error instanceof Error ? error.message : String(error);
   return address === undefined ? { error: operation, message } : { error: operation, message, address };
 }
+
+/** The plug-in's Android connection priorities (its enum, by value: the adapter imports its types only). */
+const PRIORITY: Record<'high' | 'balanced', ConnectionPriority> = { high: 1 as ConnectionPriority, balanced: 0 as ConnectionPriority };
 
 function later(answer: () => void): void {
   void Promise.resolve().then(answer);
@@ -188,6 +191,11 @@ export class PhoneBleCentral implements BleCentralPlugin {
     this.links.set(address, link);
     this.ble.connect(address, (deviceId) => this.linkLost(deviceId)).then(
       () => {
+        // closed while it was being opened: the link that came up after all is ended, and nobody told
+        if (this.links.get(address) !== link) {
+          this.ble.disconnect(address).catch(() => undefined);
+          return;
+        }
         link.connected = true;
         onReport({ status: 'connected', address });
       },
@@ -305,6 +313,17 @@ export class PhoneBleCentral implements BleCentralPlugin {
     this.ble.getMtu(link.address).then(
       (mtu) => success({ mtu }),
       (reason: unknown) => error(failure('mtu', reason, link.address)),
+    );
+  }
+
+  /** Android only: elsewhere the system keeps its own pace, and the request is answered as done. */
+  connectionPriority(success: BleSuccess, error: BleFailure, params: { address: string; priority: 'high' | 'balanced' }): void {
+    const link = this.connectedLink(params.address, error);
+    if (!link) return;
+    if (this.options.platform !== 'Android') return later(() => success({ status: 'priority', address: link.address }));
+    this.ble.requestConnectionPriority(link.address, PRIORITY[params.priority]).then(
+      () => success({ status: 'priority', address: link.address }),
+      (reason: unknown) => error(failure('connectionPriority', reason, link.address)),
     );
   }
 

@@ -18,7 +18,7 @@ export type BleClientApi = Pick<
   BleClientInterface,
   | 'initialize' | 'isEnabled' | 'requestEnable' | 'startEnabledNotifications' | 'isLocationEnabled'
   | 'openLocationSettings' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'getServices'
-  | 'discoverServices' | 'startNotifications' | 'write' | 'writeWithoutResponse' | 'getMtu'
+  | 'discoverServices' | 'startNotifications' | 'write' | 'writeWithoutResponse' | 'getMtu' | 'requestConnectionPriority'
 >;
 
 /** The app's return to the foreground, which ends a visit to the system settings. */

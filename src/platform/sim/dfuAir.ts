@@ -11,6 +11,8 @@ interface Outgoing {
   control: boolean;
   /** Set for a write with response: called when the response comes back. */
   answered?: () => void;
+  /** Called when the link goes before the write completed. */
+  failed?: () => void;
 }
 
 export interface DfuAirHost {
@@ -26,7 +28,9 @@ export class DfuAirLink {
   /** Connection events that carried something (the bench reads it). */
   events = 0;
   private readonly queue: Outgoing[] = [];
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: { done: () => void; failed?: () => void }[] = [];
+  /** Writes with response sent, waiting for their response's event. */
+  private readonly unanswered = new Set<Outgoing>();
   private next: (() => void)[] = [];
   private scheduled = false;
   private stopped = false;
@@ -41,24 +45,28 @@ export class DfuAirLink {
   }
 
   /** A write on the control point (with response) or the packet characteristic (without). */
-  write(bytes: number[], control: boolean, done: () => void): void {
-    if (this.stopped) return;
-    if (control) this.queue.push({ bytes, control, answered: done });
+  write(bytes: number[], control: boolean, done: () => void, failed?: () => void): void {
+    if (this.stopped) return failed?.();
+    if (control) this.queue.push({ bytes, control, answered: done, failed });
     else {
       this.queue.push({ bytes, control });
       const buffered = this.queue.filter((item) => !item.control).length;
       if (buffered <= this.timing.sendBuffer) void Promise.resolve().then(done);
-      else this.waiting.push(done);
+      else this.waiting.push({ done, failed });
     }
     this.schedule();
   }
 
-  /** The link is gone: nothing more is sent or answered. */
+  /** The link is gone: nothing more is sent or answered, and the writes not completed fail. */
   stop(): void {
+    if (this.stopped) return;
     this.stopped = true;
+    const failing = [...this.queue.map((item) => item.failed), ...[...this.unanswered].map((item) => item.failed), ...this.waiting.map((w) => w.failed)];
     this.queue.length = 0;
     this.waiting.length = 0;
+    this.unanswered.clear();
     this.next = [];
+    for (const failed of failing) failed?.();
   }
 
   private schedule(): void {
@@ -75,11 +83,14 @@ export class DfuAirLink {
     this.next = [];
     for (let sent = 0; sent < this.timing.packetsPerEvent && this.queue.length > 0 && !this.stopped; sent += 1) {
       const item = this.queue.shift()!;
-      if (item.answered) this.next.push(item.answered);
+      if (item.answered) {
+        this.unanswered.add(item);
+        this.next.push(() => (this.unanswered.delete(item), item.answered!()));
+      }
       if (item.control) this.bootloader.onControl(item.bytes, this.host);
       else {
         this.bootloader.onPacket(item.bytes, this.host);
-        this.waiting.shift()?.();
+        this.waiting.shift()?.done();
       }
     }
     if (this.stopped) return;

@@ -49,6 +49,8 @@ describe('the simulated bootloader', () => {
     ['an object type it does not know', true, [[0x06, 0x03]], [0x60, 0x06, 0x07]],
     ['an op code it does not know', true, [[0x09]], [0x60, 0x09, 0x02]],
     ['an init packet of more than 512 bytes', false, [[0x01, 0x01, ...u32(600)]], [0x60, 0x01, 0x04]],
+    ['the execution of a data object executed already', true, [[0x01, 0x02, ...u32(100)], IMAGE.subarray(0, 100), [0x04], [0x04]], [0x60, 0x04, 0x08]],
+    ['the execution of a data object when none was created since the last one', true, [[0x06, 0x02], [0x04]], [0x60, 0x04, 0x08]],
   ] as [string, boolean, (number[] | Uint8Array)[], number[]][])('refuses %s with its result code', (_case, withInit, requests, last) => {
     const s = bootloader({}, withInit);
     let answer: number[] | undefined;
@@ -81,6 +83,52 @@ describe('the simulated bootloader', () => {
     expect(s.control([0x06, 0x02])).toEqual([0x60, 0x06, 0x01, ...u32(4096), ...u32(4096 + 904), ...u32(bootloaderCrc(IMAGE.subarray(0, 5000)))]);
     s.control([0x01, 0x02, ...u32(904)]);
     expect(s.control([0x03])).toEqual([0x60, 0x03, 0x01, ...u32(4096), ...u32(bootloaderCrc(IMAGE.subarray(0, 4096)))]);
+  });
+
+  it.each([
+    ['before acting on it', false, 0],
+    ['after acting on it, without answering', true, 100],
+  ])('drops the link right after the request its faults name, %s', (_case, acted, held) => {
+    const s = bootloader({ dropOnRequest: { op: 0x04, nth: 1, acted } });
+    s.control([0x01, 0x02, ...u32(100)]);
+    s.packet(IMAGE.subarray(0, 100));
+    const answers = s.answers.length;
+    s.control([0x04]);
+    expect(s.drops()).toBe(1);
+    expect(s.answers).toHaveLength(answers);
+    expect(s.b.executedImage).toEqual(IMAGE.subarray(0, held));
+  });
+
+  it('loses the packets its faults name without a word, and counts no receipt for them', () => {
+    const s = bootloader({ losePackets: { from: 1, count: 2 } });
+    s.control([0x02, 2, 0]);
+    s.control([0x01, 0x02, ...u32(240)]);
+    const before = s.answers.length;
+    for (let i = 0; i < 4; i++) s.packet(IMAGE.subarray(i * 60, i * 60 + 60));
+    expect(s.answers.slice(before)).toEqual([[0x60, 0x03, 0x01, ...u32(120), ...u32(bootloaderCrc(Uint8Array.from([...IMAGE.subarray(0, 60), ...IMAGE.subarray(180, 240)])))]]);
+    expect(s.b.imageReceived).toBe(120);
+  });
+
+  it('sends the receipt its faults name with a wrong CRC, and the others right', () => {
+    const s = bootloader({ wrongReceipt: 0 });
+    s.control([0x02, 1, 0]);
+    s.control([0x01, 0x02, ...u32(120)]);
+    s.packet(IMAGE.subarray(0, 60));
+    s.packet(IMAGE.subarray(60, 120));
+    const [first, second] = s.answers.slice(-2).map((a) => a.slice(7));
+    expect(first).not.toEqual(u32(bootloaderCrc(IMAGE.subarray(0, 60))));
+    expect(second).toEqual(u32(bootloaderCrc(IMAGE.subarray(0, 120))));
+  });
+
+  it('refuses a damaged init packet as one that fails its check, and takes it sent again', () => {
+    const s = bootloader({ damageInitPacket: true }, false);
+    s.control([0x01, 0x01, ...u32(INIT.length)]);
+    s.packet(INIT);
+    expect(s.control([0x03])).not.toEqual([0x60, 0x03, 0x01, ...u32(INIT.length), ...u32(bootloaderCrc(INIT))]);
+    expect(s.control([0x04])).toEqual([0x60, 0x04, 0x0b, 0x04]);
+    s.control([0x01, 0x01, ...u32(INIT.length)]);
+    s.packet(INIT);
+    expect(s.control([0x04])).toEqual([0x60, 0x04, 0x01]);
   });
 
   it('sends a receipt every n packets once asked, and nothing at all when silent', () => {

@@ -3,6 +3,8 @@
 // the init packet as one command object, checks it, then takes the image as data objects, each checked
 // by CRC before it is executed; it keeps what it received across a lost link, and boots the new version
 // only once the whole image the init packet announced is executed. Until then the old image stays.
+// It is as strict as the bootloaders of the field: a data object executed once is not executed again
+// (0x08), and the faults below stand for what real links and phones do to a transfer.
 import { bootloaderCrc, readInitPacket, type InitCommand } from './dfuPackage';
 
 export const CP_OP = { create: 0x01, setPrn: 0x02, crc: 0x03, execute: 0x04, select: 0x06, response: 0x60 } as const;
@@ -28,7 +30,25 @@ export interface BootloaderFaults {
   silent?: boolean;
   /** The bootloader restarts into the new image before it answers the last object's Execute. */
   restartsBeforeLastAnswer?: boolean;
+  /** Data packets of these numbers (counted as for `corruptPacket`) never arrive, and nobody is told (once). */
+  losePackets?: { from: number; count: number };
+  /** The receipt of this number (0 first, over the whole transfer) carries a wrong CRC (once). */
+  wrongReceipt?: number;
+  /** The first connections to the bootloader fail, as Android's GATT error 133 does. */
+  refuseConnections?: number;
+  /**
+   * The link drops right after the request of this op code and number (0 first, counted over the whole
+   * transfer, the init packet's included) arrives: before the bootloader acts on it, or after (unanswered).
+   */
+  dropOnRequest?: { op: number; nth: number; acted: boolean };
+  /** One packet of the init packet arrives with a byte changed (once): its signature no longer verifies. */
+  damageInitPacket?: boolean;
+  /** The phone hears of a dropped link this long after it (ms); its writes fail at once meanwhile. */
+  disconnectNoticeMs?: number;
 }
+
+/** Extended error of an init packet that fails its check. */
+export const EXT_INIT_COMMAND_INVALID = 0x04;
 
 /** What the bootloader does to its link and its module. */
 export interface BootloaderHost {
@@ -59,6 +79,16 @@ export class SimulatedBootloader {
   private dataPackets = 0;
   private dropped = false;
   private corrupted = false;
+  private lost = false;
+  private receipts = 0;
+  private wrongReceiptSent = false;
+  private initDamaged = false;
+  private commandDamaged = false;
+  private droppedOnRequest = false;
+  /** Requests counted by op code, for `dropOnRequest`. */
+  private readonly opCount = new Map<number, number>();
+  /** Answers are held back while it acts on a request whose link is already gone. */
+  private mute = false;
   /** Every control-point request, in order (tests read it). */
   readonly requests: number[][] = [];
   /** Image bytes received over the packet characteristic, resent ones included (tests read it). */
@@ -74,14 +104,39 @@ export class SimulatedBootloader {
     return this.received;
   }
 
+  /** The bytes of the objects executed so far (tests read it). */
+  get executedImage(): Uint8Array {
+    return this.image.slice(0, this.executedEnd);
+  }
+
   private answer(host: BootloaderHost, op: number, result: number, data: number[] = []): void {
-    if (this.faults().silent) return;
+    if (this.faults().silent || this.mute) return;
     host.notify([CP_OP.response, op, result, ...data]);
   }
 
   onControl(bytes: number[], host: BootloaderHost): void {
     const op = bytes[0] ?? 0;
     this.requests.push([...bytes]);
+    const nth = this.opCount.get(op) ?? 0;
+    this.opCount.set(op, nth + 1);
+    const drop = this.faults().dropOnRequest;
+    if (drop && !this.droppedOnRequest && drop.op === op && drop.nth === nth) {
+      this.droppedOnRequest = true;
+      if (drop.acted) {
+        this.mute = true;
+        try {
+          this.handle(op, bytes, host);
+        } finally {
+          this.mute = false;
+        }
+      }
+      host.dropLink();
+      return;
+    }
+    this.handle(op, bytes, host);
+  }
+
+  private handle(op: number, bytes: number[], host: BootloaderHost): void {
     switch (op) {
       case CP_OP.select: return this.select(bytes[1] ?? 0, host);
       case CP_OP.create: return this.create(bytes[1] ?? 0, readU32(bytes, 2), host);
@@ -118,6 +173,7 @@ export class SimulatedBootloader {
       this.current = 1;
       this.command = new Uint8Array(size);
       this.commandReceived = 0;
+      this.commandDamaged = false;
       this.init = null;
       this.received = this.crc = this.executedEnd = this.executedCrc = this.objectEnd = 0;
       this.sincePrn = 0;
@@ -143,6 +199,7 @@ export class SimulatedBootloader {
       if (this.init) return this.answer(host, CP_OP.execute, CP_RESULT.success);
       const refused = this.faults().refuseInit;
       if (refused !== undefined) return this.answer(host, CP_OP.execute, refused);
+      if (this.commandDamaged) return this.answer(host, CP_OP.execute, CP_RESULT.extendedError, [EXT_INIT_COMMAND_INVALID]);
       const init = readInitPacket(this.command);
       if (!init || init.type !== 0) return this.answer(host, CP_OP.execute, CP_RESULT.invalidObject);
       this.init = init;
@@ -150,30 +207,46 @@ export class SimulatedBootloader {
       return this.answer(host, CP_OP.execute, CP_RESULT.success);
     }
     if (!this.init) return this.answer(host, CP_OP.execute, CP_RESULT.operationNotPermitted);
-    if (this.received !== this.objectEnd) return this.answer(host, CP_OP.execute, CP_RESULT.operationNotPermitted);
+    // an object not wholly received, or one already executed (or none created), is not executed
+    if (this.received !== this.objectEnd || this.objectEnd === this.executedEnd) return this.answer(host, CP_OP.execute, CP_RESULT.operationNotPermitted);
     this.executedEnd = this.received;
     this.executedCrc = this.crc;
     const last = this.executedEnd === this.init.appSize && !this.booted;
     if (last && this.faults().restartsBeforeLastAnswer) {
-      this.booted = true;
-      host.boot(this.init.version);
+      this.restart(host);
       host.dropLink();
       return;
     }
     this.answer(host, CP_OP.execute, CP_RESULT.success);
-    if (last) {
-      this.booted = true;
-      host.boot(this.init.version);
-    }
+    if (last) this.restart(host);
+  }
+
+  /** Into the new image: the bootloader takes no link any more. */
+  private restart(host: BootloaderHost): void {
+    this.booted = true;
+    this.away = true;
+    host.boot(this.init!.version);
   }
 
   onPacket(bytes: number[], host: BootloaderHost): void {
     if (this.current === 1) {
       const room = Math.min(bytes.length, this.command.length - this.commandReceived);
-      this.command.set(bytes.slice(0, room), this.commandReceived);
+      const part = Uint8Array.from(bytes.slice(0, room));
+      if (this.faults().damageInitPacket && !this.initDamaged && room > 0) {
+        this.initDamaged = true;
+        this.commandDamaged = true;
+        part[room >> 1] = part[room >> 1]! ^ 0x5a;
+      }
+      this.command.set(part, this.commandReceived);
       this.commandReceived += room;
     } else {
       const faults = this.faults();
+      const lose = faults.losePackets;
+      if (lose && !this.lost && this.dataPackets >= lose.from && this.dataPackets < lose.from + lose.count) {
+        this.dataPackets += 1;
+        if (this.dataPackets === lose.from + lose.count) this.lost = true;
+        return;
+      }
       const data = Uint8Array.from(bytes.slice(0, Math.max(0, this.objectEnd - this.received)));
       if (faults.corruptPacket === this.dataPackets && !this.corrupted && data.length > 0) {
         this.corrupted = true;
@@ -194,8 +267,12 @@ export class SimulatedBootloader {
     this.sincePrn += 1;
     if (this.prn > 0 && this.sincePrn >= this.prn) {
       this.sincePrn = 0;
-      const state = this.current === 1 ? this.commandState() : [...u32(this.received), ...u32(this.crc)];
-      this.answer(host, CP_OP.crc, CP_RESULT.success, state);
+      const wrong = this.faults().wrongReceipt === this.receipts && !this.wrongReceiptSent;
+      this.receipts += 1;
+      if (wrong) this.wrongReceiptSent = true;
+      const crc = this.current === 1 ? bootloaderCrc(this.command.subarray(0, this.commandReceived)) : this.crc;
+      const offset = this.current === 1 ? this.commandReceived : this.received;
+      this.answer(host, CP_OP.crc, CP_RESULT.success, [...u32(offset), ...u32(wrong ? (crc ^ 0x00ff00ff) >>> 0 : crc)]);
     }
   }
 }

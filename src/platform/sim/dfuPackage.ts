@@ -106,8 +106,22 @@ export interface PackageOptions {
   withoutApplication?: boolean;
 }
 
+/** Packages made so far: zipping takes real time, which a test's fake clock would otherwise run past. */
+const made = new Map<string, Promise<Uint8Array | null>>();
+
 /** The zip the update server serves for a release version ("2.4.2"), or null for a version that is no version. */
 export async function simulatedFirmwarePackage(versionText: string, options: PackageOptions = {}): Promise<Uint8Array | null> {
+  const key = JSON.stringify([versionText, options.imageBytes ?? SIMULATED_IMAGE_BYTES, options.withoutApplication === true]);
+  let zip = made.get(key);
+  if (!zip) {
+    zip = makePackage(versionText, options);
+    made.set(key, zip);
+    zip.catch(() => made.delete(key));
+  }
+  return (await zip)?.slice() ?? null;
+}
+
+async function makePackage(versionText: string, options: PackageOptions): Promise<Uint8Array | null> {
   const match = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(versionText);
   if (!match) return null;
   const version = [Number(match[1]), Number(match[2]), Number(match[3])] as [number, number, number];

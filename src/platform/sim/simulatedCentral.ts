@@ -40,11 +40,15 @@ export class SimulatedCentral implements BleCentralPlugin {
   readonly dfuLink: DfuLinkTiming;
   /** Connection events that carried the firmware transfer, over every link (the bench reads it). */
   dfuEvents = 0;
+  /** Every connection priority asked for, in order (tests read it). */
+  readonly priorities: { address: string; priority: 'high' | 'balanced' }[] = [];
   private readonly adapterListeners: BleSuccess[] = [];
   private scanTimer: ReturnType<typeof setInterval> | null = null;
   private scanReport: BleSuccess<BleStatusReport | BleScanResult> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly router: LinkRouter;
+  /** Connections each bootloader refused so far. */
+  private readonly bootloaderRefusals = new Map<VirtualModule, number>();
 
   constructor(readonly mesh: SimulatedMesh, private readonly options: SimulatedCentralOptions = {}) {
     this.latency = { ...DEFAULT_LATENCY, ...options.latency };
@@ -86,13 +90,13 @@ export class SimulatedCentral implements BleCentralPlugin {
     for (const listener of this.adapterListeners) this.later(this.latency.adapter, () => listener({ status: enabled ? 'enabled' : 'disabled' }));
   }
 
-  /** The link of an address is lost: its connect callback hears "disconnected". */
-  dropLink(address: string): void {
+  /** The link of an address is lost: its connect callback hears "disconnected" (`noticeMs` later). */
+  dropLink(address: string, noticeMs = 0): void {
     const link = this.links.get(address);
     if (!link?.connected) return;
     this.router.unlink(link);
     const report = link.onConnect;
-    if (report) this.later(0, () => report({ status: 'disconnected', address }));
+    if (report) this.later(noticeMs, () => report({ status: 'disconnected', address }));
   }
 
   /** Loses the link of an address after ms. */
@@ -194,6 +198,9 @@ export class SimulatedCentral implements BleCentralPlugin {
     }
     if (applies(this.faults.failConnect, address)) return this.fail(this.latency.connect, error, { error: 'connect', message: 'Connection failed', address });
     if (module.dfuMode && this.mesh.bootloaderAway(module)) return this.fail(this.latency.connect, error, { error: 'connect', message: 'Connection failed', address });
+    if (module.dfuMode && this.refusesBootloaderLink(module)) {
+      return this.fail(this.latency.connect, error, { error: 'connect', message: 'Connection failed (GATT error 133)', address });
+    }
     // The request stays pending until the link is up or closed: a silent connect never comes up, and
     // a module that takes no link yet (a leaf before its button press) is waited for, as autoConnect does.
     const link = this.router.openLink(module, address, onReport);
@@ -212,6 +219,14 @@ export class SimulatedCentral implements BleCentralPlugin {
       this.router.link(link);
       onReport({ status: 'connected', address: link.address, name: link.module.name });
     });
+  }
+
+  /** The bootloader's first connections fail as long as its faults say so. */
+  private refusesBootloaderLink(module: VirtualModule): boolean {
+    const refused = this.bootloaderRefusals.get(module) ?? 0;
+    if (refused >= (this.mesh.dfuFaults.refuseConnections ?? 0)) return false;
+    this.bootloaderRefusals.set(module, refused + 1);
+    return true;
   }
 
   /** A module takes a link when it is near, advertising a connectable role, and not in bootloader mode. */
@@ -279,6 +294,14 @@ export class SimulatedCentral implements BleCentralPlugin {
     if (link) this.answer(0, success, { mtu: this.dfuLink.mtu });
   };
 
+  /** The simulated links keep their pace: the request is recorded and answered. */
+  connectionPriority: NonNullable<BleCentralPlugin['connectionPriority']> = (success, error, params) => {
+    const link = this.connectedLink(params, error);
+    if (!link) return;
+    this.priorities.push({ address: link.address, priority: params.priority });
+    this.answer(0, success, { status: 'priority', address: link.address });
+  };
+
   /**
    * Writes on the bootloader's characteristics go by connection events (see dfuAir). The bootloader's
    * code may still be loading at the first write: the writes wait for it, in their order.
@@ -304,7 +327,7 @@ export class SimulatedCentral implements BleCentralPlugin {
           service: subscription.service, characteristic: subscription.characteristic,
         });
       },
-      dropLink: () => this.dropLink(link.address),
+      dropLink: () => this.dropLink(link.address, this.mesh.dfuFaults.disconnectNoticeMs ?? 0),
       boot: (version) => this.bootInto(module, version),
       nextEvent: (fn) => {
         const event = () => {
@@ -318,7 +341,7 @@ export class SimulatedCentral implements BleCentralPlugin {
     this.mesh.onBootloaderActivity?.(module);
     link.dfuAir.write(frame, channel === 'dfuControl', () => {
       if (link.connected) success({ status: 'written', address: link.address, service: params.service, characteristic: params.characteristic, value: params.value });
-    });
+    }, () => this.later(0, () => error({ error: 'write', message: 'Not connected', address: link.address })));
   }
 
   /** The bootloader restarts: the link goes, and the module comes back with the new version. */

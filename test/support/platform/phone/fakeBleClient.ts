@@ -220,8 +220,12 @@ export class FakeBleClient implements BleClientInterface {
     await this.linked(deviceId);
     return this.mtu;
   }
-  requestConnectionPriority(): Promise<void> {
-    return notUsed('requestConnectionPriority');
+  /** Connection priorities asked for, by device (the plug-in's values). */
+  readonly priorities: { deviceId: string; priority: number }[] = [];
+  async requestConnectionPriority(deviceId: string, connectionPriority: number): Promise<void> {
+    await this.linked(deviceId);
+    if (this.os !== 'android') throw new Error('requestConnectionPriority is not available on iOS.');
+    this.priorities.push({ deviceId, priority: connectionPriority });
   }
   readRssi(): Promise<number> {
     return notUsed('readRssi');

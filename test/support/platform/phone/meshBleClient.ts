@@ -1,7 +1,7 @@
 // The Bluetooth LE plug-in's BleClient (the calls the phone adapters make, with the plug-in's published
 // types) answered by the simulated mesh: each call goes to a simulated central, so that the phone's own
 // adapters run a whole flow (pairing, control, a firmware update down to the bootloader) on virtual modules.
-import type { BleService, InitializeOptions, RequestBleDeviceOptions, ScanResult } from '@capacitor-community/bluetooth-le';
+import type { BleService, ConnectionPriority, InitializeOptions, RequestBleDeviceOptions, ScanResult } from '@capacitor-community/bluetooth-le';
 import { decodeBase64, encodeBase64 } from '../../../../src/core/base64';
 import type { BleClientApi } from '../../../../src/platform/phone/plugins';
 import { toPluginUuid, toReportedUuid } from '../../../../src/platform/phone/uuid';
@@ -139,6 +139,10 @@ export class MeshBleClient implements BleClientApi {
         address: deviceId, service: toReportedUuid(service), characteristic: toReportedUuid(characteristic), value: encodeBase64(bytesOf(value)), type,
       });
     });
+  }
+  requestConnectionPriority(deviceId: string, connectionPriority: ConnectionPriority): Promise<void> {
+    const priority = connectionPriority === 1 ? 'high' : 'balanced';
+    return new Promise((resolve, reject) => this.central.connectionPriority(() => resolve(), (e) => reject(reason(e)), { address: deviceId, priority }));
   }
   getMtu(deviceId: string): Promise<number> {
     return new Promise((resolve, reject) => this.central.mtu((answer) => resolve(answer.mtu), (e) => reject(reason(e)), { address: deviceId }));
