@@ -27,15 +27,15 @@ interface Sent {
   outcomes: { kind: 'success' | 'error'; at: number }[];
 }
 
-/** Queues one data-set command to its own device index, so that none replaces another. */
-function queueCommand(index: number): Sent {
+/** Queues one data-set command to its own device index, so that none replaces another; over the mesh or a direct link. */
+function queueCommand(index: number, link: 'mesh' | 'direct' = 'mesh'): Sent {
   const sent: Sent = { queuedAt: Date.now(), outcomes: [] };
   const plug = app.services.dataModuleFactory.loadModuleFromAddress(app.platform.mesh.module('plug').address)!;
-  engine().sendCommand(
-    { address: plug.getVMPaddress(), payload: [4, 0x41, index, 1, 0] },
-    () => sent.outcomes.push({ kind: 'success', at: Date.now() }),
-    () => sent.outcomes.push({ kind: 'error', at: Date.now() }),
-  );
+  const ok = () => sent.outcomes.push({ kind: 'success', at: Date.now() });
+  const failed = () => sent.outcomes.push({ kind: 'error', at: Date.now() });
+  const payload = [4, 0x41, index, 1, 0];
+  if (link === 'mesh') engine().sendCommand({ address: plug.getVMPaddress(), payload }, ok, failed);
+  else engine().sendParamCommand(plug.getBLEaddress(), null, ok, failed, payload);
   return sent;
 }
 
@@ -60,14 +60,14 @@ function blackout(): void {
 }
 
 describe('commands queued during a long blackout', () => {
-  it('when a link request gives up, every command queued behind it ends with its error at once', async () => {
+  it.each(['mesh', 'direct'] as const)('when a link request gives up, every command queued behind it for the same %s link ends with its error at once', async (link) => {
     expect(await runUntil(() => engine().getGatewayAddress() !== null, 10000)).toBe(true);
     blackout();
     const giveUp = await oneRequestGivesUpIn();
-    const sent = [queueCommand(0)];
+    const sent = [queueCommand(0, link)];
     for (let i = 1; i < 5; i++) {
       await run(1000);
-      sent.push(queueCommand(i));
+      sent.push(queueCommand(i, link));
     }
     expect(await runUntil(() => sent[0]!.outcomes.length > 0, 400000)).toBe(true);
     const ended = sent[0]!.outcomes[0]!.at;
