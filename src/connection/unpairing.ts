@@ -13,6 +13,7 @@ import { CMD_WITH_ACK, type CommandRequest, type FailureRecord, type FlowFailure
 import type { FlowEngine, LinkStartParams } from './flowContext';
 
 export const UNPAIRING_TIMEOUT = 60000;
+const OVERLAY_CLOSE_DELAY = 200;
 
 /** What the error callback hears when the module left but storage refused its removal (its records stay as stored before). */
 export const REMOVAL_NOT_STORED: Readonly<BleError> = Object.freeze({ id: 0xe201, message: 'the removal of the module could not be stored' });
@@ -20,7 +21,6 @@ export const REMOVAL_NOT_STORED: Readonly<BleError> = Object.freeze({ id: 0xe201
 export function isRemovalNotStored(record: unknown): boolean {
   return typeof record === 'object' && record !== null && (record as { id?: unknown }).id === REMOVAL_NOT_STORED.id;
 }
-const OVERLAY_CLOSE_DELAY = 200;
 
 /** Step labels shown only with the build flag `debug_msg_in_popup`. */
 export const UNPAIRING_DEBUG_LABELS: readonly string[] = Object.freeze(['(init params...)', '(open com...)', '(send unpair cmd...)', '(close com...)']);
@@ -226,7 +226,8 @@ export class UnpairingFlow {
     const services = this.engine.services;
     const data = services.dataFactory;
     const store = services.storageFactory;
-    // Removals always pass where writes are refused: a store that takes no write at all keeps the module whole.
+    // Removals pass even where writes are refused, so a store that takes no write would drop the records and
+    // keep the lists naming them: the order is written again, unchanged, to find that out first.
     const order = store.getStoredText(app_localStorage.MODULE_LIST_NAME);
     if (order !== null && store.storeJsonText(app_localStorage.MODULE_LIST_NAME, order) !== STORAGE_OPERATION.STORE_SUCCESS) {
       this.removalRefused(moduleUID);
