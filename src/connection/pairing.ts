@@ -186,6 +186,10 @@ export class PairingFlow {
     if (repaired) services.dataFactory.deleteItem(repaired.getUID());
     if (!this.pairingInProgress) return;
     services.dataFactory.bleCreateItem('module', { address: source, name: frame.name, rssi: frame.rssi, phy_address: this.pairingPhyAddress ?? null });
+    if (!this.recordsStored(source, [])) {
+      this.recordsRefused(source, record);
+      return;
+    }
     this.resend(record, [...vmp_byte_cmd.BLE_GET_MODULE_INFO], (next) => this.pairModuleStep6(next));
   }
 
@@ -201,12 +205,37 @@ export class PairingFlow {
     this.m_paired_module = module;
     this.setStep(7);
     if (!this.m_cmd) return;
+    // Registered without its records, the module would stay in the mesh with no row to reach it by.
+    this.engine.services.dataFactory.saveItem(module);
+    if (!this.recordsStored(module.getBLEaddress(), module.getDeviceUIDList())) {
+      this.recordsRefused(module.getBLEaddress(), this.m_cmd as QueuedCommand);
+      return;
+    }
     this.resend(this.m_cmd, [...vmp_byte_cmd.BLE_CMD_PAIR_END], () => pairModuleStep6_01(this));
   }
 
   /** Step 8, the module clock; step 9 the link stop and the report. */
   pairModuleStep8(): void {
     pairModuleStep8(this);
+  }
+
+  /** Whether the new module is stored, in the module order, with these devices' records. */
+  private recordsStored(address: string, deviceUIDs: readonly string[]): boolean {
+    const services = this.engine.services;
+    const stored = services.dataModuleFactory.loadModuleFromAddress(address);
+    if (!stored || !services.storageFactory.isDataAvailable(stored.getUID())) return false;
+    const listed = new Set(stored.getDeviceUIDList());
+    return deviceUIDs.every((uid) => listed.has(uid) && services.storageFactory.isDataAvailable(uid));
+  }
+
+  /** Storage refused a record of the new module: what was made of it goes, and the pairing fails before registration ends. */
+  private recordsRefused(address: string, record: QueuedCommand | null): void {
+    const services = this.engine.services;
+    services.logFactory.errorLog('connectionFactory : pairModule() >> the module records could not be stored', null, 'pairModule');
+    const made = [...services.dataListsFactory.getModuleList().values()].filter((module) => module.getBLEaddress() === address);
+    const stored = services.dataModuleFactory.loadModuleFromAddress(address);
+    for (const uid of new Set([...made.map((module) => module.getUID()), ...(stored ? [stored.getUID()] : [])])) services.dataFactory.deleteItem(uid);
+    this.pairingError(record, null);
   }
 
   /** The failure path of every step. */

@@ -177,7 +177,7 @@ export class CommandQueue {
       else this._processCommandQueue();
     };
     const onFailure = () => {
-      if (firstAnswer()) this.failRecord(record);
+      if (firstAnswer()) this.failLinkWaiters(record);
     };
     if (direct) {
       this.linkStarts.startDIRECTCommunication(
@@ -259,6 +259,25 @@ export class CommandQueue {
     });
   }
 
+  /**
+   * A link request that gave up fails its command and every command still waiting for the same link, at
+   * once: each of them would otherwise make all the attempts again, one after the other.
+   */
+  private failLinkWaiters(record: QueuedCommand): void {
+    this._waitForMUTEX(() => {
+      const failed = [record, ...this.g_command_list.filter((entry) => entry !== record && entry.send_status === NOT_PROCESSED && sameLink(entry, record))];
+      for (const entry of failed) {
+        if (!this.g_command_list.includes(entry)) continue;
+        entry.send_status = ERROR;
+        this.removeRecord(entry);
+      }
+      return () => {
+        for (const entry of failed) if (entry.fSendError) this.state.safely('send error', entry.fSendError);
+        this.nextPass(true);
+      };
+    });
+  }
+
   removeRecord(record: QueuedCommand): void {
     const index = this.g_command_list.indexOf(record);
     if (index >= 0) this.g_command_list.splice(index, 1);
@@ -276,4 +295,11 @@ export class CommandQueue {
     this.lockPolls.clear();
     this.mutexTimer = null;
   }
+}
+
+/** Mesh commands share the mesh link; a direct command shares its link with those to the same address. */
+function sameLink(a: QueuedCommand, b: QueuedCommand): boolean {
+  const direct = a.conx_type === CONX_MODE_DIRECT;
+  if (direct !== (b.conx_type === CONX_MODE_DIRECT)) return false;
+  return !direct || a.address === b.address;
 }

@@ -6,13 +6,21 @@ import { vmp_byte_cmd } from '../protocol/enums';
 import { CONX_MODE_DIRECT, CONX_MODE_MESH, vms_header_address_type } from '../protocol/linkConstants';
 import { VANTREL_TXRX_CHARACTERISTIC } from '../lib/lib-ble/constants';
 import { isFunctionalityShown } from '../foundation/functionalities';
-import type { frameObj } from '../lib/lib-ble/types';
+import type { BleError, frameObj } from '../lib/lib-ble/types';
+import { app_localStorage, STORAGE_OPERATION } from '../protocol/appConstants';
 import type { Device } from '../data/device';
 import { CMD_WITH_ACK, type CommandRequest, type FailureRecord, type FlowFailure, type QueuedCommand } from './types';
 import type { FlowEngine, LinkStartParams } from './flowContext';
 
 export const UNPAIRING_TIMEOUT = 60000;
 const OVERLAY_CLOSE_DELAY = 200;
+
+/** What the error callback hears when the module left but storage refused its removal (its records stay as stored before). */
+export const REMOVAL_NOT_STORED: Readonly<BleError> = Object.freeze({ id: 0xe201, message: 'the removal of the module could not be stored' });
+
+export function isRemovalNotStored(record: unknown): boolean {
+  return typeof record === 'object' && record !== null && (record as { id?: unknown }).id === REMOVAL_NOT_STORED.id;
+}
 
 /** Step labels shown only with the build flag `debug_msg_in_popup`. */
 export const UNPAIRING_DEBUG_LABELS: readonly string[] = Object.freeze(['(init params...)', '(open com...)', '(send unpair cmd...)', '(close com...)']);
@@ -160,9 +168,9 @@ export class UnpairingFlow {
     this.unpairingStep = 2;
     const module = services.dataFactory.loadItemFromAddress(record.address);
     const bleAddress = module?.getBLEaddress() ?? null;
-    if (module) this.deleteModuleRecords(module.getUID(), module.getDeviceUIDList());
+    const removed = !module || this.deleteModuleRecords(module.getUID(), module.getDeviceUIDList());
     services.appScope.set('unpairingName', '');
-    const fSuccess = this.fUnpairingSuccess;
+    const fSuccess: UnpairSuccess | null = removed ? this.fUnpairingSuccess : () => this.fUnpairingError?.(REMOVAL_NOT_STORED, frame);
     const gateway = this.engine.getGatewayAddress();
     if (bleAddress !== null && gateway !== null && bleAddress === gateway) {
       const reconnect = once((): void => {
@@ -200,18 +208,32 @@ export class UnpairingFlow {
     this.generation += 1;
     this.setStep(3);
     const module = services.dataFactory.loadItemFromAddress(record.address);
-    if (module) this.deleteModuleRecords(module.getUID(), module.getDeviceUIDList());
+    const removed = !module || this.deleteModuleRecords(module.getUID(), module.getDeviceUIDList());
     const closeOverlay = (): void => {
       this.timers.later(OVERLAY_CLOSE_DELAY, () => this.engine.pop_close());
     };
     this.engine.stopDIRECTCommunication({ address: frame.srcAddress ?? record.address, NO_MESH_RECONNECTION: true }, closeOverlay, closeOverlay);
     services.appScope.set('unpairingName', '');
-    this.fUnpairingSuccess?.(frame);
+    if (removed) this.fUnpairingSuccess?.(frame);
+    else this.fUnpairingError?.(REMOVAL_NOT_STORED, frame);
   }
 
-  private deleteModuleRecords(moduleUID: string, deviceUIDs: string[]): void {
+  /**
+   * Removes the module's records and every list entry naming it; false when storage refused part of it. The
+   * store is then put back as it was, so that no list names a record that is gone (or the other way round).
+   */
+  private deleteModuleRecords(moduleUID: string, deviceUIDs: string[]): boolean {
     const services = this.engine.services;
     const data = services.dataFactory;
+    const store = services.storageFactory;
+    // Removals pass even where writes are refused, so a store that takes no write would drop the records and
+    // keep the lists naming them: the order is written again, unchanged, to find that out first.
+    const order = store.getStoredText(app_localStorage.MODULE_LIST_NAME);
+    if (order !== null && store.storeJsonText(app_localStorage.MODULE_LIST_NAME, order) !== STORAGE_OPERATION.STORE_SUCCESS) {
+      this.removalRefused(moduleUID);
+      return false;
+    }
+    const before = store.takeCopy();
     const widget = isFunctionalityShown(services.build, 'home_screen_app_widget');
     for (const uid of deviceUIDs) {
       const device = data.loadItemFromUID(uid) as Device | null;
@@ -220,9 +242,20 @@ export class UnpairingFlow {
       if (widget) void data.saveAsAppWidgetFavorit(device as never);
     }
     data.deleteItem(moduleUID);
+    const removed = !namedInStore(store.takeCopy().plain, [moduleUID, ...deviceUIDs]);
+    if (!removed) {
+      store.putBack(before);
+      this.removalRefused(moduleUID);
+    }
     data.getFavList();
-    services.dataListsFactory.loadFunctionalityList();
+    // The devices are listed from the modules listed, so the modules come first.
     services.dataListsFactory.loadModuleList();
+    services.dataListsFactory.loadFunctionalityList();
+    return removed;
+  }
+
+  private removalRefused(moduleUID: string): void {
+    this.engine.services.logFactory.errorLog(`connectionFactory : unpairModule() >> the storage refused the removal of ${moduleUID}; its records stay`, null, 'unpairModule');
   }
 
   private setStep(step: number): void {
@@ -234,4 +267,10 @@ export class UnpairingFlow {
   private clearGuard(): void {
     this.unpairingSecurityTimer = this.timers.cancel(this.unpairingSecurityTimer);
   }
+}
+
+/** Whether a stored text still names one of the UIDs (as a JSON string, so that "mod_1" is not "mod_10"). */
+function namedInStore(entries: readonly (readonly [string, string])[], uids: readonly string[]): boolean {
+  const quoted = uids.map((uid) => JSON.stringify(uid));
+  return entries.some(([key, text]) => uids.includes(key) || quoted.some((uid) => text.includes(uid)));
 }

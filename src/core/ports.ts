@@ -307,7 +307,10 @@ export const HTTP_TEXT_MAX_BYTES = 1024 * 1024;
 /** Default bound of a byte answer: a firmware package is well under a megabyte. */
 export const HTTP_BYTES_MAX_BYTES = 8 * 1024 * 1024;
 export interface HttpPort {
-  /** A GET without parameters or extra headers; never rejects: a failure is an answer of status 0. */
+  /**
+   * A GET without parameters or extra headers; never rejects: a failure is an answer of status 0. A redirect
+   * is followed only on the same scheme, host and port; one that leads elsewhere ends as status 0 too.
+   */
   get(url: string, limits?: HttpLimits): Promise<HttpAnswer>;
   /** The same, with the body as bytes (firmware files). */
   getBytes(url: string, limits?: HttpLimits): Promise<HttpAnswer & { bytes: Uint8Array }>;

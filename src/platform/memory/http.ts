@@ -1,7 +1,10 @@
 // In-memory HTTP for Node tests: answers from a table of routes, and records every requested address.
 import { HTTP_BYTES_MAX_BYTES, HTTP_TEXT_MAX_BYTES, type HttpAnswer, type HttpLimits, type HttpPort } from '../../core/ports';
+import { MAX_REDIRECTS, REDIRECT_STATUSES, REDIRECTED_AWAY, TOO_MANY_REDIRECTS, redirectOnServer } from '../../core/redirects';
 
-export type HttpRoute = HttpAnswer | ((url: string) => HttpAnswer | Promise<HttpAnswer>);
+/** A route's answer; a redirect (3xx) names its target in `location`. */
+export type MemoryAnswer = HttpAnswer & { location?: string };
+export type HttpRoute = MemoryAnswer | ((url: string) => MemoryAnswer | Promise<MemoryAnswer>);
 
 export class MemoryHttp implements HttpPort {
   readonly requests: string[] = [];
@@ -21,7 +24,23 @@ export class MemoryHttp implements HttpPort {
     return { ...answer, bytes: new TextEncoder().encode(answer.body) };
   }
 
+  /** Redirects on the same server are followed, as over the network; others end the request. */
   private async route(url: string): Promise<HttpAnswer> {
+    let current = url;
+    for (let hop = 0; ; hop++) {
+      const answer = await this.answerOf(current);
+      if (!REDIRECT_STATUSES.has(answer.status)) {
+        const { location: _location, ...rest } = answer;
+        return rest;
+      }
+      const next = redirectOnServer(current, answer.location);
+      if (next === null) return { status: 0, body: '', error: REDIRECTED_AWAY };
+      if (hop >= MAX_REDIRECTS) return { status: 0, body: '', error: TOO_MANY_REDIRECTS };
+      current = next;
+    }
+  }
+
+  private async answerOf(url: string): Promise<MemoryAnswer> {
     this.requests.push(url);
     const route = this.routes.get(url);
     if (!route) return { status: 0, body: '', error: 'no answer' };

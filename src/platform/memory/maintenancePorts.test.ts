@@ -16,7 +16,13 @@ runHttpContract('the memory HTTP', () => {
   http.answer('https://a.test/ok', { status: 200, body: 'hello' });
   http.answer('https://a.test/bad', { status: 400, body: '' });
   http.answer('https://a.test/long', { status: 200, body: 'x'.repeat(70 * 1024) });
-  return { http, okUrl: 'https://a.test/ok', badRequestUrl: 'https://a.test/bad', silentUrl: 'https://a.test/none', longUrl: 'https://a.test/long' };
+  http.answer('https://a.test/moved', { status: 301, body: '', location: '/ok' });
+  http.answer('https://a.test/away', { status: 302, body: '', location: 'https://a.test:8443/ok' });
+  http.answer('https://a.test:8443/ok', { status: 200, body: 'from elsewhere' });
+  return {
+    http, okUrl: 'https://a.test/ok', badRequestUrl: 'https://a.test/bad', silentUrl: 'https://a.test/none', longUrl: 'https://a.test/long',
+    redirects: { toOk: 'https://a.test/moved', away: 'https://a.test/away', awayAsked: () => http.requests.includes('https://a.test:8443/ok') },
+  };
 });
 
 runFirmwareTransferContract('the memory firmware transfer', () => {

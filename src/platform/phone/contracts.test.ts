@@ -118,12 +118,20 @@ runHttpContract('the phone HTTP', () => {
   });
   plugin.silent.add('https://dfu-silent.example.test:443/api/dfu/v1/release/Pelmora/VTR12/latest');
   plugin.routes.set('https://dfu.example.test:443/api/dfu/v1/files/long', { status: 200, body: new Uint8Array(70 * 1024) });
+  plugin.routes.set('https://dfu.example.test/api/dfu/v1/moved', { status: 302, body: '', location: '/api/dfu/v1/release/Pelmora/VTR12/latest' });
+  plugin.routes.set('https://dfu.example.test/api/dfu/v1/away', { status: 302, body: '', location: 'https://elsewhere.example.test/api/dfu/v1/files/x' });
+  plugin.routes.set('https://elsewhere.example.test/api/dfu/v1/files/x', { status: 200, body: 'from elsewhere' });
   return {
     http: new PhoneHttp(plugin, { timeoutMs: 30 }),
     okUrl: 'https://dfu.example.test:443/api/dfu/v1/release/Pelmora/VTR12/latest',
     badRequestUrl: 'https://dfu.example.test:443/api/dfu/v1/release/Pelmora/NONE/latest',
     silentUrl: 'https://dfu-silent.example.test:443/api/dfu/v1/release/Pelmora/VTR12/latest',
     longUrl: 'https://dfu.example.test:443/api/dfu/v1/files/long',
+    redirects: {
+      toOk: 'https://dfu.example.test/api/dfu/v1/moved',
+      away: 'https://dfu.example.test/api/dfu/v1/away',
+      awayAsked: () => plugin.requests.some((request) => request.url.startsWith('https://elsewhere.')),
+    },
   };
 });
 

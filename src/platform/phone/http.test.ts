@@ -5,14 +5,14 @@ import { PhoneHttp } from './http';
 const FILE_URL = 'https://dfu.example.test:443/api/dfu/v1/files/41';
 
 describe('the phone HTTP', () => {
-  it('takes a firmware file whole from the Base64 lines the plug-in hands over, asking with the native time-outs', async () => {
+  it('takes a firmware file whole from the Base64 lines the plug-in hands over, asking with the native time-outs and the native redirects off', async () => {
     const plugin = new FakeCapacitorHttp();
     const image = Uint8Array.from({ length: 1000 }, (_, i) => (i * 37) & 0xff);
     plugin.routes.set(FILE_URL, { status: 200, body: image, contentType: 'application/zip' });
     const answer = await new PhoneHttp(plugin, { timeoutMs: 20000 }).getBytes(FILE_URL);
     expect(answer.status).toBe(200);
     expect([...answer.bytes]).toEqual([...image]);
-    expect(plugin.requests).toEqual([{ url: FILE_URL, responseType: 'arraybuffer', connectTimeout: 20000, readTimeout: 20000 }]);
+    expect(plugin.requests).toEqual([{ url: FILE_URL, responseType: 'arraybuffer', connectTimeout: 20000, readTimeout: 20000, disableRedirects: true }]);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // (in lines of 76 on Android); a request that gets no answer rejects, which becomes status 0 here.
 import { decodeBase64Into } from '../../core/base64';
 import { HTTP_BYTES_MAX_BYTES, HTTP_TEXT_MAX_BYTES, type HttpAnswer, type HttpLimits, type HttpPort } from '../../core/ports';
+import { MAX_REDIRECTS, REDIRECT_STATUSES, REDIRECTED_AWAY, TOO_MANY_REDIRECTS, redirectOnServer, sameServer } from '../../core/redirects';
 import { HTTP_TIMEOUT_MS } from '../web/http';
 import type { HttpApi } from './plugins';
 
@@ -37,9 +38,12 @@ export interface PhoneHttpOptions {
 
 type Raw = { status: number; data?: unknown; error?: string };
 
+function header(headers: Record<string, string> | undefined, name: string): string | undefined {
+  return Object.entries(headers ?? {}).find(([key]) => key.toLowerCase() === name)?.[1];
+}
+
 function declaredLength(headers: Record<string, string> | undefined): number | undefined {
-  const entry = Object.entries(headers ?? {}).find(([name]) => name.toLowerCase() === 'content-length');
-  const length = entry ? Number(entry[1]) : NaN;
+  const length = Number(header(headers, 'content-length') ?? NaN);
   return Number.isFinite(length) ? length : undefined;
 }
 
@@ -91,16 +95,26 @@ export class PhoneHttp implements HttpPort {
     const timeout = new Promise<Raw>((resolve) => {
       timer = setTimeout(() => resolve({ status: 0, error: 'time-out' }), this.timeoutMs);
     });
-    const request = this.plugin
-      .get({ url, responseType, connectTimeout: this.timeoutMs, readTimeout: this.timeoutMs })
-      .then(
-        (response): Raw & { declared?: number } => ({ status: response.status, data: response.data as unknown, declared: declaredLength(response.headers) }),
-        (error: unknown): Raw => ({ status: 0, error: failureText(error) }),
-      );
+    const request = this.follow(url, responseType).catch((error: unknown): Raw => ({ status: 0, error: failureText(error) }));
     try {
       return await Promise.race([request, timeout]);
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /** The native stack follows no redirect: those on the same server are followed here, others end the request. */
+  private async follow(url: string, responseType: 'text' | 'arraybuffer'): Promise<Raw & { declared?: number }> {
+    let current = url;
+    for (let hop = 0; ; hop++) {
+      const response = await this.plugin.get({ url: current, responseType, connectTimeout: this.timeoutMs, readTimeout: this.timeoutMs, disableRedirects: true });
+      // A stack that followed anyway tells where the answer came from.
+      if (response.url && !sameServer(response.url, url)) return { status: 0, error: REDIRECTED_AWAY };
+      if (!REDIRECT_STATUSES.has(response.status)) return { status: response.status, data: response.data as unknown, declared: declaredLength(response.headers) };
+      const next = redirectOnServer(current, header(response.headers, 'location'));
+      if (next === null) return { status: 0, error: REDIRECTED_AWAY };
+      if (hop >= MAX_REDIRECTS) return { status: 0, error: TOO_MANY_REDIRECTS };
+      current = next;
     }
   }
 }

@@ -1,6 +1,7 @@
 // HTTP over the browser's fetch (Node's own in tests), with a time-out of its own: a server that never
 // answers ends as an answer of status 0, and so does an answer longer than the caller's bound.
 import { HTTP_BYTES_MAX_BYTES, HTTP_TEXT_MAX_BYTES, type HttpAnswer, type HttpLimits, type HttpPort } from '../../core/ports';
+import { MAX_REDIRECTS, REDIRECT_STATUSES, REDIRECTED_AWAY, TOO_MANY_REDIRECTS, redirectOnServer, sameServer } from '../../core/redirects';
 
 export interface FetchHttpOptions {
   fetch?: typeof globalThis.fetch;
@@ -34,7 +35,11 @@ export class FetchHttp implements HttpPort {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
-      const response = await this.fetcher(url, { method: 'GET', signal: controller.signal });
+      const response = await this.follow(url, controller.signal);
+      if (typeof response === 'string') {
+        controller.abort();
+        return { status: 0, error: response };
+      }
       const body = await readBounded(response, maxBytes);
       if (!body) {
         controller.abort();
@@ -45,6 +50,23 @@ export class FetchHttp implements HttpPort {
       return { status: 0, error: controller.signal.aborted ? 'time-out' : (error as Error)?.message ?? 'no answer' };
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /** The answer, redirects followed by hand on the same server only; the reason when a redirect is not followed. */
+  private async follow(url: string, signal: AbortSignal): Promise<Response | string> {
+    let current = url;
+    for (let hop = 0; ; hop++) {
+      const response = await this.fetcher(current, { method: 'GET', signal, redirect: 'manual' });
+      // A browser hides where a redirect leads, so it cannot be told to stay on the server.
+      if (response.type === 'opaqueredirect') return REDIRECTED_AWAY;
+      if (response.redirected && !sameServer(response.url, url)) return REDIRECTED_AWAY;
+      if (!REDIRECT_STATUSES.has(response.status)) return response;
+      void response.body?.cancel().catch(() => undefined);
+      const next = redirectOnServer(current, response.headers.get('location'));
+      if (next === null) return REDIRECTED_AWAY;
+      if (hop >= MAX_REDIRECTS) return TOO_MANY_REDIRECTS;
+      current = next;
     }
   }
 }

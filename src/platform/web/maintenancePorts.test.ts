@@ -11,8 +11,17 @@ import { FetchHttp } from './http';
 import { WebShare } from './share';
 
 runHttpContract('the fetch HTTP', async () => {
+  let awayAsked = false;
+  const away = createServer((_request, response) => {
+    awayAsked = true;
+    response.writeHead(200).end('from elsewhere');
+  });
+  await new Promise<void>((resolve) => away.listen(0, '127.0.0.1', resolve));
+  const awayBase = `http://127.0.0.1:${(away.address() as AddressInfo).port}`;
   const server = createServer((request, response) => {
     if (request.url === '/ok') response.writeHead(200).end('hello');
+    else if (request.url === '/moved') response.writeHead(302, { location: '/ok' }).end();
+    else if (request.url === '/away') response.writeHead(302, { location: `${awayBase}/ok` }).end();
     else if (request.url === '/endless') {
       // an answer that never ends, without a declared length: only a bounded read comes back
       response.writeHead(200);
@@ -30,10 +39,13 @@ runHttpContract('the fetch HTTP', async () => {
   return {
     http: new FetchHttp(),
     okUrl: `${base}/ok`, badRequestUrl: `${base}/bad`, silentUrl: `http://127.0.0.1:${closedPort}/none`, longUrl: `${base}/endless`,
-    cleanup: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    redirects: { toOk: `${base}/moved`, away: `${base}/away`, awayAsked: () => awayAsked },
+    cleanup: async () => {
+      for (const each of [server, away]) {
+        each.closeAllConnections();
+        await new Promise<void>((resolve) => each.close(() => resolve()));
+      }
+    },
   };
 });
 

@@ -1,6 +1,7 @@
 // Unpairing from the product lists: the swipe's delete button chooses how the row's module is removed
 // (demo, gateway, EnOcean product, button-woken leaf, mesh node), and the clean-up after the last one.
 import type { Module } from '../../data/module';
+import { isRemovalNotStored } from '../../connection/unpairing';
 import { optionalService, type ListFirmwareService, type ProductListHost, type ProductRegistry } from './productTypes';
 
 export type UnpairingCase = 'demo' | 'updateOffer' | 'gatewayWarning' | 'enoceanSwitch' | 'enoceanSensor' | 'pushButton' | 'meshNode';
@@ -99,7 +100,7 @@ export class ListUnpairing {
         this.pushButtonPath(module);
         return;
       case 'meshNode':
-        connection.unpairModule_VMP(this.params(module), () => this.onUnpairSuccess(), () => this.onUnpairError());
+        connection.unpairModule_VMP(this.params(module), () => this.onUnpairSuccess(), (record) => this.onUnpairError(record));
     }
   }
 
@@ -144,7 +145,7 @@ export class ListUnpairing {
       this.onUnpairError();
       return;
     }
-    this.services.connectionFactory.unpairModule_VMP(this.params(module), () => this.onUnpairSuccess(), () => this.onUnpairError());
+    this.services.connectionFactory.unpairModule_VMP(this.params(module), () => this.onUnpairSuccess(), (record) => this.onUnpairError(record));
   }
 
   unpairGatewayCanceled(): void {
@@ -164,7 +165,7 @@ export class ListUnpairing {
       () => {
         if (!this.scanning) return;
         this.scanning = false;
-        this.services.connectionFactory.unpairModule(this.params(module), () => this.onUnpairSuccess(), () => this.onUnpairError());
+        this.services.connectionFactory.unpairModule(this.params(module), () => this.onUnpairSuccess(), (record) => this.onUnpairError(record));
       },
       () => {
         if (!this.scanning) return;
@@ -204,8 +205,17 @@ export class ListUnpairing {
     if (this.host.kind === 'functionality') services.logFactory.debugLog('UNPAIRING_DONE');
   }
 
-  onUnpairError(): void {
+  onUnpairError(record?: unknown): void {
     if (this.host.kind === 'functionality') this.host.closeRevealed();
+    if (isRemovalNotStored(record)) {
+      // The module has left, but its records stay as stored: the list shows what storage holds.
+      this.host.doRefresh();
+      this.host.popup({
+        kind: 'popup', template: 'pop_unpairingNotStored', title: ERROR, lines: ['BLE.UNREGISTRATION_NOT_STORED'],
+        buttons: [{ text: 'BUTTONS.OK', handler: this.host.handler('pop_cancel') }],
+      });
+      return;
+    }
     this.host.popup({
       kind: 'popup', template: 'pop_unpairingError', title: ERROR, lines: ['BLE.UNREGISTRATION_ERROR'],
       buttons: [

@@ -5,8 +5,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { simulatedFirmwarePackage, type PackageOptions } from '../../../src/platform/sim';
 
-export type ReleaseMode = { release: { manufacturer: string; model: string; version: string; file_id: string } } | 400 | 500 | 'garbage' | 'hang';
-export type FileMode = 'serve' | 404 | 'hang';
+/** A redirect answers 302 to the address given. */
+export type Redirect = { redirect: string };
+export type ReleaseMode = { release: { manufacturer: string; model: string; version: string; file_id: string } } | 400 | 500 | 'garbage' | 'hang' | Redirect;
+export type FileMode = 'serve' | 404 | 'hang' | Redirect;
 
 export interface UpdateServer {
   port: number;
@@ -29,6 +31,7 @@ export async function startUpdateServer(releaseMode: ReleaseMode = 500): Promise
     const file = /^\/api\/dfu\/v\d+\/files\/(.+)-(\d+\.\d+\.\d+)$/.exec(path);
     if (file) {
       if (state.fileMode === 'hang') return void hanging.add(response);
+      if (typeof state.fileMode === 'object') return void response.writeHead(302, { location: state.fileMode.redirect }).end();
       if (state.fileMode !== 'serve') return void response.writeHead(state.fileMode).end();
       void simulatedFirmwarePackage(file[2]!, state.packages).then((zip) => {
         if (zip) response.writeHead(200, { 'content-type': 'application/zip' }).end(Buffer.from(zip));
@@ -40,6 +43,7 @@ export async function startUpdateServer(releaseMode: ReleaseMode = 500): Promise
     const mode = state.releaseMode;
     if (mode === 'hang') return void hanging.add(response);
     if (mode === 400 || mode === 500) return void response.writeHead(mode, { 'content-type': 'application/json' }).end('{"error":"no"}');
+    if (typeof mode === 'object' && 'redirect' in mode) return void response.writeHead(302, { location: mode.redirect }).end();
     if (mode === 'garbage') return void response.writeHead(200, { 'content-type': 'application/json' }).end('\u0000garbage{');
     response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: mode }));
   });

@@ -13,6 +13,8 @@ export interface HttpContractSetup {
   silentUrl: string;
   /** An address answered with status 200 and a body longer than 64 KiB, or one that never ends (adapters of real networks). */
   longUrl?: string;
+  /** Redirects (adapters that can be told to): one to `okUrl`, one to another server, and whether that server was asked. */
+  redirects?: { toOk: string; away: string; awayAsked: () => boolean };
   cleanup?: () => Promise<void> | void;
 }
 
@@ -47,6 +49,24 @@ export function runHttpContract(name: string, setup: () => Promise<HttpContractS
         expect(answer.error).toMatch(/longer than 1024 bytes/);
       }
       expect((await s.http.get(s.okUrl, { maxBytes: 1024 })).status).toBe(200);
+      await s.cleanup?.();
+    });
+
+    it('a redirect on the same server is followed; one to another server ends as status 0 with a reason, and that server is never asked', async (context) => {
+      const s = await setup();
+      const redirects = s.redirects;
+      if (redirects === undefined) {
+        await s.cleanup?.();
+        return context.skip();
+      }
+      const followed = await s.http.get(redirects.toOk);
+      expect(followed.status).toBe(200);
+      expect(followed.body).toBe((await s.http.get(s.okUrl)).body);
+      for (const answer of [await s.http.get(redirects.away), await s.http.getBytes(redirects.away)]) {
+        expect(answer.status).toBe(0);
+        expect(answer.error).toMatch(/another server/);
+      }
+      expect(redirects.awayAsked()).toBe(false);
       await s.cleanup?.();
     });
 

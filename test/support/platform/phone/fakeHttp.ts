@@ -9,6 +9,8 @@ export interface FakeRoute {
   status: number;
   body: string | Uint8Array;
   contentType?: string;
+  /** A redirect's target: followed as the native stack does, unless the request disables redirects. */
+  location?: string;
 }
 
 /** Base64 as android.util.Base64.DEFAULT writes it. */
@@ -25,9 +27,24 @@ export class FakeCapacitorHttp implements HttpApi {
   readonly trickling = new Set<string>();
   readonly requests: HttpOptions[] = [];
 
+  /** The route of an address, written with or without its scheme's default port. */
+  private routeFor(url: string): FakeRoute | undefined {
+    const exact = this.routes.get(url);
+    if (exact) return exact;
+    const href = new URL(url).href;
+    for (const [key, route] of this.routes) if (new URL(key).href === href) return route;
+    return undefined;
+  }
+
   async get(options: HttpOptions): Promise<HttpResponse> {
     this.requests.push({ ...options });
-    const route = this.routes.get(options.url);
+    const redirect = this.routeFor(options.url);
+    if (redirect?.location !== undefined) {
+      if (options.disableRedirects) return { data: '', status: redirect.status, headers: { Location: redirect.location }, url: options.url };
+      const answer = await this.get({ ...options, url: new URL(redirect.location, options.url).href });
+      return answer;
+    }
+    const route = redirect;
     if (this.trickling.has(options.url)) return new Promise<never>(() => undefined);
     if (!route) {
       if (!this.silent.has(options.url)) throw new Error(`Unable to resolve host "${new URL(options.url).hostname}"`);
