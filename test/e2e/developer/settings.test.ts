@@ -2,7 +2,7 @@
 // reaches the modules, the typed pairing floor and the firmware-server fields store only what their form
 // allows and say when they refuse, and Create DB fills the store with the test configuration.
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, openMenuEntry, shownPage, watch } from '../support';
+import { expectAccessible, expectClean, openMenuEntry, shownPage, watch } from '../support';
 
 type Mesh = { mesh: { module(id: string): { receivedPayloads: { opcode: number; payload: number[] }[] } } };
 
@@ -68,6 +68,7 @@ test.describe('the settings of a developer build', () => {
     for (const label of ['This DFU URL (http:// or https://)', 'This DFU Server Port (http:// or https://)', 'This DFU API Version (Number) (1 is min)']) {
       await expect(page.getByText(label)).toBeVisible();
     }
+    await expectAccessible(page);
     await expect(page.locator('ion-input[data-testid="dfu-url"] input:not(.cloned-input)')).toHaveValue('dfu.example.test');
     await expect(page.locator('ion-input[data-testid="dfu-port"] input:not(.cloned-input)')).toHaveValue('443');
     await typeInto(page, 'dfu-url', 'https://dfu.home.example');
