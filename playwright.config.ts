@@ -28,18 +28,23 @@ if(ports.length===${count}){process.stdout.write(ports.join(','));servers.forEac
   return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).split(',').map(Number);
 }
 
-// E2E_PORT, E2E_DEV_PORT and E2E_EDITION_PORT choose the ports of the production bundle, the development
-// server and the second edition's bundle; without them the run takes free ones, so it never tests another
-// checkout's server. Chosen here once: the workers inherit them through the environment.
-if (!process.env.E2E_PORT || !process.env.E2E_DEV_PORT || !process.env.E2E_EDITION_PORT) {
-  const [bundle, dev, edition] = freePorts(3);
+// E2E_PORT, E2E_DEV_PORT, E2E_EDITION_PORT and E2E_DEVELOPER_PORT choose the ports of the production bundle,
+// the development server, the second edition's bundle and the developer build's server; without them the run
+// takes free ones, so it never tests another checkout's server. Chosen here once: the workers inherit them
+// through the environment.
+if (!process.env.E2E_PORT || !process.env.E2E_DEV_PORT || !process.env.E2E_EDITION_PORT || !process.env.E2E_DEVELOPER_PORT) {
+  const [bundle, dev, edition, developer] = freePorts(4);
   process.env.E2E_PORT ??= String(bundle);
   process.env.E2E_DEV_PORT ??= String(dev);
   process.env.E2E_EDITION_PORT ??= String(edition);
+  process.env.E2E_DEVELOPER_PORT ??= String(developer);
 }
 const PORT = Number(process.env.E2E_PORT);
 const DEV_PORT = Number(process.env.E2E_DEV_PORT);
 const EDITION_PORT = Number(process.env.E2E_EDITION_PORT);
+const DEVELOPER_PORT = Number(process.env.E2E_DEVELOPER_PORT);
+/** Tests of their own server only. */
+const OWN_SERVER_TESTS = ['editions/**', 'developer/**'];
 /** The second edition: the one whose screens differ most from Pelmora's (functionality list, gears, device panel). */
 const SECOND_EDITION = 'Vantrel';
 const url = (port: number) => `http://127.0.0.1:${port}`;
@@ -66,11 +71,13 @@ export default defineConfig({
   },
   projects: [
     // the built app (non-production settings, simulated mesh), served as it would be deployed
-    { name: 'phone', testIgnore: 'editions/**', use: { ...phone, baseURL: url(PORT) } },
+    { name: 'phone', testIgnore: OWN_SERVER_TESTS, use: { ...phone, baseURL: url(PORT) } },
     // the development build `npm start` serves
-    { name: 'phone-dev', testIgnore: 'editions/**', use: { ...phone, baseURL: url(DEV_PORT) } },
+    { name: 'phone-dev', testIgnore: OWN_SERVER_TESTS, use: { ...phone, baseURL: url(DEV_PORT) } },
     // the second edition's own screens, on its built app
     { name: 'edition', testDir: 'test/e2e/editions', use: { ...phone, baseURL: url(EDITION_PORT) } },
+    // the developer controls, on a development server with developer mode on
+    { name: 'developer', testDir: 'test/e2e/developer', use: { ...phone, baseURL: url(DEVELOPER_PORT) } },
   ],
   // always this run's own servers: a server already listening on a port is another checkout's
   webServer: [
@@ -91,6 +98,13 @@ export default defineConfig({
       env: { VITE_EDITION: SECOND_EDITION },
       reuseExistingServer: false,
       timeout: 120_000,
+    },
+    {
+      // developer mode, with the database-creation button and the typed pairing floor in place of the slider
+      command: `${vite} --mode development --host 127.0.0.1 --port ${DEVELOPER_PORT} --strictPort --bypass-lock`,
+      url: url(DEVELOPER_PORT),
+      env: { VITE_DEVELOPMENT_MODE: 'true', VITE_FUNCTIONALITIES: 'create_db,enable_rssi_slider=false' },
+      reuseExistingServer: false,
     },
   ],
 });

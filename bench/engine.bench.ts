@@ -2,7 +2,8 @@
 // the commands, minus the CPU time of the same number of fake-timer steps without a command, so that
 // neither the wall clock nor the stepping of the fake timers counts. The simulated modules' own CPU for
 // each written frame and each notification is accounted apart and left out: it is the module's work.
-// Console lines go to a console that keeps the last thousand, as a browser's does.
+// Console lines go to a console that keeps the last thousand, as a browser's does. The module-information
+// query, an exchange of several frames, is held against one acknowledged command of the same run.
 import { afterAll, beforeAll, describe, it, vi } from 'vitest';
 
 import { BrowserLikeConsole } from './browserConsole';
@@ -16,6 +17,8 @@ import { startSimApp, ZERO_LATENCY, type SimApp } from '../test/support/connecti
 import { accountSimulatorCpu, type SimulatorCpu } from '../test/support/platform/sim/simulatorCpu';
 
 const GOAL_MICROS = 75;
+/** The module-information query, at most this many times one acknowledged command's cost. */
+const INFO_QUERY_GOAL = 2;
 const STEP_LIMIT = 4000;
 /** Runs per figure: a run is short (tens of ms), and on a shared machine a quiet one is rarer than a busy one. */
 const RUNS = 40;
@@ -158,20 +161,21 @@ describe.each([
 ])('at %s', (label, modules) => {
   let app: SimApp;
 
+  /** One acknowledged command's engine CPU in this household, log on and off, measured first. */
+  let command: { on: number; off: number } | null = null;
+
   /**
    * Measured with the log on (each line written), then with every log line off, in the same state. Each
    * after a warm-up long enough for the JIT to have compiled the paths: its compiler threads count in the
-   * process's CPU time, and a phone runs these paths warm.
+   * process's CPU time, and a phone runs these paths warm. `report` gives the figures of one measurement.
    */
-  function measure(name: string, send: Send, warmUp: number, commands: number): void {
+  function measure(name: string, send: Send, warmUp: number, commands: number, report: (figureName: string, cost: Cost) => void): { on: number; off: number } {
     const log = app.services.logFactory;
-    const report = (figureName: string, cost: Cost) => {
-      reportFigure({ name: figureName, value: cost.engine, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: cost.engine <= GOAL_MICROS });
-      console.log(`[bench]   simulated modules' share left out of it: ${cost.simulator.toPrecision(4)} µs`);
-    };
     perCommand(send, warmUp);
     const linesBefore = browserConsole.written;
-    report(`${name} at ${label}`, leastOf(send, commands));
+    const on = leastOf(send, commands);
+    report(`${name} at ${label}`, on);
+    console.log(`[bench]   simulated modules' share left out of it: ${on.simulator.toPrecision(4)} µs`);
     // a figure with the log on is one only when the lines were written
     const lines = (browserConsole.written - linesBefore) / (RUNS * commands);
     console.log(`[bench]   console lines per command: ${lines.toPrecision(3)}`);
@@ -179,27 +183,36 @@ describe.each([
     log.logInConsole = false;
     try {
       perCommand(send, warmUp);
-      report(`${name} at ${label}, log off`, leastOf(send, commands));
+      const off = leastOf(send, commands);
+      report(`${name} at ${label}, log off`, off);
+      console.log(`[bench]   simulated modules' share left out of it: ${off.simulator.toPrecision(4)} µs`);
+      return { on: on.engine, off: off.engine };
     } finally {
       log.logInConsole = true;
     }
   }
 
-  function batteryQuery(): Send {
-    return batteryQueryOn(app);
-  }
-
-  function moduleInfoQuery(): Send {
-    return moduleInfoQueryOn(app);
-  }
-
   it('one acknowledged command (battery query) through queue, link frames, module and reception', async () => {
     app = await connectedApp(modules);
-    measure('engine CPU per acknowledged command', batteryQuery(), 1000, 100);
+    command = measure('engine CPU per acknowledged command', batteryQueryOn(app), 1000, 100, (figureName, cost) =>
+      reportFigure({ name: figureName, value: cost.engine, unit: 'µs', goal: `at most ${GOAL_MICROS} µs`, meets: cost.engine <= GOAL_MICROS }));
   });
 
-  it('one module-information query over the direct link', () => {
-    measure('module-information query CPU', moduleInfoQuery(), 300, 50);
+  // an exchange of several frames (a direct link, the query and its answers): measured against one
+  // acknowledged command of the same run, so that the machine's speed cancels out
+  it('one module-information query over the direct link, against one acknowledged command', () => {
+    if (!command) throw new Error('the acknowledged command was not measured');
+    const against = command;
+    let logOn = true;
+    measure('module-information query CPU', moduleInfoQueryOn(app), 300, 50, (figureName, cost) => {
+      const ratio = cost.engine / (logOn ? against.on : against.off);
+      logOn = false;
+      reportFigure({ name: figureName, value: cost.engine, unit: 'µs', reference: true });
+      reportFigure({
+        name: `${figureName}, against one acknowledged command`, value: ratio, unit: '×',
+        goal: `at most ${INFO_QUERY_GOAL}×`, meets: ratio <= INFO_QUERY_GOAL,
+      });
+    });
   });
 
   afterAll(() => {

@@ -96,7 +96,7 @@ it('adding one device costs about the same with 500 devices as with 50', () => {
   const { at50, at500 } = compare(addCost);
   const ratio = at500 / at50;
   figures.push(() => {
-    reportFigure({ name: 'adding one device at 50 devices', value: at50, unit: 'µs', goal: 'reference for the ratio', meets: true });
+    reportFigure({ name: 'adding one device at 50 devices', value: at50, unit: 'µs', reference: true });
     reportFigure({ name: 'adding one device, 500 devices against 50', value: ratio, unit: '×', goal: 'at most 2×', meets: ratio <= 2 });
   });
 });
@@ -113,7 +113,7 @@ it('saving the group ALL grows at most tenfold from 50 to 500 devices', () => {
   const { at50, at500 } = compare(saveAllCost);
   const ratio = at500 / at50;
   figures.push(() => {
-    reportFigure({ name: 'saveItem(ALL) at 500 devices', value: at500, unit: 'µs', goal: 'reference for the ratio', meets: true });
+    reportFigure({ name: 'saveItem(ALL) at 500 devices', value: at500, unit: 'µs', reference: true });
     reportFigure({ name: 'saveItem(ALL), 500 devices against 50', value: ratio, unit: '×', goal: 'at most 10×', meets: ratio <= 10 });
     // every member is rewritten with ALL's new state, so a linear save sits at 10× exactly
     console.log(`[bench]   per member: ${(at50 / 50).toFixed(1)} µs at 50 devices, ${(at500 / 500).toFixed(1)} µs at 500`);

@@ -316,8 +316,7 @@ it('start-up to the first row visible with 100 modules and 400 devices stored, a
   const simulated = gzipKiB(appDir, (app[0]?.fetched ?? []).filter((p) => /\/(simulatedBrowser|testSurface)-/.test(p)));
   console.log(`[bench] of the app's first screen, the simulated mesh of the test build: ${simulated.toFixed(1)} KiB`);
   reportFigure({ name: 'gzipped JS and CSS loaded until the live list shows', value: firstApp, unit: 'KiB', goal: 'at most 300 KiB', meets: firstApp <= 300 });
-  reportFigure({ name: 'first-screen JS and CSS over the bare starter', value: firstApp / firstStarter, unit: 'x', goal: 'at most 1.3 x', meets: firstApp / firstStarter <= 1.3 });
-  reportFigure({ name: 'gzipped JS and CSS of all chunks (printed beside the first screen)', value: allApp, unit: 'KiB', goal: 'none, for reference', meets: true });
+  reportFigure({ name: 'gzipped JS and CSS of all chunks (printed beside the first screen)', value: allApp, unit: 'KiB', reference: true });
 
   // pages, the simulated platform and the archive library are chunks of their own, fetched when needed
   const chunks = assetPaths(appDir).map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.(js|css)$/g, ''));

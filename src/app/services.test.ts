@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createServices } from './services';
-import { buildFromEnv } from './build';
+import { buildFromEnv, buildSettingProblems } from './build';
 import { mergeBuild, versionText } from '../core/build';
 import { createTestPlatform } from '../platform/memory';
 
@@ -71,6 +71,38 @@ describe('the build record', () => {
     const build = buildFromEnv({ ...(import.meta.env as unknown as Record<string, string>), VITE_OPCODE_RULE_SWITCH_ADD: '' });
     expect(build.vmp_extra_opcodes.VMP_COMMAND_RULE_SWITCH_ADD).toBeNull();
     expect(build.vmp_extra_opcodes.VMP_COMMAND_SERIAL_PARAM_SET).toBe(0xe0);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['true', true],
+  ])('the developer-mode setting %j gives developer mode %s (off unless a build sets it)', (setting, on) => {
+    const build = buildFromEnv({ ...(import.meta.env as unknown as Record<string, string>), VITE_DEVELOPMENT_MODE: setting });
+    expect(build.app_properties.development_mode).toBe(on);
+  });
+
+  it('turns the feature flags a build names on or off, and keeps the others', () => {
+    const env = import.meta.env as unknown as Record<string, string>;
+    expect(buildFromEnv(env).functionalities_show).toBeUndefined();
+    const build = buildFromEnv({ ...env, VITE_FUNCTIONALITIES: 'create_db, enable_rssi_slider=false' });
+    expect(build.functionalities_show).toEqual({ create_db: true, enable_rssi_slider: false });
+  });
+
+  it.each([
+    ['VITE_KEY_CRYPT0', 'abc', 'VITE_KEY_CRYPT0 must be 16 bytes of hex'],
+    ['VITE_VANTREL_SIG_ID', 'ffa0ff', 'VITE_VANTREL_SIG_ID must be 2 bytes of hex'],
+    ['VITE_OPCODE_RULE_SWITCH_ADD', '1ff', 'VITE_OPCODE_RULE_SWITCH_ADD must be one byte of hex'],
+    ['VITE_DFU_SERVER_URL', 'dfu.example.test:8443', 'VITE_DFU_SERVER_URL must be a host name or address'],
+    ['VITE_HUB_SERVER_ADDRESS', 'http://hub', 'VITE_HUB_SERVER_ADDRESS must be a host name or address'],
+    ['VITE_BLE_SERVICE_UUID', '7E1A0001', 'VITE_BLE_SERVICE_UUID must be a 128-bit UUID'],
+    ['VITE_DEVELOPMENT_MODE', 'yes', 'VITE_DEVELOPMENT_MODE must be true or false'],
+    ['VITE_FUNCTIONALITIES', 'create_dbb', '"create_dbb" is not a feature flag name'],
+  ])('refuses %s set to %j, saying what form it needs', (name, value, problem) => {
+    const env = { ...(import.meta.env as unknown as Record<string, string>), [name]: value };
+    expect(buildSettingProblems(env)).toEqual([expect.stringContaining(problem)]);
+    expect(() => buildFromEnv(env)).toThrow(problem);
   });
 
   it('merges overrides one level deep', () => {

@@ -1,6 +1,6 @@
 // The store seeded for an already-paired household matches the virtual modules, and reads after a
 // start as a store that real pairings left.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot } from './boot';
 import { createServices, type Registry } from './services';
 import { createSimulatedPlatform } from '../../test/support/platform/sim';
@@ -95,5 +95,31 @@ describe('the household of the browser page', () => {
     app = createServices(platform);
     expect(seedWhenNew(app, platform.mesh)).toBe(false);
     expect(app.storageFactory.retrieveData('mod_DispOrder')).toBeNull();
+  });
+});
+
+describe('an app disposed right after its start', () => {
+  it('makes no further call to the radio and leaves no timer behind, though its gateway search had begun', async () => {
+    vi.useFakeTimers();
+    try {
+      const platform = createSimulatedPlatform({ household: 'paired' });
+      app = createServices(platform);
+      seedPairedStore(app, platform.mesh);
+      const calls: string[] = [];
+      const ble = platform.ble as unknown as Record<string, (...args: unknown[]) => unknown>;
+      for (const name of ['initialize', 'isEnabled', 'isScanning', 'startScan', 'stopScan', 'connect', 'discover', 'subscribe', 'write']) {
+        const real = ble[name]!.bind(ble);
+        ble[name] = (...args: unknown[]) => (calls.push(name), real(...args));
+      }
+      await boot(app);
+      app.dispose();
+      const atDisposal = calls.length;
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(calls.slice(atDisposal)).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      app = null;
+      vi.useRealTimers();
+    }
   });
 });

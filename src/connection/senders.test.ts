@@ -4,6 +4,7 @@ import { EnOceanSenders } from './enoceanSenders';
 import { ConfigSenders } from './configSenders';
 import { UnpairingFlow } from './unpairing';
 import { createHarness, type Harness } from '../../test/support/connection/flowHarness';
+import { keyFormsIn } from '../../test/support/keyForms';
 
 const MODULE = 'AA:BB:CC:DD:EE:01';
 const SWITCH_KEY = Array.from({ length: 16 }, (_, i) => 0x50 + i);
@@ -110,11 +111,12 @@ describe('EnOcean binding', () => {
     expect(fSuccess).toHaveBeenCalledTimes(1);
   });
 
-  it('never logs the switch key', () => {
+  it('never logs the switch key, in any form the logger uses', () => {
     senders.sendPTM215BConfiguration(MODULE, 'E2:15:00:12:0A:07', SWITCH_KEY, vi.fn(), vi.fn());
     h.answer(0x03);
     const log = (h.services.platform as unknown as { console: { lines: string[] } }).console.lines.join('\n');
-    expect(log).not.toContain(JSON.stringify(SWITCH_KEY));
+    expect(log).not.toBe('');
+    expect(keyFormsIn(log, [SWITCH_KEY])).toEqual([]);
   });
 });
 

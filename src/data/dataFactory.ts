@@ -17,6 +17,11 @@ import type { FavouriteReader, WidgetBridge, WidgetError, WidgetItem, WidgetSucc
 type FacadeServices = PropagationServices & DemoServices & Pick<LowerServices, 'logFactory'> & { widgetBridge: WidgetBridge };
 
 export type Item = Module | Device | Group;
+
+/** Whether `saveItem`'s answer is a save: null for a saved group or module, STORE_SUCCESS for a device. */
+export function isItemSaved(answer: number | null | undefined): boolean {
+  return answer === null || answer === STORAGE_OPERATION.STORE_SUCCESS;
+}
 type ItemOrUID = Item | string | null | undefined;
 
 /** The greatest number of favourite items (groups, modules and devices together). */
@@ -132,16 +137,24 @@ export class DataFactory implements FavouriteReader {
 
   // store and delete
   /** Takes whatever a caller holds: a record is told apart by its UID; a UID text or any other value is not saved. */
+  /**
+   * Answers the device store's status for a device; for a group or a module, null once saved and the
+   * store's error when it refused the record. Use `isItemSaved` to tell.
+   */
   saveItem(item: unknown): number | null {
     const services = this.services;
     if (typeof item !== 'object' || item === null) return null;
     if (item instanceof Group || this.isGroupRecord(item)) {
       const answer = services.dataGroupFactory.saveGroupWARNING(item);
       // a group the store refused passes nothing on to its devices
-      if (answer === STORAGE_OPERATION.STORE_SUCCESS) propagateGroup(services, item);
-      return answer;
+      if (answer !== STORAGE_OPERATION.STORE_SUCCESS) return answer;
+      propagateGroup(services, item);
+      return null;
     }
-    if (this.isModuleRecord(item)) return saveModuleWithDevices(services, item);
+    if (this.isModuleRecord(item)) {
+      const answer = saveModuleWithDevices(services, item);
+      return answer === STORAGE_OPERATION.STORE_SUCCESS ? null : answer;
+    }
     if (this.isDeviceRecord(item)) {
       // the listed device takes the change only once the store has taken it
       const answer = services.dataDeviceFactory.saveDevice(item);

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildHousehold, householdApp, type HouseholdApp } from '../../test/support/data/household';
 import { STORAGE_OPERATION } from '../protocol';
+import { isItemSaved } from './dataFactory';
 
 let app: HouseholdApp;
 beforeEach(() => {
@@ -57,10 +58,33 @@ it.each([
   expect(plainTexts()).toEqual(before);
 });
 
-it('a group the storage accepts answers STORE_SUCCESS and is listed with its address entry', () => {
+it.each([
+  ['a group', () => {
+    const group = app.services.dataGroupFactory.getNewGroup()!;
+    group.addDevice('dev_mod_1_1');
+    return group;
+  }, null],
+  ['a module', () => {
+    const module = app.services.dataListsFactory.getModuleFromUID('mod_0')!;
+    module.setName('Renamed');
+    return module;
+  }, null],
+  ['a device', () => {
+    const device = app.services.dataListsFactory.getFunctionalityFromUID('dev_mod_0_0')!;
+    device.setName('Renamed');
+    return device;
+  }, STORAGE_OPERATION.STORE_SUCCESS],
+])('%s the storage accepts answers as the facade promises (null for groups and modules, the device store\'s status for devices)', (_name, make, answer) => {
+  const item = make();
+  const saved = app.services.dataFactory.saveItem(item);
+  expect(saved).toBe(answer);
+  expect(isItemSaved(saved)).toBe(true);
+});
+
+it('a group the storage accepts is listed with its address entry', () => {
   const group = app.services.dataGroupFactory.getNewGroup()!;
   group.addDevice('dev_mod_1_1');
-  expect(app.services.dataFactory.saveItem(group)).toBe(STORAGE_OPERATION.STORE_SUCCESS);
+  expect(app.services.dataFactory.saveItem(group)).toBeNull();
   expect(app.stored('grp_DispOrder')).toContain(group.getUID());
   expect(app.stored(group.getBLEaddress() as string)).toEqual({ u_id: group.getUID(), internal_addr: group.getBLEaddress() });
 });

@@ -150,12 +150,12 @@ export class EntityCommands {
     });
   }
 
-  /** Answers the store's answer. */
+  /** Answers the data facade's answer: null once saved, the store's error when refused. */
   sendUpdateModule(module: Module): number | null {
     return this.services.dataFactory.saveItem(module);
   }
 
-  /** The old record first, so that the store ends with the new one; answers the store's answer for the new one. */
+  /** The old record first, so that the store ends with the new one; answers the data facade's answer for the new one (null once saved). */
   sendUpdateGroup(newGroup: Group, oldGroup: Group): number | null {
     this.services.dataFactory.saveItem(oldGroup);
     return this.services.dataFactory.saveItem(newGroup);

@@ -207,19 +207,19 @@ export class GlobalConfigFactory extends EditionPredicates {
   getDFUAPIUrl(): string {
     return this.services.ServerService.getDFUServerUrl();
   }
-  setDFUAPIUrl(address: string): void {
-    this.services.ServerService.setDFUServerApiUrl(address);
+  setDFUAPIUrl(address: string): boolean {
+    return this.services.ServerService.setDFUServerApiUrl(address);
   }
   getDFUAPIUrlPort(): string {
     return this.services.ServerService.getDFUServerPort();
   }
-  setDFUAPIUrlPort(port: string | number): void {
-    this.services.ServerService.setDFUServerPort(port);
+  setDFUAPIUrlPort(port: string | number): boolean {
+    return this.services.ServerService.setDFUServerPort(port);
   }
   getDFUAPIVersion(): string {
     return this.services.ServerService.getDFUApiVersion();
   }
-  setDFUAPIVersion(version: string | number): void {
-    this.services.ServerService.setDFUApiVersion(version);
+  setDFUAPIVersion(version: string | number): boolean {
+    return this.services.ServerService.setDFUApiVersion(version);
   }
 }

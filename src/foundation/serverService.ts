@@ -139,30 +139,35 @@ export class ServerService {
   }
 
   /** Takes a host (an "https://" in front is dropped; the protocol stays); anything else is refused. */
-  setDFUServerApiUrl(address: string): void {
+  setDFUServerApiUrl(address: string): boolean {
     const host = normaliseHost(address);
     if (host === null) return this.refuse('setDFUServerApiUrl', 'host', address);
     this.primary.host = host;
     this.services.storageFactory.storeData('default_dfuServerURL', host);
+    return true;
   }
 
   /** Takes a port, a whole number 1 to 65535. */
-  setDFUServerPort(port: string | number): void {
+  setDFUServerPort(port: string | number): boolean {
     const text = wholeNumberText(port, 1, 65535);
     if (text === null) return this.refuse('setDFUServerPort', 'port', port);
     this.primary.port = text;
     this.services.storageFactory.storeData('default_dfuServerPort', text);
+    return true;
   }
 
   /** Takes an API version, a whole number of at least 1. */
-  setDFUApiVersion(version: string | number): void {
+  setDFUApiVersion(version: string | number): boolean {
     const text = wholeNumberText(version, 1, Number.MAX_SAFE_INTEGER);
     if (text === null) return this.refuse('setDFUApiVersion', 'API version', version);
     this.primary.apiVersion = text;
     this.services.storageFactory.storeData('default_dfuApiVersion', text);
+    return true;
   }
 
-  private refuse(caller: string, what: string, given: unknown): void {
+  /** Answers false: the value was refused. */
+  private refuse(caller: string, what: string, given: unknown): false {
     this.services.logFactory.warnLog(`${caller} >> refused ${what}, the old value stays: ${JSON.stringify(given)}`, undefined, caller);
+    return false;
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createServices } from '../app/services';
 import { createTestPlatform } from '../platform/memory';
+import { keyFormsIn } from '../../test/support/keyForms';
 
 function app() {
   const platform = createTestPlatform();
@@ -266,8 +267,7 @@ describe('the key slots and EnOcean switch keys go to protected storage, never t
     expect(platform.console.lines).toHaveLength(2);
     const printed = platform.console.lines.join('\n');
     expect(printed).toContain('"name":"Switch"');
-    expect(printed).not.toContain(SWITCH_KEY.join(','));
-    expect(printed).not.toContain(KEY.join(','));
+    expect(keyFormsIn(printed, [SWITCH_KEY, KEY])).toEqual([]);
     expect(printed).not.toContain('00112233445566778899AABBCCDDEEFF');
   });
 

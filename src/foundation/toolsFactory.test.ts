@@ -173,3 +173,30 @@ describe('small utilities', () => {
     expect([0, 1, 7].map((i) => tools.getBitValueByIndex(0b10000001, i))).toEqual([1, 0, 1]);
   });
 });
+
+describe('the hub account', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['an answer of 200', 200, true],
+    ['an answer of 500', 500, false],
+  ])('is posted as JSON over HTTPS on port 443 to the configured host; %s is reported as such', async (_name, status, ok) => {
+    const requests: { url: string; init: RequestInit }[] = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      requests.push({ url, init });
+      return Promise.resolve(new Response(JSON.stringify({ id: 7 }), { status }));
+    });
+    const { tools } = app({ HUB_SERVER_ADDRESS: 'hub.home.example' });
+    const fSuccess = vi.fn();
+    const fError = vi.fn();
+    const answer = await tools.createHubUserAccount({ name: 'Ann' }, fSuccess, fError);
+    expect(requests).toHaveLength(1);
+    const url = new URL(requests[0]!.url);
+    expect([url.protocol, url.hostname, url.port, url.pathname]).toEqual(['https:', 'hub.home.example', '', '/api/v1/hubusers/']);
+    // the port is written out: 443 whatever the scheme's default would be
+    expect(requests[0]!.url).toBe('https://hub.home.example:443/api/v1/hubusers/');
+    expect(requests[0]!.init).toMatchObject({ method: 'POST', body: '{"name":"Ann"}' });
+    expect(answer).toEqual(ok ? { id: 7 } : null);
+    expect([fSuccess.mock.calls.length, fError.mock.calls.length]).toEqual(ok ? [1, 0] : [0, 1]);
+  });
+});

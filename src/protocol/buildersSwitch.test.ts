@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cmdTestApp, expectPayload, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
 import type { ControlledItemRef } from './cmdFactory';
+import { keyFormsIn } from '../../test/support/keyForms';
 
 const ALARM_SET = 0xe4; // the test build's value of a command without an opcode row
 
@@ -99,8 +100,7 @@ describe('EnOcean set-up and registration', () => {
     expect(app.services.cmdFactory.build_add_ptm215B_config(badAddress, badKey)).toBeNull();
     expect(app.services.cmdFactory.build_add_emdcb_config(badAddress, badKey)).toBeNull();
     expect(app.errors).toHaveLength(2);
-    const logged = app.errors.join('\n');
-    for (const text of [JSON.stringify(key), key.map((b) => b.toString(16)).join(':')]) expect(logged).not.toContain(text);
+    expect(keyFormsIn(app.errors.join('\n'), [key])).toEqual([]);
   });
 
   it('refuses a key half that is not eight bytes', () => {

@@ -18,8 +18,8 @@ describe('the controller map', () => {
     expectTypeOf<ControllerOfState<'tutorialPage'>>().toEqualTypeOf<ScreenController>();
   });
 
-  it('serves every controller the state table names, except the three states shown by the placeholder', () => {
+  it('serves every controller the state table names, except the two states shown by the placeholder', () => {
     const missing = SCREEN_STATES.filter((state) => !(state.controller in screenControllerTable)).map((state) => state.name);
-    expect(missing).toEqual(['tabsController.rules', 'tutorialPage', 'hubAccountCreate']);
+    expect(missing).toEqual(['tabsController.rules', 'hubAccountCreate']);
   });
 });

@@ -301,10 +301,12 @@ export class BLEconnection implements Disposable {
     return this.list._isValidDirectAddress(address);
   }
 
+  /** Stops every timer and any search or scan under way; calls still in flight find nothing to continue. */
   dispose(): void {
-    this.state.timers.stopAll();
-    this.gateway.dropSearchEndListeners();
+    this.state.timers.close();
+    const searching = this.gateway.forgetSearch();
+    this.adapter.stopForDisposal(searching);
+    this.deps.close();
     this.reassembly.clear();
-    this.adapter.scanResultHandler = null;
   }
 }

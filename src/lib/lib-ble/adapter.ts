@@ -37,6 +37,8 @@ export class BleAdapter {
   private getLocationSuccess: Callback<BleStatusReport> = null;
   private getLocationError: Callback<LinkRecord> = null;
   private adapterRequests = 0;
+  /** A scan was asked of the central and no stop has answered since. */
+  private scanAsked = false;
 
   constructor(
     private readonly deps: LinkDeps,
@@ -255,6 +257,7 @@ export class BleAdapter {
   }
 
   _startBLEscan(fSuccess: Callback<BleStatusReport>, fError: Callback<LinkRecord>): void {
+    this.scanAsked = true;
     this.ble.startScan(
       (report) => {
         if (report.status === 'scanStarted') {
@@ -297,6 +300,7 @@ export class BleAdapter {
   private stopRunningScan(fSuccess: Callback<unknown>, fError: Callback<LinkRecord>): void {
     this.ble.stopScan(
       (result) => {
+        this.scanAsked = false;
         this._stopScanSecurityTimer();
         if (result.status === 'scanStopped') {
           fSuccess?.(result);
@@ -311,6 +315,15 @@ export class BleAdapter {
         fError?.(error);
       },
     );
+  }
+
+  /** The service is disposed: a scan that may run is stopped, on the central itself; nothing is told. */
+  stopForDisposal(searchRunning: boolean): void {
+    this.scanResultHandler = null;
+    if (!this.scanAsked && !searchRunning) return;
+    this.scanAsked = false;
+    const ignore = () => undefined;
+    this.deps.ble.stopScan(ignore, ignore);
   }
 
   _startScanSecurityTimer(endOfTimer: Callback<LinkRecord>): void {

@@ -1,5 +1,6 @@
 // The narrow views the link layer takes of its neighbours (logger, settings, store, key slots, data
 // model, the phone's BLE central), read from the registry at call time, so no construction order.
+import type { BleCentralPlugin } from '../../core/ports';
 import type { CoreServices } from '../../core/registry';
 import type { AppScope } from '../../foundation/appScope';
 import type { EventBus } from '../../foundation/eventBus';
@@ -27,6 +28,9 @@ export type LinkRegistry = CoreServices & { eventBus: EventBus; appScope: AppSco
   Pick<FoundationServices, 'logFactory' | 'keySlots' | 'storageFactory' | 'globalConfigFactory'> &
   Pick<DataServices, 'dataFactory' | 'dataModuleFactory'>;
 
+/** A central that takes every call and answers none: what a disposed link service talks to. */
+const SILENT_CENTRAL = new Proxy({} as BleCentralPlugin, { get: () => () => undefined });
+
 /** Lazy access to the neighbours; each getter reads the registry when called. */
 export class LinkDeps {
   constructor(private readonly registry: LinkRegistry) {}
@@ -46,8 +50,15 @@ export class LinkDeps {
   get dataModuleFactory(): ModuleListSource {
     return this.registry.dataModuleFactory;
   }
-  get ble() {
-    return this.registry.platform.ble;
+  private closed = false;
+
+  /** The service is disposed: from now on its calls to the central go nowhere and are never answered. */
+  close(): void {
+    this.closed = true;
+  }
+
+  get ble(): BleCentralPlugin {
+    return this.closed ? SILENT_CENTRAL : this.registry.platform.ble;
   }
   get overlay() {
     return this.registry.platform.overlay;

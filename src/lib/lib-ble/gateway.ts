@@ -115,6 +115,16 @@ export class GatewayChoice {
     this.searchEndListeners = [];
   }
 
+  /** The service is disposed: a search under way ends without telling anyone; whether one ran. */
+  forgetSearch(): boolean {
+    const search = this.gatewaySearch;
+    this.searchEndListeners = [];
+    search?.outcome.claim();
+    this.gatewaySearch = null;
+    this.state.SCAN_FOR_MESH_IN_PROGRESS = false;
+    return search !== null;
+  }
+
   _stopBestRSSITimer(): void {
     this.timers.stop(BEST_RSSI_TIMER);
   }

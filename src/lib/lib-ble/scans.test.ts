@@ -170,6 +170,26 @@ describe('the gateway choice', () => {
     return outcome;
   }
 
+  it.each([
+    ['before the scan has started', async () => {}],
+    ['while it compares signals', () => tick(10)],
+    ['while it waits for the first gateway', () => tick(1500)],
+  ])('a search under way when the app is disposed %s makes no further BLE call and leaves no timer', async (_name, until) => {
+    app.storeModule('G1');
+    const o = search();
+    await until();
+    const operations = () => app.central.calls.map((call) => call.operation);
+    app.services.dispose();
+    const atDisposal = operations();
+    await tick(120_000);
+    expect(operations().slice(atDisposal.length)).toEqual([]);
+    // a scan that was started is stopped by the disposal
+    const scans = atDisposal.filter((name) => name === 'startScan' || name === 'stopScan');
+    if (scans.length > 0) expect(scans.at(-1)).toBe('stopScan');
+    expect(vi.getTimerCount()).toBe(0);
+    expect([o.success, o.error].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+  });
+
   it('when two free gateways share the best mean, the one heard first is chosen', async () => {
     app.storeModule('G1');
     app.storeModule('G2');

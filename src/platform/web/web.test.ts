@@ -11,6 +11,7 @@ import { WebProtectedStorage } from './protectedStorage';
 import { createServices } from '../../app/services';
 import { createTestPlatform } from '../memory';
 import { MapStorage, breakableSubtle, fetchFrom, uniqueName } from '../../../test/support/platform/web/testShims';
+import { captureConsoleAsync } from '../../../test/support/platform/capturedConsole';
 
 const KEY = '[43,126,21,22,40,174,210,166,171,247,21,136,9,207,79,60]';
 
@@ -167,7 +168,8 @@ describe('the web protected storage', () => {
     const first = await createWebPlatform({ ble: new MemoryBleCentral(), storage, namespace });
     await first.widgetPreferences.setSecure('ecb_key', KEY);
     await copyEntry(`${namespace}-widget-protected`, 'ecb_key', 'ecb_nonce');
-    const second = await createWebPlatform({ ble: new MemoryBleCentral(), storage, namespace });
+    const { result: second, lines } = await captureConsoleAsync(() => createWebPlatform({ ble: new MemoryBleCentral(), storage, namespace }));
+    expect(lines).toEqual(['protected storage: entry ecb_nonce cannot be read and is kept']);
     expect(await entryNames(`${namespace}-widget-protected`)).toEqual(['ecb_key', 'ecb_nonce']);
     await second.widgetPreferences.clearSecure();
     expect(await entryNames(`${namespace}-widget-protected`)).toEqual([]);

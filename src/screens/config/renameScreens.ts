@@ -1,7 +1,7 @@
 // The configuration screens whose only job is renaming the device: one controller, one row each.
 import { reactive } from '@vue/reactivity';
 import type { EventName } from '../../foundation/eventBus';
-import { isSaved, showStorageRefused } from '../shell/storageRefused';
+import { isItemSaved, isSaved, showStorageRefused } from '../shell/storageRefused';
 import { ConfigFrame, type ConfigDeps, type LinkWay, type NameViewModel } from './configFrame';
 
 /** What a leave stores: never, on Save/OK only, on every leave, or only after the link closed. */
@@ -142,7 +142,7 @@ export class RenameConfigCtrl {
   private store(): boolean {
     const device = this.frame.device;
     if (!device) return true;
-    return isSaved(this.row.writer === 'saveItem' ? this.deps.dataFactory.saveItem(device) : this.deps.dataDeviceFactory.saveDevice(device));
+    return this.row.writer === 'saveItem' ? isItemSaved(this.deps.dataFactory.saveItem(device)) : isSaved(this.deps.dataDeviceFactory.saveDevice(device));
   }
 
   private rgbwChoiceOffered(): boolean {

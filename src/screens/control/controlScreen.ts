@@ -13,7 +13,7 @@ import type { EventBus, EventHandler, EventName } from '../../foundation/eventBu
 import type { FoundationServices } from '../../foundation/register';
 import { functionalities_show } from '../../foundation/functionalities';
 import { editionProductList, type NavigationService } from '../shell/navigation';
-import { isSaved, showStorageRefused } from '../shell/storageRefused';
+import { isItemSaved, showStorageRefused } from '../shell/storageRefused';
 import { itemStateUpdateRecord, restoreStateBlock, type ScreenItem, type HandBackOccasion } from './itemStateUpdate';
 
 export type ControlDeps = Pick<
@@ -256,13 +256,13 @@ export class ControlScreen {
     let saved: boolean;
     if (order === 'light') {
       data.getFavList();
-      saved = isSaved(data.saveItem(item));
+      saved = isItemSaved(data.saveItem(item));
       if (saved) this.mirrorIntoWidget(item);
     } else if (order === 'output') {
       this.mirrorIntoWidget(item);
-      saved = isSaved(data.saveItem(item));
+      saved = isItemSaved(data.saveItem(item));
     } else {
-      saved = isSaved(data.saveItem(item));
+      saved = isItemSaved(data.saveItem(item));
     }
     if (!saved) {
       // the star shows what is stored: the flag goes back, and the widget with it

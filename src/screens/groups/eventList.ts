@@ -63,6 +63,8 @@ export class EventSceneListCtrl implements ScreenController {
   }
 
   editEvent(uid: string): void {
+    // the legacy calendar store names the event being edited
+    this.registry.calendarFactory.setSelectedEvent(uid);
     this.registry.navigation.clearCache();
     this.registry.navigation.go('add_editEvent', { create: false, uid });
   }

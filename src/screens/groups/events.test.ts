@@ -116,6 +116,24 @@ describe('a new event', () => {
     expect(app.shown<AddEditEventCtrl>().vm).toMatchObject({ startTime: '23:30', endTime: '00:30', tomorrow: true });
   });
 
+  it('opening an event from the list names it to the calendar store before the editor opens', () => {
+    const event = app.services.dataEventFactory.getNewEvent() as Event;
+    event.setStartTime(new Date(2026, 5, 15, 7, 0));
+    event.addDeviceState(BULB, app.services.dataDeviceFactory.loadDevice(BULB)!.state);
+    app.services.dataEventFactory.saveEvent(event);
+    const list = app.open<EventSceneListCtrl>('tabsController.eventSceneList');
+    const shownWhenSelected: string[] = [];
+    const select = vi.spyOn(app.services.calendarFactory, 'setSelectedEvent')
+      .mockImplementation(() => void shownWhenSelected.push(String(app.services.navigation.currentState())));
+    list.editEvent(event.getUID()!);
+    expect(select).toHaveBeenCalledWith(event.getUID());
+    expect(shownWhenSelected).toEqual(['tabsController.eventSceneList']);
+    expect(app.services.navigation.currentState()).toBe('add_editEvent');
+    select.mockRestore();
+    list.editEvent(event.getUID()!);
+    expect(app.services.calendarFactory.getSelectedEvent()).toEqual(app.services.storageFactory.retrieveData(event.getUID()));
+  });
+
   it('the next-day toggle inverts the flag and moves an end earlier than the start onto the start', () => {
     const editor = openNew();
     quiet(editor);

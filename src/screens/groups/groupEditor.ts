@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Group } from '../../data/group';
 import type { ScreenController } from '../shell/navigation';
-import { isSaved, showStorageRefused } from '../shell/storageRefused';
+import { isItemSaved, showStorageRefused } from '../shell/storageRefused';
 import { edition, ScreenLife, showLoading, showPopup, type GroupsRegistry } from './deps';
 
 export const MEMBERSHIP_TIMEOUT_MS = 10_000;
@@ -196,7 +196,7 @@ export class AddEditGroupCtrl implements ScreenController {
   /** Whether the store took the group. */
   private store(): boolean {
     if (!this.group || !this.original) return true;
-    return isSaved(this.registry.entityFactory.sendUpdateGroup(this.group, this.original));
+    return isItemSaved(this.registry.entityFactory.sendUpdateGroup(this.group, this.original));
   }
 
   toggleSecureMode(): void {

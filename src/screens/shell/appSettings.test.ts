@@ -136,3 +136,85 @@ it('Create DB stores the test configuration and opens the module list 100 ms lat
   await vi.advanceTimersByTimeAsync(RESET_ALL_DELAY);
   expect(app.services.navigation.currentState()).toBe('tabsController.moduleList');
 });
+
+describe('a developer build', () => {
+  const DEVELOPER = { app_properties: { VENDOR_NAME: 'Pelmora', development_mode: true }, functionalities_show: { enable_rssi_slider: false } };
+
+  async function developerSettings(build: object = DEVELOPER): Promise<AppSettingsCtrl> {
+    app = await startProductApp(PAIRED, build as never);
+    await run(3000);
+    app.open('tabsController.moduleList');
+    app.services.navigation.go('appSettings');
+    return app.services.navigation.currentController() as AppSettingsCtrl;
+  }
+
+  it.each([
+    ['a household build', undefined, { showVisualNotification: false, showManualThreshold: false, showDeveloperFields: false, showSlider: true }],
+    ['a developer build without the slider', DEVELOPER, { showVisualNotification: true, showManualThreshold: true, showDeveloperFields: true, showSlider: false }],
+    ['a developer build without role notifications', { ...DEVELOPER, functionalities_show: { display_role_notifications: false } },
+      { showVisualNotification: false, showManualThreshold: false, showDeveloperFields: true, showSlider: true }],
+  ])('%s shows only its own controls', async (_name, build, shown) => {
+    const ctrl = build ? await developerSettings(build) : await settings();
+    expect(ctrl.vm).toMatchObject(shown);
+  });
+
+  it('the role-notification switch stores the flag and sends it to every module; its label sends it again unchanged', async () => {
+    const ctrl = await developerSettings();
+    const send = vi.spyOn(app.services.connectionFactory, 'sendSetVisualNotif');
+    expect(ctrl.vm.visualNotification).toBe(false);
+    ctrl.toggleVisualNotification();
+    expect([ctrl.vm.visualNotification, stored('enableVisualNotification')]).toEqual([true, true]);
+    ctrl.toggleVisualNotification(false);
+    expect([ctrl.vm.visualNotification, stored('enableVisualNotification')]).toEqual([true, true]);
+    ctrl.toggleVisualNotification();
+    expect(stored('enableVisualNotification')).toBe(false);
+    expect(send.mock.calls).toEqual([[true], [true], [false]]);
+    const notifications = () => app.platform.mesh.module('bulb').receivedPayloads.filter((p) => p.opcode === 0x70).map((p) => p.payload);
+    // the module hears the broadcast on, then off (a repeat of the same command may be merged on the way)
+    expect(await runUntil(() => notifications().at(-1)?.[2] === 0)).toBe(true);
+    expect(notifications()[0]).toEqual([2, 0x70, 2]);
+  });
+
+  it.each([
+    ['-45', -45, false],
+    [' -100 ', -100, false],
+    ['-30', -30, false],
+    ['-29', -50, true],
+    ['-101', -50, true],
+    ['-45.5', -50, true],
+    ['abc', -50, true],
+    ['', -50, true],
+  ])('the typed pairing floor %j leaves %d stored (refused: %s)', async (text, floor, refused) => {
+    const ctrl = await developerSettings();
+    expect(ctrl.vm.pairingRSSIText).toBe('-50');
+    ctrl.changePairingRSSIStrength(text);
+    expect(app.services.storageFactory.retrieveData('closePairingRSSIStrength') ?? -50).toBe(floor);
+    expect(ctrl.vm.pairingRSSIRefused).toBe(refused);
+  });
+
+  it.each([
+    ['url', 'https://dfu.home.example', 'dfu.home.example', 'getDFUAPIUrl', 'default_dfuServerURL'],
+    ['port', '8443', '8443', 'getDFUAPIUrlPort', 'default_dfuServerPort'],
+    ['apiVersion', '2', '2', 'getDFUAPIVersion', 'default_dfuApiVersion'],
+  ] as const)('the firmware-server field %s takes %j through the settings, which store %j', async (field, text, value, getter, key) => {
+    const ctrl = await developerSettings();
+    const before = app.services.globalConfigFactory[getter]();
+    expect(ctrl.vm.dfu[field]).toBe(before);
+    ctrl.changeDFUSetting(field, text);
+    expect([app.services.globalConfigFactory[getter](), stored(key), ctrl.vm.dfuRefused[field]]).toEqual([value, value, false]);
+    expect(ctrl.vm.dfuStored[field]).toBe(value);
+  });
+
+  it.each([
+    ['url', 'http://dfu.home.example/api', 'getDFUAPIUrl'],
+    ['port', '70000', 'getDFUAPIUrlPort'],
+    ['apiVersion', '0', 'getDFUAPIVersion'],
+  ] as const)('the firmware-server field %s refuses %j: the old value stays and the field says so', async (field, text, getter) => {
+    const ctrl = await developerSettings();
+    const before = app.services.globalConfigFactory[getter]();
+    ctrl.changeDFUSetting(field, text);
+    expect(app.services.globalConfigFactory[getter]()).toBe(before);
+    expect(ctrl.vm.dfuRefused[field]).toBe(true);
+    expect(ctrl.vm.dfu[field]).toBe(text);
+  });
+});

@@ -1,5 +1,6 @@
 // The settings screen (`appSettingsCtrl`): version, language, the demo switch, the pairing distance,
-// the privacy note and Reset All; also the back action of the log display screen.
+// the privacy note and Reset All; developer builds add the role-notification switch and the firmware-server
+// fields. Also the back action of the log display screen.
 import { reactive } from '@vue/reactivity';
 import { versionText } from '../../core/build';
 import { functionalities_show } from '../../foundation/functionalities';
@@ -18,6 +19,20 @@ export const RESET_ALL_DELAY = 100;
 const SLIDER_MIN = 30;
 const SLIDER_MAX = 100;
 
+/** A typed pairing floor: a whole number of dBm from -100 to -30, else null. */
+export function pairingFloorOf(text: string): number | null {
+  const clean = String(text).trim();
+  if (!/^-?\d{1,3}$/.test(clean)) return null;
+  const value = Number(clean);
+  return value >= -SLIDER_MAX && value <= -SLIDER_MIN ? value : null;
+}
+
+type DfuField = 'url' | 'port' | 'apiVersion';
+
+function dfuSettings(config: ProductRegistry['globalConfigFactory']): Record<DfuField, string> {
+  return { url: config.getDFUAPIUrl(), port: config.getDFUAPIUrlPort(), apiVersion: config.getDFUAPIVersion() };
+}
+
 interface StoreEraser {
   deleteAllData(done?: () => void): void;
 }
@@ -33,6 +48,21 @@ export interface AppSettingsViewModel {
   showCreateDB: boolean;
   /** The slider's position, 30 (close) to 100 (far). */
   pairingProxLevel: number;
+  /** The role-notification switch: developer builds only. */
+  showVisualNotification: boolean;
+  visualNotification: boolean;
+  /** The typed pairing floor, in place of the slider. */
+  showManualThreshold: boolean;
+  pairingRSSIText: string;
+  /** The typed floor was not a whole number from -100 to -30 and was not stored. */
+  pairingRSSIRefused: boolean;
+  /** The firmware-server fields: developer builds only. */
+  showDeveloperFields: boolean;
+  dfu: Record<DfuField, string>;
+  /** What the settings hold, shown as each field's placeholder. */
+  dfuStored: Record<DfuField, string>;
+  /** Which firmware-server field holds a value the settings refused (the old value stays). */
+  dfuRefused: Record<DfuField, boolean>;
 }
 
 export class AppSettingsCtrl implements ScreenController {
@@ -44,6 +74,8 @@ export class AppSettingsCtrl implements ScreenController {
     const store = services.storageFactory;
     if (store.retrieveData(VISUAL_NOTIFICATION_KEY) === null) store.storeData(VISUAL_NOTIFICATION_KEY, false);
     const threshold = Number(store.retrieveData(PAIRING_RSSI_KEY) ?? DEFAULT_PAIRING_RSSI);
+    const developer = services.build.app_properties.development_mode === true;
+    const config = services.globalConfigFactory;
     this.vm = reactive<AppSettingsViewModel>({
       version: versionText(services.build.app_version),
       language: services.languageFactory.appLanguage(),
@@ -53,6 +85,15 @@ export class AppSettingsCtrl implements ScreenController {
       showSlider: flags.display_rssi_setting === true && flags.enable_rssi_slider === true,
       showCreateDB: flags.create_db === true,
       pairingProxLevel: Number.isFinite(threshold) ? -threshold : -DEFAULT_PAIRING_RSSI,
+      showVisualNotification: flags.display_role_notifications === true && developer,
+      visualNotification: store.retrieveData(VISUAL_NOTIFICATION_KEY) === true,
+      showManualThreshold: flags.display_rssi_setting === true && flags.enable_rssi_slider !== true,
+      pairingRSSIText: String(Number.isFinite(threshold) ? threshold : DEFAULT_PAIRING_RSSI),
+      pairingRSSIRefused: false,
+      showDeveloperFields: developer,
+      dfu: dfuSettings(config),
+      dfuStored: dfuSettings(config),
+      dfuRefused: { url: false, port: false, apiVersion: false },
     });
     services.appScope.setHandler('appSettingsCtrl.acceptConfidentiality', () => services.platform.overlay.hide());
     this.stop = services.eventBus.on('backButtonAppSettingsPage', () => this.goBack());
@@ -154,6 +195,48 @@ export class AppSettingsCtrl implements ScreenController {
     if (isSaved(this.services.storageFactory.storeData(PAIRING_RSSI_KEY, -level))) return;
     this.vm.pairingProxLevel = before;
     showStorageRefused(this.services);
+  }
+
+  /**
+   * The role-notification switch: the flag is inverted, stored and sent to every module without
+   * acknowledgement. A tap on the label (`change` false) stores and sends the flag unchanged.
+   */
+  toggleVisualNotification(change = true): void {
+    const before = this.vm.visualNotification;
+    const flag = change ? !before : before;
+    this.vm.visualNotification = flag;
+    if (!isSaved(this.services.storageFactory.storeData(VISUAL_NOTIFICATION_KEY, flag))) {
+      this.vm.visualNotification = before;
+      showStorageRefused(this.services);
+      return;
+    }
+    this.services.connectionFactory.sendSetVisualNotif(flag);
+  }
+
+  /** The typed pairing floor: a whole number from -100 to -30 is stored as a number; anything else is not stored. */
+  changePairingRSSIStrength(text: string): void {
+    this.vm.pairingRSSIText = text;
+    const floor = pairingFloorOf(text);
+    this.vm.pairingRSSIRefused = floor === null;
+    if (floor === null) {
+      this.services.logFactory.warnLog(`Pairing RSSI floor refused, the old one stays: ${JSON.stringify(text)}`);
+      return;
+    }
+    if (isSaved(this.services.storageFactory.storeData(PAIRING_RSSI_KEY, floor))) {
+      this.services.logFactory.infoLog(`Pairing RSSI floor ${floor}`);
+      return;
+    }
+    this.vm.pairingRSSIRefused = true;
+    showStorageRefused(this.services);
+  }
+
+  /** A firmware-server field: its whole text goes to the settings, which keep the old value when they refuse it. */
+  changeDFUSetting(field: DfuField, text: string): void {
+    const config = this.services.globalConfigFactory;
+    this.vm.dfu[field] = text;
+    const taken = field === 'url' ? config.setDFUAPIUrl(text) : field === 'port' ? config.setDFUAPIUrlPort(text) : config.setDFUAPIVersion(text);
+    this.vm.dfuRefused[field] = !taken;
+    this.vm.dfuStored = dfuSettings(config);
   }
 
   showConfidentiality(): void {

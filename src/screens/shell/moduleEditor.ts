@@ -7,7 +7,7 @@ import type { Module } from '../../data/module';
 import { functionalities_show } from '../../foundation/functionalities';
 import { vmp_device_types_e as T } from '../../protocol/deviceTables';
 import type { ScreenController } from './navigation';
-import { isSaved, showStorageRefused } from './storageRefused';
+import { isItemSaved, showStorageRefused } from './storageRefused';
 import { optionalService, type ListFirmwareService, type ProductRegistry } from './productTypes';
 
 const BROADCASTER = 4;
@@ -156,7 +156,7 @@ export class ModuleEditorCtrl implements ScreenController {
     this.unsavedDevices = [];
     for (const device of module.getDeviceList()) {
       device.setDisplayName(this.vm.moduleName, withDeviceName);
-      if (!isSaved(this.services.dataFactory.saveItem(device))) this.unsavedDevices.push(device);
+      if (!isItemSaved(this.services.dataFactory.saveItem(device))) this.unsavedDevices.push(device);
     }
     this.readDevices();
   }
@@ -165,8 +165,8 @@ export class ModuleEditorCtrl implements ScreenController {
   saveModule(): void {
     const module = this.module;
     if (module) {
-      this.unsavedDevices = this.unsavedDevices.filter((device) => !isSaved(this.services.dataFactory.saveItem(device)));
-      const saved = isSaved(this.services.entityFactory.sendUpdateModule(module));
+      this.unsavedDevices = this.unsavedDevices.filter((device) => !isItemSaved(this.services.dataFactory.saveItem(device)));
+      const saved = isItemSaved(this.services.entityFactory.sendUpdateModule(module));
       if (!saved || this.unsavedDevices.length > 0) {
         showStorageRefused(this.services);
         return;

@@ -59,7 +59,8 @@ export const shellFactories: FactoryTable<Omit<ShellServices, 'screenControllers
   mainMenuTabsCtrl: (registry) => new MainMenuTabsCtrl(registry),
 };
 
-/** The shell's own controllers: the tab container's. */
+/** The shell's own controllers: the tab container's, and the test page's, which stays the titled placeholder. */
 export const shellControllers = {
   mainMenuTabsCtrl: (registry) => registry.mainMenuTabsCtrl,
+  tutorialCtrl: (registry, state) => backAnsweringPlaceholder(state, registry.eventBus, () => registry.navigation.goBack()),
 } satisfies ControllerTable<ShellRegistry>;

@@ -4,6 +4,9 @@ import type { AppScope } from '../../foundation/appScope';
 import type { OverlayPort } from '../../core/ports';
 import { STORAGE_OPERATION } from '../../protocol';
 
+/** Whether the data facade's `saveItem` answer is a save (its groups and modules answer null when saved). */
+export { isItemSaved } from '../../data/dataFactory';
+
 export const STORAGE_REFUSED_POPUP = 'pop_storageRefused';
 
 /** Whether the store's answer to a save is a success (an answer of nothing, or an error code, is not). */

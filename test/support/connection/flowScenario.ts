@@ -1,5 +1,6 @@
 // The scenario helper of every test on the simulated mesh: an app booted over a household, time run in
 // small steps (promises settle between them), and the forms in which a log line could carry key bytes.
+import { keyForms } from '../keyForms';
 import { expect, vi } from 'vitest';
 import { boot } from '../../../src/app/boot';
 import { createServices, type Registry } from '../../../src/app/services';
@@ -52,17 +53,4 @@ export async function expectLogFreeOf(app: SimApp, secrets: readonly (readonly n
   for (const secret of secrets) for (const form of keyForms(secret)) expect(log).not.toContain(form);
 }
 
-const hex = (b: number) => b.toString(16).padStart(2, '0');
-
-/** The renderings of a byte list a log line could hold: JSON array, hex lists joined by ":", Base64. */
-export function keyForms(bytes: readonly number[]): string[] {
-  const base64 = btoa(String.fromCharCode(...bytes)).replace(/=+$/, '');
-  return [
-    JSON.stringify(bytes),
-    bytes.join(','),
-    bytes.map(hex).join(':'),
-    bytes.map((b) => hex(b).toUpperCase()).join(':'),
-    bytes.map((b) => b.toString(16).toUpperCase()).join(':'),
-    base64,
-  ];
-}
+export { keyForms };

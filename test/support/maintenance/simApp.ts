@@ -1,5 +1,6 @@
 // An app on the simulated mesh for the maintenance flows, time run in small steps with real I/O
 // (HTTP to local servers) able to progress between them, and the forms a log line could give a key.
+import { keyForms } from '../keyForms';
 import { expect, vi } from 'vitest';
 import { boot } from '../../../src/app/boot';
 import type { Device } from '../../../src/data/device';
@@ -106,17 +107,7 @@ export async function capturedLog(app: SimApp): Promise<string> {
   return [...app.platform.console.lines, file].join('\n');
 }
 
-const hex = (b: number) => b.toString(16).padStart(2, '0');
-
-/** The renderings of a byte list a log line could hold: JSON array, joined numbers, colon hex, Base64. */
-export function keyForms(bytes: readonly number[]): string[] {
-  const base64 = btoa(String.fromCharCode(...bytes)).replace(/=+$/, '');
-  return [
-    JSON.stringify(bytes), bytes.join(','), bytes.join(', '),
-    bytes.map(hex).join(':'), bytes.map((b) => hex(b).toUpperCase()).join(':'), bytes.map((b) => b.toString(16).toUpperCase()).join(':'),
-    bytes.map(hex).join(''), base64,
-  ];
-}
+export { keyForms };
 
 /** No rendering of any of the secrets stands in the text. */
 export function expectFreeOf(text: string, secrets: readonly (readonly number[])[]): void {
