@@ -77,3 +77,59 @@ test.describe('the hand-over from the stored first screen', () => {
     expectClean(seen);
   });
 });
+
+/** The snapshot the app kept, changed as a damaged store or a received file may leave it. */
+async function damage(page: Page, change: string): Promise<void> {
+  await page.evaluate(([key, body]) => {
+    const snapshot = JSON.parse(localStorage.getItem(key!)!) as Record<string, unknown> & { rows: Record<string, unknown>[] };
+    new Function('snapshot', body!)(snapshot);
+    localStorage.setItem(key!, JSON.stringify(snapshot));
+  }, [KEY, change]);
+}
+
+test.describe('a damaged or tampered stored first screen', () => {
+  for (const [name, change] of [
+    ['a row without marks', 'delete snapshot.rows[0].marks'],
+    ['rows that are [null]', 'snapshot.rows = [null]'],
+    ['tabs that are [null]', 'snapshot.tabs = [null]'],
+    ['marks that are the text "x"', 'snapshot.rows[0].marks = "x"'],
+    ['a row that is {}', 'snapshot.rows[0] = {}'],
+  ] as const) {
+    test(`a snapshot with ${name} still starts the app on the live list, and is dropped`, async ({ page, baseURL }) => {
+      test.setTimeout(90_000);
+      const seen = watch(page, baseURL!);
+      await startPaired(page);
+      await damage(page, change);
+      await page.reload();
+      await expect(moduleList(page).locator('.product-row')).toHaveCount(3, { timeout: 30_000 });
+      await expect(page.getByTestId('first-screen')).toHaveCount(0);
+      await expect(page.locator('body')).not.toContainText('Start-up failed');
+      // the live list writes its own picture again
+      await expect.poll(() => page.evaluate((key) => {
+        const text = localStorage.getItem(key);
+        return text !== null && (JSON.parse(text) as { rows: unknown[] }).rows.every((row) => row !== null && typeof row === 'object' && 'marks' in row);
+      }, KEY)).toBe(true);
+      expectClean(seen);
+    });
+  }
+
+  test('a snapshot whose icons, image and stripe point to another origin makes no request there, and the app starts', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL!);
+    await startPaired(page);
+    await damage(page, [
+      'const elsewhere = (name) => `x"), url("http://other.example/${name}.png`;',
+      'snapshot.rows[0].marks = [{ icon: elsewhere("mark"), grey: false, label: "Lock" }];',
+      'snapshot.rows[1].icon = "//other.example/row.png";',
+      'snapshot.rows[2].stripe = "url(http://other.example/stripe.png)";',
+      'snapshot.tabs[0].icon = elsewhere("tab");',
+      'snapshot.menuIcon = elsewhere("menu");',
+    ].join('\n'));
+    await page.reload();
+    await expect(moduleList(page).locator('.product-row')).toHaveCount(3, { timeout: 30_000 });
+    await expect(page.getByTestId('first-screen')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(seen.foreign).toEqual([]);
+    expectClean(seen);
+  });
+});
