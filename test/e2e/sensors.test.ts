@@ -76,7 +76,7 @@ test.describe('the sensor screens opened from the module list', () => {
     await expect(screen.getByTestId('temperature-value')).toHaveText('-1.5 °C');
     await expect(screen.locator('ion-item', { hasText: 'Alarm high limit' })).toContainText('OFF');
     await expect(screen.locator('ion-item', { hasText: 'Alarm low limit' })).toContainText('OFF');
-    await expect(screen.locator('ion-item', { hasText: 'Controled group:' })).not.toHaveText(/Controled group:\s*$/);
+    await expect(screen.locator('ion-item', { hasText: 'Controlled group:' })).not.toHaveText(/Controlled group:\s*$/);
     await expectAccessible(page);
 
     // the gear of a leaf sensor opens its configuration over a direct link: the user presses its button
