@@ -3,7 +3,7 @@
 // across the candle toggle is no tap, the level output's slider stands upright between + and −, a
 // refused save in the module editor puts the change back, and the colour screen's title names the device.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { expectClean, shownPage, watch } from './support';
+import { expectClean, screenshot, shownPage, watch } from './support';
 
 interface Hook {
   go(state: string, params?: Record<string, unknown>): boolean;
@@ -172,6 +172,7 @@ test.describe('the level output screen', () => {
     expect(lifted).toBeLessThan(35);
     await expect(screen.getByTestId('level-value')).toHaveText(`${String(lifted)}%`);
     await expect.poll(() => mesh(page, (m) => m.modules().find((x) => x.id === 'levelOutput')!.devices[0]!.state.value), { timeout: 15_000 }).toBe(lifted);
+    await screenshot(page, 'control-level-en');
     expectClean(seen);
   });
 });
