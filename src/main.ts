@@ -1,6 +1,7 @@
 // Browser entry: draws the first tab as it was last shown, from its stored snapshot, with plain
 // elements; the app's code loads and starts after that first frame. Without a snapshot (first start,
-// after an upgrade) the app starts at once.
+// after an upgrade) the app starts at once, and so it does when the stored one is damaged: the drawing
+// never throws, it drops a snapshot that is not one.
 import './templates/products/productRow.css';
 import { drawStoredSnapshot } from './templates/products/rowSnapshot';
 

@@ -89,7 +89,7 @@ export class PairingFlow {
   private pairModuleStep2(candidate: PairingCandidate | null | undefined): void {
     const scope = this.engine.services.appScope;
     const module = candidate ?? ({} as Partial<PairingCandidate>);
-    scope.set('pairingName', displayName(module.name ?? ''));
+    scope.set('pairingName', displayName(module.name ?? '', (key) => this.engine.services.platform.translations.instant(key)));
     this.pairingAddress = module.address ?? null;
     // The advertisement's record decides the byte order of the internal address text
     this.pairingPhyAddress = module.phy_address_text ?? module.phy_address;

@@ -7,12 +7,12 @@ export const PAIRING_DEBUG_LABELS: readonly string[] = Object.freeze([
   '(get dev list...)', '(send end cmd...)', '(set mod time...)', '(close com...)',
 ]);
 
-/** Fragments of our module families' advertised names and the name shown while pairing. */
+/** Fragments of our module families' advertised names and the name shown while pairing, as a translation key. */
 export const PAIRING_DISPLAY_NAMES: readonly (readonly [string, string])[] = Object.freeze([
-  ['BULB', 'Smart bulb'],
-  ['STRIP', 'LED strip'],
-  ['PLUG', 'Smart plug'],
-  ['RELAY', 'Relay module'],
+  ['BULB', 'BLE.PAIRING_NAME_BULB'],
+  ['STRIP', 'BLE.PAIRING_NAME_STRIP'],
+  ['PLUG', 'BLE.PAIRING_NAME_PLUG'],
+  ['RELAY', 'BLE.PAIRING_NAME_RELAY'],
 ]);
 
 export interface PairingResult {
@@ -22,7 +22,8 @@ export interface PairingResult {
 export type PairingSuccess = (result: PairingResult) => void;
 export type PairingFailure = (module: Module | null) => void;
 
-/** The name shown while pairing a module that advertises this name. */
-export function displayName(name: string): string {
-  return PAIRING_DISPLAY_NAMES.find(([fragment]) => name.includes(fragment))?.[1] ?? name;
+/** The name shown while pairing a module that advertises this name: its family's, in the app's language, or the name itself. */
+export function displayName(name: string, translate: (key: string) => string): string {
+  const family = PAIRING_DISPLAY_NAMES.find(([fragment]) => name.includes(fragment))?.[1];
+  return family === undefined ? name : translate(family);
 }

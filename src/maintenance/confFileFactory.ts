@@ -5,6 +5,7 @@
 import type { ConnectionServices } from '../connection/register';
 import type { CoreServices } from '../core/registry';
 import { isJsonObject } from '../core/json';
+import { FIRST_SCREEN_KEY } from '../core/firstScreenKey';
 import type { DataServices } from '../data/register';
 import type { Module } from '../data/module';
 import type { EventBus } from '../foundation/eventBus';
@@ -113,10 +114,10 @@ export class ConfFileFactory {
     );
   }
 
-  /** The backup text of the current store: one `{key, data}` per stored key, in the store's order. */
+  /** The backup text of the current store: one `{key, data}` per stored key, in the store's order (not the first screen's picture). */
   backupText(): string {
     const store = this.services.storageFactory;
-    const entries: ConfFileEntry[] = store.getAllKeys().map((key) => ({ key, data: store.retrieveData(key) }));
+    const entries: ConfFileEntry[] = store.getAllKeys().filter((key) => key !== FIRST_SCREEN_KEY).map((key) => ({ key, data: store.retrieveData(key) }));
     return JSON.stringify(entries);
   }
 
@@ -243,6 +244,8 @@ export class ConfFileFactory {
     for (const entry of entries) {
       if (entry.data === null) continue;
       if (!development && SERVER_KEY.test(entry.key)) continue;
+      // the first screen's picture is the phone's own: a received one is never drawn
+      if (entry.key === FIRST_SCREEN_KEY) continue;
       if (store.storeData(entry.key, entry.data) !== STORAGE_OPERATION.STORE_SUCCESS) failures += 1;
     }
     try {

@@ -4,12 +4,12 @@ import { defineComponent, h } from 'vue';
 import { IonIcon, IonLabel } from '@ionic/vue';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { calendarOutline, camera, cloud, ellipseOutline, starOutline } from 'ionicons/icons';
 import type { MainMenuTabsCtrl } from '../screens/shell/mainMenuTabs';
+import { TAB_ICONS } from './products/snapshotIcons';
 import { useServices, useTranslate } from './shell';
 
-/** The tab icons by name; the stored first screen draws them too. */
-export const TAB_ICONS: Record<string, string> = { starOutline, ellipseOutline, cloud, camera, calendarOutline };
+// the tab icons by name, from the table the stored first screen draws them from too
+export { TAB_ICONS };
 
 export default defineComponent({
   name: 'ShellTabBar',

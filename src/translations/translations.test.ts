@@ -7,6 +7,7 @@ import { WebTranslations } from '../platform/web/translations';
 import { createServices } from '../app/services';
 import { createTestPlatform } from '../platform/memory';
 import { loadTranslationTable, loadTranslationTables, translationLanguages } from './index';
+import { displayName } from '../connection/pairingTexts';
 
 const SOURCE_ROOT = fileURLToPath(new URL('..', import.meta.url));
 // The translation contract deliberately looks up keys that no table holds.
@@ -105,6 +106,37 @@ describe('the translation tables', () => {
     (first.en as { BUTTONS: { OK: string } }).BUTTONS.OK = 'changed';
     expect(textsOf('en').get('BUTTONS.OK')).toBe('OK');
     expect(leaves(loadTranslationTables().en ?? {})).toEqual([...english]);
+  });
+});
+
+describe('the texts a person reads', () => {
+  const english = textsOf('en');
+  const BINDING_POPUPS = ['ADD_IN_PROGRESS', 'ADD_SUCCESSFUL', 'ADD_FAILED', 'REMOVE_IN_PROGRESS', 'REMOVE_SUCCESSFUL', 'REMOVE_FAILED'].map((key) => `SWITCH.${key}`);
+
+  it('in English have no space before a colon or a question mark', () => {
+    const spaced = [...english].filter(([, text]) => / [:?]/.test(String(text).replace(/<br>/g, ''))).map(([key, text]) => `${key}: ${String(text)}`);
+    expect(spaced).toEqual([]);
+  });
+
+  it.each([...translationLanguages])('in %s hold none of the known misspellings', (language) => {
+    const misspelt = [...textsOf(language)].filter(([, text]) => /wan't|successfuly|loade!|fonctionalit|Controled|controlé|désomais/.test(String(text))).map(([key]) => key);
+    expect(misspelt).toEqual([]);
+  });
+
+  it.each(translationLanguages.filter((language) => language !== 'fr'))('in %s give the EnOcean binding popups in their own language, not another table\'s', (language) => {
+    const own = textsOf(language);
+    const others = translationLanguages.filter((other) => other !== language).map((other) => textsOf(other));
+    const copied = BINDING_POPUPS.filter((key) => others.some((table) => table.get(key) === own.get(key)));
+    expect(copied).toEqual([]);
+  });
+
+  it.each([
+    ['BULB-RGBW-E27', 'BLE.PAIRING_NAME_BULB'], ['STRIP-RGB', 'BLE.PAIRING_NAME_STRIP'], ['PLUG', 'BLE.PAIRING_NAME_PLUG'], ['RELAY-2', 'BLE.PAIRING_NAME_RELAY'],
+  ])('name a module advertised as %s while it pairs in each language\'s own words', (advertised, key) => {
+    const names = translationLanguages.map((language) => displayName(advertised, (k) => String(textsOf(language).get(k))));
+    expect(names[translationLanguages.indexOf('en')]).toBe(english.get(key));
+    expect(new Set(names).size).toBe(translationLanguages.length);
+    expect(displayName('ACME-42', (k) => k)).toBe('ACME-42');
   });
 });
 

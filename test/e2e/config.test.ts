@@ -152,7 +152,7 @@ test('an EnOcean switch commissioned from its QR code is bound to the bulb and l
   const screen = page.locator('[data-testid="screen-devicePTM215BConfig"]:not(.ion-page-hidden)');
   await expect(screen.getByTestId(`item-${bulb}`)).toHaveAttribute('data-selected', 'false');
   await screen.getByTestId(`choose-${bulb}`).click();
-  await expect(page.getByTestId('overlay')).toContainText('Le produit peut être controlé', { timeout: 30000 });
+  await expect(page.getByTestId('overlay')).toContainText('The product can now be controlled by your wireless, battery-free switch!', { timeout: 30000 });
   await expect(screen.getByTestId(`item-${bulb}`)).toHaveAttribute('data-selected', 'true');
   await expect.poll(() => page.evaluate(() => (window as unknown as { __simulatedMesh: { received(id: string): { name: string }[] } })
     .__simulatedMesh.received('colourBulb').some((c) => c.name === 'VMP_COMMAND_PTM215B_ADD'))).toBe(true);

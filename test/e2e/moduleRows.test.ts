@@ -193,9 +193,9 @@ test.describe('the start from the stored first screen', () => {
     // the empty list's own snapshot is written first; then a picture kept from before, of a module that is gone
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pelmora.firstScreen') !== null)).toBe(true);
     await page.evaluate(() => localStorage.setItem('pelmora.firstScreen', JSON.stringify({
-      version: 1, state: 'tabsController.moduleList', title: 'My devices', offText: 'Off', onText: 'On', autoText: 'Auto', rowCount: 1,
+      version: 2, state: 'tabsController.moduleList', title: 'My devices', offText: 'Off', onText: 'On', autoText: 'Auto', rowCount: 1,
       rows: [{ uid: 'dev_gone_0', name: 'GONE', icon: 'img/none.png', state: 'off', auto: true, marks: [], stripe: null, striped: null }],
-      tabs: [], menuIcon: '', configIcon: null,
+      tabs: [], menuIcon: 'menuSharp', configIcon: null,
     })));
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));

@@ -310,7 +310,7 @@ test.describe('the functionality list', () => {
     });
     const list = page.getByTestId('screen-tabsController.functionalityList');
     await expect(list.locator('.product-row')).toHaveCount(3, { timeout: 15_000 });
-    await expect(list.getByTestId('page-title')).toHaveText('My fonctionalities');
+    await expect(list.getByTestId('page-title')).toHaveText('My functionalities');
     await screenshot(page, 'functionalityList');
   });
 });

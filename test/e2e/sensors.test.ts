@@ -76,7 +76,7 @@ test.describe('the sensor screens opened from the module list', () => {
     await expect(screen.getByTestId('temperature-value')).toHaveText('-1.5 °C');
     await expect(screen.locator('ion-item', { hasText: 'Alarm high limit' })).toContainText('OFF');
     await expect(screen.locator('ion-item', { hasText: 'Alarm low limit' })).toContainText('OFF');
-    await expect(screen.locator('ion-item', { hasText: 'Controled group:' })).not.toHaveText(/Controled group:\s*$/);
+    await expect(screen.locator('ion-item', { hasText: 'Controlled group:' })).not.toHaveText(/Controlled group:\s*$/);
     await expectAccessible(page);
 
     // the gear of a leaf sensor opens its configuration over a direct link: the user presses its button
@@ -131,7 +131,7 @@ test.describe('an EnOcean sensor commissioned from its QR code', () => {
     await expect(config.getByTestId(`item-${plug}`)).toHaveAttribute('data-selected', 'false');
     await expectAccessible(page);
     await config.getByTestId(`choose-${plug}`).click();
-    await expect(page.getByTestId('overlay')).toContainText('Le produit peut être controlé', { timeout: 30_000 });
+    await expect(page.getByTestId('overlay')).toContainText('The product can now be controlled by your wireless, battery-free switch!', { timeout: 30_000 });
     await expect(config.getByTestId(`item-${plug}`)).toHaveAttribute('data-selected', 'true');
     // the plug holds the sensor's address (in the order of its text) and the key of its code
     const given = await mesh(page, (m) => m.module('plug').enocean);

@@ -42,8 +42,11 @@ export interface FrameViewModel {
 
 /** Who may see the gear: the skeleton's rule, every edition, or nobody. */
 export type GearRule = 'notPelmora' | 'always' | 'never';
-/** The title rule: actuator screens' three rules, or the sensor screens' one. */
-export type TitleRule = 'actuator' | 'sensor';
+/**
+ * The title rule: actuator screens' three rules, the sensor screens' one, or the frame's own (the
+ * device's edited name, else module and device joined by a hyphen; a group's name), always.
+ */
+export type TitleRule = 'actuator' | 'sensor' | 'frame';
 export type FavoriteOrder = 'light' | 'output' | 'plain';
 
 export interface ControlScreenOptions {
@@ -189,7 +192,7 @@ export class ControlScreen {
   title(): string {
     const item = this.itemObj;
     if (this.options.title === 'sensor') return this.sensorTitle();
-    if (this.settingAsProperty) return item ? this.borrowedTitle(item) : '';
+    if (this.settingAsProperty || this.options.title === 'frame') return item ? this.borrowedTitle(item) : '';
     const device = this.device();
     if (this.module && device && this.module.getDeviceList().length > 1) {
       return device.isDisplayNameEdited() ? device.getDisplayName() : `${this.module.getName()} - ${device.getName()}`;

@@ -92,7 +92,7 @@ export class DeviceRGBWCtrl {
   private lastCommand: { at: number; expected: ExpectedReport | null } | null = null;
 
   constructor(private readonly deps: RGBWDeps) {
-    this.screen = new ControlScreen(deps, { title: 'actuator', gear: 'notPelmora', switchOnWhenBorrowed: true });
+    this.screen = new ControlScreen(deps, { title: 'frame', gear: 'notPelmora', switchOnWhenBorrowed: true });
     this.temperatureThrottle = new SliderThrottle((value) => this.applyTemperature(value), () => this.vm.temperature);
     this.intensityThrottle = new SliderThrottle((value) => this.applyIntensity(value), () => this.vm.intensity);
     this.vm = reactive({

@@ -71,7 +71,7 @@ describe('a rename the storage refuses', () => {
   it.each([
     ['the module record', 'mod_0'],
     ['a device record', 'dev_mod_0_0'],
-  ])('refused at %s, OK keeps the editor open with the refused-change popup, and the lists keep the old names', async (_name, refusedKey) => {
+  ])('refused at %s, OK keeps the editor open with the refused-change popup and puts the names back: no change is held, the store and the lists keep the old names', async (_name, refusedKey) => {
     const ctrl = await editor(RELAY);
     const old = storedModule().getName();
     const oldDevice = storedDevice('dev_mod_0_0').getDisplayName();
@@ -81,10 +81,15 @@ describe('a rename the storage refuses', () => {
     ctrl.saveModule();
     expect(app.platform.overlay.current).toMatchObject({ template: 'pop_storageRefused', lines: ['GENERAL_SENTENCES.STORAGE_REFUSED'] });
     expect(app.services.navigation.currentState()).toBe('add_editModule');
-    expect(app.services.dataListsFactory.getModuleFromUID('mod_0')!.getName()).toBe(refusedKey === 'mod_0' ? old : 'Hall');
-    expect(app.services.dataListsFactory.getFunctionalityFromUID('dev_mod_0_0')!.getDisplayName()).toBe(refusedKey === 'mod_0' ? 'Hall' : oldDevice);
-    // once the storage takes writes again, OK stores everything and leaves
+    expect(ctrl.vm).toMatchObject({ moduleName: old, nameChangedFlag: false });
+    expect(ctrl.vm.deviceList.map((d) => d.displayName)).toEqual([oldDevice, oldDevice]);
+    expect(app.services.dataListsFactory.getModuleFromUID('mod_0')!.getName()).toBe(old);
+    expect(app.services.dataListsFactory.getFunctionalityFromUID('dev_mod_0_0')!.getDisplayName()).toBe(oldDevice);
     app.platform.keyValueStorage.refuse.clear();
+    expect([storedModule().getName(), storedDevice('dev_mod_0_0').getDisplayName(), storedDevice('dev_mod_0_1').getDisplayName()]).toEqual([old, oldDevice, oldDevice]);
+    // once the storage takes writes again, a new rename and OK store everything and leave
+    ctrl.vm.moduleName = 'Hall';
+    ctrl.changeName();
     ctrl.saveModule();
     expect([storedModule().getName(), storedDevice('dev_mod_0_0').getDisplayName()]).toEqual(['Hall', 'Hall']);
     expect(app.services.navigation.currentState()).toBe('tabsController.moduleList');

@@ -73,6 +73,8 @@ export class ModuleEditorCtrl implements ScreenController {
   private stop: (() => void) | null = null;
   /** Devices whose new name the store refused while the name was typed. */
   private unsavedDevices: Device[] = [];
+  /** The names as the editor found them, put back when the store refuses the new ones. */
+  private namesBefore: { module: string; devices: Map<string, string> } | null = null;
 
   constructor(private readonly services: ProductRegistry) {
     this.vm = reactive<ModuleEditorViewModel>({
@@ -95,7 +97,9 @@ export class ModuleEditorCtrl implements ScreenController {
     this.shouldCloseConnection = params.should_close_connection === true;
     const module = this.services.dataModuleFactory.loadModule(this.uid);
     this.module = module;
+    this.unsavedDevices = [];
     if (!module) return;
+    this.namesBefore = { module: module.getName(), devices: new Map(module.getDeviceList().map((d) => [d.getUID(), d.getDisplayName()])) };
     const config = this.services.globalConfigFactory;
     const type = Number(module.getType());
     const flags: Record<string, unknown> = { ...functionalities_show, ...(this.services.build.functionalities_show ?? {}) };
@@ -161,18 +165,43 @@ export class ModuleEditorCtrl implements ScreenController {
     this.readDevices();
   }
 
-  /** OK: stores the module (and any device the store refused while typing), then leaves; a refusal keeps the screen. */
+  /**
+   * OK: stores the module (and any device the store refused while typing), then leaves. A refusal keeps
+   * the screen, says so, and puts the names back as they were, so the editor holds no change.
+   */
   saveModule(): void {
     const module = this.module;
     if (module) {
       this.unsavedDevices = this.unsavedDevices.filter((device) => !isItemSaved(this.services.dataFactory.saveItem(device)));
       const saved = isItemSaved(this.services.entityFactory.sendUpdateModule(module));
       if (!saved || this.unsavedDevices.length > 0) {
+        this.putNamesBack(module, saved);
         showStorageRefused(this.services);
         return;
       }
     }
     this.goBack();
+  }
+
+  /** The module copy, its devices and the lists go back to the names the editor found. */
+  private putNamesBack(module: Module, moduleStored: boolean): void {
+    const before = this.namesBefore;
+    if (!before) return;
+    module.setName(before.module);
+    // a module record the store took with the new name is written back with the old one
+    if (moduleStored) this.services.entityFactory.sendUpdateModule(module);
+    this.services.dataListsFactory.getModuleFromUID(module.getUID())?.setName(before.module);
+    for (const device of module.getDeviceList()) {
+      const name = before.devices.get(device.getUID());
+      if (name === undefined || device.getDisplayName() === name) continue;
+      device.setDisplayName(name);
+      // a device record the store took with the new name is written back with the old one
+      this.services.dataFactory.saveItem(device);
+    }
+    this.unsavedDevices = [];
+    this.vm.moduleName = before.module;
+    this.vm.nameChangedFlag = false;
+    this.readDevices();
   }
 
   /** Leaves without storing anything. */

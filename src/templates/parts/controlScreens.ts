@@ -41,6 +41,8 @@ export interface LightControlsController {
   dragOnOffToggle(direction: 'right' | 'left'): void;
   releaseOnOffToggle(): void;
   switchCandleMode(on: boolean): void;
+  dragCandleToggle(direction: 'right' | 'left'): void;
+  releaseCandleToggle(): void;
 }
 
 /** A device screen that an editor may borrow: its back arrow then cancels, and OK hands the state back. */

@@ -1,6 +1,10 @@
 // What the first tab showed last, kept in one stored key: drawn with plain elements before the app's
 // code has loaded, then replaced in place by the live list. A tap on a drawn row waits, marked as
-// such, and the live list carries it out once its rows are there.
+// such, and the live list carries it out once its rows are there. The snapshot is only a picture: a
+// stored text that is not one in every field is dropped and the app starts as without it, and its
+// icons are names in the app's own table, never texts put into a style or an address.
+import { FIRST_SCREEN_KEY } from '../../core/firstScreenKey';
+import { snapshotIcon } from './snapshotIcons';
 
 /** Every product-list row has this height: the drawn rows and the live ones line up exactly. */
 export const ROW_HEIGHT = 72;
@@ -8,10 +12,16 @@ export const ROW_HEIGHT = 72;
  * The key, in the web view's own storage on every platform: the entry reads it before any store is
  * open. In the browser build it sits among the app's keys (their namespace), as `firstScreen`.
  */
-const SNAPSHOT_KEY = 'pelmora.firstScreen';
+const SNAPSHOT_KEY = `pelmora.${FIRST_SCREEN_KEY}`;
 /** Rows beyond a phone's window are not kept: the live list draws them. */
 export const SNAPSHOT_ROWS = 16;
-const SNAPSHOT_VERSION = 1;
+const SNAPSHOT_VERSION = 2;
+/** More rows than any household holds: a count beyond it is not a list's. */
+const MAX_ROW_COUNT = 100_000;
+/** A stripe is a colour of the hex form, nothing a style could read otherwise. */
+const STRIPE = /^#[0-9A-Fa-f]{3,8}$/;
+/** A row's picture is one of the app's own images, named from its root. */
+const IMAGE_PATH = /^img\/[A-Za-z0-9_ ()./-]+$/;
 /** How long the drawn rows stay over their list's page when the live list shows none. */
 const EMPTY_LIST_WAIT = 1500;
 
@@ -20,12 +30,13 @@ export type RowState = 'on' | 'off' | 'auto' | null;
 export interface SnapshotRow {
   uid: string;
   name: string;
+  /** The row's image, a path of the app's own (`img/...`), or empty for none. */
   icon: string;
   /** The on/off control's position, or null where the row has none. */
   state: RowState;
   /** Shows the Auto position (module list). */
   auto: boolean;
-  /** Status icons as mask URLs, greyed or not. */
+  /** Status icons by their name in the icon table, greyed or not. */
   marks: { icon: string; grey: boolean; label: string }[];
   stripe: string | null;
   striped: 'odd' | 'even' | null;
@@ -42,10 +53,20 @@ export interface Snapshot {
   /** Every row of the list, so that the scroll height does not change at the hand-over. */
   rowCount: number;
   rows: SnapshotRow[];
+  /** Each tab's icon by its name in the icon table. */
   tabs: { id: string; label: string; icon: string; selected: boolean }[];
   menuIcon: string;
   configIcon: string | null;
 }
+
+/** A row's image and stripe as the snapshot may keep them: anything else is left out when it is written. */
+export function snapshotImage(path: string): string {
+  return IMAGE_PATH.test(path) && !path.includes('..') ? path : '';
+}
+export function snapshotStripe(colour: string | null): string | null {
+  return colour !== null && STRIPE.test(colour) ? colour : null;
+}
+
 
 export type QueuedTap = { uid: string; action: 'on' | 'off' | 'open' };
 
@@ -53,13 +74,47 @@ export function snapshotText(snapshot: Omit<Snapshot, 'version'>): string {
   return JSON.stringify({ version: SNAPSHOT_VERSION, ...snapshot, rows: snapshot.rows.slice(0, SNAPSHOT_ROWS) });
 }
 
-/** The stored snapshot, or null when none is kept or it is unreadable (it is only a picture). */
+type Fields = Record<string, unknown>;
+const isObject = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
+const isIconName = (value: unknown): boolean => snapshotIcon(value) !== null;
+
+function isMark(value: unknown): boolean {
+  return isObject(value) && isIconName(value.icon) && isFlag(value.grey) && isText(value.label);
+}
+
+function isRow(value: unknown): boolean {
+  if (!isObject(value)) return false;
+  const { uid, name, icon, state, auto, marks, stripe, striped } = value;
+  return isText(uid) && uid !== '' && isText(name) && isText(icon) && (icon === '' || snapshotImage(icon) === icon)
+    && (state === null || state === 'on' || state === 'off' || state === 'auto') && isFlag(auto)
+    && Array.isArray(marks) && marks.length <= 8 && marks.every(isMark)
+    && (stripe === null || (isText(stripe) && STRIPE.test(stripe)))
+    && (striped === null || striped === 'odd' || striped === 'even');
+}
+
+function isTab(value: unknown): boolean {
+  return isObject(value) && isText(value.id) && isText(value.label) && isIconName(value.icon) && isFlag(value.selected);
+}
+
+/** Whether a parsed text is a snapshot of this layout in every field. */
+function isSnapshot(value: unknown): value is Snapshot {
+  if (!isObject(value) || value.version !== SNAPSHOT_VERSION) return false;
+  const { state, title, offText, onText, autoText, rowCount, rows, tabs, menuIcon, configIcon } = value;
+  return isText(state) && state !== '' && isText(title) && isText(offText) && isText(onText) && isText(autoText)
+    && Array.isArray(rows) && rows.length <= SNAPSHOT_ROWS && rows.every(isRow)
+    && Number.isInteger(rowCount) && (rowCount as number) >= rows.length && (rowCount as number) <= MAX_ROW_COUNT
+    && Array.isArray(tabs) && tabs.length <= 10 && tabs.every(isTab)
+    && isIconName(menuIcon) && (configIcon === null || isIconName(configIcon));
+}
+
+/** The stored snapshot, or null when none is kept or it is not one in every field (it is only a picture). */
 export function readSnapshot(text: string | null): Snapshot | null {
   if (text === null) return null;
   try {
-    const parsed = JSON.parse(text) as Partial<Snapshot> | null;
-    if (parsed?.version !== SNAPSHOT_VERSION || !Array.isArray(parsed.rows) || !Array.isArray(parsed.tabs) || typeof parsed.state !== 'string') return null;
-    return parsed as Snapshot;
+    const parsed: unknown = JSON.parse(text);
+    return isSnapshot(parsed) ? parsed : null;
   } catch {
     return null;
   }
@@ -88,9 +143,11 @@ export function maskable(icon: string): string {
     .replace(/class='ionicon-fill-none'/g, "fill='none'");
 }
 
-function mask(className: string, icon: string): HTMLElement {
+/** An icon of the table by name; the picture is the table's, so the style holds no stored text. */
+function mask(className: string, name: string): HTMLElement {
   const span = el('span', className);
-  span.style.setProperty('--icon', `url("${maskable(icon)}")`);
+  const icon = snapshotIcon(name);
+  if (icon !== null) span.style.setProperty('--icon', `url("${maskable(icon)}")`);
   return span;
 }
 
@@ -101,7 +158,7 @@ function drawRow(row: SnapshotRow, index: number, snapshot: Snapshot): HTMLEleme
   outer.style.transform = `translateY(${index * ROW_HEIGHT}px)`;
   const body = el('div', 'row-body');
   const icon = el('img', 'product-icon') as HTMLImageElement;
-  icon.src = `${import.meta.env.BASE_URL}${row.icon}`;
+  if (row.icon !== '') icon.src = `${import.meta.env.BASE_URL}${row.icon}`;
   icon.alt = '';
   const name = el('div', 'name');
   name.dataset.testid = 'row-name';
@@ -199,7 +256,10 @@ export function drawSnapshot(root: HTMLElement, text: string | null): boolean {
   return true;
 }
 
-/** Draws the snapshot kept in the browser's storage, if any. */
+/**
+ * Draws the snapshot kept in the browser's storage, if any. It never throws: a snapshot that is not one,
+ * or fails to draw, is dropped (taken off the page and out of the store) and the app starts as without.
+ */
 export function drawStoredSnapshot(root: HTMLElement): boolean {
   let text: string | null = null;
   try {
@@ -207,7 +267,19 @@ export function drawStoredSnapshot(root: HTMLElement): boolean {
   } catch {
     // storage refused: the app starts as without a snapshot
   }
-  return drawSnapshot(root, text);
+  try {
+    if (text !== null && readSnapshot(text) === null) throw new Error('not a snapshot');
+    return drawSnapshot(root, text);
+  } catch {
+    removeSnapshot();
+    root.querySelectorAll('[data-testid="first-screen"]').forEach((node) => node.remove());
+    try {
+      globalThis.localStorage?.removeItem(SNAPSHOT_KEY);
+    } catch {
+      // the next start reads it again, and drops it again
+    }
+    return false;
+  }
 }
 
 /** The screen state the drawn snapshot shows, or null when none is drawn. */

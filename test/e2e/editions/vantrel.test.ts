@@ -28,7 +28,7 @@ const deviceOf = (page: Page, type: number) =>
 
 async function start(page: Page): Promise<void> {
   await page.goto('/?household=sensors');
-  await expect(shownPage(page)).toHaveText('My fonctionalities');
+  await expect(shownPage(page)).toHaveText('My functionalities');
   await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 20_000 });
 }
 
@@ -141,7 +141,7 @@ test.describe('the Vantrel edition', () => {
     test(`the gear of ${control} opens ${config}, which names the device`, async ({ page, baseURL }) => {
       const seen = watch(page, baseURL ?? '');
       await page.goto(`/?household=${household}`);
-      await expect(shownPage(page)).toHaveText('My fonctionalities');
+      await expect(shownPage(page)).toHaveText('My functionalities');
       await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 20_000 });
       await tapRow(page, type, control);
       await shown(page).getByTestId('gear').click();
