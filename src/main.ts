@@ -2,6 +2,8 @@
 // elements; the app's code loads and starts after that first frame. Without a snapshot (first start,
 // after an upgrade) the app starts at once.
 import './templates/products/productRow.css';
+// the keyboard's focus ring, on the first screen drawn and on the app's own
+import './templates/focusRing.css';
 import { drawStoredSnapshot } from './templates/products/rowSnapshot';
 
 function afterFirstFrame(): Promise<void> {
