@@ -91,6 +91,9 @@ function focusRing(page: Page): Promise<{ width: number; style: string; color: s
     const up = (node: Element): Element | null => node.parentElement ?? (node.getRootNode() instanceof ShadowRoot ? (node.getRootNode() as ShadowRoot).host : null);
     const chain: Element[] = [];
     for (let node: Element | null = element; node !== null && chain.length < 4; node = up(node)) chain.push(node);
+    // a slider rings its knob, inside the focused handle
+    const knob = element.querySelector('[part~="knob"]');
+    if (knob) chain.unshift(knob);
     const ringed = chain.find((node) => {
       const style = getComputedStyle(node);
       return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
@@ -284,6 +287,28 @@ test.describe('the focus ring', () => {
     await expect(shownPage(page)).toHaveText('Create / Edit Module');
     await tabTo(page, at('module-name'));
     await expectClearRing(page, 'the module editor\'s name field');
+    expectClean(seen);
+  });
+});
+
+test.describe('the focus ring on the settings and the event editor', () => {
+  test('the language choice, the slider\'s knob, the name field, a weekday, a toggle and the time field show the ring', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL!);
+    await startPaired(page);
+    await openMenuEntry(page, 'appSettings');
+    await expect(shownPage(page)).toHaveText('App. Settings');
+    for (const testid of ['language-en', 'pairing-distance']) {
+      await tabTo(page, at(testid));
+      await expectClearRing(page, testid);
+    }
+    await tapBackArrow(page);
+    await page.getByTestId('tab-scheduling').click();
+    await shown(page).getByTestId('event-add').click();
+    await expect(shownPage(page)).toHaveText('Create / Edit Event');
+    for (const testid of ['event-name', 'day-2', 'event-has-end', 'event-start']) {
+      await tabTo(page, at(testid));
+      await expectClearRing(page, testid);
+    }
     expectClean(seen);
   });
 });
