@@ -186,6 +186,31 @@ test.describe('the keyboard', () => {
   });
 });
 
+test.describe('the stored first screen and the keyboard', () => {
+  test('Enter on a drawn row\'s name waits, and opens its control screen once the app has started', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL!);
+    await startPaired(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('pelmora.firstScreen') !== null)).toBe(true);
+    // the app's code held back, so that the drawn rows stand alone for a while
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/(assets\/appStart-[\w-]+\.js|src\/appStart\.ts)(\?.*)?$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const drawn = page.getByTestId('first-screen');
+    await expect(drawn.getByText('PLUG')).toBeVisible();
+    await tabTo(page, at('row-open', 'PLUG'));
+    await page.keyboard.press('Enter');
+    await expect(drawn.locator('.name.waiting')).toHaveCount(1);
+    release();
+    await expect(shownPage(page)).toHaveText('PLUG', { timeout: 30_000 });
+    expectClean(seen);
+  });
+});
+
 test.describe('a popup and the keyboard', () => {
   test('the QR warning takes the focus, Tab and Shift+Tab stay in it, Escape cancels it and the focus goes back to its opener', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL!);
