@@ -3,6 +3,8 @@
 // after an upgrade) the app starts at once, and so it does when the stored one is damaged: the drawing
 // never throws, it drops a snapshot that is not one.
 import './templates/products/productRow.css';
+// the keyboard's focus ring, on the first screen drawn and on the app's own
+import './templates/focusRing.css';
 import { drawStoredSnapshot } from './templates/products/rowSnapshot';
 
 function afterFirstFrame(): Promise<void> {

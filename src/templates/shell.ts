@@ -27,11 +27,17 @@ export interface Translator {
 export function provideServices(services: PageServices): void {
   provide(servicesKey, services);
   const version = ref(0);
+  const translations = services.platform.translations;
+  // the page's language is the app's, for screen readers and hyphenation
+  const followLanguage = () => {
+    if (typeof document !== 'undefined') document.documentElement.lang = translations.current();
+  };
+  followLanguage();
   const stop = services.eventBus.on('app:languageUpdated', () => {
     version.value += 1;
+    followLanguage();
   });
   onUnmounted(stop);
-  const translations = services.platform.translations;
   provide(translatorKey, {
     t: (key, params) => (version.value, translations.instant(key, params)),
     markup: (key, params) => (version.value, translations.instant(key, escapedParams(params))),

@@ -34,7 +34,7 @@ test('the device list of a relay module: remove its second relay, and the module
   await page.waitForTimeout(600);
   await screenshot(page, 'deviceList');
 
-  await rows.nth(1).getByRole('button').click();
+  await rows.nth(1).getByRole('button', { name: 'Remove' }).click();
   await expect(rows).toHaveCount(1, { timeout: 20_000 });
   expect((await virtualModule(page, 'relay')).devices).toHaveLength(1);
 

@@ -162,7 +162,19 @@ function drawRow(row: SnapshotRow, index: number, snapshot: Snapshot): HTMLEleme
   icon.alt = '';
   const name = el('div', 'name');
   name.dataset.testid = 'row-name';
-  name.append(el('h2', '', row.name));
+  // the name opens the row's screen from the keyboard too, as in the live row
+  const open = el('span', 'row-open', row.name);
+  open.dataset.testid = 'row-open';
+  open.setAttribute('role', 'button');
+  open.tabIndex = 0;
+  open.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    if (!event.repeat) queue({ uid: row.uid, action: 'open' }, name);
+  });
+  const heading = el('h2', '');
+  heading.append(open);
+  name.append(heading);
   if (row.marks.length > 0) {
     const marks = el('p', 'status-icons');
     for (const mark of row.marks) {
@@ -189,6 +201,11 @@ function drawRow(row: SnapshotRow, index: number, snapshot: Snapshot): HTMLEleme
         span.dataset.position = kind;
         span.tabIndex = 0;
         span.addEventListener('click', () => queue({ uid: row.uid, action: kind }, span));
+        span.addEventListener('keydown', (event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          queue({ uid: row.uid, action: kind }, span);
+        });
       }
       return span;
     };
