@@ -1,5 +1,6 @@
 // Unpairing: the unregister command over the mesh (`unpairModule_VMP`) or over a direct link to a leaf
 // (`unpairModule`); once the module acknowledges, its records and favourite marks go.
+import { FIRST_SCREEN_KEY } from '../core/firstScreenKey';
 import { once } from '../core/outcome';
 import { FlowTimers } from './flowTimers';
 import { vmp_byte_cmd } from '../protocol/enums';
@@ -269,8 +270,11 @@ export class UnpairingFlow {
   }
 }
 
-/** Whether a stored text still names one of the UIDs (as a JSON string, so that "mod_1" is not "mod_10"). */
+/**
+ * Whether a stored text still names one of the UIDs (as a JSON string, so that "mod_1" is not "mod_10"). The
+ * stored first screen is only a picture of the last list, drawn again from the records at the next start.
+ */
 function namedInStore(entries: readonly (readonly [string, string])[], uids: readonly string[]): boolean {
   const quoted = uids.map((uid) => JSON.stringify(uid));
-  return entries.some(([key, text]) => uids.includes(key) || quoted.some((uid) => text.includes(uid)));
+  return entries.some(([key, text]) => key !== FIRST_SCREEN_KEY && (uids.includes(key) || quoted.some((uid) => text.includes(uid))));
 }

@@ -76,3 +76,15 @@ describe('unpairing while storage refuses writes', () => {
     expect(app.platform.overlay.current?.template).not.toBe('pop_unpairingInProgress');
   });
 });
+
+describe('unpairing while the stored first screen still shows the module', () => {
+  it('removes the module: the picture of the last list is no record that names it', async () => {
+    const module = app.platform.mesh.module('plug');
+    const plugUID = app.services.dataModuleFactory.loadModuleFromAddress(module.address)!.getUID();
+    app.platform.keyValueStorage.setItem('firstScreen', JSON.stringify({ rows: [{ uid: plugUID }, { uid: `dev_${plugUID}_0` }] }));
+    const { ok, err } = await unpair(module, false);
+    expect(err).not.toHaveBeenCalled();
+    expect(ok).toHaveBeenCalledOnce();
+    expect(storedUIDs()).not.toContain(plugUID);
+  });
+});
