@@ -205,6 +205,46 @@ describe('restoring an archive', () => {
     expect(app.services.storageFactory.getAllKeys().filter((key) => !ownSettings(key))).toEqual(keysBefore.filter((key) => !ownSettings(key)));
   });
 
+  const deepList = (depth: number, inner = '') => '['.repeat(depth) + inner + ']'.repeat(depth);
+  it.each([
+    ['an empty array', '[]'],
+    ['an array of numbers', '[1,2,3]'],
+    ['an array of nulls', '[null,null]'],
+    ['elements whose data are all null', JSON.stringify([{ key: 'mod_0', data: null }, { key: 'grp_0', data: null }])],
+    ['elements whose keys are not texts or are empty', JSON.stringify([{ key: 3, data: 1 }, { key: '', data: 1 }, { key: null, data: 2 }, { key: ['a'], data: 1 }, { data: 4 }])],
+    ['only firmware-server keys', JSON.stringify([{ key: 'default_dfuServerURL', data: 'evil.example' }])],
+    ['an array nested 100,000 deep', deepList(100_000)],
+    ['an element whose data is nested 100,000 deep', `[{"key":"amb_DispOrder","data":${deepList(100_000, '"amb_0"')}}]`],
+    ['a 15 MB array of numbers', `[${'1,'.repeat(7_500_000)}1]`],
+  ])('a backup with nothing to restore (%s) is refused with 0xE007 before anything is erased', async (_case, text) => {
+    const store = app.services.storageFactory;
+    void app.services.confFileFactory;
+    store.storeData('mod_DispOrder', ['mod_0']);
+    store.storeData('mod_0', { identification: { unique_id: 'mod_0' } });
+    store.storeData('keyCrypt1', KEY1);
+    const texts = (storage: { keys(): string[]; getItem(key: string): string | null }) =>
+      new Map(storage.keys().filter((key) => !key.startsWith('log')).map((key) => [key, storage.getItem(key)]));
+    const plainBefore = texts(app.platform.keyValueStorage);
+    const protectedBefore = texts(app.platform.protectedStorage);
+    const erase = vi.spyOn(app.services.connectionFactory, 'closeALLCommunication');
+    app.services.backupFiles.writePrivateText(PLAIN, text);
+    vi.useFakeTimers();
+    const outcome = await outcomeOf((ok, fail) => app.services.confFileFactory.readConfFile(PLAIN, ok, fail, { eraseFirst: true }), 2000);
+    expect(outcome).toEqual({ ok: false, error: { ...CONF_FILE_ERRORS.BAD_CONTENT } });
+    expect(erase).not.toHaveBeenCalled();
+    expect(texts(app.platform.keyValueStorage)).toEqual(plainBefore);
+    expect(texts(app.platform.protectedStorage)).toEqual(protectedBefore);
+    expect(app.services.backupFiles.hasPrivate(PLAIN)).toBe(false);
+  }, 20_000);
+
+  it('an element whose data is nested too deep to be a record is skipped, and the others are restored', async () => {
+    app.services.backupFiles.writePrivateText(PLAIN, `[{"key":"deep","data":${deepList(5000, '1')}},{"key":"b","data":{"c":[1,2]}}]`);
+    vi.useFakeTimers();
+    expect(await outcomeOf((ok, fail) => app.services.confFileFactory.readConfFile(PLAIN, ok, fail), 2000)).toEqual({ ok: true });
+    expect(app.services.storageFactory.retrieveData('deep')).toBeNull();
+    expect(app.services.storageFactory.retrieveData('b')).toEqual({ c: [1, 2] });
+  });
+
   it('an archive of another edition unpacks under its own name and the restore fails without a code', async () => {
     const other = sevenZipLessArchive('vtr.Vantrel.conf.txt');
     const phone = backupApp();

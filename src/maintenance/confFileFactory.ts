@@ -43,8 +43,36 @@ export interface RestoreOptions {
 /** The firmware-server keys, which a received backup must not point elsewhere. */
 const SERVER_KEY = /^default_dfu/;
 
-/** The entries of a backup text; null for an empty text, a text that is not JSON or JSON that is not an array. */
+/** How deep a restored value may nest: a stored record is a few levels deep, a deeper value is damage. */
+export const MAX_RESTORED_DEPTH = 64;
+
+/** Whether a value nests no deeper than `limit` lists and objects; walked without recursion. */
+export function nestsWithin(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [next, depth] = pending.pop()!;
+    if (next === null || typeof next !== 'object') continue;
+    if (depth >= limit) return false;
+    for (const inner of Object.values(next)) if (inner !== null && typeof inner === 'object') pending.push([inner, depth + 1]);
+  }
+  return true;
+}
+
+/** An entry the restore writes, with the JSON text it writes. */
+interface RestoredEntry extends ConfFileEntry {
+  text: string;
+}
+
+/**
+ * The entries of a backup text; null for an empty text, a text that is not JSON or JSON that is not an
+ * array. An element without a text key or without data, or whose data nests deeper than any record, is
+ * skipped; the others are still restored.
+ */
 export function parseBackupText(text: string | null): ConfFileEntry[] | null {
+  return restorableEntries(text, true)?.map(({ key, data }) => ({ key, data })) ?? null;
+}
+
+function restorableEntries(text: string | null, serverKeys: boolean): RestoredEntry[] | null {
   if (!text) return null;
   let value: unknown;
   try {
@@ -53,12 +81,20 @@ export function parseBackupText(text: string | null): ConfFileEntry[] | null {
     return null;
   }
   if (!Array.isArray(value)) return null;
-  const entries: ConfFileEntry[] = [];
-  // an element without a text key or without data is skipped; the others are still restored
+  const entries: RestoredEntry[] = [];
   for (const element of value) {
     if (!isJsonObject(element) || typeof element.key !== 'string' || element.key === '') continue;
     if (element.data === null || element.data === undefined) continue;
-    entries.push({ key: element.key, data: element.data });
+    if (!serverKeys && SERVER_KEY.test(element.key)) continue;
+    if (!nestsWithin(element.data, MAX_RESTORED_DEPTH)) continue;
+    let written: string | undefined;
+    try {
+      written = JSON.stringify(element.data);
+    } catch {
+      written = undefined;
+    }
+    if (written === undefined) continue;
+    entries.push({ key: element.key, data: element.data, text: written });
   }
   return entries;
 }
@@ -218,11 +254,12 @@ export class ConfFileFactory {
     }
     void this.files.remove(fileName);
     this.log.debugLog(`Read Completed: ${fileName}`);
-    const entries = parseBackupText(text);
+    const entries = restorableEntries(text, this.services.build.app_properties.development_mode === true);
     text = null;
-    if (!entries) {
+    // a backup with nothing to restore must not erase the household it would replace
+    if (!entries || entries.length === 0) {
       this.end('read');
-      this.log.errorLog(`confFileFactory >> ${fileName} holds no backup`);
+      this.log.errorLog(`confFileFactory >> ${fileName} holds ${entries ? 'nothing to restore' : 'no backup'}`);
       fError?.(confFileError(CONF_FILE_ERRORS.BAD_CONTENT));
       return;
     }
@@ -236,14 +273,11 @@ export class ConfFileFactory {
     });
   }
 
-  private async storeEntries(entries: ConfFileEntry[], copy: StoreCopy, fSuccess?: Done | null, fError?: Failed | null): Promise<void> {
+  private async storeEntries(entries: RestoredEntry[], copy: StoreCopy, fSuccess?: Done | null, fError?: Failed | null): Promise<void> {
     const store = this.services.storageFactory;
-    const development = this.services.build.app_properties.development_mode === true;
     let failures = 0;
     for (const entry of entries) {
-      if (entry.data === null) continue;
-      if (!development && SERVER_KEY.test(entry.key)) continue;
-      if (store.storeData(entry.key, entry.data) !== STORAGE_OPERATION.STORE_SUCCESS) failures += 1;
+      if (store.storeJsonText(entry.key, entry.text) !== STORAGE_OPERATION.STORE_SUCCESS) failures += 1;
     }
     try {
       await this.services.platform.protectedStorage.flush();
