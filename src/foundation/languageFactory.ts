@@ -28,6 +28,8 @@ type LanguageDeps = Pick<CoreServices, 'build' | 'platform'> & { storageFactory:
 
 export class LanguageFactory {
   private current: string;
+  /** Settles once the last switch has been made and broadcast, or has failed. */
+  private switching: Promise<void> = Promise.resolve();
   /** Built once, at creation, from the edition. */
   readonly availableLanguages: LanguageEntry[];
 
@@ -48,10 +50,15 @@ export class LanguageFactory {
     const switching = this.services.platform.translations.use(id);
     this.current = id;
     const answer = this.services.storageFactory.storeData('defaultLanguage', id);
-    switching.then(
+    this.switching = switching.then(
       () => this.services.eventBus.broadcast('app:languageUpdated'),
       () => undefined,
     );
     return answer;
+  }
+
+  /** Resolves once the last switch has been broadcast (or has failed); never rejects. */
+  whenSwitched(): Promise<void> {
+    return this.switching;
   }
 }

@@ -327,6 +327,47 @@ describe('restoring an archive', () => {
     expect(outcome).toEqual({ ok: false, error: { ...CONF_FILE_ERRORS.WRITE_FAILED } });
   });
 
+  /** The storage refuses the `nth` write of the key (counted from 1), as a store that runs full just then. */
+  function refuseNth(storage: { setItem(key: string, text: string): void }, refused: string, nth: number) {
+    const write = storage.setItem.bind(storage);
+    let writes = 0;
+    storage.setItem = (key, text) => {
+      if (key === refused && ++writes === nth) throw new Error('QuotaExceededError');
+      write(key, text);
+    };
+  }
+
+  it.each([
+    ['the address fit of a module record', 'mod_0', 2],
+    ['the demo mode of the reload', 'demoMode', 1],
+    ['the restored language', 'defaultLanguage', 2],
+    ['the group ALL named in the restored language', 'grp_0', 2],
+  ])('a restore whose write of %s is refused after the entries puts the data before it back and fails with 0xE006', async (_name, key, nth) => {
+    const module = {
+      identification: { name: 'Lamp', unique_id: 'mod_0', ble_addr: 'IOS-ID', vmp_addr: '00:01', internal_ble_addr: 'C0:FF:EE:00:00:01' },
+      state: {}, links: { devices: ['dev_mod_0_0'] }, infos: {},
+    };
+    const all = { identification: { name: 'Everything', unique_id: 'grp_0' }, state: {}, links: { devices: ['dev_mod_0_0'] } };
+    app.services.backupFiles.writePrivateText(PLAIN, JSON.stringify([
+      { key: 'mod_0', data: module }, { key: 'mod_DispOrder', data: ['mod_0'] }, { key: 'defaultLanguage', data: 'fr' }, { key: 'grp_0', data: all },
+    ]));
+    const store = app.services.storageFactory;
+    void app.services.confFileFactory;
+    void app.services.dataGroupFactory;
+    app.services.globalConfigFactory.initAppSettings();
+    store.storeData('onlyOnB', { kept: true });
+    store.storeData('defaultLanguage', 'en');
+    const texts = () => new Map(app.platform.keyValueStorage.keys().filter((name) => !name.startsWith('log')).map((name) => [name, app.platform.keyValueStorage.getItem(name)]));
+    const before = texts();
+    refuseNth(app.platform.keyValueStorage, key, nth);
+    vi.useFakeTimers();
+    const outcome = await outcomeOf((ok, fail) => app.services.confFileFactory.readConfFile(PLAIN, ok, fail, { eraseFirst: true }), 3000);
+    expect(outcome).toEqual({ ok: false, error: { ...CONF_FILE_ERRORS.WRITE_FAILED } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(texts()).toEqual(before);
+    expect(app.services.languageFactory.appLanguage()).toBe('en');
+  });
+
   it('on Android every module takes its internal BLE address as BLE address, 1000 ms after the entries are stored', async () => {
     const module = { u_id: 'mod_0', name: 'Lamp', infos: {}, ble_address: 'IOS-ID', internal_ble_addr: 'C0:FF:EE:00:00:01' };
     app.services.backupFiles.writePrivateText(PLAIN, JSON.stringify([{ key: 'mod_0', data: module }, { key: 'mod_DispOrder', data: ['mod_0'] }]));

@@ -19,7 +19,7 @@ import { _scorePassword, CONF_FILE_ERRORS, confFileError, MIN_PASSWORD_SCORE, ty
 export type ConfFileDeps = Pick<
   CoreServices & FoundationServices & DataServices & ConnectionServices,
   'build' | 'platform' | 'storageFactory' | 'logFactory' | 'globalConfigFactory' | 'languageFactory' | 'dataModuleFactory'
-  | 'dataListsFactory' | 'dataFactory' | 'connectionFactory'
+  | 'dataListsFactory' | 'dataFactory' | 'dataGroupFactory' | 'connectionFactory'
 > & { eventBus: EventBus; backupFiles: BackupDirectory; $vantrelSecuredZipFile: VantrelSecuredZipFile };
 
 export interface ConfFileEntry {
@@ -291,14 +291,40 @@ export class ConfFileFactory {
       fError?.(confFileError(CONF_FILE_ERRORS.WRITE_FAILED));
       return;
     }
-    this.end('read');
     if (this.restoreTimer !== null) clearTimeout(this.restoreTimer);
     this.restoreTimer = setTimeout(() => {
       this.restoreTimer = null;
-      if (this.services.platform.deviceInfo.platform === 'Android') this.fitAndroidAddresses();
-      this.reloadApp();
-      fSuccess?.();
+      void this.fitAndReload(copy, fSuccess, fError);
     }, RESTORE_RELOAD_DELAY_MS);
+  }
+
+  /**
+   * The address fit and the reload write too (the fitted modules, the settings, the language and the
+   * group ALL named in it): a refusal among them puts the data before the restore back as well.
+   */
+  private async fitAndReload(copy: StoreCopy, fSuccess?: Done | null, fError?: Failed | null): Promise<void> {
+    const store = this.services.storageFactory;
+    const refusedBefore = store.refusedWrites;
+    let failed = false;
+    try {
+      if (this.services.platform.deviceInfo.platform === 'Android') this.fitAndroidAddresses();
+      await this.reloadApp();
+      await this.services.platform.protectedStorage.flush();
+    } catch {
+      failed = true;
+    }
+    if (failed || store.refusedWrites !== refusedBefore) {
+      this.log.errorLog('confFileFactory >> the restored data could not all be stored; the data before the restore is put back');
+      await this.putBack(copy);
+      // what was reloaded from the restored data is read again from the data put back
+      this.services.dataListsFactory.loadModuleList();
+      await this.reloadApp().catch(() => undefined);
+      this.end('read');
+      fError?.(confFileError(CONF_FILE_ERRORS.WRITE_FAILED));
+      return;
+    }
+    this.end('read');
+    fSuccess?.();
   }
 
   private async putBack(copy: StoreCopy): Promise<void> {
@@ -329,15 +355,21 @@ export class ConfFileFactory {
     return [...lists.getModuleList().values()];
   }
 
-  private reloadApp(): void {
+  /** Settings, key slots and language read again; settles once the group names follow the language. */
+  private async reloadApp(): Promise<void> {
     this.services.globalConfigFactory.initAppSettings();
     const language = this.services.storageFactory.retrieveData('defaultLanguage');
     if (typeof language !== 'string' || language === '') return;
+    const languages = this.services.languageFactory;
     try {
-      this.services.languageFactory.updateLanguage(language);
+      languages.updateLanguage(language);
     } catch {
       this.log.errorLog('confFileFactory >> the language of the backup could not be set');
+      return;
     }
+    await languages.whenSwitched();
+    // the group ALL takes its name in the new language; that save is the restore's too
+    await this.services.dataGroupFactory.updateGroupNamings();
   }
 
   deleteConfFile(fileName: string, fSuccess?: Done | null, fError?: Failed | null): void {
