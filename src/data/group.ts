@@ -14,7 +14,7 @@ import {
   updateGroupAPI, updateGroupClass, updateHeterogeneousGroup,
 } from './groupMembership';
 import { isJsonObject, jsonCopy } from '../core/json';
-import { isFilledText } from './jsonBlocks';
+import { fillMissingBlocks, isFilledText } from './jsonBlocks';
 import type { GroupServices, MemberModule } from './recordContracts';
 import { TunableWhiteRecord } from './tunableWhiteRecord';
 
@@ -44,9 +44,13 @@ export class Group extends TunableWhiteRecord {
 
   /** Replaces each block wholesale by the stored one; a stored block that is not an object is skipped. */
   loadBlocks(stored: Partial<Record<keyof StoredGroup, unknown>>): void {
+    // the blocks this record was made with are the defaults a stored block lacking one of its own reads as
+    const defaults = this.toStored();
     if (isJsonObject(stored.identification)) this.identification = stored.identification as GroupIdentification;
     if (isJsonObject(stored.state)) this.state = stored.state as GroupState;
     if (isJsonObject(stored.links)) this.links = stored.links as GroupLinks;
+    if (this.identification !== defaults.identification) fillMissingBlocks(this.identification, defaults.identification);
+    if (this.state !== defaults.state) fillMissingBlocks(this.state, defaults.state);
     // damaged member lists read as empty, so no reader of them throws
     for (const list of ['devices', 'scenes', 'events'] as const) if (!Array.isArray(this.links[list])) this.links[list] = [];
   }

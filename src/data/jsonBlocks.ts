@@ -42,3 +42,32 @@ export function storedList<T>(value: unknown): T[] {
 export function storedEntries<T extends { uid: string }>(value: unknown): T[] {
   return storedList<unknown>(value).filter((entry): entry is T => entry !== null && typeof entry === 'object' && !Array.isArray(entry));
 }
+
+function isBlock(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Fills in place, from `defaults`, every block (object) and list of a stored record that is missing or of
+ * another kind, so that a record lacking a block reads as its defaults. Plain members stay as stored (an
+ * absent one stays absent), and a null list stays null. The walk follows `defaults`, so it is as deep as
+ * they are. Answers whether anything was filled.
+ */
+export function fillMissingBlocks(stored: Record<string, unknown>, defaults: Readonly<Record<string, unknown>>): boolean {
+  let filled = false;
+  for (const name of Object.keys(defaults)) {
+    const fallback = defaults[name];
+    const value = stored[name];
+    if (isBlock(fallback)) {
+      if (isBlock(value)) filled = fillMissingBlocks(value, fallback) || filled;
+      else {
+        stored[name] = structuredClone(fallback);
+        filled = true;
+      }
+    } else if (Array.isArray(fallback) && value !== null && !Array.isArray(value)) {
+      stored[name] = structuredClone(fallback);
+      filled = true;
+    }
+  }
+  return filled;
+}

@@ -3,7 +3,7 @@
 import { vmp_module_role } from '../protocol';
 import type { Device } from './device';
 import { isJsonObject, jsonCopy } from '../core/json';
-import { isFilledText, uidOf } from './jsonBlocks';
+import { fillMissingBlocks, isFilledText, uidOf } from './jsonBlocks';
 import type { ModuleServices } from './recordContracts';
 
 export interface ModuleIdentification {
@@ -135,10 +135,13 @@ export class Module {
 
   /** Replaces each block wholesale by the stored one; a stored block that is not an object is skipped. */
   loadBlocks(stored: Partial<Record<keyof StoredModule, unknown>>): void {
+    // the blocks this record was made with are the defaults a stored block lacking one of its own reads as
+    const defaults = this.toStored();
     if (isJsonObject(stored.identification)) this.identification = stored.identification as ModuleIdentification;
     if (isJsonObject(stored.state)) this.state = stored.state as ModuleState;
     if (isJsonObject(stored.links)) this.links = stored.links as ModuleLinks;
     if (isJsonObject(stored.infos)) this.infos = stored.infos as ModuleInfos;
+    if (this.infos !== defaults.infos) fillMissingBlocks(this.infos, defaults.infos);
     // a damaged device list reads as empty, so no reader of it throws
     if (!Array.isArray(this.links.devices)) this.links.devices = [];
   }
