@@ -1,0 +1,87 @@
+// The app on a damaged store in Chromium: records that lack a block and lists nested thousands deep,
+// as a received backup or a broken write can leave them. The screens that read them still open, and
+// nothing throws on the page.
+import { expect, test, type Page } from '@playwright/test';
+import { expectClean, shownPage, watch } from './support';
+
+/** Far deeper than any record, and deep enough to overflow a reader that walks it without a bound. */
+const DEPTH = 100_000;
+
+function onShown(page: Page, testId: string) {
+  return page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`).last();
+}
+
+async function start(page: Page, query: string): Promise<void> {
+  await page.goto(query);
+  await expect(shownPage(page)).toHaveText('My devices');
+  await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/**
+ * Rewrites the stored texts whose keys match, in the page's own storage, then restarts the app on them
+ * (a reload keeps the store). `spoil` runs in the page on each parsed value and gives the new text.
+ */
+async function spoilAndRestart(page: Page, keyPattern: string, spoil: string): Promise<number> {
+  const spoilt = await page.evaluate(([pattern, body]) => {
+    const change = new Function('value', body) as (value: unknown) => string;
+    const match = new RegExp(pattern);
+    let count = 0;
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const full = localStorage.key(i)!;
+      const key = full.slice(full.lastIndexOf('.') + 1);
+      if (!match.test(key)) continue;
+      localStorage.setItem(full, change(JSON.parse(localStorage.getItem(full)!)));
+      count += 1;
+    }
+    return count;
+  }, [keyPattern, spoil] as const);
+  await page.reload();
+  await expect(shownPage(page)).toHaveText('My devices');
+  await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 30_000 });
+  return spoilt;
+}
+
+test('when every device record lacks its display block, a light\'s control screen and the favourites tab open', async ({ page, baseURL }) => {
+  const seen = watch(page, baseURL ?? '');
+  await start(page, '/?household=full');
+  const spoilt = await spoilAndRestart(page, '^dev_mod_\\d+_\\d+$', 'delete value.state.display_properties; return JSON.stringify(value);');
+  expect(spoilt).toBeGreaterThan(3);
+
+  const row = page.locator('.ion-page:not(.ion-page-hidden) .product-row').filter({ hasText: 'BULB-RGBW' });
+  await row.getByTestId('row-name').click();
+  await expect(page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)')).toBeVisible();
+  await onShown(page, 'back').click();
+  await expect(shownPage(page)).toHaveText('My devices');
+
+  await page.getByTestId('tab-favourites').click();
+  await expect(shownPage(page)).toHaveText('My preferred');
+  expectClean(seen);
+});
+
+test(`when the ambiance order holds an entry nested ${DEPTH.toLocaleString('en')} deep, the ambiance tab lists the others and the colour screen opens its ambiances`, async ({ page, baseURL }) => {
+  const seen = watch(page, baseURL ?? '');
+  await start(page, '/?household=full');
+  await page.getByTestId('tab-ambiance').click();
+  await expect(shownPage(page)).toHaveText('My ambiances');
+  await expect(onShown(page, 'ambiance-amb_1')).toBeVisible();
+  await page.getByTestId('tab-objects').click();
+  await expect(shownPage(page)).toHaveText('My devices');
+  // the deep list is written as text: turning it into text is what a reader must never try
+  const spoilt = await spoilAndRestart(page, '^amb_DispOrder$',
+    "const deep = '['.repeat(DEPTH) + JSON.stringify(value[1]) + ']'.repeat(DEPTH); return '[' + value.map((uid, i) => (i === 1 ? deep : JSON.stringify(uid))).join(',') + ']';".replaceAll('DEPTH', String(DEPTH)));
+  expect(spoilt).toBe(1);
+
+  await page.getByTestId('tab-ambiance').click();
+  await expect(shownPage(page)).toHaveText('My ambiances');
+  await expect(onShown(page, 'ambiance-amb_0')).toBeVisible();
+  await expect(onShown(page, 'ambiance-amb_2')).toBeVisible();
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) [data-testid="ambiance-amb_1"]')).toHaveCount(0);
+
+  await page.getByTestId('tab-objects').click();
+  const row = page.locator('.ion-page:not(.ion-page-hidden) .product-row').filter({ hasText: 'BULB-RGBW' });
+  await row.getByTestId('row-name').click();
+  await expect(page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)')).toBeVisible();
+  await onShown(page, 'mode-ambiance').click();
+  await expect(onShown(page, 'ambiance-amb_2')).toBeVisible();
+  expectClean(seen);
+});
