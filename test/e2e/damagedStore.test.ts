@@ -85,3 +85,31 @@ test(`when the ambiance order holds an entry nested ${DEPTH.toLocaleString('en')
   await expect(onShown(page, 'ambiance-amb_2')).toBeVisible();
   expectClean(seen);
 });
+
+test('the demo switch tapped while the browser storage refuses the mode says so and shows the stored mode, off', async ({ page, baseURL }) => {
+  const seen = watch(page, baseURL ?? '');
+  await page.goto('/?household=empty');
+  await expect(page.getByTestId('screen-tabsController.moduleList')).toBeVisible();
+  await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 30_000 });
+  await page.getByTestId('screen-tabsController.moduleList').getByTestId('menu-button').click();
+  await page.getByTestId('menu-appSettings').click();
+  const settings = page.getByTestId('screen-appSettings');
+  await expect(settings).toBeVisible();
+  const toggle = settings.getByTestId('demo-mode');
+  await expect(toggle).toHaveJSProperty('checked', false);
+  // the browser's storage now refuses the demo mode, as a full store would
+  await page.evaluate(() => {
+    const write = Storage.prototype.setItem;
+    Storage.prototype.setItem = function refuse(this: Storage, key: string, text: string): void {
+      if (key.endsWith('.demoMode')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      write.call(this, key, text);
+    };
+  });
+  await toggle.click();
+  await expect(page.getByTestId('overlay')).toContainText("Your change was not saved: the phone's storage is full or refused it.");
+  await expect(toggle).toHaveJSProperty('checked', false);
+  await expect(settings.getByTestId('pairing-distance')).toBeVisible();
+  // the refusals are said in error lines that name the key; nothing else went wrong
+  seen.problems = seen.problems.filter((line) => !/the storage refused the write of key demoMode/.test(line));
+  expectClean(seen);
+});
