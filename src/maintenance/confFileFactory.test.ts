@@ -366,6 +366,7 @@ describe('restoring an archive', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(texts()).toEqual(before);
     expect(app.services.languageFactory.appLanguage()).toBe('en');
+    expect(app.services.dataListsFactory.getModuleList().size).toBe(0);
   });
 
   it('on Android every module takes its internal BLE address as BLE address, 1000 ms after the entries are stored', async () => {

@@ -317,7 +317,9 @@ export class ConfFileFactory {
       this.log.errorLog('confFileFactory >> the restored data could not all be stored; the data before the restore is put back');
       await this.putBack(copy);
       // what was reloaded from the restored data is read again from the data put back
-      this.services.dataListsFactory.loadModuleList();
+      const lists = this.services.dataListsFactory;
+      lists.resetAllLists();
+      lists.loadModuleList();
       await this.reloadApp().catch(() => undefined);
       this.end('read');
       fError?.(confFileError(CONF_FILE_ERRORS.WRITE_FAILED));
