@@ -1,8 +1,10 @@
 // The app on a damaged store in Chromium: records that lack a block and lists nested thousands deep,
 // as a received backup or a broken write can leave them. The screens that read them still open, and
 // nothing throws on the page.
+import { writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, shownPage, watch } from './support';
+import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
+import { expectClean, openMenuEntry, shownPage, watch } from './support';
 
 /** Far deeper than any record, and deep enough to overflow a reader that walks it without a bound. */
 const DEPTH = 100_000;
@@ -113,3 +115,43 @@ test('the demo switch tapped while the browser storage refuses the mode says so 
   seen.problems = seen.problems.filter((line) => !/the storage refused the write of key demoMode/.test(line));
   expectClean(seen);
 });
+
+/** A genuine archive, made with the password as the app makes its own, whose backup text is `text`. */
+async function archiveOf(text: string, password: string): Promise<string> {
+  const writer = new ZipWriter(new Uint8ArrayWriter(), { password, encryptionStrength: 3, zipCrypto: false });
+  await writer.add('vtr.Pelmora.conf.txt', new Uint8ArrayReader(new TextEncoder().encode(text)));
+  const path = test.info().outputPath('internal.config.vap');
+  await writeFile(path, await writer.close());
+  return path;
+}
+
+for (const [name, text] of [
+  ['an empty list', '[]'],
+  ['a list of numbers', '[1,2,3]'],
+  ['entries without data or without a text key', '[{"key":"mod_0","data":null},{"key":"","data":1},{"key":7,"data":1}]'],
+] as const) {
+  test(`a received backup holding ${name} is refused with the broken-file popup and the household stays`, async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    const password = 'Home-Backup!7';
+    const archive = await archiveOf(text, password);
+    await start(page, '/?household=paired');
+    const stored = () => page.evaluate(() => JSON.stringify(Object.entries(localStorage).filter(([key]) => !/\.log|firstScreen/.test(key)).sort()));
+    const before = await stored();
+    await openMenuEntry(page, 'confFileManager');
+    await expect(shownPage(page)).toHaveText('Conf. Files Manager');
+    await onShown(page, 'backup-receive').setInputFiles(archive);
+    await onShown(page, 'backup-popup-receivedArchive').getByTestId('backup-popup-BUTTONS.ACCEPT').click();
+    await onShown(page, 'backup-popup-eraseWarning').getByTestId('backup-popup-BUTTONS.YES').click();
+    const prompt = onShown(page, 'backup-popup-restorePassword');
+    await prompt.getByTestId('backup-password').fill(password);
+    await prompt.getByTestId('backup-popup-BUTTONS.LOAD').click();
+    const failure = onShown(page, 'backup-popup-wrongPassword');
+    await expect(failure).toBeVisible({ timeout: 20_000 });
+    await expect(onShown(page, 'backup-popup-installed')).toHaveCount(0);
+    await failure.getByTestId('backup-popup-BUTTONS.OK').click();
+    expect(await stored()).toBe(before);
+    // the backup's content was refused as such: an error line says so, without the content
+    seen.problems = seen.problems.filter((line) => !/holds nothing to restore/.test(line));
+    expectClean(seen);
+  });
+}
