@@ -186,6 +186,15 @@ describe('stored records that lack a block', () => {
     expect(device.getUID()).toBe('dev_mod_0_0');
   });
 
+  it('a white without its colour, as a group leaves it, stays without it: its shown colour is none', () => {
+    storeDeviceWithout(['state', 'color_properties', 'current', 'white', 'hsv']);
+    const text = app.storedText('dev_mod_0_0');
+    const device = app.services.dataDeviceFactory.loadDevice('dev_mod_0_0')!;
+    expect(device.getWhite()).toEqual({ temperature: 4500, intensity: 100 });
+    app.services.dataDeviceFactory.saveDevice(device);
+    expect(app.storedText('dev_mod_0_0')).toBe(text);
+  });
+
   it('a listed device record without its display block leaves the favourites list readable', () => {
     storeDeviceWithout(['state', 'display_properties']);
     app.services.storageFactory.storeData('mod_0', { identification: { unique_id: 'mod_0' }, state: {}, links: { devices: ['dev_mod_0_0'] }, infos: {} });

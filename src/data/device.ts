@@ -12,7 +12,7 @@ import {
   tunableWhiteHSVColor, tunableWhiteRGBColor, type ProcessedColor, type RgbaColor,
 } from './deviceColor';
 import { isJsonObject, jsonCopy } from '../core/json';
-import { fillMissingBlocks, isFilledText } from './jsonBlocks';
+import { blockShape, fillMissingBlocks, isFilledText, type BlockShape } from './jsonBlocks';
 import type { LowerServices } from './lowerServices';
 import { TunableWhiteRecord } from './tunableWhiteRecord';
 
@@ -32,11 +32,13 @@ function removeFirstUid(list: string[] | null | undefined, uid: string): string[
   return list;
 }
 
-/** The blocks a stored device record reads as when it lacks them, made once. */
-let blockDefaults: { identification: DeviceIdentification; state: DeviceState } | null = null;
-function deviceBlockDefaults(): { identification: DeviceIdentification; state: DeviceState } {
-  blockDefaults ??= { identification: defaultDeviceIdentification('new device', -1), state: defaultDeviceState() };
-  return blockDefaults;
+/** The blocks a stored device record reads as when it lacks them, read once. */
+let blockShapes: { identification: readonly BlockShape[]; state: readonly BlockShape[] } | null = null;
+function deviceBlockShapes(): { identification: readonly BlockShape[]; state: readonly BlockShape[] } {
+  // a white without its colour is one a group set: the colour shown for it is none, not the default
+  const optional = ['color_properties.current.white.hsv', 'color_properties.favorit.white.hsv'];
+  blockShapes ??= { identification: blockShape(defaultDeviceIdentification('new device', -1)), state: blockShape(defaultDeviceState(), optional) };
+  return blockShapes;
 }
 
 /** The UID form of the calendar events that devices and groups link to. */
@@ -88,9 +90,9 @@ export class Device extends TunableWhiteRecord {
     if (isJsonObject(stored.state)) this.state = stored.state as DeviceState;
     if (isJsonObject(stored.info)) this.info = stored.info as DeviceInfo;
     this.links = { events: [] };
-    const defaults = deviceBlockDefaults();
-    const filledIdentification = fillMissingBlocks(this.identification, defaults.identification);
-    return fillMissingBlocks(this.state, defaults.state) || filledIdentification;
+    const shapes = deviceBlockShapes();
+    const filledIdentification = fillMissingBlocks(this.identification, shapes.identification);
+    return fillMissingBlocks(this.state, shapes.state) || filledIdentification;
   }
 
   // identification
