@@ -3,6 +3,7 @@
 import type { CoreServices } from '../core/registry';
 import type { EventBus } from './eventBus';
 import type { StorageFactory } from './storageFactory';
+import { STORAGE_OPERATION } from '../protocol';
 
 export interface LanguageEntry {
   Id: string;
@@ -45,11 +46,11 @@ export class LanguageFactory {
   }
 
   /** Switches the tables; the id is current and stored at once, the broadcast follows a successful switch. */
-  /** Answers the store's answer for the stored language. */
-  updateLanguage(id: string): number {
+  /** Answers the store's answer for the stored language; with `store` false nothing is stored (and the answer is a success). */
+  updateLanguage(id: string, store = true): number {
     const switching = this.services.platform.translations.use(id);
     this.current = id;
-    const answer = this.services.storageFactory.storeData('defaultLanguage', id);
+    const answer = store ? this.services.storageFactory.storeData('defaultLanguage', id) : STORAGE_OPERATION.STORE_SUCCESS;
     this.switching = switching.then(
       () => this.services.eventBus.broadcast('app:languageUpdated'),
       () => undefined,

@@ -356,7 +356,6 @@ describe('restoring an archive', () => {
     void app.services.dataGroupFactory;
     app.services.globalConfigFactory.initAppSettings();
     store.storeData('onlyOnB', { kept: true });
-    store.storeData('defaultLanguage', 'en');
     const texts = () => new Map(app.platform.keyValueStorage.keys().filter((name) => !name.startsWith('log')).map((name) => [name, app.platform.keyValueStorage.getItem(name)]));
     const before = texts();
     refuseNth(app.platform.keyValueStorage, key, nth);

@@ -32,6 +32,12 @@ type Done = () => void;
 type Failed = (error: ConfFileError | null) => void;
 type Kind = 'write' | 'read' | 'archive' | 'unpack';
 
+/** What a restore puts back when one of its writes is refused: the whole store, and the language shown. */
+interface Before {
+  copy: StoreCopy;
+  language: string;
+}
+
 /** Delay between the entries being stored and the address fit and reload. */
 export const RESTORE_RELOAD_DELAY_MS = 1000;
 
@@ -264,8 +270,8 @@ export class ConfFileFactory {
       return;
     }
     // whatever the restore replaces can be put back if one of its writes is refused
-    const copy = this.services.storageFactory.takeCopy();
-    const write = () => void this.storeEntries(entries, copy, fSuccess, fError);
+    const before: Before = { copy: this.services.storageFactory.takeCopy(), language: this.services.languageFactory.appLanguage() };
+    const write = () => void this.storeEntries(entries, before, fSuccess, fError);
     if (!options.eraseFirst) return write();
     this.deleteAllData(write, () => {
       this.end('read');
@@ -273,7 +279,7 @@ export class ConfFileFactory {
     });
   }
 
-  private async storeEntries(entries: RestoredEntry[], copy: StoreCopy, fSuccess?: Done | null, fError?: Failed | null): Promise<void> {
+  private async storeEntries(entries: RestoredEntry[], before: Before, fSuccess?: Done | null, fError?: Failed | null): Promise<void> {
     const store = this.services.storageFactory;
     let failures = 0;
     for (const entry of entries) {
@@ -286,7 +292,7 @@ export class ConfFileFactory {
     }
     if (failures > 0) {
       this.log.errorLog(`confFileFactory >> ${failures} backup entr${failures === 1 ? 'y' : 'ies'} could not be stored; the data before the restore is put back`);
-      await this.putBack(copy);
+      await this.putBack(before.copy);
       this.end('read');
       fError?.(confFileError(CONF_FILE_ERRORS.WRITE_FAILED));
       return;
@@ -294,7 +300,7 @@ export class ConfFileFactory {
     if (this.restoreTimer !== null) clearTimeout(this.restoreTimer);
     this.restoreTimer = setTimeout(() => {
       this.restoreTimer = null;
-      void this.fitAndReload(copy, fSuccess, fError);
+      void this.fitAndReload(before, fSuccess, fError);
     }, RESTORE_RELOAD_DELAY_MS);
   }
 
@@ -302,7 +308,7 @@ export class ConfFileFactory {
    * The address fit and the reload write too (the fitted modules, the settings, the language and the
    * group ALL named in it): a refusal among them puts the data before the restore back as well.
    */
-  private async fitAndReload(copy: StoreCopy, fSuccess?: Done | null, fError?: Failed | null): Promise<void> {
+  private async fitAndReload(before: Before, fSuccess?: Done | null, fError?: Failed | null): Promise<void> {
     const store = this.services.storageFactory;
     const refusedBefore = store.refusedWrites;
     let failed = false;
@@ -315,12 +321,15 @@ export class ConfFileFactory {
     }
     if (failed || store.refusedWrites !== refusedBefore) {
       this.log.errorLog('confFileFactory >> the restored data could not all be stored; the data before the restore is put back');
-      await this.putBack(copy);
+      await this.putBack(before.copy);
       // what was reloaded from the restored data is read again from the data put back
       const lists = this.services.dataListsFactory;
       lists.resetAllLists();
       lists.loadModuleList();
       await this.reloadApp().catch(() => undefined);
+      // with no language stored before, the one shown before comes back, still unstored
+      const languages = this.services.languageFactory;
+      if (languages.appLanguage() !== before.language) languages.updateLanguage(before.language, false);
       this.end('read');
       fError?.(confFileError(CONF_FILE_ERRORS.WRITE_FAILED));
       return;
