@@ -20,6 +20,25 @@ describe('the built-in ambiances', () => {
     });
   });
 
+  it('when the storage refuses to store them, the built-in ambiances are still listed, and are made again at the next read', () => {
+    app.platform.keyValueStorage.refuseAll = true;
+    const list = app.services.ambianceFactory.getOrderedAmbianceList();
+    expect(list.map((ambiance) => ambiance?.getUID())).toEqual(['amb_0', 'amb_1', 'amb_2', 'amb_3', 'amb_4', 'amb_5']);
+    list.forEach((ambiance, n) => expect(JSON.stringify(ambiance?.toStored())).toBe(JSON.stringify(GOLDEN_BUILT_IN_AMBIANCES[n])));
+    expect(order()).toBeNull();
+    app.platform.keyValueStorage.refuseAll = false;
+    expect(app.services.ambianceFactory.getOrderedAmbianceList()).toHaveLength(6);
+    expect(order()).toEqual(['amb_0', 'amb_1', 'amb_2', 'amb_3', 'amb_4', 'amb_5']);
+  });
+
+  it('an order list holding a UID nested 3,400 deep lists the other ambiances, that entry as missing', () => {
+    app.services.ambianceFactory.getOrderedAmbianceList();
+    const text = app.storedText('amb_DispOrder')!;
+    app.platform.keyValueStorage.setItem('amb_DispOrder', text.replace('"amb_1"', `${'['.repeat(3400)}"amb_1"${']'.repeat(3400)}`));
+    const list = app.services.ambianceFactory.getOrderedAmbianceList();
+    expect(list.map((ambiance) => ambiance?.getUID() ?? null)).toEqual(['amb_0', null, 'amb_2', 'amb_3', 'amb_4', 'amb_5']);
+  });
+
   it.each([
     [10, 0, 30],
     [350, 330, 360],

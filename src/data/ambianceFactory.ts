@@ -20,15 +20,33 @@ export class AmbianceFactory {
     return Array.isArray(order) ? (order as string[]) : null;
   }
 
-  createSystemAmbiance(): void {
+  /** Makes and stores the built-ins; answers them, stored or not (the storage may refuse them). */
+  createSystemAmbiance(): Ambiance[] {
+    const made: Ambiance[] = [];
+    const taken = new Set<string>();
     for (const entry of BUILT_IN_AMBIANCES) {
-      const uid = this.services.toolsFactory.createNewUIDforType('amb');
+      const uid = this.freeUid(taken);
       if (uid === null) {
         this.services.logFactory.errorLog('No ambiance number is free', undefined, 'createSystemAmbiance');
-        return;
+        return made;
       }
-      this.saveAmbiance(buildBuiltInAmbiance(entry, uid));
+      taken.add(uid);
+      const ambiance = buildBuiltInAmbiance(entry, uid);
+      this.saveAmbiance(ambiance);
+      made.push(ambiance);
     }
+    return made;
+  }
+
+  /** The lowest ambiance UID neither stored nor taken already by built-ins the storage refused. */
+  private freeUid(taken: ReadonlySet<string>): string | null {
+    const first = this.services.toolsFactory.createNewUIDforType('amb');
+    if (first === null || !taken.has(first)) return first;
+    for (let n = Number(first.slice(first.lastIndexOf('_') + 1)); n < app_localStorage.MAX_POSSIBLE_ITEM; n++) {
+      const uid = `amb_${n}`;
+      if (!taken.has(uid) && !this.services.storageFactory.isDataAvailable(uid)) return uid;
+    }
+    return null;
   }
 
   /** A new, unsaved ambiance with the lowest free UID; null (and a log line) when no number is free. */
@@ -45,8 +63,10 @@ export class AmbianceFactory {
   getOrderedAmbianceList(): (Ambiance | null)[] {
     let order = this.readOrder();
     if (order === null) {
-      this.createSystemAmbiance();
-      order = this.readOrder() ?? [];
+      const made = this.createSystemAmbiance();
+      order = this.readOrder();
+      // refused by the storage, the built-ins are still there to show; the next read makes them again
+      if (order === null) return made;
     }
     return order.map((uid) => this.loadAmbiance(uid));
   }

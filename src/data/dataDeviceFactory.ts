@@ -160,13 +160,14 @@ export class DataDeviceFactory {
       return null;
     }
     const device = new this.Device(null, null, null, stored);
-    device.loadBlocks(stored);
+    // a record mended with defaults is no longer the tree of its text
+    const mended = device.loadBlocks(stored);
     // a record that lost its identification is still the device stored under this UID
     if (device.getUID() !== uid) {
       device.setUID(uid as string);
       return { device, written: null };
     }
-    return { device, written };
+    return { device, written: mended ? null : written };
   }
 
   /** The tree of the last write, taken (the load owns it), while its text is still what is stored. */

@@ -81,12 +81,14 @@ describe('the group ALL', () => {
 });
 
 describe('the group store', () => {
-  it('loads a record stored without the partner flags with both false, other missing fields stay missing', () => {
+  it('loads a record stored without the partner flags with both false; missing blocks read as their defaults, other missing fields stay missing', () => {
     const groups = start();
     app.services.storageFactory.storeData('grp_4', { identification: { name: 'Old', unique_id: 'grp_4' }, state: { on_off: true }, links: { devices: ['dev_mod_0_0'] } });
     const group = groups.loadGroup('grp_4')!;
     expect(group.identification).toEqual({ name: 'Old', unique_id: 'grp_4', heteregeneous_group: false });
-    expect(group.state).toEqual({ on_off: true, is_solar_panel_control_enabled: false });
+    const defaults = groups.createEmptyGroup().state;
+    const blocks = Object.fromEntries(Object.entries(defaults).filter(([, value]) => value !== null && typeof value === 'object'));
+    expect(group.state).toEqual({ on_off: true, is_solar_panel_control_enabled: false, ...blocks });
     expect(groups.loadGroup('grp_DispOrder')).toBeNull();
   });
 

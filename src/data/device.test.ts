@@ -142,3 +142,89 @@ describe('device accessors with rules of their own', () => {
     expect(device.getType()).toEqual({ id: 202, name: 'mains-power', class_id: 0, sensor: false, actuator: true });
   });
 });
+
+describe('stored records that lack a block', () => {
+  /** The golden default device stored under dev_mod_0_0 with one member removed (a path of names). */
+  function storeDeviceWithout(path: string[]): void {
+    const stored = JSON.parse(JSON.stringify(GOLDEN_DEFAULT_DEVICE));
+    stored.identification.unique_id = 'dev_mod_0_0';
+    let holder = stored;
+    for (const name of path.slice(0, -1)) holder = holder[name];
+    Reflect.deleteProperty(holder, path.at(-1)!);
+    app.platform.keyValueStorage.setItem('dev_mod_0_0', JSON.stringify(stored));
+  }
+
+  it.each([
+    [['state', 'display_properties']],
+    [['state', 'color_properties']],
+    [['state', 'color_properties', 'current']],
+    [['state', 'color_properties', 'favorit', 'white']],
+    [['state', 'tunable_white_light_property']],
+    [['state', 'switch_properties', 'actions']],
+    [['state', 'binary_sensor_properties']],
+    [['state', 'analog_sensor_properties']],
+    [['state', 'ptm215B_properties']],
+    [['identification', 'type']],
+    [['state']],
+  ])('a device record without %j reads that block as its defaults, and the readers of the control screens and favourites answer', (path) => {
+    storeDeviceWithout(path);
+    const device = app.services.dataDeviceFactory.loadDevice('dev_mod_0_0')!;
+    const defaults = newDevice('x', 'dev_mod_0_0');
+    expect(device.isFavorit()).toBe(false);
+    expect(device.isDisplayable()).toBe(true);
+    expect(device.getColorMode()).toBe(defaults.getColorMode());
+    expect(device.getFavWhite()).toEqual(defaults.getFavWhite());
+    expect(device.getType()).toEqual(defaults.getType());
+    expect(device.getSwitchActions()).toEqual([]);
+    expect(device.getBinarySensorControledItem()).toBe('grp_0');
+    expect(device.getPTMKey()).toEqual([]);
+    for (const read of [
+      () => device.getHexColor(), () => device.getCurColor(), () => device.getFavoritColor(), () => device.getTunableWhiteHEXColor(),
+      () => device.getTunableWhiteHEXColor(true), () => device.getWhiteLevelValue(), () => device.getLevelValue(),
+      () => device.getTemperatureSettingValue(), () => device.getAnalogSensorValue(), () => device.getLinearLightingModeEnabled(),
+    ]) expect(read).not.toThrow();
+    expect(device.getUID()).toBe('dev_mod_0_0');
+  });
+
+  it('a white without its colour, as a group leaves it, stays without it: its shown colour is none', () => {
+    storeDeviceWithout(['state', 'color_properties', 'current', 'white', 'hsv']);
+    const text = app.storedText('dev_mod_0_0');
+    const device = app.services.dataDeviceFactory.loadDevice('dev_mod_0_0')!;
+    expect(device.getWhite()).toEqual({ temperature: 4500, intensity: 100 });
+    app.services.dataDeviceFactory.saveDevice(device);
+    expect(app.storedText('dev_mod_0_0')).toBe(text);
+  });
+
+  it('a listed device record without its display block leaves the favourites list readable', () => {
+    storeDeviceWithout(['state', 'display_properties']);
+    app.services.storageFactory.storeData('mod_0', { identification: { unique_id: 'mod_0' }, state: {}, links: { devices: ['dev_mod_0_0'] }, infos: {} });
+    app.services.storageFactory.storeData('mod_DispOrder', ['mod_0']);
+    app.services.dataListsFactory.loadModuleList();
+    app.services.dataListsFactory.loadFunctionalityList();
+    expect(() => app.services.dataFactory.getFavList()).not.toThrow();
+    expect(app.services.dataFactory.getFavList()).toEqual([]);
+  });
+
+  it.each([
+    ['state', 'display_properties'],
+    ['state', 'color_properties'],
+    ['state', 'tunable_white_light_property'],
+  ])('a group record without %s.%s reads it as its defaults', (block, member) => {
+    const group = app.services.dataGroupFactory.createEmptyGroup().toStored() as unknown as Record<string, Record<string, unknown>>;
+    group.identification!.unique_id = 'grp_3';
+    (group.links as { devices: string[] }).devices = ['dev_mod_0_0'];
+    Reflect.deleteProperty(group[block]!, member);
+    app.services.storageFactory.storeData('grp_3', group);
+    const loaded = app.services.dataGroupFactory.loadGroup('grp_3')!;
+    expect(loaded.isFavorit()).toBe(false);
+    expect(() => [loaded.getColorMode(), loaded.getColor(), loaded.getCurColor(), loaded.getTunableWhiteHEXColor()]).not.toThrow();
+  });
+
+  it('a module record without its versions reads them as its defaults', () => {
+    app.services.storageFactory.storeData('mod_0', { identification: { unique_id: 'mod_0' }, state: {}, links: {}, infos: { model_name: 'Bulb' } });
+    const module = app.services.dataModuleFactory.loadModule('mod_0')!;
+    expect(module.getFirmwareVersion()).toEqual(['x', 'x', 'x', 'x']);
+    expect(module.getDeviceUIDList()).toEqual([]);
+    expect(module.getModelName()).toBe('Bulb');
+  });
+});

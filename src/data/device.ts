@@ -12,7 +12,7 @@ import {
   tunableWhiteHSVColor, tunableWhiteRGBColor, type ProcessedColor, type RgbaColor,
 } from './deviceColor';
 import { isJsonObject, jsonCopy } from '../core/json';
-import { isFilledText } from './jsonBlocks';
+import { blockShape, fillMissingBlocks, isFilledText, type BlockShape } from './jsonBlocks';
 import type { LowerServices } from './lowerServices';
 import { TunableWhiteRecord } from './tunableWhiteRecord';
 
@@ -30,6 +30,15 @@ function removeFirstUid(list: string[] | null | undefined, uid: string): string[
   const at = list.indexOf(uid);
   if (at >= 0) list.splice(at, 1);
   return list;
+}
+
+/** The blocks a stored device record reads as when it lacks them, read once. */
+let blockShapes: { identification: readonly BlockShape[]; state: readonly BlockShape[] } | null = null;
+function deviceBlockShapes(): { identification: readonly BlockShape[]; state: readonly BlockShape[] } {
+  // a white without its colour is one a group set: the colour shown for it is none, not the default
+  const optional = ['color_properties.current.white.hsv', 'color_properties.favorit.white.hsv'];
+  blockShapes ??= { identification: blockShape(defaultDeviceIdentification('new device', -1)), state: blockShape(defaultDeviceState(), optional) };
+  return blockShapes;
 }
 
 /** The UID form of the calendar events that devices and groups link to. */
@@ -72,12 +81,18 @@ export class Device extends TunableWhiteRecord {
     return { identification: this.identification, state: this.state, info: this.info };
   }
 
-  /** Replaces each block wholesale by the stored one; a stored block that is not an object is skipped. */
-  loadBlocks(stored: Partial<Record<keyof StoredDevice, unknown>>): void {
+  /**
+   * Replaces each block wholesale by the stored one; a stored block that is not an object is skipped, and
+   * a block or list missing inside one reads as its default. Answers whether a default was filled in.
+   */
+  loadBlocks(stored: Partial<Record<keyof StoredDevice, unknown>>): boolean {
     if (isJsonObject(stored.identification)) this.identification = stored.identification as DeviceIdentification;
     if (isJsonObject(stored.state)) this.state = stored.state as DeviceState;
     if (isJsonObject(stored.info)) this.info = stored.info as DeviceInfo;
     this.links = { events: [] };
+    const shapes = deviceBlockShapes();
+    const filledIdentification = fillMissingBlocks(this.identification, shapes.identification);
+    return fillMissingBlocks(this.state, shapes.state) || filledIdentification;
   }
 
   // identification

@@ -14,7 +14,7 @@ import {
   updateGroupAPI, updateGroupClass, updateHeterogeneousGroup,
 } from './groupMembership';
 import { isJsonObject, jsonCopy } from '../core/json';
-import { isFilledText } from './jsonBlocks';
+import { blockShape, fillMissingBlocks, isFilledText, type BlockShape } from './jsonBlocks';
 import type { GroupServices, MemberModule } from './recordContracts';
 import { TunableWhiteRecord } from './tunableWhiteRecord';
 
@@ -22,6 +22,8 @@ export { GROUP_ALL_ADDRESS, GROUP_ALL_UID } from './groupBlocks';
 export type { GroupServices } from './recordContracts';
 
 const API_V1 = 1;
+/** The blocks of a group's state, read once from its defaults. */
+let groupStateShape: readonly BlockShape[] | null = null;
 /** Class of colour-and-white lights, whose icon a group shows until it is given its own. */
 const COLOR_WHITE_CLASS = vmp_device_classes_e.DEVICE_CLASS_COLOR_WHITE_DIMMABLE_LIGHT.id;
 
@@ -47,6 +49,9 @@ export class Group extends TunableWhiteRecord {
     if (isJsonObject(stored.identification)) this.identification = stored.identification as GroupIdentification;
     if (isJsonObject(stored.state)) this.state = stored.state as GroupState;
     if (isJsonObject(stored.links)) this.links = stored.links as GroupLinks;
+    // a block missing inside a stored one reads as its default
+    groupStateShape ??= blockShape(defaultGroupState());
+    fillMissingBlocks(this.state, groupStateShape);
     // damaged member lists read as empty, so no reader of them throws
     for (const list of ['devices', 'scenes', 'events'] as const) if (!Array.isArray(this.links[list])) this.links[list] = [];
   }

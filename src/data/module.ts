@@ -3,7 +3,7 @@
 import { vmp_module_role } from '../protocol';
 import type { Device } from './device';
 import { isJsonObject, jsonCopy } from '../core/json';
-import { isFilledText, uidOf } from './jsonBlocks';
+import { blockShape, fillMissingBlocks, isFilledText, uidOf, type BlockShape } from './jsonBlocks';
 import type { ModuleServices } from './recordContracts';
 
 export interface ModuleIdentification {
@@ -76,6 +76,25 @@ export interface TechInfo {
   value: unknown;
 }
 
+function defaultModuleInfos(): ModuleInfos {
+  return {
+    detected_vendor: '',
+    manufacturer_id: -1,
+    model_id: -1,
+    custom_id: -1,
+    model_name: '',
+    battery_level: 100,
+    firmware_version: ['x', 'x', 'x', 'x'],
+    hardware_version: ['x', 'x', 'x'],
+    api: 1,
+    is_device_list_changeable: false,
+    firwmare_update_available: false,
+  };
+}
+
+/** The lists of a module's infos, read once from the defaults. */
+let infosShape: readonly BlockShape[] | null = null;
+
 export class Module {
   identification: ModuleIdentification;
   state: ModuleState;
@@ -113,19 +132,7 @@ export class Module {
       physicalLockModeEnabled: true,
     };
     this.links = { direct_access_index: null, devices: [] };
-    this.infos = {
-      detected_vendor: '',
-      manufacturer_id: -1,
-      model_id: -1,
-      custom_id: -1,
-      model_name: '',
-      battery_level: 100,
-      firmware_version: ['x', 'x', 'x', 'x'],
-      hardware_version: ['x', 'x', 'x'],
-      api: 1,
-      is_device_list_changeable: false,
-      firwmare_update_available: false,
-    };
+    this.infos = defaultModuleInfos();
   }
 
   /** The stored form: exactly the four blocks, in this order. */
@@ -139,6 +146,9 @@ export class Module {
     if (isJsonObject(stored.state)) this.state = stored.state as ModuleState;
     if (isJsonObject(stored.links)) this.links = stored.links as ModuleLinks;
     if (isJsonObject(stored.infos)) this.infos = stored.infos as ModuleInfos;
+    // a list missing inside the stored infos reads as its default
+    infosShape ??= blockShape(defaultModuleInfos());
+    fillMissingBlocks(this.infos, infosShape);
     // a damaged device list reads as empty, so no reader of it throws
     if (!Array.isArray(this.links.devices)) this.links.devices = [];
   }

@@ -3,6 +3,7 @@
 import type { CoreServices } from '../core/registry';
 import type { EventBus } from './eventBus';
 import type { StorageFactory } from './storageFactory';
+import { STORAGE_OPERATION } from '../protocol';
 
 export interface LanguageEntry {
   Id: string;
@@ -28,6 +29,8 @@ type LanguageDeps = Pick<CoreServices, 'build' | 'platform'> & { storageFactory:
 
 export class LanguageFactory {
   private current: string;
+  /** Settles once the last switch has been made and broadcast, or has failed. */
+  private switching: Promise<void> = Promise.resolve();
   /** Built once, at creation, from the edition. */
   readonly availableLanguages: LanguageEntry[];
 
@@ -43,15 +46,20 @@ export class LanguageFactory {
   }
 
   /** Switches the tables; the id is current and stored at once, the broadcast follows a successful switch. */
-  /** Answers the store's answer for the stored language. */
-  updateLanguage(id: string): number {
+  /** Answers the store's answer for the stored language; with `store` false nothing is stored (and the answer is a success). */
+  updateLanguage(id: string, store = true): number {
     const switching = this.services.platform.translations.use(id);
     this.current = id;
-    const answer = this.services.storageFactory.storeData('defaultLanguage', id);
-    switching.then(
+    const answer = store ? this.services.storageFactory.storeData('defaultLanguage', id) : STORAGE_OPERATION.STORE_SUCCESS;
+    this.switching = switching.then(
       () => this.services.eventBus.broadcast('app:languageUpdated'),
       () => undefined,
     );
     return answer;
+  }
+
+  /** Resolves once the last switch has been broadcast (or has failed); never rejects. */
+  whenSwitched(): Promise<void> {
+    return this.switching;
   }
 }

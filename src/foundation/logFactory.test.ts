@@ -87,6 +87,33 @@ describe('log lines', () => {
     expect(plainText(value)).toBe(String(value));
   });
 
+  /** A list nested `depth` deep around a UID text, built without recursion, as a damaged store can hold it. */
+  function nested(depth: number): unknown[] {
+    let value: unknown[] = ['amb_0'];
+    for (let i = 1; i < depth; i++) value = [value];
+    return value;
+  }
+  it.each([
+    ['a decimal list', 'string'],
+    ['a hex list', 'hex'],
+    ['an object', 'object'],
+    ['a byte list', 'binary'],
+    ['a record', undefined],
+  ])('a line whose data shows %s nested 100,000 deep is written without overflowing the stack', (_name, format) => {
+    const { platform, log } = app();
+    log.logInConsole = true;
+    const value = nested(100_000);
+    const data = format === undefined ? { uid: value } : { format, value };
+    expect(() => log.warnLog('Invalid ambiance uid : ', data as LogData, 'loadAmbiance')).not.toThrow();
+    expect(platform.console.lines.join('\n')).toContain('Invalid ambiance uid :');
+    expect(() => plainText(value)).not.toThrow();
+    expect(() => dataText({ format: 'object', value })).not.toThrow();
+  });
+
+  it('a shallow nested list keeps its own text', () => {
+    expect(plainText([[1, [2, 3]], 'amb_0', null])).toBe(String([[1, [2, 3]], 'amb_0', null]));
+  });
+
   it('byte lists are upper-case hex without leading zeros, each followed by a colon', () => {
     expect(byteList([1, 171, 16])).toBe('1:AB:10:');
     expect(byteList(new Uint8Array([0, 255]))).toBe('0:FF:');

@@ -45,7 +45,9 @@ const BYTE_TEXTS: readonly string[] = Array.from({ length: 256 }, (_, byte) => `
 export function byteList(bytes: ArrayLike<number>): string {
   let text = '';
   for (let i = 0; i < bytes.length; i++) {
-    const value = Number(bytes[i]);
+    const entry: unknown = bytes[i];
+    // a list inside the list is no byte; turning it into a number would walk it without end
+    const value = typeof entry === 'object' && entry !== null ? Number.NaN : Number(entry);
     text += Number.isInteger(value) && value >= 0 && value <= 255 ? BYTE_TEXTS[value] : `${value.toString(16).toUpperCase()}:`;
   }
   return text;
@@ -62,13 +64,29 @@ export function decimalByteList(list: ArrayLike<unknown>): string | null {
   if (last < 0) return null;
   let text = '';
   for (let i = 0; i < last; i++) {
-    const byte = list[i] as number;
+    const byte = list[i];
     // a whole number from 0 to 255 is the only value its own low byte equals
-    if ((byte & 0xff) !== byte) return null;
+    if (typeof byte !== 'number' || (byte & 0xff) !== byte) return null;
     text += DECIMAL_COMMA_TEXTS[byte]!;
   }
-  const byte = list[last] as number;
-  return (byte & 0xff) === byte ? text + DECIMAL_TEXTS[byte]! : null;
+  const byte = list[last];
+  return typeof byte === 'number' && (byte & 0xff) === byte ? text + DECIMAL_TEXTS[byte]! : null;
+}
+
+/** Lists nested deeper than this show as "…": a stored value may nest without end. */
+const MAX_SHOWN_DEPTH = 16;
+
+/** A list's own text (its elements joined by commas, lists inside it likewise), down to a bounded depth. */
+function listText(list: readonly unknown[], depth: number): string {
+  if (depth >= MAX_SHOWN_DEPTH) return '…';
+  let text = '';
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) text += ',';
+    const entry = list[i];
+    if (entry === null || entry === undefined) continue;
+    text += Array.isArray(entry) ? listText(entry, depth + 1) : String(entry);
+  }
+  return text;
 }
 
 /**
@@ -89,7 +107,7 @@ export function shownList(data: unknown): ArrayLike<unknown> | null {
  */
 export function plainText(value: unknown): string {
   if (!Array.isArray(value)) return String(value);
-  return decimalByteList(value as readonly unknown[]) ?? String(value);
+  return decimalByteList(value as readonly unknown[]) ?? listText(value as readonly unknown[], 0);
 }
 
 function jsonText(value: unknown): string {

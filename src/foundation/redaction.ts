@@ -50,15 +50,20 @@ function emptied(value: unknown): unknown {
 
 /** A deep copy of a record (or list of records) with every key field emptied, at any depth. */
 export function redactRecord(value: unknown): unknown {
-  return redactValue(value, new WeakSet());
+  return redactValue(value, new WeakSet(), 0);
 }
 
-function redactValue(value: unknown, seen: WeakSet<object>): unknown {
+/** Records nest a few levels; deeper than this a copy shows a placeholder (a damaged value may nest without end). */
+const MAX_COPIED_DEPTH = 32;
+const TOO_DEEP = '[nested too deep]';
+
+function redactValue(value: unknown, seen: WeakSet<object>, depth: number): unknown {
   if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_COPIED_DEPTH) return TOO_DEEP;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
   if (ArrayBuffer.isView(value)) return Array.from(value as ArrayBufferView & ArrayLike<number>);
-  if (Array.isArray(value)) return value.map((entry) => redactValue(entry, seen));
+  if (Array.isArray(value)) return value.map((entry) => redactValue(entry, seen, depth + 1));
   const source = value as Record<string, unknown>;
   const slotEntry = typeof source.key === 'string' && SLOT_NAME_SET.has(source.key);
   const copy: Record<string, unknown> = {};
@@ -66,7 +71,7 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
   for (const name of Object.keys(source)) {
     const field = source[name];
     if (typeof field === 'function') continue;
-    copy[name] = SENSITIVE_FIELD_SET.has(name) || (slotEntry && (name === 'data' || name === 'value')) ? emptied(field) : redactValue(field, seen);
+    copy[name] = SENSITIVE_FIELD_SET.has(name) || (slotEntry && (name === 'data' || name === 'value')) ? emptied(field) : redactValue(field, seen, depth + 1);
   }
   return copy;
 }
@@ -76,7 +81,7 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
  * parameters) hold no key field: their text is the same as the record's own, and no copy is made.
  */
 export function redactedJson(value: unknown): string | undefined {
-  return copyNeeded(value, []) ? JSON.stringify(redactRecord(value)) : JSON.stringify(value);
+  return copyNeeded(value, [], 0) ? JSON.stringify(redactRecord(value)) : JSON.stringify(value);
 }
 
 /**
@@ -85,14 +90,16 @@ export function redactedJson(value: unknown): string | undefined {
  * or list (its own JSON form, toJSON, is not what the copy keeps). A record holds few objects: the ones
  * met are kept in a list.
  */
-function copyNeeded(value: unknown, seen: object[]): boolean {
+function copyNeeded(value: unknown, seen: object[], depth: number): boolean {
   if (value === null || typeof value !== 'object') return false;
+  // too deep to be a record: the copy cuts it short
+  if (depth >= MAX_COPIED_DEPTH) return true;
   if (seen.includes(value)) return true;
   seen.push(value);
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const entry: unknown = value[i];
-      if (entry !== null && typeof entry === 'object' && copyNeeded(entry, seen)) return true;
+      if (entry !== null && typeof entry === 'object' && copyNeeded(entry, seen, depth + 1)) return true;
     }
     return false;
   }
@@ -104,7 +111,7 @@ function copyNeeded(value: unknown, seen: object[]): boolean {
     if (!Object.prototype.hasOwnProperty.call(source, name)) return true;
     if (SENSITIVE_FIELD_SET.has(name) || name === 'toJSON') return true;
     const field = source[name];
-    if (field !== null && typeof field === 'object' && copyNeeded(field, seen)) return true;
+    if (field !== null && typeof field === 'object' && copyNeeded(field, seen, depth + 1)) return true;
   }
   return false;
 }

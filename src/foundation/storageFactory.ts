@@ -30,6 +30,8 @@ export function isKeySlotName(key: string): boolean {
 export class StorageFactory {
   /** Counts the changes of key material in protected storage; the logger's scrubber follows it. */
   private secretsRevision = 0;
+  /** Counts the writes the storage refused, so that a change made of many writes can tell whether all landed. */
+  private refusals = 0;
 
   constructor(private readonly services: StorageDeps) {}
 
@@ -50,6 +52,12 @@ export class StorageFactory {
     }
   }
 
+  /** A write the storage refused: counted, and said in an error line. */
+  private reportRefusal(message: string, caller: string): void {
+    this.refusals += 1;
+    this.reportError(message, caller);
+  }
+
   /** The stored text of a key, from protected storage for the key slots (for readers that parse it themselves). */
   getStoredText(key: string): string | null {
     return isKeySlotName(key) ? this.protectedStore.getItem(key) : this.plain.getItem(key);
@@ -64,7 +72,7 @@ export class StorageFactory {
       text = undefined;
     }
     if (text === undefined) {
-      this.reportError(`storeData >> the value given for key ${key} is not a JSON value`, 'storeData');
+      this.reportRefusal(`storeData >> the value given for key ${key} is not a JSON value`, 'storeData');
       return STORAGE_OPERATION.STORE_ERROR;
     }
     return this.storeJsonText(key, text);
@@ -77,7 +85,7 @@ export class StorageFactory {
   storeJsonText(key: string, text: string): number {
     const written = isKeySlotName(key) ? this.writeKeySlot(key, text) : this.writeValue(key, text);
     if (!written) {
-      this.reportError(`storeData >> the storage refused the write of key ${key}`, 'storeData');
+      this.reportRefusal(`storeData >> the storage refused the write of key ${key}`, 'storeData');
       return STORAGE_OPERATION.STORE_ERROR;
     }
     if (isKeySlotName(key)) {
@@ -116,7 +124,7 @@ export class StorageFactory {
         if (text === null) store.removeItem(name);
         else store.setItem(name, text);
       } catch {
-        this.reportError(`storeDataAll >> the storage refused to put back key ${name}`, 'storeDataAll');
+        this.reportRefusal(`storeDataAll >> the storage refused to put back key ${name}`, 'storeDataAll');
       }
     };
     return () => {
@@ -129,7 +137,7 @@ export class StorageFactory {
   /** Protected storage persists in the background: a write that does not land gets its error line, naming the key. */
   private watchPersistence(key: string): void {
     this.protectedStore.persisted(key).catch(() => {
-      this.reportError(`storeData >> the storage could not persist key ${key}`, 'storeData');
+      this.reportRefusal(`storeData >> the storage could not persist key ${key}`, 'storeData');
     });
   }
 
@@ -270,7 +278,7 @@ export class StorageFactory {
         store.setItem(key, text);
       } catch {
         failed += 1;
-        this.reportError(`putBack >> the storage refused to write back key ${key}`, 'putBack');
+        this.reportRefusal(`putBack >> the storage refused to write back key ${key}`, 'putBack');
       }
     };
     for (const entry of copy.protectedEntries) write(this.protectedStore, entry);
@@ -314,6 +322,11 @@ export class StorageFactory {
   /** Whether EnOcean keys of the key are kept apart in protected storage (its plain text then lacks them). */
   holdsKeysApart(key: string): boolean {
     return this.protectedStore.getItem(enoceanEntryName(key)) !== null;
+  }
+
+  /** How many writes the storage has refused (or could not persist) since the app started. */
+  get refusedWrites(): number {
+    return this.refusals;
   }
 
   /** Revision of the key material held in protected storage; changes with every write or removal of it. */

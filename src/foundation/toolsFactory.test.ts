@@ -78,6 +78,15 @@ describe('UID checks and parts', () => {
     expect(tools.getObjProperty({ a: { x: null }, b: { c: { x: 2 } }, x: 3 }, 'x')).toBe(2);
     expect(tools.getObjProperty(null, 'x')).toBeNull();
   });
+
+  it('getObjProperty and getUID walk a value nested 100,000 deep without overflowing the stack', () => {
+    const { tools } = app();
+    let value: unknown = { unique_id: 'dev_mod_0_0' };
+    for (let i = 0; i < 100_000; i++) value = i % 2 === 0 ? [value] : { inner: value };
+    expect(tools.getObjProperty(value, 'unique_id')).toBe('dev_mod_0_0');
+    expect(tools.getUID(value)).toBe('dev_mod_0_0');
+    expect(tools.getObjProperty({ a: [value], unique_id: 'first' }, 'missing')).toBeNull();
+  });
 });
 
 describe('device types and classes', () => {

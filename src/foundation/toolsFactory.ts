@@ -93,17 +93,21 @@ export class ToolsFactory extends EditionPredicates {
 
   /** Depth-first: the first value under the name that is not null, at any depth. */
   getObjProperty(obj: unknown, name: string): unknown {
-    return this.findProperty(obj, name, new WeakSet());
-  }
-
-  private findProperty(node: unknown, name: string, seen: WeakSet<object>): unknown {
-    if (node === null || typeof node !== 'object' || seen.has(node)) return null;
-    seen.add(node);
-    for (const [field, value] of Object.entries(node)) {
+    if (obj === null || typeof obj !== 'object') return null;
+    // walked with a list of its own, not the call stack: a stored value may nest without end
+    const seen = new WeakSet<object>([obj]);
+    const pending: Iterator<[string, unknown]>[] = [Object.entries(obj)[Symbol.iterator]()];
+    while (pending.length > 0) {
+      const next = pending[pending.length - 1]!.next();
+      if (next.done === true) {
+        pending.pop();
+        continue;
+      }
+      const [field, value] = next.value;
       if (field === name && value !== null && value !== undefined) return value;
-      if (value !== null && typeof value === 'object') {
-        const found = this.findProperty(value, name, seen);
-        if (found !== null) return found;
+      if (value !== null && typeof value === 'object' && !seen.has(value)) {
+        seen.add(value);
+        pending.push(Object.entries(value)[Symbol.iterator]());
       }
     }
     return null;

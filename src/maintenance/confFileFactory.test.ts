@@ -205,6 +205,46 @@ describe('restoring an archive', () => {
     expect(app.services.storageFactory.getAllKeys().filter((key) => !ownSettings(key))).toEqual(keysBefore.filter((key) => !ownSettings(key)));
   });
 
+  const deepList = (depth: number, inner = '') => '['.repeat(depth) + inner + ']'.repeat(depth);
+  it.each([
+    ['an empty array', '[]'],
+    ['an array of numbers', '[1,2,3]'],
+    ['an array of nulls', '[null,null]'],
+    ['elements whose data are all null', JSON.stringify([{ key: 'mod_0', data: null }, { key: 'grp_0', data: null }])],
+    ['elements whose keys are not texts or are empty', JSON.stringify([{ key: 3, data: 1 }, { key: '', data: 1 }, { key: null, data: 2 }, { key: ['a'], data: 1 }, { data: 4 }])],
+    ['only firmware-server keys', JSON.stringify([{ key: 'default_dfuServerURL', data: 'evil.example' }])],
+    ['an array nested 100,000 deep', deepList(100_000)],
+    ['an element whose data is nested 100,000 deep', `[{"key":"amb_DispOrder","data":${deepList(100_000, '"amb_0"')}}]`],
+    ['a 15 MB array of numbers', `[${'1,'.repeat(7_500_000)}1]`],
+  ])('a backup with nothing to restore (%s) is refused with 0xE007 before anything is erased', async (_case, text) => {
+    const store = app.services.storageFactory;
+    void app.services.confFileFactory;
+    store.storeData('mod_DispOrder', ['mod_0']);
+    store.storeData('mod_0', { identification: { unique_id: 'mod_0' } });
+    store.storeData('keyCrypt1', KEY1);
+    const texts = (storage: { keys(): string[]; getItem(key: string): string | null }) =>
+      new Map(storage.keys().filter((key) => !key.startsWith('log')).map((key) => [key, storage.getItem(key)]));
+    const plainBefore = texts(app.platform.keyValueStorage);
+    const protectedBefore = texts(app.platform.protectedStorage);
+    const erase = vi.spyOn(app.services.connectionFactory, 'closeALLCommunication');
+    app.services.backupFiles.writePrivateText(PLAIN, text);
+    vi.useFakeTimers();
+    const outcome = await outcomeOf((ok, fail) => app.services.confFileFactory.readConfFile(PLAIN, ok, fail, { eraseFirst: true }), 2000);
+    expect(outcome).toEqual({ ok: false, error: { ...CONF_FILE_ERRORS.BAD_CONTENT } });
+    expect(erase).not.toHaveBeenCalled();
+    expect(texts(app.platform.keyValueStorage)).toEqual(plainBefore);
+    expect(texts(app.platform.protectedStorage)).toEqual(protectedBefore);
+    expect(app.services.backupFiles.hasPrivate(PLAIN)).toBe(false);
+  }, 20_000);
+
+  it('an element whose data is nested too deep to be a record is skipped, and the others are restored', async () => {
+    app.services.backupFiles.writePrivateText(PLAIN, `[{"key":"deep","data":${deepList(5000, '1')}},{"key":"b","data":{"c":[1,2]}}]`);
+    vi.useFakeTimers();
+    expect(await outcomeOf((ok, fail) => app.services.confFileFactory.readConfFile(PLAIN, ok, fail), 2000)).toEqual({ ok: true });
+    expect(app.services.storageFactory.retrieveData('deep')).toBeNull();
+    expect(app.services.storageFactory.retrieveData('b')).toEqual({ c: [1, 2] });
+  });
+
   it('an archive of another edition unpacks under its own name and the restore fails without a code', async () => {
     const other = sevenZipLessArchive('vtr.Vantrel.conf.txt');
     const phone = backupApp();
@@ -285,6 +325,47 @@ describe('restoring an archive', () => {
     app.platform.keyValueStorage.refuseAll = true;
     const outcome = await outcomeOf((ok, fail) => app.services.confFileFactory.readConfFile(PLAIN, ok, fail));
     expect(outcome).toEqual({ ok: false, error: { ...CONF_FILE_ERRORS.WRITE_FAILED } });
+  });
+
+  /** The storage refuses the `nth` write of the key (counted from 1), as a store that runs full just then. */
+  function refuseNth(storage: { setItem(key: string, text: string): void }, refused: string, nth: number) {
+    const write = storage.setItem.bind(storage);
+    let writes = 0;
+    storage.setItem = (key, text) => {
+      if (key === refused && ++writes === nth) throw new Error('QuotaExceededError');
+      write(key, text);
+    };
+  }
+
+  it.each([
+    ['the address fit of a module record', 'mod_0', 2],
+    ['the demo mode of the reload', 'demoMode', 1],
+    ['the restored language', 'defaultLanguage', 2],
+    ['the group ALL named in the restored language', 'grp_0', 2],
+  ])('a restore whose write of %s is refused after the entries puts the data before it back and fails with 0xE006', async (_name, key, nth) => {
+    const module = {
+      identification: { name: 'Lamp', unique_id: 'mod_0', ble_addr: 'IOS-ID', vmp_addr: '00:01', internal_ble_addr: 'C0:FF:EE:00:00:01' },
+      state: {}, links: { devices: ['dev_mod_0_0'] }, infos: {},
+    };
+    const all = { identification: { name: 'Everything', unique_id: 'grp_0' }, state: {}, links: { devices: ['dev_mod_0_0'] } };
+    app.services.backupFiles.writePrivateText(PLAIN, JSON.stringify([
+      { key: 'mod_0', data: module }, { key: 'mod_DispOrder', data: ['mod_0'] }, { key: 'defaultLanguage', data: 'fr' }, { key: 'grp_0', data: all },
+    ]));
+    const store = app.services.storageFactory;
+    void app.services.confFileFactory;
+    void app.services.dataGroupFactory;
+    app.services.globalConfigFactory.initAppSettings();
+    store.storeData('onlyOnB', { kept: true });
+    const texts = () => new Map(app.platform.keyValueStorage.keys().filter((name) => !name.startsWith('log')).map((name) => [name, app.platform.keyValueStorage.getItem(name)]));
+    const before = texts();
+    refuseNth(app.platform.keyValueStorage, key, nth);
+    vi.useFakeTimers();
+    const outcome = await outcomeOf((ok, fail) => app.services.confFileFactory.readConfFile(PLAIN, ok, fail, { eraseFirst: true }), 3000);
+    expect(outcome).toEqual({ ok: false, error: { ...CONF_FILE_ERRORS.WRITE_FAILED } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(texts()).toEqual(before);
+    expect(app.services.languageFactory.appLanguage()).toBe('en');
+    expect(app.services.dataListsFactory.getModuleList().size).toBe(0);
   });
 
   it('on Android every module takes its internal BLE address as BLE address, 1000 ms after the entries are stored', async () => {

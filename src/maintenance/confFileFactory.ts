@@ -20,7 +20,7 @@ import { _scorePassword, CONF_FILE_ERRORS, confFileError, MIN_PASSWORD_SCORE, ty
 export type ConfFileDeps = Pick<
   CoreServices & FoundationServices & DataServices & ConnectionServices,
   'build' | 'platform' | 'storageFactory' | 'logFactory' | 'globalConfigFactory' | 'languageFactory' | 'dataModuleFactory'
-  | 'dataListsFactory' | 'dataFactory' | 'connectionFactory'
+  | 'dataListsFactory' | 'dataFactory' | 'dataGroupFactory' | 'connectionFactory'
 > & { eventBus: EventBus; backupFiles: BackupDirectory; $vantrelSecuredZipFile: VantrelSecuredZipFile };
 
 export interface ConfFileEntry {
@@ -33,6 +33,12 @@ type Done = () => void;
 type Failed = (error: ConfFileError | null) => void;
 type Kind = 'write' | 'read' | 'archive' | 'unpack';
 
+/** What a restore puts back when one of its writes is refused: the whole store, and the language shown. */
+interface Before {
+  copy: StoreCopy;
+  language: string;
+}
+
 /** Delay between the entries being stored and the address fit and reload. */
 export const RESTORE_RELOAD_DELAY_MS = 1000;
 
@@ -44,8 +50,36 @@ export interface RestoreOptions {
 /** The firmware-server keys, which a received backup must not point elsewhere. */
 const SERVER_KEY = /^default_dfu/;
 
-/** The entries of a backup text; null for an empty text, a text that is not JSON or JSON that is not an array. */
+/** How deep a restored value may nest: a stored record is a few levels deep, a deeper value is damage. */
+export const MAX_RESTORED_DEPTH = 64;
+
+/** Whether a value nests no deeper than `limit` lists and objects; walked without recursion. */
+export function nestsWithin(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [next, depth] = pending.pop()!;
+    if (next === null || typeof next !== 'object') continue;
+    if (depth >= limit) return false;
+    for (const inner of Object.values(next)) if (inner !== null && typeof inner === 'object') pending.push([inner, depth + 1]);
+  }
+  return true;
+}
+
+/** An entry the restore writes, with the JSON text it writes. */
+interface RestoredEntry extends ConfFileEntry {
+  text: string;
+}
+
+/**
+ * The entries of a backup text; null for an empty text, a text that is not JSON or JSON that is not an
+ * array. An element without a text key or without data, or whose data nests deeper than any record, is
+ * skipped; the others are still restored.
+ */
 export function parseBackupText(text: string | null): ConfFileEntry[] | null {
+  return restorableEntries(text, true)?.map(({ key, data }) => ({ key, data })) ?? null;
+}
+
+function restorableEntries(text: string | null, serverKeys: boolean): RestoredEntry[] | null {
   if (!text) return null;
   let value: unknown;
   try {
@@ -54,12 +88,22 @@ export function parseBackupText(text: string | null): ConfFileEntry[] | null {
     return null;
   }
   if (!Array.isArray(value)) return null;
-  const entries: ConfFileEntry[] = [];
-  // an element without a text key or without data is skipped; the others are still restored
+  const entries: RestoredEntry[] = [];
   for (const element of value) {
     if (!isJsonObject(element) || typeof element.key !== 'string' || element.key === '') continue;
     if (element.data === null || element.data === undefined) continue;
-    entries.push({ key: element.key, data: element.data });
+    if (!serverKeys && SERVER_KEY.test(element.key)) continue;
+    // the first screen's picture is the phone's own: a received one is never drawn
+    if (element.key === FIRST_SCREEN_KEY) continue;
+    if (!nestsWithin(element.data, MAX_RESTORED_DEPTH)) continue;
+    let written: string | undefined;
+    try {
+      written = JSON.stringify(element.data);
+    } catch {
+      written = undefined;
+    }
+    if (written === undefined) continue;
+    entries.push({ key: element.key, data: element.data, text: written });
   }
   return entries;
 }
@@ -219,17 +263,18 @@ export class ConfFileFactory {
     }
     void this.files.remove(fileName);
     this.log.debugLog(`Read Completed: ${fileName}`);
-    const entries = parseBackupText(text);
+    const entries = restorableEntries(text, this.services.build.app_properties.development_mode === true);
     text = null;
-    if (!entries) {
+    // a backup with nothing to restore must not erase the household it would replace
+    if (!entries || entries.length === 0) {
       this.end('read');
-      this.log.errorLog(`confFileFactory >> ${fileName} holds no backup`);
+      this.log.errorLog(`confFileFactory >> ${fileName} holds ${entries ? 'nothing to restore' : 'no backup'}`);
       fError?.(confFileError(CONF_FILE_ERRORS.BAD_CONTENT));
       return;
     }
     // whatever the restore replaces can be put back if one of its writes is refused
-    const copy = this.services.storageFactory.takeCopy();
-    const write = () => void this.storeEntries(entries, copy, fSuccess, fError);
+    const before: Before = { copy: this.services.storageFactory.takeCopy(), language: this.services.languageFactory.appLanguage() };
+    const write = () => void this.storeEntries(entries, before, fSuccess, fError);
     if (!options.eraseFirst) return write();
     this.deleteAllData(write, () => {
       this.end('read');
@@ -237,16 +282,11 @@ export class ConfFileFactory {
     });
   }
 
-  private async storeEntries(entries: ConfFileEntry[], copy: StoreCopy, fSuccess?: Done | null, fError?: Failed | null): Promise<void> {
+  private async storeEntries(entries: RestoredEntry[], before: Before, fSuccess?: Done | null, fError?: Failed | null): Promise<void> {
     const store = this.services.storageFactory;
-    const development = this.services.build.app_properties.development_mode === true;
     let failures = 0;
     for (const entry of entries) {
-      if (entry.data === null) continue;
-      if (!development && SERVER_KEY.test(entry.key)) continue;
-      // the first screen's picture is the phone's own: a received one is never drawn
-      if (entry.key === FIRST_SCREEN_KEY) continue;
-      if (store.storeData(entry.key, entry.data) !== STORAGE_OPERATION.STORE_SUCCESS) failures += 1;
+      if (store.storeJsonText(entry.key, entry.text) !== STORAGE_OPERATION.STORE_SUCCESS) failures += 1;
     }
     try {
       await this.services.platform.protectedStorage.flush();
@@ -255,19 +295,50 @@ export class ConfFileFactory {
     }
     if (failures > 0) {
       this.log.errorLog(`confFileFactory >> ${failures} backup entr${failures === 1 ? 'y' : 'ies'} could not be stored; the data before the restore is put back`);
-      await this.putBack(copy);
+      await this.putBack(before.copy);
+      this.end('read');
+      fError?.(confFileError(CONF_FILE_ERRORS.WRITE_FAILED));
+      return;
+    }
+    if (this.restoreTimer !== null) clearTimeout(this.restoreTimer);
+    this.restoreTimer = setTimeout(() => {
+      this.restoreTimer = null;
+      void this.fitAndReload(before, fSuccess, fError);
+    }, RESTORE_RELOAD_DELAY_MS);
+  }
+
+  /**
+   * The address fit and the reload write too (the fitted modules, the settings, the language and the
+   * group ALL named in it): a refusal among them puts the data before the restore back as well.
+   */
+  private async fitAndReload(before: Before, fSuccess?: Done | null, fError?: Failed | null): Promise<void> {
+    const store = this.services.storageFactory;
+    const refusedBefore = store.refusedWrites;
+    let failed = false;
+    try {
+      if (this.services.platform.deviceInfo.platform === 'Android') this.fitAndroidAddresses();
+      await this.reloadApp();
+      await this.services.platform.protectedStorage.flush();
+    } catch {
+      failed = true;
+    }
+    if (failed || store.refusedWrites !== refusedBefore) {
+      this.log.errorLog('confFileFactory >> the restored data could not all be stored; the data before the restore is put back');
+      await this.putBack(before.copy);
+      // what was reloaded from the restored data is read again from the data put back
+      const lists = this.services.dataListsFactory;
+      lists.resetAllLists();
+      lists.loadModuleList();
+      await this.reloadApp().catch(() => undefined);
+      // with no language stored before, the one shown before comes back, still unstored
+      const languages = this.services.languageFactory;
+      if (languages.appLanguage() !== before.language) languages.updateLanguage(before.language, false);
       this.end('read');
       fError?.(confFileError(CONF_FILE_ERRORS.WRITE_FAILED));
       return;
     }
     this.end('read');
-    if (this.restoreTimer !== null) clearTimeout(this.restoreTimer);
-    this.restoreTimer = setTimeout(() => {
-      this.restoreTimer = null;
-      if (this.services.platform.deviceInfo.platform === 'Android') this.fitAndroidAddresses();
-      this.reloadApp();
-      fSuccess?.();
-    }, RESTORE_RELOAD_DELAY_MS);
+    fSuccess?.();
   }
 
   private async putBack(copy: StoreCopy): Promise<void> {
@@ -298,15 +369,21 @@ export class ConfFileFactory {
     return [...lists.getModuleList().values()];
   }
 
-  private reloadApp(): void {
+  /** Settings, key slots and language read again; settles once the group names follow the language. */
+  private async reloadApp(): Promise<void> {
     this.services.globalConfigFactory.initAppSettings();
     const language = this.services.storageFactory.retrieveData('defaultLanguage');
     if (typeof language !== 'string' || language === '') return;
+    const languages = this.services.languageFactory;
     try {
-      this.services.languageFactory.updateLanguage(language);
+      languages.updateLanguage(language);
     } catch {
       this.log.errorLog('confFileFactory >> the language of the backup could not be set');
+      return;
     }
+    await languages.whenSwitched();
+    // the group ALL takes its name in the new language; that save is the restore's too
+    await this.services.dataGroupFactory.updateGroupNamings();
   }
 
   deleteConfFile(fileName: string, fSuccess?: Done | null, fError?: Failed | null): void {

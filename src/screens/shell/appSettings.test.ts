@@ -121,6 +121,45 @@ describe('a setting the storage refuses', () => {
   });
 });
 
+describe('the demo switch and Reset All while the storage refuses writes', () => {
+  const refusedPopup = { template: 'pop_storageRefused', lines: ['GENERAL_SENTENCES.STORAGE_REFUSED'] };
+
+  it('the demo switch whose mode is refused tells so, shows the stored mode (off) and keeps the BLE facade off', async () => {
+    const ctrl = await settings([]);
+    const facade = vi.spyOn(app.services.$vantrelBleAPI, 'setDemoMode');
+    app.platform.keyValueStorage.refuse.add('demoMode');
+    ctrl.toggleDemoMode();
+    await vi.advanceTimersByTimeAsync(DEMO_MODE_DELAY + 10);
+    expect(stored('demoMode')).not.toBe(true);
+    expect(ctrl.vm.demoMode).toBe(false);
+    expect(facade).toHaveBeenLastCalledWith(false);
+    expect(app.platform.overlay.current).toMatchObject(refusedPopup);
+  });
+
+  it('the demo switch whose mode the storage keeps shows no popup', async () => {
+    const ctrl = await settings([]);
+    ctrl.toggleDemoMode();
+    await vi.advanceTimersByTimeAsync(DEMO_MODE_DELAY + 10);
+    expect(ctrl.vm.demoMode).toBe(true);
+    expect(app.platform.overlay.current?.template).not.toBe('pop_storageRefused');
+  });
+
+  it.each([['encryptionMode'], ['dataBaseStorageVersion'], ['realModuleRegistered']])(
+    'Reset All whose default %s is refused tells so, stays on the settings and shows the stored demo mode',
+    async (key) => {
+      const ctrl = await settings();
+      app.services.globalConfigFactory.setDemoMode(true);
+      app.platform.keyValueStorage.refuse.add(key);
+      ctrl.deleteDB();
+      expect(await runUntil(() => !keys().includes('mod_0'), 10000)).toBe(true);
+      await vi.advanceTimersByTimeAsync(RESET_ALL_DELAY + 10);
+      expect(app.platform.overlay.current).toMatchObject(refusedPopup);
+      expect(app.services.navigation.currentState()).toBe('appSettings');
+      expect(ctrl.vm.demoMode).toBe(stored('demoMode') === true);
+    },
+  );
+});
+
 it('the back arrow with no screen to go back to opens the first list', async () => {
   const ctrl = await settings([]);
   app.services.navigation.clearHistory();

@@ -142,11 +142,20 @@ export class AppSettingsCtrl implements ScreenController {
     this.vm.realModuleRegistered = false;
   }
 
-  /** The demo switch: erases everything, then stores the new mode half a second later. */
+  /** Whether the storage refused any write since `before` (a count of `refusedWrites`). */
+  private refusedSince(before: number): boolean {
+    return this.services.storageFactory.refusedWrites !== before;
+  }
+
+  /**
+   * The demo switch: erases everything, then stores the new mode half a second later. When the storage
+   * refuses the mode or the defaults, the switch shows the stored mode, which the link follows, and says so.
+   */
   toggleDemoMode(): void {
     const demo = !this.vm.demoMode;
     this.vm.demoMode = demo;
     const services = this.services;
+    const refusedBefore = services.storageFactory.refusedWrites;
     services.dataListsFactory.resetAllLists();
     this.deleteAllData(() => {
       this.reloadLegacyLists();
@@ -155,21 +164,39 @@ export class AppSettingsCtrl implements ScreenController {
       services.globalConfigFactory.resetAppSettings();
       setTimeout(() => {
         services.globalConfigFactory.setDemoMode(demo);
-        services.connectionFactory.setLinkDemoMode(demo);
+        if (!this.refusedSince(refusedBefore)) {
+          services.connectionFactory.setLinkDemoMode(demo);
+          return;
+        }
+        const stored = services.globalConfigFactory.getDemoMode();
+        services.connectionFactory.setLinkDemoMode(stored);
+        this.vm.demoMode = stored;
+        showStorageRefused(services);
       }, DEMO_MODE_DELAY);
     });
   }
 
-  /** Reset All: erases everything and returns to the edition's first list. */
+  /**
+   * Reset All: erases everything and returns to the edition's first list. When the storage refuses the
+   * defaults, the screen stays, shows the stored demo mode and says so.
+   */
   deleteDB(): void {
     const services = this.services;
+    const refusedBefore = services.storageFactory.refusedWrites;
     services.dataListsFactory.resetAllLists();
     this.deleteAllData(() => {
       this.reloadLegacyLists();
       services.globalConfigFactory.resetAppSettings();
+      this.forgetRealModules();
+      if (this.refusedSince(refusedBefore)) {
+        const stored = services.globalConfigFactory.getDemoMode();
+        services.connectionFactory.setLinkDemoMode(stored);
+        this.vm.demoMode = stored;
+        showStorageRefused(services);
+        return;
+      }
       services.connectionFactory.setLinkDemoMode(false);
       this.vm.demoMode = false;
-      this.forgetRealModules();
       setTimeout(() => services.navigation.go(this.firstList(), {}, { clearHistory: true }), RESET_ALL_DELAY);
     });
   }
