@@ -227,10 +227,15 @@ export class Module {
   setCustomID(id: number): void { this.infos.custom_id = id; }
   getCustomID(): number { return this.infos.custom_id; }
 
-  /** Reads a module-reference record's value bytes: reversed MAC, manufacturer, model, type, custom id. */
-  setModuleReference(bytes: readonly number[]): void {
-    const byte = (at: number): number => bytes[at] ?? 0;
-    this.identification.internal_ble_addr = this.services.toolsFactory.toMacHexString([5, 4, 3, 2, 1, 0].map(byte));
+  /**
+   * Reads a module-reference record's value bytes (from `start` up to `end`, missing ones read as 0):
+   * reversed MAC, manufacturer, model, type, custom id.
+   */
+  setModuleReference(bytes: readonly number[], start = 0, end = bytes.length): void {
+    const byte = (at: number): number => (start + at < end ? (bytes[start + at] ?? 0) : 0);
+    const mac = new Array<number>(6);
+    for (let i = 0; i < 6; i++) mac[i] = byte(5 - i);
+    this.identification.internal_ble_addr = this.services.toolsFactory.toMacHexString(mac);
     this.infos.manufacturer_id = byte(6) + 256 * byte(7);
     this.infos.model_id = byte(8) + 256 * byte(9);
     this.identification.module_type = byte(10) + 256 * byte(11);
