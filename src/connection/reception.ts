@@ -23,6 +23,11 @@ const VMP_STATUS_ACK = 0x80;
 const PTM215B = 'PTM215B';
 const EMDCB = 'EMDCB';
 
+/** The byte at `index` of a record that ends at `end`; a byte past its end reads as 0. */
+function byteAt(payload: readonly number[], index: number, end: number): number {
+  return index < end ? (payload[index] ?? 0) : 0;
+}
+
 /** The firmware version's flag text by its two flag bits: N (bit 0), d (bit 1). */
 const FIRMWARE_FLAGS: readonly string[] = ['', 'N', 'd', 'Nd'];
 
@@ -91,24 +96,27 @@ export class Reception {
    * text or version is made anew only when it differs from the module's.
    */
   private applyRecord(payload: readonly number[], start: number, end: number, module: Module, source: string): Module {
-    const byte = (index: number): number => (start + index < end ? (payload[start + index] ?? 0) : 0);
-    const opcode = byte(1);
+    const opcode = byteAt(payload, start + 1, end);
     switch (opcode) {
       case 0xaf: module.setModuleReference(payload, start + 2, end); break;
       case 0xb0: module.setInternalBleAddr(reversedAddressText(payload, start + 2, Math.min(start + 8, end), module.getInternalBleAddr())); break;
-      case 0xb1: module.setVMPaddress(meshAddressText(byte(3), byte(2))); break;
+      case 0xb1: module.setVMPaddress(meshAddressText(byteAt(payload, start + 3, end), byteAt(payload, start + 2, end))); break;
       case 0xb2: module.setVendor(recordText(payload, start + 2, end, module.getVendor())); break;
       case 0xb3: this.applyModelName(module, recordText(payload, start + 2, end, module.getModelName())); break;
-      case 0xb4: module.setType(byte(2) | (byte(3) << 8)); break;
+      case 0xb4: module.setType(byteAt(payload, start + 2, end) | (byteAt(payload, start + 3, end) << 8)); break;
       case 0xb5: {
-        const version = module.infos.firmware_version as unknown;
-        const flags = FIRMWARE_FLAGS[byte(2) & 3]!;
-        if (!sameVersion(version, byte(3), byte(4), byte(5), flags)) module.setFirmwareVersion([byte(3), byte(4), byte(5), flags]);
+        const major = byteAt(payload, start + 3, end);
+        const minor = byteAt(payload, start + 4, end);
+        const patch = byteAt(payload, start + 5, end);
+        const flags = FIRMWARE_FLAGS[byteAt(payload, start + 2, end) & 3]!;
+        if (!sameVersion(module.infos.firmware_version, major, minor, patch, flags)) module.setFirmwareVersion([major, minor, patch, flags]);
         break;
       }
       case 0xb6: {
-        const version = module.infos.hardware_version as unknown;
-        if (!sameVersion(version, byte(2), byte(3), byte(4))) module.setHardwareVersion([byte(2), byte(3), byte(4)]);
+        const major = byteAt(payload, start + 2, end);
+        const minor = byteAt(payload, start + 3, end);
+        const patch = byteAt(payload, start + 4, end);
+        if (!sameVersion(module.infos.hardware_version, major, minor, patch)) module.setHardwareVersion([major, minor, patch]);
         break;
       }
       case 0xb7: {
@@ -119,10 +127,10 @@ export class Reception {
         break;
       }
       case 0xb8:
-        this.applyApiVersion(module, byte(2));
+        this.applyApiVersion(module, byteAt(payload, start + 2, end));
         break;
-      case 0xb9: module.setDeviceListChangeable(byte(2) === 1); break;
-      case 0xc1: module.setVmpModuleRole(byte(2)); break;
+      case 0xb9: module.setDeviceListChangeable(byteAt(payload, start + 2, end) === 1); break;
+      case 0xc1: module.setVmpModuleRole(byteAt(payload, start + 2, end)); break;
       case 0x91: this.applyDeviceInfo(payload.slice(start, end), module); break;
       case 0x92:
       case 0x93: this.applyDeviceData(payload.slice(start, end), module, source); break;

@@ -6,6 +6,11 @@ import { isJsonObject, jsonCopy } from '../core/json';
 import { isFilledText, uidOf } from './jsonBlocks';
 import type { ModuleServices } from './recordContracts';
 
+/** A module-reference byte; one past the record's end reads as 0. */
+function referenceByte(bytes: readonly number[], index: number, end: number): number {
+  return index < end ? (bytes[index] ?? 0) : 0;
+}
+
 export interface ModuleIdentification {
   name: string;
   unique_id: string | number;
@@ -232,14 +237,13 @@ export class Module {
    * reversed MAC, manufacturer, model, type, custom id.
    */
   setModuleReference(bytes: readonly number[], start = 0, end = bytes.length): void {
-    const byte = (at: number): number => (start + at < end ? (bytes[start + at] ?? 0) : 0);
     const mac = new Array<number>(6);
-    for (let i = 0; i < 6; i++) mac[i] = byte(5 - i);
+    for (let i = 0; i < 6; i++) mac[i] = referenceByte(bytes, start + 5 - i, end);
     this.identification.internal_ble_addr = this.services.toolsFactory.toMacHexString(mac);
-    this.infos.manufacturer_id = byte(6) + 256 * byte(7);
-    this.infos.model_id = byte(8) + 256 * byte(9);
-    this.identification.module_type = byte(10) + 256 * byte(11);
-    this.infos.custom_id = byte(12);
+    this.infos.manufacturer_id = referenceByte(bytes, start + 6, end) + 256 * referenceByte(bytes, start + 7, end);
+    this.infos.model_id = referenceByte(bytes, start + 8, end) + 256 * referenceByte(bytes, start + 9, end);
+    this.identification.module_type = referenceByte(bytes, start + 10, end) + 256 * referenceByte(bytes, start + 11, end);
+    this.infos.custom_id = referenceByte(bytes, start + 12, end);
   }
 
   // operations over the devices
