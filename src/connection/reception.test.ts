@@ -154,6 +154,52 @@ describe('module parameter records', () => {
     expect(module.getVMPaddress()).toBe('00:05');
   });
 
+  // a module-information answer as a module sends it, and the same answer with every value changed
+  const text = (tag: number, value: string) => [value.length + 1, tag, ...[...value].map((c) => c.charCodeAt(0))];
+  const answer = (mac: number[], vendor: string, model: string, firmware: number[], hardware: number[], mesh: number[]) => [
+    0x0e, 0xaf, ...mac, 0x34, 0x12, 0x78, 0x56, 0x02, 0x00, 0x09,
+    0x07, 0xb0, ...mac,
+    0x03, 0xb1, ...mesh,
+    ...text(0xb2, vendor),
+    ...text(0xb3, model),
+    0x05, 0xb5, ...firmware,
+    0x04, 0xb6, ...hardware,
+    0x02, 0xb9, 0x01,
+  ];
+  const first = answer([0x11, 0x22, 0x33, 0x44, 0x55, 0x66], 'Vantrel', 'RELAY-4', [0x01, 0x04, 0x02, 0x07], [1, 2, 3], [0x05, 0x00]);
+  const second = answer([0x01, 0x02, 0x03, 0x04, 0x05, 0x06], 'Ostrand', 'RELAY-2', [0x02, 0x05, 0x03, 0x08], [1, 2, 4], [0x07, 0x01]);
+  const seen = (module: ReturnType<EngineTestApp['storeModule']>) => ({
+    mac: module.getInternalBleAddr(), mesh: module.getVMPaddress(), vendor: module.getVendor(), model: module.getModelName(),
+    firmware: module.getFirmwareVersion(), hardware: module.getHardwareVersion(), manufacturer: module.getManufacturerID(), modelId: module.getModelID(),
+    type: module.getType(), custom: module.getCustomID(), changeable: module.getDeviceListChangeable(),
+  });
+  const firstValues = {
+    mac: '66:55:44:33:22:11', mesh: '00:05', vendor: 'Vantrel', model: 'RELAY-4', firmware: [4, 2, 7, 'N'], hardware: [1, 2, 3],
+    manufacturer: 0x1234, modelId: 0x5678, type: 2, custom: 9, changeable: true,
+  };
+  const secondValues = {
+    mac: '06:05:04:03:02:01', mesh: '01:07', vendor: 'Ostrand', model: 'RELAY-2', firmware: [5, 3, 8, 'd'], hardware: [1, 2, 4],
+    manufacturer: 0x1234, modelId: 0x5678, type: 2, custom: 9, changeable: true,
+  };
+  it.each([
+    ['the same answer twice', [first, first], firstValues],
+    ['an answer with every value changed after the first', [first, second], secondValues],
+    ['the first answer again after a changed one', [second, first], firstValues],
+  ] as const)('a module-information answer gives the module its values: %s', (_, answers, values) => {
+    const module = app.storeModule('AA:00:00:00:00:05', '00:05');
+    for (const payload of answers) receive([...payload], 'AA:00:00:00:00:05');
+    expect(seen(module)).toEqual(values);
+  });
+
+  it('reads the bytes a short record lacks as 0, and nothing of the record after it', () => {
+    const module = app.storeModule('AA:00:00:00:00:05', '00:05');
+    receive([0x03, 0xb0, 0x11, 0x22, 0x02, 0xb5, 0x03, 0x02, 0xb1, 0x05, 0x03, 0xb2, 0x41, 0x00], 'AA:00:00:00:00:05');
+    expect(module.getInternalBleAddr()).toBe('22:11');
+    expect(module.getFirmwareVersion()).toEqual([0, 0, 0, 'Nd']);
+    expect(module.getVMPaddress()).toBe('00:05');
+    expect(module.getVendor()).toBe('A');
+  });
+
   it.each([
     ['Pelmora', 'Salon'],
     ['Quenda', 'M 00:05'],

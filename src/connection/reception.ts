@@ -2,7 +2,6 @@
 // devices (parameters, device information, device data, commissioning), then the frame is dispatched.
 import type { Device } from '../data/device';
 import type { Module } from '../data/module';
-import { hexToStr } from '../lib/lib-ble/bytes';
 import type { frameObj } from '../lib/lib-ble/types';
 import { API_VERSIONS, pm_constraint } from '../protocol/enums';
 import { vmp_module_role } from '../protocol/linkConstants';
@@ -11,7 +10,9 @@ import type { PairingFlow } from './pairing';
 import type { CommandQueue } from './queue';
 import { BYTES_FORWARD, type EngineState } from './state';
 import { colourBytesOf, decodeDeviceData, type SentColour } from './deviceData';
-import { _bytesToAddress, _bytesToString, MODEL_DISPLAY_NAMES, PARTNER_MODEL_NAMES } from './recordTexts';
+import {
+  _bytesToAddress, _bytesToString, meshAddressText, MODEL_DISPLAY_NAMES, PARTNER_MODEL_NAMES, recordText, reversedAddressText,
+} from './recordTexts';
 
 export { _bytesToAddress, _bytesToString, MODEL_DISPLAY_NAMES } from './recordTexts';
 
@@ -21,6 +22,20 @@ const MSG_EVENT = 4;
 const VMP_STATUS_ACK = 0x80;
 const PTM215B = 'PTM215B';
 const EMDCB = 'EMDCB';
+
+/** The byte at `index` of a record that ends at `end`; a byte past its end reads as 0. */
+function byteAt(payload: readonly number[], index: number, end: number): number {
+  return index < end ? (payload[index] ?? 0) : 0;
+}
+
+/** The firmware version's flag text by its two flag bits: N (bit 0), d (bit 1). */
+const FIRMWARE_FLAGS: readonly string[] = ['', 'N', 'd', 'Nd'];
+
+/** Whether a stored version list holds these values (a list of 3, or of 4 with the flag text). */
+function sameVersion(version: unknown, a: number, b: number, c: number, flags?: string): boolean {
+  if (!Array.isArray(version) || version.length !== (flags === undefined ? 3 : 4)) return false;
+  return version[0] === a && version[1] === b && version[2] === c && (flags === undefined || version[3] === flags);
+}
 
 function hex(value: number): string {
   return value.toString(16).toUpperCase();
@@ -69,46 +84,59 @@ export class Reception {
     while (offset < payload.length) {
       const size = payload[offset] ?? 0;
       if (size === 0 || offset + size + 1 > payload.length) break;
-      const record = payload.slice(offset, offset + size + 1);
-      current = this.applyRecord(record, current, source);
+      current = this.applyRecord(payload, offset, offset + size + 1, current, source);
       offset += size + 1;
     }
     return current;
   }
 
-  private applyRecord(record: number[], module: Module, source: string): Module {
-    const opcode = record[1] ?? 0;
-    // every module-information answer brings a dozen records: the values are read in place, no list or
-    // helper made for each record
+  /**
+   * The record at `start` up to `end` (its size byte first). Every module-information answer brings a
+   * dozen records, nearly always the values the module holds already: they are read in place, and a
+   * text or version is made anew only when it differs from the module's.
+   */
+  private applyRecord(payload: readonly number[], start: number, end: number, module: Module, source: string): Module {
+    const opcode = byteAt(payload, start + 1, end);
     switch (opcode) {
-      case 0xaf: module.setModuleReference(record.slice(2)); break;
-      case 0xb0: module.setInternalBleAddr(_bytesToAddress(record.slice(2, 8), 0)); break;
-      case 0xb1: module.setVMPaddress(`${hexToStr(record[3] ?? 0)}:${hexToStr(record[2] ?? 0)}`); break;
-      case 0xb2: module.setVendor(_bytesToString(record, 2)); break;
-      case 0xb3: this.applyModelName(module, _bytesToString(record, 2)); break;
-      case 0xb4: module.setType((record[2] ?? 0) | ((record[3] ?? 0) << 8)); break;
+      case 0xaf: module.setModuleReference(payload, start + 2, end); break;
+      case 0xb0: module.setInternalBleAddr(reversedAddressText(payload, start + 2, Math.min(start + 8, end), module.getInternalBleAddr())); break;
+      case 0xb1: module.setVMPaddress(meshAddressText(byteAt(payload, start + 3, end), byteAt(payload, start + 2, end))); break;
+      case 0xb2: module.setVendor(recordText(payload, start + 2, end, module.getVendor())); break;
+      case 0xb3: this.applyModelName(module, recordText(payload, start + 2, end, module.getModelName())); break;
+      case 0xb4: module.setType(byteAt(payload, start + 2, end) | (byteAt(payload, start + 3, end) << 8)); break;
       case 0xb5: {
-        const flags = record[2] ?? 0;
-        module.setFirmwareVersion([record[3] ?? 0, record[4] ?? 0, record[5] ?? 0, `${flags & 1 ? 'N' : ''}${flags & 2 ? 'd' : ''}`]);
+        const major = byteAt(payload, start + 3, end);
+        const minor = byteAt(payload, start + 4, end);
+        const patch = byteAt(payload, start + 5, end);
+        const flags = FIRMWARE_FLAGS[byteAt(payload, start + 2, end) & 3]!;
+        if (!sameVersion(module.infos.firmware_version, major, minor, patch, flags)) module.setFirmwareVersion([major, minor, patch, flags]);
         break;
       }
-      case 0xb6: module.setHardwareVersion([record[2] ?? 0, record[3] ?? 0, record[4] ?? 0]); break;
+      case 0xb6: {
+        const major = byteAt(payload, start + 2, end);
+        const minor = byteAt(payload, start + 3, end);
+        const patch = byteAt(payload, start + 4, end);
+        if (!sameVersion(module.infos.hardware_version, major, minor, patch)) module.setHardwareVersion([major, minor, patch]);
+        break;
+      }
       case 0xb7: {
         const config = this.services.globalConfigFactory;
-        if (!config.isQuendaApp() && !config.isCelvadoApp() && !config.isHalvorApp() && !config.isSennetApp()) module.setName(_bytesToString(record, 2));
+        if (!config.isQuendaApp() && !config.isCelvadoApp() && !config.isHalvorApp() && !config.isSennetApp()) {
+          module.setName(recordText(payload, start + 2, end, module.getName()));
+        }
         break;
       }
       case 0xb8:
-        this.applyApiVersion(module, record[2] ?? 0);
+        this.applyApiVersion(module, byteAt(payload, start + 2, end));
         break;
-      case 0xb9: module.setDeviceListChangeable(record[2] === 1); break;
-      case 0xc1: module.setVmpModuleRole(record[2] ?? 0); break;
-      case 0x91: this.applyDeviceInfo(record, module); break;
+      case 0xb9: module.setDeviceListChangeable(byteAt(payload, start + 2, end) === 1); break;
+      case 0xc1: module.setVmpModuleRole(byteAt(payload, start + 2, end)); break;
+      case 0x91: this.applyDeviceInfo(payload.slice(start, end), module); break;
       case 0x92:
-      case 0x93: this.applyDeviceData(record, module, source); break;
+      case 0x93: this.applyDeviceData(payload.slice(start, end), module, source); break;
       case 0x97:
       case 0x99:
-        if (this.pairing.pairingInProgress) return this.commission(record, opcode === 0x97 ? PTM215B : EMDCB, module);
+        if (this.pairing.pairingInProgress) return this.commission(payload.slice(start, end), opcode === 0x97 ? PTM215B : EMDCB, module);
         break;
       default:
         break;
@@ -133,7 +161,7 @@ export class Reception {
 
   /** The devices and groups follow a new API version; an unchanged one (every module-information answer) costs one save. */
   private applyApiVersion(module: Module, api: number): void {
-    const changed = module.getAPI() !== api || this.services.dataDeviceFactory.deviceAPIVersions(module).some((version) => version !== api);
+    const changed = module.getAPI() !== api || this.services.dataDeviceFactory.deviceSummaries(module).some((summary) => summary.api !== api);
     module.setAPI(api);
     if (changed) this.services.dataDeviceFactory.updateDeviceAPIversion(module);
     this.services.dataFactory.saveItem(module);

@@ -202,8 +202,10 @@ export class DataModuleFactory {
     const onoff = module.getOnOff();
     // what was just written needs no parsing to be read back
     if (written && (typeof onoff === 'boolean' || Number.isFinite(onoff))) {
-      const text = this.store.getStoredText(uid);
-      if (text !== null) this.storedStates.set(uid, { text, state: { onoff } });
+      // an unchanged record's text is the one just read, and its on/off is known already more often than not
+      const text = unchanged ? storedText : this.store.getStoredText(uid);
+      const known = this.storedStates.get(uid);
+      if (text !== null && (known?.text !== text || known.state?.onoff !== onoff)) this.storedStates.set(uid, { text, state: { onoff } });
     } else {
       this.storedStates.delete(uid);
     }

@@ -6,6 +6,11 @@ import { isJsonObject, jsonCopy } from '../core/json';
 import { blockShape, fillMissingBlocks, isFilledText, uidOf, type BlockShape } from './jsonBlocks';
 import type { ModuleServices } from './recordContracts';
 
+/** A module-reference byte; one past the record's end reads as 0. */
+function referenceByte(bytes: readonly number[], index: number, end: number): number {
+  return index < end ? (bytes[index] ?? 0) : 0;
+}
+
 export interface ModuleIdentification {
   name: string;
   unique_id: string | number;
@@ -237,14 +242,18 @@ export class Module {
   setCustomID(id: number): void { this.infos.custom_id = id; }
   getCustomID(): number { return this.infos.custom_id; }
 
-  /** Reads a module-reference record's value bytes: reversed MAC, manufacturer, model, type, custom id. */
-  setModuleReference(bytes: readonly number[]): void {
-    const byte = (at: number): number => bytes[at] ?? 0;
-    this.identification.internal_ble_addr = this.services.toolsFactory.toMacHexString([5, 4, 3, 2, 1, 0].map(byte));
-    this.infos.manufacturer_id = byte(6) + 256 * byte(7);
-    this.infos.model_id = byte(8) + 256 * byte(9);
-    this.identification.module_type = byte(10) + 256 * byte(11);
-    this.infos.custom_id = byte(12);
+  /**
+   * Reads a module-reference record's value bytes (from `start` up to `end`, missing ones read as 0):
+   * reversed MAC, manufacturer, model, type, custom id.
+   */
+  setModuleReference(bytes: readonly number[], start = 0, end = bytes.length): void {
+    const mac = new Array<number>(6);
+    for (let i = 0; i < 6; i++) mac[i] = referenceByte(bytes, start + 5 - i, end);
+    this.identification.internal_ble_addr = this.services.toolsFactory.toMacHexString(mac);
+    this.infos.manufacturer_id = referenceByte(bytes, start + 6, end) + 256 * referenceByte(bytes, start + 7, end);
+    this.infos.model_id = referenceByte(bytes, start + 8, end) + 256 * referenceByte(bytes, start + 9, end);
+    this.identification.module_type = referenceByte(bytes, start + 10, end) + 256 * referenceByte(bytes, start + 11, end);
+    this.infos.custom_id = referenceByte(bytes, start + 12, end);
   }
 
   // operations over the devices

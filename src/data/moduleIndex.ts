@@ -21,6 +21,8 @@ export interface ModuleIndexSources {
 export class ModuleIndex {
   private orderText: string | null = null;
   private order: string[] = [];
+  /** The order's UIDs as a set, made at the first membership question after each read of the order. */
+  private orderSet: Set<string> | null = null;
   /** The order was read from its stored list (not rebuilt). */
   private orderStored = false;
   private readonly records = new Map<string, IndexedModule>();
@@ -58,14 +60,18 @@ export class ModuleIndex {
 
   /** Whether the stored display order is a list that holds the UID; read without parsing it again. */
   listedInStoredOrder(uid: string): boolean {
+    // every save of a listed module asks: the last of a hundred modules is found without walking the order
     const order = this.currentOrder();
-    return this.orderStored && order.includes(uid);
+    if (!this.orderStored) return false;
+    this.orderSet ??= new Set(order);
+    return this.orderSet.has(uid);
   }
 
   private currentOrder(): string[] {
     const text = this.sources.storedText(this.sources.orderKey);
     if (text === null || text !== this.orderText) {
       this.order = this.parseOrder(text);
+      this.orderSet = null;
       this.orderText = text;
       this.owners = null;
     }
