@@ -57,6 +57,8 @@ type Send = (acknowledged: () => void, failed: () => void) => void;
 interface Cost {
   engine: number;
   simulator: number;
+  /** The simulator's fake-clock timers fired per command, left out at the firing cost measured in the run. */
+  timers: number;
 }
 
 /**
@@ -67,6 +69,8 @@ interface Run {
   commands: number;
   simulator: number;
   idle: number;
+  /** The simulator's timers fired per command. */
+  timers: number;
 }
 
 /**
@@ -87,12 +91,38 @@ function perCommand(send: Send, commands: number): Run {
   const withCommands = cpuNow() - started;
   const simulatorWith = simulator.micros;
   const readingsWith = simulator.switches * simulator.readingMicros;
+  const timersWith = simulator.timersFired;
   simulator.reset();
   const idleStarted = cpuNow();
   for (let t = 0; t < stepsTaken; t++) vi.advanceTimersByTime(1);
   const steppingOnly = cpuNow() - idleStarted - simulator.micros - simulator.switches * simulator.readingMicros;
-  if (acknowledged !== commands) return { commands: Number.NaN, simulator: Number.NaN, idle: Number.NaN };
-  return { commands: (withCommands - readingsWith) / commands, simulator: simulatorWith / commands, idle: steppingOnly / commands };
+  if (acknowledged !== commands) return { commands: Number.NaN, simulator: Number.NaN, idle: Number.NaN, timers: Number.NaN };
+  return { commands: (withCommands - readingsWith) / commands, simulator: simulatorWith / commands, idle: steppingOnly / commands, timers: timersWith / commands };
+}
+
+/**
+ * CPU µs the fake clock spends firing one timer: a step that fires the timer set before it, against a step
+ * after the same timer was set and cleared (so the figure leaves the clearing's cost on the phone's side).
+ * One timer pending at a time, as in the runs. The least of a few batches, as for the figures.
+ */
+function timerFiringMicros(): number {
+  const batch = 2000;
+  let least = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 5; round++) {
+    const firing = cpuNow();
+    for (let t = 0; t < batch; t++) {
+      setTimeout(() => undefined, 1);
+      vi.advanceTimersByTime(1);
+    }
+    const fired = cpuNow() - firing;
+    const cleared = cpuNow();
+    for (let t = 0; t < batch; t++) {
+      clearTimeout(setTimeout(() => undefined, 1));
+      vi.advanceTimersByTime(1);
+    }
+    least = Math.min(least, (fired - (cpuNow() - cleared)) / batch);
+  }
+  return Math.max(0, least);
 }
 
 /**
@@ -104,7 +134,8 @@ function perCommand(send: Send, commands: number): Run {
 function leastOf(send: Send, commands: number): Cost {
   const runs = Array.from({ length: RUNS }, () => perCommand(send, commands));
   const least = (part: keyof Run) => Math.min(...runs.map((run) => run[part]));
-  return { engine: least('commands') - least('simulator') - least('idle'), simulator: least('simulator') };
+  const timers = least('timers');
+  return { engine: least('commands') - least('simulator') - least('idle') - timers * timerFiringMicros(), simulator: least('simulator'), timers };
 }
 
 /** The answer callback of a command gets the queued record (and the answer); a failed send gets nothing. */
@@ -175,7 +206,7 @@ describe.each([
     const linesBefore = browserConsole.written;
     const on = leastOf(send, commands);
     report(`${name} at ${label}`, on);
-    console.log(`[bench]   simulated modules' share left out of it: ${on.simulator.toPrecision(4)} µs`);
+    console.log(`[bench]   simulated modules' share left out of it: ${on.simulator.toPrecision(4)} µs, and ${on.timers.toPrecision(3)} fake-clock timers of theirs fired`);
     // a figure with the log on is one only when the lines were written
     const lines = (browserConsole.written - linesBefore) / (RUNS * commands);
     console.log(`[bench]   console lines per command: ${lines.toPrecision(3)}`);
@@ -185,7 +216,7 @@ describe.each([
       perCommand(send, warmUp);
       const off = leastOf(send, commands);
       report(`${name} at ${label}, log off`, off);
-      console.log(`[bench]   simulated modules' share left out of it: ${off.simulator.toPrecision(4)} µs`);
+      console.log(`[bench]   simulated modules' share left out of it: ${off.simulator.toPrecision(4)} µs, and ${off.timers.toPrecision(3)} fake-clock timers of theirs fired`);
       return { on: on.engine, off: off.engine };
     } finally {
       log.logInConsole = true;

@@ -18,6 +18,11 @@ export interface SimulatorCpu {
   readonly switches: number;
   /** CPU µs of one clock reading: each switch leaves about one of them on the phone's side. */
   readonly readingMicros: number;
+  /**
+   * The simulator's own timers fired since the last reset: each answer and notification comes on a timer of
+   * the test's fake clock, whose firing (outside any simulator function) is the harness's work, not the phone's.
+   */
+  readonly timersFired: number;
   reset(): void;
 }
 
@@ -80,6 +85,12 @@ export function accountSimulatorCpu(central: SimulatedCentral): SimulatorCpu {
     notify(link, frame);
   });
   for (const name of ['written', 'fromModule', 'releaseHeld'] as const) router[name] = within(true, router[name].bind(router));
+  let timersFired = 0;
+  const later = central.later.bind(central);
+  central.later = (ms, fn) => later(ms, () => {
+    timersFired += 1;
+    fn();
+  });
 
   return {
     get micros() {
@@ -89,9 +100,13 @@ export function accountSimulatorCpu(central: SimulatedCentral): SimulatorCpu {
       return switches;
     },
     readingMicros,
+    get timersFired() {
+      return timersFired;
+    },
     reset() {
       micros = 0;
       switches = 0;
+      timersFired = 0;
     },
   };
 }
