@@ -1,0 +1,97 @@
+// The screen follows the module: after each tap a person makes, a row, a tile or a control screen shows
+// what the virtual module did, on the simulated mesh at a phone's size with touch.
+import { expect, test, type Page } from '@playwright/test';
+import { expectClean, shownPage, watch } from './support';
+
+interface Received { opcode: number; name: string; payload: number[]; params: number[] }
+interface Sim {
+  __simulatedMesh: {
+    clock(): number;
+    module(id: string): { devices: { state: { onOff: number; value: number } }[] };
+    received(id: string): Received[];
+    setOnline(id: string, online: boolean): void;
+  };
+}
+
+async function start(page: Page, household = 'paired'): Promise<void> {
+  await page.goto(`/?household=${household}`);
+  await expect(shownPage(page)).toHaveText('My devices');
+  // the mesh link is up once the gateway's clock is set
+  await expect.poll(() => page.evaluate(() => (window as unknown as Sim).__simulatedMesh.clock())).toBeGreaterThan(0);
+  await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 30_000 });
+}
+
+function onShown(page: Page, testId: string) {
+  return page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`).last();
+}
+
+function deviceOnOff(page: Page, id: string, index = 0): Promise<number> {
+  return page.evaluate(([module, at]) => (window as unknown as Sim).__simulatedMesh.module(module as string).devices[at as number]!.state.onOff, [id, index] as const);
+}
+
+function received(page: Page, id: string): Promise<Received[]> {
+  return page.evaluate((module) => (window as unknown as Sim).__simulatedMesh.received(module), id);
+}
+
+async function storedRecord(page: Page, key: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(k.startsWith('pelmora.') ? k : `pelmora.${k}`);
+    return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+  }, key);
+}
+
+test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+test.describe('the group list', () => {
+  test('the group row shows the group\'s on/off after every tap, not only after the first', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await page.getByTestId('tab-groups').tap();
+    await expect(shownPage(page)).toHaveText('My groups');
+    const on = onShown(page, 'group-on-grp_0');
+    const off = onShown(page, 'group-off-grp_0');
+    for (const target of [true, false, true, false] as const) {
+      await (target ? on : off).tap();
+      for (const id of ['bulb', 'bulb2', 'plug']) await expect.poll(() => deviceOnOff(page, id)).toBe(target ? 1 : 0);
+      await expect(on).toHaveAttribute('aria-pressed', String(target));
+      await expect(off).toHaveAttribute('aria-pressed', String(!target));
+    }
+    expectClean(seen);
+  });
+});
+
+const PTM215B_CODE = '30SE21500ABCDEF+Z000102030405060708090A0B0C0D0E0F+30PS3221-A215+2PDC06+S01234567890123';
+
+test.describe('the EnOcean binding screen', () => {
+  test('OK without touching the name keeps the switch\'s name unedited, and its title reads as before', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    const list = page.getByTestId('screen-tabsController.moduleList');
+    await list.getByTestId('plus').tap();
+    await list.getByTestId('pair-qr').tap();
+    await page.getByTestId('overlay').getByRole('button', { name: 'OK' }).tap();
+    await expect(page.getByTestId('scanner')).toBeVisible();
+    await page.evaluate((code) => (window as unknown as { __simulatedMesh: { presentCode(text: string): void } }).__simulatedMesh.presentCode(code), PTM215B_CODE);
+    const rows = list.locator('.product-row');
+    await expect(rows).toHaveCount(4);
+    await rows.nth(3).getByTestId('row-name').tap();
+    const screen = page.locator('[data-testid="screen-devicePTM215B"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    const title = await onShown(page, 'page-title').textContent();
+    expect(title).toContain(' - ');
+    await screen.getByTestId('gear').tap();
+    const config = page.locator('[data-testid="screen-devicePTM215BConfig"]:not(.ion-page-hidden)');
+    await expect(config).toBeVisible();
+    await config.locator('[data-testid^="choose-dev_"]').first().tap();
+    await expect.poll(async () => (await received(page, 'bulb')).some((c) => c.name === 'VMP_COMMAND_PTM215B_ADD'), { timeout: 30_000 }).toBe(true);
+    await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 10_000 });
+    await config.getByTestId('ok').tap();
+    await expect(screen.getByTestId('bound-item')).toHaveCount(1);
+    await expect(onShown(page, 'page-title')).toHaveText(title ?? '');
+    const uid = await page.evaluate(() => Object.keys(localStorage).find((key) => /^pelmora\.dev_mod_3_/.test(key)) ?? '');
+    const identification = (await storedRecord(page, uid))?.identification as { display_name_edited: boolean } | undefined;
+    expect(identification?.display_name_edited).toBe(false);
+    expectClean(seen);
+  });
+});
