@@ -1,7 +1,7 @@
 // The screen follows the module: after each tap a person makes, a row, a tile or a control screen shows
 // what the virtual module did, on the simulated mesh at a phone's size with touch.
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, shownPage, watch } from './support';
+import { expectClean, revealRow, shownPage, watch } from './support';
 
 interface Received { opcode: number; name: string; payload: number[]; params: number[] }
 interface Sim {
@@ -94,4 +94,51 @@ test.describe('the EnOcean binding screen', () => {
     expect(identification?.display_name_edited).toBe(false);
     expectClean(seen);
   });
+});
+
+test.describe('the temperature alarm\'s threshold', () => {
+  for (const typed of ['abc', '1e3', '']) {
+    test(`a threshold typed as "${typed}" and left shows the stored value again, and nothing is sent for it`, async ({ page, baseURL }) => {
+      test.setTimeout(60_000);
+      const seen = watch(page, baseURL ?? '');
+      await page.goto('/?household=sensors');
+      await expect(shownPage(page)).toHaveText('My devices');
+      await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 20_000 });
+      const uid = await page.evaluate(() => {
+        const w = window as unknown as { __navigation: { moduleUidOf(a: string): string | null }; __simulatedMesh: { module(id: string): { address: string } } };
+        return w.__navigation.moduleUidOf(w.__simulatedMesh.module('sensorKit').address);
+      });
+      await (await revealRow(page, 'moduleList', String(uid))).getByTestId('row-name').tap();
+      const screen = page.locator('[data-testid="screen-deviceTemperature"]:not(.ion-page-hidden)');
+      await expect(screen).toBeVisible();
+      // the sensor's button is pressed, so that its configuration can take a direct link
+      await page.evaluate(() => (window as unknown as { __simulatedMesh: { mesh: { module(id: string): { takeRole(role: number, s: number): void } } } })
+        .__simulatedMesh.mesh.module('sensorKit').takeRole(2, 600));
+      await screen.getByTestId('gear').tap();
+      const config = page.locator('[data-testid="screen-deviceTemperatureConfig"]:not(.ion-page-hidden)');
+      await expect(config).toBeVisible();
+      await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 30_000 });
+      const field = config.getByTestId('threshold-max').locator('input');
+      // the upper alarm at 28 °C first
+      await field.tap();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type('28');
+      await onShown(page, 'page-title').tap();
+      await config.getByTestId('alarm-max').tap();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __simulatedMesh: { module(id: string): { devices: { alarms: Record<number, number> }[] } } })
+        .__simulatedMesh.module('sensorKit').devices[0]?.alarms)).toEqual({ 1: 2800 });
+      const sent = (await received(page, 'sensorKit')).length;
+
+      await field.tap();
+      await page.keyboard.press('Control+A');
+      if (typed) await page.keyboard.type(typed);
+      else await page.keyboard.press('Backspace');
+      await onShown(page, 'page-title').tap();
+      await expect(field).toHaveValue('28');
+      await page.waitForTimeout(1000);
+      expect((await received(page, 'sensorKit')).slice(sent).map((c) => c.name)).toEqual([]);
+      await expect(config.getByTestId('alarm-max')).toHaveJSProperty('checked', true);
+      expectClean(seen);
+    });
+  }
 });
