@@ -142,3 +142,76 @@ test.describe('the temperature alarm\'s threshold', () => {
     });
   }
 });
+
+const moduleRow = (page: Page, uid: string) => page.locator(`[data-testid="screen-tabsController.moduleList"]:not(.ion-page-hidden) [data-testid="row-${uid}"]`);
+
+/** Ticks devices into a new group in the group editor, closing each success popup. */
+async function tickInto(page: Page, uids: string[]): Promise<void> {
+  for (const uid of uids) {
+    await onShown(page, `candidate-${uid}`).tap();
+    const overlay = page.getByTestId('overlay');
+    await expect(overlay).toContainText('successfully added to');
+    await expect(overlay).toHaveCount(0, { timeout: 10_000 });
+    await expect(onShown(page, `candidate-${uid}`)).toHaveAttribute('aria-pressed', 'true');
+  }
+}
+
+test.describe('a new group', () => {
+  test('a lit bulb ticked into a new group stays lit and on in the lists, and the new group\'s row follows every tap', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await moduleRow(page, 'dev_mod_0_0').locator('[data-position="on"]').tap();
+    await expect.poll(() => deviceOnOff(page, 'bulb')).toBe(1);
+    await expect.poll(() => deviceOnOff(page, 'bulb2')).toBe(0);
+    await page.getByTestId('tab-groups').tap();
+    await onShown(page, 'group-add').tap();
+    await expect(shownPage(page)).toHaveText('Create / Edit Group');
+    await onShown(page, 'group-name').locator('input').tap();
+    await page.keyboard.type('Sofa');
+    await tickInto(page, ['dev_mod_0_0']);
+    await onShown(page, 'group-save').tap();
+    await expect(shownPage(page)).toHaveText('My groups');
+
+    // the bulb is still lit, on the module, in storage and in the lists
+    expect(await deviceOnOff(page, 'bulb')).toBe(1);
+    expect(((await storedRecord(page, 'dev_mod_0_0'))?.state as { on_off: unknown }).on_off).toBe(true);
+    const uid = await page.evaluate(() => (JSON.parse(localStorage.getItem('pelmora.grp_DispOrder') ?? '[]') as string[]).at(-1) ?? '');
+    const on = onShown(page, `group-on-${uid}`);
+    const off = onShown(page, `group-off-${uid}`);
+    await expect(on).toHaveAttribute('aria-pressed', 'true');
+    for (const target of [false, true, false] as const) {
+      await (target ? on : off).tap();
+      await expect.poll(() => deviceOnOff(page, 'bulb')).toBe(target ? 1 : 0);
+      await expect(on).toHaveAttribute('aria-pressed', String(target));
+      await expect(off).toHaveAttribute('aria-pressed', String(!target));
+    }
+    // the dimmer outside the group was left alone
+    expect(await deviceOnOff(page, 'bulb2')).toBe(0);
+    await page.getByTestId('tab-objects').tap();
+    await expect(moduleRow(page, 'dev_mod_0_0').locator('[data-position="off"]')).toHaveAttribute('aria-checked', 'true');
+    expectClean(seen);
+  });
+
+  test('its name field starts empty under the default name, and a group saved with an empty field takes the default name', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await page.getByTestId('tab-groups').tap();
+    await onShown(page, 'group-add').tap();
+    const field = onShown(page, 'group-name').locator('input');
+    await expect(field).toHaveValue('');
+    await expect(field).toHaveAttribute('placeholder', 'New Group');
+    await field.tap();
+    await page.keyboard.type('Kitchen');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await tickInto(page, ['dev_mod_1_0']);
+    await onShown(page, 'group-save').tap();
+    await expect(shownPage(page)).toHaveText('My groups');
+    const uid = await page.evaluate(() => (JSON.parse(localStorage.getItem('pelmora.grp_DispOrder') ?? '[]') as string[]).at(-1) ?? '');
+    await expect(onShown(page, `group-${uid}`)).toContainText('New Group');
+    expect(((await storedRecord(page, uid))?.identification as { name?: string } | undefined)?.name ?? (await storedRecord(page, uid))?.name).toBe('New Group');
+    expectClean(seen);
+  });
+});

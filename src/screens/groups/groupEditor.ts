@@ -193,10 +193,21 @@ export class AddEditGroupCtrl implements ScreenController {
     showPopup(this.registry, 'GENERAL_SENTENCES.ERROR', ['BLE.SENDING_ERROR']);
   }
 
-  /** Whether the store took the group. */
+  /**
+   * Whether the store took the group. Its members keep their own states: the editor changes who belongs
+   * to the group, not how they are lit, so a lit bulb ticked into a new group stays lit in every list.
+   * A new group's on/off follows its members while they agree.
+   */
   private store(): boolean {
-    if (!this.group || !this.original) return true;
-    return isSaved(this.registry.entityFactory.sendUpdateGroup(this.group, this.original));
+    const group = this.group;
+    if (!group || !this.original) return true;
+    if (this.vm.isNew) {
+      const summary = group.getOnOffState();
+      if (summary === true || summary === false) group.setOnOff(summary);
+    }
+    const groups = this.registry.dataGroupFactory;
+    groups.saveGroupWARNING(this.original);
+    return isSaved(groups.saveGroupWARNING(group));
   }
 
   toggleSecureMode(): void {
@@ -229,7 +240,8 @@ export class AddEditGroupCtrl implements ScreenController {
     } else {
       const name = group.getName();
       const saved = this.store();
-      group.setName(this.vm.name);
+      // a field left empty names the group with the default name
+      group.setName(this.vm.name.trim() === '' ? this.registry.dataGroupFactory.getNewGroupName() : this.vm.name);
       if (!saved || !this.store()) {
         // nothing is half-saved: the editor stays open with the typed name, for another OK
         group.setName(name);
