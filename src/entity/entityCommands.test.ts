@@ -69,8 +69,9 @@ describe('colour commands by kind', () => {
     const light = liveDevice(app, 'dev_mod_0_0');
     app.entity.sendColorControl(light, kind);
     app.entity.sendFavoritColorControl(light, kind);
-    expect(app.engine.argsOf('sendColorControl')).toEqual([[light, params]]);
-    expect(app.engine.argsOf('sendFavoritColorControl')).toEqual([[light, favourite]]);
+    // the two outcome callbacks follow
+    expect(app.engine.argsOf('sendColorControl').map((args) => args.slice(0, 2))).toEqual([[light, params]]);
+    expect(app.engine.argsOf('sendFavoritColorControl').map((args) => args.slice(0, 2))).toEqual([[light, favourite]]);
   });
 });
 

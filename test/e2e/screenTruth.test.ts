@@ -215,3 +215,42 @@ test.describe('a new group', () => {
     expectClean(seen);
   });
 });
+
+async function setOnline(page: Page, id: string, online: boolean): Promise<void> {
+  await page.evaluate(([module, on]) => (window as unknown as Sim).__simulatedMesh.setOnline(module as string, on as boolean), [id, online] as const);
+}
+
+test.describe('a command the module never confirms', () => {
+  test('when the plug does not answer, its row goes back to Off and says it did not answer, until it answers again', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    const row = moduleRow(page, 'dev_mod_2_0');
+    await expect(row.locator('[data-position="off"]')).toHaveAttribute('aria-checked', 'true');
+    await setOnline(page, 'plug', false);
+    await row.locator('[data-position="on"]').tap();
+    await expect(row.locator('[data-position="on"]')).toHaveAttribute('aria-checked', 'true');
+    // nothing reached the plug: the row goes back and says so
+    await expect(row.getByTestId('row-not-answering')).toHaveText('Did not answer', { timeout: 15_000 });
+    await expect(row.locator('[data-position="off"]')).toHaveAttribute('aria-checked', 'true');
+    expect(await deviceOnOff(page, 'plug')).toBe(0);
+    expect(((await storedRecord(page, 'dev_mod_2_0'))?.state as { on_off: unknown }).on_off).toBe(false);
+    // its screen says the same
+    await row.getByTestId('row-name').tap();
+    const screen = page.locator('[data-testid="screen-deviceMainPower"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    await expect(screen.getByTestId('not-answering')).toHaveText('Did not answer');
+    await onShown(page, 'back').tap();
+
+    // back in reach, the next tap reaches it and the mark goes
+    await setOnline(page, 'plug', true);
+    await row.locator('[data-position="on"]').tap();
+    await expect.poll(() => deviceOnOff(page, 'plug')).toBe(1);
+    await expect(row.getByTestId('row-not-answering')).toHaveCount(0);
+    await expect(row.locator('[data-position="on"]')).toHaveAttribute('aria-checked', 'true');
+    await page.waitForTimeout(6000);
+    await expect(row.locator('[data-position="on"]')).toHaveAttribute('aria-checked', 'true');
+    await expect(row.getByTestId('row-not-answering')).toHaveCount(0);
+    expectClean(seen);
+  });
+});

@@ -38,6 +38,8 @@ export interface FrameViewModel {
   isFavorite: boolean;
   showStar: boolean;
   showGear: boolean;
+  /** The item's last command went unanswered, and it has not reported since. */
+  notAnswering: boolean;
 }
 
 /** Who may see the gear: the skeleton's rule, every edition, or nobody. */
@@ -65,7 +67,7 @@ function given(uid: unknown): uid is string {
 
 export class ControlScreen {
   readonly frame: FrameViewModel = reactive({
-    found: false, name: '', settingDeviceProperty: false, isFavorite: false, showStar: false, showGear: false,
+    found: false, name: '', settingDeviceProperty: false, isFavorite: false, showStar: false, showGear: false, notAnswering: false,
   });
   params: ControlParams = { uid: NO_UID, modUid: NO_UID, object: null, settingAsProperty: false, isConfigAvailable: true };
   itemObj: ScreenItem | null = null;
@@ -106,6 +108,18 @@ export class ControlScreen {
     this.frame.name = this.title();
     this.frame.showGear = this.isConfigSettingsAvailable();
     this.updateStar();
+    this.followAnswers();
+  }
+
+  /** Whether the item answered its last command; a report, or a command given up, tells again. */
+  private followAnswers(): void {
+    const item = this.itemObj as { getUID?: () => string } | null;
+    const uid = this.settingAsProperty ? null : item?.getUID?.() ?? null;
+    const read = () => {
+      this.frame.notAnswering = uid !== null && this.deps.entityFactory.isNotAnswering(uid);
+    };
+    read();
+    if (uid !== null) this.listen('generalRefreshData', read);
   }
 
   /** Stops every listener and timer; late answers find the screen gone. */

@@ -51,7 +51,7 @@ export class FunctionalityListCtrl extends ProductListCtrl implements Functional
           device.setDisplayNameEdited(true);
         }
         this.remember(module, device);
-        const row = rowOf(device, module, this.icon(module, device));
+        const row = rowOf(device, module, this.icon(module, device), this.services.entityFactory.isNotAnswering(device.getUID()));
         row.odd = odd;
         row.showModuleConfig = first;
         if (!first) {
@@ -112,6 +112,7 @@ export class FunctionalityListCtrl extends ProductListCtrl implements Functional
     } else if (STATE_UPDATES.includes(updateType ?? '')) {
       row.onOffState = record.getOnOffState();
     }
+    row.notAnswering = this.services.entityFactory.isNotAnswering(uid);
   }
 
   show_config(): void {
