@@ -254,3 +254,25 @@ test.describe('a command the module never confirms', () => {
     expectClean(seen);
   });
 });
+
+test.describe('no module in reach', () => {
+  test('a tap on a row waits for the link, then the row goes back and says the plug did not answer', async ({ page, baseURL }) => {
+    test.setTimeout(300_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    const row = moduleRow(page, 'dev_mod_2_0');
+    await page.evaluate(() => {
+      const mesh = (window as unknown as { __simulatedMesh: { setOnline(id: string, on: boolean): void; dropLink(a: string): void; module(id: string): { address: string } } }).__simulatedMesh;
+      for (const id of ['bulb', 'bulb2', 'plug']) mesh.setOnline(id, false);
+      for (const id of ['bulb', 'bulb2', 'plug']) mesh.dropLink(mesh.module(id).address);
+    });
+    await row.locator('[data-position="on"]').tap();
+    // the link is tried for minutes before the engine gives up
+    await expect(row.getByTestId('row-not-answering')).toHaveText('Did not answer', { timeout: 240_000 });
+    await expect(row.locator('[data-position="off"]')).toHaveAttribute('aria-checked', 'true');
+    expect(((await storedRecord(page, 'dev_mod_2_0'))?.state as { on_off: unknown }).on_off).toBe(false);
+    // each failed search for a gateway writes its error line
+    seen.problems = seen.problems.filter((line) => !line.includes('error in retrieving gateway'));
+    expectClean(seen);
+  });
+});
