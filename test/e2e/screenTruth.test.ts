@@ -276,3 +276,80 @@ test.describe('no module in reach', () => {
     expectClean(seen);
   });
 });
+
+interface NavigationHook {
+  go(state: string, params: Record<string, unknown>): void;
+  currentState(): string | null;
+  devicesOfType(typeId: number): { uid: string; modUid: string }[];
+}
+
+/** Opens a device's screen as its opener does, for the first device of the type. */
+async function openScreen(page: Page, state: string, type: number): Promise<ReturnType<Page['locator']>> {
+  await page.evaluate(([name, typeId]) => {
+    const hook = (window as unknown as { __navigation: NavigationHook }).__navigation;
+    const device = hook.devicesOfType(typeId as number)[0]!;
+    hook.go(name as string, { modUid: device.modUid, uid: device.uid, should_close_connection: false, isConfigAvailable: true });
+  }, [state, type] as const);
+  const screen = page.locator(`[data-testid="screen-${state}"]:not(.ion-page-hidden)`).last();
+  await expect(screen).toBeVisible();
+  await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 20_000 });
+  return screen;
+}
+
+function levelState(page: Page): Promise<{ onOff: number; value: number }> {
+  return page.evaluate(() => {
+    const { onOff, value } = (window as unknown as Sim).__simulatedMesh.module('levelOutput').devices[0]!.state;
+    return { onOff, value };
+  });
+}
+
+test.describe('a level output', () => {
+  test('Off tapped twice keeps the level, and the generic screen shows and sends the level the output runs at', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await page.goto('/?household=sensors');
+    await expect(shownPage(page)).toHaveText('My devices');
+    await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 20_000 });
+    const level = await openScreen(page, 'devLevelCtrl', 400);
+    await level.getByTestId('switch-on').tap();
+    await expect.poll(() => levelState(page).then((s) => s.onOff)).toBe(1);
+    const slider = level.getByTestId('level').getByRole('slider');
+    await slider.focus();
+    const shown = Number((await level.getByTestId('level-value').textContent())?.replace('%', '').trim());
+    for (let i = shown; i > 25; i -= 1) await page.keyboard.press('ArrowLeft');
+    for (let i = shown; i < 25; i += 1) await page.keyboard.press('ArrowRight');
+    await expect(level.getByTestId('level-value')).toHaveText('25%');
+    await expect.poll(() => levelState(page)).toEqual({ onOff: 1, value: 25 });
+    await level.getByTestId('switch-off').tap();
+    await expect.poll(() => levelState(page).then((s) => s.onOff)).toBe(0);
+    await level.getByTestId('switch-off').tap();
+    await level.getByTestId('switch-on').tap();
+    await expect.poll(() => levelState(page)).toEqual({ onOff: 1, value: 25 });
+    await expect(level.getByTestId('level-value')).toHaveText('25%');
+
+    const generic = await openScreen(page, 'deviceController', 400);
+    await expect(generic.getByTestId('level')).toHaveJSProperty('value', 25);
+    await generic.getByTestId('level-toggle').tap();
+    await expect.poll(() => levelState(page)).toEqual({ onOff: 0, value: 25 });
+    await generic.getByTestId('level-toggle').tap();
+    await expect.poll(() => levelState(page)).toEqual({ onOff: 1, value: 25 });
+    expectClean(seen);
+  });
+
+  test('the generic screen reads a contact that is on as high and one that is off as low', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await page.goto('/?household=sensors');
+    await expect(shownPage(page)).toHaveText('My devices');
+    await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 20_000 });
+    for (const [onOff, text] of [[1, 'high'], [0, 'low']] as const) {
+      await page.evaluate((on) => (window as unknown as { __simulatedMesh: { setDeviceState(id: string, i: number, c: Record<string, number>): void } })
+        .__simulatedMesh.setDeviceState('contact', 0, { onOff: on }), onOff);
+      await page.waitForTimeout(500);
+      const generic = await openScreen(page, 'deviceController', 0);
+      await expect(generic.getByTestId('binary-state')).toHaveText(text);
+      const sensor = await openScreen(page, 'deviceBinarySensor', 0);
+      await expect(sensor.getByTestId('binary-state')).toHaveText(onOff ? 'On' : 'Off');
+    }
+    expectClean(seen);
+  });
+});

@@ -6,6 +6,7 @@ import { reactive } from '@vue/reactivity';
 import type { ConnectionServices } from '../../connection/register';
 import type { DataServices } from '../../data/register';
 import type { Device } from '../../data/device';
+import { setOutputLevel, outputLevel } from './outputLevel';
 import { ControlScreen, type ControlDeps, type FrameViewModel } from './controlScreen';
 import { DirectLinkSession } from './directLink';
 import { SwipeToggle } from './swipeToggle';
@@ -109,6 +110,7 @@ export class DevCtrl {
     if (!device) return;
     device.setOnOff(!device.getOnOff());
     this.vm.onOffState = device.getOnOff();
+    setOutputLevel(device, outputLevel(device));
     this.sendLevel(device);
   }
 
@@ -116,7 +118,7 @@ export class DevCtrl {
     const device = this.screen.device();
     if (!device) return;
     this.vm.level = value;
-    device.setColor({ ...device.getColor(), v: value });
+    setOutputLevel(device, value);
     this.sendLevel(device);
   }
 
@@ -172,7 +174,7 @@ export class DevCtrl {
     const device = this.screen.reload() as Device | null;
     if (!device) return;
     this.vm.selectedGroup = device.getSwitchControledItem()[0] ?? ALL_GROUP;
-    if (this.vm.section === 'level') this.vm.level = device.getColor().v;
+    if (this.vm.section === 'level') this.vm.level = outputLevel(device);
   }
 
   private goBackWithoutClosing(): void {
@@ -183,8 +185,9 @@ export class DevCtrl {
 
   private show(device: Device): void {
     this.vm.onOffState = device.getOnOffState();
-    this.vm.level = device.getColor().v;
-    this.vm.binaryText = device.getOnOff() === true ? 'bas' : 'haut';
+    this.vm.level = outputLevel(device);
+    // an input that is on reads high, as the binary sensor screen shows it on
+    this.vm.binaryText = device.getOnOff() === true ? 'haut' : 'bas';
     this.vm.temperatureText = `${device.getAnalogSensorValue()}°C`;
   }
 
