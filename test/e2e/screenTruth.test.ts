@@ -353,3 +353,39 @@ test.describe('a level output', () => {
     expectClean(seen);
   });
 });
+
+test.describe('the colour screen', () => {
+  test('its on/off switch and intensity knob take the new colour after a swatch and after the wheel', async ({ page, baseURL }) => {
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await moduleRow(page, 'dev_mod_0_0').getByTestId('row-name').tap();
+    const screen = page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    await screen.getByTestId('switch-on').tap();
+    const painted = () => screen.evaluate((root) => ({
+      circle: getComputedStyle(root.querySelector('[data-testid="current-color"]')!).backgroundColor,
+      toggle: getComputedStyle(root.querySelector('[data-testid="on-off"]')!).backgroundColor,
+      knob: getComputedStyle(root.querySelector('[data-testid="intensity"]')!).getPropertyValue('--knob-background').trim(),
+    }));
+    const hexToRgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    const expectFollows = async () => {
+      await expect.poll(async () => {
+        const { circle, toggle, knob } = await painted();
+        return toggle === circle && hexToRgb(knob) === circle;
+      }).toBe(true);
+    };
+    await screen.getByTestId('static_color-#FFFF00').tap();
+    await expect.poll(async () => (await painted()).circle).toBe('rgb(255, 255, 0)');
+    await expectFollows();
+    // a drag across the wheel to another colour
+    const wheel = screen.locator('.colour-wheel').first();
+    const box = (await wheel.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.75, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await painted()).circle).not.toBe('rgb(255, 255, 0)');
+    await expectFollows();
+    expectClean(seen);
+  });
+});
