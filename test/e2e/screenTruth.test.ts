@@ -389,3 +389,50 @@ test.describe('the colour screen', () => {
     expectClean(seen);
   });
 });
+
+/** The name of the list row whose mark has this test id. */
+const rowLabel = (page: Page, markId: string) => onShown(page, markId).locator('xpath=ancestor::ion-item[1]').locator('ion-label').first();
+
+test.describe('the two outputs of one module', () => {
+  test('read apart by their place on the module in the event editor, the group editor and on their screens', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await page.goto('/?household=full');
+    await expect(shownPage(page)).toHaveText('My devices');
+    await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 30_000 });
+    const modUid = await page.evaluate(() => {
+      const w = window as unknown as { __navigation: { moduleUidOf(a: string): string | null }; __simulatedMesh: { module(id: string): { address: string } } };
+      return w.__navigation.moduleUidOf(w.__simulatedMesh.module('relay').address) ?? '';
+    });
+    const relays = [`dev_${modUid}_0`, `dev_${modUid}_1`];
+    const names = ['RELAY-2 - RELAY 1', 'RELAY-2 - RELAY 2'];
+
+    await page.getByTestId('tab-scheduling').tap();
+    await onShown(page, 'event-add').tap();
+    await expect(shownPage(page)).toHaveText('Create / Edit Event');
+    await onShown(page, 'event-devices').tap();
+    for (const [i, uid] of relays.entries()) await expect(rowLabel(page, `event-device-${uid}`)).toHaveText(names[i]!);
+    await onShown(page, 'back').tap();
+    await expect(shownPage(page)).toHaveText('My Schedules');
+
+    await page.getByTestId('tab-groups').tap();
+    await expect(shownPage(page)).toHaveText('My groups');
+    await onShown(page, 'group-add').tap();
+    await expect(shownPage(page)).toHaveText('Create / Edit Group');
+    for (const [i, uid] of relays.entries()) await expect(rowLabel(page, `candidate-${uid}`)).toHaveText(names[i]!);
+
+    for (const [i, uid] of relays.entries()) {
+      await page.evaluate(([mod, dev]) => (window as unknown as { __navigation: NavigationHook }).__navigation
+        .go('deviceBinaryOutput', { modUid: mod, uid: dev, isConfigAvailable: true }), [modUid, uid] as const);
+      await expect(shownPage(page)).toHaveText(names[i]!);
+      await onShown(page, 'back').tap();
+      await expect(shownPage(page)).not.toHaveText(names[i]!);
+    }
+    // nothing stored changed
+    for (const uid of relays) {
+      const identification = (await storedRecord(page, uid))?.identification as { name: string; display_name_edited: boolean };
+      expect([identification.name, identification.display_name_edited]).toEqual(['RELAY', false]);
+    }
+    expectClean(seen);
+  });
+});

@@ -14,6 +14,7 @@ import type { FoundationServices } from '../../foundation/register';
 import { functionalities_show } from '../../foundation/functionalities';
 import { editionProductList, type NavigationService } from '../shell/navigation';
 import { isSaved, showStorageRefused } from '../shell/storageRefused';
+import { outputName } from './outputNames';
 import { itemStateUpdateRecord, restoreStateBlock, type ScreenItem, type HandBackOccasion } from './itemStateUpdate';
 
 export type ControlDeps = Pick<
@@ -206,7 +207,7 @@ export class ControlScreen {
     if (this.settingAsProperty) return item ? this.borrowedTitle(item) : '';
     const device = this.device();
     if (this.module && device && this.module.getDeviceList().length > 1) {
-      return device.isDisplayNameEdited() ? device.getDisplayName() : `${this.module.getName()} - ${device.getName()}`;
+      return device.isDisplayNameEdited() ? device.getDisplayName() : outputName(device, this.module, `${this.module.getName()} - ${device.getName()}`);
     }
     if (this.module) return this.module.getName();
     return item ? item.getName() : '';
@@ -217,14 +218,14 @@ export class ControlScreen {
     if (!device) return item.getDisplayName();
     if (device.isDisplayNameEdited()) return device.getDisplayName();
     const owner = this.deps.dataModuleFactory.getDeviceOwner(device);
-    return owner ? `${owner.getName()}-${device.getName()}` : device.getName();
+    return owner ? outputName(device, owner, `${owner.getName()}-${device.getName()}`) : device.getName();
   }
 
   private sensorTitle(): string {
     const device = this.device();
     if (!device) return this.itemObj?.getName() ?? '';
     if (device.isDisplayNameEdited()) return device.getDisplayName();
-    return this.module ? `${this.module.getName()} - ${device.getName()}` : device.getName();
+    return this.module ? outputName(device, this.module, `${this.module.getName()} - ${device.getName()}`) : device.getName();
   }
 
   // gear

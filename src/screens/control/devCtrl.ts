@@ -7,6 +7,7 @@ import type { ConnectionServices } from '../../connection/register';
 import type { DataServices } from '../../data/register';
 import type { Device } from '../../data/device';
 import { setOutputLevel, outputLevel } from './outputLevel';
+import { outputName } from './outputNames';
 import { ControlScreen, type ControlDeps, type FrameViewModel } from './controlScreen';
 import { DirectLinkSession } from './directLink';
 import { SwipeToggle } from './swipeToggle';
@@ -59,7 +60,7 @@ export class DevCtrl {
     const module = this.screen.module;
     const vm = this.vm;
     if (!device) return;
-    vm.name = module && module.getDeviceList().length > 1 ? `${module.getName()} - ${device.getName()}` : module?.getName() ?? device.getName();
+    vm.name = module && module.getDeviceList().length > 1 ? outputName(device, module, `${module.getName()} - ${device.getName()}`) : module?.getName() ?? device.getName();
     this.deps.appScope.set('deviceNameScope', vm.name);
     const editions = this.deps.globalConfigFactory;
     if (editions.isPelmoraApp()) this.screen.frame.name = vm.name;

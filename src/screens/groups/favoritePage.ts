@@ -1,5 +1,6 @@
 // The favourites tab (`favoritePageCtrl`): the favourite groups and devices as tiles; a tap switches a
 // light with its favourite colour, or an output, and every tile then shows the stored state.
+import { sharedNamePosition } from '../control/outputNames';
 import { reactive } from '@vue/reactivity';
 import type { Device } from '../../data/device';
 import type { Group } from '../../data/group';
@@ -73,9 +74,11 @@ export class FavoritePageCtrl implements ScreenController {
     if (!data.isItemADevice(item)) return blank;
     const device = item as Device;
     const type = device.getType()?.id ?? -1;
+    // two outputs of one module under one name are told apart by their place on it
+    const position = sharedNamePosition(device, this.registry.dataModuleFactory.getDeviceOwner(device));
     const names = device.isDisplayNameEdited()
       ? { name: device.getDisplayName(), subName: null }
-      : { name: device.getDisplayName(), subName: device.getName() };
+      : { name: device.getDisplayName(), subName: position === null ? device.getName() : `${device.getName()} ${position}` };
     if (FAVOURITE_LIGHT_TYPES.includes(type)) return { ...blank, kind: 'light', on: device.getOnOff() === true, ...names, color: this.hex(device) };
     if (FAVOURITE_OUTPUT_TYPES.includes(type)) return { ...blank, kind: 'output', on: device.getOnOff() === true, ...names };
     if (type === TYPES.DEVICE_TYPE_TEMPERATURE_SENSOR.id) {

@@ -3,6 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Group } from '../../data/group';
 import type { ScreenController } from '../shell/navigation';
+import { outputName } from '../control/outputNames';
 import { isSaved, showStorageRefused } from '../shell/storageRefused';
 import { edition, ScreenLife, showLoading, showPopup, type GroupsRegistry } from './deps';
 
@@ -110,7 +111,7 @@ export class AddEditGroupCtrl implements ScreenController {
         if (groupClass !== -1) group.setIcon(tools.setIconFromGroupInfo(edition(this.registry), groupClass));
         candidates.push({
           uid,
-          name: device.getDisplayName(),
+          name: outputName(device, module, device.getDisplayName()),
           fits: api === 0 || (api > 0 && api === device.getAPI()),
           member: members.includes(uid),
         });

@@ -1,5 +1,6 @@
 // The functionality list (`functionalityListCtrl`): one row per device in module order, striped by
 // module, with sensor readings; a device report updates its row in place.
+import { outputName } from '../control/outputNames';
 import { Device } from '../../data/device';
 import type { DeviceReport } from '../../foundation/eventBus';
 import type { Module } from '../../data/module';
@@ -52,6 +53,7 @@ export class FunctionalityListCtrl extends ProductListCtrl implements Functional
         }
         this.remember(module, device);
         const row = rowOf(device, module, this.icon(module, device), this.services.entityFactory.isNotAnswering(device.getUID()));
+        row.displayName = outputName(device, module, row.displayName);
         row.odd = odd;
         row.showModuleConfig = first;
         if (!first) {
