@@ -255,6 +255,44 @@ test.describe('a command the module never confirms', () => {
   });
 });
 
+test.describe('a command the module never confirms, from a screen and a tile', () => {
+  test('the plug\'s screen and its favourite tile go back to Off and say it did not answer', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    const seen = watch(page, baseURL ?? '');
+    await start(page);
+    await setOnline(page, 'plug', false);
+    await moduleRow(page, 'dev_mod_2_0').getByTestId('row-name').tap();
+    const screen = page.locator('[data-testid="screen-deviceMainPower"]:not(.ion-page-hidden)');
+    await expect(screen).toBeVisible();
+    await expect(screen.getByTestId('not-answering')).toHaveCount(0);
+    await screen.getByTestId('switch-on').tap();
+    await expect(screen.getByTestId('switch-on')).toHaveAttribute('aria-pressed', 'true');
+    await expect(screen.getByTestId('not-answering')).toHaveText('Did not answer', { timeout: 15_000 });
+    await expect(screen.getByTestId('switch-off')).toHaveAttribute('aria-pressed', 'true');
+    expect(await deviceOnOff(page, 'plug')).toBe(0);
+
+    await screen.getByTestId('star').tap();
+    await onShown(page, 'back').tap();
+    await expect(shownPage(page)).toHaveText('My devices');
+    await page.getByTestId('tab-favourites').tap();
+    const tile = onShown(page, 'fav-dev_mod_2_0');
+    await expect(tile).toBeVisible();
+    await expect(onShown(page, 'fav-not-answering-dev_mod_2_0')).toHaveText('Did not answer');
+    await tile.tap();
+    await expect(onShown(page, 'fav-toggle-dev_mod_2_0')).toHaveJSProperty('checked', true);
+    await expect(onShown(page, 'fav-toggle-dev_mod_2_0')).toHaveJSProperty('checked', false, { timeout: 15_000 });
+    await expect(onShown(page, 'fav-not-answering-dev_mod_2_0')).toHaveText('Did not answer');
+
+    // in reach again: the tile's next tap is answered, and the mark goes
+    await setOnline(page, 'plug', true);
+    await tile.tap();
+    await expect.poll(() => deviceOnOff(page, 'plug')).toBe(1);
+    await expect(onShown(page, 'fav-not-answering-dev_mod_2_0')).toHaveCount(0);
+    await expect(onShown(page, 'fav-toggle-dev_mod_2_0')).toHaveJSProperty('checked', true);
+    expectClean(seen);
+  });
+});
+
 test.describe('no module in reach', () => {
   test('a tap on a row waits for the link, then the row goes back and says the plug did not answer', async ({ page, baseURL }) => {
     test.setTimeout(300_000);

@@ -20,6 +20,8 @@ export interface FavouriteTile {
   subName: string | null;
   color: string | null;
   temperature: string | null;
+  /** The item's last switch went unanswered, and it has not reported since. */
+  notAnswering: boolean;
 }
 
 type Favourite = Group | Device | { getUID(): string };
@@ -37,6 +39,8 @@ export class FavoritePageCtrl implements ScreenController {
     this.life.stopListening();
     this.life.listen('backButtonFavoritPage', () => confirmExit(this.registry));
     this.life.listen('app:isResumed', () => checkReceivedBackup(this.registry, 'tabsController.favoritePage'));
+    // a switch the module did not take puts the tile back
+    this.life.listen('generalRefreshData', () => this.reload());
     this.reload();
     checkReceivedBackup(this.registry, 'tabsController.favoritePage');
   }
@@ -66,7 +70,10 @@ export class FavoritePageCtrl implements ScreenController {
   private tileOf(item: Favourite): FavouriteTile {
     const data = this.registry.dataFactory;
     const uid = item.getUID();
-    const blank: FavouriteTile = { uid, kind: 'empty', on: false, name: '', subName: null, color: null, temperature: null };
+    const blank: FavouriteTile = {
+      uid, kind: 'empty', on: false, name: '', subName: null, color: null, temperature: null,
+      notAnswering: this.registry.entityFactory.isNotAnswering(uid),
+    };
     if (data.isItemAGroup(item)) {
       const group = item as Group;
       return { ...blank, kind: 'group', on: group.getOnOff() === true, name: group.getDisplayName(), color: this.hex(group) };
