@@ -19,6 +19,8 @@ interface Pending {
   /** Devices whose report is still awaited (for a device, itself). */
   waiting: Set<string>;
   timer: ReturnType<typeof setTimeout> | null;
+  /** The latest command's number: an earlier command's outcome no longer decides. */
+  latest: number;
 }
 
 export interface CommandOutcome {
@@ -61,20 +63,23 @@ export class CommandWatch {
       if (!stored) return null;
       const members = new Map<string, Device['state']>();
       if (isGroup) for (const member of (stored as Group).getDeviceList()) members.set(member.getUID(), structuredClone(member.state));
-      pending = { item: watched, before: structuredClone(stored.state), members, waiting: new Set(), timer: null };
+      pending = { item: watched, before: structuredClone(stored.state), members, waiting: new Set(), timer: null, latest: 0 };
       this.pending.set(uid, pending);
     }
     const current = pending;
     current.waiting = new Set(isGroup ? current.members.keys() : [uid]);
+    current.latest += 1;
+    const command = current.latest;
     let settled = false;
+    const deciding = () => !settled && this.pending.get(uid) === current && current.latest === command;
     return {
       written: () => {
-        if (settled || this.pending.get(uid) !== current) return;
+        if (!deciding()) return;
         settled = true;
         current.timer = setTimeout(() => this.unanswered(uid, current), ANSWER_WAIT_MS);
       },
       failed: () => {
-        if (settled || this.pending.get(uid) !== current) return;
+        if (!deciding()) return;
         settled = true;
         this.unanswered(uid, current);
       },
