@@ -234,12 +234,18 @@ describe('group membership and demo mode', () => {
 });
 
 describe('records stored without sending', () => {
-  it('a group update stores the old record first, so the new one is what stays', () => {
+  it('a group update stores the old record first, so the new one is what stays, and leaves its members as they are', () => {
     const group = addGroup(app, ['dev_mod_0_0']);
     const before = app.services.dataGroupFactory.loadGroup(group.getUID())!;
+    const member = liveDevice(app, 'dev_mod_0_0');
+    member.setOnOff(true);
+    app.services.dataFactory.saveItem(member);
     group.setName('Renamed');
+    group.setOnOff(false);
     app.entity.sendUpdateGroup(group, before);
     expect(app.services.dataGroupFactory.loadGroup(group.getUID())!.getName()).toBe('Renamed');
+    expect(app.services.dataDeviceFactory.loadDevice('dev_mod_0_0')?.getOnOff()).toBe(true);
+    expect(liveDevice(app, 'dev_mod_0_0').getOnOff()).toBe(true);
     expect(app.engine.calls).toEqual([]);
   });
 

@@ -179,10 +179,15 @@ export class EntityCommands {
     return this.services.dataFactory.saveItem(module);
   }
 
-  /** The old record first, so that the store ends with the new one; answers the store's answer for the new one. */
+  /**
+   * The old record first, so that the store ends with the new one; answers the store's answer for the new
+   * one. A group stored because its name or members changed passes neither its on/off nor its colour to
+   * the members: only switching or setting the group does.
+   */
   sendUpdateGroup(newGroup: Group, oldGroup: Group): number | null {
-    this.services.dataFactory.saveItem(oldGroup);
-    return this.services.dataFactory.saveItem(newGroup);
+    const groups = this.services.dataGroupFactory;
+    groups.saveGroupWARNING(oldGroup);
+    return groups.saveGroupWARNING(newGroup);
   }
 
   sendEnableDeepSleepMode(item: ControlItem, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {

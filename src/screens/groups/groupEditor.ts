@@ -195,9 +195,9 @@ export class AddEditGroupCtrl implements ScreenController {
   }
 
   /**
-   * Whether the store took the group. Its members keep their own states: the editor changes who belongs
-   * to the group, not how they are lit, so a lit bulb ticked into a new group stays lit in every list.
-   * A new group's on/off follows its members while they agree.
+   * Whether the store took the group. Its members keep their own states (the store passes none to them),
+   * so a lit bulb ticked into a new group stays lit in every list; a new group's on/off follows its
+   * members while they agree.
    */
   private store(): boolean {
     const group = this.group;
@@ -206,9 +206,7 @@ export class AddEditGroupCtrl implements ScreenController {
       const summary = group.getOnOffState();
       if (summary === true || summary === false) group.setOnOff(summary);
     }
-    const groups = this.registry.dataGroupFactory;
-    groups.saveGroupWARNING(this.original);
-    return isSaved(groups.saveGroupWARNING(group));
+    return isSaved(this.registry.entityFactory.sendUpdateGroup(group, this.original));
   }
 
   toggleSecureMode(): void {
