@@ -230,6 +230,7 @@ export class Reception {
   private applyDeviceData(record: number[], module: Module, source: string): void {
     const device = this.deviceOf(module, record[2] ?? 0);
     if (!device) return;
+    this.services.eventBus.broadcast('deviceAnswered', device.getUID());
     const outcome = decodeDeviceData(record, device, module.getAPI() === API_VERSIONS.API_V1, this.sentColour);
     if (outcome.log && this.state.logging()) this.log.infoLog(outcome.log.replace('%SRC%', source), null, 'onDataReceived');
     if (outcome.raise) this.services.eventBus.broadcast('generalRefreshData', outcome.updateType ? { device, updateType: outcome.updateType } : undefined);

@@ -69,8 +69,9 @@ describe('colour commands by kind', () => {
     const light = liveDevice(app, 'dev_mod_0_0');
     app.entity.sendColorControl(light, kind);
     app.entity.sendFavoritColorControl(light, kind);
-    expect(app.engine.argsOf('sendColorControl')).toEqual([[light, params]]);
-    expect(app.engine.argsOf('sendFavoritColorControl')).toEqual([[light, favourite]]);
+    // the two outcome callbacks follow
+    expect(app.engine.argsOf('sendColorControl').map((args) => args.slice(0, 2))).toEqual([[light, params]]);
+    expect(app.engine.argsOf('sendFavoritColorControl').map((args) => args.slice(0, 2))).toEqual([[light, favourite]]);
   });
 });
 
@@ -233,12 +234,18 @@ describe('group membership and demo mode', () => {
 });
 
 describe('records stored without sending', () => {
-  it('a group update stores the old record first, so the new one is what stays', () => {
+  it('a group update stores the old record first, so the new one is what stays, and leaves its members as they are', () => {
     const group = addGroup(app, ['dev_mod_0_0']);
     const before = app.services.dataGroupFactory.loadGroup(group.getUID())!;
+    const member = liveDevice(app, 'dev_mod_0_0');
+    member.setOnOff(true);
+    app.services.dataFactory.saveItem(member);
     group.setName('Renamed');
+    group.setOnOff(false);
     app.entity.sendUpdateGroup(group, before);
     expect(app.services.dataGroupFactory.loadGroup(group.getUID())!.getName()).toBe('Renamed');
+    expect(app.services.dataDeviceFactory.loadDevice('dev_mod_0_0')?.getOnOff()).toBe(true);
+    expect(liveDevice(app, 'dev_mod_0_0').getOnOff()).toBe(true);
     expect(app.engine.calls).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import type { Module } from '../data/module';
 import { app_operation } from '../protocol/appConstants';
 import { vmp_device_classes_e as CLASSES, vmp_device_types_e as TYPES } from '../protocol/deviceTables';
 import { fade_timing_10, send_color_type } from '../protocol/enums';
+import { CommandWatch, type CommandOutcome } from './commandWatch';
 import type { AnyCallback, EntityDeps } from './types';
 
 type Callback = (...args: unknown[]) => void;
@@ -38,7 +39,12 @@ export interface GroupChangeOutcome {
 }
 
 export class EntityCommands {
-  constructor(private readonly services: EntityDeps) {}
+  /** A person's commands to devices and groups: each is watched until the devices it drives report. */
+  readonly watch: CommandWatch;
+
+  constructor(private readonly services: EntityDeps) {
+    this.watch = new CommandWatch(services);
+  }
 
   private get engine() {
     return this.services.connectionFactory;
@@ -51,22 +57,35 @@ export class EntityCommands {
     return (operation & app_operation.SEND_BLE) !== 0;
   }
 
+  /** Like `storeThenSend`, with the item's state taken first so that a command that fails can go back. */
+  private storeThenWatch(item: ControlItem, mask: number | null | undefined): { send: boolean; outcome: CommandOutcome | null } {
+    const sending = (maskOf(mask) & app_operation.SEND_BLE) !== 0;
+    const outcome = sending ? this.watch.begin(item) : null;
+    return { send: this.storeThenSend(item, mask), outcome };
+  }
+
   sendIdentificationRequest(item: ControlItem, mask?: number | null): void {
     if (this.storeThenSend(item, mask)) this.engine.sendIdentificationRequest(item);
   }
 
   sendColorControl(item: ControlItem, kind?: number | null, mask?: number | null): void {
-    if (!this.storeThenSend(item, mask)) return;
-    this.engine.sendColorControl(item, kind === send_color_type.ON_OFF ? { glow_time: fade_timing_10.switch_on_off } : {});
+    const { send, outcome } = this.storeThenWatch(item, mask);
+    if (send) this.colour(item, kind, outcome);
+  }
+
+  private colour(item: ControlItem, kind: number | null | undefined, outcome: CommandOutcome | null): void {
+    this.engine.sendColorControl(item, kind === send_color_type.ON_OFF ? { glow_time: fade_timing_10.switch_on_off } : {}, outcome?.written, outcome?.failed);
   }
 
   sendFavoritColorControl(item: ControlItem, kind?: number | null, mask?: number | null): void {
-    if (!this.storeThenSend(item, mask)) return;
-    this.engine.sendFavoritColorControl(item, kind === send_color_type.ON_OFF ? fade_timing_10.switch_on_off : undefined);
+    const { send, outcome } = this.storeThenWatch(item, mask);
+    if (!send) return;
+    this.engine.sendFavoritColorControl(item, kind === send_color_type.ON_OFF ? fade_timing_10.switch_on_off : undefined, outcome?.written, outcome?.failed);
   }
 
   sendOnOffLevelControl(item: ControlItem, _kind?: number | null, mask?: number | null): void {
-    if (this.storeThenSend(item, mask)) this.engine.sendOnOffLevelControl(item);
+    const { send, outcome } = this.storeThenWatch(item, mask);
+    if (send) this.engine.sendOnOffLevelControl(item, outcome?.written, outcome?.failed);
   }
 
   sendEnableCelvadoAutoMode(item: ControlItem, mask?: number | null): void {
@@ -84,33 +103,38 @@ export class EntityCommands {
   }
 
   sendOnOffControl(item: ControlItem, mask?: number | null): void {
-    if (!this.storeThenSend(item, mask)) return;
     const data = this.services.dataFactory;
-    if (data.isItemAGroup(item)) this.switchGroup(item as Group);
-    else if (data.isItemAModule(item)) for (const device of (item as Module).getDeviceList()) this.switchDevice(device, item, false);
-    else if (data.isItemADevice(item)) this.switchDevice(item as Device, item, true);
+    const { send, outcome } = this.storeThenWatch(item, mask);
+    if (!send) return;
+    if (data.isItemAGroup(item)) this.switchGroup(item as Group, outcome);
+    else if (data.isItemAModule(item)) for (const device of (item as Module).getDeviceList()) this.switchDevice(device, item, false, null);
+    else if (data.isItemADevice(item)) this.switchDevice(item as Device, item, true, outcome);
   }
 
-  private switchGroup(group: Group): void {
+  private switchGroup(group: Group, outcome: CommandOutcome | null): void {
     const groupClass = group.getClass() ?? -1;
-    if (COLOUR_CLASSES.includes(groupClass)) this.sendColorControl(group, send_color_type.ON_OFF, app_operation.SEND_BLE);
-    else if (groupClass === CLASSES.DEVICE_CLASS_BINARY_OUTPUT.id) this.engine.sendDeviceCmdOutput(group);
-    else if (groupClass === CLASSES.DEVICE_CLASS_LEVEL_OUTPUT.id) this.engine.sendDeviceCmdLevelOutput(group);
+    const written = outcome?.written;
+    const failed = outcome?.failed;
+    if (COLOUR_CLASSES.includes(groupClass)) this.colour(group, send_color_type.ON_OFF, outcome);
+    else if (groupClass === CLASSES.DEVICE_CLASS_BINARY_OUTPUT.id) this.engine.sendDeviceCmdOutput(group, written, failed);
+    else if (groupClass === CLASSES.DEVICE_CLASS_LEVEL_OUTPUT.id) this.engine.sendDeviceCmdLevelOutput(group, written, failed);
     // The on/off light builder serves groups too.
-    else if (groupClass === CLASSES.DEVICE_CLASS_ONOFF_LIGHT.id) this.engine.sendDeviceCmdOnOffLight(group);
+    else if (groupClass === CLASSES.DEVICE_CLASS_ONOFF_LIGHT.id) this.engine.sendDeviceCmdOnOffLight(group, written, failed);
     else this.services.logFactory.warnLog(ON_OFF_WARNING, { format: 'object', value: group.getUID() });
   }
 
   /** A device on its own sends a binary output as mains power; in a module's walk as an output. */
-  private switchDevice(device: Device, warnWith: ControlItem, alone: boolean): void {
+  private switchDevice(device: Device, warnWith: ControlItem, alone: boolean, outcome: CommandOutcome | null): void {
     const type = device.getType()?.id;
-    if (COLOUR_TYPES.includes(type)) this.sendColorControl(device, send_color_type.ON_OFF, app_operation.SEND_BLE);
-    else if (type === TYPES.DEVICE_TYPE_MAINS_POWER.id) this.engine.sendDeviceCmdMainPower(device, undefined);
+    const written = outcome?.written;
+    const failed = outcome?.failed;
+    if (COLOUR_TYPES.includes(type)) this.colour(device, send_color_type.ON_OFF, outcome);
+    else if (type === TYPES.DEVICE_TYPE_MAINS_POWER.id) this.engine.sendDeviceCmdMainPower(device, undefined, written, failed);
     else if (type === TYPES.DEVICE_TYPE_BINARY_OUTPUT.id) {
-      if (alone) this.engine.sendDeviceCmdMainPower(device, undefined);
+      if (alone) this.engine.sendDeviceCmdMainPower(device, undefined, written, failed);
       else this.engine.sendDeviceCmdOutput(device);
-    } else if (type === TYPES.DEVICE_TYPE_LEVEL_OUTPUT.id) this.engine.sendDeviceCmdLevelOutput(device);
-    else if (type === TYPES.DEVICE_TYPE_ONOFF_LIGHT.id) this.engine.sendDeviceCmdOnOffLight(device);
+    } else if (type === TYPES.DEVICE_TYPE_LEVEL_OUTPUT.id) this.engine.sendDeviceCmdLevelOutput(device, written, failed);
+    else if (type === TYPES.DEVICE_TYPE_ONOFF_LIGHT.id) this.engine.sendDeviceCmdOnOffLight(device, written, failed);
     else {
       const uid = (warnWith as { getUID?: () => string }).getUID?.();
       this.services.logFactory.warnLog(ON_OFF_WARNING, { format: 'object', value: uid });
@@ -155,10 +179,15 @@ export class EntityCommands {
     return this.services.dataFactory.saveItem(module);
   }
 
-  /** The old record first, so that the store ends with the new one; answers the data facade's answer for the new one (null once saved). */
+  /**
+   * The old record first, so that the store ends with the new one; answers the store's answer for the new
+   * one. A group stored because its name or members changed passes neither its on/off nor its colour to
+   * the members: only switching or setting the group does.
+   */
   sendUpdateGroup(newGroup: Group, oldGroup: Group): number | null {
-    this.services.dataFactory.saveItem(oldGroup);
-    return this.services.dataFactory.saveItem(newGroup);
+    const groups = this.services.dataGroupFactory;
+    groups.saveGroupWARNING(oldGroup);
+    return groups.saveGroupWARNING(newGroup);
   }
 
   sendEnableDeepSleepMode(item: ControlItem, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {

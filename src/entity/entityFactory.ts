@@ -27,6 +27,9 @@ export class EntityFactory implements Disposable {
     services.dataFactory.setBeforeDeviceDeletion((uid) => this.removeDeviceRules(uid));
   }
 
+  /** The item's last command a person gave went unanswered, and nothing was heard from it since. */
+  isNotAnswering(uid: string): boolean { return this.commands.watch.isNotAnswering(uid); }
+
   // store and send
   sendIdentificationRequest(item: ControlItem, mask?: number | null): void { this.commands.sendIdentificationRequest(item, mask); }
   sendColorControl(item: ControlItem, kind?: number | null, mask?: number | null): void { this.commands.sendColorControl(item, kind, mask); }
@@ -101,6 +104,7 @@ export class EntityFactory implements Disposable {
   }
 
   dispose(): void {
+    this.commands.watch.dispose();
     this.services.dataFactory.setBeforeDeviceDeletion(null);
   }
 }

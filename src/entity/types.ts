@@ -9,7 +9,7 @@ import type { ProtocolServices } from '../protocol/register';
 export type EntityDeps = Pick<CoreServices, 'build'> &
   Pick<FoundationServices, 'globalConfigFactory' | 'logFactory' | 'toolsFactory' | 'storageFactory'> &
   Pick<ProtocolServices, 'cmdFactory'> &
-  Pick<DataServices, 'dataFactory' | 'dataGroupFactory' | 'dataModuleFactory' | 'dataEventFactory' | 'ambianceFactory'> &
+  Pick<DataServices, 'dataFactory' | 'dataGroupFactory' | 'dataModuleFactory' | 'dataEventFactory' | 'ambianceFactory' | 'dataDeviceFactory' | 'dataListsFactory'> &
   Pick<ConnectionServices, 'connectionFactory'> & { eventBus: EventBus };
 
 /** A failure told to the caller of a chain: one record, never an exception. */

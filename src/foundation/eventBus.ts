@@ -15,6 +15,8 @@ export interface DeviceReport {
 export interface AppEvents {
   newMESHaddress: string | null;
   generalRefreshData: DeviceReport | undefined;
+  /** A device's data record arrived (its UID), whatever the record changed. */
+  deviceAnswered: string;
   'app:languageUpdated': undefined;
   'app:isPaused': undefined;
   'app:isResumed': undefined;

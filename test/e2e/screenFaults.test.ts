@@ -273,11 +273,12 @@ test.describe('the event editor', () => {
     await onShown(page, 'event-add').click();
     await onShown(page, 'event-devices').click();
     const nameOf = (uid: string) => onShown(page, `event-device-${uid}`).locator('xpath=ancestor::ion-item[1]').locator('ion-label');
-    for (const uid of devices.relays) await expect(nameOf(uid)).toHaveText('RELAY-2 - RELAY');
+    // the two relays share their name, so each carries its place on the module
+    for (const [i, uid] of devices.relays.entries()) await expect(nameOf(uid)).toHaveText(`RELAY-2 - RELAY ${i + 1}`);
     // the one output of a module keeps the module's name
     await expect(nameOf(devices.plug)).toHaveText('PLUG');
     // the tick and the weekday chips are named, fingertip-sized buttons, the chips all on the screen
-    await expectTapTarget(onShown(page, `event-device-${devices.relays[0]!}`), 'RELAY-2 - RELAY');
+    await expectTapTarget(onShown(page, `event-device-${devices.relays[0]!}`), 'RELAY-2 - RELAY 1');
     for (const bit of [1, 2, 4, 8, 16, 32, 64]) {
       const chip = onShown(page, `day-${bit}`);
       await expectTapTarget(chip, /.+/);

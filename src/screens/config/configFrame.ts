@@ -107,9 +107,9 @@ export class ConfigFrame {
     this.vm.nameChanged = true;
   }
 
-  /** Writes the copy into the shared record (not stored). */
+  /** Writes an edited copy into the shared record (not stored); a name nobody edited stays unedited. */
   commitName(): void {
-    if (!this.device) return;
+    if (!this.device || !this.vm.nameChanged) return;
     this.device.setDisplayName(this.vm.name);
     this.device.setDisplayNameEdited(true);
   }

@@ -14,6 +14,7 @@ import type { FoundationServices } from '../../foundation/register';
 import { functionalities_show } from '../../foundation/functionalities';
 import { editionProductList, type NavigationService } from '../shell/navigation';
 import { isItemSaved, showStorageRefused } from '../shell/storageRefused';
+import { outputName } from './outputNames';
 import { itemStateUpdateRecord, restoreStateBlock, type ScreenItem, type HandBackOccasion } from './itemStateUpdate';
 
 export type ControlDeps = Pick<
@@ -38,6 +39,8 @@ export interface FrameViewModel {
   isFavorite: boolean;
   showStar: boolean;
   showGear: boolean;
+  /** The item's last command went unanswered, and it has not reported since. */
+  notAnswering: boolean;
 }
 
 /** Who may see the gear: the skeleton's rule, every edition, or nobody. */
@@ -68,7 +71,7 @@ function given(uid: unknown): uid is string {
 
 export class ControlScreen {
   readonly frame: FrameViewModel = reactive({
-    found: false, name: '', settingDeviceProperty: false, isFavorite: false, showStar: false, showGear: false,
+    found: false, name: '', settingDeviceProperty: false, isFavorite: false, showStar: false, showGear: false, notAnswering: false,
   });
   params: ControlParams = { uid: NO_UID, modUid: NO_UID, object: null, settingAsProperty: false, isConfigAvailable: true };
   itemObj: ScreenItem | null = null;
@@ -109,6 +112,18 @@ export class ControlScreen {
     this.frame.name = this.title();
     this.frame.showGear = this.isConfigSettingsAvailable();
     this.updateStar();
+    this.followAnswers();
+  }
+
+  /** Whether the item answered its last command; a report, or a command given up, tells again. */
+  private followAnswers(): void {
+    const item = this.itemObj as { getUID?: () => string } | null;
+    const uid = this.settingAsProperty ? null : item?.getUID?.() ?? null;
+    const read = () => {
+      this.frame.notAnswering = uid !== null && this.deps.entityFactory.isNotAnswering(uid);
+    };
+    read();
+    if (uid !== null) this.listen('generalRefreshData', read);
   }
 
   /** Stops every listener and timer; late answers find the screen gone. */
@@ -195,7 +210,7 @@ export class ControlScreen {
     if (this.settingAsProperty || this.options.title === 'frame') return item ? this.borrowedTitle(item) : '';
     const device = this.device();
     if (this.module && device && this.module.getDeviceList().length > 1) {
-      return device.isDisplayNameEdited() ? device.getDisplayName() : `${this.module.getName()} - ${device.getName()}`;
+      return device.isDisplayNameEdited() ? device.getDisplayName() : outputName(device, this.module, `${this.module.getName()} - ${device.getName()}`);
     }
     if (this.module) return this.module.getName();
     return item ? item.getName() : '';
@@ -206,14 +221,14 @@ export class ControlScreen {
     if (!device) return item.getDisplayName();
     if (device.isDisplayNameEdited()) return device.getDisplayName();
     const owner = this.deps.dataModuleFactory.getDeviceOwner(device);
-    return owner ? `${owner.getName()}-${device.getName()}` : device.getName();
+    return owner ? outputName(device, owner, `${owner.getName()}-${device.getName()}`) : device.getName();
   }
 
   private sensorTitle(): string {
     const device = this.device();
     if (!device) return this.itemObj?.getName() ?? '';
     if (device.isDisplayNameEdited()) return device.getDisplayName();
-    return this.module ? `${this.module.getName()} - ${device.getName()}` : device.getName();
+    return this.module ? outputName(device, this.module, `${this.module.getName()} - ${device.getName()}`) : device.getName();
   }
 
   // gear

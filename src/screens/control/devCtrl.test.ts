@@ -31,13 +31,13 @@ function overlays(): MemoryOverlay {
 }
 
 describe('the generic device screen', () => {
-  it('shows the section of the device\'s type; a binary sensor reads "haut" until its input is on', () => {
+  it('shows the section of the device\'s type; a binary sensor reads "bas" until its input is on, then "haut"', () => {
     expect(openDevice(T.DEVICE_TYPE_BINARY_OUTPUT.id).vm.section).toBe('onOff');
     const sensor = addDevice(app.services, 'RELAY-2', T.DEVICE_TYPE_BINARY_SENSOR, 6);
     const screen = openDevice(T.DEVICE_TYPE_BINARY_SENSOR.id);
-    expect([screen.vm.section, screen.vm.binaryText]).toEqual(['binarySensor', 'haut']);
+    expect([screen.vm.section, screen.vm.binaryText]).toEqual(['binarySensor', 'bas']);
     sensor.setOnOff(true);
-    expect(openDevice(T.DEVICE_TYPE_BINARY_SENSOR.id).vm.binaryText).toBe('bas');
+    expect(openDevice(T.DEVICE_TYPE_BINARY_SENSOR.id).vm.binaryText).toBe('haut');
   });
 
   it('in the Pelmora edition the title is the item row\'s name and there is no gear', () => {

@@ -6,6 +6,8 @@ import { reactive } from '@vue/reactivity';
 import type { ConnectionServices } from '../../connection/register';
 import type { DataServices } from '../../data/register';
 import type { Device } from '../../data/device';
+import { setOutputLevel, outputLevel } from './outputLevel';
+import { outputName } from './outputNames';
 import { ControlScreen, type ControlDeps, type FrameViewModel } from './controlScreen';
 import { DirectLinkSession } from './directLink';
 import { SwipeToggle } from './swipeToggle';
@@ -58,7 +60,7 @@ export class DevCtrl {
     const module = this.screen.module;
     const vm = this.vm;
     if (!device) return;
-    vm.name = module && module.getDeviceList().length > 1 ? `${module.getName()} - ${device.getName()}` : module?.getName() ?? device.getName();
+    vm.name = module && module.getDeviceList().length > 1 ? outputName(device, module, `${module.getName()} - ${device.getName()}`) : module?.getName() ?? device.getName();
     this.deps.appScope.set('deviceNameScope', vm.name);
     const editions = this.deps.globalConfigFactory;
     if (editions.isPelmoraApp()) this.screen.frame.name = vm.name;
@@ -109,6 +111,7 @@ export class DevCtrl {
     if (!device) return;
     device.setOnOff(!device.getOnOff());
     this.vm.onOffState = device.getOnOff();
+    setOutputLevel(device, outputLevel(device));
     this.sendLevel(device);
   }
 
@@ -116,7 +119,7 @@ export class DevCtrl {
     const device = this.screen.device();
     if (!device) return;
     this.vm.level = value;
-    device.setColor({ ...device.getColor(), v: value });
+    setOutputLevel(device, value);
     this.sendLevel(device);
   }
 
@@ -172,7 +175,7 @@ export class DevCtrl {
     const device = this.screen.reload() as Device | null;
     if (!device) return;
     this.vm.selectedGroup = device.getSwitchControledItem()[0] ?? ALL_GROUP;
-    if (this.vm.section === 'level') this.vm.level = device.getColor().v;
+    if (this.vm.section === 'level') this.vm.level = outputLevel(device);
   }
 
   private goBackWithoutClosing(): void {
@@ -183,8 +186,9 @@ export class DevCtrl {
 
   private show(device: Device): void {
     this.vm.onOffState = device.getOnOffState();
-    this.vm.level = device.getColor().v;
-    this.vm.binaryText = device.getOnOff() === true ? 'bas' : 'haut';
+    this.vm.level = outputLevel(device);
+    // an input that is on reads high, as the binary sensor screen shows it on
+    this.vm.binaryText = device.getOnOff() === true ? 'haut' : 'bas';
     this.vm.temperatureText = `${device.getAnalogSensorValue()}°C`;
   }
 

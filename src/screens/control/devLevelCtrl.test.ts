@@ -54,13 +54,13 @@ describe('the level to restore', () => {
     expect(sent).toEqual([[send_color_type.ON_OFF, false, 40], [send_color_type.ON_OFF, true, 40]]);
   });
 
-  it('tapping Off on an output already off stores 0 as the level to restore', () => {
+  it('tapping Off on an output already off keeps its level to restore, and the next On switches on at it', () => {
     output.setOnOff(false);
     output.setLevelValue(70);
     const screen = openLevel();
     screen.switchOnOff(false);
     screen.switchOnOff(true);
-    expect(sent.at(-1)).toEqual([send_color_type.ON_OFF, true, 0]);
+    expect(sent.at(-1)).toEqual([send_color_type.ON_OFF, true, 70]);
   });
 
   it('on the page, whose slider reports the value the screen sets on it, Off and On send one command each and Off leaves the output off', async () => {

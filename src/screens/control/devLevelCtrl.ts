@@ -3,6 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import { send_color_type } from '../../protocol/enums';
 import { ControlScreen, type ControlDeps, type FrameViewModel } from './controlScreen';
+import { setOutputLevel } from './outputLevel';
 import { SliderThrottle } from './sliderThrottle';
 import { SwipeToggle } from './swipeToggle';
 
@@ -60,9 +61,11 @@ export class DevLevelCtrl {
     const item = this.screen.itemObj;
     if (!item) return;
     const borrowed = this.screen.settingAsProperty;
+    const wasOn = this.vm.onOffState === true;
     item.setOnOff(state);
     if (!state) {
-      item.setLevelValue(this.vm.level);
+      // an output already off keeps the level it will come back on at
+      if (wasOn) setOutputLevel(item, this.vm.level);
       if (!borrowed) this.deps.dataFactory.saveItem(item);
       this.vm.level = 0;
     } else {
@@ -91,7 +94,7 @@ export class DevLevelCtrl {
       item.setOnOff(true);
       this.vm.onOffState = item.getOnOff();
     }
-    item.setLevelValue(value);
+    setOutputLevel(item, value);
     if (!this.screen.settingAsProperty) this.deps.entityFactory.sendOnOffLevelControl(item, send_color_type.COLOR);
   }
 

@@ -2,6 +2,7 @@
 // weekly flag and devices. Each ticked device is programmed at once into its module, confirmed by a
 // bus event under one 20 s guard; the times lock while a device is ticked.
 import { reactive } from '@vue/reactivity';
+import { outputName } from '../control/outputNames';
 import { jsonCopy } from '../../core/json';
 import { Device } from '../../data/device';
 import type { Event } from '../../data/event';
@@ -155,7 +156,7 @@ export class AddEditEventCtrl implements ScreenController {
   private shownName(device: Device): string {
     if (device.isDisplayNameEdited()) return device.getDisplayName();
     const owner = this.registry.dataModuleFactory.getDeviceOwner(device);
-    return owner && owner.getDeviceUIDList().length > 1 ? `${owner.getName()} - ${device.getName()}` : device.getDisplayName();
+    return owner && owner.getDeviceUIDList().length > 1 ? outputName(device, owner, `${owner.getName()} - ${device.getName()}`) : device.getDisplayName();
   }
 
   private showTimes(): void {

@@ -1,5 +1,6 @@
 // The favourites tab (`favoritePageCtrl`): the favourite groups and devices as tiles; a tap switches a
 // light with its favourite colour, or an output, and every tile then shows the stored state.
+import { sharedNamePosition } from '../control/outputNames';
 import { reactive } from '@vue/reactivity';
 import type { Device } from '../../data/device';
 import type { Group } from '../../data/group';
@@ -19,6 +20,8 @@ export interface FavouriteTile {
   subName: string | null;
   color: string | null;
   temperature: string | null;
+  /** The item's last switch went unanswered, and it has not reported since. */
+  notAnswering: boolean;
 }
 
 type Favourite = Group | Device | { getUID(): string };
@@ -36,6 +39,8 @@ export class FavoritePageCtrl implements ScreenController {
     this.life.stopListening();
     this.life.listen('backButtonFavoritPage', () => confirmExit(this.registry));
     this.life.listen('app:isResumed', () => checkReceivedBackup(this.registry, 'tabsController.favoritePage'));
+    // a switch the module did not take puts the tile back
+    this.life.listen('generalRefreshData', () => this.reload());
     this.reload();
     checkReceivedBackup(this.registry, 'tabsController.favoritePage');
   }
@@ -65,7 +70,10 @@ export class FavoritePageCtrl implements ScreenController {
   private tileOf(item: Favourite): FavouriteTile {
     const data = this.registry.dataFactory;
     const uid = item.getUID();
-    const blank: FavouriteTile = { uid, kind: 'empty', on: false, name: '', subName: null, color: null, temperature: null };
+    const blank: FavouriteTile = {
+      uid, kind: 'empty', on: false, name: '', subName: null, color: null, temperature: null,
+      notAnswering: this.registry.entityFactory.isNotAnswering(uid),
+    };
     if (data.isItemAGroup(item)) {
       const group = item as Group;
       return { ...blank, kind: 'group', on: group.getOnOff() === true, name: group.getDisplayName(), color: this.hex(group) };
@@ -73,9 +81,11 @@ export class FavoritePageCtrl implements ScreenController {
     if (!data.isItemADevice(item)) return blank;
     const device = item as Device;
     const type = device.getType()?.id ?? -1;
+    // two outputs of one module under one name are told apart by their place on it
+    const position = sharedNamePosition(device, this.registry.dataModuleFactory.getDeviceOwner(device));
     const names = device.isDisplayNameEdited()
       ? { name: device.getDisplayName(), subName: null }
-      : { name: device.getDisplayName(), subName: device.getName() };
+      : { name: device.getDisplayName(), subName: position === null ? device.getName() : `${device.getName()} ${position}` };
     if (FAVOURITE_LIGHT_TYPES.includes(type)) return { ...blank, kind: 'light', on: device.getOnOff() === true, ...names, color: this.hex(device) };
     if (FAVOURITE_OUTPUT_TYPES.includes(type)) return { ...blank, kind: 'output', on: device.getOnOff() === true, ...names };
     if (type === TYPES.DEVICE_TYPE_TEMPERATURE_SENSOR.id) {

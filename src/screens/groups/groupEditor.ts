@@ -3,6 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Group } from '../../data/group';
 import type { ScreenController } from '../shell/navigation';
+import { outputName } from '../control/outputNames';
 import { isItemSaved, showStorageRefused } from '../shell/storageRefused';
 import { edition, ScreenLife, showLoading, showPopup, type GroupsRegistry } from './deps';
 
@@ -110,7 +111,7 @@ export class AddEditGroupCtrl implements ScreenController {
         if (groupClass !== -1) group.setIcon(tools.setIconFromGroupInfo(edition(this.registry), groupClass));
         candidates.push({
           uid,
-          name: device.getDisplayName(),
+          name: outputName(device, module, device.getDisplayName()),
           fits: api === 0 || (api > 0 && api === device.getAPI()),
           member: members.includes(uid),
         });
@@ -193,10 +194,19 @@ export class AddEditGroupCtrl implements ScreenController {
     showPopup(this.registry, 'GENERAL_SENTENCES.ERROR', ['BLE.SENDING_ERROR']);
   }
 
-  /** Whether the store took the group. */
+  /**
+   * Whether the store took the group. Its members keep their own states (the store passes none to them),
+   * so a lit bulb ticked into a new group stays lit in every list; a new group's on/off follows its
+   * members while they agree.
+   */
   private store(): boolean {
-    if (!this.group || !this.original) return true;
-    return isItemSaved(this.registry.entityFactory.sendUpdateGroup(this.group, this.original));
+    const group = this.group;
+    if (!group || !this.original) return true;
+    if (this.vm.isNew) {
+      const summary = group.getOnOffState();
+      if (summary === true || summary === false) group.setOnOff(summary);
+    }
+    return isItemSaved(this.registry.entityFactory.sendUpdateGroup(group, this.original));
   }
 
   toggleSecureMode(): void {
@@ -229,7 +239,8 @@ export class AddEditGroupCtrl implements ScreenController {
     } else {
       const name = group.getName();
       const saved = this.store();
-      group.setName(this.vm.name);
+      // a field left empty names the group with the default name
+      group.setName(this.vm.name.trim() === '' ? this.registry.dataGroupFactory.getNewGroupName() : this.vm.name);
       if (!saved || !this.store()) {
         // nothing is half-saved: the editor stays open with the typed name, for another OK
         group.setName(name);

@@ -20,6 +20,8 @@ export interface GroupEntry {
   locked: boolean;
   isAll: boolean;
   swipe: 'right' | 'left' | null;
+  /** The group's last switch went unanswered by all its members. */
+  notAnswering: boolean;
 }
 
 export interface GroupListViewModel {
@@ -82,6 +84,7 @@ export class GroupListCtrl implements ScreenController {
         locked: group.getPhysicalLockModeAvailable() === true && group.getSecureMode() === false,
         isAll: group.isGroupALL(),
         swipe: null,
+        notAnswering: this.registry.entityFactory.isNotAnswering(group.getUID()),
       });
     }
     this.vm.entries = entries;

@@ -1,5 +1,6 @@
 // The functionality list (`functionalityListCtrl`): one row per device in module order, striped by
 // module, with sensor readings; a device report updates its row in place.
+import { outputName } from '../control/outputNames';
 import { Device } from '../../data/device';
 import type { DeviceReport } from '../../foundation/eventBus';
 import type { Module } from '../../data/module';
@@ -51,7 +52,8 @@ export class FunctionalityListCtrl extends ProductListCtrl implements Functional
           device.setDisplayNameEdited(true);
         }
         this.remember(module, device);
-        const row = rowOf(device, module, this.icon(module, device));
+        const row = rowOf(device, module, this.icon(module, device), this.services.entityFactory.isNotAnswering(device.getUID()));
+        row.displayName = outputName(device, module, row.displayName);
         row.odd = odd;
         row.showModuleConfig = first;
         if (!first) {
@@ -112,6 +114,7 @@ export class FunctionalityListCtrl extends ProductListCtrl implements Functional
     } else if (STATE_UPDATES.includes(updateType ?? '')) {
       row.onOffState = record.getOnOffState();
     }
+    row.notAnswering = this.services.entityFactory.isNotAnswering(uid);
   }
 
   show_config(): void {

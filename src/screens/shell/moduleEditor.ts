@@ -1,6 +1,7 @@
 // The module editor (`add_editModuleCtrl`): rename a module (its devices take the name at once),
 // lock its buttons, send it to deep sleep, the strip mode, the mesh role, the device gears and the
 // update check. It works on its own copy of the module; answers after the screen closed change nothing.
+import { outputName } from '../control/outputNames';
 import { reactive } from '@vue/reactivity';
 import type { Device } from '../../data/device';
 import type { Module } from '../../data/module';
@@ -132,7 +133,8 @@ export class ModuleEditorCtrl implements ScreenController {
   }
 
   private readDevices(): void {
-    this.vm.deviceList = (this.module?.getDeviceList() ?? []).map((d) => ({ uid: d.getUID(), displayName: d.getDisplayName(), type: Number(d.getType()?.id ?? -1) }));
+    const module = this.module;
+    this.vm.deviceList = (module?.getDeviceList() ?? []).map((d) => ({ uid: d.getUID(), displayName: outputName(d, module, d.getDisplayName()), type: Number(d.getType()?.id ?? -1) }));
   }
 
   private firstDevice() {

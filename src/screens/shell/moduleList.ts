@@ -52,7 +52,7 @@ export class ModuleListCtrl extends ProductListCtrl implements ModuleListControl
         device.setDisplayNameEdited(true);
       }
       this.remember(module, device);
-      rows.push(rowOf(device, module, this.icon(module, device)));
+      rows.push(rowOf(device, module, this.icon(module, device), this.services.entityFactory.isNotAnswering(device.getUID())));
     }
     return rows;
   }

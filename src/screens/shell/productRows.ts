@@ -155,6 +155,8 @@ export interface ProductRow {
   bleAddress: string;
   showOnOff: boolean;
   swipeOnOffDirection: 'right' | 'left' | 'none';
+  /** The last command given from a screen went unanswered, and the device has not reported since. */
+  notAnswering: boolean;
   // functionality list only
   odd: boolean;
   showModuleConfig: boolean;
@@ -165,7 +167,7 @@ export interface ProductRow {
   analogSensorValue: number;
 }
 
-export function rowOf(device: Device, module: Module, icon: string): ProductRow {
+export function rowOf(device: Device, module: Module, icon: string, notAnswering = false): ProductRow {
   const type = Number(device.getType()?.id ?? -1);
   const rgb = isRGBType(type);
   return {
@@ -190,6 +192,7 @@ export function rowOf(device: Device, module: Module, icon: string): ProductRow 
     bleAddress: module.getBLEaddress(),
     showOnOff: showsOnOff(type),
     swipeOnOffDirection: 'none',
+    notAnswering,
     odd: false,
     showModuleConfig: true,
     isAnalogSensor: type === T.DEVICE_TYPE_TEMPERATURE_SENSOR.id || type === T.DEVICE_TYPE_ANALOG_SENSOR.id,

@@ -101,7 +101,8 @@ test.describe('the Vantrel edition', () => {
   test('the generic screen shows the bell\'s empty melody list and the contact\'s input state', async ({ page, baseURL }) => {
     const seen = watch(page, baseURL ?? '');
     await start(page);
-    for (const [id, name, check] of [['doorbell', 'BELL', 'Ringtones'], ['contact', 'CONTACT', 'high']] as const) {
+    // the contact's input is off: it reads low
+    for (const [id, name, check] of [['doorbell', 'BELL', 'Ringtones'], ['contact', 'CONTACT', 'low']] as const) {
       const modUid = await page.evaluate((moduleId) => {
         const w = window as unknown as { __navigation: Hook; __simulatedMesh: Mesh };
         return w.__navigation.moduleUidOf(w.__simulatedMesh.module(moduleId).address);
