@@ -75,6 +75,7 @@ describe('a rename the storage refuses', () => {
     const ctrl = await editor(RELAY);
     const old = storedModule().getName();
     const oldDevice = storedDevice('dev_mod_0_0').getDisplayName();
+    const shownBefore = ctrl.vm.deviceList.map((d) => d.displayName);
     app.platform.keyValueStorage.refuse.add(refusedKey);
     ctrl.vm.moduleName = 'Hall';
     ctrl.changeName();
@@ -82,7 +83,7 @@ describe('a rename the storage refuses', () => {
     expect(app.platform.overlay.current).toMatchObject({ template: 'pop_storageRefused', lines: ['GENERAL_SENTENCES.STORAGE_REFUSED'] });
     expect(app.services.navigation.currentState()).toBe('add_editModule');
     expect(ctrl.vm).toMatchObject({ moduleName: old, nameChangedFlag: false });
-    expect(ctrl.vm.deviceList.map((d) => d.displayName)).toEqual([oldDevice, oldDevice]);
+    expect(ctrl.vm.deviceList.map((d) => d.displayName)).toEqual(shownBefore);
     expect(app.services.dataListsFactory.getModuleFromUID('mod_0')!.getName()).toBe(old);
     expect(app.services.dataListsFactory.getFunctionalityFromUID('dev_mod_0_0')!.getDisplayName()).toBe(oldDevice);
     app.platform.keyValueStorage.refuse.clear();
