@@ -2,7 +2,7 @@
 // code has loaded, then replaced in place by the live list. A tap on a drawn row waits, marked as
 // such, and the live list carries it out once its rows are there.
 
-/** Every product-list row has this height: the drawn rows and the live ones line up exactly. */
+/** A product-list row's height at the usual text size on a phone; both lists read the height their rows take. */
 export const ROW_HEIGHT = 72;
 /**
  * The key, in the web view's own storage on every platform: the entry reads it before any store is
@@ -94,11 +94,10 @@ function mask(className: string, icon: string): HTMLElement {
   return span;
 }
 
-function drawRow(row: SnapshotRow, index: number, snapshot: Snapshot): HTMLElement {
+function drawRow(row: SnapshotRow, snapshot: Snapshot): HTMLElement {
   const outer = el('div', `product-row${row.striped ? ` striped${row.striped === 'odd' ? ' odd' : ''}` : ''}`);
   outer.dataset.testid = `row-${row.uid}`;
   outer.setAttribute('role', 'listitem');
-  outer.style.transform = `translateY(${index * ROW_HEIGHT}px)`;
   const body = el('div', 'row-body');
   const icon = el('img', 'product-icon') as HTMLImageElement;
   icon.src = `${import.meta.env.BASE_URL}${row.icon}`;
@@ -184,8 +183,8 @@ export function drawSnapshot(root: HTMLElement, text: string | null): boolean {
   const content = el('div', 'first-screen-content');
   const list = el('div', 'rows');
   list.setAttribute('role', 'list');
-  list.style.height = `${snapshot.rowCount * ROW_HEIGHT}px`;
-  snapshot.rows.forEach((row, index) => list.append(drawRow(row, index, snapshot)));
+  const drawnRows = snapshot.rows.map((row) => drawRow(row, snapshot));
+  list.append(...drawnRows);
   content.append(list);
   const tabs = el('div', 'first-screen-tabs');
   for (const tab of snapshot.tabs) {
@@ -195,6 +194,10 @@ export function drawSnapshot(root: HTMLElement, text: string | null): boolean {
   }
   screen.append(header, content, tabs);
   root.append(screen);
+  // the rows' height follows the text size and the width, as the live list's does: read from the first row
+  const height = drawnRows[0]?.getBoundingClientRect().height || ROW_HEIGHT;
+  list.style.height = `${snapshot.rowCount * height}px`;
+  drawnRows.forEach((row, index) => (row.style.transform = `translateY(${index * height}px)`));
   drawn = { element: screen, snapshot };
   return true;
 }
