@@ -12,10 +12,17 @@ const MODES: { mode: Mode; title: string }[] = [
   { mode: 'text', title: 'with the text alone at 200 %' },
 ];
 
-/** The screens to check and how a person gets there; the light is the dimmable bulb's screen. */
+/** The screens to check and how a person gets there; the light is the dimmable bulb's screen, the colour one the colour bulb's. */
 const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'the module list', open: async () => undefined },
   { name: 'a light screen', open: (page) => openScreen(page, 'devDimmableLightCtrl', 401) },
+  {
+    name: 'the colour screen',
+    open: async (page) => {
+      await openScreen(page, 'rgbwController', 403, { isWhiteEnabled: true });
+      await onShown(page, 'mode-colour').click();
+    },
+  },
   {
     name: 'the event editor',
     open: async (page) => {
@@ -43,6 +50,7 @@ async function prepare(page: Page, mode: Mode): Promise<void> {
     await page.setViewportSize({ width: 195, height: 422 });
     return;
   }
+  await page.setViewportSize({ width: 390, height: 844 });
   const session = await page.context().newCDPSession(page);
   await session.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
 }
