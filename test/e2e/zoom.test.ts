@@ -98,7 +98,7 @@ for (const { mode, title } of MODES) {
       expectClean(seen);
     });
 
-    test('the drawn first screen stands as the live list then stands', async ({ page, baseURL }) => {
+    test('the drawn first screen\'s rows and tabs stand where the live ones then stand', async ({ page, baseURL }) => {
       test.skip(test.info().project.name === 'phone-dev', 'the development server loads the app\'s code as separate files: it cannot be held back');
       const seen = watch(page, baseURL!);
       await prepare(page, mode);
@@ -110,6 +110,7 @@ for (const { mode, title } of MODES) {
         return [Math.round(rect.top), Math.round(rect.height)];
       });
       const live = await list.locator('.product-row').evaluateAll(boxesOf);
+      const liveTabs = await page.locator('ion-tab-button ion-label').evaluateAll(boxesOf);
       let release: () => void = () => undefined;
       const held = new Promise<void>((done) => (release = done));
       await page.route(/\/assets\/appStart-[\w-]+\.js$/, async (route) => {
@@ -120,12 +121,14 @@ for (const { mode, title } of MODES) {
       const drawn = page.getByTestId('first-screen');
       await expect(drawn.locator('.product-row').first()).toBeVisible();
       const drawnBoxes = await drawn.locator('.product-row').evaluateAll(boxesOf);
+      const drawnTabs = await drawn.locator('.first-screen-tab-label').evaluateAll(boxesOf);
       release();
       await expect(drawn).toHaveCount(0, { timeout: 30_000 });
       // the drawn screen keeps more rows than the live list draws beyond the window
       const both = Math.min(live.length, drawnBoxes.length);
       expect(both).toBeGreaterThan(0);
       expect(drawnBoxes.slice(0, both)).toEqual(live.slice(0, both));
+      expect(drawnTabs).toEqual(liveTabs);
       expectClean(seen);
     });
   });
