@@ -60,3 +60,19 @@ for (const language of ['en', 'de'] as const) {
     await shot(page, `event-editor-${language}`);
   });
 }
+
+test.describe('at 200 % zoom', () => {
+  // the phone's 390 × 844 window at 200 %: 195 × 422 CSS px, drawn at twice the density
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('the module list and the event editor at 200 % zoom', async ({ page }) => {
+    test.setTimeout(60_000);
+    await page.goto('/?household=full');
+    await expect(shownPage(page)).toHaveText('My devices');
+    await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 30_000 });
+    await shot(page, 'module-list-zoom-en');
+    await page.getByTestId('tab-scheduling').click();
+    await onShown(page, 'event-add').click();
+    await shot(page, 'event-editor-zoom-en');
+  });
+});

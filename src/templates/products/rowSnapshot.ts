@@ -6,7 +6,7 @@
 import { FIRST_SCREEN_KEY } from '../../core/firstScreenKey';
 import { snapshotIcon } from './snapshotIcons';
 
-/** Every product-list row has this height: the drawn rows and the live ones line up exactly. */
+/** A product-list row's height at the usual text size on a phone; both lists read the height their rows take. */
 export const ROW_HEIGHT = 72;
 /**
  * The key, in the web view's own storage on every platform: the entry reads it before any store is
@@ -151,11 +151,10 @@ function mask(className: string, name: string): HTMLElement {
   return span;
 }
 
-function drawRow(row: SnapshotRow, index: number, snapshot: Snapshot): HTMLElement {
+function drawRow(row: SnapshotRow, snapshot: Snapshot): HTMLElement {
   const outer = el('div', `product-row${row.striped ? ` striped${row.striped === 'odd' ? ' odd' : ''}` : ''}`);
   outer.dataset.testid = `row-${row.uid}`;
   outer.setAttribute('role', 'listitem');
-  outer.style.transform = `translateY(${index * ROW_HEIGHT}px)`;
   const body = el('div', 'row-body');
   const icon = el('img', 'product-icon') as HTMLImageElement;
   if (row.icon !== '') icon.src = `${import.meta.env.BASE_URL}${row.icon}`;
@@ -258,8 +257,8 @@ export function drawSnapshot(root: HTMLElement, text: string | null): boolean {
   const content = el('div', 'first-screen-content');
   const list = el('div', 'rows');
   list.setAttribute('role', 'list');
-  list.style.height = `${snapshot.rowCount * ROW_HEIGHT}px`;
-  snapshot.rows.forEach((row, index) => list.append(drawRow(row, index, snapshot)));
+  const drawnRows = snapshot.rows.map((row) => drawRow(row, snapshot));
+  list.append(...drawnRows);
   content.append(list);
   const tabs = el('div', 'first-screen-tabs');
   for (const tab of snapshot.tabs) {
@@ -269,6 +268,10 @@ export function drawSnapshot(root: HTMLElement, text: string | null): boolean {
   }
   screen.append(header, content, tabs);
   root.append(screen);
+  // the rows' height follows the text size and the width, as the live list's does: read from the first row
+  const height = drawnRows[0]?.getBoundingClientRect().height || ROW_HEIGHT;
+  list.style.height = `${snapshot.rowCount * height}px`;
+  drawnRows.forEach((row, index) => (row.style.transform = `translateY(${index * height}px)`));
   drawn = { element: screen, snapshot };
   return true;
 }
