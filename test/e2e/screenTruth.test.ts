@@ -351,7 +351,7 @@ test.describe('a level output', () => {
     const level = await openScreen(page, 'devLevelCtrl', 400);
     await level.getByTestId('switch-on').tap();
     await expect.poll(() => levelState(page).then((s) => s.onOff)).toBe(1);
-    const slider = level.getByTestId('level').getByRole('slider');
+    const slider = level.getByTestId('level');
     await slider.focus();
     const shown = Number((await level.getByTestId('level-value').textContent())?.replace('%', '').trim());
     for (let i = shown; i > 25; i -= 1) await page.keyboard.press('ArrowLeft');

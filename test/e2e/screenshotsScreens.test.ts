@@ -61,6 +61,34 @@ for (const language of ['en', 'de'] as const) {
   });
 }
 
+/** The level output's device type. */
+const LEVEL_OUTPUT = 400;
+
+async function startIn(page: Page, household: string, language: 'en' | 'de'): Promise<void> {
+  await page.goto(`/?household=${household}`);
+  await expect(shownPage(page)).toHaveText('My devices');
+  await expect(page.getByTestId('overlay')).toHaveCount(0, { timeout: 30_000 });
+  await page.waitForFunction(() => '__navigation' in window);
+  await page.evaluate((id) => (window as unknown as { __navigation: { language(id: string): void } }).__navigation.language(id), language);
+}
+
+for (const language of ['en', 'de'] as const) {
+  test(`the group list (${language})`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await startIn(page, 'paired', language);
+    await page.getByTestId('tab-groups').click();
+    await expect(page.locator('[data-testid="screen-tabsController.groupList"]:not(.ion-page-hidden)')).toBeVisible();
+    await shot(page, `group-list-${language}`);
+  });
+
+  test(`the level output screen (${language})`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await startIn(page, 'sensors', language);
+    await open(page, 'devLevelCtrl', LEVEL_OUTPUT);
+    await shot(page, `control-level-${language}`);
+  });
+}
+
 test.describe('at 200 % zoom', () => {
   // the phone's 390 × 844 window at 200 %: 195 × 422 CSS px, drawn at twice the density
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });

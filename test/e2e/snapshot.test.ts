@@ -35,7 +35,10 @@ test.describe('the hand-over from the stored first screen', () => {
       const frames: Frame[] = [];
       (window as unknown as { __frames: Frame[] }).__frames = frames;
       const textLeft = (element: Element | null | undefined): number | null => {
-        const text = [...(element?.childNodes ?? [])].find((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+        // the title's first text, also where it stands inside a span of its own
+        if (!element) return null;
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT, { acceptNode: (node) => (node.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) });
+        const text = walker.nextNode();
         if (!text) return null;
         const range = document.createRange();
         range.selectNodeContents(text);

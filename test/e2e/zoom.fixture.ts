@@ -24,7 +24,8 @@ export async function measureScreen(page: Page, minimum = 44): Promise<Fault[]> 
       if (control.parentElement?.closest('ion-button, ion-tab-button, ion-fab-button, ion-toggle') || !shown(control)) continue;
       const name = nameOf(control) || control.getAttribute('aria-labelledby');
       if (!name) continue;
-      const box = control.getBoundingClientRect();
+      // a control inside the larger area a finger takes it by (a row's name and status line) is measured by that area
+      const box = (control.closest('[data-tap-area]') ?? control).getBoundingClientRect();
       if (box.left < -0.5 || box.right > width + 0.5) faults.push(`${idOf(control)} "${name}" leaves the screen (${Math.round(box.left)}–${Math.round(box.right)} of ${width})`);
       if (box.width < least - 0.5 || box.height < least - 0.5) faults.push(`${idOf(control)} "${name}" is ${Math.round(box.width)} × ${Math.round(box.height)}`);
     }

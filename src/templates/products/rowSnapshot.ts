@@ -161,6 +161,8 @@ function drawRow(row: SnapshotRow, snapshot: Snapshot): HTMLElement {
   icon.alt = '';
   const name = el('div', 'name');
   name.dataset.testid = 'row-name';
+  // a finger opens the row's screen anywhere on the name and its status line
+  name.dataset.tapArea = '';
   // the name opens the row's screen from the keyboard too, as in the live row
   const open = el('span', 'row-open', row.name);
   open.dataset.testid = 'row-open';
