@@ -59,6 +59,17 @@ async function scrollTop(page: Page): Promise<number> {
     (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
 }
 
+/** The list's scroll offset once a fling has come to rest. */
+async function stillScroll(page: Page): Promise<number> {
+  let last = await scrollTop(page);
+  for (;;) {
+    await page.waitForTimeout(250);
+    const now = await scrollTop(page);
+    if (now === last) return now;
+    last = now;
+  }
+}
+
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
@@ -71,12 +82,18 @@ test.describe('a row\'s On/Off under a finger', () => {
     const cdp = await page.context().newCDPSession(page);
     const before = await meshState(page);
     const checked = async () => moduleList(page).locator('.product-row .position[aria-checked="true"]').evaluateAll((nodes) => nodes.length);
-    // four swipes, each from a position of a row in the middle of the window, alternately up and down
-    for (const [index, position, up] of [[3, 'on', true], [4, 'off', true], [5, 'on', false], [6, 'off', true]] as const) {
-      const row = moduleList(page).locator('.product-row').nth(index);
+    // four swipes, each from a position of the row in the middle of the window (the list draws only the rows
+    // near the window, so a row's place among the drawn ones says nothing of where it stands), up and down
+    for (const [index, position, up] of [[1, 'on', true], [2, 'off', true], [3, 'on', false], [4, 'off', true]] as const) {
+      const top = await stillScroll(page);
+      const middle = await moduleList(page).locator('.product-row').evaluateAll((rows) => {
+        const centre = window.innerHeight / 2;
+        const distance = (row: Element) => { const box = row.getBoundingClientRect(); return Math.abs(box.top + box.height / 2 - centre); };
+        return rows.reduce((best, row, at) => (distance(row) < distance(rows[best]!) ? at : best), 0);
+      });
+      const row = moduleList(page).locator('.product-row').nth(middle);
       const box = (await row.locator(`[data-position="${position}"]`).boundingBox())!;
       const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      const top = await scrollTop(page);
       const lit = await row.locator('.position[aria-checked="true"]').getAttribute('data-position');
       await swipe(cdp, from, { x: from.x + 6, y: from.y + (up ? -260 : 200) });
       await page.waitForTimeout(600);
