@@ -3,7 +3,7 @@
 // across the candle toggle is no tap, the level output's slider stands upright between + and −, a
 // refused save in the module editor puts the change back, and the colour screen's title names the device.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { expectClean, screenshot, shownPage, watch } from './support';
+import { expectClean, revealRow, screenshot, shownPage, watch } from './support';
 
 interface Hook {
   go(state: string, params?: Record<string, unknown>): boolean;
@@ -238,15 +238,7 @@ test.describe('the colour screen of the partner\'s colour-and-white driver', () 
       const w = window as unknown as { __navigation: Hook; __simulatedMesh: Mesh };
       return w.__navigation.moduleUidOf(w.__simulatedMesh.module('ferrantStrip').address);
     });
-    const screen = moduleList(page);
-    const row = screen.locator(`[data-testid^="row-dev_${String(uid)}_"]`).first();
-    await expect.poll(async () => {
-      if ((await row.count()) > 0) return true;
-      await screen.locator('ion-content').first().evaluate(async (content) => {
-        (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop += 200;
-      });
-      return false;
-    }).toBe(true);
+    const row = await revealRow(page, 'moduleList', String(uid));
     await row.getByTestId('row-name').tap();
     await expect(page.locator('[data-testid="screen-rgbwController"]:not(.ion-page-hidden)')).toBeVisible();
     await expect(shownPage(page)).toHaveText('FERRANT-STRIP-RGBW');
