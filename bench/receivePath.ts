@@ -36,8 +36,8 @@ export function measureReceivePath(rounds: number, framesPerRound: number): Rece
     services.logFactory.storeInFile = false;
     const link = services.BLEconnection;
     let delivered = 0;
-    link._addNewConnection(LINK, CONX_MODE_MESH, CONX_CONNECTED);
-    link._setConnectionCallbacks(LINK, (frame: frameObj) => (delivered += frame.payload?.length ? 1 : 0), null, null);
+    link.list._addNewConnection(LINK, CONX_MODE_MESH, CONX_CONNECTED);
+    link.list._setConnectionCallbacks(LINK, (frame: frameObj) => (delivered += frame.payload?.length ? 1 : 0), null, null);
     const keystream = services.parseFactory.keystream(1);
     const short = encodeFrames({ cmd_id: 5, msg_type: 2, encryption: 2, add_type: 1, address: '00:12', payload: [3, 0x80, 0, 1] }, keystream);
     const long = encodeFrames(
@@ -50,7 +50,7 @@ export function measureReceivePath(rounds: number, framesPerRound: number): Rece
       let best = 0;
       for (let round = 0; round < rounds; round++) {
         const micros = cpuMicros(() => {
-          for (let i = 0; i < frames; i++) link._onDataReceived(batch[i % batch.length]!);
+          for (let i = 0; i < frames; i++) link.receiver._onDataReceived(batch[i % batch.length]!);
         });
         best = Math.max(best, (frames / micros) * 1e6);
       }

@@ -2,6 +2,7 @@
 // stored-data migration and the map load; the ready step initialises settings, demo mode and language.
 import { loadLiveMapsStep } from '../data/startup';
 import type { BootStep as LayerBootStep } from '../core/registry';
+import type { BleDemoMode } from '../lib/lib-ble/roles';
 import type { Registry, Services } from './services';
 
 export type BootStep = LayerBootStep<Registry>;
@@ -57,7 +58,7 @@ const nameGroups: BootStep = {
 
 const passDemoModeToBle: BootStep = {
   name: 'passDemoModeToBle',
-  run(services) {
+  run(services: Pick<Registry, 'globalConfigFactory'> & { $vantrelBleAPI: BleDemoMode }) {
     services.$vantrelBleAPI.setDemoMode(services.globalConfigFactory.getDemoMode() === true);
   },
 };

@@ -9,7 +9,6 @@ import type { LogFactory } from '../foundation/logFactory';
 import { isFunctionalityShown } from '../foundation/functionalities';
 import type { AddressScanParams } from '../lib/lib-ble/targetedScans';
 import type { ConnectionEntry, frameObj, LinkRecord } from '../lib/lib-ble/types';
-import type { VantrelBleAPI } from '../lib/lib-ble/vantrelBleAPI';
 import type { BleScanResult } from '../core/ports';
 import type { DeviceTypeEntry } from '../protocol/types';
 import { AckMatching } from './ackMatching';
@@ -31,7 +30,7 @@ import { CommandQueue, type LockBody } from './queue';
 import { _bytesToAddress, _bytesToString, Reception } from './reception';
 import { DeviceSenders, type Callback, type ColorParams } from './senders';
 import { ModuleSenders, type AckErrFn, type AckFn } from './sendersModule';
-import { EngineState, type EngineServices } from './state';
+import { EngineState, type EngineBle, type EngineServices } from './state';
 import type { AckCallback, CommandRequest, QueuedCommand, SendCallback } from './types';
 import { UNPAIRING_DEBUG_LABELS, UnpairingFlow, type UnpairFailure, type UnpairParams, type UnpairSuccess } from './unpairing';
 
@@ -385,7 +384,7 @@ export class ConnectionFactory implements Disposable {
 
   get services(): EngineServices { return this.state.services; }
   get log(): LogFactory { return this.state.log; }
-  get ble(): VantrelBleAPI { return this.state.ble; }
+  get ble(): EngineBle { return this.state.ble; }
   get connection_type(): number { return this.state.connection_type; }
   set connection_type(value: number) { this.state.connection_type = value; }
   get connectionList(): ConnectionEntry[] { return this.state.connectionList; }

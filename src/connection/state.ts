@@ -5,6 +5,7 @@ import type { FoundationServices } from '../foundation/register';
 import type { ProtocolServices } from '../protocol/register';
 import type { DataServices } from '../data/register';
 import type { BleServices } from '../lib/lib-ble/register';
+import type { BleDemoMode, BleDfuMode, BleFrames, BleLinks, BlePairing, BleRadio, BleScans } from '../lib/lib-ble/roles';
 import { payloadIsSensitive } from '../foundation/redaction';
 import type { ConnectionEntry, frameObj } from '../lib/lib-ble/types';
 import { CONX_CONNECTED, CONX_IN_PROGRESS, CONX_MODE_MESH } from '../protocol/linkConstants';
@@ -35,10 +36,14 @@ export type EngineServices = Pick<
   | 'dataGroupFactory'
   | 'dataListsFactory'
   | 'widgetBridge'
-  | '$vantrelBleAPI'
-  | 'BLEconnection'
   | 'parseFactory'
->;
+> & {
+  $vantrelBleAPI: EngineBle;
+  BLEconnection: BleRadio;
+};
+
+/** The link layer's roles the engine plays: links, frames, pairing, scans, firmware-update mode, demo mode. */
+export type EngineBle = BleLinks & BleFrames & BlePairing & BleScans & BleDfuMode & BleDemoMode;
 
 export const CONX_TYPE_BLE = 0x01;
 export const BYTES_REVERSE = 0x00;

@@ -254,6 +254,6 @@ describe('records stored without sending', () => {
     plug.setOnOff(true);
     expect(app.entity.buildOnOffPayload(plug)).toEqual([3, 0x41, 4, 1]);
     expect(app.entity.buildColorPayload(liveDevice(app, 'dev_mod_0_0'))?.slice(0, 3)).toEqual([expect.any(Number), 0x41, 0]);
-    expect(app.entity.buildDimmablePayload(plug)).toBeUndefined();
+    expect(app.entity.commands.buildDimmablePayload(plug)).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // The service `entityFactory`: the one call through which a screen stores a change and sends it to the
-// mesh. A facade over its parts: store-and-send commands, event rules, and input configuration.
+// mesh. A facade over its parts (store-and-send commands, event rules, input configuration) that keeps
+// the operations the screens call; the roles in `roles.ts` say which screens call which.
 import type { Disposable } from '../core/registry';
 import type { Ambiance } from '../data/ambiance';
 import type { ControlItem } from '../data/controlItem';
@@ -14,10 +15,10 @@ import { SwitchConfiguration } from './switchConfiguration';
 import type { AnyCallback, EntityDeps, EntityErrorCallback } from './types';
 
 export class EntityFactory implements Disposable {
-  private readonly commands: EntityCommands;
-  private readonly rules: EventRules;
-  private readonly inputs: SwitchConfiguration;
-  private readonly sender: RuleSender;
+  readonly commands: EntityCommands;
+  readonly rules: EventRules;
+  readonly inputs: SwitchConfiguration;
+  readonly sender: RuleSender;
 
   constructor(private readonly services: EntityDeps) {
     this.sender = new RuleSender(services);
@@ -45,9 +46,6 @@ export class EntityFactory implements Disposable {
   sendUpdateGroup(newGroup: Group, oldGroup: Group): number | null { return this.commands.sendUpdateGroup(newGroup, oldGroup); }
 
   // event rules; a chain that stops tells its caller through the optional error callback
-  sendUpdateEvent(event: Event, isNew?: boolean): void { this.rules.sendUpdateEvent(event, isNew); }
-  activateEvent(event: Event, fError?: EntityErrorCallback | null): void { this.rules.activateEvent(event, fError); }
-  setEvent(event: Event, isNew?: boolean): void { this.rules.setEvent(event, isNew); }
   deleteEvent(event: Event, fError?: EntityErrorCallback | null): void { this.rules.deleteEvent(event, fError); }
   sendUpdateEventToDevice(event: Event, device: Device, isNew?: boolean, fError?: EntityErrorCallback | null): void {
     this.rules.sendUpdateEventToDevice(event, device, isNew, fError);
@@ -87,8 +85,6 @@ export class EntityFactory implements Disposable {
   // raw command bytes
   buildColorPayload(item: ControlItem): number[] | null { return this.commands.buildColorPayload(item); }
   buildOnOffPayload(item: ControlItem): number[] | null { return this.commands.buildOnOffPayload(item); }
-  buildDimmablePayload(device?: ControlItem): void { this.commands.buildDimmablePayload(device); }
-  buildLevelPayload(device?: ControlItem): void { this.commands.buildLevelPayload(device); }
 
   /**
    * A device leaving a module that stays paired takes its rules out of that module first, one event

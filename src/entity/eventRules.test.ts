@@ -239,7 +239,7 @@ describe('removing and switching an event', () => {
     const group = addGroup(app, ['dev_mod_0_0']);
     const event = makeEvent(12, { end: [23, 0], active: false, devices: ['dev_mod_0_0', 'dev_mod_1_0'], groups: [group.getUID()] });
     const done = heard('eventActivated');
-    app.entity.activateEvent(event);
+    app.entity.rules.activateEvent(event);
     await app.engine.answerAll();
     expect(app.engine.frames().map((f) => [f.address, ...f.payload])).toEqual([
       [meshOf(A), 3, 0x6f, 13, 0], [meshOf(B), 3, 0x6f, 13, 0], [group.getVMPaddress(), 3, 0x6f, 13, 0],

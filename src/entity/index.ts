@@ -5,3 +5,7 @@ export { SceneFactory } from './sceneFactory';
 export { KESTRINFactory } from './KESTRINFactory';
 export type { EntityError, EntityErrorCallback } from './types';
 export { ENTITY_ERRORS } from './types';
+export type {
+  EntityAmbiances, EntityAnswers, EntityControl, EntityEnOceanBindings, EntityEvents, EntityGroupMembership, EntityProperties,
+  EntityQueries, EntitySensorConfiguration, EntitySwitchConfiguration,
+} from './roles';

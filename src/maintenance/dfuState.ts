@@ -7,14 +7,14 @@ import type { Module } from '../data/module';
 import type { AppScope } from '../foundation/appScope';
 import { isFunctionalityShown } from '../foundation/functionalities';
 import type { FoundationServices } from '../foundation/register';
-import type { BleServices } from '../lib/lib-ble/register';
+import type { BleDfuMode, BleScans } from '../lib/lib-ble/roles';
 import { DFU_STEP_MSG, showDfuPopup, type DfuPopupName, type DfuStep } from './dfuPopups';
 
 export type DfuDeps = Pick<
-  CoreServices & FoundationServices & DataServices & BleServices & ConnectionServices,
-  'build' | 'platform' | 'logFactory' | 'globalConfigFactory' | 'ServerService' | 'connectionFactory' | '$vantrelBleAPI'
+  CoreServices & FoundationServices & DataServices & ConnectionServices,
+  'build' | 'platform' | 'logFactory' | 'globalConfigFactory' | 'ServerService' | 'connectionFactory'
   | 'dataModuleFactory' | 'dataListsFactory' | 'dataGroupFactory'
-> & { appScope: AppScope };
+> & { appScope: AppScope; $vantrelBleAPI: BleDfuMode & Pick<BleScans, 'cancelScanAddress'> };
 
 /** The server that answered a release query: the update fetches the file from the same one. */
 export interface DfuEndpoint {

@@ -10,3 +10,4 @@ export type { LinkParams } from './linkParams';
 export type { AddressScanParams, PairingCandidate } from './targetedScans';
 export type { GatewayCandidate, GatewaySearchEnd } from './gateway';
 export { _computeCRC, _xor, hexToStr, decToStr, bytesToString } from './bytes';
+export type { BleDemoMode, BleDfuMode, BleFrames, BleLinks, BlePairing, BleRadio, BleScans } from './roles';

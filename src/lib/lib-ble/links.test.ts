@@ -32,7 +32,7 @@ function callbacks() {
 async function openMesh(address = 'G1') {
   app.storeModule(address);
   const cb = callbacks();
-  ble().openMESHCommunication({}, cb.data, cb.success, cb.error);
+  ble().mesh.openMESHCommunication({}, cb.data, cb.success, cb.error);
   await tick();
   app.scanResult(address, -50, moduleAdvert({ companyId: app.services.build.VANTREL_SIG_ID }));
   await tick(1000);
@@ -44,14 +44,14 @@ describe('opening the mesh link', () => {
     const cb = await openMesh();
     expect(cb.success).toHaveBeenCalledTimes(1);
     expect(cb.success).toHaveBeenCalledWith(expect.objectContaining({ status: 'connected', address: 'G1' }));
-    expect(ble().getConnectionList()).toMatchObject([{ address: 'G1', mode: CONX_MODE_MESH, state: CONX_CONNECTED, characteristic: '5002' }]);
+    expect(ble().list.getConnectionList()).toMatchObject([{ address: 'G1', mode: CONX_MODE_MESH, state: CONX_CONNECTED, characteristic: '5002' }]);
     expect(events).toEqual(['G1']);
     const connect = app.central.calls.find((c) => c.operation === 'connect');
     expect(connect?.params).toMatchObject({ address: 'G1', autoConnect: 'true' });
 
     const cmd = { cmd_id: 5, msg_type: 1, address: '00:12', payload: [3, 0x36, 1, 2] };
     const sent = vi.fn();
-    ble().sendBytesCmd(cmd, sent);
+    ble().writer.sendBytesCmd(cmd, sent);
     await tick();
     expect(written()).toEqual([[0x22, 0x05, 0x12, 0x00, 0x36, 0x03, 0x36, 0x01, 0x02, 0x00, ...new Array<number>(10).fill(0xff)]]);
     expect(sent).toHaveBeenCalledWith(expect.objectContaining({ status: 'written' }));
@@ -83,10 +83,10 @@ describe('opening the mesh link', () => {
 
   it('while only a gateway search runs, a second opening hears "connecting" and starts no second search', async () => {
     const first = callbacks();
-    ble().openMESHCommunication(null, first.data, first.success, first.error);
+    ble().mesh.openMESHCommunication(null, first.data, first.success, first.error);
     await tick();
     const second = callbacks();
-    ble().openMESHCommunication({}, second.data, second.success, second.error);
+    ble().mesh.openMESHCommunication({}, second.data, second.success, second.error);
     expect(second.success).toHaveBeenCalledWith({ address: null, status: 'connecting' });
     expect(events).toEqual([null]);
     expect(app.count('startScan')).toBe(1);
@@ -94,7 +94,7 @@ describe('opening the mesh link', () => {
 
   it('a failed search gives 0xF003 "No Gateway Found" and no event', async () => {
     const cb = callbacks();
-    ble().openMESHCommunication({}, cb.data, cb.success, cb.error);
+    ble().mesh.openMESHCommunication({}, cb.data, cb.success, cb.error);
     await tick(21_000);
     expect(cb.error).toHaveBeenCalledWith({ id: 0xf003, message: 'No Gateway Found' });
     expect(events).toEqual([]);
@@ -106,7 +106,7 @@ describe('opening the mesh link', () => {
     await tick();
     expect(events).toEqual(['G1', null, null]);
     expect(cb.error).toHaveBeenCalledWith(expect.objectContaining({ status: 'closed' }));
-    expect(ble()._getConnectionState('G1')).toBe(CONX_NOT_CONNECTED);
+    expect(ble().list._getConnectionState('G1')).toBe(CONX_NOT_CONNECTED);
   });
 });
 
@@ -114,10 +114,10 @@ describe('the connect watchdog, one per link', () => {
   it('closes a link whose connect never answers after 20 s, also when another link connects meanwhile', async () => {
     app.central.silenceNext('connect');
     const slow = callbacks();
-    ble().openDIRECTCommunication({ address: 'SLOW' }, slow.data, slow.success, slow.error);
+    ble().opener.openDIRECTCommunication({ address: 'SLOW' }, slow.data, slow.success, slow.error);
     await tick(10_000);
     const fast = callbacks();
-    ble().openDIRECTCommunication({ address: 'FAST' }, fast.data, fast.success, fast.error);
+    ble().opener.openDIRECTCommunication({ address: 'FAST' }, fast.data, fast.success, fast.error);
     await tick();
     expect(fast.success).toHaveBeenCalled();
     await tick(9_999);
@@ -126,14 +126,14 @@ describe('the connect watchdog, one per link', () => {
     // The close procedure's record reaches the error callback stored when the connect began.
     expect(slow.error).toHaveBeenCalledTimes(1);
     expect(app.count('close')).toBe(1);
-    expect(ble()._getConnectionState('SLOW')).toBe(CONX_NOT_CONNECTED);
-    expect(ble()._getConnectionState('FAST')).toBe(CONX_CONNECTED);
+    expect(ble().list._getConnectionState('SLOW')).toBe(CONX_NOT_CONNECTED);
+    expect(ble().list._getConnectionState('FAST')).toBe(CONX_CONNECTED);
   });
 
   it('a connect that answers only after its watchdog closed the link gives its opener no second outcome', async () => {
     app.central.silenceNext('connect');
     const slow = callbacks();
-    ble().openDIRECTCommunication({ address: 'SLOW' }, slow.data, slow.success, slow.error);
+    ble().opener.openDIRECTCommunication({ address: 'SLOW' }, slow.data, slow.success, slow.error);
     await tick(20_000);
     expect(slow.error).toHaveBeenCalledTimes(1);
     const connect = app.central.lastCall('connect');
@@ -148,10 +148,10 @@ describe('the connect watchdog, one per link', () => {
   it('a link closed on request while its connect hangs gets no late watchdog error, even when the close is refused', async () => {
     app.central.silenceNext('connect');
     const slow = callbacks();
-    ble().openDIRECTCommunication({ address: 'SLOW' }, slow.data, slow.success, slow.error);
+    ble().opener.openDIRECTCommunication({ address: 'SLOW' }, slow.data, slow.success, slow.error);
     await tick(5_000);
     const closeError = vi.fn();
-    ble().closeDIRECTCommunication({ address: 'SLOW' }, vi.fn(), closeError);
+    ble().closing.closeDIRECTCommunication({ address: 'SLOW' }, vi.fn(), closeError);
     await tick();
     expect(closeError).toHaveBeenCalledWith(expect.objectContaining({ error: 'neverConnected' }));
     await tick(30_000);
@@ -163,15 +163,15 @@ describe('the connect watchdog, one per link', () => {
 describe('opening a direct link', () => {
   it.each([[undefined], [{ service: 'x' }]])('without an address reports exactly what was passed (%j)', (params) => {
     const cb = callbacks();
-    ble().openDIRECTCommunication(params as never, cb.data, cb.success, cb.error);
+    ble().opener.openDIRECTCommunication(params as never, cb.data, cb.success, cb.error);
     expect(cb.error).toHaveBeenCalledWith(params);
-    expect(ble().getConnectionList()).toEqual([]);
+    expect(ble().list.getConnectionList()).toEqual([]);
   });
 
   it('isConnected answering not connected closes the link and reports it, without a connect attempt', async () => {
     app.central.known.add('D1');
     const cb = callbacks();
-    ble().openDIRECTCommunication({ address: 'D1' }, cb.data, cb.success, cb.error);
+    ble().opener.openDIRECTCommunication({ address: 'D1' }, cb.data, cb.success, cb.error);
     await tick();
     expect(app.count('connect')).toBe(0);
     expect(cb.error).toHaveBeenCalledWith(expect.objectContaining({ status: 'closed' }));
@@ -181,24 +181,24 @@ describe('opening a direct link', () => {
     await openMesh();
     const cb = callbacks();
     const params = { address: 'G1' };
-    ble().openDIRECTCommunication(params, cb.data, cb.success, cb.error);
+    ble().opener.openDIRECTCommunication(params, cb.data, cb.success, cb.error);
     expect(events).toEqual(['G1', null]);
     expect(cb.success).toHaveBeenCalledWith({ address: 'G1', status: 'connected', service: app.services.build.VANTREL_VMP_SERVICE, characteristic: '5002' });
-    expect(ble()._getConnectionMode('G1')).toBe(CONX_MODE_DIRECT);
+    expect(ble().list._getConnectionMode('G1')).toBe(CONX_MODE_DIRECT);
   });
 
   it('a DIRECT command without a connected direct link writes nothing and calls fError(null)', () => {
     const fError = vi.fn();
-    ble().sendBytesCmd({ conx_type: CONX_MODE_DIRECT, address: 'D9', payload: [1, 0x36] }, vi.fn(), fError);
+    ble().writer.sendBytesCmd({ conx_type: CONX_MODE_DIRECT, address: 'D9', payload: [1, 0x36] }, vi.fn(), fError);
     expect(fError).toHaveBeenCalledWith(null);
     expect(app.count('write')).toBe(0);
   });
 
   it('a DIRECT command goes out as a local short frame whatever its address type, and the record says LOCAL', async () => {
-    ble().openDIRECTCommunication({ address: 'D1' }, vi.fn(), vi.fn(), vi.fn());
+    ble().opener.openDIRECTCommunication({ address: 'D1' }, vi.fn(), vi.fn(), vi.fn());
     await tick();
     const cmd = { cmd_id: 0x21, conx_type: CONX_MODE_DIRECT, add_type: 1, address: 'D1', payload: [0x01, 0x36] };
-    ble().sendBytesCmd(cmd);
+    ble().writer.sendBytesCmd(cmd);
     await tick();
     expect(written()).toEqual([[0x00, 0x21, 0x00, 0x00, 0x37, 0x01, 0x36, 0x00, ...new Array<number>(12).fill(0xff)]]);
     expect(cmd.add_type).toBe(0);
@@ -206,13 +206,13 @@ describe('opening a direct link', () => {
 
   it('writes a long command fragment after fragment and abandons the rest when one write fails', async () => {
     const cb = callbacks();
-    ble().openDIRECTCommunication({ address: 'D1' }, cb.data, cb.success, cb.error);
+    ble().opener.openDIRECTCommunication({ address: 'D1' }, cb.data, cb.success, cb.error);
     await tick();
     let writes = 0;
     app.on('write', () => (++writes === 2 ? { fail: { error: 'write', message: 'gone' } } : { ok: { status: 'written' } }));
     const fError = vi.fn();
     const payload = new Array<number>(40).fill(0).map((_, i) => i);
-    ble().sendBytesCmd({ cmd_id: 9, conx_type: CONX_MODE_DIRECT, address: 'D1', payload }, vi.fn(), fError);
+    ble().writer.sendBytesCmd({ cmd_id: 9, conx_type: CONX_MODE_DIRECT, address: 'D1', payload }, vi.fn(), fError);
     await tick();
     expect(written().map((f) => f?.slice(0, 4))).toEqual([[0x03, 9, 0, 3], [0x06, 9, 1, 3]]);
     expect(fError).toHaveBeenCalledWith({ error: 'write', message: 'gone' });
@@ -226,9 +226,9 @@ describe('closing links and the mesh takeover', () => {
   it('closeDIRECTCommunication on the mesh link: fError() and the link stays up', async () => {
     await openMesh();
     const fError = vi.fn();
-    ble().closeDIRECTCommunication({ address: 'G1' }, vi.fn(), fError);
+    ble().closing.closeDIRECTCommunication({ address: 'G1' }, vi.fn(), fError);
     expect(fError).toHaveBeenCalledWith();
-    expect(ble().isModuleConnected('G1')).toBe(true);
+    expect(ble().list.isModuleConnected('G1')).toBe(true);
   });
 
   it('closing the mesh link broadcasts newMESHaddress null before the close step', async () => {
@@ -240,34 +240,34 @@ describe('closing links and the mesh takeover', () => {
       return { ok: { status: 'closed', address: 'G1' } };
     });
     const ok = vi.fn();
-    ble().closeMESHCommunication(ok);
+    ble().closing.closeMESHCommunication(ok);
     await tick();
     expect(order).toEqual(['event', 'close']);
     expect(ok).toHaveBeenCalledWith({ status: 'closed', address: 'G1' });
   });
 
   it('closeALLCommunication removes every entry, failed closes included, then succeeds', async () => {
-    ble()._addNewConnection('A', CONX_MODE_DIRECT, CONX_CONNECTED);
-    ble()._addNewConnection('B', CONX_MODE_MESH, CONX_IN_PROGRESS);
+    ble().list._addNewConnection('A', CONX_MODE_DIRECT, CONX_CONNECTED);
+    ble().list._addNewConnection('B', CONX_MODE_MESH, CONX_IN_PROGRESS);
     app.on('close', { fail: { error: 'neverConnected' } });
     const ok = vi.fn();
-    ble().closeALLCommunication(ok);
+    ble().closing.closeALLCommunication(ok);
     await tick();
     expect(ok).toHaveBeenCalledWith();
-    expect(ble().getConnectionList()).toEqual([]);
+    expect(ble().list.getConnectionList()).toEqual([]);
   });
 
   it('takes over a connected direct link on the default pair without a new connection', async () => {
     const direct = callbacks();
-    ble().openDIRECTCommunication({ address: 'M1' }, direct.data, direct.success, direct.error);
+    ble().opener.openDIRECTCommunication({ address: 'M1' }, direct.data, direct.success, direct.error);
     await tick();
     const connects = app.count('connect');
     const cb = callbacks();
-    ble().openMESHCommunication({ address: 'M1' }, cb.data, cb.success, cb.error);
+    ble().mesh.openMESHCommunication({ address: 'M1' }, cb.data, cb.success, cb.error);
     expect(cb.success).toHaveBeenCalledWith(expect.objectContaining({ address: 'M1', status: 'connected' }));
     expect(events).toEqual(['M1']);
     expect(app.count('connect')).toBe(connects);
-    expect(ble()._getMeshAddress()).toBe('M1');
+    expect(ble().list._getMeshAddress()).toBe('M1');
   });
 });
 
@@ -298,15 +298,15 @@ describe('the BLE facade in demo mode', () => {
   });
 
   it.each([
-    ['setEncryptionMode', () => api().setEncryptionMode(1), 'setEncryptionMode'],
-    ['cancelSearchForGateway', () => api().cancelSearchForGateway(), 'cancelSearchForGateway'],
-    ['cancelScanForRegisteredModules', () => api().cancelScanForRegisteredModules(vi.fn(), vi.fn()), 'stopScan'],
-    ['getConnectionList', () => api().getConnectionList(), 'getConnectionList'],
-    ['isModuleConnected', () => api().isModuleConnected('X'), 'isModuleConnected'],
-    ['setiOSDiscoveryMode', () => api().setiOSDiscoveryMode(true), 'setiOSDiscoveryMode'],
-  ] as const)('%s is forwarded in demo mode, even with a success callback', (_name, call, target) => {
+    ['setEncryptionMode', () => api().setEncryptionMode(1), () => ble(), 'setEncryptionMode'],
+    ['cancelSearchForGateway', () => api().cancelSearchForGateway(), () => ble().gateway, 'cancelSearchForGateway'],
+    ['cancelScanForRegisteredModules', () => api().cancelScanForRegisteredModules(vi.fn(), vi.fn()), () => ble().adapter, 'stopScan'],
+    ['getConnectionList', () => api().getConnectionList(), () => ble().list, 'getConnectionList'],
+    ['isModuleConnected', () => api().isModuleConnected('X'), () => ble().list, 'isModuleConnected'],
+    ['setiOSDiscoveryMode', () => api().setiOSDiscoveryMode(true), () => ble().gateway, 'setiOSDiscoveryMode'],
+  ] as const)('%s is forwarded in demo mode, even with a success callback', (_name, call, owner, target) => {
     api().setDemoMode(true);
-    const forwarded = vi.spyOn(ble(), target);
+    const forwarded = vi.spyOn(owner(), target as never);
     call();
     expect(forwarded).toHaveBeenCalledTimes(1);
   });

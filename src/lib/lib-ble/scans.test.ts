@@ -22,12 +22,12 @@ describe('the adapter, each start answered once', () => {
   it('switches a disabled adapter on, answers once, and a later "disabled" ends links without calling enable', async () => {
     app.on('initialize', { ok: { status: 'disabled' } });
     const ok = vi.fn();
-    ble().startBLE(ok, vi.fn());
+    ble().adapter.startBLE(ok, vi.fn());
     await tick();
     expect(app.count('enable')).toBe(1);
     expect(ok).toHaveBeenCalledTimes(1);
     const onError = vi.fn();
-    const entry = ble()._addNewConnection('M1', CONX_MODE_DIRECT, CONX_IN_PROGRESS);
+    const entry = ble().list._addNewConnection('M1', CONX_MODE_DIRECT, CONX_IN_PROGRESS);
     entry.onError = onError;
     app.report('initialize', { status: 'enabled' });
     app.report('initialize', { status: 'disabled' });
@@ -86,7 +86,7 @@ describe('when the platform fails to tell the adapter or scan state', () => {
   it('a link opening whose adapter check fails starts the adapter first, then opens', async () => {
     app.central.failNext('isEnabled', failure);
     const opened = vi.fn();
-    ble().openDIRECTCommunication({ address: 'D1' }, vi.fn(), opened, vi.fn());
+    ble().opener.openDIRECTCommunication({ address: 'D1' }, vi.fn(), opened, vi.fn());
     await tick();
     expect(opened).toHaveBeenCalledWith(expect.objectContaining({ status: 'connected' }));
   });
@@ -152,12 +152,12 @@ describe('the Android permission and location steps', () => {
   });
 
   it('shows the "ADD DEVICE" overlay for the pairing scan only', async () => {
-    ble().scanForAddress({ address: 'X' });
+    ble().scans.scanForAddress({ address: 'X' });
     await tick();
     expect(app.platform.overlay.shown).toHaveLength(0);
-    ble().cancelScanAddress();
+    ble().scans.cancelScanAddress();
     await tick();
-    ble().scanForUnregistered(-50);
+    ble().scans.scanForUnregistered(-50);
     await tick();
     expect(app.platform.overlay.shown.at(-1)).toMatchObject({ title: 'BLE.REGISTERING', buttons: [{ handler: 'pop_cancelPairing' }] });
   });
@@ -166,7 +166,7 @@ describe('the Android permission and location steps', () => {
 describe('the gateway choice', () => {
   function search() {
     const outcome = { success: vi.fn(), error: vi.fn(), update: vi.fn() };
-    ble().scanForGateway(outcome.success, outcome.error, outcome.update);
+    ble().gateway.scanForGateway(outcome.success, outcome.error, outcome.update);
     return outcome;
   }
 
@@ -202,7 +202,7 @@ describe('the gateway choice', () => {
     expect(o.success).toHaveBeenCalledWith({ address: 'G1' });
     expect(o.update).toHaveBeenCalledTimes(3);
     expect(o.update).toHaveBeenCalledWith('G1', [0x66, 0x55, 0x44, 0x33, 0x22, 0x11], '66:55:44:33:22:11');
-    expect(ble().SCAN_FOR_MESH_IN_PROGRESS).toBe(false);
+    expect(ble().state.SCAN_FOR_MESH_IN_PROGRESS).toBe(false);
   });
 
   it.each([
@@ -243,7 +243,7 @@ describe('the gateway choice', () => {
   });
 
   it('a module not in the data model is chosen only in the best-signal pass of the iOS discovery mode', async () => {
-    ble().setiOSDiscoveryMode(true);
+    ble().gateway.setiOSDiscoveryMode(true);
     const o = search();
     await tick();
     app.scanResult('NEW', -50, advert());
@@ -254,7 +254,7 @@ describe('the gateway choice', () => {
   it('skips a module whose link is being opened, even when it is the best', async () => {
     app.storeModule('G1');
     app.storeModule('G2');
-    ble()._addNewConnection('G1', CONX_MODE_DIRECT, CONX_IN_PROGRESS);
+    ble().list._addNewConnection('G1', CONX_MODE_DIRECT, CONX_IN_PROGRESS);
     const o = search();
     await tick();
     app.scanResult('G1', -30, advert());
@@ -266,11 +266,11 @@ describe('the gateway choice', () => {
   it('nothing qualifying for 21 s gives one fError(null), the flag held until then', async () => {
     const o = search();
     await tick(1000);
-    expect(ble().SCAN_FOR_MESH_IN_PROGRESS).toBe(true);
+    expect(ble().state.SCAN_FOR_MESH_IN_PROGRESS).toBe(true);
     await tick(20_000);
     expect(o.error).toHaveBeenCalledTimes(1);
     expect(o.error).toHaveBeenCalledWith(null);
-    expect(ble().SCAN_FOR_MESH_IN_PROGRESS).toBe(false);
+    expect(ble().state.SCAN_FOR_MESH_IN_PROGRESS).toBe(false);
     await tick(60_000);
     expect(o.error).toHaveBeenCalledTimes(1);
   });
@@ -289,7 +289,7 @@ describe('the gateway choice', () => {
     app.storeModule('G1');
     const o = search();
     await tick(500);
-    ble().cancelSearchForGateway();
+    ble().gateway.cancelSearchForGateway();
     app.scanResult('G1', -60, advert());
     await tick(30_000);
     expect(o.success).not.toHaveBeenCalled();
@@ -301,19 +301,19 @@ describe('the gateway choice', () => {
     ['nothing qualifies for 21 s', 'none'],
     ['the search is cancelled', 'cancel'],
   ] as const)('an opening that waits for the running search hears its end once when %s', async (_name, end) => {
-    expect(ble().whenGatewaySearchEnds(vi.fn())).toBe(false);
+    expect(ble().gateway.whenGatewaySearchEnds(vi.fn())).toBe(false);
     app.storeModule('G1');
     const o = search();
     const waiter = vi.fn();
-    expect(app.services.$vantrelBleAPI.whenGatewaySearchEnds(waiter)).toBe(true);
+    expect(ble().gateway.whenGatewaySearchEnds(waiter)).toBe(true);
     await tick();
     if (end === 'found') app.scanResult('G1', -60, advert());
-    if (end === 'cancel') ble().cancelSearchForGateway();
+    if (end === 'cancel') ble().gateway.cancelSearchForGateway();
     await tick(21_000);
     expect(waiter).toHaveBeenCalledTimes(1);
     expect(waiter).toHaveBeenCalledWith(end === 'found' ? { address: 'G1' } : null);
     expect(o.success).toHaveBeenCalledTimes(end === 'found' ? 1 : 0);
-    ble().cancelSearchForGateway();
+    ble().gateway.cancelSearchForGateway();
     expect(waiter).toHaveBeenCalledTimes(1);
   });
 
@@ -322,7 +322,7 @@ describe('the gateway choice', () => {
     const o = search();
     await tick();
     expect(o.error).toHaveBeenCalledWith({ error: 'startScan', message: 'busy' });
-    expect(ble().SCAN_FOR_MESH_IN_PROGRESS).toBe(false);
+    expect(ble().state.SCAN_FOR_MESH_IN_PROGRESS).toBe(false);
   });
 });
 
@@ -330,7 +330,7 @@ describe('the pairing-candidate scan', () => {
   const unreg = (o: Omit<AdvertOptions, 'companyId'> = {}) => advert({ registered: 0, role: 2, ...o });
   function pairScan(level = -50) {
     const o = { success: vi.fn(), error: vi.fn(), update: vi.fn() };
-    ble().scanForUnregistered(level, o.success, o.error, o.update);
+    ble().scans.scanForUnregistered(level, o.success, o.error, o.update);
     return o;
   }
 
@@ -385,9 +385,9 @@ describe('the pairing-candidate scan', () => {
     pairScan(-70);
     await tick();
     app.scanResult('OLD', -60, unreg());
-    ble().cancelUnregistered();
+    ble().scans.cancelUnregistered();
     const o = pairScan(0);
-    expect(ble().RSSI_UNREG_DETECT_LEVEL).toBe(-70);
+    expect(ble().scans.RSSI_UNREG_DETECT_LEVEL).toBe(-70);
     await tick(22_000);
     expect(o.success).not.toHaveBeenCalled();
     expect(o.error).toHaveBeenCalledTimes(1);
@@ -397,7 +397,7 @@ describe('the pairing-candidate scan', () => {
 describe('the address, firmware-target and registered-module scans', () => {
   it('waits for the awaited address in a role that accepts a link', async () => {
     const ok = vi.fn();
-    ble().scanForAddress({ address: 'A1', checkConnectableStatus: true }, ok, vi.fn());
+    ble().scans.scanForAddress({ address: 'A1', checkConnectableStatus: true }, ok, vi.fn());
     await tick();
     app.scanResult('A1', -50, advert({ role: 0 }));
     await tick();
@@ -412,7 +412,7 @@ describe('the address, firmware-target and registered-module scans', () => {
     ['a caller time-out of 60 s meets the scan watchdog and still gives one outcome', 60_000, 60_000],
   ])('%s', async (_name, scanTimeout, ms) => {
     const fError = vi.fn();
-    ble().scanForAddress({ address: 'A1', scanTimeout }, vi.fn(), fError);
+    ble().scans.scanForAddress({ address: 'A1', scanTimeout }, vi.fn(), fError);
     await tick(ms - 1);
     expect(fError).not.toHaveBeenCalled();
     await tick(1);
@@ -423,7 +423,7 @@ describe('the address, firmware-target and registered-module scans', () => {
 
   it('the firmware-target scan gives fError() once after 30 s without a target', async () => {
     const fError = vi.fn();
-    ble().scanForDFU(vi.fn(), fError);
+    ble().scans.scanForDFU(vi.fn(), fError);
     await tick();
     app.scanResult('D1', -50, '', 'Module');
     await tick(29_999);
@@ -436,7 +436,7 @@ describe('the address, firmware-target and registered-module scans', () => {
 
   it('the firmware-target scan takes only the exact name "DfuTarg"', async () => {
     const ok = vi.fn();
-    ble().scanForDFU(ok, vi.fn());
+    ble().scans.scanForDFU(ok, vi.fn());
     await tick();
     app.scanResult('D1', -50, '', 'DfuTarg2');
     app.scanResult('D2', -50, '', 'DfuTarg');
@@ -448,7 +448,7 @@ describe('the address, firmware-target and registered-module scans', () => {
   it('the registered-module scan reports nothing on Android and ends after 30 s', async () => {
     const found = vi.fn();
     const timeout = vi.fn();
-    ble().scanForRegisteredModules(found, timeout, vi.fn());
+    ble().scans.scanForRegisteredModules(found, timeout, vi.fn());
     await tick();
     app.scanResult('G1', -50, advert());
     await tick(30_000);

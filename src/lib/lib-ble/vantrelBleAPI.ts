@@ -1,9 +1,10 @@
-// The BLE facade `$vantrelBleAPI`: every other layer reaches the link layer through it. In demo mode
-// the marked operations answer their success callback at once, without radio traffic.
+// The BLE facade `$vantrelBleAPI`: every other layer reaches the link layer through it, and each
+// operation goes to the part of `BLEconnection` that holds it. In demo mode the marked operations
+// answer their success callback at once, without radio traffic.
 import type { BLEconnection } from './BLEconnection';
 import type { Callback, DataCallback } from './connectionList';
 import type { LinkCommand, WriteParams } from './frameWriter';
-import type { GatewaySearchEnd, GatewayUpdate } from './gateway';
+import type { GatewayUpdate } from './gateway';
 import type { LinkParams } from './linkParams';
 import type { AddressScanParams, PairingCandidate } from './targetedScans';
 import type { BleScanResult, BleStatusReport } from '../../core/ports';
@@ -12,7 +13,7 @@ import type { ConnectionEntry, frameObj, LinkRecord } from './types';
 const CONNECTED = (): LinkRecord => ({ status: 'connected' });
 
 export class VantrelBleAPI {
-  demoMode = false;
+  private demoMode = false;
 
   constructor(private readonly registry: { BLEconnection: BLEconnection }) {}
 
@@ -44,12 +45,12 @@ export class VantrelBleAPI {
     fUpdate?: GatewayUpdate,
   ): void {
     if (this.answeredInDemo(fSuccess, CONNECTED())) return;
-    this.link.openMESHCommunication(params, fOnDataReceived, fSuccess, fError, fUpdate);
+    this.link.mesh.openMESHCommunication(params, fOnDataReceived, fSuccess, fError, fUpdate);
   }
 
   closeMESHCommunication(fSuccess?: Callback<LinkRecord>, fError?: Callback<LinkRecord>): void {
     if (this.answeredInDemo(fSuccess)) return;
-    this.link.closeMESHCommunication(fSuccess, fError);
+    this.link.closing.closeMESHCommunication(fSuccess, fError);
   }
 
   openDIRECTCommunication(
@@ -59,27 +60,27 @@ export class VantrelBleAPI {
     fError?: Callback<LinkRecord>,
   ): void {
     if (this.answeredInDemo(fSuccess, CONNECTED())) return;
-    this.link.openDIRECTCommunication(params, fOnDataReceived, fSuccess, fError);
+    this.link.opener.openDIRECTCommunication(params, fOnDataReceived, fSuccess, fError);
   }
 
   closeDIRECTCommunication(params: LinkParams | null | undefined, fSuccess?: Callback<LinkRecord>, fError?: Callback<LinkRecord>): void {
     if (this.answeredInDemo(fSuccess)) return;
-    this.link.closeDIRECTCommunication(params, fSuccess, fError);
+    this.link.closing.closeDIRECTCommunication(params, fSuccess, fError);
   }
 
   closeALL(fSuccess?: Callback<unknown>, fError?: Callback<LinkRecord>): void {
     if (this.answeredInDemo(fSuccess)) return;
-    this.link.closeALLCommunication(fSuccess, fError);
+    this.link.closing.closeALLCommunication(fSuccess, fError);
   }
 
   sendBytesCmd(cmd: LinkCommand, fSuccess?: Callback<BleStatusReport>, fError?: Callback<LinkRecord | null>): void {
     if (this.answeredInDemo(fSuccess)) return;
-    this.link.sendBytesCmd(cmd, fSuccess, fError);
+    this.link.writer.sendBytesCmd(cmd, fSuccess, fError);
   }
 
   writeBytesBLE(params: WriteParams, fSuccess?: Callback<BleStatusReport>, fError?: Callback<LinkRecord | null>): void {
     if (this.answeredInDemo(fSuccess)) return;
-    this.link.writeBytesBLE(params, fSuccess, fError);
+    this.link.writer.writeBytesBLE(params, fSuccess, fError);
   }
 
   getModuleToPair(
@@ -89,60 +90,55 @@ export class VantrelBleAPI {
     fUpdate?: Callback<PairingCandidate>,
   ): void {
     if (this.answeredInDemo(fSuccess)) return;
-    this.link.scanForUnregistered(RSSImin, fSuccess, fError, fUpdate);
+    this.link.scans.scanForUnregistered(RSSImin, fSuccess, fError, fUpdate);
   }
 
   cancelModuleToPair(fSuccess?: Callback<unknown>, fError?: Callback<LinkRecord>): void {
     if (this.answeredInDemo(fSuccess)) return;
-    this.link.cancelUnregistered(fSuccess, fError);
+    this.link.scans.cancelUnregistered(fSuccess, fError);
   }
 
   cancelSearchForGateway(): void {
-    this.link.cancelSearchForGateway();
-  }
-
-  /** Waits for the end of a running gateway search (false when none runs); not a demo operation. */
-  whenGatewaySearchEnds(listener: GatewaySearchEnd): boolean {
-    return this.link.whenGatewaySearchEnds(listener);
+    this.link.gateway.cancelSearchForGateway();
   }
 
   scanForDFU(fSuccess?: Callback<BleScanResult>, fError?: Callback<LinkRecord>): void {
     if (this.answeredInDemo(fSuccess)) return;
-    this.link.scanForDFU(fSuccess, fError);
+    this.link.scans.scanForDFU(fSuccess, fError);
   }
 
   cancelScanDFU(fSuccess?: Callback<unknown>, fError?: Callback<LinkRecord>): void {
     if (this.answeredInDemo(fSuccess)) return;
-    this.link.cancelScanDFU(fSuccess, fError);
+    this.link.scans.cancelScanDFU(fSuccess, fError);
   }
 
   scanForRegisteredModules(fOnModuleFound?: Callback<frameObj>, fOnSearchTimeout?: Callback<unknown>, fError?: Callback<LinkRecord>): void {
-    this.link.scanForRegisteredModules(fOnModuleFound, fOnSearchTimeout, fError);
+    this.link.scans.scanForRegisteredModules(fOnModuleFound, fOnSearchTimeout, fError);
   }
 
   cancelScanForRegisteredModules(fSuccess?: Callback<unknown>, fError?: Callback<LinkRecord>): void {
-    this.link.stopScan(fSuccess, fError);
+    this.link.adapter.stopScan(fSuccess, fError);
   }
 
   scanForAddress(params: AddressScanParams, fSuccess?: Callback<BleScanResult>, fError?: Callback<LinkRecord>): void {
     if (this.answeredInDemo(fSuccess)) return;
-    this.link.scanForAddress(params, fSuccess, fError);
+    this.link.scans.scanForAddress(params, fSuccess, fError);
   }
 
   cancelScanAddress(fSuccess?: Callback<unknown>, fError?: Callback<LinkRecord>): void {
     if (this.answeredInDemo(fSuccess)) return;
-    this.link.cancelScanAddress(fSuccess, fError);
+    this.link.scans.cancelScanAddress(fSuccess, fError);
   }
 
   getConnectionList(): ConnectionEntry[] {
-    return this.link.getConnectionList();
+    return this.link.list.getConnectionList();
   }
 
   isModuleConnected(address: string): boolean {
-    return this.link.isModuleConnected(address);
+    return this.link.list.isModuleConnected(address);
   }
 
   setiOSDiscoveryMode(value: boolean): void {
-    this.link.setiOSDiscoveryMode(value);
+    this.link.gateway.setiOSDiscoveryMode(value);
   }
 }

@@ -17,17 +17,17 @@ it('the link layer finds the closest fresh bulb, links to it and reads its publi
   const ble = app.BLEconnection;
   const bulb = platform.mesh.module('bulb');
   const found: unknown[] = [];
-  ble.scanForUnregistered(-50, (candidate) => found.push(candidate), () => found.push('no candidate'));
+  ble.scans.scanForUnregistered(-50, (candidate) => found.push(candidate), () => found.push('no candidate'));
   vi.advanceTimersByTime(2500);
   expect(found).toEqual([expect.objectContaining({ address: bulb.address })]);
 
   const frames: { msg_type: number; id: number; payload: number[] }[] = [];
   const opened: unknown[] = [];
-  ble.openDIRECTCommunication({ address: bulb.address }, (f) => frames.push(f as never), (r) => opened.push(r), (e) => opened.push(e));
+  ble.opener.openDIRECTCommunication({ address: bulb.address }, (f) => frames.push(f as never), (r) => opened.push(r), (e) => opened.push(e));
   vi.advanceTimersByTime(500);
   expect(opened).toEqual([expect.objectContaining({ status: 'connected' })]);
 
-  ble.sendBytesCmd({ cmd_id: 5, msg_type: 1, conx_type: 1, address: bulb.address, payload: [2, 0x17, 0] });
+  ble.writer.sendBytesCmd({ cmd_id: 5, msg_type: 1, conx_type: 1, address: bulb.address, payload: [2, 0x17, 0] });
   vi.advanceTimersByTime(500);
   expect(frames[0]).toMatchObject({ msg_type: 2, id: 5 });
   expect(frames[0]?.payload.slice(3, 19)).toEqual(platform.mesh.factoryPublicKey);
@@ -44,14 +44,14 @@ it('the link layer opens the mesh through a paired gateway and exchanges an enci
 
   const frames: { msg_type: number; id: number; payload: number[] }[] = [];
   const opened: unknown[] = [];
-  ble.openMESHCommunication(null, (f) => frames.push(f as never), (r) => opened.push(r), (e) => opened.push(e));
+  ble.mesh.openMESHCommunication(null, (f) => frames.push(f as never), (r) => opened.push(r), (e) => opened.push(e));
   vi.advanceTimersByTime(2000);
   expect(opened).toEqual([expect.objectContaining({ status: 'connected' })]);
-  const gateway = ble._getMeshAddress();
+  const gateway = ble.list._getMeshAddress();
   expect(platform.mesh.modules.map((m) => m.address)).toContain(gateway);
 
   // module information, to the plug by its mesh short address, under the private key
-  ble.sendBytesCmd({ cmd_id: 9, msg_type: 1, conx_type: 2, add_type: 1, encryption: 2, address: plug.meshAddressText, payload: [1, 0x10] });
+  ble.writer.sendBytesCmd({ cmd_id: 9, msg_type: 1, conx_type: 2, add_type: 1, encryption: 2, address: plug.meshAddressText, payload: [1, 0x10] });
   vi.advanceTimersByTime(1000);
   plug.assertReceived((p) => p.opcode === 0x10 && p.via === 'mesh' && p.encryption === 2);
   expect(frames.some((f) => f.id === 9 && f.msg_type === 2)).toBe(true);

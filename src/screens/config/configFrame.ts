@@ -7,17 +7,19 @@ import type { FoundationServices } from '../../foundation/register';
 import type { OverlayPort, OverlayRequest } from '../../core/ports';
 import type { DataServices } from '../../data/register';
 import type { ConnectionServices } from '../../connection/register';
-import type { EntityServices } from '../../entity/register';
+import type { EntityEnOceanBindings, EntityProperties, EntitySensorConfiguration, EntitySwitchConfiguration } from '../../entity/roles';
 import type { Device } from '../../data/device';
 import type { Module } from '../../data/module';
 import type { LinkStartParams } from '../../connection/flowContext';
 import type { NavigationService } from '../shell/navigation';
 
 export type ConfigDeps = Pick<
-  DataServices & EntityServices & FoundationServices & ConnectionServices,
-  'dataFactory' | 'dataDeviceFactory' | 'dataModuleFactory' | 'dataGroupFactory' | 'dataListsFactory' | 'entityFactory'
+  DataServices & FoundationServices & ConnectionServices,
+  'dataFactory' | 'dataDeviceFactory' | 'dataModuleFactory' | 'dataGroupFactory' | 'dataListsFactory'
   | 'connectionFactory' | 'globalConfigFactory' | 'logFactory' | 'toolsFactory'
-> & { eventBus: EventBus; navigation: NavigationService; appScope: AppScope; platform: { overlay: OverlayPort } };
+> & {
+  entityFactory: EntitySwitchConfiguration & EntitySensorConfiguration & EntityEnOceanBindings & Pick<EntityProperties, 'sendFactoryConfig'>;
+} & { eventBus: EventBus; navigation: NavigationService; appScope: AppScope; platform: { overlay: OverlayPort } };
 
 /** How a screen reaches its module: not at all, straight to the owner, or after a scan for the module. */
 export type LinkWay = 'none' | 'direct' | 'scan';

@@ -8,7 +8,7 @@ import type { OverlayPort } from '../../core/ports';
 import type { DataServices } from '../../data/register';
 import type { Device } from '../../data/device';
 import type { Module } from '../../data/module';
-import type { EntityServices } from '../../entity/register';
+import type { EntityAnswers, EntityControl, EntityQueries } from '../../entity/roles';
 import type { EventBus, EventHandler, EventName } from '../../foundation/eventBus';
 import type { FoundationServices } from '../../foundation/register';
 import { functionalities_show } from '../../foundation/functionalities';
@@ -18,9 +18,9 @@ import { outputName } from './outputNames';
 import { itemStateUpdateRecord, restoreStateBlock, type ScreenItem, type HandBackOccasion } from './itemStateUpdate';
 
 export type ControlDeps = Pick<
-  DataServices & EntityServices & FoundationServices,
-  'dataFactory' | 'dataModuleFactory' | 'dataGroupFactory' | 'entityFactory' | 'toolsFactory' | 'globalConfigFactory' | 'logFactory'
-> & { eventBus: EventBus; navigation: NavigationService; build: BuildRecord; appScope: AppScope; platform: { overlay: OverlayPort } };
+  DataServices & FoundationServices,
+  'dataFactory' | 'dataModuleFactory' | 'dataGroupFactory' | 'toolsFactory' | 'globalConfigFactory' | 'logFactory'
+> & { entityFactory: EntityControl & EntityQueries & EntityAnswers } & { eventBus: EventBus; navigation: NavigationService; build: BuildRecord; appScope: AppScope; platform: { overlay: OverlayPort } };
 
 export interface ControlParams {
   uid: unknown;

@@ -1,12 +1,16 @@
 // What the group, ambiance and event screens share: the registry they see, their bus listeners and
 // one-shot timers that end with the screen, and the popups they show.
 import type { EntityServices } from '../../entity/register';
+import type { EntityAmbiances, EntityAnswers, EntityControl, EntityEvents, EntityGroupMembership, EntityProperties } from '../../entity/roles';
 import type { EventName, EventHandler } from '../../foundation/eventBus';
 import type { OverlayLine, OverlayRequest } from '../../core/ports';
 import type { ShellRegistry } from '../shell/register';
 import type { StartupBackupCheck } from '../shell/startup';
 
-export type GroupsRegistry = ShellRegistry & EntityServices;
+export type GroupsRegistry = Omit<ShellRegistry & EntityServices, 'entityFactory'> & {
+  entityFactory: EntityControl & EntityAnswers & Pick<EntityProperties, 'sendEnableSecureMode' | 'sendEnableDeepSleepMode'>
+    & EntityGroupMembership & EntityAmbiances & EntityEvents;
+};
 
 /** Bus listeners and timers of one screen, all ended by `end()`. */
 export class ScreenLife {

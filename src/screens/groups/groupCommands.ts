@@ -5,7 +5,7 @@ import type { Device } from '../../data/device';
 import type { Group } from '../../data/group';
 import { vmp_device_classes_e as CLASSES, vmp_device_types_e as TYPES } from '../../protocol/deviceTables';
 import { send_color_type } from '../../protocol/enums';
-import type { GroupsRegistry } from './deps';
+import type { EntityControl } from '../../entity/roles';
 
 const LIGHT_CLASSES: readonly number[] = [
   CLASSES.DEVICE_CLASS_COLOR_WHITE_DIMMABLE_LIGHT.id, CLASSES.DEVICE_CLASS_COLOR_DIMMABLE_LIGHT.id,
@@ -20,7 +20,7 @@ export const FAVOURITE_LIGHT_TYPES: readonly number[] = [
 ];
 export const FAVOURITE_OUTPUT_TYPES: readonly number[] = [TYPES.DEVICE_TYPE_MAINS_POWER.id, TYPES.DEVICE_TYPE_BINARY_OUTPUT.id];
 
-type Entity = Pick<GroupsRegistry['entityFactory'], 'sendColorControl' | 'sendOnOffControl' | 'sendFavoritColorControl'>;
+type Entity = Pick<EntityControl, 'sendColorControl' | 'sendOnOffControl' | 'sendFavoritColorControl'>;
 
 /** The group list's switch; true when a command went out. */
 export function switchGroup(entity: Entity, group: Group): boolean {

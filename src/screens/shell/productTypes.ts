@@ -2,10 +2,13 @@
 // a flow talks back to the list that runs it.
 import type { ShellRegistry } from './register';
 import type { EntityServices } from '../../entity/register';
+import type { EntityAnswers, EntityControl, EntityProperties, EntityQueries } from '../../entity/roles';
 import type { Module } from '../../data/module';
 import type { OverlayRequest } from '../../core/ports';
 
-export type ProductRegistry = ShellRegistry & EntityServices;
+export type ProductRegistry = Omit<ShellRegistry & EntityServices, 'entityFactory'> & {
+  entityFactory: EntityControl & EntityAnswers & EntityQueries & EntityProperties;
+};
 
 /** The firmware-update service, reached by name because it belongs to a later layer. */
 export interface ListFirmwareService {
