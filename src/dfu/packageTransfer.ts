@@ -3,7 +3,7 @@
 // "Started", "ProgressChanged" with the percentage, "Disconnecting"; or exactly one failure naming its cause.
 import {
   DFU_NO_INTERNET, firmwareFileUrl, type BleCentralPlugin, type DfuFailure, type DfuProgress, type DfuUpdateRequest, type HttpPort,
-} from '../../core/ports';
+} from '../core/ports';
 import { DfuError } from './dfuError';
 import { MAX_PACKAGE_BYTES, readDfuPackage } from './dfuPackage';
 import { DfuTransfer, type DfuTuning } from './dfuTransfer';

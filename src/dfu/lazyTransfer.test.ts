@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BleCentralPlugin, DfuUpdateRequest, HttpPort } from '../../core/ports';
+import type { BleCentralPlugin, DfuUpdateRequest, HttpPort } from '../core/ports';
 
 const request: DfuUpdateRequest = {
   address: 'AA:BB:CC:DD:EE:FF', serverProtocol: 'https', serverURL: 'updates.example', serverPort: '443', apiVersion: '1',

@@ -6,7 +6,7 @@
 // the offset it reports; a receipt or CRC that disagrees sends the object again, a few times. The
 // transfer is done only once the last Execute is answered, or once the device, after it was written,
 // comes back without its bootloader.
-import type { BleCentralPlugin } from '../../core/ports';
+import type { BleCentralPlugin } from '../core/ports';
 import { OBJECT_TYPE, OP, parseResponse, request, RESULT, resultText, type ControlResponse } from './controlPoint';
 import { crc32 } from './crc32';
 import { DfuError } from './dfuError';

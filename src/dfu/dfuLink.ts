@@ -1,7 +1,7 @@
 // The link to the bootloader over the BLE port: connection, discovery of the DFU service, the control
 // point's notifications, writes with response (control point) and without (packet), and a lost link.
-import { decodeBase64, encodeBase64 } from '../../core/base64';
-import type { BleCentralPlugin, BleErrorReport } from '../../core/ports';
+import { decodeBase64, encodeBase64 } from '../core/base64';
+import type { BleCentralPlugin, BleErrorReport } from '../core/ports';
 import { CONTROL_POINT_UUID, DFU_SERVICE_UUID, PACKET_UUID } from './controlPoint';
 import { DfuError } from './dfuError';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageOf, initPacketOf, simulatedFirmwarePackage } from '../../platform/sim';
+import { imageOf, initPacketOf, simulatedFirmwarePackage } from '../platform/sim';
 import { parseResponse, request, resultText } from './controlPoint';
 import { crc32 } from './crc32';
 import { readDfuPackage } from './dfuPackage';

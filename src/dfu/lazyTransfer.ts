@@ -1,6 +1,6 @@
 // The transfer as the adapters hold it: the DFU code is a chunk of its own, loaded by the first update,
 // so that the first screen does not carry it.
-import type { DfuFailure, DfuProgress, DfuUpdateRequest } from '../../core/ports';
+import type { DfuFailure, DfuProgress, DfuUpdateRequest } from '../core/ports';
 import type { PackageTransfer, PackageTransferOptions } from './packageTransfer';
 
 export class LazyPackageTransfer {

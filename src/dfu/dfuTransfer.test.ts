@@ -1,14 +1,14 @@
 // The transfer against the simulated bootloader, as strict as the bootloaders of the field, through the
 // faults real links and phones bring: every run must end with the exact image executed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBuild } from '../../app/build';
+import { defaultBuild } from '../app/build';
 import {
   imageOf, initPacketOf, preloadedDfu, SimulatedCentral, SimulatedMesh, type BootloaderFaults, type SimulatedBootloader,
   type SimulatedCentralOptions,
-} from '../../platform/sim';
-import type { BleCentralPlugin } from '../../core/ports';
-import { PhoneBleCentral } from '../../platform/phone';
-import { FakeApp, MeshBleClient } from '../../../test/support/platform/phone';
+} from '../platform/sim';
+import type { BleCentralPlugin } from '../core/ports';
+import { PhoneBleCentral } from '../platform/phone';
+import { FakeApp, MeshBleClient } from '../../test/support/platform/phone';
 import { DfuTransfer } from './dfuTransfer';
 import { DfuError } from './dfuError';
 import type { DfuPackage } from './dfuPackage';
