@@ -9,7 +9,7 @@ import { afterAll, expect, it, vi } from 'vitest';
 
 import { reportFigure } from './figures';
 
-import { DfuTransfer, readDfuPackage, type DfuPackage } from '../src/lib/dfu';
+import { DfuTransfer, readDfuPackage, type DfuPackage } from '../src/dfu';
 import { PHONE_DFU_LINK, preloadedDfu, SimulatedCentral, SimulatedMesh, simulatedFirmwarePackage, type BootloaderFaults } from '../src/platform/sim';
 import { defaultBuild } from '../src/app/build';
 

@@ -7,18 +7,24 @@ const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 /** Layers, lowest first. A folder prefix (relative to src/, with "/") and its rank. */
 const LAYERS = [
   ['core/', 0], ['translations/', 0],
-  ['lib/dfu/', 1], ['platform/', 1], ['plugins/', 1],
-  ['protocol/', 2], ['foundation/', 3], ['data/', 4], ['lib/lib-ble/', 5], ['connection/', 6],
-  ['entity/', 7], ['maintenance/', 7],
-  ['screens/', 8], ['templates/', 9],
-  ['app/', 10], ['', 11], // src/main.ts, src/App.vue and the like sit on top
+  // the firmware transfer runs over the BLE port and serves the adapters that implement it
+  ['dfu/', 1],
+  ['platform/', 2], ['plugins/', 2],
+  ['protocol/', 3], ['foundation/', 4], ['data/', 5], ['lib/lib-ble/', 6], ['connection/', 7],
+  ['entity/', 8], ['maintenance/', 8],
+  ['screens/', 9], ['templates/', 10],
+  ['app/', 11], ['', 12], // src/main.ts, src/App.vue and the like sit on top
 ];
 
 /**
- * Platform adapters see only the ports, the shared platform helpers, core and the translation tables, and
- * the firmware transfer, which runs over the BLE port on the phone and on the simulated mesh alike.
+ * What the pieces beside the ports may see. Platform adapters: the ports, the shared platform helpers, core,
+ * the translation tables and the firmware transfer, which runs over the BLE port on the phone and on the
+ * simulated mesh alike. The firmware transfer: core and itself.
  */
-const ADAPTER_ALLOWED = ['core/', 'platform/', 'translations/', 'lib/dfu/'];
+const ADAPTER_ALLOWED = {
+  'platform/': ['core/', 'platform/', 'translations/', 'dfu/'],
+  'dfu/': ['core/', 'dfu/'],
+};
 
 function layerOf(srcPath) {
   // "protocol", "protocol/index" and "core/ports.ts" all name their folder or file
@@ -26,7 +32,7 @@ function layerOf(srcPath) {
   for (const [prefix, rank] of LAYERS) {
     if (path.startsWith(prefix)) return { prefix, rank };
   }
-  return { prefix: '', rank: 11 };
+  return { prefix: '', rank: 12 };
 }
 
 function isTestFile(path) {
@@ -39,7 +45,7 @@ export const onlyLookDown = {
     docs: { description: 'imports run down the layers only; product files never import test support' },
     messages: {
       upward: '{{from}} (layer {{fromLayer}}) must not import {{to}} (layer {{toLayer}}): imports run down the layers only',
-      adapter: 'platform adapter {{from}} must not import {{to}}: adapters see only the ports, core and the translations',
+      adapter: '{{from}} must not import {{to}}: adapters see only the ports, core and the translations, and the firmware transfer only core',
       testSupport: 'product file {{from}} must not import test support {{to}}',
     },
     schema: [],
@@ -63,8 +69,8 @@ export const onlyLookDown = {
       if (!rel.startsWith('src/')) return;
       const toSrc = rel.slice(4);
       const to = layerOf(toSrc);
-      const adapter = (fromSrc.startsWith('platform/') || fromSrc.startsWith('lib/dfu/')) && from.rank === 1;
-      if (adapter && !ADAPTER_ALLOWED.some((prefix) => `${toSrc}/`.startsWith(prefix))) {
+      const allowed = ADAPTER_ALLOWED[from.prefix];
+      if (allowed && !allowed.some((prefix) => `${toSrc}/`.startsWith(prefix))) {
         context.report({ node, messageId: 'adapter', data: { from: fromSrc, to: toSrc } });
       } else if (to.rank > from.rank) {
         context.report({ node, messageId: 'upward', data: { from: fromSrc, fromLayer: from.prefix || 'top', to: toSrc, toLayer: to.prefix || 'top' } });

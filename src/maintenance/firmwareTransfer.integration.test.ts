@@ -4,7 +4,7 @@
 // platform's central. A dropped link resumes, a corrupted packet is sent again, and each fault that
 // cannot be mended ends in one named failure with the module still usable.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readDfuPackage } from '../lib/dfu';
+import { readDfuPackage } from '../dfu';
 import { boot } from '../app/boot';
 import { createServices, type Registry } from '../app/services';
 import { PhoneBleCentral, PhoneFirmwareTransfer } from '../platform/phone';

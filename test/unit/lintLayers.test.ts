@@ -16,7 +16,8 @@ describe('layer rule', () => {
     ['src/protocol/sample.ts', "import { createServices } from '../app/services';\nexport const c = createServices;\n", /must not import app\/services/],
     ['src/platform/sim/sample.ts', "import { vmp_opcodes_e } from '../../protocol/opcodes';\nexport const o = vmp_opcodes_e;\n", /adapters see only/],
     ['src/data/sample.ts', "import { seed } from '../../test/support/household';\nexport const s = seed;\n", /test support/],
-    ['src/lib/dfu/sample.ts', "import { vmp_opcodes_e } from '../../protocol/opcodes';\nexport const o = vmp_opcodes_e;\n", /adapters see only/],
+    ['src/dfu/sample.ts', "import { vmp_opcodes_e } from '../protocol/opcodes';\nexport const o = vmp_opcodes_e;\n", /adapters see only/],
+    ['src/dfu/sample.ts', "import { createTestPlatform } from '../platform/memory';\nexport const p = createTestPlatform;\n", /must not import platform\/memory/],
   ])('refuses %s importing upward or into test support', async (filePath, code, message) => {
     const messages = await layerMessages(filePath, code);
     expect(messages).toHaveLength(1);
@@ -27,8 +28,8 @@ describe('layer rule', () => {
     ['src/data/sample.ts', "import { jsonCopy } from '../core/json';\nimport { STORAGE_OPERATION } from '../protocol';\nexport const x = [jsonCopy, STORAGE_OPERATION];\n"],
     ['src/data/sample.test.ts', "import { createServices } from '../app/services';\nexport const c = createServices;\n"],
     ['src/app/sample.ts', "import { EventBus } from '../foundation/eventBus';\nexport const e = EventBus;\n"],
-    ['src/platform/phone/sample.ts', "import { PackageTransfer } from '../../lib/dfu';\nexport const t = PackageTransfer;\n"],
-    ['src/lib/dfu/sample.ts', "import type { HttpPort } from '../../core/ports';\nexport type H = HttpPort;\n"],
+    ['src/platform/phone/sample.ts', "import { PackageTransfer } from '../../dfu';\nexport const t = PackageTransfer;\n"],
+    ['src/dfu/sample.ts', "import type { HttpPort } from '../core/ports';\nexport type H = HttpPort;\n"],
   ])('lets %s import downward, or a test import the root', async (filePath, code) => {
     expect(await layerMessages(filePath, code)).toEqual([]);
   });

@@ -3,8 +3,8 @@
 // app's own transfer, the same that runs on the simulated mesh). The storage permission is the
 // file-system plug-in's (Android's external-storage read and write, granted by itself on Android 13 and
 // later and on iOS); the file storage is the cache folder of the firmware files.
-import type { DfuTuning } from '../../lib/dfu/dfuTransfer';
-import { LazyPackageTransfer } from '../../lib/dfu/lazyTransfer';
+import type { DfuTuning } from '../../dfu/dfuTransfer';
+import { LazyPackageTransfer } from '../../dfu/lazyTransfer';
 import type { BleCentralPlugin, DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort, HttpPort } from '../../core/ports';
 import { PLUGIN_DIRECTORY } from './fileSystem';
 import type { FilesystemApi } from './plugins';

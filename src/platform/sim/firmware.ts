@@ -1,8 +1,8 @@
 // The firmware side of the simulated platform: "DFUUpdate" is the app's own transfer (the same one the
 // phone runs) over the simulated central, down to the module's simulated bootloader. A module left in
 // its bootloader with no transfer going on goes back to its old firmware after a while.
-import type { DfuTuning } from '../../lib/dfu/dfuTransfer';
-import { LazyPackageTransfer } from '../../lib/dfu/lazyTransfer';
+import type { DfuTuning } from '../../dfu/dfuTransfer';
+import { LazyPackageTransfer } from '../../dfu/lazyTransfer';
 import type { BleCentralPlugin, DfuFailure, DfuProgress, DfuUpdateRequest, FirmwareTransferPort, HttpPort } from '../../core/ports';
 import type { SimulatedMesh } from './mesh';
 import type { VirtualModule } from './virtualModule';

@@ -7,7 +7,7 @@ import type { Device } from '../../../src/data/device';
 import type { BuildOverrides } from '../../../src/core/build';
 import { createServices, type Registry } from '../../../src/app/services';
 // loaded ahead: the firmware transfer's own chunk would otherwise load in real time while the fake clock runs on
-import '../../../src/lib/dfu/packageTransfer';
+import '../../../src/dfu/packageTransfer';
 import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform, type TestSimulatedPlatformOptions as SimulatedPlatformOptions } from '../platform/sim';
 import type { HttpAnswer, HttpLimits, HttpPort } from '../../../src/core/ports';
 
