@@ -1,6 +1,6 @@
 // What the firmware checks and the update share: the services they use, the offered releases and
 // the popups and step texts.
-import type { ConnectionServices } from '../connection/register';
+import type { EngineFirmware, EngineLinks, EngineModules, EngineScans } from '../connection/roles';
 import type { CoreServices } from '../core/registry';
 import type { DataServices } from '../data/register';
 import type { Module } from '../data/module';
@@ -11,10 +11,10 @@ import type { BleServices } from '../lib/lib-ble/register';
 import { DFU_STEP_MSG, showDfuPopup, type DfuPopupName, type DfuStep } from './dfuPopups';
 
 export type DfuDeps = Pick<
-  CoreServices & FoundationServices & DataServices & BleServices & ConnectionServices,
-  'build' | 'platform' | 'logFactory' | 'globalConfigFactory' | 'ServerService' | 'connectionFactory' | '$vantrelBleAPI'
+  CoreServices & FoundationServices & DataServices & BleServices,
+  'build' | 'platform' | 'logFactory' | 'globalConfigFactory' | 'ServerService' | '$vantrelBleAPI'
   | 'dataModuleFactory' | 'dataListsFactory' | 'dataGroupFactory'
-> & { appScope: AppScope };
+> & { connectionFactory: EngineFirmware & EngineLinks & EngineScans & EngineModules; appScope: AppScope };
 
 /** The server that answered a release query: the update fetches the file from the same one. */
 export interface DfuEndpoint {

@@ -6,7 +6,7 @@ import type { EventBus, EventName } from '../../foundation/eventBus';
 import type { FoundationServices } from '../../foundation/register';
 import type { OverlayPort, OverlayRequest } from '../../core/ports';
 import type { DataServices } from '../../data/register';
-import type { ConnectionServices } from '../../connection/register';
+import type { EngineCommands, EngineLinks, EngineScans } from '../../connection/roles';
 import type { EntityServices } from '../../entity/register';
 import type { Device } from '../../data/device';
 import type { Module } from '../../data/module';
@@ -14,10 +14,10 @@ import type { LinkStartParams } from '../../connection/flowContext';
 import type { NavigationService } from '../shell/navigation';
 
 export type ConfigDeps = Pick<
-  DataServices & EntityServices & FoundationServices & ConnectionServices,
+  DataServices & EntityServices & FoundationServices,
   'dataFactory' | 'dataDeviceFactory' | 'dataModuleFactory' | 'dataGroupFactory' | 'dataListsFactory' | 'entityFactory'
-  | 'connectionFactory' | 'globalConfigFactory' | 'logFactory' | 'toolsFactory'
-> & { eventBus: EventBus; navigation: NavigationService; appScope: AppScope; platform: { overlay: OverlayPort } };
+  | 'globalConfigFactory' | 'logFactory' | 'toolsFactory'
+> & { connectionFactory: EngineLinks & EngineScans & EngineCommands; eventBus: EventBus; navigation: NavigationService; appScope: AppScope; platform: { overlay: OverlayPort } };
 
 /** How a screen reaches its module: not at all, straight to the owner, or after a scan for the module. */
 export type LinkWay = 'none' | 'direct' | 'scan';

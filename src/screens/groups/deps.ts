@@ -1,5 +1,6 @@
 // What the group, ambiance and event screens share: the registry they see, their bus listeners and
 // one-shot timers that end with the screen, and the popups they show.
+import type { EngineLinks } from '../../connection/roles';
 import type { EntityServices } from '../../entity/register';
 import type { EventName, EventHandler } from '../../foundation/eventBus';
 import type { OverlayLine, OverlayRequest } from '../../core/ports';
@@ -62,7 +63,7 @@ export function showLoading(registry: PopupRegistry, title: string | undefined, 
 }
 
 /** The tab lists' answer to the back key: ask before leaving the app; OK closes every link. */
-export function confirmExit(registry: PopupRegistry & Pick<GroupsRegistry, 'connectionFactory'>): void {
+export function confirmExit(registry: PopupRegistry & { connectionFactory: EngineLinks }): void {
   installPopClose(registry);
   registry.appScope.setHandler('pop_exitApp', () => {
     registry.platform.overlay.hide();
