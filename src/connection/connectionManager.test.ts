@@ -42,7 +42,7 @@ describe('MESH start', () => {
     expect(app.facade.meshOpens).toHaveLength(5);
     expect(fError).toHaveBeenCalledOnce();
     expect(overlay()).toBe('pop_noGatewayFound');
-    expect(app.engine.conxAttemptCounter).toBe(0);
+    expect(app.engine.state.conxAttemptCounter).toBe(0);
   });
 
   it('sends the set-time command to the gateway once connected: local seconds, four bytes low first', () => {
@@ -54,7 +54,7 @@ describe('MESH start', () => {
     expect(fSuccess).toHaveBeenCalledOnce();
     const t = Date.UTC(2024, 0, 15, 13, 0, 0) / 1000;
     expect(app.facade.writes[0]).toMatchObject({ address: '00:01', payload: [5, 0x1a, t & 0xff, (t >> 8) & 0xff, (t >> 16) & 0xff, t >>> 24] });
-    expect(app.engine.m_gateway_address).toBe('AA:00:00:00:00:01');
+    expect(app.engine.links.mesh.m_gateway_address).toBe('AA:00:00:00:00:01');
   });
 
   it('gives a start made while the link is being opened that opening\'s outcome', () => {
@@ -177,10 +177,10 @@ describe('DIRECT start', () => {
   it('stop with NO_MESH_RECONNECTION of an address without a direct link fails and resets the processor', () => {
     app.storeModule('AA:00:00:00:00:01', '00:01');
     const fError = vi.fn();
-    app.engine.commandStateMachine = 1;
+    app.engine.queue.commandStateMachine = 1;
     app.engine.stopDIRECTCommunication({ address: 'AA:00:00:00:00:01', NO_MESH_RECONNECTION: true }, undefined, fError);
     expect(fError).toHaveBeenCalledOnce();
-    expect(app.engine.commandStateMachine).toBe(0);
+    expect(app.engine.queue.commandStateMachine).toBe(0);
   });
 });
 
@@ -205,7 +205,7 @@ describe('resume and the mesh-presence notification', () => {
 describe('overlay handlers', () => {
   it('Cancel of the pairing overlay does nothing while disableCancelPairing is true', () => {
     const cancel = vi.spyOn(app.engine.pairing, 'cancelPairing');
-    app.engine.pop_pairingInProgress();
+    app.engine.overlays.pop_pairingInProgress();
     app.services.appScope.set('disableCancelPairing', true);
     app.services.appScope.call('pop_cancelPairing');
     expect(cancel).not.toHaveBeenCalled();
@@ -216,12 +216,12 @@ describe('overlay handlers', () => {
   });
 
   it('the pairing overlay shows the module name in bold and the step live, with Cancel tied to the disable flag', () => {
-    app.engine.pop_pairingInProgress();
+    app.engine.overlays.pop_pairingInProgress();
     expect(app.platform.overlay.current).toMatchObject({
       lines: [{ scope: 'pairingName', bold: true }, 'BLE.REGISTERING_STEP_LABEL', { scope: 'pairingStepMsg' }],
       buttons: [{ text: 'BUTTONS.CANCEL', handler: 'pop_cancelPairing', disabledWhen: 'disableCancelPairing' }],
     });
-    app.engine.pop_activateBLE();
+    app.engine.overlays.pop_activateBLE();
     expect(app.platform.overlay.current).toMatchObject({ title: 'GENERAL_SENTENCES.WARNING', titleStyle: 'warning' });
   });
 

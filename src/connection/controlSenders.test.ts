@@ -24,7 +24,7 @@ const queued = () => requests.filter((request) => request.payload[1] !== 0x1a);
 const last = () => queued().at(-1)!;
 const lastWrite = () => app.facade.writes.filter((write) => write.payload[1] !== 0x1a).at(-1)!;
 /** Answers the latest written command. */
-const answer = (code: number, data: number[] = []) => app.engine.onDataReceived(app.ack(lastWrite().cmd_id ?? 0, code, data, BLE));
+const answer = (code: number, data: number[] = []) => app.engine.reception.onDataReceived(app.ack(lastWrite().cmd_id ?? 0, code, data, BLE));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -59,8 +59,8 @@ describe('the request each sender queues', () => {
     ['mains power of a device', (e) => { device(1).setOnOff(false); e.sendDeviceCmdMainPower(device(1), 30); }, { ...MESH_NO_ACK, address: MESH }, [3, 0x41, 1, 0]],
     ['identification of a device', (e) => e.sendIdentificationRequest(device(0)), { ...MESH_NO_ACK, address: MESH }, [3, 0x24, 0, 1]],
     ['visual notification on', (e) => e.sendSetVisualNotif(true), { ...MESH_NO_ACK, address: 'FF:FF' }, [2, 0x70, 2]],
-    ['public key read of a module being paired', (e) => e.sendGetEncryptionKey({ address: BLE }, 0), { msg_type: 1, conx_type: 1, address: BLE }, [2, 0x17, 0]],
-    ['encryption mode of a module being paired', (e) => e.sendSetEncryptionMode({ address: BLE }, 2), { msg_type: 1, conx_type: 1, address: BLE }, [2, 0x19, 2]],
+    ['public key read of a module being paired', (e) => e.pairing.keys.sendGetEncryptionKey({ address: BLE }, 0), { msg_type: 1, conx_type: 1, address: BLE }, [2, 0x17, 0]],
+    ['encryption mode of a module being paired', (e) => e.pairing.keys.sendSetEncryptionMode({ address: BLE }, 2), { msg_type: 1, conx_type: 1, address: BLE }, [2, 0x19, 2]],
     ['visual notification off', (e) => e.sendSetVisualNotif(false), { ...MESH_NO_ACK, address: 'FF:FF' }, [2, 0x70, 0]],
     ['auto mode property', (e) => e.sendEnableCelvadoAutoMode(true, { address: MESH }), { ...MESH_NO_ACK, address: MESH }, [3, 0x35, 5, 1]],
     ['thermostat set-point', (e) => { vi.spyOn(device(0), 'getTemperatureSettingValue').mockReturnValue(2150); e.sendDeviceTemperatureSetting(device(0)); },
@@ -83,9 +83,9 @@ describe('the request each sender queues', () => {
       { ...MESH_ACK, address: MESH }, [4, 0x54, 0x01, 0x80, 1]],
     ['module information', (e) => e.sendGetModuleInfo(module), DIRECT_ACK, [1, 0x30]],
     ['device information', (e) => e.sendGetDeviceInfo(module), DIRECT_ACK, [1, 0x30]],
-    ['status LED property', (e) => e.getModuleLedStatusProperty(module), DIRECT_ACK, [2, 0x36, 0]],
-    ['button lock property', (e) => e.getModuleKeysStatusProperty(module), DIRECT_ACK, [2, 0x36, 1]],
-    ['deep sleep property', (e) => e.getModuleSystemOffProperty(module), DIRECT_ACK, [2, 0x36, 2]],
+    ['status LED property', (e) => e.modules.getModuleLedStatusProperty(module), DIRECT_ACK, [2, 0x36, 0]],
+    ['button lock property', (e) => e.modules.getModuleKeysStatusProperty(module), DIRECT_ACK, [2, 0x36, 1]],
+    ['deep sleep property', (e) => e.modules.getModuleSystemOffProperty(module), DIRECT_ACK, [2, 0x36, 2]],
     ['minimum alarm at 5 °C', (e) => e.sendDeviceCmdSetAlarm(device(2), 0, 5), DIRECT_ACK, [7, 0xe4, 2, 0, ...le32(500)]],
     ['maximum alarm deleted', (e) => e.sendDeviceCmdDelAlarm(device(2), 1), DIRECT_ACK, [3, 0xe4, 2, 1]],
     ['temperature sensor bound to group ALL', (e) => e.sendDeviceCmdSelGroup(device(2)), { msg_type: 0, conx_type: 1, add_type: 0, address: BLE },
@@ -286,7 +286,7 @@ describe('outcomes reach the right callback', () => {
     ['battery', (ok, fail) => app.engine.sendGetBatteryStatus(device(0), ok, fail)],
     ['state', (ok, fail) => app.engine.sendGetDeviceData(device(0), ok, fail)],
     ['factory configuration', (ok, fail) => app.engine.sendFactoryConfig(device(0), false, ok, fail)],
-    ['status LED property', (ok, fail) => app.engine.getModuleLedStatusProperty(module, ok, fail)],
+    ['status LED property', (ok, fail) => app.engine.modules.getModuleLedStatusProperty(module, ok, fail)],
     ['module information', (ok, fail) => app.engine.sendGetModuleInfo(module, ok, fail)],
   ])('%s: success and not-supported answers reach fSuccess(record, frame), an error answer fError(record, frame), no answer fError(record, null)', (_name, send) => {
     const outcomes: [string, unknown][] = [];
@@ -313,7 +313,7 @@ describe('outcomes reach the right callback', () => {
     app.engine.sendDeepSleepMode(true, { address: '80:01', isGroup: true }, ok, vi.fn(), notSupported);
     vi.advanceTimersByTime(5000);
     expect(ok).not.toHaveBeenCalled();
-    expect(app.engine.g_command_list).toHaveLength(0);
+    expect(app.engine.queue.g_command_list).toHaveLength(0);
   });
 
   it('device add: success with index 2 creates, lists and stores the device; error 4 creates nothing; not supported gives fError(record, 1)', () => {

@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 const sensor = () => app.services.dataFactory.loadItemFromUID('dev_mod_0_0') as Device;
-const receive = (payload: number[], type = EVENT) => app.engine.onDataReceived(app.frame(type, payload, '00:07'));
+const receive = (payload: number[], type = EVENT) => app.engine.reception.onDataReceived(app.frame(type, payload, '00:07'));
 
 describe('a motion sensor report', () => {
   it.each([

@@ -41,7 +41,7 @@ describe.each(['Android', 'iOS'] as const)('discovery on %s', (os) => {
     const timeout = vi.fn();
     const fError = vi.fn();
     engine.discoverModules((frame) => found.push(frame), timeout, fError);
-    expect(engine.m_discoverModuleMode).toBe(true);
+    expect(engine.state.m_discoverModuleMode).toBe(true);
     run(1000);
     const gateway = platform.mesh.byAddress(engine.getGatewayAddress() ?? '') ?? platform.mesh.module('bulb');
     const broadcast = gateway.assertReceived((payload) => payload.opcode === 0x20, 'the role broadcast');
@@ -53,17 +53,17 @@ describe.each(['Android', 'iOS'] as const)('discovery on %s', (os) => {
     if (os === 'iOS') {
       expect(found.length).toBeGreaterThan(0);
       expect(found.every((frame) => typeof (frame as { ble_address?: unknown }).ble_address === 'string')).toBe(true);
-      expect(engine.m_discoverModuleMode).toBe(false);
+      expect(engine.state.m_discoverModuleMode).toBe(false);
     } else {
       // The scan layer reports the iOS form of advertisements only.
       expect(found).toHaveLength(0);
-      expect(engine.m_discoverModuleMode).toBe(true);
+      expect(engine.state.m_discoverModuleMode).toBe(true);
     }
     engine.stopDiscoverModules();
     expect(timeout).not.toHaveBeenCalled();
     run(30000);
     expect(timeout).toHaveBeenCalledOnce();
-    expect(engine.m_discoverModuleMode).toBe(false);
+    expect(engine.state.m_discoverModuleMode).toBe(false);
     expect(fError).not.toHaveBeenCalled();
   });
 });
@@ -76,12 +76,12 @@ it('a broadcast that cannot be queued reports fError once, turns the iOS mode of
   const scan = vi.spyOn(services.$vantrelBleAPI, 'scanForRegisteredModules');
   const fError = vi.fn();
   // The queue is full: the broadcast is refused.
-  for (let i = 0; i < 256; i++) engine.g_command_list.push({ ...engine.g_command_list[0]!, address: `09:${i}`, cmd_id: (i % 255) + 1, send_status: 4 } as never);
+  for (let i = 0; i < 256; i++) engine.queue.g_command_list.push({ ...engine.queue.g_command_list[0]!, address: `09:${i}`, cmd_id: (i % 255) + 1, send_status: 4 } as never);
   engine.discoverModules(undefined, undefined, fError);
   run(1000);
   expect(fError).toHaveBeenCalledOnce();
   expect(modes).toEqual([true, false]);
-  expect(engine.m_discoverModuleMode).toBe(false);
+  expect(engine.state.m_discoverModuleMode).toBe(false);
   expect(scan).not.toHaveBeenCalled();
 });
 

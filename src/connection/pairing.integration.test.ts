@@ -69,7 +69,7 @@ describe('pairing two modules, commanding them and unpairing them', () => {
     expect(stored?.getInternalBleAddr()).toBe(bulb.mac);
     expect(stored?.getDeviceUIDList()).toHaveLength(1);
     expect(app.services.connectionFactory.getGatewayAddress()).toBe(bulb.address);
-    expect(app.services.connectionFactory.pairingInProgress).toBe(false);
+    expect(app.services.connectionFactory.pairing.pairingInProgress).toBe(false);
     expect(await app.platform.fileSystem.readText('log', 'vantrelAppLog.txt')).toContain('Command successfully added');
   });
 

@@ -75,7 +75,7 @@ describe('a first pairing cut at one of its frames', () => {
     expect(ok).not.toHaveBeenCalled();
     expect(app.services.dataModuleFactory.getModuleList()).toHaveLength(0);
     expect(app.services.storageFactory.retrieveData('encryptionMode')).toBe(0);
-    expect(app.services.connectionFactory.pairingInProgress).toBe(false);
+    expect(app.services.connectionFactory.pairing.pairingInProgress).toBe(false);
     expect(app.platform.overlay.current?.template).toBe('pop_pairingError');
     expect(linkedTo(bulb)).toBe(false);
   });
@@ -148,9 +148,9 @@ describe('a pairing ended by its 60 s guard', () => {
     const err = vi.fn();
     app.services.connectionFactory.pairModule({ address: bulb.address, name: bulb.name }, ok, err);
     await run(59000);
-    expect(app.services.connectionFactory.pairingInProgress).toBe(true);
+    expect(app.services.connectionFactory.pairing.pairingInProgress).toBe(true);
     await run(62000);
-    expect(app.services.connectionFactory.pairingInProgress).toBe(false);
+    expect(app.services.connectionFactory.pairing.pairingInProgress).toBe(false);
     expect([ok.mock.calls.length, err.mock.calls.length]).toEqual([0, 0]);
     expect(app.platform.overlay.current).toBeNull();
     expect(app.services.dataModuleFactory.getModuleList()).toHaveLength(0);
@@ -186,7 +186,7 @@ describe('a pairing cancelled by the user', () => {
     // Cancel is disabled until the module has acknowledged the start of its registration.
     await runUntil(() => bulb.receivedWith(0x10).length > 0);
     app.services.appScope.call('pop_cancelPairing');
-    expect(app.services.connectionFactory.pairingInProgress).toBe(true);
+    expect(app.services.connectionFactory.pairing.pairingInProgress).toBe(true);
     await runUntil(() => bulb.receivedWith(0x13).length > 0);
     secrets.push([...bulb.slots.nonce]);
     app.services.appScope.call('pop_cancelPairing');

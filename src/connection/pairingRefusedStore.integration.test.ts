@@ -55,7 +55,7 @@ describe('a first pairing whose records storage refuses', () => {
     expect(listedAddresses()).toEqual([]);
     expect(app.services.storageFactory.retrieveData('encryptionMode')).toBe(0);
     expect(linkedTo(bulb)).toBe(false);
-    expect(app.services.connectionFactory.pairingInProgress).toBe(false);
+    expect(app.services.connectionFactory.pairing.pairingInProgress).toBe(false);
 
     app.services.appScope.call('pop_close');
     app.platform.keyValueStorage.refuse.delete(refused);

@@ -73,14 +73,14 @@ describe('queue limit', () => {
   it('refuses a command once all 255 ids are in use, so that no two queued commands share an id, and the id counter stays', () => {
     app.facade.autoConnect = false;
     for (let i = 0; i < 255; i++) app.engine.sendCommand({ address: `01:${i}`, payload: [1, 0x24] });
-    expect(app.engine.g_command_list).toHaveLength(255);
-    const counter = app.engine.cmd_counter;
+    expect(app.engine.queue.g_command_list).toHaveLength(255);
+    const counter = app.engine.queue.cmd_counter;
     const refused = vi.fn();
     app.engine.sendCommand({ address: '01:300', payload: [1, 0x24] }, null, refused);
     expect(refused).toHaveBeenCalledOnce();
-    expect(app.engine.cmd_counter).toBe(counter);
+    expect(app.engine.queue.cmd_counter).toBe(counter);
     expect(app.logText()).toContain('command queue is overflow');
-    const ids = app.engine.g_command_list.map((record) => record.cmd_id);
+    const ids = app.engine.queue.g_command_list.map((record) => record.cmd_id);
     expect(new Set(ids).size).toBe(ids.length);
   });
 
@@ -90,18 +90,18 @@ describe('queue limit', () => {
     const refused = vi.fn();
     app.engine.sendCommand({ address: '01:7', payload: [1, 0x24] }, null, refused);
     expect(refused).not.toHaveBeenCalled();
-    expect(app.engine.g_command_list).toHaveLength(255);
-    const ids = app.engine.g_command_list.map((record) => record.cmd_id);
+    expect(app.engine.queue.g_command_list).toHaveLength(255);
+    const ids = app.engine.queue.g_command_list.map((record) => record.cmd_id);
     expect(new Set(ids).size).toBe(255);
   });
 
   it('refuses the 257th command, even one that would replace a waiting one', () => {
     app.facade.autoConnect = false;
-    for (let i = 0; i < 256; i++) app.engine.g_command_list.push({ address: `01:${i}`, payload: [1, 0x24], cmd_id: (i % 255) + 1, send_status: 4 } as never);
+    for (let i = 0; i < 256; i++) app.engine.queue.g_command_list.push({ address: `01:${i}`, payload: [1, 0x24], cmd_id: (i % 255) + 1, send_status: 4 } as never);
     const refused = vi.fn();
     app.engine.sendCommand({ address: '01:7', payload: [1, 0x24] }, null, refused);
     expect(refused).toHaveBeenCalledOnce();
-    expect(app.engine.g_command_list).toHaveLength(256);
+    expect(app.engine.queue.g_command_list).toHaveLength(256);
   });
 });
 
@@ -137,7 +137,7 @@ describe('a mesh start that is never told "connected"', () => {
     expect(ok).not.toHaveBeenCalled();
     expect(err).toHaveBeenCalledOnce();
     expect(app.facade.meshOpens).toHaveLength(5);
-    expect(app.engine.conxAttemptCounter).toBe(0);
+    expect(app.engine.state.conxAttemptCounter).toBe(0);
   });
 });
 
@@ -153,7 +153,7 @@ describe('acknowledgement matching', () => {
     const id = commandWrites()[0]!.cmd_id!;
     app.facade.onData!(app.ack(id, code));
     expect(command.calls).toEqual(expected);
-    expect(app.engine.g_command_list).toHaveLength(0);
+    expect(app.engine.queue.g_command_list).toHaveLength(0);
   });
 
   it('a not-supported answer goes to fAckNotSupported when given', () => {
@@ -183,8 +183,8 @@ describe('acknowledgement matching', () => {
     const id = commandWrites()[0]!.cmd_id!;
     app.facade.onData!(app.ack(id, 0));
     expect(command.calls).toEqual(['sent', 'ackTimeout']);
-    expect(app.engine.appAckTimeout).toBeNull();
-    expect(app.engine.g_command_list).toHaveLength(0);
+    expect(app.engine.queue.ackChecker.appAckTimeout).toBeNull();
+    expect(app.engine.queue.g_command_list).toHaveLength(0);
   });
 
   it('resends on the module time-out with a new id, three sends in all, then reports the error', () => {
@@ -199,7 +199,7 @@ describe('acknowledgement matching', () => {
     expect(ids).toHaveLength(3);
     expect(new Set(ids).size).toBe(3);
     expect(command.calls).toEqual(['sent', 'sent', 'sent', 'ackError']);
-    expect(app.engine.g_command_list).toHaveLength(0);
+    expect(app.engine.queue.g_command_list).toHaveLength(0);
   });
 
   it('queues a command chained from an acknowledgement callback on the next lock poll', () => {
@@ -218,14 +218,14 @@ describe('acknowledgement matching', () => {
 
 describe('the lock', () => {
   it('gives up a waiting command after 10,050 ms, calls its send error and frees the queue', () => {
-    app.engine.MUTEX_COMMAND_LIST_BUSY = true;
+    app.engine.queue.MUTEX_COMMAND_LIST_BUSY = true;
     const refused = vi.fn();
     app.engine.sendCommand({ address: '00:01', payload: [1, 0x24] }, null, refused);
     vi.advanceTimersByTime(10049);
     expect(refused).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(refused).toHaveBeenCalledOnce();
-    expect(app.engine.MUTEX_COMMAND_LIST_BUSY).toBe(false);
+    expect(app.engine.queue.MUTEX_COMMAND_LIST_BUSY).toBe(false);
     expect(app.logText()).toContain('Can not access to command list because it is always busy');
     const sent = vi.fn();
     app.engine.sendCommand({ address: '00:01', payload: [1, 0x24] }, sent);
@@ -235,7 +235,7 @@ describe('the lock', () => {
   it('is released when an acknowledgement callback throws', () => {
     app.engine.sendCommand({ address: '00:01', payload: [1, 0x30], msg_type: 1, fAckSuccess: () => { throw new Error('boom'); } });
     app.facade.onData!(app.ack(commandWrites()[0]!.cmd_id!, 0));
-    expect(app.engine.MUTEX_COMMAND_LIST_BUSY).toBe(false);
+    expect(app.engine.queue.MUTEX_COMMAND_LIST_BUSY).toBe(false);
     const sent = vi.fn();
     app.engine.sendCommand({ address: '00:01', payload: [1, 0x24] }, sent);
     expect(sent).toHaveBeenCalledOnce();
@@ -259,8 +259,8 @@ describe('exactly one outcome per command', () => {
     drive?.();
     vi.advanceTimersByTime(60000);
     expect(command.calls).toEqual(expected);
-    expect(app.engine.g_command_list).toHaveLength(0);
-    expect([app.engine.appAckTimeout, app.engine.m_mesh_connection_timeout, app.engine.mutexTimer]).toEqual([null, null, null]);
+    expect(app.engine.queue.g_command_list).toHaveLength(0);
+    expect([app.engine.queue.ackChecker.appAckTimeout, app.engine.links.mesh.m_mesh_connection_timeout, app.engine.queue.mutexTimer]).toEqual([null, null, null]);
   });
 
   it('a superseded command gets no acknowledgement callback, and its successor gets one', () => {

@@ -26,7 +26,7 @@ afterEach(() => {
 
 const device = (uid: string) => app.services.dataFactory.loadItemFromUID(uid) as Device;
 const stored = (uid: string) => app.services.dataDeviceFactory.loadDevice(uid)!;
-const receive = (payload: number[], src = '00:05', type = STATUS) => app.engine.onDataReceived(app.frame(type, payload, src));
+const receive = (payload: number[], src = '00:05', type = STATUS) => app.engine.reception.onDataReceived(app.frame(type, payload, src));
 
 describe('device data', () => {
   beforeEach(() => {
@@ -215,7 +215,7 @@ describe('module parameter records', () => {
   it('creates each device of a device-information record and counts them during a pairing', () => {
     const module = app.storeModule('AA:00:00:00:00:05', '00:05', []);
     const step7 = vi.spyOn(app.engine.pairing, 'pairModuleStep7');
-    app.engine.pairingInProgress = true;
+    app.engine.pairing.pairingInProgress = true;
     const name = [0x4c, 0x61, 0x6d, 0x70, 0, 0, 0, 0];
     receive([0x0d, 0x91, 0x02, 0x00, 0x91, 0x01, ...name], 'AA:00:00:00:00:05');
     expect(step7).not.toHaveBeenCalled();
@@ -223,7 +223,7 @@ describe('module parameter records', () => {
     expect(step7).toHaveBeenCalledWith(module);
     expect(module.getDeviceUIDList()).toEqual(['dev_mod_0_0', 'dev_mod_0_1']);
     expect(device('dev_mod_0_1').getName()).toBe('Lamp');
-    expect(app.engine.m_current_id).toBe(0);
+    expect(app.engine.pairing.m_current_id).toBe(0);
   });
 });
 
@@ -233,15 +233,15 @@ describe('commissioning', () => {
   it('creates the PTM215B module during a pairing and ends the pairing with success', () => {
     app.storeModule('AA:00:00:00:00:05', '00:05');
     const success = vi.fn();
-    app.engine.pairingInProgress = true;
-    app.engine.fPairingSuccess = success;
+    app.engine.pairing.pairingInProgress = true;
+    app.engine.pairing.fPairingSuccess = success;
     receive(event, '00:05', EVENT);
     const module = app.services.dataModuleFactory.loadModuleFromAddress('E2:15:00:12:0A:07')!;
     expect(module.getName()).toBe('PTM215BA7');
     expect(module.getInternalBleAddr()).toBe('E2:15:00:12:0A:07');
     expect(module.getDeviceUIDList()).toHaveLength(1);
     expect(success).toHaveBeenCalledWith({ address: 'E2:15:00:12:0A:07' });
-    expect(app.engine.pairingInProgress).toBe(false);
+    expect(app.engine.pairing.pairingInProgress).toBe(false);
     expect(app.logText()).not.toMatch(/A0:A1:A2|160,161,162/);
   });
 
@@ -261,13 +261,13 @@ describe('dispatch of acknowledgements', () => {
     [0x03, '_ACK_ERR_DEFAULT'],
   ] as const)('code %i goes to %s', (code, handler) => {
     const spy = vi.spyOn(app.engine.acks, handler);
-    app.engine.onDataReceived(app.ack(7, code));
+    app.engine.reception.onDataReceived(app.ack(7, code));
     expect(spy).toHaveBeenCalledOnce();
   });
 
   it('an answer whose byte 1 is not 0x80 goes to the default handler', () => {
     const spy = vi.spyOn(app.engine.acks, '_ACK_ERR_DEFAULT');
-    app.engine.onDataReceived(app.frame(2, [0x02, 0x41, 0x00], 'AA:00:00:00:00:01', 7));
+    app.engine.reception.onDataReceived(app.frame(2, [0x02, 0x41, 0x00], 'AA:00:00:00:00:01', 7));
     expect(spy).toHaveBeenCalledOnce();
   });
 });

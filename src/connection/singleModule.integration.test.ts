@@ -29,7 +29,7 @@ describe('the only module after a direct-link query', () => {
     await run(100);
     expect(answers).toEqual(['info', 'failed']);
     expect(opens).not.toHaveBeenCalled();
-    expect(engine.g_command_list).toEqual([]);
+    expect(engine.queue.g_command_list).toEqual([]);
   });
 });
 
@@ -52,6 +52,6 @@ describe('the only module taken over by a direct link while the mesh link to it 
     battery();
     await runUntil(() => answers.length > 2, 20000);
     expect(answers).toEqual(['info', 'failed', 'answered']);
-    expect(engine.g_command_list).toEqual([]);
+    expect(engine.queue.g_command_list).toEqual([]);
   });
 });

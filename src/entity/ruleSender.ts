@@ -1,5 +1,6 @@
 // Sends rule frames one at a time with acknowledgement over the mesh, each from the answer to the one
 // before; a refused, unanswered or unsent frame ends the chain with one error record.
+import type { EngineQueue } from '../connection/roles';
 import { CMD_WITH_ACK } from '../connection/types';
 import { vms_header_address_type } from '../protocol/linkConstants';
 import { ENTITY_ERRORS, type EntityDeps, type EntityError } from './types';
@@ -13,7 +14,7 @@ export interface RuleFrame {
 export type FrameOutcome = { ok: true } | { ok: false; error: EntityError };
 
 export class RuleSender {
-  constructor(private readonly services: Pick<EntityDeps, 'connectionFactory' | 'logFactory'>) {}
+  constructor(private readonly services: Pick<EntityDeps, 'logFactory'> & { connectionFactory: EngineQueue }) {}
 
   /** Settles once: success or not-supported go on; anything else is the chain's failure. */
   send(frame: RuleFrame): Promise<FrameOutcome> {

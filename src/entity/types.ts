@@ -1,6 +1,6 @@
 // What the entity services read from the layers below, and the error record their chains report.
 import type { CoreServices } from '../core/registry';
-import type { ConnectionServices } from '../connection/register';
+import type { EngineCommands, EngineConfiguration, EngineEnOcean, EngineQueue } from '../connection/roles';
 import type { DataServices } from '../data/register';
 import type { EventBus } from '../foundation/eventBus';
 import type { FoundationServices } from '../foundation/register';
@@ -10,7 +10,7 @@ export type EntityDeps = Pick<CoreServices, 'build'> &
   Pick<FoundationServices, 'globalConfigFactory' | 'logFactory' | 'toolsFactory' | 'storageFactory'> &
   Pick<ProtocolServices, 'cmdFactory'> &
   Pick<DataServices, 'dataFactory' | 'dataGroupFactory' | 'dataModuleFactory' | 'dataEventFactory' | 'ambianceFactory' | 'dataDeviceFactory' | 'dataListsFactory'> &
-  Pick<ConnectionServices, 'connectionFactory'> & { eventBus: EventBus };
+  { connectionFactory: EngineCommands & EngineQueue & EngineConfiguration & EngineEnOcean; eventBus: EventBus };
 
 /** A failure told to the caller of a chain: one record, never an exception. */
 export interface EntityError {

@@ -2,7 +2,7 @@
 // an app-private scratch area, archived into the backup directory with the user's password, and
 // restored on another phone after it has been unpacked and checked; then the Android address fit and
 // the reload. On iOS the modules are found again by radio.
-import type { ConnectionServices } from '../connection/register';
+import type { EngineLinks, EngineScans } from '../connection/roles';
 import type { CoreServices } from '../core/registry';
 import { isJsonObject } from '../core/json';
 import { FIRST_SCREEN_KEY } from '../core/firstScreenKey';
@@ -18,10 +18,10 @@ import type { BackupDirectory } from './backupDirectory';
 import { _scorePassword, CONF_FILE_ERRORS, confFileError, MIN_PASSWORD_SCORE, type ConfFileError } from './confFileErrors';
 
 export type ConfFileDeps = Pick<
-  CoreServices & FoundationServices & DataServices & ConnectionServices,
+  CoreServices & FoundationServices & DataServices,
   'build' | 'platform' | 'storageFactory' | 'logFactory' | 'globalConfigFactory' | 'languageFactory' | 'dataModuleFactory'
-  | 'dataListsFactory' | 'dataFactory' | 'dataGroupFactory' | 'connectionFactory'
-> & { eventBus: EventBus; backupFiles: BackupDirectory; $vantrelSecuredZipFile: VantrelSecuredZipFile };
+  | 'dataListsFactory' | 'dataFactory' | 'dataGroupFactory'
+> & { connectionFactory: EngineLinks & EngineScans; eventBus: EventBus; backupFiles: BackupDirectory; $vantrelSecuredZipFile: VantrelSecuredZipFile };
 
 export interface ConfFileEntry {
   key: string;

@@ -36,7 +36,7 @@ describe('the update', () => {
     app.services.dfuFactory.startDfuUpdate();
     await run(2000);
     expect(overlay().shown.length).toBe(shown);
-    expect(app.services.connectionFactory.inDFUMode).toBe(false);
+    expect(app.services.connectionFactory.links.inDFUMode).toBe(false);
   });
 
   it('of a leaf module shows the push-button popup, and the module is updated once its button is pressed', async () => {
@@ -75,9 +75,9 @@ describe('the update', () => {
     expect(percents).toEqual(['10%', '20%', '30%', '40%', '50%', '60%', '70%', '80%', '90%', '100%']);
     expect(overlay().current?.template).toBe('pop_dfuSuccess');
     expect(bulb.receivedPayloads.length).toBe(received);
-    expect(app.services.connectionFactory.inDFUMode).toBe(true);
+    expect(app.services.connectionFactory.links.inDFUMode).toBe(true);
     app.services.appScope.call('pop_closeDfu');
-    expect(app.services.connectionFactory.inDFUMode).toBe(false);
+    expect(app.services.connectionFactory.links.inDFUMode).toBe(false);
   });
 });
 

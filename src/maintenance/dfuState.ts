@@ -1,6 +1,6 @@
 // What the firmware checks and the update share: the services they use, the offered releases and
 // the popups and step texts.
-import type { ConnectionServices } from '../connection/register';
+import type { EngineFirmware, EngineLinks, EngineModules, EngineScans } from '../connection/roles';
 import type { CoreServices } from '../core/registry';
 import type { DataServices } from '../data/register';
 import type { Module } from '../data/module';
@@ -11,10 +11,14 @@ import type { BleDfuMode, BleScans } from '../lib/lib-ble/roles';
 import { DFU_STEP_MSG, showDfuPopup, type DfuPopupName, type DfuStep } from './dfuPopups';
 
 export type DfuDeps = Pick<
-  CoreServices & FoundationServices & DataServices & ConnectionServices,
-  'build' | 'platform' | 'logFactory' | 'globalConfigFactory' | 'ServerService' | 'connectionFactory'
+  CoreServices & FoundationServices & DataServices,
+  'build' | 'platform' | 'logFactory' | 'globalConfigFactory' | 'ServerService'
   | 'dataModuleFactory' | 'dataListsFactory' | 'dataGroupFactory'
-> & { appScope: AppScope; $vantrelBleAPI: BleDfuMode & Pick<BleScans, 'cancelScanAddress'> };
+> & {
+  connectionFactory: EngineFirmware & EngineLinks & EngineScans & EngineModules;
+  appScope: AppScope;
+  $vantrelBleAPI: BleDfuMode & Pick<BleScans, 'cancelScanAddress'>;
+};
 
 /** The server that answered a release query: the update fetches the file from the same one. */
 export interface DfuEndpoint {

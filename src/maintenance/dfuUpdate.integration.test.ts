@@ -136,7 +136,7 @@ describe('every failure of the transfer ends with one outcome and the module usa
     await run(75000);
     expect(endings()).toEqual([]);
     expect(overlay().current).toBeNull();
-    expect(app.services.connectionFactory.inDFUMode).toBe(false);
+    expect(app.services.connectionFactory.links.inDFUMode).toBe(false);
     bulb().inRange = true;
     // the package is fetched and unpacked in real time, which a loaded machine slows
   }, 20000);

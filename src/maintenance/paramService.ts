@@ -1,12 +1,12 @@
 // `ParamService`: the serial-parameter frames that provision a hub (Wi-Fi name and key, account,
 // name, status) over a direct link, and the reading of their answers. Values are never logged.
-import type { ConnectionServices } from '../connection/register';
+import type { EngineModules } from '../connection/roles';
 import type { AckCallback } from '../connection/types';
 import type { CoreServices } from '../core/registry';
 import type { FoundationServices } from '../foundation/register';
 import type { ProtocolServices } from '../protocol/register';
 
-export type ParamDeps = Pick<CoreServices & FoundationServices & ProtocolServices & ConnectionServices, 'logFactory' | 'cmdFactory' | 'connectionFactory'>;
+export type ParamDeps = Pick<CoreServices & FoundationServices & ProtocolServices, 'logFactory' | 'cmdFactory'> & { connectionFactory: EngineModules };
 
 export const PARAM_TYPES = {
   ssid: 0x0000,

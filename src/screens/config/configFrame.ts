@@ -6,7 +6,7 @@ import type { EventBus, EventName } from '../../foundation/eventBus';
 import type { FoundationServices } from '../../foundation/register';
 import type { OverlayPort, OverlayRequest } from '../../core/ports';
 import type { DataServices } from '../../data/register';
-import type { ConnectionServices } from '../../connection/register';
+import type { EngineCommands, EngineLinks, EngineScans } from '../../connection/roles';
 import type { EntityEnOceanBindings, EntityProperties, EntitySensorConfiguration, EntitySwitchConfiguration } from '../../entity/roles';
 import type { Device } from '../../data/device';
 import type { Module } from '../../data/module';
@@ -14,11 +14,12 @@ import type { LinkStartParams } from '../../connection/flowContext';
 import type { NavigationService } from '../shell/navigation';
 
 export type ConfigDeps = Pick<
-  DataServices & FoundationServices & ConnectionServices,
+  DataServices & FoundationServices,
   'dataFactory' | 'dataDeviceFactory' | 'dataModuleFactory' | 'dataGroupFactory' | 'dataListsFactory'
-  | 'connectionFactory' | 'globalConfigFactory' | 'logFactory' | 'toolsFactory'
+  | 'globalConfigFactory' | 'logFactory' | 'toolsFactory'
 > & {
   entityFactory: EntitySwitchConfiguration & EntitySensorConfiguration & EntityEnOceanBindings & Pick<EntityProperties, 'sendFactoryConfig'>;
+  connectionFactory: EngineLinks & EngineScans & EngineCommands;
 } & { eventBus: EventBus; navigation: NavigationService; appScope: AppScope; platform: { overlay: OverlayPort } };
 
 /** How a screen reaches its module: not at all, straight to the owner, or after a scan for the module. */

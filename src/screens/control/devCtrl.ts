@@ -3,7 +3,7 @@
 // straight to the connection engine with success and error callbacks; a switch of a Pelmora module is
 // configured over a direct link held while the screen is shown.
 import { reactive } from '@vue/reactivity';
-import type { ConnectionServices } from '../../connection/register';
+import type { EngineCommands, EngineLinks } from '../../connection/roles';
 import type { DataServices } from '../../data/register';
 import type { Device } from '../../data/device';
 import { setOutputLevel, outputLevel } from './outputLevel';
@@ -20,7 +20,7 @@ const SECTION_BY_TYPE: Readonly<Record<number, DeviceSection>> = Object.freeze({
 
 const ALL_GROUP = 'grp_0';
 
-export type DevCtrlDeps = ControlDeps & Pick<ConnectionServices, 'connectionFactory'> & Pick<DataServices, 'dataDeviceFactory'>;
+export type DevCtrlDeps = ControlDeps & { connectionFactory: EngineCommands & EngineLinks } & Pick<DataServices, 'dataDeviceFactory'>;
 
 export interface DevCtrlViewModel {
   frame: FrameViewModel;

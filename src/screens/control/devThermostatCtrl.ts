@@ -1,12 +1,12 @@
 // The thermostat screen (and the towel heater's, which behaves the same): the measured temperature,
 // whether it heats, and the set-point in whole degrees from 5 to 35, sent straight to the module.
 import { reactive } from '@vue/reactivity';
-import type { ConnectionServices } from '../../connection/register';
+import type { EngineCommands } from '../../connection/roles';
 import type { Device } from '../../data/device';
 import type { DataServices } from '../../data/register';
 import { ControlScreen, type ControlDeps, type FrameViewModel } from './controlScreen';
 
-export type ThermostatDeps = ControlDeps & Pick<ConnectionServices & DataServices, 'connectionFactory' | 'dataDeviceFactory'>;
+export type ThermostatDeps = ControlDeps & { connectionFactory: EngineCommands } & Pick<DataServices, 'dataDeviceFactory'>;
 
 export const SET_POINT_FLOOR = 5;
 export const SET_POINT_CEILING = 35;

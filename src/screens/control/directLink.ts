@@ -1,9 +1,9 @@
 // A direct link a screen holds to one module while it is shown: opened at entry, closed when the
 // screen is left; answers that come after the screen was left change nothing, and a link that opens
 // only then is closed again at once.
-import type { ConnectionServices } from '../../connection/register';
+import type { EngineLinks } from '../../connection/roles';
 
-export type DirectLinkPort = Pick<ConnectionServices['connectionFactory'], 'startDIRECTCommunication' | 'stopDIRECTCommunication'>;
+export type DirectLinkPort = Pick<EngineLinks, 'startDIRECTCommunication' | 'stopDIRECTCommunication'>;
 
 export type DirectLinkPhase = 'idle' | 'opening' | 'linked' | 'failed' | 'closed';
 

@@ -2,6 +2,7 @@
 // device; a tap opens the device's control screen. With the add/remove flag and a changeable device list
 // it offers Add (the add-device screen) and Remove, which asks the module to drop the device and removes
 // the row only once the module has acknowledged it.
+import type { EngineModules, WithEngine } from '../../connection/roles';
 import { reactive } from '@vue/reactivity';
 import type { Module } from '../../data/module';
 import { isFunctionalityShown } from '../../foundation/functionalities';
@@ -32,7 +33,7 @@ export class DeviceListCtrl implements ScreenController {
   private stopBack: (() => void) | null = null;
   private left = false;
 
-  constructor(private readonly services: ProductRegistry) {
+  constructor(private readonly services: WithEngine<ProductRegistry, EngineModules>) {
     services.appScope.setHandler(HANDLERS.close, () => services.platform.overlay.hide());
   }
 

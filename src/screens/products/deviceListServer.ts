@@ -1,5 +1,6 @@
 // The add-device screen (`deviceListServerCtrl`): the seven device types a module can be asked to add;
 // the engine adds it outside demo mode, the data services at once in demo mode; Back follows at once.
+import type { EngineModules, WithEngine } from '../../connection/roles';
 import { reactive } from '@vue/reactivity';
 import type { Module } from '../../data/module';
 import { vmp_device_types_e as T } from '../../protocol/deviceTables';
@@ -21,7 +22,7 @@ export class DeviceListServerCtrl implements ScreenController {
   private module: Module | null = null;
   private stopBack: (() => void) | null = null;
 
-  constructor(private readonly services: ProductRegistry) {
+  constructor(private readonly services: WithEngine<ProductRegistry, EngineModules>) {
     services.appScope.setHandler('deviceListServerCtrl.cancelDeviceCmd', () => services.platform.overlay.hide());
   }
 

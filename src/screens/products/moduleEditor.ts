@@ -1,6 +1,7 @@
 // The module editor (`add_editModuleCtrl`): rename a module (its devices take the name at once),
 // lock its buttons, send it to deep sleep, the strip mode, the mesh role, the device gears and the
 // update check. It works on its own copy of the module; answers after the screen closed change nothing.
+import type { EngineLinks, EngineModules, WithEngine } from '../../connection/roles';
 import { outputName } from '../control/outputNames';
 import { reactive } from '@vue/reactivity';
 import type { Device } from '../../data/device';
@@ -78,7 +79,7 @@ export class ModuleEditorCtrl implements ScreenController {
   /** The names as the editor found them, put back when the store refuses the new ones. */
   private namesBefore: { module: string; devices: Map<string, string> } | null = null;
 
-  constructor(private readonly services: ProductRegistry) {
+  constructor(private readonly services: WithEngine<ProductRegistry, EngineLinks & EngineModules>) {
     this.vm = reactive<ModuleEditorViewModel>({
       moduleName: '', nameChangedFlag: false, techInfos: [], deviceList: [], secureModeEnabled: false, isAPICompatible: false,
       enableSecureMode: true, enableDeepSleepMode: false, isBroadcasterActivated: false, setAsBrcstrAvailable: false,

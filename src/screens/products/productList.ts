@@ -1,6 +1,7 @@
 // What the module list and the functionality list share: rows built from the in-memory maps and
 // patched in place (same row objects, so the list does not redraw), switching from a row, the
 // long-press identification timer, configuration mode, the exit confirmation and the popups.
+import type { EngineEnOcean, EngineLinks, EnginePairing, EngineScans, WithEngine } from '../../connection/roles';
 import { reactive } from '@vue/reactivity';
 import type { Device } from '../../data/device';
 import { deviceTypeById } from '../../protocol/deviceTables';
@@ -90,7 +91,7 @@ export abstract class ProductListCtrl implements ScreenController, ProductListHo
   protected abstract qrEditions(): boolean;
 
   constructor(
-    protected readonly services: ProductRegistry,
+    protected readonly services: WithEngine<ProductRegistry, EngineLinks & EnginePairing & EngineScans & EngineEnOcean>,
     /** Scopes the names of the list's popup handlers. */
     private readonly controllerName: string,
   ) {

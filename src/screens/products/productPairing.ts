@@ -1,5 +1,6 @@
 // Pairing from the product lists: the plus button (demo module, or the engine's pairing with its own
 // overlays), the QR path, the background firmware check and the strip question after a success.
+import type { EnginePairing, WithEngine } from '../../connection/roles';
 import type { Module } from '../../data/module';
 import type { PairingResult } from '../../connection/pairing';
 import { vmp_device_types_e } from '../../protocol/deviceTables';
@@ -13,7 +14,7 @@ export class ListPairing {
   private disposed = false;
 
   constructor(
-    private readonly services: ProductRegistry,
+    private readonly services: WithEngine<ProductRegistry, EnginePairing>,
     private readonly host: ProductListHost,
   ) {
     const scope = services.appScope;

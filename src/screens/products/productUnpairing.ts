@@ -1,5 +1,6 @@
 // Unpairing from the product lists: the swipe's delete button chooses how the row's module is removed
 // (demo, gateway, EnOcean product, button-woken leaf, mesh node), and the clean-up after the last one.
+import type { EngineEnOcean, EnginePairing, EngineScans, WithEngine } from '../../connection/roles';
 import type { Module } from '../../data/module';
 import { isRemovalNotStored } from '../../connection/unpairing';
 import { optionalService } from '../shell/register';
@@ -39,7 +40,7 @@ export class ListUnpairing {
   private scanning = false;
 
   constructor(
-    private readonly services: ProductRegistry,
+    private readonly services: WithEngine<ProductRegistry, EnginePairing & EngineScans & EngineEnOcean>,
     private readonly host: ProductListHost,
   ) {
     const scope = services.appScope;

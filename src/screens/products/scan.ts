@@ -1,5 +1,6 @@
 // The diagnostic scan screen (`scanCtrl`): one row per advertiser with its mesh role and bits, greyed
 // after a second of silence; pair a row's module, or unpair it over the mesh.
+import type { EnginePairing, EngineQueue, EngineScans, WithEngine } from '../../connection/roles';
 import { reactive } from '@vue/reactivity';
 import type { BleScanResult } from '../../core/ports';
 import { vmp_byte_cmd } from '../../protocol/enums';
@@ -37,7 +38,7 @@ export class ScanCtrl implements ScreenController {
   /** Counts starts and stops, so that a start reported after a later stop does not show a scan. */
   private run = 0;
 
-  constructor(private readonly services: ProductRegistry) {}
+  constructor(private readonly services: WithEngine<ProductRegistry, EngineScans & EnginePairing & EngineQueue>) {}
 
   startScan(): void {
     const run = ++this.run;

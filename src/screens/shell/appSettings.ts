@@ -1,6 +1,7 @@
 // The settings screen (`appSettingsCtrl`): version, language, the demo switch, the pairing distance,
 // the privacy note and Reset All; developer builds add the role-notification switch and the firmware-server
 // fields. Also the back action of the log display screen.
+import type { EngineCommands, EngineLinks, WithEngine } from '../../connection/roles';
 import { reactive } from '@vue/reactivity';
 import { versionText } from '../../core/build';
 import { functionalities_show } from '../../foundation/functionalities';
@@ -69,7 +70,7 @@ export class AppSettingsCtrl implements ScreenController {
   readonly vm: AppSettingsViewModel;
   private readonly stop: () => void;
 
-  constructor(private readonly services: ShellRegistry) {
+  constructor(private readonly services: WithEngine<ShellRegistry, EngineCommands & EngineLinks>) {
     const flags: Record<string, unknown> = { ...functionalities_show, ...(services.build.functionalities_show ?? {}) };
     const store = services.storageFactory;
     if (store.retrieveData(VISUAL_NOTIFICATION_KEY) === null) store.storeData(VISUAL_NOTIFICATION_KEY, false);

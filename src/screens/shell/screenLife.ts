@@ -1,5 +1,6 @@
 // What the tab lists and editors share: their bus listeners and one-shot timers that end with the
 // screen, the popups they show, and the tab lists' answer to the back key.
+import type { EngineLinks } from '../../connection/roles';
 import type { EventName, EventHandler } from '../../foundation/eventBus';
 import type { OverlayLine, OverlayRequest } from '../../core/ports';
 import type { ShellRegistry } from './register';
@@ -59,7 +60,7 @@ export function showLoading(registry: PopupRegistry, title: string | undefined, 
 }
 
 /** The tab lists' answer to the back key: ask before leaving the app; OK closes every link. */
-export function confirmExit(registry: PopupRegistry & Pick<ShellRegistry, 'connectionFactory'>): void {
+export function confirmExit(registry: PopupRegistry & { connectionFactory: EngineLinks }): void {
   installPopClose(registry);
   registry.appScope.setHandler('pop_exitApp', () => {
     registry.platform.overlay.hide();

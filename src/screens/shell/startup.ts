@@ -10,7 +10,7 @@ import type { StorageFactory } from '../../foundation/storageFactory';
 import type { DataListsFactory } from '../../data/dataListsFactory';
 import type { DataModuleFactory } from '../../data/dataModuleFactory';
 import type { Module } from '../../data/module';
-import type { ConnectionFactory } from '../../connection/connectionFactory';
+import type { EngineLinks } from '../../connection/roles';
 import type { BuildRecord } from '../../core/build';
 import type { Disposable } from '../../core/registry';
 import type { Platform } from '../../core/ports';
@@ -56,7 +56,7 @@ interface StartupDeps {
   languageFactory: Pick<LanguageFactory, 'updateLanguage'>;
   dataModuleFactory: Pick<DataModuleFactory, 'getModuleList' | 'saveModule'>;
   dataListsFactory: Pick<DataListsFactory, 'updateModuleInList'>;
-  connectionFactory: Pick<ConnectionFactory, 'startMESHCommunication'>;
+  connectionFactory: Pick<EngineLinks, 'startMESHCommunication'>;
   navigation: Pick<NavigationService, 'go' | 'currentState'>;
 }
 

@@ -89,7 +89,7 @@ export async function expectUsableAfterUpdate(app: SimApp): Promise<void> {
   const bulb = () => app.platform.mesh.module('bulb');
   app.services.appScope.call('pop_closeDfu');
   expect(await runUntil(() => !bulb().dfuMode, 60000)).toBe(true);
-  expect(app.services.connectionFactory.inDFUMode).toBe(false);
+  expect(app.services.connectionFactory.links.inDFUMode).toBe(false);
   const light = app.services.dataFactory.loadItemFromUID('dev_mod_0_0') as Device;
   light.setOnOff(true);
   light.setColor({ h: 200, s: 100, v: 50 });
