@@ -65,8 +65,11 @@ export default defineConfig({
   use: {
     launchOptions: {
       executablePath: findChromium(),
-      // no lookups outside the machine
-      args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost', '--disable-sync'],
+      // no lookups outside the machine; for the pictures, one raster path, so that a rerun draws every edge alike
+      args: [
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost', '--disable-sync',
+        ...(process.env.SCREENSHOTS ? ['--disable-gpu-rasterization', '--disable-partial-raster', '--disable-skia-runtime-opts'] : []),
+      ],
     },
   },
   projects: [

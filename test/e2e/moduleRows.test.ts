@@ -4,7 +4,7 @@
 // first screen: its rows are drawn before the app has started, a tap on one waits and reaches the
 // module once the live list has taken over.
 import { expect, test, type Page } from '@playwright/test';
-import { expectClean, watch } from './support';
+import { expectClean, steadyScreenshot, watch } from './support';
 
 interface Hook {
   devicesOfType(typeId: number): { uid: string; modUid: string }[];
@@ -146,7 +146,7 @@ test.describe('the start from the stored first screen', () => {
     await expect(drawn.getByTestId(`row-${uid}`)).toBeVisible();
     await expect(drawn.getByText('My devices')).toBeVisible();
     await expect(page.locator('ion-app')).toHaveCount(0);
-    if (process.env.SCREENSHOTS === '1') await page.screenshot({ path: 'docs/screens/moduleList-drawn.png' });
+    if (process.env.SCREENSHOTS === '1') await steadyScreenshot(page, 'docs/screens/moduleList-drawn.png');
     // a tap now is shown as waiting
     const position = drawn.getByTestId(`row-${uid}`).locator(`[data-position="${target}"]`);
     await position.tap();

@@ -1,7 +1,7 @@
 // Screenshots of the light screens, the module list, the favourites and the event editor at 390 px wide,
 // in English and German, for docs/screens/. Run with SCREENSHOTS=1; the other browser tests write no files.
 import { expect, test, type Page } from '@playwright/test';
-import { shownPage } from './support';
+import { shownPage, steadyScreenshot } from './support';
 
 test.skip(!process.env.SCREENSHOTS, 'screenshots are taken on demand');
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
@@ -9,7 +9,9 @@ test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `docs/screens/${name}.png` });
+  // a tap's ripple fades inside the button's shadow root, out of the document's animations
+  await page.waitForFunction(() => [...document.querySelectorAll('ion-ripple-effect')].every((r) => !r.shadowRoot?.querySelector('.ripple-effect')));
+  await steadyScreenshot(page, `docs/screens/${name}.png`);
 }
 
 const onShown = (page: Page, testId: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`).last();

@@ -1,5 +1,6 @@
 // What every browser test of the app shares: a page that fails the test on any error it prints or
 // any request that leaves the machine, and the simulated hardware back key.
+import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type PageScreenshotOptions } from '@playwright/test';
 
@@ -75,7 +76,22 @@ export async function tapBackArrow(page: Page): Promise<void> {
  */
 export async function screenshot(page: Page, name: string, options: Omit<PageScreenshotOptions, 'path'> = {}): Promise<void> {
   if (!process.env.SCREENSHOTS || test.info().project.name !== 'phone') return;
-  await page.screenshot({ ...options, path: `docs/screens/${name}.png` });
+  await steadyScreenshot(page, `docs/screens/${name}.png`, options);
+}
+
+/**
+ * Writes the picture once two shots in a row agree, so that a rerun gives the same pixels: a tap's ripple
+ * or a late style can still be settling when the page looks done.
+ */
+export async function steadyScreenshot(page: Page, path: string, options: Omit<PageScreenshotOptions, 'path'> = {}): Promise<void> {
+  let last = await page.screenshot({ animations: 'disabled', ...options });
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.waitForTimeout(150);
+    const next = await page.screenshot({ animations: 'disabled', ...options });
+    if (next.equals(last)) break;
+    last = next;
+  }
+  writeFileSync(path, last);
 }
 
 /**
