@@ -25,7 +25,7 @@ import { vmp_module_role } from './linkConstants';
 
 export type { ColorControlParams } from './buildersLight';
 export type { BinarySensorParams, ControlledItemRef, SwitchAction } from './buildersSwitch';
-export type { BuilderAmbiance, BuilderDevice, BuilderGroup, BuilderItem, BuilderModule, BuilderTarget, CmdFactoryServices } from './cmdRecords';
+export type { BuilderAmbiance, BuilderDevice, BuilderGroup, BuilderItem, BuilderModule, BuilderModuleTarget, BuilderTarget, CmdFactoryServices } from './cmdRecords';
 export { isCommandPayload } from './cmdBytes';
 
 const BELL_MELODY_BYTE = 0xf1;

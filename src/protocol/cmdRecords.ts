@@ -51,6 +51,7 @@ export interface BuilderLightItem {
 }
 
 export interface BuilderDevice extends BuilderLightItem {
+  readonly kind: 'device';
   getType(): { id: unknown };
   getLevelValue(): unknown;
   getPTMKeyHalf1(): unknown;
@@ -58,6 +59,7 @@ export interface BuilderDevice extends BuilderLightItem {
 }
 
 export interface BuilderGroup extends BuilderLightItem {
+  readonly kind: 'group';
   /** The class placed in group commands: `dev_id` while the oldest API is 1 or lower, else the class. */
   getClass(): unknown;
   /** The stored `class` field, whatever the API: groups of API 1 or lower are chosen by it. */
@@ -75,8 +77,13 @@ export interface BuilderModule {
   getVMPaddress(): unknown;
 }
 
-/** What a control command may be aimed at; a builder answers null for a kind it does not serve. */
-export type BuilderTarget = BuilderItem | BuilderModule;
+/** A module as a command's target, told apart by its kind. */
+export interface BuilderModuleTarget extends BuilderModule {
+  readonly kind: 'module';
+}
+
+/** What a control command may be aimed at, told apart by `kind`; a builder answers null for a kind it does not serve. */
+export type BuilderTarget = BuilderItem | BuilderModuleTarget;
 
 export interface BuilderAmbiance {
   getLedMode(): unknown;
@@ -89,8 +96,6 @@ export interface CmdFactoryServices {
   build: Pick<BuildRecord, 'vmp_extra_opcodes'>;
   logFactory: Pick<Logger, 'errorLog'>;
   toolsFactory: {
-    /** The kind of an item by the prefix of its UID: "dev", "grp", ... or null. */
-    getType(item: BuilderTarget): string | null;
     TempToHSV(temperature: number, intensity?: number): ColorLike;
     getLocalTime(): number;
   };
