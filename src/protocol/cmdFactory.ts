@@ -7,7 +7,7 @@ import {
 } from './buildersLight';
 import {
   buildAddCtrledDevice, buildAddCtrledGroup, buildAddGrp, buildDelCtrled, buildDelGrp, buildDeviceAdd,
-  buildDeviceCmdLevelOutput, buildDeviceCmdOutput, buildDeviceRemove,
+  buildDeviceCmdLevelOutput, buildDeviceCmdOutput, buildDeviceRemove, type DeviceIndex, type DeviceTypeRef,
 } from './buildersOutput';
 import {
   buildBinarySensorConfig, buildBinarySensorCustomCommand, buildDeviceCmdDelAlarm, buildDeviceCmdGetProperty,
@@ -94,27 +94,27 @@ export class CmdFactory {
 
   // Groups and controlled items
 
-  build_add_grp(grpAddress: unknown, devID?: unknown): CommandPayload | null {
+  build_add_grp(grpAddress: string, devID?: DeviceIndex): CommandPayload | null {
     return this.attempt('build_add_grp', () => buildAddGrp(grpAddress, devID));
   }
 
-  build_del_grp(grpAddress: unknown, devID?: unknown): CommandPayload | null {
+  build_del_grp(grpAddress: string, devID?: DeviceIndex): CommandPayload | null {
     return this.attempt('build_del_grp', () => buildDelGrp(grpAddress, devID));
   }
 
-  build_add_ctrled_group(grpAddress: unknown, device_class: unknown, devID?: unknown): CommandPayload | null {
+  build_add_ctrled_group(grpAddress: string, device_class: number | null, devID?: DeviceIndex): CommandPayload | null {
     return this.attempt('build_add_ctrled_group', () => buildAddCtrledGroup(grpAddress, device_class, devID));
   }
 
-  build_add_ctrled_device(modAddress: unknown, device_type: unknown, devID?: unknown): CommandPayload | null {
+  build_add_ctrled_device(modAddress: string, device_type: DeviceTypeRef, devID?: DeviceIndex): CommandPayload | null {
     return this.attempt('build_add_ctrled_device', () => buildAddCtrledDevice(modAddress, device_type, devID));
   }
 
-  build_del_ctrled_group(grpAddress: unknown, devID?: unknown): CommandPayload | null {
+  build_del_ctrled_group(grpAddress: string, devID?: DeviceIndex): CommandPayload | null {
     return this.attempt('build_del_ctrled_group', () => buildDelCtrled(this.context, grpAddress, devID));
   }
 
-  build_del_ctrled_device(modAddress: unknown, devID?: unknown): CommandPayload | null {
+  build_del_ctrled_device(modAddress: string, devID?: DeviceIndex): CommandPayload | null {
     return this.attempt('build_del_ctrled_device', () => buildDelCtrled(this.context, modAddress, devID));
   }
 
