@@ -90,7 +90,7 @@ export function buildIdentificationRequest(context: BuilderContext, item: Builde
   );
 }
 
-export function buildGetLatestStatuses(destAddr: unknown, deviceOrClassID: unknown, earliestDate: unknown, latestDate: unknown): CommandPayload {
+export function buildGetLatestStatuses(destAddr: string, deviceOrClassID: number, earliestDate: number, latestDate: number): CommandPayload {
   return withCount([
     vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_GET.id,
     ...meshAddressBytes(destAddr),
@@ -102,7 +102,7 @@ export function buildGetLatestStatuses(destAddr: unknown, deviceOrClassID: unkno
 
 export const THERMOSTAT_REGISTER = Object.freeze({ TEMPERATURE_SETTING: 8, MODE: 12 } as const);
 
-export function buildThermostatRegister(register: number, value: unknown): CommandPayload {
+export function buildThermostatRegister(register: number, value: number): CommandPayload {
   return withCount([
     vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id,
     THERMOSTAT_DEVICE,

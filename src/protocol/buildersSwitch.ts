@@ -187,12 +187,12 @@ function hundredths(threshold: unknown): number {
   return scaled;
 }
 
-export function buildDeviceCmdSetAlarm(context: BuilderContext, device: BuilderDevice, alarm: unknown, threshold: unknown): CommandPayload {
+export function buildDeviceCmdSetAlarm(context: BuilderContext, device: BuilderDevice, alarm: number, threshold: unknown): CommandPayload {
   const opcode = requireExtraOpcode(context, 'VMP_COMMAND_DEVICE_ALARM_SET');
   return withCount([opcode, byteOf(device.getIndex(), 'device index'), byteOf(alarm, 'alarm kind'), ...le32(hundredths(threshold), 'threshold')]);
 }
 
-export function buildDeviceCmdDelAlarm(context: BuilderContext, device: BuilderDevice, alarm: unknown): CommandPayload {
+export function buildDeviceCmdDelAlarm(context: BuilderContext, device: BuilderDevice, alarm: number): CommandPayload {
   const opcode = requireExtraOpcode(context, 'VMP_COMMAND_DEVICE_ALARM_SET');
   return withCount([opcode, byteOf(device.getIndex(), 'device index'), byteOf(alarm, 'alarm kind')]);
 }

@@ -183,11 +183,11 @@ export class CmdFactory {
     return this.attempt('build_device_cmd_set_binary_sensor_custom_command', () => buildBinarySensorCustomCommand(this.context, p_params, p_ctrlItem));
   }
 
-  build_device_cmd_set_alarm(device: BuilderDevice, alarm: unknown, threshold: unknown): CommandPayload | null {
+  build_device_cmd_set_alarm(device: BuilderDevice, alarm: number, threshold: unknown): CommandPayload | null {
     return this.attempt('build_device_cmd_set_alarm', () => buildDeviceCmdSetAlarm(this.context, device, alarm, threshold));
   }
 
-  build_device_cmd_del_alarm(device: BuilderDevice, alarm: unknown): CommandPayload | null {
+  build_device_cmd_del_alarm(device: BuilderDevice, alarm: number): CommandPayload | null {
     return this.attempt('build_device_cmd_del_alarm', () => buildDeviceCmdDelAlarm(this.context, device, alarm));
   }
 
@@ -280,15 +280,15 @@ export class CmdFactory {
     return this.attempt('build_identification_request', () => buildIdentificationRequest(this.context, item));
   }
 
-  build_get_latest_statuses(dest_addr: unknown, deviceOrClassID: unknown, earliestDate: unknown, latestDate: unknown): CommandPayload | null {
+  build_get_latest_statuses(dest_addr: string, deviceOrClassID: number, earliestDate: number, latestDate: number): CommandPayload | null {
     return this.attempt('build_get_latest_statuses', () => buildGetLatestStatuses(dest_addr, deviceOrClassID, earliestDate, latestDate));
   }
 
-  build_thermostat_temperature_setting(p_value: unknown): CommandPayload | null {
+  build_thermostat_temperature_setting(p_value: number): CommandPayload | null {
     return this.attempt('build_thermostat_temperature_setting', () => buildThermostatRegister(THERMOSTAT_REGISTER.TEMPERATURE_SETTING, p_value));
   }
 
-  build_thermostat_mode_setting(p_mode: unknown): CommandPayload | null {
+  build_thermostat_mode_setting(p_mode: number): CommandPayload | null {
     return this.attempt('build_thermostat_mode_setting', () => buildThermostatRegister(THERMOSTAT_REGISTER.MODE, p_mode));
   }
 
