@@ -254,7 +254,7 @@ export function buildColorControl(
 }
 
 /** `build_favorit_color_control`: the same command from the item's favourite preset. */
-export function buildFavoritColorControl(context: BuilderContext, item: BuilderTarget | null | undefined, customParams?: unknown): CommandPayload {
+export function buildFavoritColorControl(context: BuilderContext, item: BuilderTarget | null | undefined, customParams?: number | null): CommandPayload {
   const light = targetOf(context, item).item;
   const ledMode = light.getFavLedMode();
   const hasParameter = typeof customParams === 'number' && customParams !== 0;
