@@ -140,9 +140,9 @@ export class ConfigSenders {
       return { uid, item_type: GROUP_CMD, device_type: group.getClass(), classOrIndex: group.getClass(), vmp_address: group.getVMPaddress() };
     }
     if (dataFactory.isItemADevice(uid)) {
-      const device = dataFactory.loadItemFromUID(uid) as Device | null;
-      const owner = device ? dataModuleFactory.getDeviceOwner(device) : null;
-      if (!device || !owner) return null;
+      const device = dataFactory.loadItemFromUID(uid);
+      const owner = device?.kind === 'device' ? dataModuleFactory.getDeviceOwner(device) : null;
+      if (device?.kind !== 'device' || !owner) return null;
       return { uid, item_type: DEVICE_CMD, device_type: device.getType(), classOrIndex: device.getIndex(), vmp_address: owner.getVMPaddress() };
     }
     return null;
@@ -153,8 +153,8 @@ export class ConfigSenders {
     const { dataFactory, dataGroupFactory, dataDeviceFactory } = this.engine.services;
     if (dataFactory.isItemAGroup(uid)) return dataGroupFactory.loadGroup(uid);
     if (!dataFactory.isItemADevice(uid)) return null;
-    const listed = dataFactory.loadItemFromUID(uid) as Device | null;
-    if (!listed) return null;
+    const listed = dataFactory.loadItemFromUID(uid);
+    if (listed?.kind !== 'device') return null;
     const copy = dataDeviceFactory.createEmptyDevice();
     copy.loadBlocks(structuredClone(listed.toStored()));
     return copy;

@@ -217,11 +217,11 @@ export class Reception {
     const uids = module.getDeviceUIDList();
     for (const uid of uids) {
       const item = data.loadItemFromUID(uid);
-      if (item && data.isItemADevice(item) && (item as Device).getIndex() === index) return item as Device;
+      if (item?.kind === 'device' && item.getIndex() === index) return item;
     }
     const uid = uids[index];
     const item = uid ? data.loadItemFromUID(uid) : null;
-    return item && data.isItemADevice(item) ? (item as Device) : null;
+    return item?.kind === 'device' ? item : null;
   }
 
   /** The colour a command built from the light's record would carry now. */

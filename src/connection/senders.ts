@@ -21,12 +21,6 @@ export type ControlTarget =
   | { kind: 'group'; item: Group; address: string }
   | { kind: 'module'; item: Module; address: string };
 
-function addressed<T extends Omit<ControlTarget, 'address'>>(part: T, address: string | null): (T & { address: string }) | null {
-  if (address === null) return null;
-  // every command resolves its target here: the two fields are set, not spread
-  return { kind: part.kind, item: part.item, address } as T & { address: string };
-}
-
 export class DeviceSenders {
   constructor(
     private readonly state: EngineState,
@@ -45,13 +39,21 @@ export class DeviceSenders {
    * module) names itself, a device its owner; anything else null (with the caller's log line).
    */
   targetOf(item: ControlItem, modules: boolean, errorText?: string): ControlTarget | null {
-    const data = this.services.dataFactory;
-    let target: ControlTarget | null = null;
-    if (modules && data.isItemAModule(item)) target = addressed({ kind: 'module', item: item as Module }, (item as Module).getVMPaddress());
-    else if (data.isItemAGroup(item)) target = addressed({ kind: 'group', item: item as Group }, (item as Group).getVMPaddress());
-    else if (data.isItemADevice(item)) target = addressed({ kind: 'device', item: item as Device }, this.services.dataModuleFactory.getDeviceOwnerAddress(item as Device));
+    const target = this.addressOf(item, modules);
     if (target === null && errorText) this.log.errorLog(errorText, null, 'groupOrDeviceAddress');
     return target;
+  }
+
+  private addressOf(item: ControlItem, modules: boolean): ControlTarget | null {
+    switch (item.kind) {
+      case 'module': return modules ? { kind: 'module', item, address: item.getVMPaddress() } : null;
+      case 'group': return { kind: 'group', item, address: item.getVMPaddress() };
+      case 'device': {
+        const address = this.services.dataModuleFactory.getDeviceOwnerAddress(item);
+        return address === null ? null : { kind: 'device', item, address };
+      }
+      default: return null;
+    }
   }
 
   /** Stores an item by its kind, once its command is written. */

@@ -2,7 +2,6 @@
 // queries, group membership, module properties, direct-link reads, switch bindings, alarms, DFU reboot.
 import type { ControlItem } from '../data/controlItem';
 import type { Device } from '../data/device';
-import type { Group } from '../data/group';
 import type { Module } from '../data/module';
 import type { DeviceTypeEntry } from '../protocol';
 import { CONX_MODE_DIRECT, vms_header_address_type } from '../protocol/linkConstants';
@@ -115,8 +114,8 @@ export class ModuleSenders {
   }
 
   sendFactoryConfig(item: ControlItem, data: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
-    if (!this.services.dataFactory.isItemADevice(item)) return;
-    const address = this.services.dataModuleFactory.getDeviceOwnerAddress(item as Device);
+    if (item.kind !== 'device') return;
+    const address = this.services.dataModuleFactory.getDeviceOwnerAddress(item);
     this.meshWithAck(address, this.services.cmdFactory.build_set_factory_config(data), fSuccess, fError);
   }
 
@@ -241,11 +240,11 @@ export class ModuleSenders {
     let payload: CommandPayload | null = null;
     if (uid) {
       const item = device.getType()?.id === DEVICE_TYPE_SWITCH ? data.loadItemFromUID(uid) : this.services.dataGroupFactory.loadGroup(uid);
-      if (item && data.isItemAGroup(item)) {
-        payload = builders.build_add_ctrled_group((item as Group).getVMPaddress(), (item as Group).getClass());
-      } else if (item && data.isItemADevice(item)) {
-        const owner = this.services.dataModuleFactory.getDeviceOwner(item as Device);
-        if (owner) payload = builders.build_add_ctrled_device(owner.getVMPaddress(), (item as Device).getType()?.id, 0);
+      if (item?.kind === 'group') {
+        payload = builders.build_add_ctrled_group(item.getVMPaddress(), item.getClass());
+      } else if (item?.kind === 'device') {
+        const owner = this.services.dataModuleFactory.getDeviceOwner(item);
+        if (owner) payload = builders.build_add_ctrled_device(owner.getVMPaddress(), item.getType()?.id, 0);
       }
     }
     if (!payload || !address) {
@@ -265,8 +264,8 @@ export class ModuleSenders {
       return;
     }
     const onAck = () => {
-      const device = this.services.dataFactory.loadItemFromUID(item.getUID()) as Device | null;
-      if (!device) return;
+      const device = this.services.dataFactory.loadItemFromUID(item.getUID());
+      if (device?.kind !== 'device') return;
       const value = Number(threshold);
       if (alarm === 0) device.setAnalogSensorMinThres(value);
       else device.setAnalogSensorMaxThres(value);

@@ -9,7 +9,6 @@ import { VANTREL_TXRX_CHARACTERISTIC } from '../lib/lib-ble/constants';
 import { isFunctionalityShown } from '../foundation/functionalities';
 import type { BleError, frameObj } from '../lib/lib-ble/types';
 import { app_localStorage, STORAGE_OPERATION } from '../protocol/appConstants';
-import type { Device } from '../data/device';
 import { CMD_WITH_ACK, type CommandRequest, type FailureRecord, type FlowFailure, type QueuedCommand } from './types';
 import type { FlowEngine, LinkStartParams } from './flowContext';
 
@@ -237,8 +236,8 @@ export class UnpairingFlow {
     const before = store.takeCopy();
     const widget = isFunctionalityShown(services.build, 'home_screen_app_widget');
     for (const uid of deviceUIDs) {
-      const device = data.loadItemFromUID(uid) as Device | null;
-      if (!device?.isFavorit()) continue;
+      const device = data.loadItemFromUID(uid);
+      if (device?.kind !== 'device' || !device.isFavorit()) continue;
       device.setFavorit(false);
       if (widget) void data.saveAsAppWidgetFavorit(device as never);
     }

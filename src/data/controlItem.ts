@@ -3,5 +3,8 @@ import type { Device } from './device';
 import type { Group } from './group';
 import type { Module } from './module';
 
-/** A device, a group or a module. */
+/** A device, a group or a module; `kind` tells them apart. */
 export type ControlItem = Device | Group | Module;
+
+/** The kind of a control item, as its `kind` says it. */
+export type ControlItemKind = ControlItem['kind'];

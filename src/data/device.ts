@@ -54,6 +54,9 @@ export class Device extends TunableWhiteRecord {
   /** Run-time mark of `getAPIDeviceList`. Never stored. */
   isCorrectAPI?: boolean;
 
+  /** The record's kind, for a `switch` over control items; a getter, so that no stored or logged text carries it. */
+  get kind(): 'device' { return 'device'; }
+
   constructor(
     protected readonly services: DeviceServices,
     name?: string | null,

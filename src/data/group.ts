@@ -32,6 +32,9 @@ export class Group extends TunableWhiteRecord {
   state: GroupState;
   links: GroupLinks;
 
+  /** The record's kind, for a `switch` over control items; a getter, so that no stored or logged text carries it. */
+  get kind(): 'group' { return 'group'; }
+
   constructor(readonly services: GroupServices, name?: string | null, uid?: string | null) {
     super();
     this.identification = defaultGroupIdentification(isFilledText(name) ? name : 'new Group', isFilledText(uid) ? uid : -1);

@@ -106,6 +106,9 @@ export class Module {
   links: ModuleLinks;
   infos: ModuleInfos;
 
+  /** The record's kind, for a `switch` over control items; a getter, so that no stored or logged text carries it. */
+  get kind(): 'module' { return 'module'; }
+
   constructor(protected readonly services: ModuleServices, name?: string | null, uid?: unknown) {
     this.identification = {
       name: isFilledText(name) ? name : 'new module',

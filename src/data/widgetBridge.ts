@@ -1,5 +1,6 @@
 // The bridge to the home-screen widget: mirrors favourite devices and groups into the widget's preference
 // file, with copies of the private mesh key and nonce, one call after another.
+import type { ControlItemKind } from './controlItem';
 import type { DataModuleFactory } from './dataModuleFactory';
 import type { Device } from './device';
 import type { Group } from './group';
@@ -7,11 +8,9 @@ import { GROUP_ALL_UID } from './groupBlocks';
 import type { LowerServices } from './lowerServices';
 import { describeDevice, describeGroup } from './widgetDescription';
 
-/** What the bridge reads of the data facade: the favourites and what kind of item each is. */
+/** What the bridge reads of the data facade: the favourites, each with its kind. */
 export interface FavouriteReader {
-  getFavList(): { getUID(): string }[];
-  isItemAModule(item: { getUID(): string }): boolean;
-  isItemAGroup(item: { getUID(): string }): boolean;
+  getFavList(): { readonly kind: ControlItemKind; getUID(): string }[];
 }
 
 type BridgeServices = Pick<LowerServices, 'platform' | 'storageFactory' | 'logFactory' | 'eventBus' | 'keySlots'> & {
@@ -80,9 +79,8 @@ export class WidgetBridge {
 
   /** Favourite devices and groups, the given item counted by its new flag. */
   private countFavourites(item: WidgetItem): number {
-    const data = this.services.dataFactory;
     const uid = item.getUID();
-    const others = data.getFavList().filter((fav) => !data.isItemAModule(fav) && fav.getUID() !== uid);
+    const others = this.services.dataFactory.getFavList().filter((fav) => fav.kind !== 'module' && fav.getUID() !== uid);
     return others.length + (item.isFavorit() ? 1 : 0);
   }
 
@@ -147,9 +145,9 @@ export class WidgetBridge {
   }
 
   private describe(item: WidgetItem): string {
-    if (this.services.dataFactory.isItemAGroup(item)) return JSON.stringify(describeGroup(item as Group));
+    if (item.kind === 'group') return JSON.stringify(describeGroup(item));
     const owner = this.services.dataModuleFactory.getDeviceOwner(item.getUID());
-    return JSON.stringify(describeDevice(item as Device, owner ? owner.getVMPaddress() : null));
+    return JSON.stringify(describeDevice(item, owner ? owner.getVMPaddress() : null));
   }
 
   private async updateEntry(item: WidgetItem, onSuccess: WidgetSuccess, onError: WidgetError): Promise<void> {

@@ -48,10 +48,9 @@ export class CommandWatch {
    */
   begin(item: ControlItem): CommandOutcome | null {
     if (this.services.globalConfigFactory.getDemoMode() === true) return null;
-    const data = this.services.dataFactory;
-    const isGroup = data.isItemAGroup(item);
-    if (!isGroup && !data.isItemADevice(item)) return null;
-    const watched = item as Watched;
+    if (item.kind === 'module') return null;
+    const watched: Watched = item;
+    const isGroup = watched.kind === 'group';
     const uid = watched.getUID();
     let pending = this.pending.get(uid);
     if (pending) {
@@ -62,7 +61,7 @@ export class CommandWatch {
       const stored = isGroup ? this.services.dataGroupFactory.loadGroup(uid) : this.storedDevice(uid);
       if (!stored) return null;
       const members = new Map<string, Device['state']>();
-      if (isGroup) for (const member of (stored as Group).getDeviceList()) members.set(member.getUID(), structuredClone(member.state));
+      if (stored.kind === 'group') for (const member of stored.getDeviceList()) members.set(member.getUID(), structuredClone(member.state));
       pending = { item: watched, before: structuredClone(stored.state), members, waiting: new Set(), timer: null, latest: 0 };
       this.pending.set(uid, pending);
     }
@@ -115,9 +114,8 @@ export class CommandWatch {
   /** The devices still silent go back, and so does the item when none of it answered. */
   private unanswered(uid: string, pending: Pending): void {
     this.finish(uid, pending);
-    const data = this.services.dataFactory;
     const item = pending.item;
-    const isGroup = data.isItemAGroup(item);
+    const isGroup = item.kind === 'group';
     const silentAll = !isGroup || pending.waiting.size === pending.members.size;
     for (const memberUid of isGroup ? pending.waiting : []) {
       const before = pending.members.get(memberUid);
@@ -129,12 +127,14 @@ export class CommandWatch {
       this.services.eventBus.broadcast('generalRefreshData', { device: member, updateType: 'onOffState' });
     }
     if (silentAll) {
-      item.state = structuredClone(pending.before) as never;
-      if (isGroup) this.services.dataGroupFactory.saveGroupWARNING(item as Group);
-      else {
+      if (item.kind === 'group') {
+        item.state = structuredClone(pending.before) as Group['state'];
+        this.services.dataGroupFactory.saveGroupWARNING(item);
+      } else {
+        item.state = structuredClone(pending.before) as Device['state'];
         const live = this.services.dataListsFactory.getFunctionalityFromUID(uid);
         if (live && live !== item) live.state = structuredClone(pending.before) as Device['state'];
-        this.services.dataDeviceFactory.saveDevice(item as Device);
+        this.services.dataDeviceFactory.saveDevice(item);
       }
       this.silent.add(uid);
     }

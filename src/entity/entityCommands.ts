@@ -90,25 +90,33 @@ export class EntityCommands {
 
   sendEnableCelvadoAutoMode(item: ControlItem, mask?: number | null): void {
     if (!this.storeThenSend(item, mask)) return;
-    const data = this.services.dataFactory;
-    let address: string | null = null;
-    if (data.isItemAGroup(item)) address = (item as Group).getVMPaddress();
-    else if (data.isItemAModule(item)) address = (item as Module).getVMPaddress();
-    else if (data.isItemADevice(item)) address = this.services.dataModuleFactory.getDeviceOwner(item as Device)?.getVMPaddress() ?? null;
+    const address = this.meshAddressOf(item);
     if (address === null) {
       this.services.logFactory.errorLog('entityFactory.sendEnableCelvadoAutoMode() : no mesh address for the item');
       return;
     }
-    this.engine.sendEnableCelvadoAutoMode(true, { address, isGroup: data.isItemAGroup(item) } as { address: string });
+    const target = { address, isGroup: item.kind === 'group' };
+    this.engine.sendEnableCelvadoAutoMode(true, target);
+  }
+
+  /** A group or a module is addressed by its own mesh address, a device by its owner's. */
+  private meshAddressOf(item: ControlItem): string | null {
+    switch (item.kind) {
+      case 'group':
+      case 'module': return item.getVMPaddress();
+      case 'device': return this.services.dataModuleFactory.getDeviceOwner(item)?.getVMPaddress() ?? null;
+      default: return null;
+    }
   }
 
   sendOnOffControl(item: ControlItem, mask?: number | null): void {
-    const data = this.services.dataFactory;
     const { send, outcome } = this.storeThenWatch(item, mask);
     if (!send) return;
-    if (data.isItemAGroup(item)) this.switchGroup(item as Group, outcome);
-    else if (data.isItemAModule(item)) for (const device of (item as Module).getDeviceList()) this.switchDevice(device, item, false, null);
-    else if (data.isItemADevice(item)) this.switchDevice(item as Device, item, true, outcome);
+    switch (item.kind) {
+      case 'group': this.switchGroup(item, outcome); break;
+      case 'module': for (const device of item.getDeviceList()) this.switchDevice(device, item, false, null); break;
+      case 'device': this.switchDevice(item, item, true, outcome); break;
+    }
   }
 
   private switchGroup(group: Group, outcome: CommandOutcome | null): void {
@@ -136,8 +144,7 @@ export class EntityCommands {
     } else if (type === TYPES.DEVICE_TYPE_LEVEL_OUTPUT.id) this.engine.sendDeviceCmdLevelOutput(device, written, failed);
     else if (type === TYPES.DEVICE_TYPE_ONOFF_LIGHT.id) this.engine.sendDeviceCmdOnOffLight(device, written, failed);
     else {
-      const uid = (warnWith as { getUID?: () => string }).getUID?.();
-      this.services.logFactory.warnLog(ON_OFF_WARNING, { format: 'object', value: uid });
+      this.services.logFactory.warnLog(ON_OFF_WARNING, { format: 'object', value: warnWith.getUID() });
     }
   }
 
@@ -149,8 +156,8 @@ export class EntityCommands {
     const data = this.services.dataFactory;
     for (const uid of data.getUIDListUsingAmbiance(ambiance)) {
       const item = data.loadItemFromUID(uid);
-      if (!item || !(data.isItemAGroup(item) || data.isItemADevice(item))) continue;
-      if (isOff((item as Group | Device).getOnOff())) continue;
+      if (!item || item.kind === 'module') continue;
+      if (isOff(item.getOnOff())) continue;
       this.engine.sendColorControl(item);
     }
     return answer;
@@ -191,21 +198,18 @@ export class EntityCommands {
   }
 
   sendEnableDeepSleepMode(item: ControlItem, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {
-    const target = this.propertyTarget(item);
-    if (target) this.engine.sendDeepSleepMode(true, target, fAck as Callback, fError as Callback, fNotSupported as Callback);
+    if (item.kind === 'device') return;
+    this.engine.sendDeepSleepMode(true, this.propertyTarget(item), fAck as Callback, fError as Callback, fNotSupported as Callback);
   }
 
   sendEnableSecureMode(item: ControlItem, fAck?: AnyCallback, fError?: AnyCallback, fNotSupported?: AnyCallback): void {
-    const target = this.propertyTarget(item);
-    if (target) this.engine.sendPhysicalLock((item as Module | Group).getSecureMode(), target, fAck as Callback, fError as Callback, fNotSupported as Callback);
+    if (item.kind === 'device') return;
+    this.engine.sendPhysicalLock(item.getSecureMode(), this.propertyTarget(item), fAck as Callback, fError as Callback, fNotSupported as Callback);
   }
 
-  /** A group without acknowledgement, a module with; any other item gets nothing. */
-  private propertyTarget(item: ControlItem): { address: string; isGroup: boolean } | null {
-    const data = this.services.dataFactory;
-    if (data.isItemAGroup(item)) return { address: (item as Group).getVMPaddress(), isGroup: true };
-    if (data.isItemAModule(item)) return { address: (item as Module).getVMPaddress(), isGroup: false };
-    return null;
+  /** A group without acknowledgement, a module with; a device gets nothing. */
+  private propertyTarget(item: Group | Module): { address: string; isGroup: boolean } {
+    return { address: item.getVMPaddress(), isGroup: item.kind === 'group' };
   }
 
   getBatteryStatus(item: ControlItem, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void {

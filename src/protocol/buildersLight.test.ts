@@ -271,7 +271,7 @@ describe('rejections: no byte outside 0 to 255, nor undefined or NaN', () => {
     ['a group of API 2 whose colour processing gives nothing', () => fakeGroup({ groupClass: -1, processColor: () => ({ hsvColor: {}, white_value: -1 }) })],
     ['an LED mode beyond the nibble', () => fakeDevice({ ledMode: 16 })],
     ['a hue beyond 16 bits', () => fakeDevice({ color: { h: 70000, s: 1, v: 1 } })],
-    ['a record of no kind', () => ({ ...fakeDevice(), getUID: () => 'xyz_1' })],
+    ['a record of no kind', () => ({ ...fakeDevice(), kind: 'xyz', getUID: () => 'xyz_1' }) as never],
   ])('%s gives null and one error line', (_name, make) => {
     expect(app.services.cmdFactory.build_color_control(make())).toBeNull();
     expect(app.errors).toHaveLength(1);

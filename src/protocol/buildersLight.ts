@@ -3,7 +3,6 @@
 import { byteOf, le16, lightOnOffByte, outputOnOffByte, PayloadError, wholeNumber, withCount } from './cmdBytes';
 import type { BuilderContext, BuilderDevice, BuilderGroup, BuilderItem, BuilderTarget, ColorLike, WhiteLike } from './cmdRecords';
 import type { CommandPayload } from './types';
-import { app_constant } from './appConstants';
 import { vmp_device_classes_e, vmp_device_types_e } from './deviceTables';
 import { color_light_params, fade_timing_10, vmp_color_mode_constant, vmp_led_mode } from './enums';
 import { vmp_opcodes_e } from './opcodes';
@@ -28,12 +27,13 @@ export type ItemTarget =
   | { kind: 'device'; item: BuilderDevice }
   | { kind: 'group'; item: BuilderGroup };
 
-/** Device or group, by the prefix of the item's UID. */
-export function targetOf(context: BuilderContext, item: BuilderTarget | null | undefined): ItemTarget {
-  const kind = item ? context.services.toolsFactory.getType(item) : null;
-  if (kind === app_constant.DEVICE_TYPE) return { kind: 'device', item: item as BuilderDevice };
-  if (kind === app_constant.GROUP_TYPE) return { kind: 'group', item: item as BuilderGroup };
-  throw new PayloadError('the item is neither a device nor a group');
+/** Device or group, by the item's kind. */
+export function targetOf(_context: BuilderContext, item: BuilderTarget | null | undefined): ItemTarget {
+  switch (item?.kind) {
+    case 'device': return { kind: 'device', item };
+    case 'group': return { kind: 'group', item };
+    default: throw new PayloadError('the item is neither a device nor a group');
+  }
 }
 
 /** The API version of an item; an absent or broken one counts as 0 (an API-1 layout). */
@@ -254,7 +254,7 @@ export function buildColorControl(
 }
 
 /** `build_favorit_color_control`: the same command from the item's favourite preset. */
-export function buildFavoritColorControl(context: BuilderContext, item: BuilderTarget | null | undefined, customParams?: unknown): CommandPayload {
+export function buildFavoritColorControl(context: BuilderContext, item: BuilderTarget | null | undefined, customParams?: number | null): CommandPayload {
   const light = targetOf(context, item).item;
   const ledMode = light.getFavLedMode();
   const hasParameter = typeof customParams === 'number' && customParams !== 0;

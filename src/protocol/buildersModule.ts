@@ -1,7 +1,7 @@
 // Module management payloads: role, clock, key and nonce set-up, module properties, identification,
 // logged statuses, thermostat registers and the hub's serial parameters.
 import { byteOf, isByteList, le16, le32, meshAddressBytes, PayloadError, textBytes, wholeNumber, withCount } from './cmdBytes';
-import type { BuilderContext, BuilderGroup, BuilderTarget } from './cmdRecords';
+import type { BuilderContext, BuilderTarget } from './cmdRecords';
 import { apiOf, buildColorControl, isEmptyGroup, targetOf } from './buildersLight';
 import { requireExtraOpcode } from './buildersOutput';
 import { vmp_device_classes_e, vmp_device_types_e } from './deviceTables';
@@ -64,7 +64,7 @@ function isOldColourLight(context: BuilderContext, item: BuilderTarget | null | 
     return typeId === vmp_device_types_e.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT.id || typeId === vmp_device_types_e.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT.id;
   }
   // A group of API 1 or lower is a colour light by its stored class.
-  const storedClass = (target.item as BuilderGroup).getStoredClass();
+  const storedClass = target.item.getStoredClass();
   return storedClass === vmp_device_classes_e.DEVICE_CLASS_COLOR_DIMMABLE_LIGHT.id || storedClass === vmp_device_classes_e.DEVICE_CLASS_COLOR_WHITE_DIMMABLE_LIGHT.id;
 }
 
@@ -90,7 +90,7 @@ export function buildIdentificationRequest(context: BuilderContext, item: Builde
   );
 }
 
-export function buildGetLatestStatuses(destAddr: unknown, deviceOrClassID: unknown, earliestDate: unknown, latestDate: unknown): CommandPayload {
+export function buildGetLatestStatuses(destAddr: string, deviceOrClassID: number, earliestDate: number, latestDate: number): CommandPayload {
   return withCount([
     vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_GET.id,
     ...meshAddressBytes(destAddr),
@@ -102,7 +102,7 @@ export function buildGetLatestStatuses(destAddr: unknown, deviceOrClassID: unkno
 
 export const THERMOSTAT_REGISTER = Object.freeze({ TEMPERATURE_SETTING: 8, MODE: 12 } as const);
 
-export function buildThermostatRegister(register: number, value: unknown): CommandPayload {
+export function buildThermostatRegister(register: number, value: number): CommandPayload {
   return withCount([
     vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id,
     THERMOSTAT_DEVICE,

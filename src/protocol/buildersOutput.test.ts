@@ -67,7 +67,7 @@ describe('group membership and controlled items', () => {
   });
 
   it.each([['8003'], ['80:3'], ['GG:00'], [null], [0x8003]])('an address %j that is not two hex bytes gives null', (address) => {
-    expect(app.services.cmdFactory.build_add_grp(address, 1)).toBeNull();
+    expect(app.services.cmdFactory.build_add_grp(address as string, 1)).toBeNull();
     expect(app.errors).toHaveLength(1);
   });
 });

@@ -34,19 +34,25 @@ export function buildDeviceCmdLevelOutput(context: BuilderContext, item: Builder
   return withCount([...outputHeader(target), byteOf(target.item.getColor().v, 'level')]);
 }
 
-function membership(opcode: number, address: unknown, devID: unknown): CommandPayload {
+/** A device index as callers hold it; none (or -1) is the module itself, written as 0. */
+export type DeviceIndex = number | null | undefined;
+
+/** A device type as its id or its table entry. */
+export type DeviceTypeRef = number | { readonly id: number } | null | undefined;
+
+function membership(opcode: number, address: string, devID: DeviceIndex): CommandPayload {
   return withCount([opcode, ...meshAddressBytes(address), deviceIndexByte(devID)]);
 }
 
-export function buildAddGrp(grpAddress: unknown, devID?: unknown): CommandPayload {
+export function buildAddGrp(grpAddress: string, devID?: DeviceIndex): CommandPayload {
   return membership(vmp_opcodes_e.VMP_COMMAND_GROUP_ADD.id, grpAddress, devID);
 }
 
-export function buildDelGrp(grpAddress: unknown, devID?: unknown): CommandPayload {
+export function buildDelGrp(grpAddress: string, devID?: DeviceIndex): CommandPayload {
   return membership(vmp_opcodes_e.VMP_COMMAND_GROUP_DELETE.id, grpAddress, devID);
 }
 
-function controlledItemAdd(address: unknown, classOrType: unknown, devID: unknown): CommandPayload {
+function controlledItemAdd(address: string, classOrType: number | null | undefined, devID: DeviceIndex): CommandPayload {
   return withCount([
     vmp_opcodes_e.VMP_COMMAND_CONTROLED_ITEM_ADD.id,
     ...meshAddressBytes(address),
@@ -55,17 +61,17 @@ function controlledItemAdd(address: unknown, classOrType: unknown, devID: unknow
   ]);
 }
 
-export function buildAddCtrledGroup(grpAddress: unknown, deviceClass: unknown, devID?: unknown): CommandPayload {
+export function buildAddCtrledGroup(grpAddress: string, deviceClass: number | null, devID?: DeviceIndex): CommandPayload {
   return controlledItemAdd(grpAddress, deviceClass, devID);
 }
 
 /** The device type is its id or its whole `DeviceTypeEntry`. */
-export function buildAddCtrledDevice(modAddress: unknown, deviceType: unknown, devID?: unknown): CommandPayload {
-  const typeId = deviceType !== null && typeof deviceType === 'object' ? (deviceType as { id?: unknown }).id : deviceType;
+export function buildAddCtrledDevice(modAddress: string, deviceType: DeviceTypeRef, devID?: DeviceIndex): CommandPayload {
+  const typeId = deviceType !== null && typeof deviceType === 'object' ? deviceType.id : deviceType;
   return controlledItemAdd(modAddress, typeId, devID);
 }
 
-export function buildDelCtrled(context: BuilderContext, address: unknown, devID?: unknown): CommandPayload {
+export function buildDelCtrled(context: BuilderContext, address: string, devID?: DeviceIndex): CommandPayload {
   return membership(requireExtraOpcode(context, 'VMP_COMMAND_CONTROLED_ITEM_DELETE'), address, devID);
 }
 

@@ -7,7 +7,7 @@ import { requireExtraOpcode } from './buildersOutput';
 import { vmp_device_classes_e, vmp_device_types_e } from './deviceTables';
 import { DEVICE_CMD, GROUP_CMD, vmp_led_mode } from './enums';
 import { vmp_opcodes_e } from './opcodes';
-import type { CommandPayload } from './types';
+import type { CommandPayload, DeviceTypeEntry } from './types';
 
 /** One press of a switch: its action (0 Off, 1 On, 2 Toggle) and the command of the target's chosen state. */
 export interface SwitchAction {
@@ -21,9 +21,10 @@ export interface ControlledItemRef {
   uid?: string;
   item_type: number;
   /** A group's class id, or a device's `DeviceTypeEntry`. */
-  device_type: unknown;
-  classOrIndex: unknown;
-  vmp_address: unknown;
+  device_type: number | DeviceTypeEntry | null;
+  /** A group's class id, or a device's index. */
+  classOrIndex: number | null;
+  vmp_address: string;
 }
 
 /** Binary-sensor parameters the engine fills from the sensor device. */
@@ -65,7 +66,7 @@ function pressTargetBytes(action: SwitchAction, target: ControlledItemRef): numb
     return [];
   }
   if (target.item_type === DEVICE_CMD) {
-    const typeId = (target.device_type as { id?: unknown } | null)?.id;
+    const typeId = typeof target.device_type === 'object' ? target.device_type?.id : undefined;
     if (typeId === types.DEVICE_TYPE_BINARY_OUTPUT.id || typeId === types.DEVICE_TYPE_MAINS_POWER.id) {
       return [byteOf(target.classOrIndex, 'device index'), byteOf(action.id, 'action id')];
     }
@@ -186,12 +187,12 @@ function hundredths(threshold: unknown): number {
   return scaled;
 }
 
-export function buildDeviceCmdSetAlarm(context: BuilderContext, device: BuilderDevice, alarm: unknown, threshold: unknown): CommandPayload {
+export function buildDeviceCmdSetAlarm(context: BuilderContext, device: BuilderDevice, alarm: number, threshold: unknown): CommandPayload {
   const opcode = requireExtraOpcode(context, 'VMP_COMMAND_DEVICE_ALARM_SET');
   return withCount([opcode, byteOf(device.getIndex(), 'device index'), byteOf(alarm, 'alarm kind'), ...le32(hundredths(threshold), 'threshold')]);
 }
 
-export function buildDeviceCmdDelAlarm(context: BuilderContext, device: BuilderDevice, alarm: unknown): CommandPayload {
+export function buildDeviceCmdDelAlarm(context: BuilderContext, device: BuilderDevice, alarm: number): CommandPayload {
   const opcode = requireExtraOpcode(context, 'VMP_COMMAND_DEVICE_ALARM_SET');
   return withCount([opcode, byteOf(device.getIndex(), 'device index'), byteOf(alarm, 'alarm kind')]);
 }

@@ -7,7 +7,7 @@ import {
 } from './buildersLight';
 import {
   buildAddCtrledDevice, buildAddCtrledGroup, buildAddGrp, buildDelCtrled, buildDelGrp, buildDeviceAdd,
-  buildDeviceCmdLevelOutput, buildDeviceCmdOutput, buildDeviceRemove,
+  buildDeviceCmdLevelOutput, buildDeviceCmdOutput, buildDeviceRemove, type DeviceIndex, type DeviceTypeRef,
 } from './buildersOutput';
 import {
   buildBinarySensorConfig, buildBinarySensorCustomCommand, buildDeviceCmdDelAlarm, buildDeviceCmdGetProperty,
@@ -25,7 +25,7 @@ import { vmp_module_role } from './linkConstants';
 
 export type { ColorControlParams } from './buildersLight';
 export type { BinarySensorParams, ControlledItemRef, SwitchAction } from './buildersSwitch';
-export type { BuilderAmbiance, BuilderDevice, BuilderGroup, BuilderItem, BuilderModule, BuilderTarget, CmdFactoryServices } from './cmdRecords';
+export type { BuilderAmbiance, BuilderDevice, BuilderGroup, BuilderItem, BuilderModule, BuilderModuleTarget, BuilderTarget, CmdFactoryServices } from './cmdRecords';
 export { isCommandPayload } from './cmdBytes';
 
 const BELL_MELODY_BYTE = 0xf1;
@@ -94,27 +94,27 @@ export class CmdFactory {
 
   // Groups and controlled items
 
-  build_add_grp(grpAddress: unknown, devID?: unknown): CommandPayload | null {
+  build_add_grp(grpAddress: string, devID?: DeviceIndex): CommandPayload | null {
     return this.attempt('build_add_grp', () => buildAddGrp(grpAddress, devID));
   }
 
-  build_del_grp(grpAddress: unknown, devID?: unknown): CommandPayload | null {
+  build_del_grp(grpAddress: string, devID?: DeviceIndex): CommandPayload | null {
     return this.attempt('build_del_grp', () => buildDelGrp(grpAddress, devID));
   }
 
-  build_add_ctrled_group(grpAddress: unknown, device_class: unknown, devID?: unknown): CommandPayload | null {
+  build_add_ctrled_group(grpAddress: string, device_class: number | null, devID?: DeviceIndex): CommandPayload | null {
     return this.attempt('build_add_ctrled_group', () => buildAddCtrledGroup(grpAddress, device_class, devID));
   }
 
-  build_add_ctrled_device(modAddress: unknown, device_type: unknown, devID?: unknown): CommandPayload | null {
+  build_add_ctrled_device(modAddress: string, device_type: DeviceTypeRef, devID?: DeviceIndex): CommandPayload | null {
     return this.attempt('build_add_ctrled_device', () => buildAddCtrledDevice(modAddress, device_type, devID));
   }
 
-  build_del_ctrled_group(grpAddress: unknown, devID?: unknown): CommandPayload | null {
+  build_del_ctrled_group(grpAddress: string, devID?: DeviceIndex): CommandPayload | null {
     return this.attempt('build_del_ctrled_group', () => buildDelCtrled(this.context, grpAddress, devID));
   }
 
-  build_del_ctrled_device(modAddress: unknown, devID?: unknown): CommandPayload | null {
+  build_del_ctrled_device(modAddress: string, devID?: DeviceIndex): CommandPayload | null {
     return this.attempt('build_del_ctrled_device', () => buildDelCtrled(this.context, modAddress, devID));
   }
 
@@ -183,11 +183,11 @@ export class CmdFactory {
     return this.attempt('build_device_cmd_set_binary_sensor_custom_command', () => buildBinarySensorCustomCommand(this.context, p_params, p_ctrlItem));
   }
 
-  build_device_cmd_set_alarm(device: BuilderDevice, alarm: unknown, threshold: unknown): CommandPayload | null {
+  build_device_cmd_set_alarm(device: BuilderDevice, alarm: number, threshold: unknown): CommandPayload | null {
     return this.attempt('build_device_cmd_set_alarm', () => buildDeviceCmdSetAlarm(this.context, device, alarm, threshold));
   }
 
-  build_device_cmd_del_alarm(device: BuilderDevice, alarm: unknown): CommandPayload | null {
+  build_device_cmd_del_alarm(device: BuilderDevice, alarm: number): CommandPayload | null {
     return this.attempt('build_device_cmd_del_alarm', () => buildDeviceCmdDelAlarm(this.context, device, alarm));
   }
 
@@ -280,15 +280,15 @@ export class CmdFactory {
     return this.attempt('build_identification_request', () => buildIdentificationRequest(this.context, item));
   }
 
-  build_get_latest_statuses(dest_addr: unknown, deviceOrClassID: unknown, earliestDate: unknown, latestDate: unknown): CommandPayload | null {
+  build_get_latest_statuses(dest_addr: string, deviceOrClassID: number, earliestDate: number, latestDate: number): CommandPayload | null {
     return this.attempt('build_get_latest_statuses', () => buildGetLatestStatuses(dest_addr, deviceOrClassID, earliestDate, latestDate));
   }
 
-  build_thermostat_temperature_setting(p_value: unknown): CommandPayload | null {
+  build_thermostat_temperature_setting(p_value: number): CommandPayload | null {
     return this.attempt('build_thermostat_temperature_setting', () => buildThermostatRegister(THERMOSTAT_REGISTER.TEMPERATURE_SETTING, p_value));
   }
 
-  build_thermostat_mode_setting(p_mode: unknown): CommandPayload | null {
+  build_thermostat_mode_setting(p_mode: number): CommandPayload | null {
     return this.attempt('build_thermostat_mode_setting', () => buildThermostatRegister(THERMOSTAT_REGISTER.MODE, p_mode));
   }
 

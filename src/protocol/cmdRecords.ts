@@ -26,57 +26,64 @@ export interface ProcessedColorLike {
 /** The getters the light builders read of a device or a group. */
 export interface BuilderLightItem {
   getUID(): string;
-  getIndex(): unknown;
-  getAPI(): unknown;
-  getOnOff(): unknown;
-  getLedMode(): unknown;
-  getFavLedMode(): unknown;
-  getColorMode(): unknown;
-  getFavColorMode(): unknown;
+  getIndex(): number | null;
+  getAPI(): number | undefined;
+  getOnOff(): boolean | number;
+  getLedMode(): number;
+  getFavLedMode(): number;
+  getColorMode(): number;
+  getFavColorMode(): number;
   getColor(): ColorLike;
   getFavColor(): ColorLike;
   getWhite(): WhiteLike;
   getFavWhite(): WhiteLike;
-  getAmbUID(): unknown;
-  getFavAmbUID(): unknown;
-  getTunableWhiteMode(): unknown;
-  getTunableWarmWhiteValue(): unknown;
-  getTunableColdWhiteValue(): unknown;
-  getTunableIntensityWhiteValue(): unknown;
-  getFavTunableWhiteMode(): unknown;
-  getFavTunableWarmWhiteValue(): unknown;
-  getFavTunableColdWhiteValue(): unknown;
-  getFavTunableIntensityWhiteValue(): unknown;
+  getAmbUID(): string | null;
+  getFavAmbUID(): string | null;
+  getTunableWhiteMode(): number;
+  getTunableWarmWhiteValue(): number;
+  getTunableColdWhiteValue(): number;
+  getTunableIntensityWhiteValue(): number;
+  getFavTunableWhiteMode(): number;
+  getFavTunableWarmWhiteValue(): number;
+  getFavTunableColdWhiteValue(): number;
+  getFavTunableIntensityWhiteValue(): number;
   processColor(color: ColorLike): ProcessedColorLike;
 }
 
 export interface BuilderDevice extends BuilderLightItem {
-  getType(): { id: unknown };
-  getLevelValue(): unknown;
+  readonly kind: 'device';
+  getType(): { id: number };
+  getLevelValue(): number;
   getPTMKeyHalf1(): unknown;
   getPTMKeyHalf2(): unknown;
 }
 
 export interface BuilderGroup extends BuilderLightItem {
+  readonly kind: 'group';
   /** The class placed in group commands: `dev_id` while the oldest API is 1 or lower, else the class. */
-  getClass(): unknown;
+  getClass(): number | null;
   /** The stored `class` field, whatever the API: groups of API 1 or lower are chosen by it. */
-  getStoredClass(): unknown;
-  getVMPaddress(): unknown;
+  getStoredClass(): number | null;
+  getVMPaddress(): string;
   isDeviceListEmpty(): boolean;
   /** The level of a level-output group; a group record without it cannot send the on/off level command. */
-  getLevelValue(): unknown;
+  getLevelValue(): number;
 }
 
 export type BuilderItem = BuilderDevice | BuilderGroup;
 
 export interface BuilderModule {
-  getBLEaddress(): unknown;
-  getVMPaddress(): unknown;
+  getBLEaddress(): string;
+  getVMPaddress(): string;
 }
 
-/** What a control command may be aimed at; a builder answers null for a kind it does not serve. */
-export type BuilderTarget = BuilderItem | BuilderModule;
+/** A module as a command's target, told apart by its kind. */
+export interface BuilderModuleTarget extends BuilderModule {
+  readonly kind: 'module';
+}
+
+/** What a control command may be aimed at, told apart by `kind`; a builder answers null for a kind it does not serve. */
+export type BuilderTarget = BuilderItem | BuilderModuleTarget;
 
 export interface BuilderAmbiance {
   getLedMode(): unknown;
@@ -89,8 +96,6 @@ export interface CmdFactoryServices {
   build: Pick<BuildRecord, 'vmp_extra_opcodes'>;
   logFactory: Pick<Logger, 'errorLog'>;
   toolsFactory: {
-    /** The kind of an item by the prefix of its UID: "dev", "grp", ... or null. */
-    getType(item: BuilderTarget): string | null;
     TempToHSV(temperature: number, intensity?: number): ColorLike;
     getLocalTime(): number;
   };

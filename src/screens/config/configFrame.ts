@@ -80,10 +80,10 @@ export class ConfigFrame {
     const uid = params.uid ?? NO_UID;
     const modUid = params.modUid ?? NO_UID;
     const item = this.deps.dataFactory.loadItemFromUID(uid);
-    this.device = item && this.deps.dataFactory.isItemADevice(item) ? (item as Device) : null;
+    this.device = item?.kind === 'device' ? item : null;
     const module = this.deps.dataFactory.loadItemFromUID(modUid);
     // a module not in the live map (an EnOcean product) is read from storage
-    this.module = module && this.deps.dataFactory.isItemAModule(module) ? (module as Module) : typeof modUid === 'string' && this.deps.dataFactory.isItemAModule(modUid) ? this.deps.dataModuleFactory.loadModule(modUid) : null;
+    this.module = module?.kind === 'module' ? module : typeof modUid === 'string' && this.deps.dataFactory.isItemAModule(modUid) ? this.deps.dataModuleFactory.loadModule(modUid) : null;
     this.shouldCloseConnection = this.options.link !== 'none' && params.should_close_connection === true;
     this.vm.found = this.device !== null;
     this.vm.name = this.device?.getDisplayName() ?? '';

@@ -284,16 +284,14 @@ export class DevSwitchConfigCtrl {
 
   private startLightStateStep(uid: string): void {
     const draft = this.draft;
-    const data = this.deps.dataFactory;
-    const item = data.loadItemFromUID(uid);
-    if (!draft || !item) return;
-    const isGroup = data.isItemAGroup(item);
-    const step = isGroup
-      ? lightStep({ groupClass: (item as Group).getClass() }, this.vm.selectedAction)
-      : data.isItemADevice(item) ? lightStep({ device: (item as Device).getType().id }, this.vm.selectedAction) : { kind: 'nothing' as const };
+    const item = this.deps.dataFactory.loadItemFromUID(uid);
+    if (!draft || !item || item.kind === 'module') return;
+    const step = item.kind === 'group'
+      ? lightStep({ groupClass: item.getClass() }, this.vm.selectedAction)
+      : lightStep({ device: item.getType().id }, this.vm.selectedAction);
     if (step.kind === 'nothing') return;
     const press = this.vm.pressMode;
-    const scratch = isGroup && step.kind === 'atOnce' ? (item as Group) : this.scratchFor(item as Device | Group, isGroup, step);
+    const scratch = item.kind === 'group' && step.kind === 'atOnce' ? item : this.scratchFor(item, step);
     if (!scratch) return;
     this.drafts.awaitHandBack(this.deps.eventBus, (update) => this.takeHandBack(draft, press, uid, update));
     if (step.kind === 'atOnce') {
@@ -307,10 +305,10 @@ export class DevSwitchConfigCtrl {
   }
 
   /** A record kept in memory only, never stored, with the target's identity and a new record's state. */
-  private scratchFor(item: Device | Group, isGroup: boolean, step: LightStep): Device | null {
+  private scratchFor(item: Device | Group, step: LightStep): Device | null {
     const Scratch = this.deps.dataDeviceFactory.Device;
-    if (isGroup) {
-      const group = item as Group;
+    if (item.kind === 'group') {
+      const group = item;
       const type = Object.values(vmp_device_types_e).find((t) => t.id === (step.kind === 'open' ? step.scratchType : undefined));
       if (!type) return null;
       // a device UID with no module number: it names no stored record
@@ -319,7 +317,7 @@ export class DevSwitchConfigCtrl {
       scratch.setAPI(group.getOldestModuleAPI());
       return scratch;
     }
-    const device = item as Device;
+    const device = item;
     const scratch = new Scratch(device.getName(), device.getUID(), device.getType());
     scratch.setIndex(device.getIndex());
     scratch.setAPI(device.getAPI());
@@ -327,10 +325,9 @@ export class DevSwitchConfigCtrl {
   }
 
   private takeHandBack(draft: SwitchDraft, press: number, uid: string, update: ItemStateUpdate): void {
-    const data = this.deps.dataFactory;
-    const item = data.loadItemFromUID(uid);
+    const item = this.deps.dataFactory.loadItemFromUID(uid);
     if (!item) return;
-    const kind = data.isItemAGroup(item) ? groupKind((item as Group).getClass()) : deviceKind((item as Device).getType().id);
+    const kind = item.kind === 'group' ? groupKind(item.getClass()) : item.kind === 'device' ? deviceKind(item.getType().id) : null;
     const entity = this.deps.entityFactory;
     if (kind === 'onOff') this.heldCommand = entity.buildOnOffPayload(update.item);
     else if (kind === 'colour') this.heldCommand = entity.buildColorPayload(update.item);

@@ -165,11 +165,11 @@ export class ControlScreen {
   // items
   device(): Device | null {
     const item = this.itemObj;
-    return item && this.deps.dataFactory.isItemADevice(item) ? (item as Device) : null;
+    return item?.kind === 'device' ? item : null;
   }
 
   isGroup(): boolean {
-    return this.itemObj !== null && this.deps.dataFactory.isItemAGroup(this.itemObj);
+    return this.itemObj?.kind === 'group';
   }
 
   /** Reads the item again by its UID (refresh events); the borrowed item is never replaced. */
@@ -183,7 +183,7 @@ export class ControlScreen {
   private enterNormal(): void {
     this.itemObj = given(this.params.uid) ? this.loadControlItem(this.params.uid) : null;
     const module = given(this.params.modUid) ? this.deps.dataFactory.loadItemFromUID(this.params.modUid) : null;
-    this.module = module && this.deps.dataFactory.isItemAModule(module) ? (module as Module) : null;
+    this.module = module?.kind === 'module' ? module : null;
   }
 
   private enterBorrowed(): void {
@@ -199,8 +199,8 @@ export class ControlScreen {
 
   private loadControlItem(uid: string): ScreenItem | null {
     const item = this.deps.dataFactory.loadItemFromUID(uid);
-    if (!item || this.deps.dataFactory.isItemAModule(item)) return null;
-    return item as ScreenItem;
+    if (!item || item.kind === 'module') return null;
+    return item;
   }
 
   // title

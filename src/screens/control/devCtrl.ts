@@ -172,8 +172,8 @@ export class DevCtrl {
 
   onDeviceCmdError(): void {
     this.deps.platform.overlay.hide();
-    const device = this.screen.reload() as Device | null;
-    if (!device) return;
+    const device = this.screen.reload();
+    if (device?.kind !== 'device') return;
     this.vm.selectedGroup = device.getSwitchControledItem()[0] ?? ALL_GROUP;
     if (this.vm.section === 'level') this.vm.level = outputLevel(device);
   }

@@ -78,8 +78,8 @@ export class DevDimmableLightCtrl {
     if (!item) return;
     this.partnerTitle();
     vm.isItemAGroup = screen.isGroup();
-    vm.onOffButtonType = this.onOffKind();
-    vm.onOffState = this.entryOnOff();
+    vm.onOffButtonType = this.onOffKind(item);
+    vm.onOffState = this.entryOnOff(item);
     vm.ledMode = item.getLedMode();
     vm.isBatIconSupported = this.batteryIconSupported();
     vm.showsEstimate = this.estimateShown();
@@ -247,16 +247,16 @@ export class DevDimmableLightCtrl {
     return device ? this.deps.dataModuleFactory.getDeviceOwner(device) : null;
   }
 
-  private onOffKind(): OnOffButtonType {
+  private onOffKind(item: Device | Group): OnOffButtonType {
     const editions = this.deps.globalConfigFactory;
     if (this.screen.settingAsProperty) return 1;
-    if (!this.screen.isGroup()) {
+    if (item.kind !== 'group') {
       const vendor = this.owner()?.getVendor();
       if (vendor === 'Halvor') return 1;
       if (vendor === 'Celvado') return Number(this.owner()?.getModelID()) >= 1 ? 2 : 1;
       return 0;
     }
-    const group = this.screen.itemObj as Group;
+    const group = item;
     if (editions.isCelvadoApp() || editions.isQuendaApp()) {
       if (group.isGroupHeteregeneous()) {
         this.showMixedGroupWarning();
@@ -277,8 +277,7 @@ export class DevDimmableLightCtrl {
     });
   }
 
-  private entryOnOff(): boolean | number {
-    const item = this.screen.itemObj as Device | Group;
+  private entryOnOff(item: Device | Group): boolean | number {
     if (this.screen.settingAsProperty) return item.getOnOff();
     const state = item.getOnOffState();
     const editions = this.deps.globalConfigFactory;

@@ -88,6 +88,6 @@ export class DevSwitchCtrl {
       return;
     }
     const item = data.loadItemFromUID(uid);
-    if (item && data.isItemADevice(item)) Object.assign(press, { itemName: (item as { getDisplayName(): string }).getDisplayName(), isGroup: false });
+    if (item?.kind === 'device') Object.assign(press, { itemName: item.getDisplayName(), isGroup: false });
   }
 }

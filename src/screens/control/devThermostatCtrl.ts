@@ -108,8 +108,8 @@ export class DevThermostatCtrl {
 
   private refresh(): void {
     const device = this.screen.reload();
-    if (!device || !this.deps.dataFactory.isItemADevice(device)) return;
-    this.vm.current = (device as Device).getTemperatureCurrentValue();
+    if (device?.kind !== 'device') return;
+    this.vm.current = device.getTemperatureCurrentValue();
     this.deriveHeating();
   }
 

@@ -50,8 +50,8 @@ export class DevAnalogSensorCtrl {
     if (device) this.show(device);
     this.sensor.screen.listen('refreshAnalogSensorPage', () => {
       const reloaded = this.sensor.screen.reload();
-      if (!reloaded || !this.sensor.screen.device()) return;
-      this.show(reloaded as Device);
+      if (reloaded?.kind !== 'device') return;
+      this.show(reloaded);
       this.deps.logFactory.infoLog(`Receiving Analog sensor value : ${this.vm.value} status: ${this.vm.status}`);
     });
   }
@@ -154,7 +154,10 @@ export class DevMotionSensorCtrl {
   _getGroupOrDeviceName(uid: string): string {
     const data = this.deps.dataFactory;
     if (data.isItemAGroup(uid)) return this.deps.dataGroupFactory.loadGroup(uid)?.getName() ?? 'Null';
-    if (data.isItemADevice(uid)) return (data.loadItemFromUID(uid) as Device | null)?.getDisplayName() ?? 'Null';
+    if (data.isItemADevice(uid)) {
+      const device = data.loadItemFromUID(uid);
+      return device?.kind === 'device' ? device.getDisplayName() : 'Null';
+    }
     return '';
   }
 }
@@ -201,7 +204,7 @@ export class DevEnOceanCtrl {
     const rows: { displayName: string }[] = [];
     for (const uid of uids) {
       const bound = this.deps.dataFactory.loadItemFromUID(uid);
-      if (bound && this.deps.dataFactory.isItemADevice(bound)) rows.push({ displayName: (bound as Device).getDisplayName() });
+      if (bound?.kind === 'device') rows.push({ displayName: bound.getDisplayName() });
     }
     return rows;
   }

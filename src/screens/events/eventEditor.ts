@@ -4,7 +4,7 @@
 import { reactive } from '@vue/reactivity';
 import { outputName } from '../control/outputNames';
 import { jsonCopy } from '../../core/json';
-import { Device } from '../../data/device';
+import type { Device } from '../../data/device';
 import type { Event } from '../../data/event';
 import { vmp_device_types_e as TYPES } from '../../protocol/deviceTables';
 import type { ItemStateUpdate } from '../shell/handBack';
@@ -394,7 +394,7 @@ export class AddEditEventCtrl implements ScreenController {
     this.current = record;
     if (answer.isConfigured !== true) return;
     this.vm.enableTimeEdition = false;
-    if (this.registry.dataFactory.isItemADevice(item) && item instanceof Device && item !== record) record.state = jsonCopy(item.state);
+    if (item.kind === 'device' && item !== record) record.state = jsonCopy(item.state);
     showLoading(this.registry, 'ADDEVENT_MANAGER.POPUP_TITLE', ['ADDEVENT_MANAGER.ADD_IN_PROGRESS']);
     this.startGuard(() => this.programmingExpired());
     if (this.registry.globalConfigFactory.getDemoMode()) this.registry.eventBus.broadcast('eventCreatedFromDevice', undefined);

@@ -4,6 +4,7 @@ import { sharedNamePosition } from '../control/outputNames';
 import { reactive } from '@vue/reactivity';
 import type { Device } from '../../data/device';
 import type { Group } from '../../data/group';
+import type { ControlItem } from '../../data/controlItem';
 import { vmp_device_types_e as TYPES } from '../../protocol/deviceTables';
 import type { ScreenController } from '../shell/navigation';
 import { checkReceivedBackup, confirmExit, ScreenLife } from '../shell/screenLife';
@@ -25,7 +26,7 @@ export interface FavouriteTile {
   notAnswering: boolean;
 }
 
-type Favourite = Group | Device | { getUID(): string };
+type Favourite = ControlItem;
 
 export class FavoritePageCtrl implements ScreenController {
   readonly vm: { tiles: FavouriteTile[] } = reactive({ tiles: [] });
@@ -59,7 +60,7 @@ export class FavoritePageCtrl implements ScreenController {
     this.items = new Map();
     this.vm.tiles = data.getFavList().map((item) => {
       this.items.set(item.getUID(), item);
-      return this.tileOf(item as Favourite);
+      return this.tileOf(item);
     });
   }
 
@@ -69,18 +70,17 @@ export class FavoritePageCtrl implements ScreenController {
   }
 
   private tileOf(item: Favourite): FavouriteTile {
-    const data = this.registry.dataFactory;
     const uid = item.getUID();
     const blank: FavouriteTile = {
       uid, kind: 'empty', on: false, name: '', subName: null, color: null, temperature: null,
       notAnswering: this.registry.entityFactory.isNotAnswering(uid),
     };
-    if (data.isItemAGroup(item)) {
-      const group = item as Group;
+    if (item.kind === 'group') {
+      const group = item;
       return { ...blank, kind: 'group', on: group.getOnOff() === true, name: group.getDisplayName(), color: this.hex(group) };
     }
-    if (!data.isItemADevice(item)) return blank;
-    const device = item as Device;
+    if (item.kind !== 'device') return blank;
+    const device = item;
     const type = device.getType()?.id ?? -1;
     // two outputs of one module under one name are told apart by their place on it
     const position = sharedNamePosition(device, this.registry.dataModuleFactory.getDeviceOwner(device));
@@ -98,15 +98,14 @@ export class FavoritePageCtrl implements ScreenController {
 
   toggleFav(uid: string): void {
     const item = this.items.get(uid);
-    const data = this.registry.dataFactory;
     if (!item) return;
     const entity = this.registry.entityFactory;
-    if (data.isItemAGroup(item)) {
-      const group = item as Group;
+    if (item.kind === 'group') {
+      const group = item;
       group.setOnOff(group.getOnOff() !== true);
       switchFavouriteGroup(entity, group);
-    } else if (data.isItemADevice(item)) {
-      const device = item as Device;
+    } else if (item.kind === 'device') {
+      const device = item;
       device.setOnOff(device.getOnOff() !== true);
       switchFavouriteDevice(entity, device);
     }

@@ -186,7 +186,8 @@ export class AddEditGroupCtrl implements ScreenController {
   }
 
   private failed(uid: string, added: boolean): void {
-    const group = this.group as Group;
+    const group = this.group;
+    if (!group) return;
     const candidate = this.vm.candidates.find((c) => c.uid === uid);
     if (candidate) candidate.member = !added;
     if (added) group.removeDevice(uid);

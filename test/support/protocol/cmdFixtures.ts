@@ -137,6 +137,7 @@ export type FakeGroup = BuilderGroup & { state: GroupFixture };
 export function fakeDevice(overrides: Partial<DeviceFixture> = {}): FakeDevice {
   const state: DeviceFixture = { ...baseLight(), typeId: 403, keyHalf1: [], keyHalf2: [], ...overrides };
   return {
+    kind: 'device',
     state,
     ...lightGetters(state),
     getIndex: () => state.index,
@@ -158,6 +159,7 @@ export function fakeGroup(overrides: Partial<GroupFixture> = {}): FakeGroup {
     ...overrides,
   };
   return {
+    kind: 'group',
     state,
     ...lightGetters(state),
     getIndex: () => state.groupClass,
