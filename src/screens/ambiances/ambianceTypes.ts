@@ -1,9 +1,9 @@
 // What the ambiance list and ambiance editor need of the registry.
-import type { EntityServices } from '../../entity/register';
-import type { EntityAmbiances, EntityAnswers, EntityControl, EntityEvents, EntityGroupMembership, EntityProperties } from '../../entity/roles';
-import type { ShellRegistry } from '../shell/register';
+import type { EntityAmbiances } from '../../entity/roles';
+import type { EngineLinks } from '../../connection/roles';
+import type { ScreenRegistryBase } from '../shell/register';
 
-export type AmbiancesRegistry = Omit<ShellRegistry & EntityServices, 'entityFactory'> & {
-  entityFactory: EntityControl & EntityAnswers & Pick<EntityProperties, 'sendEnableSecureMode' | 'sendEnableDeepSleepMode'>
-    & EntityGroupMembership & EntityAmbiances & EntityEvents;
+export type AmbiancesRegistry = ScreenRegistryBase & {
+  connectionFactory: EngineLinks;
+  entityFactory: EntityAmbiances;
 };

@@ -1,9 +1,10 @@
 // What the group list, group editor and favourites screens need of the registry.
-import type { EntityServices } from '../../entity/register';
 import type { EntityAmbiances, EntityAnswers, EntityControl, EntityEvents, EntityGroupMembership, EntityProperties } from '../../entity/roles';
-import type { ShellRegistry } from '../shell/register';
+import type { EngineLinks } from '../../connection/roles';
+import type { ScreenRegistryBase } from '../shell/register';
 
-export type GroupsRegistry = Omit<ShellRegistry & EntityServices, 'entityFactory'> & {
+export type GroupsRegistry = ScreenRegistryBase & {
+  connectionFactory: EngineLinks;
   entityFactory: EntityControl & EntityAnswers & Pick<EntityProperties, 'sendEnableSecureMode' | 'sendEnableDeepSleepMode'>
     & EntityGroupMembership & EntityAmbiances & EntityEvents;
 };

@@ -3,14 +3,14 @@
 // or finds the modules by radio (iOS). Its popups are its own, one at a time.
 import { once } from '../../core/outcome';
 import { reactive } from '@vue/reactivity';
-import type { EngineLinks, WithEngine } from '../../connection/roles';
+import type { EngineLinks } from '../../connection/roles';
 import type { MaintenanceServices } from '../../maintenance/register';
 import type { ConfFileError } from '../../maintenance/confFileErrors';
 import { CONF_FILE_ERRORS } from '../../maintenance/confFileErrors';
 import type { ScreenController } from '../shell/navigation';
-import type { ShellRegistry } from '../shell/register';
+import type { ScreenRegistryBase } from '../shell/register';
 
-export type ConfFileRegistry = WithEngine<ShellRegistry, EngineLinks> & Pick<MaintenanceServices, 'confFileFactory' | 'backupFiles'>;
+export type ConfFileRegistry = ScreenRegistryBase & { connectionFactory: EngineLinks } & Pick<MaintenanceServices, 'confFileFactory' | 'backupFiles'>;
 
 export type PopupId =
   | 'receivedArchive'

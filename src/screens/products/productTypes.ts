@@ -1,12 +1,13 @@
 // What the product lists and their shared pairing and unpairing flows need of the registry, and how
 // a flow talks back to the list that runs it.
-import type { ShellRegistry } from '../shell/register';
-import type { EntityServices } from '../../entity/register';
+import type { EngineEnOcean, EngineLinks, EngineModules, EnginePairing, EngineQueue, EngineScans } from '../../connection/roles';
+import type { ScreenRegistryBase } from '../shell/register';
 import type { EntityAnswers, EntityControl, EntityProperties, EntityQueries } from '../../entity/roles';
 import type { Module } from '../../data/module';
 import type { OverlayRequest } from '../../core/ports';
 
-export type ProductRegistry = Omit<ShellRegistry & EntityServices, 'entityFactory'> & {
+export type ProductRegistry = ScreenRegistryBase & {
+  connectionFactory: EngineLinks & EnginePairing & EngineScans & EngineEnOcean & EngineModules & EngineQueue;
   entityFactory: EntityControl & EntityAnswers & EntityQueries & EntityProperties;
 };
 

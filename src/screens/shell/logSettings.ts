@@ -24,7 +24,7 @@ export class LogSettingsCtrl implements ScreenController {
   readonly vm: LogSettingsViewModel;
   private readonly stop: () => void;
 
-  constructor(private readonly services: ShellRegistry) {
+  constructor(private readonly services: Pick<ShellRegistry, 'logFactory' | 'eventBus' | 'navigation'>) {
     const log = services.logFactory;
     this.vm = reactive<LogSettingsViewModel>({ enableLogMode: log.getLogDisplayMode(), logOptions: jsonCopy(log.getLogOptions()) });
     this.stop = services.eventBus.on('backButtonLogSettingsPage', () => this.goBack());

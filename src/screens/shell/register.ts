@@ -43,6 +43,12 @@ export function optionalService<T>(registry: object, name: string): T | null {
   return name in registry ? ((registry as Record<string, unknown>)[name] as T | null) ?? null : null;
 }
 
+/**
+ * The registry without the engine and the entity service: a screen adds the roles of those two it uses
+ * (`../../connection/roles`, `../../entity/roles`) rather than taking either whole.
+ */
+export type ScreenRegistryBase = Omit<ShellRegistry, 'connectionFactory' | 'entityFactory'>;
+
 export const shellFactories: FactoryTable<Omit<ShellServices, 'screenControllers'>, ShellRegistry> = {
   navigation: (registry) =>
     new NavigationService({
