@@ -26,6 +26,12 @@ export interface ScreenState {
 }
 
 const TAB_CONTAINER = 'tabsController';
+
+// pages several states share: the router hands each its state
+const RENAME_PAGE = 'config/renameScreen';
+const BINDING_PAGE = 'config/bindingScreen';
+const OUTPUT_PAGE = 'control/outputPage';
+const ENOCEAN_PAGE = 'control/enoceanPage';
 const TAB_CONTAINER_PATH = '/page1';
 
 const control = { uid: -1, modUid: -1, object: null, ownerUID: null, settingAsProperty: false, isConfigAvailable: true };
@@ -59,7 +65,7 @@ const topRows = [
   { name: 'logSettings', controller: 'logSettingsCtrl', vm: 'logSettVM', cache: false },
   { name: 'loggerDisplay', page: 'logScreen', controller: 'appSettingsCtrl', vm: 'appSettVM', cache: false },
   { name: 'confFileManager', page: 'confFile', controller: 'confFileCtrl', vm: 'confFileVM', cache: false, params: { automatic_file_loading: false } },
-  { name: 'add_editDevice', url: '/AddEditDevice', controller: 'add_editDeviceCtrl', vm: 'add_edtDvcVM', cache: false, params: { uid: -1 } },
+  { name: 'add_editDevice', url: '/AddEditDevice', page: RENAME_PAGE, controller: 'add_editDeviceCtrl', vm: 'add_edtDvcVM', cache: false, params: { uid: -1 } },
   { name: 'add_editModule', url: '/AddEditModule', controller: 'add_editModuleCtrl', vm: 'add_edtMdlVM', cache: false, params: { uid: -1, should_close_connection: false } },
   { name: 'add_editGroup', url: '/AddEditGroup', controller: 'add_editGroupCtrl', vm: 'add_edtGrpVM', cache: false, params: { create: false, uid: -1 } },
   { name: 'add_editAmbiance', url: '/AddEditAmbiance', controller: 'add_editAmbianceCtrl', vm: 'add_edtAmbVM', cache: null, params: { create: false, uid: -1 } },
@@ -76,30 +82,30 @@ const topRows = [
   { name: 'deviceTemperature', page: 'deviceTemperatureSensor', controller: 'devTempCtrl', vm: 'tmpVM', params: sensor },
   { name: 'deviceAnalogSensor', controller: 'devAnalogSensorCtrl', vm: 'analogSensVM', params: sensor },
   { name: 'deviceSwitch', controller: 'devSwitchCtrl', vm: 'switchVM', params: sensor },
-  { name: 'devicePTM215B', controller: 'devPTM215BCtrl', vm: 'switchVM', params: sensor },
-  { name: 'deviceEMDCB', controller: 'devEMDCBCtrl', vm: 'switchVM', params: sensor },
-  { name: 'deviceBinaryOutput', controller: 'devBinaryOutputCtrl', vm: 'binaryOutputVM', params: { modUid: -1, uid: -1, object: null, settingAsProperty: false, isConfigAvailable: true } },
-  { name: 'deviceMainPower', controller: 'devMainPowerCtrl', vm: 'mainPowerVM', params: control },
+  { name: 'devicePTM215B', page: ENOCEAN_PAGE, controller: 'devPTM215BCtrl', vm: 'switchVM', params: sensor },
+  { name: 'deviceEMDCB', page: ENOCEAN_PAGE, controller: 'devEMDCBCtrl', vm: 'switchVM', params: sensor },
+  { name: 'deviceBinaryOutput', page: OUTPUT_PAGE, controller: 'devBinaryOutputCtrl', vm: 'binaryOutputVM', params: { modUid: -1, uid: -1, object: null, settingAsProperty: false, isConfigAvailable: true } },
+  { name: 'deviceMainPower', page: OUTPUT_PAGE, controller: 'devMainPowerCtrl', vm: 'mainPowerVM', params: control },
   { name: 'deviceMotionSensor', page: 'devicePIR', controller: 'devMotionSensorCtrl', vm: 'pirVM', params: sensor },
   { name: 'deviceBinarySensor', controller: 'devBinarySensorCtrl', vm: 'binSensVM', params: sensor },
   { name: 'deviceThermostat', controller: 'devThermostatCtrl', vm: 'tmpVM', params: sensor },
   { name: 'deviceTowelHeaterNorvale', controller: 'devTowelHeaterNorvaleCtrl', vm: 'tmpVM', params: sensor },
 
-  { name: 'deviceRGBWConfig', url: '/rgbwConfigController', controller: 'deviceRGBWConfigCtrl', params: light },
-  { name: 'deviceDimmableLightConfig', url: '/dimmableLightConfigController', controller: 'deviceDimmableLightConfigCtrl', params: light },
-  { name: 'devTunableWhiteLightConfig', url: '/devTunableWhiteLightConfigController', page: 'deviceTunableWhiteLightConfig', controller: 'deviceTunableWhiteLightConfigCtrl', params: light },
-  { name: 'devColdWarmWhiteLightConfig', url: '/devColdWarmWhiteLightConfigController', page: 'deviceColdWarmWhiteLightConfig', controller: 'deviceColdWarmWhiteLightConfigCtrl', params: light },
-  { name: 'deviceLevelConfig', url: '/devLevelConfigController', controller: 'deviceLevelConfigCtrl', params: light },
+  { name: 'deviceRGBWConfig', url: '/rgbwConfigController', page: RENAME_PAGE, controller: 'deviceRGBWConfigCtrl', params: light },
+  { name: 'deviceDimmableLightConfig', url: '/dimmableLightConfigController', page: RENAME_PAGE, controller: 'deviceDimmableLightConfigCtrl', params: light },
+  { name: 'devTunableWhiteLightConfig', url: '/devTunableWhiteLightConfigController', page: RENAME_PAGE, controller: 'deviceTunableWhiteLightConfigCtrl', params: light },
+  { name: 'devColdWarmWhiteLightConfig', url: '/devColdWarmWhiteLightConfigController', page: RENAME_PAGE, controller: 'deviceColdWarmWhiteLightConfigCtrl', params: light },
+  { name: 'deviceLevelConfig', url: '/devLevelConfigController', page: RENAME_PAGE, controller: 'deviceLevelConfigCtrl', params: light },
   { name: 'deviceTemperatureConfig', page: 'deviceTemperatureSensorConfig', controller: 'deviceTemperatureConfigCtrl', params: sensor },
-  { name: 'deviceAnalogSensorConfig', controller: 'deviceAnalogSensorConfigCtrl', params: sensor },
+  { name: 'deviceAnalogSensorConfig', page: RENAME_PAGE, controller: 'deviceAnalogSensorConfigCtrl', params: sensor },
   { name: 'deviceSwitchConfig', controller: 'devSwitchConfigCtrl', params: sensor },
-  { name: 'devicePTM215BConfig', controller: 'devPTM215BConfigCtrl', params: { modUid: -1, uid: -1, should_close_connection: false } },
-  { name: 'deviceEMDCBConfig', controller: 'devEMDCBConfigCtrl', params: { modUid: -1, uid: -1, should_close_connection: false } },
+  { name: 'devicePTM215BConfig', page: BINDING_PAGE, controller: 'devPTM215BConfigCtrl', params: { modUid: -1, uid: -1, should_close_connection: false } },
+  { name: 'deviceEMDCBConfig', page: BINDING_PAGE, controller: 'devEMDCBConfigCtrl', params: { modUid: -1, uid: -1, should_close_connection: false } },
   { name: 'deviceMotionSensorConfig', page: 'devicePIRConfig', controller: 'devMotionSensorConfigCtrl', cache: true, params: sensor },
-  { name: 'deviceBinarySensorConfig', controller: 'devBinarySensorConfigCtrl', params: sensor },
-  { name: 'deviceBinaryOutputConfig', controller: 'devBinaryOutputConfigCtrl', params: { modUid: -1, uid: -1, object: null, should_close_connection: true } },
-  { name: 'deviceMainPowerConfig', controller: 'devMainPowerConfigCtrl', params: sensor },
-  { name: 'deviceThermostatConfig', controller: 'deviceThermostatConfigCtrl', params: sensor },
+  { name: 'deviceBinarySensorConfig', page: RENAME_PAGE, controller: 'devBinarySensorConfigCtrl', params: sensor },
+  { name: 'deviceBinaryOutputConfig', page: RENAME_PAGE, controller: 'devBinaryOutputConfigCtrl', params: { modUid: -1, uid: -1, object: null, should_close_connection: true } },
+  { name: 'deviceMainPowerConfig', page: RENAME_PAGE, controller: 'devMainPowerConfigCtrl', params: sensor },
+  { name: 'deviceThermostatConfig', page: RENAME_PAGE, controller: 'deviceThermostatConfigCtrl', params: sensor },
 
   { name: 'deviceListController', page: 'deviceList', controller: 'deviceListCtrl', vm: 'devLstVM', params: { modUID: -1 } },
   { name: 'deviceListServerController', page: 'deviceServer', controller: 'deviceListServerCtrl', vm: 'devLstSrvVM', params: { modUID: -1 } },
