@@ -7,7 +7,7 @@ import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { RecordingRouter } from '../../test/support/screens/shell/screenHost';
 import { createSimulatedPlatform, seedPairedStore } from '../../test/support/platform/sim';
 import { createTestPlatform } from '../platform/memory';
-import { functionalityListOpening } from '../screens/shell/productRows';
+import { functionalityListOpening } from '../screens/products/productRows';
 import { readSnapshot, snapshotText } from '../templates/products/rowSnapshot';
 import { boot } from './boot';
 import { createServices, type Registry } from './services';

@@ -5,7 +5,7 @@ import type { DevDimmableLightCtrl } from './control/devDimmableLightCtrl';
 import type { DevOutputCtrl } from './control/devBinaryOutputCtrl';
 import { screenControllerTable, type ControllerOfState } from './controllers';
 import type { AddEditGroupCtrl } from './groups/groupEditor';
-import type { ModuleListCtrl } from './shell/moduleList';
+import type { ModuleListCtrl } from './products/moduleList';
 import type { ScreenController } from './shell/navigation';
 import { SCREEN_STATES } from './shell/stateTable';
 

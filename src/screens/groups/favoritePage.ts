@@ -6,7 +6,8 @@ import type { Device } from '../../data/device';
 import type { Group } from '../../data/group';
 import { vmp_device_types_e as TYPES } from '../../protocol/deviceTables';
 import type { ScreenController } from '../shell/navigation';
-import { checkReceivedBackup, confirmExit, ScreenLife, type GroupsRegistry } from './deps';
+import { checkReceivedBackup, confirmExit, ScreenLife } from '../shell/screenLife';
+import type { GroupsRegistry } from './groupTypes';
 import { FAVOURITE_LIGHT_TYPES, FAVOURITE_OUTPUT_TYPES, switchFavouriteDevice, switchFavouriteGroup } from './groupCommands';
 
 export type TileKind = 'group' | 'light' | 'output' | 'temperature' | 'empty';

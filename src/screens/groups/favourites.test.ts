@@ -7,8 +7,8 @@ import type { EntityFactory } from '../../entity/entityFactory';
 import { send_color_type, vmp_color_mode_constant } from '../../protocol/enums';
 import { run, runUntil } from '../../../test/support/entity/simApp';
 import { startGroupsApp, type GroupsApp } from '../../../test/support/screens/groups/groupsApp';
-import type { AddEditAmbianceCtrl } from './ambianceEditor';
-import type { AmbianceListCtrl } from './ambianceList';
+import type { AddEditAmbianceCtrl } from '../ambiances/ambianceEditor';
+import type { AmbianceListCtrl } from '../ambiances/ambianceList';
 import type { FavoritePageCtrl } from './favoritePage';
 import { switchFavouriteDevice, switchFavouriteGroup, switchGroup } from './groupCommands';
 

@@ -5,7 +5,7 @@ import type { Device } from '../../data/device';
 import type { Group } from '../../data/group';
 import { vmp_device_classes_e as CLASSES, vmp_device_types_e as TYPES } from '../../protocol/deviceTables';
 import { send_color_type } from '../../protocol/enums';
-import type { GroupsRegistry } from './deps';
+import type { GroupsRegistry } from './groupTypes';
 
 const LIGHT_CLASSES: readonly number[] = [
   CLASSES.DEVICE_CLASS_COLOR_WHITE_DIMMABLE_LIGHT.id, CLASSES.DEVICE_CLASS_COLOR_DIMMABLE_LIGHT.id,

@@ -5,7 +5,8 @@ import type { Group } from '../../data/group';
 import type { ScreenController } from '../shell/navigation';
 import { outputName } from '../control/outputNames';
 import { isItemSaved, showStorageRefused } from '../shell/storageRefused';
-import { edition, ScreenLife, showLoading, showPopup, type GroupsRegistry } from './deps';
+import { edition, ScreenLife, showLoading, showPopup } from '../shell/screenLife';
+import type { GroupsRegistry } from './groupTypes';
 
 export const MEMBERSHIP_TIMEOUT_MS = 10_000;
 const SUCCESS_POPUP_MS = 2_000;

@@ -4,7 +4,8 @@ import { reactive } from '@vue/reactivity';
 import type { Group } from '../../data/group';
 import { vmp_device_classes_e as CLASSES } from '../../protocol/deviceTables';
 import type { ScreenController } from '../shell/navigation';
-import { checkReceivedBackup, confirmExit, edition, ScreenLife, showPopup, type GroupsRegistry } from './deps';
+import { checkReceivedBackup, confirmExit, edition, ScreenLife, showPopup } from '../shell/screenLife';
+import type { GroupsRegistry } from './groupTypes';
 import { switchGroup } from './groupCommands';
 
 export type OnOffSummary = boolean | 2 | 3;

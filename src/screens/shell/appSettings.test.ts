@@ -2,7 +2,7 @@
 // the pairing slider stores its floor in dBm, and the back arrow without history opens the first list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleSpec } from '../../platform/sim';
-import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/shell/productApp';
+import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/products/productApp';
 import { DEMO_MODE_DELAY, RESET_ALL_DELAY, type AppSettingsCtrl } from './appSettings';
 
 const PAIRED: ModuleSpec[] = [{ id: 'bulb', model: 'colourBulb', rssi: -45, registered: true }];

@@ -5,7 +5,7 @@ import { reactive } from '@vue/reactivity';
 import { versionText } from '../../core/build';
 import { functionalities_show } from '../../foundation/functionalities';
 import { editionProductList, type ScreenController } from './navigation';
-import { optionalService, type ProductRegistry } from './productTypes';
+import { optionalService, type ShellRegistry } from './register';
 import { isSaved, showStorageRefused } from './storageRefused';
 
 export const PAIRING_RSSI_KEY = 'closePairingRSSIStrength';
@@ -29,7 +29,7 @@ export function pairingFloorOf(text: string): number | null {
 
 type DfuField = 'url' | 'port' | 'apiVersion';
 
-function dfuSettings(config: ProductRegistry['globalConfigFactory']): Record<DfuField, string> {
+function dfuSettings(config: ShellRegistry['globalConfigFactory']): Record<DfuField, string> {
   return { url: config.getDFUAPIUrl(), port: config.getDFUAPIUrlPort(), apiVersion: config.getDFUAPIVersion() };
 }
 
@@ -69,7 +69,7 @@ export class AppSettingsCtrl implements ScreenController {
   readonly vm: AppSettingsViewModel;
   private readonly stop: () => void;
 
-  constructor(private readonly services: ProductRegistry) {
+  constructor(private readonly services: ShellRegistry) {
     const flags: Record<string, unknown> = { ...functionalities_show, ...(services.build.functionalities_show ?? {}) };
     const store = services.storageFactory;
     if (store.retrieveData(VISUAL_NOTIFICATION_KEY) === null) store.storeData(VISUAL_NOTIFICATION_KEY, false);

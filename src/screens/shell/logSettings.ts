@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import { jsonCopy } from '../../core/json';
 import type { LogOption } from '../../foundation/logFactory';
 import type { ScreenController } from './navigation';
-import type { ProductRegistry } from './productTypes';
+import type { ShellRegistry } from './register';
 
 /** The stored option labels are the log service's own words; the screen shows them translated. */
 export const LOG_OPTION_TEXT_KEYS: Readonly<Record<string, string>> = Object.freeze({
@@ -24,7 +24,7 @@ export class LogSettingsCtrl implements ScreenController {
   readonly vm: LogSettingsViewModel;
   private readonly stop: () => void;
 
-  constructor(private readonly services: ProductRegistry) {
+  constructor(private readonly services: ShellRegistry) {
     const log = services.logFactory;
     this.vm = reactive<LogSettingsViewModel>({ enableLogMode: log.getLogDisplayMode(), logOptions: jsonCopy(log.getLogOptions()) });
     this.stop = services.eventBus.on('backButtonLogSettingsPage', () => this.goBack());

@@ -38,6 +38,11 @@ export interface ShellServices {
 export type ShellRegistry = CoreServices & { eventBus: EventBus; appScope: AppScope } & FoundationServices & ProtocolServices
   & DataServices & ConnectionServices & EntityServices & MaintenanceServices & ShellServices;
 
+/** A service of a later layer when the registry has it, else null. */
+export function optionalService<T>(registry: object, name: string): T | null {
+  return name in registry ? ((registry as Record<string, unknown>)[name] as T | null) ?? null : null;
+}
+
 export const shellFactories: FactoryTable<Omit<ShellServices, 'screenControllers'>, ShellRegistry> = {
   navigation: (registry) =>
     new NavigationService({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isThreeState, tapAction, type ControlTap } from './rowControl';
-import type { ListKind } from '../../screens/shell/productTypes';
-import type { OnOffButtonType } from '../../screens/shell/productRows';
+import type { ListKind } from '../../screens/products/productTypes';
+import type { OnOffButtonType } from '../../screens/products/productRows';
 
 describe("a product row's on/off control", () => {
   const cases: [ListKind, string, OnOffButtonType, 'off' | 'on' | null, ControlTap][] = [

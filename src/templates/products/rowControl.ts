@@ -1,6 +1,6 @@
 // How a product row's on/off control takes a tap or a drag: by the list and the module's control kind.
-import type { ProductRow } from '../../screens/shell/productRows';
-import type { ListKind } from '../../screens/shell/productTypes';
+import type { ProductRow } from '../../screens/products/productRows';
+import type { ListKind } from '../../screens/products/productTypes';
 
 export type ControlTap = 'threeState' | 'toggle' | 'on' | 'off' | null;
 type ControlRow = Pick<ProductRow, 'onOffButtonType' | 'vendor_name'>;

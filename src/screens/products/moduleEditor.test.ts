@@ -3,7 +3,7 @@
 // arrive after the editor was left change nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleSpec } from '../../platform/sim';
-import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/shell/productApp';
+import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/products/productApp';
 import { deviceConfigState, type ModuleEditorCtrl } from './moduleEditor';
 import { vmp_device_types_e as T } from '../../protocol/deviceTables';
 

@@ -1,6 +1,6 @@
 // What the product lists and their shared pairing and unpairing flows need of the registry, and how
 // a flow talks back to the list that runs it.
-import type { ShellRegistry } from './register';
+import type { ShellRegistry } from '../shell/register';
 import type { EntityServices } from '../../entity/register';
 import type { Module } from '../../data/module';
 import type { OverlayRequest } from '../../core/ports';
@@ -21,11 +21,6 @@ export interface ListFirmwareService {
 /** The QR-code analysis of the maintenance service; true when the code was one of ours. */
 export interface ListQRCodeService {
   analyzeQRCodeData(text: string, onPairSuccess: (params: { address: string | null }) => void): boolean;
-}
-
-/** A service of a later layer when the registry has it, else null. */
-export function optionalService<T>(registry: object, name: string): T | null {
-  return name in registry ? ((registry as Record<string, unknown>)[name] as T | null) ?? null : null;
 }
 
 export type ListKind = 'module' | 'functionality';

@@ -2,7 +2,7 @@
 // from a row, unpairing by the swipe's delete button along its decision tree, and refresh in place.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleSpec } from '../../platform/sim';
-import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/shell/productApp';
+import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/products/productApp';
 import type { FunctionalityListCtrl } from './functionalityList';
 import type { ModuleListCtrl } from './moduleList';
 import { unpairingCase, type UnpairingFacts } from './productUnpairing';

@@ -1,7 +1,8 @@
 // The ambiances tab (`ambianceListCtrl`): the stored ambiances in display order; a tap opens the editor.
 import { reactive } from '@vue/reactivity';
 import type { ScreenController } from '../shell/navigation';
-import { confirmExit, ScreenLife, type GroupsRegistry } from './deps';
+import { confirmExit, ScreenLife } from '../shell/screenLife';
+import type { AmbiancesRegistry } from './ambianceTypes';
 
 export interface AmbianceRow {
   uid: string;
@@ -14,7 +15,7 @@ export class AmbianceListCtrl implements ScreenController {
   readonly vm: { rows: AmbianceRow[]; editing: boolean; available: boolean } = reactive({ rows: [], editing: false, available: true });
   private readonly life: ScreenLife;
 
-  constructor(private readonly registry: GroupsRegistry) {
+  constructor(private readonly registry: AmbiancesRegistry) {
     this.life = new ScreenLife(registry);
   }
 

@@ -3,7 +3,7 @@
 import { reactive } from '@vue/reactivity';
 import type { BleScanResult } from '../../core/ports';
 import { vmp_byte_cmd } from '../../protocol/enums';
-import type { ScreenController } from './navigation';
+import type { ScreenController } from '../shell/navigation';
 import type { ProductRegistry } from './productTypes';
 
 export const HEART_BEAT_PERIOD = 1000;

@@ -6,8 +6,8 @@ import type { Device } from '../../data/device';
 import type { Group } from '../../data/group';
 import type { Vilo } from '../../data/vilo';
 import type { ViloScanResult } from '../../data/dataViloFactory';
-import type { ItemStateUpdate } from './handBack';
-import { editionProductList, type ScreenController } from './navigation';
+import type { ItemStateUpdate } from '../shell/handBack';
+import { editionProductList, type ScreenController } from '../shell/navigation';
 import type { ProductRegistry } from './productTypes';
 
 // The records stay plain objects (they hold the registry); the row carries what the page shows of their state.

@@ -3,9 +3,8 @@
 import type { Module } from '../../data/module';
 import type { PairingResult } from '../../connection/pairing';
 import { vmp_device_types_e } from '../../protocol/deviceTables';
-import {
-  optionalService, type ListFirmwareService, type ListQRCodeService, type ProductListHost, type ProductRegistry,
-} from './productTypes';
+import { optionalService } from '../shell/register';
+import type { ListFirmwareService, ListQRCodeService, ProductListHost, ProductRegistry } from './productTypes';
 
 const WARNING = 'GENERAL_SENTENCES.WARNING';
 

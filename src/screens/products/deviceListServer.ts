@@ -4,7 +4,7 @@ import { reactive } from '@vue/reactivity';
 import type { Module } from '../../data/module';
 import { vmp_device_types_e as T } from '../../protocol/deviceTables';
 import type { DeviceTypeEntry } from '../../protocol/types';
-import { editionProductList, type ScreenController } from './navigation';
+import { editionProductList, type ScreenController } from '../shell/navigation';
 import type { ProductRegistry } from './productTypes';
 
 const OFFERED = [

@@ -6,11 +6,12 @@ import type { Device } from '../../data/device';
 import { deviceTypeById } from '../../protocol/deviceTables';
 import type { Module } from '../../data/module';
 import type { OverlayRequest } from '../../core/ports';
-import type { ScreenController } from './navigation';
+import type { ScreenController } from '../shell/navigation';
 import { ListPairing } from './productPairing';
 import type { OpenOutcome, ProductRow } from './productRows';
 import { ListUnpairing } from './productUnpairing';
-import { optionalService, type ListKind, type ProductListHost, type ProductRegistry } from './productTypes';
+import { optionalService } from '../shell/register';
+import type { ListKind, ProductListHost, ProductRegistry } from './productTypes';
 
 /** How long a long press is held before the product identifies itself. */
 export const IDENTIFICATION_DELAY = 2000;

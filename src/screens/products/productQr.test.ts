@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryBarcodeScanner } from '../../platform/memory';
 import type { ModuleSpec } from '../../platform/sim';
-import { run, startProductApp, type ProductApp } from '../../../test/support/screens/shell/productApp';
+import { run, startProductApp, type ProductApp } from '../../../test/support/screens/products/productApp';
 import type { ProductListCtrl } from './productList';
 
 const PTM215B_CODE = '30SE21500ABCDEF+Z000102030405060708090A0B0C0D0E0F+30PS3221-A215+2PDC06+S01234567890123';

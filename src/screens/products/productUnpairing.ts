@@ -2,7 +2,8 @@
 // (demo, gateway, EnOcean product, button-woken leaf, mesh node), and the clean-up after the last one.
 import type { Module } from '../../data/module';
 import { isRemovalNotStored } from '../../connection/unpairing';
-import { optionalService, type ListFirmwareService, type ProductListHost, type ProductRegistry } from './productTypes';
+import { optionalService } from '../shell/register';
+import type { ListFirmwareService, ProductListHost, ProductRegistry } from './productTypes';
 
 export type UnpairingCase = 'demo' | 'updateOffer' | 'gatewayWarning' | 'enoceanSwitch' | 'enoceanSensor' | 'pushButton' | 'meshNode';
 

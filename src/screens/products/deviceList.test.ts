@@ -2,7 +2,7 @@
 // screen, and Remove deleting the row only once the module acknowledged it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleSpec } from '../../platform/sim';
-import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/shell/productApp';
+import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/products/productApp';
 import type { DeviceListCtrl } from './deviceList';
 import type { ModuleListCtrl } from './moduleList';
 

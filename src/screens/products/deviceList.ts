@@ -5,7 +5,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Module } from '../../data/module';
 import { isFunctionalityShown } from '../../foundation/functionalities';
-import { editionProductList, type ScreenController } from './navigation';
+import { editionProductList, type ScreenController } from '../shell/navigation';
 import { functionalityListOpening } from './productRows';
 import type { ProductRegistry } from './productTypes';
 

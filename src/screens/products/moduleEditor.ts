@@ -7,9 +7,10 @@ import type { Device } from '../../data/device';
 import type { Module } from '../../data/module';
 import { functionalities_show } from '../../foundation/functionalities';
 import { vmp_device_types_e as T } from '../../protocol/deviceTables';
-import type { ScreenController } from './navigation';
-import { isItemSaved, showStorageRefused } from './storageRefused';
-import { optionalService, type ListFirmwareService, type ProductRegistry } from './productTypes';
+import type { ScreenController } from '../shell/navigation';
+import { isItemSaved, showStorageRefused } from '../shell/storageRefused';
+import { optionalService } from '../shell/register';
+import type { ListFirmwareService, ProductRegistry } from './productTypes';
 
 const BROADCASTER = 4;
 const NODE = 0;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleSpec } from '../../platform/sim';
 import { encodeBase64 } from '../../core/base64';
 import type { DeviceRGBWCtrl } from '../control/deviceRGBWCtrl';
-import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/shell/productApp';
+import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/products/productApp';
 import { PriorityBackKeyHost } from '../../../test/support/screens/shell/screenHost';
 import type { ViloConfigCtrl } from './viloConfig';
 

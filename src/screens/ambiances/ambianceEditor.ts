@@ -7,7 +7,8 @@ import { app_operation } from '../../protocol/appConstants';
 import { vmp_default_constant, vmp_led_mode } from '../../protocol/enums';
 import type { ScreenController } from '../shell/navigation';
 import { isSaved, showStorageRefused } from '../shell/storageRefused';
-import { ScreenLife, type GroupsRegistry } from './deps';
+import { ScreenLife } from '../shell/screenLife';
+import type { AmbiancesRegistry } from './ambianceTypes';
 
 const CANDLE_MS = 200;
 const RAINBOW_MS = 100;
@@ -54,7 +55,7 @@ export class AddEditAmbianceCtrl implements ScreenController {
   private previewTimer: ReturnType<typeof setInterval> | null = null;
   private previewHue = 0;
 
-  constructor(private readonly registry: GroupsRegistry) {
+  constructor(private readonly registry: AmbiancesRegistry) {
     this.life = new ScreenLife(registry);
   }
 

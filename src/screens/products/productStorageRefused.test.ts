@@ -2,7 +2,7 @@
 // and the rows are what storage holds.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleSpec } from '../../platform/sim';
-import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/shell/productApp';
+import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/products/productApp';
 import type { ModuleListCtrl } from './moduleList';
 
 let app: ProductApp;

@@ -7,7 +7,7 @@ import type { ScreenController } from '../../../../src/screens/shell/navigation'
 import { loadTranslationTables } from '../../../../src/translations';
 import type { MemoryOverlay } from '../../../../src/platform/memory/overlay';
 import { createSimulatedPlatform, seedPairedStore, type ModuleSpec, type SimulatedPlatform, type SimulatedUpdateServer } from '../../platform/sim';
-import { RecordingRouter } from './screenHost';
+import { RecordingRouter } from '../shell/screenHost';
 
 export { run, runUntil } from '../../entity/simApp';
 

@@ -1,19 +1,16 @@
-// What the group, ambiance and event screens share: the registry they see, their bus listeners and
-// one-shot timers that end with the screen, and the popups they show.
-import type { EntityServices } from '../../entity/register';
+// What the tab lists and editors share: their bus listeners and one-shot timers that end with the
+// screen, the popups they show, and the tab lists' answer to the back key.
 import type { EventName, EventHandler } from '../../foundation/eventBus';
 import type { OverlayLine, OverlayRequest } from '../../core/ports';
-import type { ShellRegistry } from '../shell/register';
-import type { StartupBackupCheck } from '../shell/startup';
-
-export type GroupsRegistry = ShellRegistry & EntityServices;
+import type { ShellRegistry } from './register';
+import type { StartupBackupCheck } from './startup';
 
 /** Bus listeners and timers of one screen, all ended by `end()`. */
 export class ScreenLife {
   private stops: (() => void)[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly registry: Pick<GroupsRegistry, 'eventBus'>) {}
+  constructor(private readonly registry: Pick<ShellRegistry, 'eventBus'>) {}
 
   listen<N extends EventName>(name: N, handler: EventHandler<N>): () => void {
     const stop = this.registry.eventBus.on(name, handler);
@@ -45,7 +42,7 @@ export class ScreenLife {
   }
 }
 
-type PopupRegistry = Pick<GroupsRegistry, 'platform' | 'appScope'>;
+type PopupRegistry = Pick<ShellRegistry, 'platform' | 'appScope'>;
 
 /** The handler that OK buttons of the screens' popups call. */
 export function installPopClose(registry: PopupRegistry): void {
@@ -62,7 +59,7 @@ export function showLoading(registry: PopupRegistry, title: string | undefined, 
 }
 
 /** The tab lists' answer to the back key: ask before leaving the app; OK closes every link. */
-export function confirmExit(registry: PopupRegistry & Pick<GroupsRegistry, 'connectionFactory'>): void {
+export function confirmExit(registry: PopupRegistry & Pick<ShellRegistry, 'connectionFactory'>): void {
   installPopClose(registry);
   registry.appScope.setHandler('pop_exitApp', () => {
     registry.platform.overlay.hide();
@@ -82,13 +79,13 @@ export function confirmExit(registry: PopupRegistry & Pick<GroupsRegistry, 'conn
   });
 }
 
-export function edition(registry: Pick<GroupsRegistry, 'build'>): string {
+export function edition(registry: Pick<ShellRegistry, 'build'>): string {
   return registry.build.app_properties.VENDOR_NAME;
 }
 
 /** A received backup file opens the backup screen, while the given list is the screen on display. */
 export function checkReceivedBackup(
-  registry: Pick<GroupsRegistry, 'navigation' | 'build'> & { confFileFactory: StartupBackupCheck },
+  registry: Pick<ShellRegistry, 'navigation' | 'build'> & { confFileFactory: StartupBackupCheck },
   stateName: string,
 ): void {
   if (registry.navigation.currentState() !== stateName) return;

@@ -11,7 +11,8 @@ import type { ItemStateUpdate } from '../shell/handBack';
 import type { ScreenController } from '../shell/navigation';
 import { screenState } from '../shell/stateTable';
 import { isSaved, showStorageRefused } from '../shell/storageRefused';
-import { installPopClose, ScreenLife, showLoading, showPopup, type GroupsRegistry } from './deps';
+import { installPopClose, ScreenLife, showLoading, showPopup } from '../shell/screenLife';
+import type { EventsRegistry } from './eventTypes';
 import { sunTimesOn } from './sunTimes';
 import { atTime, dayPlusOne, fieldText, isEarlier, parseField, plusOneHour, timeOf } from './times';
 
@@ -70,7 +71,7 @@ export class AddEditEventCtrl implements ScreenController {
   private readonly flowLife: ScreenLife;
   private readonly screenLife: ScreenLife;
 
-  constructor(private readonly registry: GroupsRegistry) {
+  constructor(private readonly registry: EventsRegistry) {
     this.flowLife = new ScreenLife(registry);
     this.screenLife = new ScreenLife(registry);
   }

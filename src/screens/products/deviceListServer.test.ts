@@ -1,7 +1,7 @@
 // The add-device screen: in demo mode the chosen type becomes the module's next device at once, and
 // Back without a previous screen opens the edition's first list.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { run, startProductApp, type ProductApp } from '../../../test/support/screens/shell/productApp';
+import { run, startProductApp, type ProductApp } from '../../../test/support/screens/products/productApp';
 import type { DeviceListServerCtrl } from './deviceListServer';
 import type { ModuleListCtrl } from './moduleList';
 import { vmp_device_types_e as T } from '../../protocol/deviceTables';

@@ -3,7 +3,7 @@
 // and pairing and unpairing from a row.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleSpec } from '../../platform/sim';
-import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/shell/productApp';
+import { run, runUntil, startProductApp, type ProductApp } from '../../../test/support/screens/products/productApp';
 import type { ModuleListCtrl } from './moduleList';
 import { roleDecoder, type ScanCtrl } from './scan';
 

@@ -1,5 +1,5 @@
 // The product lists' controllers by their registered names: the tabs a start may open first.
-import type { ControllerTable } from './register';
+import type { ControllerTable } from '../shell/register';
 import { FunctionalityListCtrl } from './functionalityList';
 import { ModuleListCtrl } from './moduleList';
 import type { ProductRegistry } from './productTypes';

@@ -2,7 +2,8 @@
 // tap opens the editor, the plus button creates an event.
 import { reactive } from '@vue/reactivity';
 import type { ScreenController } from '../shell/navigation';
-import { confirmExit, ScreenLife, type GroupsRegistry } from './deps';
+import { confirmExit, ScreenLife } from '../shell/screenLife';
+import type { EventsRegistry } from './eventTypes';
 import { DAY_CHIPS } from './times';
 import { listText } from './times';
 
@@ -21,7 +22,7 @@ export class EventSceneListCtrl implements ScreenController {
   readonly vm: { rows: EventRow[] } = reactive({ rows: [] });
   private readonly life: ScreenLife;
 
-  constructor(private readonly registry: GroupsRegistry) {
+  constructor(private readonly registry: EventsRegistry) {
     this.life = new ScreenLife(registry);
   }
 
