@@ -11,10 +11,10 @@ type PageLoader = () => Promise<Component>;
 
 // the frame's own components are not pages
 const pages = import.meta.glob<Component>(
-  ['../templates/**/*.vue', '!../templates/overlayHost.vue', '!../templates/sideMenu.vue', '!../templates/placeholderPage.vue'],
+  ['../templates/**/*.vue', '!../templates/shell/overlayHost.vue', '!../templates/shell/sideMenu.vue', '!../templates/shell/placeholderPage.vue'],
   { import: 'default' },
 );
-const placeholder: PageLoader = () => import('../templates/placeholderPage.vue').then((m) => m.default);
+const placeholder: PageLoader = () => import('../templates/shell/placeholderPage.vue').then((m) => m.default);
 
 const nothingYet = defineComponent({ name: 'NothingYet', render: () => h(IonPage) });
 

@@ -28,7 +28,7 @@ function rows(): TableRow[] {
     root: ROOT,
     states: SCREEN_STATES,
     pagesDir: 'src/templates',
-    fallbackPage: 'src/templates/placeholderPage.vue',
+    fallbackPage: 'src/templates/shell/placeholderPage.vue',
     controllersDir: 'src/screens',
     controllers: screenControllerTable,
     serviceFactories: shellFactories,

@@ -31,10 +31,10 @@ describe('the screen-state table', () => {
   });
 
   it.each([
-    ['loggerDisplay', '/loggerDisplay', 'logScreen', 'appSettingsCtrl'],
+    ['loggerDisplay', '/loggerDisplay', 'shell/logScreen', 'appSettingsCtrl'],
     ['devTunableWhiteLightConfig', '/devTunableWhiteLightConfigController', 'config/renameScreen', 'deviceTunableWhiteLightConfigCtrl'],
     ['devColdWarmWhiteLightConfig', '/devColdWarmWhiteLightConfigController', 'config/renameScreen', 'deviceColdWarmWhiteLightConfigCtrl'],
-    ['deviceMotionSensor', '/deviceMotionSensor', 'devicePIR', 'devMotionSensorCtrl'],
+    ['deviceMotionSensor', '/deviceMotionSensor', 'control/devicePIR', 'devMotionSensorCtrl'],
     ['deviceRGBWConfig', '/rgbwConfigController', 'config/renameScreen', 'deviceRGBWConfigCtrl'],
     ['hubAccountCreate', '/hub/account/create', 'hub/account/create', 'CreateHubAccountCtrl'],
   ])('%s is served at %s by the page %s and the controller %s', (name, path, page, controller) => {
