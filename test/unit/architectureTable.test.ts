@@ -13,6 +13,8 @@ import { builtName, tableMarkdown, tableRows, withTable, type TableRow } from '.
 
 const ROOT = resolve(__dirname, '../..');
 const DOCUMENT = resolve(ROOT, 'docs/architecture.md');
+/** The registration tables import every screen: what they read is not one controller's. */
+const REGISTRATION = /(^|\/)register\.ts$/;
 
 function serviceNames(): string[] {
   const registry = createServices(createTestPlatform());
@@ -33,6 +35,7 @@ function rows(): TableRow[] {
     controllers: screenControllerTable,
     serviceFactories: shellFactories,
     serviceNames: serviceNames(),
+    notFollowed: REGISTRATION,
   });
 }
 

@@ -30,6 +30,8 @@ export interface TableInputs {
   serviceFactories: Readonly<Record<string, Factory>>;
   /** The names of the registry's services. */
   serviceNames: readonly string[];
+  /** Imported files, by their path from the root, left out with what they import (the registration tables, which import every screen). */
+  notFollowed?: RegExp;
 }
 
 export interface TableRow {
@@ -68,7 +70,7 @@ class SourceIndex {
   private readonly files: string[];
   private readonly parsed = new Map<string, ts.SourceFile>();
 
-  constructor(private readonly dir: string) {
+  constructor(dir: string, private readonly followed: (path: string) => boolean) {
     this.files = sourceFiles(dir);
   }
 
@@ -87,7 +89,7 @@ class SourceIndex {
     return this.files.find((path) => declaration.test(this.source(path).text)) ?? null;
   }
 
-  /** The files of the folder this one imports for their values (not their types), directly or through others. */
+  /** The file and the files of the folder it imports for their values (not their types), directly or through others. */
   valueImports(path: string): string[] {
     const seen = new Set<string>([path]);
     const queue = [path];
@@ -104,7 +106,7 @@ class SourceIndex {
         if (!spec.startsWith('.')) continue;
         const base = resolve(dirname(current), spec);
         const target = [`${base}.ts`, join(base, 'index.ts')].find((candidate) => this.files.includes(candidate));
-        if (target && !seen.has(target)) {
+        if (target && !seen.has(target) && this.followed(target)) {
           seen.add(target);
           queue.push(target);
         }
@@ -130,9 +132,9 @@ class SourceIndex {
 }
 
 export function tableRows(inputs: TableInputs): TableRow[] {
-  const index = new SourceIndex(join(inputs.root, inputs.controllersDir));
-  const services = new Set(inputs.serviceNames);
   const rel = (path: string) => relative(inputs.root, path).split('\\').join('/');
+  const index = new SourceIndex(join(inputs.root, inputs.controllersDir), (path) => !inputs.notFollowed?.test(rel(path)));
+  const services = new Set(inputs.serviceNames);
 
   const fileBuiltBy = (factory: Factory | undefined, seen: Set<string>): string | null => {
     const built = factory ? builtName(factory) : null;
