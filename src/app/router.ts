@@ -1,6 +1,7 @@
 // The router generated from the screen-state table: one route per state, the tab states inside the
 // tab container. A state's page is loaded on first visit; until its screen is built, a placeholder
-// stands in. A page several states share gets the state it is shown for as its `stateName`. Nothing is shown at "/" until the start-up opens a screen, and an unknown address does nothing.
+// stands in. A page several states share gets the state it is shown for as its `stateName`. Nothing is
+// shown at "/" until the start-up opens a screen, and an unknown address does nothing.
 import { defineComponent, h, type Component } from 'vue';
 import { IonPage } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';

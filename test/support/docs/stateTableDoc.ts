@@ -89,7 +89,7 @@ class SourceIndex {
     return this.files.find((path) => declaration.test(this.source(path).text)) ?? null;
   }
 
-  /** The file and the files of the folder it imports for their values (not their types), directly or through others. */
+  /** The file and the controllers' files it imports for their values (not their types), directly or through others. */
   valueImports(path: string): string[] {
     const seen = new Set<string>([path]);
     const queue = [path];
