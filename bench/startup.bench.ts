@@ -342,7 +342,7 @@ it('a production build holds none of the simulated mesh', async () => {
   expect(inTestBuild.length).toBe(1);
   reportFigure({ name: 'chunks of a production build that carry the simulated mesh', value: carrying.length, unit: 'chunks', goal: '0', meets: carrying.length === 0 });
   // a phone build cannot start in Chromium: its first screen is read from its manifest instead
-  const firstScreen = ['index.html', 'src/appShell.ts', 'src/platform/phone/index.ts', 'src/templates/tabsController.vue', 'src/templates/moduleList.vue', 'src/translations/en.json'];
+  const firstScreen = ['index.html', 'src/appShell.ts', 'src/platform/phone/index.ts', 'src/templates/shell/tabsController.vue', 'src/templates/products/moduleList.vue', 'src/translations/en.json'];
   const phoneFirst = gzipKiB(phoneDir, staticClosure(phoneDir, firstScreen));
   console.log(`[bench] a phone build's first screen (its entry, app frame, phone platform, tab frame, module list and English table with their static imports): ${phoneFirst.toFixed(1)} KiB gzipped`);
 });

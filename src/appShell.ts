@@ -7,7 +7,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import './templates/tapTargets.css';
+import './templates/shell/tapTargets.css';
 import App from './App.vue';
 import type { Platform } from './core/ports';
 import type { ReactiveOverlay } from './platform/web/reactiveOverlay';

@@ -26,10 +26,10 @@ async function createPlatform(overlay: ReactiveOverlay): Promise<{ platform: Pla
 
 /** The first screen's frame, the edition's product list and the English table load while the platform opens its stores. */
 function warmFirstScreen(): void {
-  void import('./templates/tabsController.vue');
+  void import('./templates/shell/tabsController.vue');
   // the first tab of a household without favourites or groups
   const edition = defaultBuild().app_properties.VENDOR_NAME;
-  void (edition === 'Kestrin' || edition === 'Vantrel' ? import('./templates/functionalityList.vue') : import('./templates/moduleList.vue'));
+  void (edition === 'Kestrin' || edition === 'Vantrel' ? import('./templates/products/functionalityList.vue') : import('./templates/products/moduleList.vue'));
   void loadTranslationTable('en');
 }
 

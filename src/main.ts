@@ -4,7 +4,7 @@
 // never throws, it drops a snapshot that is not one.
 import './templates/products/productRow.css';
 // the keyboard's focus ring, on the first screen drawn and on the app's own
-import './templates/focusRing.css';
+import './templates/shell/focusRing.css';
 import { drawStoredSnapshot } from './templates/products/rowSnapshot';
 
 function afterFirstFrame(): Promise<void> {

@@ -1,6 +1,7 @@
 // The router generated from the screen-state table: one route per state, the tab states inside the
 // tab container. A state's page is loaded on first visit; until its screen is built, a placeholder
-// stands in. Nothing is shown at "/" until the start-up opens a screen, and an unknown address does nothing.
+// stands in. A page several states share gets the state it is shown for as its `stateName`. Nothing is
+// shown at "/" until the start-up opens a screen, and an unknown address does nothing.
 import { defineComponent, h, type Component } from 'vue';
 import { IonPage } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
@@ -11,24 +12,28 @@ type PageLoader = () => Promise<Component>;
 
 // the frame's own components are not pages
 const pages = import.meta.glob<Component>(
-  ['../templates/**/*.vue', '!../templates/overlayHost.vue', '!../templates/sideMenu.vue', '!../templates/placeholderPage.vue'],
+  ['../templates/**/*.vue', '!../templates/shell/overlayHost.vue', '!../templates/shell/sideMenu.vue', '!../templates/shell/placeholderPage.vue'],
   { import: 'default' },
 );
-const placeholder: PageLoader = () => import('../templates/placeholderPage.vue').then((m) => m.default);
+const placeholder: PageLoader = () => import('../templates/shell/placeholderPage.vue').then((m) => m.default);
 
 const nothingYet = defineComponent({ name: 'NothingYet', render: () => h(IonPage) });
 
 /** What a state's page waits for besides its own code (its controller's, when that comes later), or null. */
 export type PageReady = (state: ScreenState) => Promise<unknown> | null;
 
+const statesPerPage = new Map<string, number>();
+for (const state of SCREEN_STATES) statesPerPage.set(state.page, (statesPerPage.get(state.page) ?? 0) + 1);
+
 function route(state: ScreenState, path: string, ready: PageReady): RouteRecordRaw {
   const own = pages[`../templates/${state.page}.vue`] as PageLoader | undefined;
+  const shared = (statesPerPage.get(state.page) ?? 0) > 1;
   const load = (loader: PageLoader): PageLoader => () => {
     const waiting = ready(state);
     return waiting === null ? loader() : Promise.all([loader(), waiting]).then(([page]) => page);
   };
   return own
-    ? { path, name: state.name, component: load(own) }
+    ? { path, name: state.name, component: load(own), ...(shared ? { props: { stateName: state.name } } : {}) }
     : { path, name: state.name, component: load(placeholder), props: { stateName: state.name } };
 }
 

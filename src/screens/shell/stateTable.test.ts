@@ -31,11 +31,11 @@ describe('the screen-state table', () => {
   });
 
   it.each([
-    ['loggerDisplay', '/loggerDisplay', 'logScreen', 'appSettingsCtrl'],
-    ['devTunableWhiteLightConfig', '/devTunableWhiteLightConfigController', 'deviceTunableWhiteLightConfig', 'deviceTunableWhiteLightConfigCtrl'],
-    ['devColdWarmWhiteLightConfig', '/devColdWarmWhiteLightConfigController', 'deviceColdWarmWhiteLightConfig', 'deviceColdWarmWhiteLightConfigCtrl'],
-    ['deviceMotionSensor', '/deviceMotionSensor', 'devicePIR', 'devMotionSensorCtrl'],
-    ['deviceRGBWConfig', '/rgbwConfigController', 'deviceRGBWConfig', 'deviceRGBWConfigCtrl'],
+    ['loggerDisplay', '/loggerDisplay', 'shell/logScreen', 'appSettingsCtrl'],
+    ['devTunableWhiteLightConfig', '/devTunableWhiteLightConfigController', 'config/renameScreen', 'deviceTunableWhiteLightConfigCtrl'],
+    ['devColdWarmWhiteLightConfig', '/devColdWarmWhiteLightConfigController', 'config/renameScreen', 'deviceColdWarmWhiteLightConfigCtrl'],
+    ['deviceMotionSensor', '/deviceMotionSensor', 'control/devicePIR', 'devMotionSensorCtrl'],
+    ['deviceRGBWConfig', '/rgbwConfigController', 'config/renameScreen', 'deviceRGBWConfigCtrl'],
     ['hubAccountCreate', '/hub/account/create', 'hub/account/create', 'CreateHubAccountCtrl'],
   ])('%s is served at %s by the page %s and the controller %s', (name, path, page, controller) => {
     expect(state(name)).toMatchObject({ path, page, controller });

@@ -13,7 +13,7 @@ export interface ScreenState {
   url: string;
   /** The whole path the router serves. */
   path: string;
-  /** The page of the templates folder. */
+  /** The page of the templates folder, under the folder named as its controller's. */
   page: string;
   controller: string;
   /** The name under which the page reaches the controller's view model. */
@@ -26,6 +26,12 @@ export interface ScreenState {
 }
 
 const TAB_CONTAINER = 'tabsController';
+
+// pages several states share: the router hands each its state
+const RENAME_PAGE = 'config/renameScreen';
+const BINDING_PAGE = 'config/bindingScreen';
+const OUTPUT_PAGE = 'control/outputPage';
+const ENOCEAN_PAGE = 'control/enoceanPage';
 const TAB_CONTAINER_PATH = '/page1';
 
 const control = { uid: -1, modUid: -1, object: null, ownerUID: null, settingAsProperty: false, isConfigAvailable: true };
@@ -45,65 +51,65 @@ interface Row {
 }
 
 const tabRows = [
-  { name: 'moduleList', url: '/ModuleList', controller: 'moduleListCtrl', vm: 'modVM', cache: false, tab: 'tab2' },
-  { name: 'functionalityList', url: '/FunctionalityList', controller: 'functionalityListCtrl', vm: 'funcVM', cache: true, tab: 'tab1' },
-  { name: 'favoritePage', url: '/FavoritePage', controller: 'favoritePageCtrl', vm: 'favVM', cache: false, tab: 'tab5' },
-  { name: 'groupList', url: '/GroupList', controller: 'groupListCtrl', vm: 'grpLVM', cache: false, tab: 'tab3' },
-  { name: 'ambianceList', url: '/AmbianceList', controller: 'ambianceListCtrl', vm: 'ambLVM', cache: true, tab: 'tab4' },
+  { name: 'moduleList', url: '/ModuleList', page: 'products/moduleList', controller: 'moduleListCtrl', vm: 'modVM', cache: false, tab: 'tab2' },
+  { name: 'functionalityList', url: '/FunctionalityList', page: 'products/functionalityList', controller: 'functionalityListCtrl', vm: 'funcVM', cache: true, tab: 'tab1' },
+  { name: 'favoritePage', url: '/FavoritePage', page: 'groups/favoritePage', controller: 'favoritePageCtrl', vm: 'favVM', cache: false, tab: 'tab5' },
+  { name: 'groupList', url: '/GroupList', page: 'groups/groupList', controller: 'groupListCtrl', vm: 'grpLVM', cache: false, tab: 'tab3' },
+  { name: 'ambianceList', url: '/AmbianceList', page: 'ambiances/ambianceList', controller: 'ambianceListCtrl', vm: 'ambLVM', cache: true, tab: 'tab4' },
   { name: 'rules', url: '/RuleList', page: 'ruleList', controller: 'ruleListCtrl', vm: 'rulesLVM', cache: false, tab: 'tab4' },
-  { name: 'eventSceneList', url: '/EventSceneList', controller: 'eventSceneListCtrl', vm: 'evtScnLVM', cache: false, tab: 'tab6' },
+  { name: 'eventSceneList', url: '/EventSceneList', page: 'events/eventSceneList', controller: 'eventSceneListCtrl', vm: 'evtScnLVM', cache: false, tab: 'tab6' },
 ] as const satisfies readonly Row[];
 
 const topRows = [
-  { name: 'appSettings', url: '/MainAppSettings', controller: 'appSettingsCtrl', vm: 'appSettVM', cache: false },
-  { name: 'logSettings', controller: 'logSettingsCtrl', vm: 'logSettVM', cache: false },
-  { name: 'loggerDisplay', page: 'logScreen', controller: 'appSettingsCtrl', vm: 'appSettVM', cache: false },
-  { name: 'confFileManager', page: 'confFile', controller: 'confFileCtrl', vm: 'confFileVM', cache: false, params: { automatic_file_loading: false } },
-  { name: 'add_editDevice', url: '/AddEditDevice', controller: 'add_editDeviceCtrl', vm: 'add_edtDvcVM', cache: false, params: { uid: -1 } },
-  { name: 'add_editModule', url: '/AddEditModule', controller: 'add_editModuleCtrl', vm: 'add_edtMdlVM', cache: false, params: { uid: -1, should_close_connection: false } },
-  { name: 'add_editGroup', url: '/AddEditGroup', controller: 'add_editGroupCtrl', vm: 'add_edtGrpVM', cache: false, params: { create: false, uid: -1 } },
-  { name: 'add_editAmbiance', url: '/AddEditAmbiance', controller: 'add_editAmbianceCtrl', vm: 'add_edtAmbVM', cache: null, params: { create: false, uid: -1 } },
-  { name: 'add_editEvent', url: '/AddEditEvent', controller: 'add_editEventCtrl', vm: 'add_edtEvtVM', cache: true, params: { create: false, uid: -1 } },
-  { name: 'add_editVilo', url: '/AddEditVilo', page: 'viloConfig', controller: 'viloConfigCtrl', vm: 'add_ViloVM', cache: true, params: { viloParams: {} } },
+  { name: 'appSettings', url: '/MainAppSettings', page: 'shell/appSettings', controller: 'appSettingsCtrl', vm: 'appSettVM', cache: false },
+  { name: 'logSettings', page: 'shell/logSettings', controller: 'logSettingsCtrl', vm: 'logSettVM', cache: false },
+  { name: 'loggerDisplay', page: 'shell/logScreen', controller: 'appSettingsCtrl', vm: 'appSettVM', cache: false },
+  { name: 'confFileManager', page: 'maintenance/confFile', controller: 'confFileCtrl', vm: 'confFileVM', cache: false, params: { automatic_file_loading: false } },
+  { name: 'add_editDevice', url: '/AddEditDevice', page: RENAME_PAGE, controller: 'add_editDeviceCtrl', vm: 'add_edtDvcVM', cache: false, params: { uid: -1 } },
+  { name: 'add_editModule', url: '/AddEditModule', page: 'products/add_editModule', controller: 'add_editModuleCtrl', vm: 'add_edtMdlVM', cache: false, params: { uid: -1, should_close_connection: false } },
+  { name: 'add_editGroup', url: '/AddEditGroup', page: 'groups/add_editGroup', controller: 'add_editGroupCtrl', vm: 'add_edtGrpVM', cache: false, params: { create: false, uid: -1 } },
+  { name: 'add_editAmbiance', url: '/AddEditAmbiance', page: 'ambiances/add_editAmbiance', controller: 'add_editAmbianceCtrl', vm: 'add_edtAmbVM', cache: null, params: { create: false, uid: -1 } },
+  { name: 'add_editEvent', url: '/AddEditEvent', page: 'events/add_editEvent', controller: 'add_editEventCtrl', vm: 'add_edtEvtVM', cache: true, params: { create: false, uid: -1 } },
+  { name: 'add_editVilo', url: '/AddEditVilo', page: 'products/viloConfig', controller: 'viloConfigCtrl', vm: 'add_ViloVM', cache: true, params: { viloParams: {} } },
 
-  { name: 'rgbwController', controller: 'deviceRGBWCtrl', vm: 'rgbwVM', params: { ...control, isAmbianceAvailable: true, isWhiteEnabled: true } },
-  { name: 'devDimmableLightCtrl', page: 'deviceDimmableLight', controller: 'devDimmableLightCtrl', vm: 'whiteLevelVM', params: control },
-  { name: 'devTunableWhiteLightCtrl', page: 'deviceTunableWhiteLight', controller: 'devTunableWhiteLightCtrl', vm: 'tunableWhiteLightVM', params: control },
-  { name: 'devColdWarmWhiteLightCtrl', page: 'deviceColdWarmWhiteLight', controller: 'devColdWarmWhiteLightCtrl', vm: 'tunableWhiteLightVM', params: control },
-  { name: 'devLevelCtrl', page: 'deviceLevel', controller: 'devLevelCtrl', vm: 'levelVM', params: control },
-  { name: 'deviceController', controller: 'devCtrl', vm: 'devVM', params: sensor },
-  { name: 'onOffController', controller: 'onOffCtrl', vm: 'onOffVM', params: { modUid: -1, uid: -1, object: null, eventEditing: false, eventUpdate: false } },
-  { name: 'deviceTemperature', page: 'deviceTemperatureSensor', controller: 'devTempCtrl', vm: 'tmpVM', params: sensor },
-  { name: 'deviceAnalogSensor', controller: 'devAnalogSensorCtrl', vm: 'analogSensVM', params: sensor },
-  { name: 'deviceSwitch', controller: 'devSwitchCtrl', vm: 'switchVM', params: sensor },
-  { name: 'devicePTM215B', controller: 'devPTM215BCtrl', vm: 'switchVM', params: sensor },
-  { name: 'deviceEMDCB', controller: 'devEMDCBCtrl', vm: 'switchVM', params: sensor },
-  { name: 'deviceBinaryOutput', controller: 'devBinaryOutputCtrl', vm: 'binaryOutputVM', params: { modUid: -1, uid: -1, object: null, settingAsProperty: false, isConfigAvailable: true } },
-  { name: 'deviceMainPower', controller: 'devMainPowerCtrl', vm: 'mainPowerVM', params: control },
-  { name: 'deviceMotionSensor', page: 'devicePIR', controller: 'devMotionSensorCtrl', vm: 'pirVM', params: sensor },
-  { name: 'deviceBinarySensor', controller: 'devBinarySensorCtrl', vm: 'binSensVM', params: sensor },
-  { name: 'deviceThermostat', controller: 'devThermostatCtrl', vm: 'tmpVM', params: sensor },
-  { name: 'deviceTowelHeaterNorvale', controller: 'devTowelHeaterNorvaleCtrl', vm: 'tmpVM', params: sensor },
+  { name: 'rgbwController', page: 'control/rgbwController', controller: 'deviceRGBWCtrl', vm: 'rgbwVM', params: { ...control, isAmbianceAvailable: true, isWhiteEnabled: true } },
+  { name: 'devDimmableLightCtrl', page: 'control/deviceDimmableLight', controller: 'devDimmableLightCtrl', vm: 'whiteLevelVM', params: control },
+  { name: 'devTunableWhiteLightCtrl', page: 'control/deviceTunableWhiteLight', controller: 'devTunableWhiteLightCtrl', vm: 'tunableWhiteLightVM', params: control },
+  { name: 'devColdWarmWhiteLightCtrl', page: 'control/deviceColdWarmWhiteLight', controller: 'devColdWarmWhiteLightCtrl', vm: 'tunableWhiteLightVM', params: control },
+  { name: 'devLevelCtrl', page: 'control/deviceLevel', controller: 'devLevelCtrl', vm: 'levelVM', params: control },
+  { name: 'deviceController', page: 'control/deviceController', controller: 'devCtrl', vm: 'devVM', params: sensor },
+  { name: 'onOffController', page: 'control/onOffController', controller: 'onOffCtrl', vm: 'onOffVM', params: { modUid: -1, uid: -1, object: null, eventEditing: false, eventUpdate: false } },
+  { name: 'deviceTemperature', page: 'control/deviceTemperatureSensor', controller: 'devTempCtrl', vm: 'tmpVM', params: sensor },
+  { name: 'deviceAnalogSensor', page: 'control/deviceAnalogSensor', controller: 'devAnalogSensorCtrl', vm: 'analogSensVM', params: sensor },
+  { name: 'deviceSwitch', page: 'control/deviceSwitch', controller: 'devSwitchCtrl', vm: 'switchVM', params: sensor },
+  { name: 'devicePTM215B', page: ENOCEAN_PAGE, controller: 'devPTM215BCtrl', vm: 'switchVM', params: sensor },
+  { name: 'deviceEMDCB', page: ENOCEAN_PAGE, controller: 'devEMDCBCtrl', vm: 'switchVM', params: sensor },
+  { name: 'deviceBinaryOutput', page: OUTPUT_PAGE, controller: 'devBinaryOutputCtrl', vm: 'binaryOutputVM', params: { modUid: -1, uid: -1, object: null, settingAsProperty: false, isConfigAvailable: true } },
+  { name: 'deviceMainPower', page: OUTPUT_PAGE, controller: 'devMainPowerCtrl', vm: 'mainPowerVM', params: control },
+  { name: 'deviceMotionSensor', page: 'control/devicePIR', controller: 'devMotionSensorCtrl', vm: 'pirVM', params: sensor },
+  { name: 'deviceBinarySensor', page: 'control/deviceBinarySensor', controller: 'devBinarySensorCtrl', vm: 'binSensVM', params: sensor },
+  { name: 'deviceThermostat', page: 'control/deviceThermostat', controller: 'devThermostatCtrl', vm: 'tmpVM', params: sensor },
+  { name: 'deviceTowelHeaterNorvale', page: 'control/deviceTowelHeaterNorvale', controller: 'devTowelHeaterNorvaleCtrl', vm: 'tmpVM', params: sensor },
 
-  { name: 'deviceRGBWConfig', url: '/rgbwConfigController', controller: 'deviceRGBWConfigCtrl', params: light },
-  { name: 'deviceDimmableLightConfig', url: '/dimmableLightConfigController', controller: 'deviceDimmableLightConfigCtrl', params: light },
-  { name: 'devTunableWhiteLightConfig', url: '/devTunableWhiteLightConfigController', page: 'deviceTunableWhiteLightConfig', controller: 'deviceTunableWhiteLightConfigCtrl', params: light },
-  { name: 'devColdWarmWhiteLightConfig', url: '/devColdWarmWhiteLightConfigController', page: 'deviceColdWarmWhiteLightConfig', controller: 'deviceColdWarmWhiteLightConfigCtrl', params: light },
-  { name: 'deviceLevelConfig', url: '/devLevelConfigController', controller: 'deviceLevelConfigCtrl', params: light },
-  { name: 'deviceTemperatureConfig', page: 'deviceTemperatureSensorConfig', controller: 'deviceTemperatureConfigCtrl', params: sensor },
-  { name: 'deviceAnalogSensorConfig', controller: 'deviceAnalogSensorConfigCtrl', params: sensor },
-  { name: 'deviceSwitchConfig', controller: 'devSwitchConfigCtrl', params: sensor },
-  { name: 'devicePTM215BConfig', controller: 'devPTM215BConfigCtrl', params: { modUid: -1, uid: -1, should_close_connection: false } },
-  { name: 'deviceEMDCBConfig', controller: 'devEMDCBConfigCtrl', params: { modUid: -1, uid: -1, should_close_connection: false } },
-  { name: 'deviceMotionSensorConfig', page: 'devicePIRConfig', controller: 'devMotionSensorConfigCtrl', cache: true, params: sensor },
-  { name: 'deviceBinarySensorConfig', controller: 'devBinarySensorConfigCtrl', params: sensor },
-  { name: 'deviceBinaryOutputConfig', controller: 'devBinaryOutputConfigCtrl', params: { modUid: -1, uid: -1, object: null, should_close_connection: true } },
-  { name: 'deviceMainPowerConfig', controller: 'devMainPowerConfigCtrl', params: sensor },
-  { name: 'deviceThermostatConfig', controller: 'deviceThermostatConfigCtrl', params: sensor },
+  { name: 'deviceRGBWConfig', url: '/rgbwConfigController', page: RENAME_PAGE, controller: 'deviceRGBWConfigCtrl', params: light },
+  { name: 'deviceDimmableLightConfig', url: '/dimmableLightConfigController', page: RENAME_PAGE, controller: 'deviceDimmableLightConfigCtrl', params: light },
+  { name: 'devTunableWhiteLightConfig', url: '/devTunableWhiteLightConfigController', page: RENAME_PAGE, controller: 'deviceTunableWhiteLightConfigCtrl', params: light },
+  { name: 'devColdWarmWhiteLightConfig', url: '/devColdWarmWhiteLightConfigController', page: RENAME_PAGE, controller: 'deviceColdWarmWhiteLightConfigCtrl', params: light },
+  { name: 'deviceLevelConfig', url: '/devLevelConfigController', page: RENAME_PAGE, controller: 'deviceLevelConfigCtrl', params: light },
+  { name: 'deviceTemperatureConfig', page: 'config/deviceTemperatureSensorConfig', controller: 'deviceTemperatureConfigCtrl', params: sensor },
+  { name: 'deviceAnalogSensorConfig', page: RENAME_PAGE, controller: 'deviceAnalogSensorConfigCtrl', params: sensor },
+  { name: 'deviceSwitchConfig', page: 'config/deviceSwitchConfig', controller: 'devSwitchConfigCtrl', params: sensor },
+  { name: 'devicePTM215BConfig', page: BINDING_PAGE, controller: 'devPTM215BConfigCtrl', params: { modUid: -1, uid: -1, should_close_connection: false } },
+  { name: 'deviceEMDCBConfig', page: BINDING_PAGE, controller: 'devEMDCBConfigCtrl', params: { modUid: -1, uid: -1, should_close_connection: false } },
+  { name: 'deviceMotionSensorConfig', page: 'config/devicePIRConfig', controller: 'devMotionSensorConfigCtrl', cache: true, params: sensor },
+  { name: 'deviceBinarySensorConfig', page: RENAME_PAGE, controller: 'devBinarySensorConfigCtrl', params: sensor },
+  { name: 'deviceBinaryOutputConfig', page: RENAME_PAGE, controller: 'devBinaryOutputConfigCtrl', params: { modUid: -1, uid: -1, object: null, should_close_connection: true } },
+  { name: 'deviceMainPowerConfig', page: RENAME_PAGE, controller: 'devMainPowerConfigCtrl', params: sensor },
+  { name: 'deviceThermostatConfig', page: RENAME_PAGE, controller: 'deviceThermostatConfigCtrl', params: sensor },
 
-  { name: 'deviceListController', page: 'deviceList', controller: 'deviceListCtrl', vm: 'devLstVM', params: { modUID: -1 } },
-  { name: 'deviceListServerController', page: 'deviceServer', controller: 'deviceListServerCtrl', vm: 'devLstSrvVM', params: { modUID: -1 } },
-  { name: 'scanController', controller: 'scanCtrl', vm: 'scanVM' },
+  { name: 'deviceListController', page: 'products/deviceList', controller: 'deviceListCtrl', vm: 'devLstVM', params: { modUID: -1 } },
+  { name: 'deviceListServerController', page: 'products/deviceServer', controller: 'deviceListServerCtrl', vm: 'devLstSrvVM', params: { modUID: -1 } },
+  { name: 'scanController', page: 'products/scanController', controller: 'scanCtrl', vm: 'scanVM' },
   { name: 'tutorialPage', url: '/TutorialPage', controller: 'tutorialCtrl', vm: 'tutorialVM', cache: null },
   { name: 'hubAccountCreate', url: '/hub/account/create', page: 'hub/account/create', controller: 'CreateHubAccountCtrl', vm: null, cache: null, params: { cb: null, params: null } },
 ] as const satisfies readonly Row[];
@@ -152,7 +158,7 @@ const container: ScreenState = {
   name: TAB_CONTAINER,
   url: TAB_CONTAINER_PATH,
   path: TAB_CONTAINER_PATH,
-  page: 'tabsController',
+  page: 'shell/tabsController',
   controller: 'mainMenuTabsCtrl',
   viewModel: null,
   cache: null,
