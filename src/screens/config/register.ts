@@ -1,13 +1,17 @@
 // The configuration screens' controllers, by the names the screen-state table gives them.
-import type { EntityServices } from '../../entity/register';
-import type { ControllerTable, ShellRegistry } from '../shell/register';
+import type { EngineCommands, EngineLinks, EngineScans } from '../../connection/roles';
+import type { EntityEnOceanBindings, EntityProperties, EntitySensorConfiguration, EntitySwitchConfiguration } from '../../entity/roles';
+import type { ControllerTable, ScreenRegistryBase } from '../shell/register';
 import { RenameConfigCtrl, type RenameState } from './renameScreens';
 import { DevSwitchConfigCtrl, SwitchDrafts } from './switchConfig';
 import { DeviceTemperatureConfigCtrl } from './temperatureConfig';
 import { DevMotionSensorConfigCtrl } from './motionSensorConfig';
 import { EnOceanBindingCtrl } from './enOceanBinding';
 
-export type ConfigRegistry = ShellRegistry & EntityServices;
+export type ConfigRegistry = ScreenRegistryBase & {
+  connectionFactory: EngineCommands & EngineLinks & EngineScans;
+  entityFactory: EntitySwitchConfiguration & EntitySensorConfiguration & EntityEnOceanBindings & Pick<EntityProperties, 'sendFactoryConfig'>;
+};
 
 /** The switch copies outlive one visit of the screen: one set per app. */
 const switchDrafts = new WeakMap<object, SwitchDrafts>();

@@ -1,6 +1,7 @@
 // The device control screens' controllers, by the names the screen-state table gives them.
-import type { EntityServices } from '../../entity/register';
-import type { ControllerTable, ShellRegistry } from '../shell/register';
+import type { EngineCommands, EngineLinks } from '../../connection/roles';
+import type { EntityAnswers, EntityControl, EntityQueries } from '../../entity/roles';
+import type { ControllerTable, ScreenRegistryBase } from '../shell/register';
 import { BINARY_OUTPUT, DevOutputCtrl, MAIN_POWER } from './devBinaryOutputCtrl';
 import { DevColdWarmWhiteLightCtrl } from './devColdWarmWhiteLightCtrl';
 import { DevCtrl } from './devCtrl';
@@ -14,7 +15,10 @@ import { DevDimmableLightCtrl } from './devDimmableLightCtrl';
 import { DevLevelCtrl } from './devLevelCtrl';
 import { DevAnalogSensorCtrl, DevBinarySensorCtrl, DevEnOceanCtrl, DevMotionSensorCtrl } from './sensorScreens';
 
-export type ControlRegistry = ShellRegistry & EntityServices;
+export type ControlRegistry = ScreenRegistryBase & {
+  connectionFactory: EngineCommands & EngineLinks;
+  entityFactory: EntityControl & EntityQueries & EntityAnswers;
+};
 
 export const controlControllers = {
   devDimmableLightCtrl: (registry) => new DevDimmableLightCtrl(registry),
