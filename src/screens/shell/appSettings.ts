@@ -1,12 +1,12 @@
 // The settings screen (`appSettingsCtrl`): version, language, the demo switch, the pairing distance,
 // the privacy note and Reset All; developer builds add the role-notification switch and the firmware-server
 // fields. Also the back action of the log display screen.
-import type { EngineCommands, EngineLinks, WithEngine } from '../../connection/roles';
+import type { EngineCommands, EngineLinks } from '../../connection/roles';
 import { reactive } from '@vue/reactivity';
 import { versionText } from '../../core/build';
 import { functionalities_show } from '../../foundation/functionalities';
 import { editionProductList, type ScreenController } from './navigation';
-import { optionalService, type ShellRegistry } from './register';
+import { optionalService, type ScreenRegistryBase, type ShellRegistry } from './register';
 import { isSaved, showStorageRefused } from './storageRefused';
 
 export const PAIRING_RSSI_KEY = 'closePairingRSSIStrength';
@@ -70,7 +70,7 @@ export class AppSettingsCtrl implements ScreenController {
   readonly vm: AppSettingsViewModel;
   private readonly stop: () => void;
 
-  constructor(private readonly services: WithEngine<ShellRegistry, EngineCommands & EngineLinks>) {
+  constructor(private readonly services: ScreenRegistryBase & { connectionFactory: EngineCommands & EngineLinks }) {
     const flags: Record<string, unknown> = { ...functionalities_show, ...(services.build.functionalities_show ?? {}) };
     const store = services.storageFactory;
     if (store.retrieveData(VISUAL_NOTIFICATION_KEY) === null) store.storeData(VISUAL_NOTIFICATION_KEY, false);

@@ -5,13 +5,13 @@ import { getCurrentInstance, inject, onUnmounted, provide, ref, shallowRef, type
 import { onIonViewWillEnter, useBackButton, type UseIonRouterResult } from '@ionic/vue';
 import type { BackKeyHost } from '../../screens/shell/backKey';
 import type { ScreenController, ScreenRouter } from '../../screens/shell/navigation';
-import type { ShellRegistry } from '../../screens/shell/register';
+import type { ScreenRegistryBase } from '../../screens/shell/register';
 import type { ScreenState, StateName } from '../../screens/shell/stateTable';
 import type { ControllerOfState } from '../../screens/controllers';
 import { escapedParams } from '../../translations/markup';
 
-/** The registry as the pages see it. */
-export type PageServices = ShellRegistry;
+/** The registry as the pages see it: they reach the engine and the entity service only through their controllers. */
+export type PageServices = ScreenRegistryBase;
 
 const servicesKey: InjectionKey<PageServices> = Symbol('services');
 const translatorKey: InjectionKey<Translator> = Symbol('translator');
