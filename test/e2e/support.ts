@@ -79,14 +79,31 @@ export async function screenshot(page: Page, name: string, options: Omit<PageScr
   await steadyScreenshot(page, `docs/screens/${name}.png`, options);
 }
 
+/** Waits until no control shows a press: its pressed mark gone and its ripple, in any shadow root, faded. */
+async function pressesReleased(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => {
+      const pending: ParentNode[] = [document];
+      while (pending.length > 0) {
+        const root = pending.pop()!;
+        if (root.querySelector('.ion-activated, .ripple-effect')) return false;
+        for (const element of root.querySelectorAll('*')) if (element.shadowRoot) pending.push(element.shadowRoot);
+      }
+      return true;
+    }, undefined, { timeout: 3000 })
+    .catch(() => undefined);
+}
+
 /**
  * Writes the picture once two shots in a row agree, so that a rerun gives the same pixels: a tap's ripple
  * or a late style can still be settling when the page looks done.
  */
 export async function steadyScreenshot(page: Page, path: string, options: Omit<PageScreenshotOptions, 'path'> = {}): Promise<void> {
+  await pressesReleased(page);
   let last = await page.screenshot({ animations: 'disabled', ...options });
   for (let attempt = 0; attempt < 20; attempt++) {
-    await page.waitForTimeout(150);
+    // longer than a press's mark and ripple last, so that two agreeing shots are not both mid-press
+    await page.waitForTimeout(500);
     const next = await page.screenshot({ animations: 'disabled', ...options });
     if (next.equals(last)) break;
     last = next;
