@@ -14,7 +14,7 @@ import { CANNOT_ASK_BATTERY, CANNOT_ASK_STATE, CommandTargets } from './commandT
 import { CommandWatch, type CommandOutcome } from './commandWatch';
 import type { AnyCallback, EntityDeps } from './types';
 
-type Callback = (...args: unknown[]) => void;
+export type Callback = (...args: unknown[]) => void;
 const STORE_AND_SEND = app_operation.SEND_BLE | app_operation.SEND_DB;
 const ON_OFF_WARNING = 'ServiceEntity.sendOnOff() : device do not have an OnOff recognized type ';
 
@@ -165,17 +165,17 @@ export class EntityCommands {
   }
 
   /** The level of a level output, straight from its control screen; `fSuccess` once written. */
-  sendDeviceCmdLevelOutput(device: Device, fSuccess?: AnyCallback, fError?: AnyCallback): void {
-    this.toDevice(device, (target) => this.engine.sendDeviceCmdLevelOutput(target, fSuccess as Callback, fError as Callback));
+  sendDeviceCmdLevelOutput(device: Device, fSuccess?: Callback, fError?: Callback): void {
+    this.toDevice(device, (target) => this.engine.sendDeviceCmdLevelOutput(target, fSuccess, fError));
   }
 
   /** The thermostat's set-point and mode as its record holds them; `fSuccess` once written. */
-  sendDeviceTemperatureSetting(device: Device, fSuccess?: AnyCallback, fError?: AnyCallback): void {
-    this.toDevice(device, (target) => this.engine.sendDeviceTemperatureSetting(target, fSuccess as Callback, fError as Callback));
+  sendDeviceTemperatureSetting(device: Device, fSuccess?: Callback, fError?: Callback): void {
+    this.toDevice(device, (target) => this.engine.sendDeviceTemperatureSetting(target, fSuccess, fError));
   }
 
-  sendDeviceThermostatMode(device: Device, fSuccess?: AnyCallback, fError?: AnyCallback): void {
-    this.toDevice(device, (target) => this.engine.sendDeviceThermostatMode(target, fSuccess as Callback, fError as Callback));
+  sendDeviceThermostatMode(device: Device, fSuccess?: Callback, fError?: Callback): void {
+    this.toDevice(device, (target) => this.engine.sendDeviceThermostatMode(target, fSuccess, fError));
   }
 
   /** The ambiance is stored whatever the mask: the colour builder reads it from the store. */
