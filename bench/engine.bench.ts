@@ -15,6 +15,7 @@ import type { ConsolePort } from '../src/core/ports';
 import { MODULE_MODELS, type ModuleSpec } from '../src/platform/sim';
 import { startSimApp, ZERO_LATENCY, type SimApp } from '../test/support/connection/flowScenario';
 import { accountSimulatorCpu, type SimulatorCpu } from '../test/support/platform/sim/simulatorCpu';
+import { recordSenders } from '../test/support/entity/recordTargets';
 
 const GOAL_MICROS = 75;
 /** The module-information query, at most this many times one acknowledged command's cost. */
@@ -153,7 +154,7 @@ function batteryQueryOn(app: SimApp): Send {
   const target = device(services, services.dataModuleFactory.getModuleList().at(-1)!, 0);
   return (acknowledged, failed) => {
     const answer = answerOrFailure(acknowledged, failed);
-    services.connectionFactory.sendGetBatteryStatus(target!, answer, answer);
+    recordSenders(services, services.connectionFactory).sendGetBatteryStatus(target!, answer, answer);
   };
 }
 

@@ -4,7 +4,7 @@
 // layers call; the roles in roles.ts name what each kind of caller uses. Everything else, and every
 // part's state, is reached on the part that owns it.
 import type { Disposable } from '../core/registry';
-import type { ControlItem } from '../data/controlItem';
+import type { ControlTarget, DeviceControlTarget, ItemControlTarget } from '../data/controlItem';
 import type { Device } from '../data/device';
 import type { Module } from '../data/module';
 import { isFunctionalityShown } from '../foundation/functionalities';
@@ -152,30 +152,30 @@ export class ConnectionFactory implements Disposable {
 
   // ----- device commands -----------------------------------------------------------------------------
 
-  sendColorControl(item: ControlItem, customParams?: ColorParams, fSuccess?: Callback, fError?: Callback): void {
-    this.devices.sendColorControl(item, customParams, fSuccess, fError);
+  sendColorControl(target: ItemControlTarget, customParams?: ColorParams, fSuccess?: Callback, fError?: Callback): void {
+    this.devices.sendColorControl(target, customParams, fSuccess, fError);
   }
-  sendFavoritColorControl(item: ControlItem, customParams?: number | null, fSuccess?: Callback, fError?: Callback): void {
-    this.devices.sendFavoritColorControl(item, customParams, fSuccess, fError);
+  sendFavoritColorControl(target: ItemControlTarget, customParams?: number | null, fSuccess?: Callback, fError?: Callback): void {
+    this.devices.sendFavoritColorControl(target, customParams, fSuccess, fError);
   }
-  sendOnOffLevelControl(item: ControlItem, fSuccess?: Callback, fError?: Callback): void { this.devices.sendOnOffLevelControl(item, fSuccess, fError); }
-  sendDeviceCmdOnOffLight(item: ControlItem, fSuccess?: Callback, fError?: Callback): void {
-    this.devices.sendDeviceCmdOnOffLight(item, fSuccess, fError);
+  sendOnOffLevelControl(target: ItemControlTarget, fSuccess?: Callback, fError?: Callback): void { this.devices.sendOnOffLevelControl(target, fSuccess, fError); }
+  sendDeviceCmdOnOffLight(target: ControlTarget, fSuccess?: Callback, fError?: Callback): void {
+    this.devices.sendDeviceCmdOnOffLight(target, fSuccess, fError);
   }
-  sendDeviceCmdOutput(item: ControlItem, fSuccess?: Callback, fError?: Callback): void { this.devices.sendDeviceCmdOutput(item, fSuccess, fError); }
-  sendDeviceCmdMainPower(item: ControlItem, time: unknown, fSuccess?: Callback, fError?: Callback): void {
-    this.devices.sendDeviceCmdMainPower(item, time, fSuccess, fError);
+  sendDeviceCmdOutput(target: ControlTarget, fSuccess?: Callback, fError?: Callback): void { this.devices.sendDeviceCmdOutput(target, fSuccess, fError); }
+  sendDeviceCmdMainPower(target: ControlTarget, time: unknown, fSuccess?: Callback, fError?: Callback): void {
+    this.devices.sendDeviceCmdMainPower(target, time, fSuccess, fError);
   }
-  sendDeviceCmdLevelOutput(item: ControlItem, fSuccess?: Callback, fError?: Callback): void {
-    this.devices.sendDeviceCmdLevelOutput(item, fSuccess, fError);
+  sendDeviceCmdLevelOutput(target: ControlTarget, fSuccess?: Callback, fError?: Callback): void {
+    this.devices.sendDeviceCmdLevelOutput(target, fSuccess, fError);
   }
-  sendDeviceTemperatureSetting(item: Device, fSuccess?: Callback, fError?: Callback): void {
-    this.devices.sendDeviceTemperatureSetting(item, fSuccess, fError);
+  sendDeviceTemperatureSetting(target: DeviceControlTarget, fSuccess?: Callback, fError?: Callback): void {
+    this.devices.sendDeviceTemperatureSetting(target, fSuccess, fError);
   }
-  sendDeviceThermostatMode(item: Device, fSuccess?: Callback, fError?: Callback): void {
-    this.devices.sendDeviceThermostatMode(item, fSuccess, fError);
+  sendDeviceThermostatMode(target: DeviceControlTarget, fSuccess?: Callback, fError?: Callback): void {
+    this.devices.sendDeviceThermostatMode(target, fSuccess, fError);
   }
-  sendIdentificationRequest(item: ControlItem): void { this.devices.sendIdentificationRequest(item); }
+  sendIdentificationRequest(target: ItemControlTarget): void { this.devices.sendIdentificationRequest(target); }
   sendSetVisualNotif(enable: boolean, fSuccess?: Callback, fError?: Callback): void { this.devices.sendSetVisualNotif(enable, fSuccess, fError); }
   sendEnableCelvadoAutoMode(enable: boolean, params: { address: string }): void { this.devices.sendEnableCelvadoAutoMode(enable, params); }
 
@@ -190,11 +190,11 @@ export class ConnectionFactory implements Disposable {
   sendRemoveDevice(device: Device, module: Module, fSuccess?: Callback, fError?: Callback): void {
     this.modules.sendRemoveDevice(device, module, fSuccess, fError);
   }
-  sendFactoryConfig(item: ControlItem, data: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
-    this.modules.sendFactoryConfig(item, data, fSuccess, fError);
+  sendFactoryConfig(target: DeviceControlTarget, data: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
+    this.modules.sendFactoryConfig(target, data, fSuccess, fError);
   }
-  sendGetBatteryStatus(item: ControlItem, fSuccess?: AckFn, fError?: AckErrFn): void { this.modules.sendGetBatteryStatus(item, fSuccess, fError); }
-  sendGetDeviceData(item: ControlItem, fSuccess?: AckFn, fError?: AckErrFn): void { this.modules.sendGetDeviceData(item, fSuccess, fError); }
+  sendGetBatteryStatus(target: ItemControlTarget, fSuccess?: AckFn, fError?: AckErrFn): void { this.modules.sendGetBatteryStatus(target, fSuccess, fError); }
+  sendGetDeviceData(target: ItemControlTarget, fSuccess?: AckFn, fError?: AckErrFn): void { this.modules.sendGetDeviceData(target, fSuccess, fError); }
   addOrRemoveDeviceFromGroup(params: {
     devUID: string; groupAddress: string; operation: string; onSuccess?: AckFn; onReject?: AckErrFn }): void { this.modules.addOrRemoveDeviceFromGroup(params);
   }

@@ -7,6 +7,7 @@ import type { Group } from '../data/group';
 import type { Module } from '../data/module';
 import { vmp_device_types_e as TYPES } from '../protocol';
 import { createEngineTestApp, type EngineTestApp } from '../../test/support/connection/engineApp';
+import { recordSenders } from '../../test/support/entity/recordTargets';
 import type { CommandRequest } from './types';
 
 const BLE = 'AA:00:00:00:00:05';
@@ -18,6 +19,8 @@ let module: Module;
 let requests: CommandRequest[];
 
 const device = (index: number) => app.services.dataFactory.loadItemFromUID(`dev_${module.getUID()}_${index}`) as Device;
+/** The senders called with a record, its target resolved as the entity layer resolves it. */
+const records = (engine: Engine) => recordSenders(app.services, engine);
 const allGroup = () => app.services.dataGroupFactory.getGroupALL()!;
 /** Requests the senders queued; the mesh link's own set-time command left out. */
 const queued = () => requests.filter((request) => request.payload[1] !== 0x1a);
@@ -55,22 +58,22 @@ const DIRECT_ACK = { msg_type: 1, conx_type: 1, add_type: 0, address: BLE };
 describe('the request each sender queues', () => {
   const le32 = (value: number) => [value & 0xff, (value >> 8) & 0xff, (value >> 16) & 0xff, (value >>> 24) & 0xff];
   it.each<[string, (engine: Engine) => void, Record<string, unknown>, number[]]>([
-    ['output of a device', (e) => { device(1).setOnOff(true); e.sendDeviceCmdOutput(device(1)); }, { ...MESH_NO_ACK, address: MESH }, [3, 0x41, 1, 1]],
-    ['mains power of a device', (e) => { device(1).setOnOff(false); e.sendDeviceCmdMainPower(device(1), 30); }, { ...MESH_NO_ACK, address: MESH }, [3, 0x41, 1, 0]],
-    ['identification of a device', (e) => e.sendIdentificationRequest(device(0)), { ...MESH_NO_ACK, address: MESH }, [3, 0x24, 0, 1]],
+    ['output of a device', (e) => { device(1).setOnOff(true); records(e).sendDeviceCmdOutput(device(1)); }, { ...MESH_NO_ACK, address: MESH }, [3, 0x41, 1, 1]],
+    ['mains power of a device', (e) => { device(1).setOnOff(false); records(e).sendDeviceCmdMainPower(device(1), 30); }, { ...MESH_NO_ACK, address: MESH }, [3, 0x41, 1, 0]],
+    ['identification of a device', (e) => records(e).sendIdentificationRequest(device(0)), { ...MESH_NO_ACK, address: MESH }, [3, 0x24, 0, 1]],
     ['visual notification on', (e) => e.sendSetVisualNotif(true), { ...MESH_NO_ACK, address: 'FF:FF' }, [2, 0x70, 2]],
     ['public key read of a module being paired', (e) => e.pairing.keys.sendGetEncryptionKey({ address: BLE }, 0), { msg_type: 1, conx_type: 1, address: BLE }, [2, 0x17, 0]],
     ['encryption mode of a module being paired', (e) => e.pairing.keys.sendSetEncryptionMode({ address: BLE }, 2), { msg_type: 1, conx_type: 1, address: BLE }, [2, 0x19, 2]],
     ['visual notification off', (e) => e.sendSetVisualNotif(false), { ...MESH_NO_ACK, address: 'FF:FF' }, [2, 0x70, 0]],
     ['auto mode property', (e) => e.sendEnableCelvadoAutoMode(true, { address: MESH }), { ...MESH_NO_ACK, address: MESH }, [3, 0x35, 5, 1]],
-    ['thermostat set-point', (e) => { vi.spyOn(device(0), 'getTemperatureSettingValue').mockReturnValue(2150); e.sendDeviceTemperatureSetting(device(0)); },
+    ['thermostat set-point', (e) => { vi.spyOn(device(0), 'getTemperatureSettingValue').mockReturnValue(2150); records(e).sendDeviceTemperatureSetting(device(0)); },
       { ...MESH_NO_ACK, address: MESH }, [8, 0x41, 0, 8, 0, ...le32(2150)]],
-    ['thermostat mode', (e) => { vi.spyOn(device(0), 'getThermostatMode').mockReturnValue(3); e.sendDeviceThermostatMode(device(0)); },
+    ['thermostat mode', (e) => { vi.spyOn(device(0), 'getThermostatMode').mockReturnValue(3); records(e).sendDeviceThermostatMode(device(0)); },
       { ...MESH_NO_ACK, address: MESH }, [8, 0x41, 0, 12, 0, ...le32(3)]],
     ['module role', (e) => e.sendSetModuleRole(module, 1), { ...MESH_ACK, address: MESH }, [4, 0x20, 1, 60, 0]],
-    ['factory configuration', (e) => e.sendFactoryConfig(device(0), true), { ...MESH_ACK, address: MESH }, [2, 0x02, 1]],
-    ['battery of a device', (e) => e.sendGetBatteryStatus(device(0)), { ...MESH_ACK, address: MESH }, [1, 0x2d]],
-    ['battery of group ALL', (e) => e.sendGetBatteryStatus(allGroup()), { ...MESH_ACK, address: 'FF:FF' }, [1, 0x2d]],
+    ['factory configuration', (e) => records(e).sendFactoryConfig(device(0), true), { ...MESH_ACK, address: MESH }, [2, 0x02, 1]],
+    ['battery of a device', (e) => records(e).sendGetBatteryStatus(device(0)), { ...MESH_ACK, address: MESH }, [1, 0x2d]],
+    ['battery of group ALL', (e) => records(e).sendGetBatteryStatus(allGroup()), { ...MESH_ACK, address: 'FF:FF' }, [1, 0x2d]],
     ['button lock of a module', (e) => e.sendPhysicalLock(true, { address: MESH }), { ...MESH_ACK, address: MESH }, [3, 0x35, 1, 1]],
     ['button lock of a group', (e) => e.sendPhysicalLock(false, { address: '80:01', isGroup: true }), { ...MESH_NO_ACK, address: '80:01' }, [3, 0x35, 1, 0]],
     ['deep sleep of a module', (e) => e.sendDeepSleepMode(false, { address: MESH }), { ...MESH_ACK, address: MESH }, [3, 0x35, 2, 0]],
@@ -100,9 +103,9 @@ describe('the request each sender queues', () => {
   });
 
   it.each<[string, (item: ControlItem) => void]>([
-    ['colour', (item) => app.engine.sendColorControl(item, {})],
-    ['favourite colour', (item) => app.engine.sendFavoritColorControl(item, null)],
-    ['on/off level', (item) => app.engine.sendOnOffLevelControl(item)],
+    ['colour', (item) => records(app.engine).sendColorControl(item, {})],
+    ['favourite colour', (item) => records(app.engine).sendFavoritColorControl(item, null)],
+    ['on/off level', (item) => records(app.engine).sendOnOffLevelControl(item)],
   ])('%s: a device goes to its module with its index, group ALL to FF:FF by class, a group of API 1 with target 0', (_name, send) => {
     send(device(0));
     expect(last()).toMatchObject({ ...MESH_NO_ACK, address: MESH });
@@ -122,14 +125,14 @@ describe('the request each sender queues', () => {
     const utcNow = 1_700_000_000_000;
     app.platform.clock = { now: () => utcNow, timezoneOffset: () => -120 };
     app.services.storageFactory.storeData('latestDisconnectionDateTime', 1_699_990_000.75);
-    app.engine.sendGetDeviceData(device(1));
+    records(app.engine).sendGetDeviceData(device(1));
     expect(last()).toMatchObject({ ...MESH_ACK, address: MESH });
     expect(last().payload).toEqual([12, 0x42, 0x05, 0x00, 1, ...le32(1_699_990_000 + 7200), ...le32(1_700_000_000 + 7200)]);
   });
 
   it('asks a window that starts and ends now when no pause moment is stored', () => {
     app.platform.clock = { now: () => 1_700_000_000_000, timezoneOffset: () => 0 };
-    app.engine.sendGetDeviceData(allGroup());
+    records(app.engine).sendGetDeviceData(allGroup());
     expect(last().address).toBe('FF:FF');
     expect(last().payload).toEqual([12, 0x42, 0xff, 0xff, 0, ...le32(1_700_000_000), ...le32(1_700_000_000)]);
   });
@@ -137,12 +140,12 @@ describe('the request each sender queues', () => {
 
 describe('what senders do with an item they cannot address', () => {
   it.each<[string, (engine: Engine) => void, string]>([
-    ['colour of a module', (e) => e.sendColorControl(module, {}), 'The object cannot be controlle'],
-    ['favourite colour of a module', (e) => e.sendFavoritColorControl(module, null), 'The object cannot be controlle'],
-    ['on/off level of a module', (e) => e.sendOnOffLevelControl(module), 'The object cannot be controlle'],
-    ['identification of a module', (e) => e.sendIdentificationRequest(module), 'The object cannot be controlle'],
-    ['battery of a module', (e) => e.sendGetBatteryStatus(module), 'The object cannot be requested the battey level'],
-    ['state of a module', (e) => e.sendGetDeviceData(module), 'The object cannot be requested its current state'],
+    ['colour of a module', (e) => records(e).sendColorControl(module, {}), 'The object cannot be controlle'],
+    ['favourite colour of a module', (e) => records(e).sendFavoritColorControl(module, null), 'The object cannot be controlle'],
+    ['on/off level of a module', (e) => records(e).sendOnOffLevelControl(module), 'The object cannot be controlle'],
+    ['identification of a module', (e) => records(e).sendIdentificationRequest(module), 'The object cannot be controlle'],
+    ['battery of a module', (e) => records(e).sendGetBatteryStatus(module), 'The object cannot be requested the battey level'],
+    ['state of a module', (e) => records(e).sendGetDeviceData(module), 'The object cannot be requested its current state'],
   ])('%s logs its text and sends nothing, without callback', (_name, act, text) => {
     const spy = vi.spyOn(app.services.logFactory, 'errorLog');
     act(app.engine);
@@ -155,16 +158,16 @@ describe('what senders do with an item they cannot address', () => {
     vi.spyOn(app.services.dataModuleFactory, 'getDeviceOwner').mockReturnValue(null);
     vi.spyOn(app.services.dataModuleFactory, 'getDeviceOwnerAddress').mockReturnValue(null);
     const fSuccess = vi.fn();
-    app.engine.sendDeviceCmdOutput(orphan, fSuccess);
-    app.engine.sendFactoryConfig(orphan, true, fSuccess);
-    app.engine.sendColorControl(orphan, {}, fSuccess);
+    records(app.engine).sendDeviceCmdOutput(orphan, fSuccess);
+    records(app.engine).sendFactoryConfig(orphan, true, fSuccess);
+    records(app.engine).sendColorControl(orphan, {}, fSuccess);
     expect(queued()).toHaveLength(0);
     expect(fSuccess).not.toHaveBeenCalled();
   });
 
   it('factory configuration accepts only a device', () => {
-    app.engine.sendFactoryConfig(module, true);
-    app.engine.sendFactoryConfig(allGroup(), true);
+    records(app.engine).sendFactoryConfig(module, true);
+    records(app.engine).sendFactoryConfig(allGroup(), true);
     expect(queued()).toHaveLength(0);
   });
 
@@ -204,10 +207,10 @@ describe('what senders do with an item they cannot address', () => {
 
   // A group without devices gets an empty payload; nothing is queued and the error callback says so.
   it.each<[string, (group: Group, ok: () => void, fail: () => void) => void]>([
-    ['colour', (g, ok, fail) => app.engine.sendColorControl(g, {}, ok, fail)],
-    ['on/off level', (g, ok, fail) => app.engine.sendOnOffLevelControl(g, ok, fail)],
-    ['output', (g, ok, fail) => app.engine.sendDeviceCmdOutput(g, ok, fail)],
-    ['on/off light', (g, ok, fail) => app.engine.sendDeviceCmdOnOffLight(g, ok, fail)],
+    ['colour', (g, ok, fail) => records(app.engine).sendColorControl(g, {}, ok, fail)],
+    ['on/off level', (g, ok, fail) => records(app.engine).sendOnOffLevelControl(g, ok, fail)],
+    ['output', (g, ok, fail) => records(app.engine).sendDeviceCmdOutput(g, ok, fail)],
+    ['on/off light', (g, ok, fail) => records(app.engine).sendDeviceCmdOnOffLight(g, ok, fail)],
   ])('%s of an empty group queues nothing and calls the error callback once', (_name, send) => {
     const group = app.services.dataGroupFactory.getNewGroup()!;
     group.setOldestModuleAPI(2);
@@ -240,15 +243,15 @@ describe('outcomes reach the right callback', () => {
     const save = vi.spyOn(app.services.dataDeviceFactory, 'saveDevice');
     const order: string[] = [];
     save.mockImplementation(() => order.push('stored'));
-    app.engine.sendDeviceCmdOutput(device(1), () => order.push('success'), () => order.push('error'));
+    records(app.engine).sendDeviceCmdOutput(device(1), () => order.push('success'), () => order.push('error'));
     expect(order).toEqual(['stored', 'success']);
   });
 
   it.each<[string, (ok: () => void, fail: () => void) => void]>([
-    ['output', (ok, fail) => app.engine.sendDeviceCmdOutput(device(1), ok, fail)],
-    ['level output', (ok, fail) => app.engine.sendDeviceCmdLevelOutput(device(1), ok, fail)],
-    ['on/off light', (ok, fail) => app.engine.sendDeviceCmdOnOffLight(device(0), ok, fail)],
-    ['colour', (ok, fail) => app.engine.sendColorControl(device(0), {}, ok, fail)],
+    ['output', (ok, fail) => records(app.engine).sendDeviceCmdOutput(device(1), ok, fail)],
+    ['level output', (ok, fail) => records(app.engine).sendDeviceCmdLevelOutput(device(1), ok, fail)],
+    ['on/off light', (ok, fail) => records(app.engine).sendDeviceCmdOnOffLight(device(0), ok, fail)],
+    ['colour', (ok, fail) => records(app.engine).sendColorControl(device(0), {}, ok, fail)],
   ])('%s: when the link cannot be opened the error callback comes once and nothing is stored', (_name, send) => {
     app.facade.autoConnect = false;
     const save = vi.spyOn(app.services.dataDeviceFactory, 'saveDevice');
@@ -268,8 +271,8 @@ describe('outcomes reach the right callback', () => {
 
   // The thermostat senders succeed once written, and fail on a failed write.
   it.each<[string, (ok: () => void, fail: () => void) => void]>([
-    ['set-point', (ok, fail) => app.engine.sendDeviceTemperatureSetting(device(0), ok, fail)],
-    ['mode', (ok, fail) => app.engine.sendDeviceThermostatMode(device(0), ok, fail)],
+    ['set-point', (ok, fail) => records(app.engine).sendDeviceTemperatureSetting(device(0), ok, fail)],
+    ['mode', (ok, fail) => records(app.engine).sendDeviceThermostatMode(device(0), ok, fail)],
   ])('thermostat %s calls fSuccess when written, fError when the write fails', (_name, send) => {
     const ok = vi.fn();
     const fail = vi.fn();
@@ -283,9 +286,9 @@ describe('outcomes reach the right callback', () => {
 
   it.each<[string, (ok: (...a: unknown[]) => void, fail: (...a: unknown[]) => void, ns?: (...a: unknown[]) => void) => void]>([
     ['module role', (ok, fail) => app.engine.sendSetModuleRole(module, 1, ok, fail)],
-    ['battery', (ok, fail) => app.engine.sendGetBatteryStatus(device(0), ok, fail)],
-    ['state', (ok, fail) => app.engine.sendGetDeviceData(device(0), ok, fail)],
-    ['factory configuration', (ok, fail) => app.engine.sendFactoryConfig(device(0), false, ok, fail)],
+    ['battery', (ok, fail) => records(app.engine).sendGetBatteryStatus(device(0), ok, fail)],
+    ['state', (ok, fail) => records(app.engine).sendGetDeviceData(device(0), ok, fail)],
+    ['factory configuration', (ok, fail) => records(app.engine).sendFactoryConfig(device(0), false, ok, fail)],
     ['status LED property', (ok, fail) => app.engine.modules.getModuleLedStatusProperty(module, ok, fail)],
     ['module information', (ok, fail) => app.engine.sendGetModuleInfo(module, ok, fail)],
   ])('%s: success and not-supported answers reach fSuccess(record, frame), an error answer fError(record, frame), no answer fError(record, null)', (_name, send) => {

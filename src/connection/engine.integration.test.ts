@@ -5,6 +5,7 @@ import { boot } from '../app/boot';
 import { createServices, type Registry } from '../app/services';
 import type { Device } from '../data/device';
 import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform } from '../../test/support/platform/sim';
+import { recordSenders } from '../../test/support/entity/recordTargets';
 
 let platform: SimulatedPlatform;
 let services: Registry;
@@ -47,7 +48,7 @@ describe('an already-paired household', () => {
     services.eventBus.on('generalRefreshData', (payload) => refreshed.push(payload));
     const sent = vi.fn();
     light.setOnOff(true);
-    services.connectionFactory.sendColorControl(light, {}, sent);
+    recordSenders(services, services.connectionFactory).sendColorControl(light, {}, sent);
     run(3000);
     expect(sent).toHaveBeenCalledOnce();
     bulb.assertReceived((payload) => payload.opcode === 0x41, 'the colour command');
@@ -69,7 +70,7 @@ describe('an already-paired household', () => {
     expect(services.connectionFactory.getGatewayAddress()).not.toBeNull();
     const acked = vi.fn();
     const module = services.dataModuleFactory.getModuleList()[0]!;
-    services.connectionFactory.sendGetBatteryStatus(services.dataFactory.loadItemFromUID(module.getDeviceUIDList()[0]!)!, acked, acked);
+    recordSenders(services, services.connectionFactory).sendGetBatteryStatus(services.dataFactory.loadItemFromUID(module.getDeviceUIDList()[0]!)!, acked, acked);
     run(4000);
     expect(acked).toHaveBeenCalledOnce();
   });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../data/device';
 import type { ModuleSpec, VirtualModule } from '../platform/sim';
 import { expectLogFreeOf, run, runUntil, startSimApp, type SimApp } from '../../test/support/connection/flowScenario';
+import { recordSenders } from '../../test/support/entity/recordTargets';
 
 const FRESH: ModuleSpec[] = [
   { id: 'bulb', model: 'colourBulb', rssi: -45 },
@@ -101,7 +102,7 @@ describe('pairing two modules, commanding them and unpairing them', () => {
     const writesBefore = mesh.air.length;
     for (const virtual of [bulb, plug]) {
       const module = app.services.dataModuleFactory.loadModuleFromAddress(virtual.address)!;
-      engine.sendIdentificationRequest(data.loadItemFromUID(module.getDeviceUIDList()[0]!) as Device);
+      recordSenders(app.services, engine).sendIdentificationRequest(data.loadItemFromUID(module.getDeviceUIDList()[0]!) as Device);
     }
     await run(2000);
     expect([bulb.device(0)?.identified, plug.device(0)?.identified]).toEqual([1, 1]);

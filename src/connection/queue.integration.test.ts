@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../data/device';
 import type { ModuleSpec } from '../platform/sim';
 import { run, runUntil, startSimApp, type SimApp } from '../../test/support/connection/flowScenario';
+import { recordSenders } from '../../test/support/entity/recordTargets';
 
 const HOUSEHOLD: ModuleSpec[] = [
   { id: 'bulb', model: 'colourBulb', rssi: -45, registered: true },
@@ -23,6 +24,8 @@ afterEach(() => {
 });
 
 const engine = () => app.services.connectionFactory;
+/** The engine's senders called with a record, its target resolved as the entity layer resolves it. */
+const records = () => recordSenders(app.services, engine());
 const storedDevice = (moduleId: string, index: number): Device => {
   const module = app.services.dataModuleFactory.loadModuleFromAddress(app.platform.mesh.module(moduleId).address)!;
   return app.services.dataFactory.loadItemFromUID(module.getDeviceUIDList()[index]!) as Device;
@@ -32,11 +35,11 @@ describe('a newer command and the waiting ones', () => {
   it('when both relays of one module are switched device by device while the queue is busy, both switch', async () => {
     await runUntil(() => engine().getGatewayAddress() !== null, 10000);
     const relays = app.platform.mesh.module('relays');
-    engine().sendIdentificationRequest(storedDevice('bulb', 0));
+    records().sendIdentificationRequest(storedDevice('bulb', 0));
     for (const index of [0, 1]) {
       const relay = storedDevice('relays', index);
       relay.setOnOff(true);
-      engine().sendDeviceCmdOutput(relay);
+      records().sendDeviceCmdOutput(relay);
     }
     await run(3000);
     expect([relays.device(0)!.state.onOff, relays.device(1)!.state.onOff]).toEqual([1, 1]);
@@ -45,11 +48,11 @@ describe('a newer command and the waiting ones', () => {
   it('when one relay is switched on and off again while the queue is busy, only the latest command goes out', async () => {
     await runUntil(() => engine().getGatewayAddress() !== null, 10000);
     const relays = app.platform.mesh.module('relays');
-    engine().sendIdentificationRequest(storedDevice('bulb', 0));
+    records().sendIdentificationRequest(storedDevice('bulb', 0));
     const relay = storedDevice('relays', 1);
     for (const on of [true, false]) {
       relay.setOnOff(on);
-      engine().sendDeviceCmdOutput(relay);
+      records().sendDeviceCmdOutput(relay);
     }
     await run(3000);
     expect(relays.receivedWith(0x41).map((payload) => payload.params)).toEqual([[1, 0]]);

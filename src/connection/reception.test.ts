@@ -5,6 +5,7 @@ import type { Device } from '../data/device';
 import { vmp_device_types_e as TYPES } from '../protocol';
 import { createEngineTestApp, type EngineTestApp } from '../../test/support/connection/engineApp';
 import { _bytesToAddress, _bytesToString } from './reception';
+import { aimed } from '../../test/support/protocol/cmdFixtures';
 
 const STATUS = 3;
 const EVENT = 4;
@@ -83,7 +84,7 @@ describe('device data', () => {
   describe('a colour report, for a light whose intensity limit halves two-channel colours', () => {
     const colourRecord = (v: number, h: number, s: number) => [0x0e, 0x93, 0x02, ...TS, 0x00, 0x11, v, h & 0xff, h >> 8, s, 0x32, 0x00];
     const light = () => device('dev_mod_0_2');
-    const sentLevel = () => app.services.cmdFactory.build_color_control(light())?.[4];
+    const sentLevel = () => app.services.cmdFactory.build_color_control(aimed(light()))?.[4];
     beforeEach(() => {
       light().setIntensityConstraint(true);
       light().setColorMode(0);

@@ -4,6 +4,7 @@ import type { Device } from '../data/device';
 import type { Module } from '../data/module';
 import type { frameObj } from '../lib/lib-ble/types';
 import { API_VERSIONS, pm_constraint } from '../protocol/enums';
+import { payloadTargetOf } from '../protocol/cmdRecords';
 import { vmp_module_role } from '../protocol/linkConstants';
 import type { AckMatching } from './ackMatching';
 import type { PairingFlow } from './pairing';
@@ -225,7 +226,7 @@ export class Reception {
   }
 
   /** The colour a command built from the light's record would carry now. */
-  private readonly sentColour: SentColour = (device) => colourBytesOf(this.services.cmdFactory.build_color_control(device));
+  private readonly sentColour: SentColour = (device) => colourBytesOf(this.services.cmdFactory.build_color_control(payloadTargetOf(device)));
 
   private applyDeviceData(record: number[], module: Module, source: string): void {
     const device = this.deviceOf(module, record[2] ?? 0);

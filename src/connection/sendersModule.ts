@@ -1,6 +1,6 @@
 // Module and property senders: role, device add and remove, factory configuration, battery and state
 // queries, group membership, module properties, direct-link reads, switch bindings, alarms, DFU reboot.
-import type { ControlItem } from '../data/controlItem';
+import type { DeviceControlTarget, ItemControlTarget } from '../data/controlItem';
 import type { Device } from '../data/device';
 import type { Module } from '../data/module';
 import type { DeviceTypeEntry } from '../protocol';
@@ -23,7 +23,7 @@ export class ModuleSenders {
   constructor(
     private readonly state: EngineState,
     private readonly queue: Pick<CommandQueue, 'sendCommand'>,
-    private readonly devices: Pick<DeviceSenders, 'meshCommand' | 'targetOf'>,
+    private readonly devices: Pick<DeviceSenders, 'meshCommand'>,
   ) {}
 
   private get services() {
@@ -113,15 +113,11 @@ export class ModuleSenders {
     this.meshWithAckOrNotSupported(module.getVMPaddress(), this.services.cmdFactory.build_device_remove(device), onAck, fError);
   }
 
-  sendFactoryConfig(item: ControlItem, data: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
-    if (item.kind !== 'device') return;
-    const address = this.services.dataModuleFactory.getDeviceOwnerAddress(item);
-    this.meshWithAck(address, this.services.cmdFactory.build_set_factory_config(data), fSuccess, fError);
+  sendFactoryConfig(target: DeviceControlTarget, data: unknown, fSuccess?: AckFn, fError?: AckErrFn): void {
+    this.meshWithAck(target.address, this.services.cmdFactory.build_set_factory_config(data), fSuccess, fError);
   }
 
-  sendGetBatteryStatus(item: ControlItem, fSuccess?: AckFn, fError?: AckErrFn): void {
-    const target = this.devices.targetOf(item, false, 'The object cannot be requested the battey level');
-    if (target === null) return;
+  sendGetBatteryStatus(target: ItemControlTarget, fSuccess?: AckFn, fError?: AckErrFn): void {
     this.meshWithAck(target.address, this.services.cmdFactory.build_module_cmd_get_battery_level(), fSuccess, fError);
   }
 
@@ -133,11 +129,9 @@ export class ModuleSenders {
     return Math.floor(stored - offsetMinutes * 60);
   }
 
-  sendGetDeviceData(item: ControlItem, fSuccess?: AckFn, fError?: AckErrFn): void {
-    const target = this.devices.targetOf(item, false, 'The object cannot be requested its current state');
-    if (target === null) return;
+  sendGetDeviceData(target: ItemControlTarget, fSuccess?: AckFn, fError?: AckErrFn): void {
     const { address } = target;
-    const deviceId = target.kind === 'device' ? target.item.getIndex() : 0;
+    const deviceId = target.kind === 'device' ? target.deviceIndex : 0;
     const start = this.windowStart();
     const end = this.services.toolsFactory.getLocalTime();
     this.meshWithAck(address, this.services.cmdFactory.build_get_latest_statuses(address, deviceId, start, end), fSuccess, fError);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../data/device';
 import { run, runUntil, startSimApp, type SimApp } from '../../test/support/connection/flowScenario';
+import { recordSenders } from '../../test/support/entity/recordTargets';
 
 let app: SimApp;
 
@@ -25,7 +26,7 @@ describe('the only module after a direct-link query', () => {
     await runUntil(() => answers.length > 0, 20000);
     const light = app.services.dataFactory.loadItemFromUID(module.getDeviceUIDList()[0]!) as Device;
     const opens = vi.spyOn(app.services.$vantrelBleAPI, 'openMESHCommunication');
-    engine.sendGetBatteryStatus(light, (...ack: unknown[]) => answers.push(ack.length > 0 ? 'answered' : 'failed'), (...ack: unknown[]) => answers.push(ack.length > 0 ? 'refused' : 'failed'));
+    recordSenders(app.services, engine).sendGetBatteryStatus(light, (...ack: unknown[]) => answers.push(ack.length > 0 ? 'answered' : 'failed'), (...ack: unknown[]) => answers.push(ack.length > 0 ? 'refused' : 'failed'));
     await run(100);
     expect(answers).toEqual(['info', 'failed']);
     expect(opens).not.toHaveBeenCalled();
@@ -43,7 +44,7 @@ describe('the only module taken over by a direct link while the mesh link to it 
     await runUntil(() => answers.length > 0, 20000);
     const light = app.services.dataFactory.loadItemFromUID(module.getDeviceUIDList()[0]!) as Device;
     const battery = () =>
-      engine.sendGetBatteryStatus(light, (...ack: unknown[]) => answers.push(ack.length > 0 ? 'answered' : 'failed'), (...ack: unknown[]) => answers.push(ack.length > 0 ? 'refused' : 'failed'));
+      recordSenders(app.services, engine).sendGetBatteryStatus(light, (...ack: unknown[]) => answers.push(ack.length > 0 ? 'answered' : 'failed'), (...ack: unknown[]) => answers.push(ack.length > 0 ? 'refused' : 'failed'));
     battery();
     await run(100);
     expect(answers).toEqual(['info', 'failed']);

@@ -257,3 +257,39 @@ describe('records stored without sending', () => {
     expect(app.entity.commands.buildDimmablePayload(plug)).toBeUndefined();
   });
 });
+
+describe('the target each command hands the engine', () => {
+  it.each<[string, (item: ControlItem) => void, string]>([
+    ['colour', (item) => app.entity.sendColorControl(item, send_color_type.COLOR), 'sendColorControl'],
+    ['favourite colour', (item) => app.entity.sendFavoritColorControl(item, send_color_type.COLOR), 'sendFavoritColorControl'],
+    ['identification', (item) => app.entity.sendIdentificationRequest(item), 'sendIdentificationRequest'],
+    ['battery', (item) => app.entity.getBatteryStatus(item), 'sendGetBatteryStatus'],
+  ])('a %s command reaches the engine resolved: a device with its owner\'s mesh address and its index, a group with its own', (_name, send, sender) => {
+    const device = liveDevice(app, 'dev_mod_0_2');
+    const group = addGroup(app, ['dev_mod_0_2']);
+    send(device);
+    send(group);
+    const targets = app.engine.calls.filter((call) => call.name === sender).map((call) => call.target);
+    expect(targets).toEqual([
+      { kind: 'device', item: device, address: '00:01', deviceIndex: 2 },
+      { kind: 'group', item: group, address: group.getVMPaddress() },
+    ]);
+  });
+
+  it('an on/off command to a binary output reaches the engine with the device target', () => {
+    const output = liveDevice(app, 'dev_mod_0_5');
+    app.entity.sendOnOffControl(output);
+    expect(app.engine.calls.map((call) => [call.name, call.target])).toEqual([
+      ['sendDeviceCmdMainPower', { kind: 'device', item: output, address: '00:01', deviceIndex: 5 }],
+    ]);
+  });
+
+  it('a light whose module is no longer stored, or a module, is logged as not controllable and nothing reaches the engine', () => {
+    const light = liveDevice(app, 'dev_mod_0_0');
+    app.services.dataModuleFactory.deleteModuleWARNING(module);
+    app.entity.sendColorControl(light, send_color_type.COLOR);
+    app.entity.sendIdentificationRequest(module);
+    expect(app.engine.calls).toEqual([]);
+    expect(app.platform.console.lines.filter((line) => line.includes('The object cannot be controlle'))).toHaveLength(2);
+  });
+});

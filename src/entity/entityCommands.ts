@@ -1,17 +1,20 @@
-// The store-and-send operations: each stores the item first (by the operation mask), then hands its
-// command to the engine; on/off dispatch by group class, module walk and device type; ambiance resend.
+// The store-and-send operations: each stores the item first (by the operation mask), resolves its target,
+// then hands the command to the engine; on/off dispatch by group class, module walk and device type;
+// ambiance resend.
 import type { Ambiance } from '../data/ambiance';
-import type { ControlItem } from '../data/controlItem';
+import type { ControlItem, ControlTarget, DeviceControlTarget } from '../data/controlItem';
 import type { Device } from '../data/device';
 import type { Group } from '../data/group';
 import type { Module } from '../data/module';
+import { payloadTargetOf } from '../protocol/cmdRecords';
 import { app_operation } from '../protocol/appConstants';
 import { vmp_device_classes_e as CLASSES, vmp_device_types_e as TYPES } from '../protocol/deviceTables';
 import { fade_timing_10, send_color_type } from '../protocol/enums';
+import { CANNOT_ASK_BATTERY, CANNOT_ASK_STATE, CommandTargets } from './commandTarget';
 import { CommandWatch, type CommandOutcome } from './commandWatch';
 import type { AnyCallback, EntityDeps } from './types';
 
-type Callback = (...args: unknown[]) => void;
+export type Callback = (...args: unknown[]) => void;
 const STORE_AND_SEND = app_operation.SEND_BLE | app_operation.SEND_DB;
 const ON_OFF_WARNING = 'ServiceEntity.sendOnOff() : device do not have an OnOff recognized type ';
 
@@ -41,9 +44,12 @@ export interface GroupChangeOutcome {
 export class EntityCommands {
   /** A person's commands to devices and groups: each is watched until the devices it drives report. */
   readonly watch: CommandWatch;
+  /** Where each command goes, resolved once before the engine is handed it. */
+  readonly targets: CommandTargets;
 
   constructor(private readonly services: EntityDeps) {
     this.watch = new CommandWatch(services);
+    this.targets = new CommandTargets(services);
   }
 
   private get engine() {
@@ -65,7 +71,9 @@ export class EntityCommands {
   }
 
   sendIdentificationRequest(item: ControlItem, mask?: number | null): void {
-    if (this.storeThenSend(item, mask)) this.engine.sendIdentificationRequest(item);
+    if (!this.storeThenSend(item, mask)) return;
+    const target = this.targets.itemOf(item);
+    if (target) this.engine.sendIdentificationRequest(target);
   }
 
   sendColorControl(item: ControlItem, kind?: number | null, mask?: number | null): void {
@@ -74,39 +82,35 @@ export class EntityCommands {
   }
 
   private colour(item: ControlItem, kind: number | null | undefined, outcome: CommandOutcome | null): void {
-    this.engine.sendColorControl(item, kind === send_color_type.ON_OFF ? { glow_time: fade_timing_10.switch_on_off } : {}, outcome?.written, outcome?.failed);
+    const target = this.targets.itemOf(item);
+    if (!target) return;
+    this.engine.sendColorControl(target, kind === send_color_type.ON_OFF ? { glow_time: fade_timing_10.switch_on_off } : {}, outcome?.written, outcome?.failed);
   }
 
   sendFavoritColorControl(item: ControlItem, kind?: number | null, mask?: number | null): void {
     const { send, outcome } = this.storeThenWatch(item, mask);
     if (!send) return;
-    this.engine.sendFavoritColorControl(item, kind === send_color_type.ON_OFF ? fade_timing_10.switch_on_off : undefined, outcome?.written, outcome?.failed);
+    const target = this.targets.itemOf(item);
+    if (!target) return;
+    this.engine.sendFavoritColorControl(target, kind === send_color_type.ON_OFF ? fade_timing_10.switch_on_off : undefined, outcome?.written, outcome?.failed);
   }
 
   sendOnOffLevelControl(item: ControlItem, _kind?: number | null, mask?: number | null): void {
     const { send, outcome } = this.storeThenWatch(item, mask);
-    if (send) this.engine.sendOnOffLevelControl(item, outcome?.written, outcome?.failed);
+    if (!send) return;
+    const target = this.targets.itemOf(item);
+    if (target) this.engine.sendOnOffLevelControl(target, outcome?.written, outcome?.failed);
   }
 
   sendEnableCelvadoAutoMode(item: ControlItem, mask?: number | null): void {
     if (!this.storeThenSend(item, mask)) return;
-    const address = this.meshAddressOf(item);
+    const address = this.targets.of(item)?.address ?? null;
     if (address === null) {
       this.services.logFactory.errorLog('entityFactory.sendEnableCelvadoAutoMode() : no mesh address for the item');
       return;
     }
     const target = { address, isGroup: item.kind === 'group' };
     this.engine.sendEnableCelvadoAutoMode(true, target);
-  }
-
-  /** A group or a module is addressed by its own mesh address, a device by its owner's. */
-  private meshAddressOf(item: ControlItem): string | null {
-    switch (item.kind) {
-      case 'group':
-      case 'module': return item.getVMPaddress();
-      case 'device': return this.services.dataModuleFactory.getDeviceOwner(item)?.getVMPaddress() ?? null;
-      default: return null;
-    }
   }
 
   sendOnOffControl(item: ControlItem, mask?: number | null): void {
@@ -124,10 +128,10 @@ export class EntityCommands {
     const written = outcome?.written;
     const failed = outcome?.failed;
     if (COLOUR_CLASSES.includes(groupClass)) this.colour(group, send_color_type.ON_OFF, outcome);
-    else if (groupClass === CLASSES.DEVICE_CLASS_BINARY_OUTPUT.id) this.engine.sendDeviceCmdOutput(group, written, failed);
-    else if (groupClass === CLASSES.DEVICE_CLASS_LEVEL_OUTPUT.id) this.engine.sendDeviceCmdLevelOutput(group, written, failed);
+    else if (groupClass === CLASSES.DEVICE_CLASS_BINARY_OUTPUT.id) this.toItem(group, (target) => this.engine.sendDeviceCmdOutput(target, written, failed));
+    else if (groupClass === CLASSES.DEVICE_CLASS_LEVEL_OUTPUT.id) this.toItem(group, (target) => this.engine.sendDeviceCmdLevelOutput(target, written, failed));
     // The on/off light builder serves groups too.
-    else if (groupClass === CLASSES.DEVICE_CLASS_ONOFF_LIGHT.id) this.engine.sendDeviceCmdOnOffLight(group, written, failed);
+    else if (groupClass === CLASSES.DEVICE_CLASS_ONOFF_LIGHT.id) this.toItem(group, (target) => this.engine.sendDeviceCmdOnOffLight(target, written, failed));
     else this.services.logFactory.warnLog(ON_OFF_WARNING, { format: 'object', value: group.getUID() });
   }
 
@@ -137,15 +141,41 @@ export class EntityCommands {
     const written = outcome?.written;
     const failed = outcome?.failed;
     if (COLOUR_TYPES.includes(type)) this.colour(device, send_color_type.ON_OFF, outcome);
-    else if (type === TYPES.DEVICE_TYPE_MAINS_POWER.id) this.engine.sendDeviceCmdMainPower(device, undefined, written, failed);
+    else if (type === TYPES.DEVICE_TYPE_MAINS_POWER.id) this.toDevice(device, (target) => this.engine.sendDeviceCmdMainPower(target, undefined, written, failed));
     else if (type === TYPES.DEVICE_TYPE_BINARY_OUTPUT.id) {
-      if (alone) this.engine.sendDeviceCmdMainPower(device, undefined, written, failed);
-      else this.engine.sendDeviceCmdOutput(device);
-    } else if (type === TYPES.DEVICE_TYPE_LEVEL_OUTPUT.id) this.engine.sendDeviceCmdLevelOutput(device, written, failed);
-    else if (type === TYPES.DEVICE_TYPE_ONOFF_LIGHT.id) this.engine.sendDeviceCmdOnOffLight(device, written, failed);
+      if (alone) this.toDevice(device, (target) => this.engine.sendDeviceCmdMainPower(target, undefined, written, failed));
+      else this.toDevice(device, (target) => this.engine.sendDeviceCmdOutput(target));
+    } else if (type === TYPES.DEVICE_TYPE_LEVEL_OUTPUT.id) this.toDevice(device, (target) => this.engine.sendDeviceCmdLevelOutput(target, written, failed));
+    else if (type === TYPES.DEVICE_TYPE_ONOFF_LIGHT.id) this.toDevice(device, (target) => this.engine.sendDeviceCmdOnOffLight(target, written, failed));
     else {
       this.services.logFactory.warnLog(ON_OFF_WARNING, { format: 'object', value: warnWith.getUID() });
     }
+  }
+
+  /** Sends to the item's target; a device without a stored owner sends nothing, unlogged. */
+  private toItem(item: ControlItem, send: (target: ControlTarget) => void): void {
+    const target = this.targets.of(item);
+    if (target) send(target);
+  }
+
+  /** Sends to a device whose owner is stored; one without sends nothing, unlogged. */
+  private toDevice(device: Device, send: (target: DeviceControlTarget) => void): void {
+    const target = this.targets.deviceOf(device);
+    if (target) send(target);
+  }
+
+  /** The level of a level output, straight from its control screen; `fSuccess` once written. */
+  sendDeviceCmdLevelOutput(device: Device, fSuccess?: Callback, fError?: Callback): void {
+    this.toDevice(device, (target) => this.engine.sendDeviceCmdLevelOutput(target, fSuccess, fError));
+  }
+
+  /** The thermostat's set-point and mode as its record holds them; `fSuccess` once written. */
+  sendDeviceTemperatureSetting(device: Device, fSuccess?: Callback, fError?: Callback): void {
+    this.toDevice(device, (target) => this.engine.sendDeviceTemperatureSetting(target, fSuccess, fError));
+  }
+
+  sendDeviceThermostatMode(device: Device, fSuccess?: Callback, fError?: Callback): void {
+    this.toDevice(device, (target) => this.engine.sendDeviceThermostatMode(target, fSuccess, fError));
   }
 
   /** The ambiance is stored whatever the mask: the colour builder reads it from the store. */
@@ -158,7 +188,8 @@ export class EntityCommands {
       const item = data.loadItemFromUID(uid);
       if (!item || item.kind === 'module') continue;
       if (isOff(item.getOnOff())) continue;
-      this.engine.sendColorControl(item);
+      const target = this.targets.itemOf(item);
+      if (target) this.engine.sendColorControl(target);
     }
     return answer;
   }
@@ -213,11 +244,15 @@ export class EntityCommands {
   }
 
   getBatteryStatus(item: ControlItem, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void {
-    if (this.storeThenSend(item, mask)) this.engine.sendGetBatteryStatus(item, onAnswer as Callback, this.sendErrorOnly(onError));
+    if (!this.storeThenSend(item, mask)) return;
+    const target = this.targets.itemOf(item, CANNOT_ASK_BATTERY);
+    if (target) this.engine.sendGetBatteryStatus(target, onAnswer as Callback, this.sendErrorOnly(onError));
   }
 
   getDeviceData(item: ControlItem, onAnswer?: AnyCallback, onError?: AnyCallback, mask?: number | null): void {
-    if (this.storeThenSend(item, mask)) this.engine.sendGetDeviceData(item, onAnswer as Callback, this.sendErrorOnly(onError));
+    if (!this.storeThenSend(item, mask)) return;
+    const target = this.targets.itemOf(item, CANNOT_ASK_STATE);
+    if (target) this.engine.sendGetDeviceData(target, onAnswer as Callback, this.sendErrorOnly(onError));
   }
 
   /** The engine calls its error callback with the answer on an error acknowledgement, without arguments when unsent. */
@@ -229,15 +264,17 @@ export class EntityCommands {
   }
 
   sendFactoryConfig(item: ControlItem, value: boolean, mask?: number | null): void {
-    if (this.storeThenSend(item, mask)) this.engine.sendFactoryConfig(item, value);
+    if (!this.storeThenSend(item, mask)) return;
+    const target = this.targets.deviceOf(item);
+    if (target) this.engine.sendFactoryConfig(target, value);
   }
 
   buildColorPayload(item: ControlItem): number[] | null {
-    return this.services.cmdFactory.build_color_control(item);
+    return this.services.cmdFactory.build_color_control(payloadTargetOf(item));
   }
 
   buildOnOffPayload(item: ControlItem): number[] | null {
-    return this.services.cmdFactory.build_device_cmd_output(item);
+    return this.services.cmdFactory.build_device_cmd_output(payloadTargetOf(item));
   }
 
   buildDimmablePayload(_device?: ControlItem): void {

@@ -8,7 +8,7 @@ import type { Device } from '../data/device';
 import type { Event } from '../data/event';
 import type { Group } from '../data/group';
 import type { Module } from '../data/module';
-import { EntityCommands, type GroupChangeOutcome } from './entityCommands';
+import { EntityCommands, type Callback, type GroupChangeOutcome } from './entityCommands';
 import { EventRules } from './eventRules';
 import { RuleSender } from './ruleSender';
 import { SwitchConfiguration } from './switchConfiguration';
@@ -39,6 +39,11 @@ export class EntityFactory implements Disposable {
   sendOnOffControl(item: ControlItem, mask?: number | null): void { this.commands.sendOnOffControl(item, mask); }
   sendEnableCelvadoAutoMode(item: ControlItem, mask?: number | null): void { this.commands.sendEnableCelvadoAutoMode(item, mask); }
   sendOnOffLevelControl(item: ControlItem, kind?: number | null, mask?: number | null): void { this.commands.sendOnOffLevelControl(item, kind, mask); }
+  sendDeviceCmdLevelOutput(device: Device, fSuccess?: Callback, fError?: Callback): void { this.commands.sendDeviceCmdLevelOutput(device, fSuccess, fError); }
+  sendDeviceTemperatureSetting(device: Device, fSuccess?: Callback, fError?: Callback): void {
+    this.commands.sendDeviceTemperatureSetting(device, fSuccess, fError);
+  }
+  sendDeviceThermostatMode(device: Device, fSuccess?: Callback, fError?: Callback): void { this.commands.sendDeviceThermostatMode(device, fSuccess, fError); }
   sendCommandDeviceToGroup(devUID: string, groupAddress: string, operation: string): Promise<GroupChangeOutcome> {
     return this.commands.sendCommandDeviceToGroup(devUID, groupAddress, operation);
   }

@@ -9,6 +9,9 @@ export type EntityControl = Pick<
   | 'sendIdentificationRequest'
 >;
 
+/** A device's own commands from its control screen: a level output's level, a thermostat's set-point and mode. */
+export type EntityDeviceCommands = Pick<EntityFactory, 'sendDeviceCmdLevelOutput' | 'sendDeviceTemperatureSetting' | 'sendDeviceThermostatMode'>;
+
 /** Whether an item left a person's last command unanswered. */
 export type EntityAnswers = Pick<EntityFactory, 'isNotAnswering'>;
 

@@ -10,6 +10,7 @@ import { createTestPlatform } from '../platform/memory';
 import { SimulatedCentral, SimulatedFirmwareTransfer, SimulatedUpdateServer, type SimulatedMesh } from '../platform/sim';
 import { capturedLog, expectFreeOf, run, runUntil, startSimApp, useMeshTimers, type SimApp } from '../../test/support/maintenance/simApp';
 import type { ConfFileError } from './confFileErrors';
+import { recordSenders } from '../../test/support/entity/recordTargets';
 
 const PLAIN = 'vtr.Pelmora.conf.txt';
 const ARCHIVE = 'internal.config.vap';
@@ -117,7 +118,7 @@ describe('a backup of phone A restored on phone B', () => {
     light.setOnOff(true);
     light.setColor({ h: 30, s: 100, v: 80 });
     const sent = vi.fn();
-    b.services.connectionFactory.sendColorControl(light, {}, sent);
+    recordSenders(b.services, b.services.connectionFactory).sendColorControl(light, {}, sent);
     await runUntil(() => bulb.receivedWith(0x41).length > before, 10000);
     const received = bulb.receivedWith(0x41).slice(before);
     expect(received).toHaveLength(1);

@@ -1,7 +1,7 @@
 // Light control payloads: colour, favourite colour, on/off light and on/off level, for devices and groups,
 // in the API-1 layout (LED mode as its own last byte) and the API-2 layout (LED mode in the upper nibble).
 import { byteOf, le16, lightOnOffByte, outputOnOffByte, PayloadError, wholeNumber, withCount } from './cmdBytes';
-import type { BuilderContext, BuilderDevice, BuilderGroup, BuilderItem, BuilderTarget, ColorLike, WhiteLike } from './cmdRecords';
+import type { BuilderContext, BuilderItem, ColorLike, PayloadTarget, WhiteLike } from './cmdRecords';
 import type { CommandPayload } from './types';
 import { vmp_device_classes_e, vmp_device_types_e } from './deviceTables';
 import { color_light_params, fade_timing_10, vmp_color_mode_constant, vmp_led_mode } from './enums';
@@ -23,15 +23,13 @@ export interface ColorControlParams {
 
 type LightKind = 'colour' | 'colourWhite' | 'dimmable' | 'tunable' | 'none';
 
-export type ItemTarget =
-  | { kind: 'device'; item: BuilderDevice }
-  | { kind: 'group'; item: BuilderGroup };
+export type ItemTarget = Extract<PayloadTarget, { kind: 'device' | 'group' }>;
 
-/** Device or group, by the item's kind. */
-export function targetOf(_context: BuilderContext, item: BuilderTarget | null | undefined): ItemTarget {
-  switch (item?.kind) {
-    case 'device': return { kind: 'device', item };
-    case 'group': return { kind: 'group', item };
+/** The light and output commands serve devices and groups only. */
+export function targetOf(_context: BuilderContext, target: PayloadTarget | null | undefined): ItemTarget {
+  switch (target?.kind) {
+    case 'device':
+    case 'group': return target;
     default: throw new PayloadError('the item is neither a device nor a group');
   }
 }
@@ -44,7 +42,7 @@ export function apiOf(item: BuilderItem): number {
 
 /** Opcode and target of the light commands. */
 function lightTarget(target: ItemTarget): [number, number] {
-  if (target.kind === 'device') return [vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id, byteOf(target.item.getIndex(), 'device index')];
+  if (target.kind === 'device') return [vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id, byteOf(target.deviceIndex, 'device index')];
   if (apiOf(target.item) <= 1) return [vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id, 0];
   return [vmp_opcodes_e.VMP_COMMAND_GROUP_DATA_SET.id, byteOf(target.item.getIndex(), 'group class')];
 }
@@ -154,7 +152,7 @@ function withLedNibble(state: number, ledMode: unknown, api: number): number {
   return api >= 2 ? state + byteOf(ledMode, 'LED mode') * 16 : state;
 }
 
-function buildLightPayload(context: BuilderContext, item: BuilderTarget | null | undefined, plan: ColorControlPlan): CommandPayload {
+function buildLightPayload(context: BuilderContext, item: PayloadTarget | null | undefined, plan: ColorControlPlan): CommandPayload {
   const target = targetOf(context, item);
   if (isEmptyGroup(target) || isUnclassedOldGroup(target)) return [];
   const light = target.item;
@@ -222,7 +220,7 @@ function isCarried(value: unknown): boolean {
 /** `build_color_control`; `colourOverride` stands in for the item's own colour (identification). */
 export function buildColorControl(
   context: BuilderContext,
-  item: BuilderTarget | null | undefined,
+  item: PayloadTarget | null | undefined,
   customParams?: ColorControlParams | null,
   colourOverride?: ColorLike,
 ): CommandPayload {
@@ -254,7 +252,7 @@ export function buildColorControl(
 }
 
 /** `build_favorit_color_control`: the same command from the item's favourite preset. */
-export function buildFavoritColorControl(context: BuilderContext, item: BuilderTarget | null | undefined, customParams?: number | null): CommandPayload {
+export function buildFavoritColorControl(context: BuilderContext, item: PayloadTarget | null | undefined, customParams?: number | null): CommandPayload {
   const light = targetOf(context, item).item;
   const ledMode = light.getFavLedMode();
   const hasParameter = typeof customParams === 'number' && customParams !== 0;
@@ -284,7 +282,7 @@ export function buildFavoritColorControl(context: BuilderContext, item: BuilderT
 }
 
 /** `build_onoff_light_control`: on/off with the LED mode in the upper nibble, for every API version. */
-export function buildOnOffLightControl(context: BuilderContext, item: BuilderTarget | null | undefined): CommandPayload {
+export function buildOnOffLightControl(context: BuilderContext, item: PayloadTarget | null | undefined): CommandPayload {
   const target = targetOf(context, item);
   if (isEmptyGroup(target)) return [];
   const ledMode = target.item.getLedMode();
@@ -296,7 +294,7 @@ export function buildOnOffLightControl(context: BuilderContext, item: BuilderTar
 }
 
 /** `build_onoff_level_control`: on/off and the level value, for level outputs. */
-export function buildOnOffLevelControl(context: BuilderContext, item: BuilderTarget | null | undefined): CommandPayload {
+export function buildOnOffLevelControl(context: BuilderContext, item: PayloadTarget | null | undefined): CommandPayload {
   const target = targetOf(context, item);
   if (isEmptyGroup(target)) return [];
   return withCount([

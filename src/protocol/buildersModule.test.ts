@@ -1,7 +1,7 @@
 // Byte layouts of the module management commands: fixed payloads, key set-up, properties, identification,
 // logged statuses, thermostat registers and serial parameters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cmdTestApp, expectPayload, fakeAmbiance, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
+import { aimed, cmdTestApp, expectPayload, fakeAmbiance, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
 import type { CmdFactory } from './cmdFactory';
 
 const SERIAL_PARAM_SET = 0xe0; // the test build's values of the commands without an opcode row
@@ -78,14 +78,14 @@ describe('build_identification_request', () => {
       [10, 0x41, 0, 0x01, 100, 0, 0, 100, 0x0a, 0x05, 6]],
     ['a group without members', () => fakeGroup({ members: 0 }), []],
   ])('%s', (_name, make, expected) => {
-    expectPayload(cmd.build_identification_request(make()), expected);
+    expectPayload(cmd.build_identification_request(aimed(make())), expected);
     expect(app.errors).toEqual([]);
   });
 
   it('an API-1 colour light in ambiance mode takes the ambiance, forced on', () => {
     app.ambiances.set('amb_1', fakeAmbiance(3, { h: 120, s: 100, v: 80 }, 3000));
     const light = fakeDevice({ api: 1, typeId: 402, onOff: false, colorMode: 2, ambUid: 'amb_1' });
-    expectPayload(cmd.build_identification_request(light), [10, 0x41, 1, 0x01, 80, 0x78, 0, 100, 100, 0, 1]);
+    expectPayload(cmd.build_identification_request(aimed(light)), [10, 0x41, 1, 0x01, 80, 0x78, 0, 100, 100, 0, 1]);
   });
 
   it('leaves a real API-1 colour-and-white device as it was', () => {
@@ -94,7 +94,7 @@ describe('build_identification_request', () => {
     device.setIndex(1);
     device.setAPI(1);
     device.setColor({ h: 200, s: 50, v: 40 });
-    expectPayload(cmd.build_identification_request(device), [11, 0x41, 1, 0x01, 100, 0, 0, 100, 0x0a, 0x05, 6, 0]);
+    expectPayload(cmd.build_identification_request(aimed(device)), [11, 0x41, 1, 0x01, 100, 0, 0, 100, 0x0a, 0x05, 6, 0]);
     expect(device.getColor()).toEqual({ h: 200, s: 50, v: 40 });
     expect(device.getLedMode()).toBe(1);
   });
@@ -103,7 +103,7 @@ describe('build_identification_request', () => {
     ['a dimmable light of API 1', () => fakeDevice({ api: 1, typeId: 401 })],
     ['a dimmable group of API 1', () => fakeGroup({ api: 1, groupClass: -1, storedClass: 17 })],
   ])('%s gives an empty payload and the error line', (_name, make) => {
-    expect(cmd.build_identification_request(make())).toEqual([]);
+    expect(cmd.build_identification_request(aimed(make()))).toEqual([]);
     expect(app.errors).toEqual(['Cannot identify the desired object']);
   });
 });

@@ -1,8 +1,8 @@
 // Module management payloads: role, clock, key and nonce set-up, module properties, identification,
 // logged statuses, thermostat registers and the hub's serial parameters.
 import { byteOf, isByteList, le16, le32, meshAddressBytes, PayloadError, textBytes, wholeNumber, withCount } from './cmdBytes';
-import type { BuilderContext, BuilderTarget } from './cmdRecords';
-import { apiOf, buildColorControl, isEmptyGroup, targetOf } from './buildersLight';
+import type { BuilderContext, PayloadTarget } from './cmdRecords';
+import { apiOf, buildColorControl, isEmptyGroup, type ItemTarget, targetOf } from './buildersLight';
 import { requireExtraOpcode } from './buildersOutput';
 import { vmp_device_classes_e, vmp_device_types_e } from './deviceTables';
 import { vmp_led_mode } from './enums';
@@ -57,8 +57,7 @@ export function buildSetFactoryConfig(data: unknown): CommandPayload {
   return withCount([vmp_opcodes_e.VMP_COMMAND_FACTORY_CONFIG_SET.id, byteOf(value, 'factory data')]);
 }
 
-function isOldColourLight(context: BuilderContext, item: BuilderTarget | null | undefined): boolean {
-  const target = targetOf(context, item);
+function isOldColourLight(target: ItemTarget): boolean {
   if (target.kind === 'device') {
     const typeId = target.item.getType().id;
     return typeId === vmp_device_types_e.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT.id || typeId === vmp_device_types_e.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT.id;
@@ -72,13 +71,13 @@ function isOldColourLight(context: BuilderContext, item: BuilderTarget | null | 
  * Asks a device or group to show itself. Modules of API 1 know no identification request: their colour
  * lights get a red notification colour command instead, built without touching the record.
  */
-export function buildIdentificationRequest(context: BuilderContext, item: BuilderTarget | null | undefined): CommandPayload {
+export function buildIdentificationRequest(context: BuilderContext, item: PayloadTarget | null | undefined): CommandPayload {
   const target = targetOf(context, item);
   if (isEmptyGroup(target)) return [];
   if (apiOf(target.item) >= 2) {
     return withCount([vmp_opcodes_e.VMP_COMMAND_IDENTIFICATION_REQ.id, byteOf(target.item.getIndex(), 'target'), 1]);
   }
-  if (!isOldColourLight(context, item)) {
+  if (!isOldColourLight(target)) {
     context.services.logFactory.errorLog('Cannot identify the desired object', undefined, 'build_identification_request');
     return [];
   }

@@ -1,6 +1,6 @@
 // Byte layouts of the output, level, membership, controlled-item and device-list commands.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cmdTestApp, expectPayload, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
+import { aimed, cmdTestApp, expectPayload, fakeDevice, fakeGroup, type CmdTestApp } from '../../test/support/protocol/cmdFixtures';
 
 // The test build's values of the commands without a table row.
 const DEVICE_INFO_ADD = 0xe2;
@@ -20,19 +20,19 @@ describe('output commands', () => {
     ['a device that is off', fakeDevice({ index: 2, typeId: 200, onOff: false }), [3, 0x41, 2, 0]],
     ['a group without members', fakeGroup({ members: 0, groupClass: 0 }), []],
   ])('build_device_cmd_output: %s', (_name, item, expected) => {
-    expectPayload(app.services.cmdFactory.build_device_cmd_output(item), expected);
+    expectPayload(app.services.cmdFactory.build_device_cmd_output(aimed(item)), expected);
   });
 
   it('build_device_cmd_mainPower gives the output payload whatever the time', () => {
     const device = fakeDevice({ index: 4, typeId: 202 });
-    expectPayload(app.services.cmdFactory.build_device_cmd_mainPower(device, 3600), [3, 0x41, 4, 1]);
-    expectPayload(app.services.cmdFactory.build_device_cmd_mainPower(device), [3, 0x41, 4, 1]);
+    expectPayload(app.services.cmdFactory.build_device_cmd_mainPower(aimed(device), 3600), [3, 0x41, 4, 1]);
+    expectPayload(app.services.cmdFactory.build_device_cmd_mainPower(aimed(device)), [3, 0x41, 4, 1]);
   });
 
   it('build_device_cmd_levelOutput sends the v of the current colour, not the level value', () => {
     const device = fakeDevice({ index: 2, color: { h: 0, s: 0, v: 40 }, level: 75 });
-    expectPayload(app.services.cmdFactory.build_device_cmd_levelOutput(device), [4, 0x41, 2, 1, 40]);
-    expectPayload(app.services.cmdFactory.build_device_cmd_levelOutput(fakeGroup({ groupClass: 1, color: { h: 0, s: 0, v: 60 } })), [4, 0x56, 1, 1, 60]);
+    expectPayload(app.services.cmdFactory.build_device_cmd_levelOutput(aimed(device)), [4, 0x41, 2, 1, 40]);
+    expectPayload(app.services.cmdFactory.build_device_cmd_levelOutput(aimed(fakeGroup({ groupClass: 1, color: { h: 0, s: 0, v: 60 } }))), [4, 0x56, 1, 1, 60]);
   });
 
   it('build_device_cmd_selBell is the raw two-byte payload', () => {
@@ -40,7 +40,7 @@ describe('output commands', () => {
   });
 
   it('an API-1 group without a group index gives null and an error line', () => {
-    expect(app.services.cmdFactory.build_device_cmd_output(fakeGroup({ api: 1, groupClass: -1, storedClass: 0 }))).toBeNull();
+    expect(app.services.cmdFactory.build_device_cmd_output(aimed(fakeGroup({ api: 1, groupClass: -1, storedClass: 0 })))).toBeNull();
     expect(app.errors).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 // Output, level, group membership, controlled-item binding and device-list payloads.
 import { byteOf, deviceIndexByte, le16, meshAddressBytes, outputOnOffByte, PayloadError, textBytes, withCount } from './cmdBytes';
-import type { BuilderContext, BuilderDevice, BuilderTarget } from './cmdRecords';
+import type { BuilderContext, BuilderDevice, PayloadTarget } from './cmdRecords';
 import { isEmptyGroup, targetOf, type ItemTarget } from './buildersLight';
 import type { ExtraOpcodeKey } from './opcodes';
 import { vmp_opcodes_e } from './opcodes';
@@ -20,15 +20,15 @@ export function requireExtraOpcode(context: BuilderContext, key: ExtraOpcodeKey)
 function outputHeader(target: ItemTarget): number[] {
   const onOff = outputOnOffByte(target.item.getOnOff());
   if (target.kind === 'group') return [vmp_opcodes_e.VMP_COMMAND_GROUP_DATA_SET.id, byteOf(target.item.getClass(), 'group class'), onOff];
-  return [vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id, byteOf(target.item.getIndex(), 'device index'), onOff];
+  return [vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id, byteOf(target.deviceIndex, 'device index'), onOff];
 }
 
-export function buildDeviceCmdOutput(context: BuilderContext, item: BuilderTarget | null | undefined): CommandPayload {
+export function buildDeviceCmdOutput(context: BuilderContext, item: PayloadTarget | null | undefined): CommandPayload {
   const target = targetOf(context, item);
   return isEmptyGroup(target) ? [] : withCount(outputHeader(target));
 }
 
-export function buildDeviceCmdLevelOutput(context: BuilderContext, item: BuilderTarget | null | undefined): CommandPayload {
+export function buildDeviceCmdLevelOutput(context: BuilderContext, item: PayloadTarget | null | undefined): CommandPayload {
   const target = targetOf(context, item);
   if (isEmptyGroup(target)) return [];
   return withCount([...outputHeader(target), byteOf(target.item.getColor().v, 'level')]);

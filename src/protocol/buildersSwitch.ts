@@ -1,7 +1,7 @@
 // Switch press bindings, EnOcean switch and sensor registration, binary-sensor and analog-sensor
 // configuration payloads: properties of a device inside its module.
 import { byteOf, isByteList, le16, le32, macAddressBytes, meshAddressBytes, PayloadError, withCount } from './cmdBytes';
-import type { BuilderContext, BuilderDevice, BuilderTarget } from './cmdRecords';
+import { type BuilderContext, type BuilderDevice, type BuilderTarget, type PayloadTarget, payloadTargetOf } from './cmdRecords';
 import { buildColorControl, type ColorControlParams, targetOf } from './buildersLight';
 import { requireExtraOpcode } from './buildersOutput';
 import { vmp_device_classes_e, vmp_device_types_e } from './deviceTables';
@@ -150,7 +150,7 @@ export function buildBinarySensorConfig(params: BinarySensorParams): CommandPayl
 }
 
 /** The mesh address a custom command targets: the group's own, or that of the module owning the device. */
-function targetAddress(context: BuilderContext, item: BuilderTarget): unknown {
+function targetAddress(context: BuilderContext, item: PayloadTarget): unknown {
   const target = targetOf(context, item);
   if (target.kind === 'group') return target.item.getVMPaddress();
   const owner = context.services.dataModuleFactory.getDeviceOwner(target.item);
@@ -167,13 +167,15 @@ export function buildBinarySensorCustomCommand(context: BuilderContext, params: 
     led_mode: vmp_led_mode.LEDS_MODE_TEMPO,
     glow_time: params.timer,
   };
-  const light = buildColorControl(context, ctrlItem, deviceParams);
+  // The bound item comes from the stored switch configuration, not from a resolved command.
+  const target = payloadTargetOf(ctrlItem);
+  const light = buildColorControl(context, target, deviceParams);
   if (light.length === 0) return [];
   return withCount([
     vmp_opcodes_e.VMP_COMMAND_DEVICE_PROPERTY_SET.id,
     byteOf(params.device_index, 'device index'),
     byteOf(params.property_id, 'property'),
-    ...meshAddressBytes(targetAddress(context, ctrlItem)),
+    ...meshAddressBytes(targetAddress(context, target)),
     ...light.slice(2),
   ]);
 }

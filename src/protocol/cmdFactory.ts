@@ -1,7 +1,7 @@
 // `cmdFactory`: builds every command payload the app sends. Builders read records through their getters,
 // keep no state and return a fresh list; a payload that cannot be built is logged and answered with null.
 import { byteOf, PayloadError, withCount } from './cmdBytes';
-import type { BuilderContext, BuilderDevice, BuilderTarget, CmdFactoryServices } from './cmdRecords';
+import type { BuilderContext, BuilderDevice, BuilderTarget, CmdFactoryServices, PayloadTarget } from './cmdRecords';
 import {
   buildColorControl, buildFavoritColorControl, buildOnOffLevelControl, buildOnOffLightControl, type ColorControlParams,
 } from './buildersLight';
@@ -25,7 +25,8 @@ import { vmp_module_role } from './linkConstants';
 
 export type { ColorControlParams } from './buildersLight';
 export type { BinarySensorParams, ControlledItemRef, SwitchAction } from './buildersSwitch';
-export type { BuilderAmbiance, BuilderDevice, BuilderGroup, BuilderItem, BuilderModule, BuilderModuleTarget, BuilderTarget, CmdFactoryServices } from './cmdRecords';
+export type { BuilderAmbiance, BuilderDevice, BuilderGroup, BuilderItem, BuilderModule, BuilderModuleTarget, BuilderTarget, CmdFactoryServices, CommandTarget, PayloadTarget } from './cmdRecords';
+export { payloadTargetOf } from './cmdRecords';
 export { isCommandPayload } from './cmdBytes';
 
 const BELL_MELODY_BYTE = 0xf1;
@@ -56,34 +57,34 @@ export class CmdFactory {
 
   // Light control
 
-  build_color_control(item: BuilderTarget | null | undefined, customParams?: ColorControlParams | null): CommandPayload | null {
+  build_color_control(item: PayloadTarget | null | undefined, customParams?: ColorControlParams | null): CommandPayload | null {
     return this.attempt('build_color_control', () => buildColorControl(this.context, item, customParams));
   }
 
-  build_favorit_color_control(item: BuilderTarget | null | undefined, customParams?: number | null): CommandPayload | null {
+  build_favorit_color_control(item: PayloadTarget | null | undefined, customParams?: number | null): CommandPayload | null {
     return this.attempt('build_favorit_color_control', () => buildFavoritColorControl(this.context, item, customParams));
   }
 
-  build_onoff_light_control(item: BuilderTarget | null | undefined): CommandPayload | null {
+  build_onoff_light_control(item: PayloadTarget | null | undefined): CommandPayload | null {
     return this.attempt('build_onoff_light_control', () => buildOnOffLightControl(this.context, item));
   }
 
-  build_onoff_level_control(item: BuilderTarget | null | undefined): CommandPayload | null {
+  build_onoff_level_control(item: PayloadTarget | null | undefined): CommandPayload | null {
     return this.attempt('build_onoff_level_control', () => buildOnOffLevelControl(this.context, item));
   }
 
   // Outputs and levels
 
-  build_device_cmd_output(item: BuilderTarget | null | undefined): CommandPayload | null {
+  build_device_cmd_output(item: PayloadTarget | null | undefined): CommandPayload | null {
     return this.attempt('build_device_cmd_output', () => buildDeviceCmdOutput(this.context, item));
   }
 
   /** The time is accepted and not written: the payload is that of `build_device_cmd_output`. */
-  build_device_cmd_mainPower(item: BuilderTarget | null | undefined, _time?: unknown): CommandPayload | null {
+  build_device_cmd_mainPower(item: PayloadTarget | null | undefined, _time?: unknown): CommandPayload | null {
     return this.attempt('build_device_cmd_mainPower', () => buildDeviceCmdOutput(this.context, item));
   }
 
-  build_device_cmd_levelOutput(item: BuilderTarget | null | undefined): CommandPayload | null {
+  build_device_cmd_levelOutput(item: PayloadTarget | null | undefined): CommandPayload | null {
     return this.attempt('build_device_cmd_levelOutput', () => buildDeviceCmdLevelOutput(this.context, item));
   }
 
@@ -276,7 +277,7 @@ export class CmdFactory {
     return [1, DFU_RESTART_BYTE];
   }
 
-  build_identification_request(item: BuilderTarget | null | undefined): CommandPayload | null {
+  build_identification_request(item: PayloadTarget | null | undefined): CommandPayload | null {
     return this.attempt('build_identification_request', () => buildIdentificationRequest(this.context, item));
   }
 

@@ -52,6 +52,8 @@ export interface BuilderLightItem {
 
 export interface BuilderDevice extends BuilderLightItem {
   readonly kind: 'device';
+  /** The device's index on its module. */
+  getIndex(): number;
   getType(): { id: number };
   getLevelValue(): number;
   getPTMKeyHalf1(): unknown;
@@ -84,6 +86,38 @@ export interface BuilderModuleTarget extends BuilderModule {
 
 /** What a control command may be aimed at, told apart by `kind`; a builder answers null for a kind it does not serve. */
 export type BuilderTarget = BuilderItem | BuilderModuleTarget;
+
+/**
+ * What a payload is built for, resolved once by whoever holds the record: its kind, the record whose
+ * fields the builder reads and, for a device, its index on its module. The record types are open so
+ * that the layers above hand their own records through and get them back typed.
+ */
+export type PayloadTarget<
+  D extends BuilderDevice = BuilderDevice,
+  G extends BuilderGroup = BuilderGroup,
+  M extends BuilderModuleTarget = BuilderModuleTarget,
+> =
+  | { readonly kind: 'device'; readonly item: D; readonly deviceIndex: number }
+  | { readonly kind: 'group'; readonly item: G }
+  | { readonly kind: 'module'; readonly item: M };
+
+/** A command's target as the senders get it: the payload target and the mesh address the command goes to. */
+export type CommandTarget<
+  D extends BuilderDevice = BuilderDevice,
+  G extends BuilderGroup = BuilderGroup,
+  M extends BuilderModuleTarget = BuilderModuleTarget,
+> = PayloadTarget<D, G, M> & { readonly address: string };
+
+/** The payload target of a record, for callers that build a payload without sending it (previews, bindings). */
+export function payloadTargetOf<D extends BuilderDevice, G extends BuilderGroup, M extends BuilderModuleTarget>(
+  record: D | G | M,
+): PayloadTarget<D, G, M> {
+  switch (record.kind) {
+    case 'device': return { kind: 'device', item: record, deviceIndex: record.getIndex() };
+    case 'group': return { kind: 'group', item: record };
+    default: return { kind: 'module', item: record };
+  }
+}
 
 export interface BuilderAmbiance {
   getLedMode(): unknown;

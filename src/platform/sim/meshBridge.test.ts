@@ -8,6 +8,7 @@ import { run, runUntil, useMeshTimers } from '../../../test/support/maintenance/
 import { seedPairedStore, simulatedMesh } from '../../../test/support/platform/sim';
 import { createTestPlatform } from '../memory';
 import { BridgedCentral, MeshHost, type BridgeBatch, type HostedPhone } from './meshBridge';
+import { recordSenders } from '../../../test/support/entity/recordTargets';
 
 interface Phone {
   services: Registry;
@@ -46,7 +47,7 @@ async function switchBulb(p: Phone, on: boolean): Promise<void> {
   const light = p.services.dataFactory.loadItemFromUID('dev_mod_0_0') as Device;
   light.setOnOff(on);
   light.setColor({ h: 30, s: 100, v: 80 });
-  p.services.connectionFactory.sendColorControl(light, {}, () => undefined);
+  recordSenders(p.services, p.services.connectionFactory).sendColorControl(light, {}, () => undefined);
   expect(await runUntil(() => bulb.receivedWith(0x41).length > before, 10000)).toBe(true);
 }
 

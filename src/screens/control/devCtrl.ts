@@ -5,6 +5,7 @@
 import { reactive } from '@vue/reactivity';
 import type { EngineCommands, EngineLinks } from '../../connection/roles';
 import type { DataServices } from '../../data/register';
+import type { EntityDeviceCommands } from '../../entity/roles';
 import type { Device } from '../../data/device';
 import { setOutputLevel, outputLevel } from './outputLevel';
 import { outputName } from './outputNames';
@@ -20,7 +21,7 @@ const SECTION_BY_TYPE: Readonly<Record<number, DeviceSection>> = Object.freeze({
 
 const ALL_GROUP = 'grp_0';
 
-export type DevCtrlDeps = ControlDeps & { connectionFactory: EngineCommands & EngineLinks } & Pick<DataServices, 'dataDeviceFactory'>;
+export type DevCtrlDeps = ControlDeps & { connectionFactory: EngineCommands & EngineLinks; entityFactory: EntityDeviceCommands } & Pick<DataServices, 'dataDeviceFactory'>;
 
 export interface DevCtrlViewModel {
   frame: FrameViewModel;
@@ -193,7 +194,7 @@ export class DevCtrl {
   }
 
   private sendLevel(device: Device): void {
-    this.deps.connectionFactory.sendDeviceCmdLevelOutput(device, this.screen.whileShown(() => this.deps.platform.overlay.hide()), this.screen.whileShown(() => this.onDeviceCmdError()));
+    this.deps.entityFactory.sendDeviceCmdLevelOutput(device, this.screen.whileShown(() => this.deps.platform.overlay.hide()), this.screen.whileShown(() => this.onDeviceCmdError()));
   }
 
   private registerHandlers(): void {

@@ -1,12 +1,12 @@
 // The thermostat screen (and the towel heater's, which behaves the same): the measured temperature,
 // whether it heats, and the set-point in whole degrees from 5 to 35, sent straight to the module.
 import { reactive } from '@vue/reactivity';
-import type { EngineCommands } from '../../connection/roles';
 import type { Device } from '../../data/device';
 import type { DataServices } from '../../data/register';
+import type { EntityDeviceCommands } from '../../entity/roles';
 import { ControlScreen, type ControlDeps, type FrameViewModel } from './controlScreen';
 
-export type ThermostatDeps = ControlDeps & { connectionFactory: EngineCommands } & Pick<DataServices, 'dataDeviceFactory'>;
+export type ThermostatDeps = ControlDeps & { entityFactory: EntityDeviceCommands } & Pick<DataServices, 'dataDeviceFactory'>;
 
 export const SET_POINT_FLOOR = 5;
 export const SET_POINT_CEILING = 35;
@@ -89,7 +89,7 @@ export class DevThermostatCtrl {
     this.deriveHeating();
     device.setTemperatureSettingValue(value);
     this.deps.dataDeviceFactory.saveDevice(device);
-    this.deps.connectionFactory.sendDeviceTemperatureSetting(device, noop, noop);
+    this.deps.entityFactory.sendDeviceTemperatureSetting(device, noop, noop);
   }
 
   /**
@@ -101,9 +101,9 @@ export class DevThermostatCtrl {
     const follow = (): void => {
       if (followed) return;
       followed = true;
-      this.deps.connectionFactory.sendDeviceTemperatureSetting(device, noop, noop);
+      this.deps.entityFactory.sendDeviceTemperatureSetting(device, noop, noop);
     };
-    this.deps.connectionFactory.sendDeviceThermostatMode(device, follow, follow);
+    this.deps.entityFactory.sendDeviceThermostatMode(device, follow, follow);
   }
 
   private refresh(): void {

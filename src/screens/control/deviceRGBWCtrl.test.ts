@@ -10,6 +10,7 @@ import type { DeviceState } from '../../../test/support/platform/sim';
 import { colourPageRanges } from '../../../test/support/screens/control/pageRanges';
 import { DEFAULT_PREDEFINED_COLORS, PREDEFINED_COLORS_KEY, type DeviceRGBWCtrl } from './deviceRGBWCtrl';
 import type { ItemStateUpdate } from './itemStateUpdate';
+import { aimed } from '../../../test/support/protocol/cmdFixtures';
 
 const COLOUR_WHITE = vmp_device_types_e.DEVICE_TYPE_COLOR_WHITE_DIMMABLE_LIGHT.id;
 const COLOUR_ONLY = vmp_device_types_e.DEVICE_TYPE_COLOR_DIMMABLE_LIGHT.id;
@@ -256,7 +257,7 @@ describe('a late status report', () => {
     const screen = openBulb();
     await run(500);
     screen.setStaticColor(6);
-    const sent = colourBytes(app.services.cmdFactory.build_color_control(bulb()));
+    const sent = colourBytes(app.services.cmdFactory.build_color_control(aimed(bulb())));
     await run(200);
     // magenta lights two channels: the bulb runs at half the chosen level
     expect(sent[1]).toBe(50);
@@ -333,7 +334,7 @@ describe('a choice made right after another one, on the page whose sliders repor
     await run(gap);
     const before = app.platform.mesh.module(module).receivedPayloads.length;
     screen.setStaticColor(swatch);
-    const chosen = app.services.cmdFactory.build_color_control(screen.screen.itemObj);
+    const chosen = app.services.cmdFactory.build_color_control(aimed(screen.screen.itemObj));
     await run(3000);
     takeDown();
     const wanted = app.services.toolsFactory.HEXtoHSV(DEFAULT_PREDEFINED_COLORS[swatch]!);
@@ -372,7 +373,7 @@ describe('a choice made right after another one, on the page whose sliders repor
     // the answer to the swatch's command arrives while the wheel's send waits
     await run(60);
     screen.setStaticColor(5);
-    const chosen = colourBytes(app.services.cmdFactory.build_color_control(screen.screen.itemObj));
+    const chosen = colourBytes(app.services.cmdFactory.build_color_control(aimed(screen.screen.itemObj)));
     await run(2000);
     takeDown();
     const received = app.platform.mesh.module('bulb').receivedPayloads.map((r) => colourBytes(r.payload));

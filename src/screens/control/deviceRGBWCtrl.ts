@@ -8,6 +8,7 @@ import type { DataServices } from '../../data/register';
 import type { FoundationServices } from '../../foundation/register';
 import type { DeviceReport } from '../../foundation/eventBus';
 import type { ProtocolServices } from '../../protocol/register';
+import { payloadTargetOf } from '../../protocol/cmdRecords';
 import { vmp_opcodes_e } from '../../protocol/opcodes';
 import { send_color_type, vmp_color_mode_constant, vmp_default_constant, vmp_led_mode } from '../../protocol/enums';
 import { ControlScreen, type ControlDeps, type FrameViewModel } from './controlScreen';
@@ -427,7 +428,7 @@ export class DeviceRGBWCtrl {
 
   /** The state and colour bytes of the colour command the record gives now. */
   private commandOf(item: NonNullable<DeviceRGBWCtrl['screen']['itemObj']>): ExpectedReport | null {
-    const payload = this.deps.cmdFactory.build_color_control(item);
+    const payload = this.deps.cmdFactory.build_color_control(payloadTargetOf(item));
     const [, opcode, , state, v, hLow, hHigh, s] = payload ?? [];
     return opcode === vmp_opcodes_e.VMP_COMMAND_DEVICE_DATA_SET.id && s !== undefined
       ? { state: state ?? 0, v: v ?? 0, h: (hLow ?? 0) | ((hHigh ?? 0) << 8), s }

@@ -2,6 +2,7 @@
 // answer each queued command (success, not supported, refused, unanswered, unsent) when it chooses.
 import type { ConnectionFactory } from '../../../src/connection/connectionFactory';
 import type { CommandRequest, QueuedCommand } from '../../../src/connection/types';
+import type { ControlTarget } from '../../../src/data/controlItem';
 import type { frameObj } from '../../../src/lib/lib-ble/types';
 
 type EngineOps = Pick<
@@ -16,7 +17,10 @@ type EngineOps = Pick<
 
 export interface EngineCall {
   name: keyof EngineOps;
+  /** The arguments, a resolved target given as its record. */
   args: unknown[];
+  /** The resolved target the sender was handed, when it takes one. */
+  target?: ControlTarget;
 }
 
 interface QueuedRequest {
@@ -30,9 +34,16 @@ function answerFrame(code: number): frameObj {
   return { payload: [2, 0x0f, code] } as unknown as frameObj;
 }
 
+function isTarget(value: unknown): value is ControlTarget {
+  return typeof value === 'object' && value !== null && 'item' in value && 'address' in value && 'kind' in value;
+}
+
+/** A device sender is handed a resolved target: it is recorded as its record, so that calls read as before. */
 function recorder(calls: EngineCall[], name: keyof EngineOps) {
   return (...args: unknown[]) => {
-    calls.push({ name, args });
+    const [first, ...rest] = args;
+    if (isTarget(first)) calls.push({ name, args: [first.item, ...rest], target: first });
+    else calls.push({ name, args });
   };
 }
 

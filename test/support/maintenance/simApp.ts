@@ -10,6 +10,7 @@ import { createServices, type Registry } from '../../../src/app/services';
 import '../../../src/dfu/packageTransfer';
 import { createSimulatedPlatform, seedPairedStore, type SimulatedPlatform, type TestSimulatedPlatformOptions as SimulatedPlatformOptions } from '../platform/sim';
 import type { HttpAnswer, HttpLimits, HttpPort } from '../../../src/core/ports';
+import { recordSenders } from '../entity/recordTargets';
 
 /** Taken before any test fakes the timers. */
 const realSetTimeout = globalThis.setTimeout;
@@ -96,7 +97,7 @@ export async function expectUsableAfterUpdate(app: SimApp): Promise<void> {
   const before = bulb().receivedWith(0x41).length;
   const sent = vi.fn();
   await runUntil(() => {
-    if (sent.mock.calls.length === 0 && app.services.connectionFactory.getGatewayAddress() !== null) app.services.connectionFactory.sendColorControl(light, {}, sent);
+    if (sent.mock.calls.length === 0 && app.services.connectionFactory.getGatewayAddress() !== null) recordSenders(app.services, app.services.connectionFactory).sendColorControl(light, {}, sent);
     return bulb().receivedWith(0x41).length > before;
   }, 60000);
   expect(bulb().receivedWith(0x41).length).toBeGreaterThan(before);

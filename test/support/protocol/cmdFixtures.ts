@@ -5,7 +5,10 @@ import { createServices, type Registry } from '../../../src/app/services';
 import type { BuildOverrides } from '../../../src/core/build';
 import { createTestPlatform } from '../../../src/platform/memory';
 import { isCommandPayload } from '../../../src/protocol/cmdBytes';
-import type { BuilderAmbiance, BuilderDevice, BuilderGroup, BuilderModule, ColorLike, ProcessedColorLike, WhiteLike } from '../../../src/protocol/cmdRecords';
+import {
+  payloadTargetOf, type BuilderAmbiance, type BuilderDevice, type BuilderGroup, type BuilderModule, type BuilderTarget, type ColorLike,
+  type PayloadTarget, type ProcessedColorLike, type WhiteLike,
+} from '../../../src/protocol/cmdRecords';
 
 export interface CmdTestApp {
   services: Registry;
@@ -13,6 +16,11 @@ export interface CmdTestApp {
   owners: Map<unknown, BuilderModule>;
   /** Messages of the error lines written so far. */
   errors: string[];
+}
+
+/** A record as the builders take it, its payload target; a missing one passes as it is. */
+export function aimed(record: BuilderTarget | null | undefined): PayloadTarget | null | undefined {
+  return record ? payloadTargetOf(record) : record;
 }
 
 export function cmdTestApp(build?: BuildOverrides): CmdTestApp {
@@ -140,7 +148,8 @@ export function fakeDevice(overrides: Partial<DeviceFixture> = {}): FakeDevice {
     kind: 'device',
     state,
     ...lightGetters(state),
-    getIndex: () => state.index,
+    // A device always has an index: none reads as not a number, which the builders refuse.
+    getIndex: () => state.index ?? Number.NaN,
     getType: () => ({ id: state.typeId, name: 'fixture', class_id: 0, sensor: false, actuator: true }),
     getPTMKeyHalf1: () => state.keyHalf1,
     getPTMKeyHalf2: () => state.keyHalf2,
