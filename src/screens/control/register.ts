@@ -1,6 +1,6 @@
 // The device control screens' controllers, by the names the screen-state table gives them.
 import type { EngineCommands, EngineLinks } from '../../connection/roles';
-import type { EntityAnswers, EntityControl, EntityQueries } from '../../entity/roles';
+import type { EntityAnswers, EntityControl, EntityDeviceCommands, EntityQueries } from '../../entity/roles';
 import type { ControllerTable, ScreenRegistryBase } from '../shell/register';
 import { BINARY_OUTPUT, DevOutputCtrl, MAIN_POWER } from './devBinaryOutputCtrl';
 import { DevColdWarmWhiteLightCtrl } from './devColdWarmWhiteLightCtrl';
@@ -17,7 +17,7 @@ import { DevAnalogSensorCtrl, DevBinarySensorCtrl, DevEnOceanCtrl, DevMotionSens
 
 export type ControlRegistry = ScreenRegistryBase & {
   connectionFactory: EngineCommands & EngineLinks;
-  entityFactory: EntityControl & EntityQueries & EntityAnswers;
+  entityFactory: EntityControl & EntityDeviceCommands & EntityQueries & EntityAnswers;
 };
 
 export const controlControllers = {
