@@ -178,8 +178,10 @@ export class EntityCommands {
     this.toDevice(device, (target) => this.engine.sendDeviceThermostatMode(target, fSuccess, fError));
   }
 
-  /** The ambiance is stored whatever the mask: the colour builder reads it from the store. */
-  /** Stores the ambiance and sends its colours; answers the store's answer. */
+  /**
+   * Stores the ambiance whatever the mask (the colour builder reads it from the store) and sends its colours
+   * to the items that use it and are on; answers the store's answer.
+   */
   sendAmbianceControl(ambiance: Ambiance, mask?: number | null): number {
     const answer = this.services.ambianceFactory.saveAmbiance(ambiance);
     if ((maskOf(mask) & app_operation.SEND_BLE) === 0) return answer;

@@ -9,8 +9,6 @@ test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  // a tap's ripple fades inside the button's shadow root, out of the document's animations
-  await page.waitForFunction(() => [...document.querySelectorAll('ion-ripple-effect')].every((r) => !r.shadowRoot?.querySelector('.ripple-effect')));
   await steadyScreenshot(page, `docs/screens/${name}.png`);
 }
 

@@ -4,40 +4,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createServices } from '../../src/app/services';
-import { createTestPlatform } from '../../src/platform/memory';
 import { screenControllerTable } from '../../src/screens/controllers';
 import { shellFactories } from '../../src/screens/shell/register';
 import { SCREEN_STATES } from '../../src/screens/shell/stateTable';
-import { builtName, tableMarkdown, tableRows, withTable, type TableRow } from '../support/docs/stateTableDoc';
+import { appScreensTable as rows, ROOT } from '../support/docs/appScreensTable';
+import { builtName, tableMarkdown, withTable } from '../support/docs/stateTableDoc';
 
-const ROOT = resolve(__dirname, '../..');
 const DOCUMENT = resolve(ROOT, 'docs/architecture.md');
-/** The registration tables import every screen: what they read is not one controller's. */
-const REGISTRATION = /(^|\/)register\.ts$/;
-
-function serviceNames(): string[] {
-  const registry = createServices(createTestPlatform());
-  try {
-    return Object.keys(registry);
-  } finally {
-    registry.dispose();
-  }
-}
-
-function rows(): TableRow[] {
-  return tableRows({
-    root: ROOT,
-    states: SCREEN_STATES,
-    pagesDir: 'src/templates',
-    fallbackPage: 'src/templates/shell/placeholderPage.vue',
-    controllersDir: 'src/screens',
-    controllers: screenControllerTable,
-    serviceFactories: shellFactories,
-    serviceNames: serviceNames(),
-    notFollowed: REGISTRATION,
-  });
-}
 
 describe('the screens table of the architecture notes', () => {
   it('is the table the state table and the controllers give', () => {

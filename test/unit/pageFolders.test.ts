@@ -1,18 +1,10 @@
 // The pages' folders mirror the controllers': a routed page lives in the folder named as its controller's, and
 // no two page files differ only in the state they are for (such states share one page, handed the state).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createServices } from '../../src/app/services';
-import { createTestPlatform } from '../../src/platform/memory';
-import { screenControllerTable } from '../../src/screens/controllers';
-import { shellFactories } from '../../src/screens/shell/register';
 import { SCREEN_STATES } from '../../src/screens/shell/stateTable';
-import { tableRows } from '../support/docs/stateTableDoc';
-
-const ROOT = resolve(__dirname, '../..');
-const PAGES = 'src/templates';
-const FALLBACK = `${PAGES}/shell/placeholderPage.vue`;
+import { appScreensTable, CONTROLLERS, FALLBACK_PAGE as FALLBACK, PAGES, ROOT } from '../support/docs/appScreensTable';
 
 function vueFiles(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -28,16 +20,9 @@ const folderUnder = (root: string, file: string) => relative(root, file).split(/
 
 describe('the pages\' folders', () => {
   it('every routed page lives in the folder named as its controller\'s', () => {
-    const registry = createServices(createTestPlatform());
-    const serviceNames = Object.keys(registry);
-    registry.dispose();
-    const rows = tableRows({
-      root: ROOT, states: SCREEN_STATES, pagesDir: PAGES, fallbackPage: FALLBACK, controllersDir: 'src/screens',
-      controllers: screenControllerTable, serviceFactories: shellFactories, serviceNames,
-    });
-    const misplaced = rows
+    const misplaced = appScreensTable()
       .filter((row) => row.page !== FALLBACK && row.controllerFile !== null)
-      .filter((row) => folderUnder(PAGES, row.page) !== folderUnder('src/screens', row.controllerFile as string))
+      .filter((row) => folderUnder(PAGES, row.page) !== folderUnder(CONTROLLERS, row.controllerFile as string))
       .map((row) => `${row.state}: ${row.page} beside ${row.controllerFile as string}`);
     expect(misplaced).toEqual([]);
   });
